@@ -1,0 +1,50 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/**
+ * Build settings. Each comes from an environment variable at build time and falls back to the
+ * local backend started by `npm run backend`, so a plain checkout runs without any setup.
+ * The local keys are signed with the local backend's documented development secret; they grant
+ * nothing on any hosted project.
+ */
+const LOCAL_ANON_KEY =
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJyb2xlIjoiYW5vbiIsImlzcyI6ImxvY2FsLWJhY2tlbmQiLCJpYXQiOjE3NjY0NDgwMDAsImV4cCI6NDEwMjQ0NDgwMH0.oFZFkJLfYdEclYedHM_FpXDGjSDvAGq-WwAV44K4bPw';
+
+function setting(name: string, fallback: string): string {
+  const value = process.env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+const supabaseUrl = setting('SUPABASE_URL', 'http://127.0.0.1:54321');
+const newsOrigin = setting('NEWS_ORIGIN', 'http://127.0.0.1:54325');
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Supporter',
+  slug: 'supporter-app',
+  version: '1.0.0',
+  orientation: 'portrait',
+  scheme: 'supporter',
+  userInterfaceStyle: 'light',
+  icon: './assets/icon.png',
+  android: {
+    package: setting('ANDROID_PACKAGE', 'zm.campaign.supporter'),
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#0B4A22' },
+    permissions: ['POST_NOTIFICATIONS', 'INTERNET', 'ACCESS_NETWORK_STATE', 'VIBRATE'],
+  },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
+  plugins: ['expo-secure-store', ['expo-notifications', { color: '#0B4A22' }]],
+  extra: {
+    supabaseUrl,
+    supabaseAnonKey: setting('SUPABASE_ANON_KEY', LOCAL_ANON_KEY),
+    eas: { projectId: setting('EXPO_PROJECT_ID', '') },
+    newsOrigin,
+    newsDomain: setting('NEWS_DOMAIN', new URL(newsOrigin).hostname),
+    chatOrigin: setting('CHAT_ORIGIN', 'http://127.0.0.1:54326'),
+    playlistId: setting('PLAYLIST_ID', 'PL-demo-campaign-videos'),
+    playlistUrl: setting('PLAYLIST_URL', 'http://127.0.0.1:54325/videos/'),
+    hqPhone: setting('HQ_PHONE', '+260 211 000 000'),
+    supportEmail: setting('SUPPORT_EMAIL', 'support@supporters.example.org'),
+    tagline: setting('TAGLINE', 'Together for a better Zambia'),
+    countdownMotto: setting('COUNTDOWN_MOTTO', 'Every vote counts. Every voice matters.'),
+  },
+});

@@ -1,0 +1,29 @@
+/**
+ * Two projects: the app's code under the React Native preset, and the backend side (local
+ * backend, database, scripts) in plain Node. Tests that need the local backend start their own
+ * instance on free ports (see local-backend/src/index.ts).
+ */
+const nodeTests = [
+  '<rootDir>/local-backend/',
+  '<rootDir>/supabase/',
+  '<rootDir>/scripts/',
+  '<rootDir>/bench/',
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', ...nodeTests],
+    },
+    {
+      displayName: 'backend',
+      testEnvironment: 'node',
+      testMatch: nodeTests.map((dir) => `${dir}**/*.test.ts`),
+      transform: { '^.+\\.tsx?$': 'babel-jest' },
+    },
+  ],
+};

@@ -1,0 +1,56 @@
+import Constants from 'expo-constants';
+
+/** Settings supplied with the build (app.config.ts `extra`), typed and with empty-text fallbacks. */
+export interface BuildSettings {
+  supabaseUrl: string;
+  supabaseAnonKey: string;
+  pushProjectId: string;
+  newsOrigin: string;
+  newsDomain: string;
+  chatOrigin: string;
+  playlistId: string;
+  /** When set, the media screen shows this page instead of the playlist's public page. */
+  playlistUrl: string;
+  hqPhone: string;
+  supportEmail: string;
+  tagline: string;
+  countdownMotto: string;
+}
+
+type Extra = Record<string, unknown> & { eas?: { projectId?: unknown } };
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+export function readBuildSettings(extra: Extra | undefined): BuildSettings {
+  const source: Extra = extra ?? {};
+  return {
+    supabaseUrl: text(source.supabaseUrl),
+    supabaseAnonKey: text(source.supabaseAnonKey),
+    pushProjectId: text(source.eas?.projectId),
+    newsOrigin: text(source.newsOrigin).replace(/\/+$/, ''),
+    newsDomain: text(source.newsDomain),
+    chatOrigin: text(source.chatOrigin).replace(/\/+$/, ''),
+    playlistId: text(source.playlistId),
+    playlistUrl: text(source.playlistUrl),
+    hqPhone: text(source.hqPhone),
+    supportEmail: text(source.supportEmail),
+    tagline: text(source.tagline),
+    countdownMotto: text(source.countdownMotto),
+  };
+}
+
+export const BUILD_SETTINGS: BuildSettings = readBuildSettings(
+  Constants.expoConfig?.extra as Extra | undefined,
+);
+
+export const CONFIG = {
+  ELECTION_DATE: '2026-08-13T00:00:00+02:00',
+  ELECTION_LABEL: 'General Election',
+  SUBMIT_OPENS_UTC: '2026-08-13T04:00:00.000Z',
+  APP_NAME: 'Supporter',
+  VERSION: '1.0.0',
+  SUPPORT_EMAIL: BUILD_SETTINGS.supportEmail,
+  REGISTRATION_CHANNEL: 'hollin_supporters_app',
+} as const;

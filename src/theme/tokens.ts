@@ -1,0 +1,85 @@
+import type { TextStyle, ViewStyle } from 'react-native';
+
+export const COLORS = {
+  primary: '#0B4A22',
+  primaryLight: '#167137',
+  primaryDark: '#073216',
+  secondaryGreen: '#235A34',
+  gold: '#D8AE47',
+  goldLight: '#E8CA7A',
+  orange: '#E86A17',
+  orangeLight: '#F29A5C',
+  amber: '#D97706',
+  accent: '#E86A17',
+  accentLight: '#FCEFE8',
+  graphite: '#161618',
+  white: '#FFFFFF',
+  overlay: 'rgba(22,22,24,0.7)',
+  graphiteLight: '#2C2C2E',
+  background: '#FDFBF7',
+  surface: '#FFFFFF',
+  surfaceAlt: '#F5F4F0',
+  text: '#1C1C1E',
+  textSecondary: '#636366',
+  textMuted: '#AEAEB2',
+  border: '#E5E5EA',
+  borderLight: '#F2F2F7',
+  error: '#FF3B30',
+  success: '#34C759',
+  notification: '#E86A17',
+  black: '#161618',
+} as const;
+
+export const SPACING = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32, xxl: 48 } as const;
+
+export const RADIUS = { sm: 8, md: 12, lg: 16, xl: 24, full: 999 } as const;
+
+type ShadowPreset = Required<
+  Pick<ViewStyle, 'shadowColor' | 'shadowOffset' | 'shadowOpacity' | 'shadowRadius' | 'elevation'>
+>;
+
+export const SHADOWS: Record<'small' | 'medium' | 'strong' | 'glow', ShadowPreset> = {
+  small: {
+    shadowColor: '#161618',
+    shadowOffset: { width: 0, height: 4 },
+    shadowOpacity: 0.05,
+    shadowRadius: 8,
+    elevation: 3,
+  },
+  medium: {
+    shadowColor: '#161618',
+    shadowOffset: { width: 0, height: 8 },
+    shadowOpacity: 0.08,
+    shadowRadius: 16,
+    elevation: 6,
+  },
+  strong: {
+    shadowColor: '#161618',
+    shadowOffset: { width: 0, height: 16 },
+    shadowOpacity: 0.15,
+    shadowRadius: 24,
+    elevation: 12,
+  },
+  glow: {
+    shadowColor: '#E86A17',
+    shadowOffset: { width: 0, height: 0 },
+    shadowOpacity: 0.5,
+    shadowRadius: 16,
+    elevation: 10,
+  },
+};
+
+export const TYPOGRAPHY: Record<'h1' | 'h2' | 'h3' | 'body' | 'caption' | 'label', TextStyle> = {
+  h1: { fontSize: 32, fontWeight: '800', color: COLORS.text, letterSpacing: -1 },
+  h2: { fontSize: 24, fontWeight: '700', color: COLORS.text, letterSpacing: -0.5 },
+  h3: { fontSize: 18, fontWeight: '600', color: COLORS.text, letterSpacing: -0.2 },
+  body: { fontSize: 15, fontWeight: '400', color: COLORS.text, lineHeight: 22 },
+  caption: { fontSize: 13, color: COLORS.textSecondary, lineHeight: 18 },
+  label: {
+    fontSize: 11,
+    fontWeight: '700',
+    color: COLORS.textSecondary,
+    letterSpacing: 0.5,
+    textTransform: 'uppercase',
+  },
+};
