@@ -1,12 +1,35 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
+/** The supporter record that the NRC lookup yields: only what the open lookup may reveal. */
+export interface NrcLookupRecord {
+  id: string;
+  full_name: string | null;
+  referral_code: string | null;
+}
+
+/** An electoral area by its four plain-text names. */
+export interface AreaNames {
+  province: string;
+  district: string;
+  constituency: string;
+  ward: string;
+}
+
+/** A row of trelka_candidate_profiles as the candidate browser reads it. */
+export interface CandidateProfileRow {
+  id: string;
+  full_name: string;
+  position_type: string;
+  [column: string]: unknown;
+}
+
 /** Screens of the sign-in stack. */
 export type AuthStackParamList = {
   AuthEntry: undefined;
   Login: undefined;
-  NRCLookup: { nrcNumber?: string } | undefined;
-  ClaimRecord: { supporterId: string; fullName: string; nrcNumber: string };
-  Registration: { nrcNumber?: string } | undefined;
+  NRCLookup: undefined;
+  ClaimRecord: { supporterData: NrcLookupRecord; nrc: string };
+  Register: { nrc?: string } | undefined;
 };
 
 /** Tabs of the signed-in area. */
@@ -18,7 +41,7 @@ export type MainTabParamList = {
   Media: undefined;
 };
 
-/** Root stack: one route set when signed out, another when signed in. */
+/** Root stack: the sign-in stack when signed out, the main tabs and pushed screens when signed in. */
 export type RootStackParamList = {
   Auth: NavigatorScreenParams<AuthStackParamList> | undefined;
   Main: NavigatorScreenParams<MainTabParamList> | undefined;
@@ -28,8 +51,7 @@ export type RootStackParamList = {
   Share: undefined;
   TakeAction: undefined;
   KYC: undefined;
-  CandidateDetail: { candidateId: string };
+  CandidateDetail: { candidate: CandidateProfileRow; location: Partial<AreaNames> };
   PastElectionResults: undefined;
   Inbox: undefined;
-  ArticleView: { postId?: number; title: string; html?: string; link?: string };
 };
