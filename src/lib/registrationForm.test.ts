@@ -1,0 +1,114 @@
+import {
+  buildSupporterData,
+  emptyRegistrationForm,
+  findFormProblem,
+  parseAge,
+  type RegistrationForm,
+} from './registrationForm';
+
+const complete: RegistrationForm = {
+  ...emptyRegistrationForm('123456/78/9'),
+  full_name: 'Mutale Banda',
+  email_address: 'mutale@example.org',
+  password: 'secret1',
+  confirmPassword: 'secret1',
+  province: 'Lusaka',
+  district: 'Lusaka',
+  constituency: 'Kabwata',
+  ward: 'Kamwala',
+};
+
+describe('findFormProblem', () => {
+  it.each<[string, Partial<RegistrationForm>, string | null, string | null]>([
+    ['a complete form', {}, null, null],
+    [
+      'an empty form lists every required field in order',
+      { ...emptyRegistrationForm('123456/78/9') },
+      'Details Required',
+      'Please provide: Full Name, Email Address, Password, Province, District, Constituency, Ward',
+    ],
+    [
+      'only the name and the ward missing',
+      { full_name: '', ward: '' },
+      'Details Required',
+      'Please provide: Full Name, Ward',
+    ],
+    [
+      'a name of blanks only',
+      { full_name: '   ' },
+      'Details Required',
+      'Please provide: Full Name',
+    ],
+    [
+      'an empty confirmation',
+      { confirmPassword: '' },
+      'Password Mismatch',
+      'Passwords do not match.',
+    ],
+    [
+      'a confirmation with a trailing blank',
+      { confirmPassword: 'secret1 ' },
+      'Password Mismatch',
+      null,
+    ],
+    ['an NRC without slashes is accepted', { nrc_number: '123456789' }, null, null],
+    ['an NRC of the wrong length', { nrc_number: '12345/78/9' }, 'Check NRC Number', null],
+    ['no NRC at all', { nrc_number: '' }, 'Check NRC Number', null],
+    ['an e-mail without domain', { email_address: 'mutale@' }, 'Check Email Address', null],
+    ['an e-mail with blanks around it', { email_address: ' mutale@example.org ' }, null, null],
+    [
+      'a five-character password',
+      { password: 'abcde', confirmPassword: 'abcde' },
+      'Password Too Short',
+      'Your password needs at least 6 characters.',
+    ],
+    ['an age in words after the number', { age: '25 years' }, null, null],
+    ['a negative age', { age: '-3' }, 'Check Age', null],
+    ['an age of letters', { age: 'old' }, 'Check Age', null],
+    ['an implausible age', { age: '140' }, 'Check Age', null],
+    ['a national mobile number', { sms_phone_number: '097 123 4567' }, null, null],
+    ['an international mobile number', { sms_phone_number: '+260771234567' }, null, null],
+    ['a landline', { sms_phone_number: '0211234567' }, 'Check Phone Number', null],
+    ['a number too short', { sms_phone_number: '09712' }, 'Check Phone Number', null],
+  ])('%s', (_case, change, title, message) => {
+    const problem = findFormProblem({ ...complete, ...change });
+    expect(problem?.title ?? null).toBe(title);
+    if (message !== null) expect(problem?.message).toBe(message);
+  });
+});
+
+describe('buildSupporterData', () => {
+  it('trims texts, normalises the NRC, carries the channel and keeps an empty phone', () => {
+    const data = buildSupporterData({
+      ...complete,
+      full_name: '  Mutale Banda ',
+      nrc_number: ' 123456 78 9 ',
+      email_address: ' mutale@example.org ',
+      has_voters_card: true,
+    });
+    expect(data).toEqual({
+      full_name: 'Mutale Banda',
+      nrc_number: '123456/78/9',
+      email_address: 'mutale@example.org',
+      province: 'Lusaka',
+      district: 'Lusaka',
+      constituency: 'Kabwata',
+      ward: 'Kamwala',
+      sms_phone_number: '',
+      has_voters_card: true,
+      registration_channel: 'hollin_supporters_app',
+    });
+  });
+
+  it.each([
+    ['25', 25],
+    ['  31 years', 31],
+    ['0', undefined],
+    ['', undefined],
+    ['abc', undefined],
+    ['-3', -3],
+  ])('reads the age %p as %p', (text, age) => {
+    expect(parseAge(text)).toBe(age);
+    expect(buildSupporterData({ ...complete, age: text }).age).toBe(age);
+  });
+});
