@@ -1,0 +1,265 @@
+import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  askAssistant,
+  canSend,
+  createMessage,
+  greetingMessage,
+  MAX_QUESTION_LENGTH,
+  type ChatMessage,
+} from '../../services/chat';
+import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
+
+const INPUT_MIN_HEIGHT = 44;
+const INPUT_MAX_HEIGHT = 100;
+const AVATAR_SIZE = 32;
+
+function AssistantAvatar() {
+  return (
+    <View style={[styles.avatar, styles.assistantAvatar]}>
+      <MaterialCommunityIcons name="robot-outline" size={18} color={COLORS.primary} />
+    </View>
+  );
+}
+
+function MessageRow({ message }: { message: ChatMessage }) {
+  const fromUser = message.role === 'user';
+  return (
+    <View
+      style={[styles.row, fromUser ? styles.rowUser : styles.rowAssistant]}
+      testID={`chat-message-${message.role}`}
+    >
+      {fromUser ? null : <AssistantAvatar />}
+      <View style={[styles.bubble, fromUser ? styles.bubbleUser : styles.bubbleAssistant]}>
+        <Text selectable style={[styles.messageText, fromUser ? styles.textUser : null]}>
+          {message.content}
+        </Text>
+      </View>
+      {fromUser ? (
+        <View style={[styles.avatar, styles.userAvatar]}>
+          <Ionicons name="person" size={16} color={COLORS.white} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const renderMessage: ListRenderItem<ChatMessage> = ({ item }) => <MessageRow message={item} />;
+
+export default function ChatScreen() {
+  const insets = useSafeAreaInsets();
+  const [messages, setMessages] = useState<ChatMessage[]>(() => [greetingMessage(new Date())]);
+  const [input, setInput] = useState('');
+  const [waiting, setWaiting] = useState(false);
+  const [inputHeight, setInputHeight] = useState(INPUT_MIN_HEIGHT);
+  // State updates land after the next render; the ref refuses a second tap in the same frame.
+  const waitingRef = useRef(false);
+  const listRef = useRef<FlatList<ChatMessage>>(null);
+
+  const sendMessage = useCallback(async () => {
+    const question = input.trim();
+    if (!canSend(question, waitingRef.current)) return;
+    waitingRef.current = true;
+    setWaiting(true);
+    const sentAt = new Date();
+    setMessages((current) => [
+      ...current,
+      createMessage('user', question, sentAt.getTime(), sentAt, current),
+    ]);
+    setInput('');
+    setInputHeight(INPUT_MIN_HEIGHT);
+    try {
+      const outcome = await askAssistant(question, { sentAt });
+      const arrivedAt = new Date();
+      setMessages((current) => [
+        ...current,
+        createMessage('assistant', outcome.content, arrivedAt.getTime() + 1, arrivedAt, current),
+      ]);
+    } finally {
+      waitingRef.current = false;
+      setWaiting(false);
+    }
+  }, [input]);
+
+  const sendEnabled = canSend(input, waiting);
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <View style={styles.headerIcon}>
+          <Ionicons name="flash" size={18} color={COLORS.white} />
+        </View>
+        <View style={styles.headerTexts}>
+          <Text style={styles.title} accessibilityRole="header">
+            Source of Truth
+          </Text>
+          <Text style={styles.subtitle}>Media Director Assistant</Text>
+        </View>
+      </View>
+      <KeyboardAvoidingView
+        style={styles.body}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      >
+        <FlatList
+          ref={listRef}
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          data={messages}
+          keyExtractor={(message) => message.id}
+          renderItem={renderMessage}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="none"
+          onContentSizeChange={() => listRef.current?.scrollToEnd({ animated: true })}
+          testID="chat-messages"
+        />
+        {waiting ? (
+          <View
+            style={[styles.row, styles.rowAssistant, styles.waitingRow]}
+            testID="chat-waiting"
+            accessibilityLabel="The assistant is answering"
+          >
+            <AssistantAvatar />
+            <View style={[styles.bubble, styles.bubbleAssistant, styles.waitingBubble]}>
+              <ActivityIndicator size="small" color={COLORS.primary} />
+            </View>
+          </View>
+        ) : null}
+        <View style={styles.inputArea}>
+          <TextInput
+            style={[styles.input, { height: inputHeight }]}
+            value={input}
+            onChangeText={setInput}
+            placeholder="Ask about the campaign..."
+            placeholderTextColor={COLORS.textMuted}
+            multiline
+            maxLength={MAX_QUESTION_LENGTH}
+            scrollEnabled={inputHeight >= INPUT_MAX_HEIGHT}
+            onContentSizeChange={(event) => {
+              const height = event.nativeEvent.contentSize.height + SPACING.sm * 2;
+              setInputHeight(Math.min(INPUT_MAX_HEIGHT, Math.max(INPUT_MIN_HEIGHT, height)));
+            }}
+            accessibilityLabel="Question for the assistant"
+            testID="chat-input"
+          />
+          <Pressable
+            style={[styles.sendButton, sendEnabled ? styles.sendEnabled : styles.sendDisabled]}
+            onPress={sendMessage}
+            disabled={!sendEnabled}
+            accessibilityRole="button"
+            accessibilityLabel="Send question"
+            accessibilityState={{ disabled: !sendEnabled }}
+            testID="chat-send"
+          >
+            <Ionicons name="send" size={20} color={COLORS.white} />
+          </Pressable>
+        </View>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.sm + SPACING.xs,
+    backgroundColor: COLORS.surface,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: COLORS.border,
+  },
+  headerIcon: {
+    width: 36,
+    height: 36,
+    borderRadius: RADIUS.sm,
+    backgroundColor: COLORS.orange,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: SPACING.sm + SPACING.xs,
+  },
+  headerTexts: { flex: 1 },
+  title: { ...TYPOGRAPHY.h3 },
+  subtitle: { ...TYPOGRAPHY.caption },
+  body: { flex: 1 },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: SPACING.md, paddingVertical: SPACING.md },
+  row: { flexDirection: 'row', alignItems: 'flex-end', marginBottom: SPACING.sm + SPACING.xs },
+  rowUser: { justifyContent: 'flex-end' },
+  rowAssistant: { justifyContent: 'flex-start' },
+  avatar: {
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+    borderRadius: AVATAR_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  assistantAvatar: {
+    backgroundColor: COLORS.accentLight,
+    marginRight: SPACING.sm,
+  },
+  userAvatar: { backgroundColor: COLORS.primary, marginLeft: SPACING.sm },
+  bubble: {
+    maxWidth: '78%',
+    flexShrink: 1,
+    paddingHorizontal: SPACING.md - SPACING.xs,
+    paddingVertical: SPACING.sm + 2,
+    borderRadius: RADIUS.lg,
+  },
+  bubbleUser: { backgroundColor: COLORS.primary, borderBottomRightRadius: SPACING.xs },
+  bubbleAssistant: {
+    backgroundColor: COLORS.surface,
+    borderWidth: 1,
+    borderColor: COLORS.borderLight,
+    borderBottomLeftRadius: SPACING.xs,
+    ...SHADOWS.small,
+  },
+  messageText: { ...TYPOGRAPHY.body },
+  textUser: { color: COLORS.white },
+  waitingRow: { paddingHorizontal: SPACING.md },
+  waitingBubble: { paddingVertical: SPACING.sm + SPACING.xs },
+  inputArea: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.sm,
+    backgroundColor: COLORS.surface,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: COLORS.border,
+  },
+  input: {
+    ...TYPOGRAPHY.body,
+    flex: 1,
+    maxHeight: INPUT_MAX_HEIGHT,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.sm,
+    backgroundColor: COLORS.surfaceAlt,
+    borderRadius: RADIUS.lg,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+  },
+  sendButton: {
+    width: INPUT_MIN_HEIGHT,
+    height: INPUT_MIN_HEIGHT,
+    borderRadius: RADIUS.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: SPACING.sm,
+  },
+  sendEnabled: { backgroundColor: COLORS.orange },
+  sendDisabled: { backgroundColor: COLORS.textMuted },
+});

@@ -1,0 +1,215 @@
+import { request } from 'node:http';
+
+import {
+  startDemoAssistant,
+  type DemoAssistant,
+} from '../../local-backend/fixtures/assistant/server';
+import type { AssistantMode } from '../../local-backend/fixtures/assistant/modes';
+import {
+  askAssistant,
+  buildChatRequest,
+  CHAT_WEBHOOK_PATH,
+  createMessage,
+  findReply,
+  NO_REPLY_TEXT,
+  UNREACHABLE_TEXT,
+  type ChatMessage,
+  type FetchLike,
+} from './chat';
+
+/** The app's fetch is React Native's, which the test environment stubs; this one is real HTTP. */
+const httpFetch: FetchLike = (url, init) =>
+  new Promise((resolve, reject) => {
+    const outgoing = request(
+      url,
+      { method: init.method, headers: init.headers, signal: init.signal },
+      (incoming) => {
+        const body = new Promise<string>((done, fail) => {
+          const chunks: Buffer[] = [];
+          incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+          incoming.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+          incoming.on('error', fail);
+          incoming.on('aborted', () => fail(new Error('response aborted')));
+        });
+        body.catch(() => undefined);
+        const status = incoming.statusCode ?? 0;
+        resolve({ ok: status >= 200 && status < 300, status, text: () => body });
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(init.body);
+  });
+
+const ask = (question: string, options: Parameters<typeof askAssistant>[1] = {}) =>
+  askAssistant(question, { origin: assistant.url, fetchImpl: httpFetch, ...options });
+
+// Answered by the greeting rule, which needs no database rows.
+const QUESTION = 'Hello there';
+let expectedAnswer: string;
+let assistant: DemoAssistant;
+
+async function setMode(mode: AssistantMode, delayMs?: number): Promise<void> {
+  const response = await httpFetch(`${assistant.url}/__mode`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ mode, delayMs }),
+    signal: new AbortController().signal,
+  });
+  expect(response.status).toBe(200);
+}
+
+beforeAll(async () => {
+  assistant = await startDemoAssistant({
+    port: 0,
+    databaseUrl: process.env.DATABASE_URL ?? 'postgres://nobody@127.0.0.1:1/none',
+  });
+  await setMode('reply');
+  const outcome = await ask(QUESTION);
+  expect(outcome.kind).toBe('reply');
+  expectedAnswer = outcome.content;
+  expect(expectedAnswer).toMatch(/^Hello!/);
+});
+
+afterAll(async () => {
+  await assistant.stop();
+});
+
+describe('askAssistant against the demo assistant', () => {
+  let errorLog: jest.SpyInstance;
+  beforeEach(() => {
+    errorLog = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    errorLog.mockRestore();
+  });
+
+  it.each<AssistantMode>([
+    'reply',
+    'response',
+    'output',
+    'message',
+    'text',
+    'empty-reply-then-output',
+    'data-reply',
+    'data-output',
+    'array-reply',
+    'array-response',
+    'array-output',
+    'array-message',
+    'array-text',
+    'plain',
+  ])('shows the answer given in the %s form', async (mode) => {
+    await setMode(mode);
+    await expect(ask(QUESTION)).resolves.toEqual({
+      kind: 'reply',
+      content: expectedAnswer,
+    });
+    expect(errorLog).not.toHaveBeenCalled();
+  });
+
+  it.each<[AssistantMode, string]>([
+    ['empty', NO_REPLY_TEXT],
+    ['no-reply-member', NO_REPLY_TEXT],
+    ['json-null', NO_REPLY_TEXT],
+    ['json-number', NO_REPLY_TEXT],
+    ['json-string', NO_REPLY_TEXT],
+    ['truncated-json', NO_REPLY_TEXT],
+  ])('gives the consulting text for the %s body', async (mode, text) => {
+    await setMode(mode);
+    await expect(ask(QUESTION)).resolves.toEqual({
+      kind: 'no-reply',
+      content: text,
+    });
+    expect(errorLog).not.toHaveBeenCalled();
+  });
+
+  it.each<[AssistantMode, RegExp]>([
+    // The 500 body carries a reply; the status must still count as a failure.
+    ['error', /Webhook error \(500\)/],
+    ['disconnect', /./],
+    ['slow', /did not answer within/],
+    ['slow-body', /did not answer within/],
+  ])('gives the connection text for the %s exchange and logs it', async (mode, logged) => {
+    await setMode(mode, 10_000);
+    await expect(ask(QUESTION, { timeoutMs: 300 })).resolves.toEqual({
+      kind: 'failed',
+      content: UNREACHABLE_TEXT,
+    });
+    expect(errorLog).toHaveBeenCalledTimes(1);
+    expect(String(errorLog.mock.calls[0][1])).toMatch(logged);
+  });
+
+  it('fails cleanly when nothing listens at the origin or none is set', async () => {
+    await expect(ask(QUESTION, { origin: 'http://127.0.0.1:1' })).resolves.toEqual({
+      kind: 'failed',
+      content: UNREACHABLE_TEXT,
+    });
+    await expect(ask(QUESTION, { origin: '' })).resolves.toEqual({
+      kind: 'failed',
+      content: UNREACHABLE_TEXT,
+    });
+    expect(errorLog).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('findReply', () => {
+  it.each<[string, string, string | null]>([
+    ['plain text, unchanged', '  Rally at 10:00\n', '  Rally at 10:00\n'],
+    ['text that opens with a bracket', '[Update] Rally moved', '[Update] Rally moved'],
+    ['members in order of preference', '{"text":"t","reply":"r","output":"o"}', 'r'],
+    ['a blank member passed over', '{"reply":"  ","response":"ok"}', 'ok'],
+    ['a non-text member passed over', '{"reply":{"a":1},"message":"m"}', 'm'],
+    ['top-level before data', '{"data":{"reply":"d"},"text":"t"}', 't'],
+    ['data.reply before data.output', '{"data":{"output":"o","reply":"r"}}', 'r'],
+    ['data members other than reply/output ignored', '{"data":{"text":"x"}}', null],
+    ['only the first array element', '[{"status":1},{"reply":"second"}]', null],
+    ['an empty array', '[]', null],
+    ['a list of texts', '["a","b"]', null],
+    ['a boolean', 'true', null],
+    ['an object cut short', '{"reply":"Hel', null],
+    ['a list cut short', '[{"reply":"Hel', null],
+  ])('%s', (_case, body, expected) => {
+    expect(findReply(body)).toBe(expected);
+  });
+});
+
+describe('buildChatRequest', () => {
+  it('posts the trimmed question with no identity and members in the agreed order', () => {
+    const sentAt = new Date('2026-08-01T09:30:00.123Z');
+    const request = buildChatRequest(
+      '  When is\nthe rally?  ',
+      sentAt,
+      'https://chat.example.org/',
+    );
+    expect(request.url).toBe(`https://chat.example.org${CHAT_WEBHOOK_PATH}`);
+    expect(request.init.method).toBe('POST');
+    expect(request.init.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(request.init.body).toBe(
+      JSON.stringify({
+        workflow: 'TRELKA_05B_App_Inbound',
+        message: 'When is\nthe rally?',
+        query_text: 'When is\nthe rally?',
+        source: 'hollin_supporters_app',
+        timestamp: '2026-08-01T09:30:00.123Z',
+      }),
+    );
+  });
+});
+
+describe('createMessage', () => {
+  const at = new Date('2026-08-01T09:30:00.000Z');
+  const existing: ChatMessage[] = [
+    { id: '1', role: 'assistant', content: 'hi', created_at: at.toISOString() },
+    { id: '500', role: 'user', content: 'q', created_at: at.toISOString() },
+    { id: '501', role: 'assistant', content: 'a', created_at: at.toISOString() },
+  ];
+
+  it.each<[number, string]>([
+    [700, '700'],
+    // A question sent in the millisecond the last reply was keyed with.
+    [501, '502'],
+    [500, '502'],
+  ])('keys a message made at %d as %s', (time, id) => {
+    expect(createMessage('user', 'q2', time, at, existing).id).toBe(id);
+  });
+});
