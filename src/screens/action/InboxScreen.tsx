@@ -1,0 +1,159 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import {
+  categoryLabel,
+  fetchInboxMessages,
+  hasAttachment,
+  messageTime,
+  senderInitial,
+  senderName,
+  type InboxMessage,
+} from '../../services/inbox';
+import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
+
+function MessageCard({ message }: { message: InboxMessage }) {
+  const name = senderName(message);
+  return (
+    <Pressable
+      accessibilityRole="text"
+      accessibilityLabel={`${name}, ${categoryLabel(message)}: ${message.body ?? ''}`}
+      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+    >
+      <View style={styles.avatar}>
+        <Text style={styles.avatarLetter}>{senderInitial(message)}</Text>
+      </View>
+      <View style={styles.cardContent}>
+        <View style={styles.firstLine}>
+          <Text style={styles.sender} numberOfLines={1}>
+            {name}
+          </Text>
+          <Text style={styles.time}>{messageTime(message)}</Text>
+        </View>
+        <Text style={styles.category}>{categoryLabel(message)}</Text>
+        <Text style={styles.body} numberOfLines={2}>
+          {message.body ?? ''}
+        </Text>
+        {hasAttachment(message) && <Text style={styles.attachment}>📎 Attachment included</Text>}
+      </View>
+    </Pressable>
+  );
+}
+
+export default function InboxScreen() {
+  const navigation = useNavigation();
+  const [messages, setMessages] = useState<InboxMessage[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let mounted = true;
+    void fetchInboxMessages().then((result) => {
+      if (!mounted) return;
+      if (result.error) console.error(result.error);
+      setMessages(result.messages);
+      setLoading(false);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  if (loading) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator size="large" color={COLORS.primary} />
+      </View>
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <View style={styles.header}>
+        {/* Phones go back with the system back action; a browser tab has none of its own. */}
+        {Platform.OS === 'web' && navigation.canGoBack() && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={() => navigation.goBack()}
+            style={styles.back}
+          >
+            <Ionicons name="chevron-back" size={24} color={COLORS.primary} />
+          </Pressable>
+        )}
+        <Text style={TYPOGRAPHY.h2}>Official Inbox</Text>
+      </View>
+      <FlatList
+        data={messages}
+        keyExtractor={(message) => String(message.id)}
+        renderItem={({ item }) => <MessageCard message={item} />}
+        contentContainerStyle={messages.length === 0 ? styles.emptyContainer : styles.list}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Ionicons name="file-tray-outline" size={64} color={COLORS.textSecondary} />
+            <Text style={styles.emptyText}>Your official inbox is clear.</Text>
+          </View>
+        }
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COLORS.background,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.md,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: COLORS.border,
+  },
+  back: { marginRight: SPACING.sm },
+  list: { padding: SPACING.md, gap: SPACING.sm },
+  emptyContainer: { flexGrow: 1 },
+  card: {
+    flexDirection: 'row',
+    backgroundColor: COLORS.surface,
+    borderRadius: RADIUS.md,
+    padding: SPACING.md,
+    borderWidth: 1,
+    borderColor: COLORS.borderLight,
+  },
+  cardPressed: { opacity: 0.7 },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: COLORS.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: SPACING.md,
+  },
+  avatarLetter: { color: COLORS.white, fontSize: 18, fontWeight: '700' },
+  cardContent: { flex: 1 },
+  firstLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  sender: { fontWeight: '700', fontSize: 15, color: COLORS.text, flexShrink: 1 },
+  time: { fontSize: 12, color: COLORS.textSecondary, marginLeft: SPACING.sm },
+  category: { fontSize: 11, fontWeight: '700', color: COLORS.primary, marginVertical: 2 },
+  body: { ...TYPOGRAPHY.body, color: COLORS.text },
+  attachment: { fontSize: 13, color: COLORS.primary, marginTop: SPACING.xs },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: SPACING.md },
+  emptyText: { ...TYPOGRAPHY.body, color: COLORS.textSecondary },
+});

@@ -1,0 +1,478 @@
+import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
+import { useNavigation, type CompositeNavigationProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useSupporter, type SupporterProfile } from '../../app/supporter';
+import AnimatedHourglass from '../../components/AnimatedHourglass';
+import QuickCard from '../../components/QuickCard';
+import { BUILD_SETTINGS } from '../../config/config';
+import {
+  applyElectionSettings,
+  daysLeft,
+  DEFAULT_ELECTION_SETTINGS,
+  formatElectionDate,
+  formatPublicationDate,
+  isExitPollOpen,
+} from '../../lib/countdown';
+import type { MainTabParamList, RootStackParamList } from '../../navigation/types';
+import { showAlert } from '../../platform/alert';
+import { fetchElectionSettingRows } from '../../services/electionSettings';
+import { fetchRSSFeed, type FeedItem } from '../../services/news';
+import { usePushNotifications } from '../../services/push';
+import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
+
+type HomeNavigation = CompositeNavigationProp<
+  BottomTabNavigationProp<MainTabParamList, 'Home'>,
+  NativeStackNavigationProp<RootStackParamList>
+>;
+
+type IoniconName = ComponentProps<typeof Ionicons>['name'];
+
+const QUICK_CARDS: {
+  icon: IoniconName;
+  label: string;
+  color: string;
+  route: 'News' | 'SOT' | 'Media' | 'Events' | 'KYC' | 'PastElectionResults';
+}[] = [
+  { icon: 'newspaper', label: 'News', color: COLORS.primary, route: 'News' },
+  { icon: 'chatbubbles', label: 'Ask SOT', color: COLORS.gold, route: 'SOT' },
+  { icon: 'videocam', label: 'Media', color: COLORS.orange, route: 'Media' },
+  { icon: 'calendar', label: 'Events', color: COLORS.orangeLight, route: 'Events' },
+  { icon: 'people', label: 'Candidate', color: COLORS.secondaryGreen, route: 'KYC' },
+  { icon: 'bar-chart', label: 'Results', color: COLORS.graphite, route: 'PastElectionResults' },
+];
+
+const useNativeDriver = Platform.OS !== 'web';
+
+function present(text: string | null | undefined): string | null {
+  return typeof text === 'string' && text.trim() !== '' ? text.trim() : null;
+}
+
+function greetingName(profile: SupporterProfile | null): string {
+  const firstName = present(profile?.full_name)?.split(/\s+/)[0];
+  return firstName || 'Supporter';
+}
+
+export default function HomeScreen() {
+  const navigation = useNavigation<HomeNavigation>();
+  const { userProfile, signOut } = useSupporter();
+  usePushNotifications(userProfile?.id);
+
+  const [settings, setSettings] = useState(DEFAULT_ELECTION_SETTINGS);
+  const [now, setNow] = useState(() => new Date());
+  const [latestNews, setLatestNews] = useState<FeedItem | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const contentOpacity = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    let mounted = true;
+    void fetchElectionSettingRows().then((rows) => {
+      if (mounted && rows.length > 0)
+        setSettings((current) => applyElectionSettings(current, rows));
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  // A new election date restarts the tick with an immediate computation.
+  useEffect(() => {
+    setNow(new Date());
+    const timer = setInterval(() => setNow(new Date()), 1000);
+    return () => clearInterval(timer);
+  }, [settings.electionDate]);
+
+  const fetchData = useCallback(async () => {
+    try {
+      const items = await fetchRSSFeed();
+      if (items.length > 0) setLatestNews(items[0]);
+    } catch {
+      // An unreachable feed counts as an empty one: the previous item stays on screen.
+    } finally {
+      setLoading(false);
+      setRefreshing(false);
+      Animated.timing(contentOpacity, { toValue: 1, duration: 800, useNativeDriver }).start();
+    }
+  }, [contentOpacity]);
+
+  useEffect(() => {
+    void fetchData();
+  }, [fetchData]);
+
+  const onRefresh = () => {
+    setRefreshing(true);
+    void fetchData();
+  };
+
+  const confirmSignOut = () =>
+    showAlert('Sign Out', 'Are you sure you want to sign out?', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Sign Out', style: 'destructive', onPress: () => void signOut() },
+    ]);
+
+  const header = (
+    <View style={styles.header}>
+      <View style={styles.supporterBlock}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Sign out"
+          onPress={confirmSignOut}
+          style={styles.avatar}
+        >
+          <Ionicons name="person" size={20} color={COLORS.surface} />
+        </Pressable>
+        <View style={styles.greetingBlock}>
+          <Text style={styles.greeting}>Hello, {greetingName(userProfile)}</Text>
+          <View style={styles.locationRow}>
+            <Ionicons name="location-sharp" size={12} color={COLORS.primary} />
+            <Text style={styles.location}>
+              {present(userProfile?.ward) ?? 'Lusaka'}, {present(userProfile?.province) ?? 'Zambia'}
+            </Text>
+          </View>
+        </View>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Open inbox"
+        onPress={() => navigation.navigate('Inbox')}
+        style={styles.bell}
+      >
+        <Ionicons name="notifications-outline" size={20} color={COLORS.text} />
+      </Pressable>
+    </View>
+  );
+
+  if (loading) {
+    return (
+      <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+        <View style={styles.loadingHeader}>{header}</View>
+        <View style={styles.loadingView}>
+          <ActivityIndicator size="large" color={COLORS.primary} />
+          <Text style={styles.loadingText}>Loading Campaign Intelligence...</Text>
+        </View>
+      </SafeAreaView>
+    );
+  }
+
+  const days = daysLeft(settings.electionDate, now);
+  const exitPollOpen = isExitPollOpen(now);
+  const motto = present(BUILD_SETTINGS.countdownMotto);
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        showsVerticalScrollIndicator={false}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={COLORS.primary}
+            colors={[COLORS.primary]}
+          />
+        }
+      >
+        {header}
+        <Animated.View style={{ opacity: contentOpacity }}>
+          <LinearGradient
+            colors={[COLORS.primaryDark, COLORS.primary, COLORS.secondaryGreen]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={styles.countdownCard}
+          >
+            <View style={styles.countdownVeil}>
+              <View style={styles.countdownText}>
+                {motto !== null && <Text style={styles.motto}>{motto.toUpperCase()}</Text>}
+                <Text
+                  style={styles.days}
+                  testID="home-days-left"
+                  accessibilityLabel={`${days} days to election day`}
+                >
+                  {days} DAYS
+                </Text>
+                <Text style={styles.electionDate}>{formatElectionDate(settings.electionDate)}</Text>
+              </View>
+              <AnimatedHourglass
+                size={64}
+                frameColor="rgba(255,255,255,0.8)"
+                sandColor={COLORS.orange}
+              />
+            </View>
+          </LinearGradient>
+
+          <View style={styles.identityCard}>
+            <View style={styles.identityHeader}>
+              <View style={styles.identityTitle}>
+                <Ionicons name="shield-checkmark" size={20} color={COLORS.primary} />
+                <Text style={TYPOGRAPHY.h3}>Supporter Identity</Text>
+              </View>
+              <View style={styles.verifiedBadge}>
+                <Text style={styles.verifiedText}>VERIFIED</Text>
+              </View>
+            </View>
+            <View style={styles.identityRow}>
+              <View style={styles.identityBlock}>
+                <Text style={styles.identityLabel}>CONSTITUENCY</Text>
+                <Text style={styles.identityValue}>
+                  {present(userProfile?.constituency) ?? 'Pending'}
+                </Text>
+              </View>
+              <View style={styles.identityDivider} />
+              <View style={styles.identityBlock}>
+                <Text style={styles.identityLabel}>WARD</Text>
+                <Text style={styles.identityValue}>{present(userProfile?.ward) ?? 'Pending'}</Text>
+              </View>
+            </View>
+          </View>
+
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={
+              exitPollOpen
+                ? 'Campaign Intelligence, exit poll open'
+                : 'Campaign Intelligence, locked'
+            }
+            testID={exitPollOpen ? 'exit-poll-open' : 'exit-poll-locked'}
+            onPress={() => navigation.navigate('ElectionDay')}
+            style={[
+              styles.exitPollCard,
+              exitPollOpen ? styles.exitPollOpen : styles.exitPollLocked,
+            ]}
+          >
+            <View style={[styles.exitPollIcon, exitPollOpen && styles.exitPollIconOpen]}>
+              {exitPollOpen ? (
+                <MaterialCommunityIcons name="ballot-outline" size={24} color={COLORS.white} />
+              ) : (
+                <Ionicons name="lock-closed" size={24} color={COLORS.graphite} />
+              )}
+            </View>
+            <View style={styles.exitPollText}>
+              <Text style={[styles.exitPollTitle, exitPollOpen && { color: COLORS.white }]}>
+                Campaign Intelligence
+              </Text>
+              <Text style={[styles.exitPollLine, exitPollOpen && styles.exitPollLineOpen]}>
+                {exitPollOpen
+                  ? 'Exit Poll system is now active. Submit your report.'
+                  : 'Classified: Exit poll opens on Election Day.'}
+              </Text>
+            </View>
+            <Ionicons
+              name="chevron-forward"
+              size={20}
+              color={exitPollOpen ? COLORS.white : COLORS.graphiteLight}
+            />
+          </Pressable>
+
+          <Text style={styles.sectionHeading}>Campaign Hub</Text>
+          <View style={styles.quickCards}>
+            {QUICK_CARDS.map((card) => (
+              <QuickCard
+                key={card.route}
+                icon={card.icon}
+                label={card.label}
+                color={card.color}
+                onPress={() => navigation.navigate(card.route)}
+              />
+            ))}
+          </View>
+
+          {latestNews !== null && (
+            <View>
+              <View style={styles.latestHeading}>
+                <Text style={styles.sectionHeading}>Latest Update</Text>
+                <Pressable
+                  accessibilityRole="link"
+                  accessibilityLabel="See all news"
+                  onPress={() => navigation.navigate('News')}
+                >
+                  <Text style={styles.seeAll}>See All</Text>
+                </Pressable>
+              </View>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`Latest update: ${latestNews.title}`}
+                onPress={() => navigation.navigate('News')}
+                style={styles.newsCard}
+              >
+                <View style={styles.categoryBadge}>
+                  <Text style={styles.categoryText}>{latestNews.category.toUpperCase()}</Text>
+                </View>
+                <Text style={TYPOGRAPHY.h3} numberOfLines={2}>
+                  {latestNews.title}
+                </Text>
+                <Text style={styles.newsDate}>{formatPublicationDate(latestNews.pubDate)}</Text>
+              </Pressable>
+            </View>
+          )}
+        </Animated.View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  content: { padding: SPACING.md, paddingBottom: 100 },
+  loadingHeader: { paddingHorizontal: SPACING.md, paddingTop: SPACING.md },
+  loadingView: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loadingText: { marginTop: 12, color: COLORS.textSecondary },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: SPACING.lg,
+  },
+  supporterBlock: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  avatar: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: COLORS.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+    ...SHADOWS.small,
+  },
+  greetingBlock: { flexShrink: 1 },
+  greeting: { ...TYPOGRAPHY.h2, fontSize: 18 },
+  locationRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  location: {
+    ...TYPOGRAPHY.caption,
+    color: COLORS.textSecondary,
+    fontWeight: '600',
+    marginLeft: 4,
+  },
+  bell: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: COLORS.surface,
+    borderWidth: 1,
+    borderColor: COLORS.borderLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...SHADOWS.small,
+  },
+  countdownCard: { borderRadius: RADIUS.xl, overflow: 'hidden', marginBottom: SPACING.lg },
+  countdownVeil: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: 'rgba(0,0,0,0.1)',
+    padding: SPACING.xl,
+  },
+  countdownText: { flexShrink: 1 },
+  motto: { fontSize: 12, fontWeight: '800', color: COLORS.gold, letterSpacing: 2 },
+  days: {
+    fontSize: 56,
+    fontWeight: '900',
+    color: COLORS.white,
+    letterSpacing: -2,
+    lineHeight: 60,
+  },
+  electionDate: {
+    fontSize: 13,
+    color: 'rgba(255,255,255,0.8)',
+    fontWeight: '700',
+    letterSpacing: 1,
+  },
+  identityCard: {
+    backgroundColor: COLORS.surface,
+    borderRadius: RADIUS.lg,
+    padding: SPACING.lg,
+    borderWidth: 1,
+    borderColor: COLORS.borderLight,
+    marginBottom: SPACING.lg,
+    ...SHADOWS.small,
+  },
+  identityHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: SPACING.md,
+  },
+  identityTitle: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
+  verifiedBadge: {
+    backgroundColor: 'rgba(52, 199, 89, 0.15)',
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
+  verifiedText: { fontSize: 10, fontWeight: '800', color: COLORS.success, letterSpacing: 1 },
+  identityRow: { flexDirection: 'row', alignItems: 'center' },
+  identityBlock: { flex: 1, alignItems: 'center' },
+  identityDivider: { width: 1, height: 30, backgroundColor: COLORS.border },
+  identityLabel: { fontSize: 10, fontWeight: '700', color: COLORS.textMuted, letterSpacing: 1 },
+  identityValue: { fontSize: 16, fontWeight: '600', color: COLORS.text, marginTop: 4 },
+  exitPollCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: RADIUS.lg,
+    borderWidth: 1,
+    padding: SPACING.md,
+    marginBottom: SPACING.lg,
+  },
+  exitPollLocked: { backgroundColor: COLORS.surfaceAlt, borderColor: COLORS.border },
+  exitPollOpen: {
+    backgroundColor: COLORS.primaryDark,
+    borderColor: COLORS.primary,
+    ...SHADOWS.medium,
+  },
+  exitPollIcon: {
+    width: 48,
+    height: 48,
+    borderRadius: RADIUS.md,
+    backgroundColor: COLORS.borderLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  exitPollIconOpen: { backgroundColor: 'rgba(255,255,255,0.2)' },
+  exitPollText: { flex: 1, marginHorizontal: SPACING.md },
+  exitPollTitle: { fontSize: 16, fontWeight: '700', color: COLORS.text },
+  exitPollLine: { fontSize: 13, color: COLORS.textSecondary, marginTop: 2 },
+  exitPollLineOpen: { color: 'rgba(255,255,255,0.8)' },
+  sectionHeading: { ...TYPOGRAPHY.h2, fontSize: 20, marginBottom: SPACING.md },
+  quickCards: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: SPACING.sm,
+    justifyContent: 'space-between',
+    marginBottom: SPACING.lg,
+  },
+  latestHeading: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
+  seeAll: { fontSize: 14, fontWeight: '700', color: COLORS.primary },
+  newsCard: {
+    backgroundColor: COLORS.surface,
+    borderRadius: RADIUS.lg,
+    borderWidth: 1,
+    borderColor: COLORS.borderLight,
+    padding: SPACING.md,
+    gap: SPACING.sm,
+    ...SHADOWS.small,
+  },
+  categoryBadge: {
+    alignSelf: 'flex-start',
+    backgroundColor: COLORS.primary,
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
+  categoryText: { fontSize: 10, fontWeight: '800', color: COLORS.white, letterSpacing: 1 },
+  newsDate: { fontSize: 12, color: COLORS.textSecondary, fontWeight: '600' },
+});

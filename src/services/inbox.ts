@@ -1,0 +1,55 @@
+import { supabase } from '../app/backend';
+
+/** A row of the supporter's inbox view; which rows a supporter sees is the backend's decision. */
+export interface InboxMessage {
+  id: string | number;
+  sender: string | null;
+  category: string | null;
+  body: string | null;
+  media_url: string | null;
+  created_at: string;
+}
+
+export type InboxResult =
+  { messages: InboxMessage[]; error: null } | { messages: []; error: Error };
+
+export async function fetchInboxMessages(): Promise<InboxResult> {
+  try {
+    const { data, error } = await supabase
+      .from('trelka_hollin_supporters_inbox_view')
+      .select('*')
+      .order('created_at', { ascending: false });
+    if (error) return { messages: [], error: Object.assign(new Error(error.message), error) };
+    return { messages: (data ?? []) as InboxMessage[], error: null };
+  } catch (error) {
+    return { messages: [], error: error instanceof Error ? error : new Error(String(error)) };
+  }
+}
+
+function present(text: string | null | undefined): string | null {
+  return typeof text === 'string' && text.trim() !== '' ? text : null;
+}
+
+export function senderName(message: Pick<InboxMessage, 'sender'>): string {
+  return present(message.sender) ?? 'Campaign Team';
+}
+
+export function senderInitial(message: Pick<InboxMessage, 'sender'>): string {
+  const sender = present(message.sender);
+  return sender === null ? 'C' : sender.trim().charAt(0).toUpperCase();
+}
+
+export function categoryLabel(message: Pick<InboxMessage, 'category'>): string {
+  return present(message.category) ?? 'Notification';
+}
+
+export function hasAttachment(message: Pick<InboxMessage, 'media_url'>): boolean {
+  return present(message.media_url) !== null;
+}
+
+/** Hour and minute in the device's locale and clock convention; the date is not shown. */
+export function messageTime(message: Pick<InboxMessage, 'created_at'>, timeZone?: string): string {
+  const date = new Date(message.created_at);
+  if (Number.isNaN(date.getTime())) return '';
+  return date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit', timeZone });
+}

@@ -1,0 +1,101 @@
+import { useEffect, useState } from 'react';
+
+import { supabase } from '../app/backend';
+import { pushDevice, type PushNotification } from '../platform/push';
+
+// Notifications that arrive while the app is open are shown like any other.
+if (pushDevice.available && !pushDevice.isDevelopmentClient) {
+  pushDevice.showForegroundNotifications();
+}
+
+/** The device's push token for the app's push project, or null when none can be had. */
+export async function registerForPushNotificationsAsync(): Promise<string | null> {
+  if (!pushDevice.available || pushDevice.isDevelopmentClient) return null;
+  try {
+    return await requestPushToken();
+  } catch (error) {
+    // A failing channel set-up or permission read ends like a failing token request.
+    console.log('Error getting push token:', error);
+    return null;
+  }
+}
+
+async function requestPushToken(): Promise<string | null> {
+  await pushDevice.setUpDefaultChannel();
+
+  if (!pushDevice.isPhysicalDevice) {
+    console.log('Must use physical device for Push Notifications');
+    return null;
+  }
+
+  let status = await pushDevice.getPermissionStatus();
+  if (status !== 'granted') {
+    status = await pushDevice.requestPermission();
+  }
+  if (status !== 'granted') {
+    console.log('Failed to get push token for push notification!');
+    return null;
+  }
+
+  const projectId = pushDevice.projectId();
+  if (!projectId) {
+    console.info('[push] No push project identifier in the app configuration; no token requested.');
+    return null;
+  }
+  return pushDevice.getPushToken(projectId);
+}
+
+/** Stores the token on the supporter's own row; failures end in the log, never with the user. */
+export async function savePushTokenToDatabase(token: string, supporterId: string): Promise<void> {
+  try {
+    const { error } = await supabase
+      .from('trelka_supporters')
+      .update({ push_token: token })
+      .eq('id', supporterId);
+    if (error) {
+      console.error('Error saving push token to Supabase:', error);
+    } else {
+      console.log('Push token saved successfully for targeted notifications.');
+    }
+  } catch (error) {
+    console.error('Exception saving push token:', error);
+  }
+}
+
+export interface PushNotificationsState {
+  expoPushToken: string | null;
+  notification: PushNotification | null;
+}
+
+/**
+ * Registers the device when the owning screen appears and again whenever `supporterId` changes;
+ * the token is saved only by a registration that was started with a supporter id.
+ */
+export function usePushNotifications(supporterId?: string | null): PushNotificationsState {
+  const [expoPushToken, setExpoPushToken] = useState<string | null>(null);
+  const [notification, setNotification] = useState<PushNotification | null>(null);
+
+  useEffect(() => {
+    if (!pushDevice.available) return;
+    if (pushDevice.isDevelopmentClient) {
+      console.info('[push] Push notifications are disabled inside the development client.');
+      return;
+    }
+
+    void registerForPushNotificationsAsync().then((token) => {
+      setExpoPushToken(token);
+      if (token && supporterId) void savePushTokenToDatabase(token, supporterId);
+    });
+
+    const received = pushDevice.onNotificationReceived(setNotification);
+    const tapped = pushDevice.onNotificationTapped((response) => {
+      console.log('Notification tapped:', response);
+    });
+    return () => {
+      received.remove();
+      tapped.remove();
+    };
+  }, [supporterId]);
+
+  return { expoPushToken, notification };
+}
