@@ -8,3 +8,13 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// Build settings as a build made in this environment would carry them: the app config reads the
+// backend and fixture addresses that the test run's global setup exported (SUPABASE_URL,
+// SUPABASE_ANON_KEY, NEWS_ORIGIN, CHAT_ORIGIN), so the app's backend client talks to that backend.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const appConfig = require('./app.config').default({ config: {} });
+  const constants = Object.create(actual.default, { expoConfig: { value: appConfig } });
+  return { ...actual, __esModule: true, default: constants };
+});

@@ -1,0 +1,81 @@
+import { Ionicons } from '@expo/vector-icons';
+import {
+  createBottomTabNavigator,
+  type BottomTabNavigationOptions,
+} from '@react-navigation/bottom-tabs';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import ActScreen from '../screens/main/ActScreen';
+import ChatScreen from '../screens/main/ChatScreen';
+import HomeScreen from '../screens/main/HomeScreen';
+import NewsFeedScreen from '../screens/main/NewsFeedScreen';
+import YouTubeScreen from '../screens/main/YouTubeScreen';
+import { COLORS } from '../theme/tokens';
+import ActTabButton from './ActTabButton';
+import type { MainTabParamList } from './types';
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+
+type IoniconName = keyof typeof Ionicons.glyphMap;
+
+function tabIcon(name: IoniconName): BottomTabNavigationOptions['tabBarIcon'] {
+  return function TabIcon({ color, size }) {
+    return <Ionicons name={name} color={color} size={size} />;
+  };
+}
+
+/** The bar's height and padding around the safe-area bottom inset. */
+export function tabBarMetrics(bottomInset: number) {
+  const bottomSpace = Math.max(bottomInset, 12);
+  return { height: 60 + bottomSpace, paddingTop: 10, paddingBottom: bottomSpace - 4 };
+}
+
+/** The signed-in area: five tabs, the assistant in the middle as a raised button. */
+export default function MainTabNavigator() {
+  const insets = useSafeAreaInsets();
+  return (
+    <Tab.Navigator
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: COLORS.primary,
+        tabBarInactiveTintColor: COLORS.textMuted,
+        tabBarLabelStyle: { fontSize: 10, fontWeight: '700' },
+        tabBarStyle: {
+          backgroundColor: COLORS.surface,
+          borderTopWidth: 0,
+          shadowColor: COLORS.black,
+          shadowOffset: { width: 0, height: -4 },
+          shadowOpacity: 0.05,
+          shadowRadius: 12,
+          elevation: 20,
+          ...tabBarMetrics(insets.bottom),
+        },
+      }}
+    >
+      <Tab.Screen name="Home" component={HomeScreen} options={{ tabBarIcon: tabIcon('home') }} />
+      <Tab.Screen
+        name="News"
+        component={NewsFeedScreen}
+        options={{ tabBarIcon: tabIcon('newspaper') }}
+      />
+      <Tab.Screen
+        name="SOT"
+        component={ChatScreen}
+        options={{
+          tabBarShowLabel: false,
+          tabBarAccessibilityLabel: 'Source of Truth',
+          tabBarIcon: function BoltIcon() {
+            return <Ionicons name="flash" color={COLORS.white} size={28} />;
+          },
+          tabBarButton: (props) => <ActTabButton {...props} />,
+        }}
+      />
+      <Tab.Screen name="Act" component={ActScreen} options={{ tabBarIcon: tabIcon('flag') }} />
+      <Tab.Screen
+        name="Media"
+        component={YouTubeScreen}
+        options={{ tabBarIcon: tabIcon('videocam') }}
+      />
+    </Tab.Navigator>
+  );
+}

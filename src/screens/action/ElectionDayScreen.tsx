@@ -1,0 +1,5 @@
+import ScreenPlaceholder from '../../navigation/ScreenPlaceholder';
+
+export default function ElectionDayScreen() {
+  return <ScreenPlaceholder screen="Election-day check-in" />;
+}

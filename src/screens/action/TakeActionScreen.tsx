@@ -1,0 +1,5 @@
+import ScreenPlaceholder from '../../navigation/ScreenPlaceholder';
+
+export default function TakeActionScreen() {
+  return <ScreenPlaceholder screen="Take action" />;
+}

@@ -1,0 +1,115 @@
+import { Feather } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { AuthStackParamList } from '../../navigation/types';
+import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
+
+type Props = NativeStackScreenProps<AuthStackParamList, 'AuthEntry'>;
+
+/** The two ways in: join as a new supporter, or log in as an existing member. */
+export default function AuthEntryScreen({ navigation }: Props) {
+  return (
+    <SafeAreaView style={styles.safeArea}>
+      <StatusBar style="dark" />
+      <View style={styles.column}>
+        <View style={styles.brand}>
+          <View style={styles.emblem}>
+            <Feather name="shield" size={48} color={COLORS.primary} />
+          </View>
+          <Text style={styles.title}>Supporter</Text>
+          <Text style={styles.tagline}>Building a better Zambia together.</Text>
+        </View>
+
+        <Text style={styles.welcome}>
+          Welcome to the official app for supporters. Your privacy and identity are our priority.
+        </Text>
+
+        <View style={styles.actions}>
+          <Pressable
+            style={({ pressed }) => [styles.button, styles.joinButton, pressed && styles.pressed]}
+            onPress={() => navigation.navigate('NRCLookup')}
+            accessibilityRole="button"
+            accessibilityLabel="Join as a Supporter"
+          >
+            <View style={[styles.buttonIcon, styles.joinIcon]}>
+              <Feather name="user-plus" size={20} color={COLORS.white} />
+            </View>
+            <Text style={[styles.buttonText, styles.joinText]}>Join as a Supporter</Text>
+          </Pressable>
+
+          <Pressable
+            style={({ pressed }) => [styles.button, styles.loginButton, pressed && styles.pressed]}
+            onPress={() => navigation.navigate('Login')}
+            accessibilityRole="button"
+            accessibilityLabel="Existing Member Login"
+          >
+            <View style={[styles.buttonIcon, styles.loginIcon]}>
+              <Feather name="log-in" size={20} color={COLORS.primary} />
+            </View>
+            <Text style={[styles.buttonText, styles.loginText]}>Existing Member Login</Text>
+          </Pressable>
+
+          <View style={styles.footer}>
+            <Feather name="shield" size={12} color={COLORS.textMuted} />
+            <Text style={styles.footerText}>Secure & Verified Identity</Text>
+          </View>
+        </View>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safeArea: { flex: 1, backgroundColor: COLORS.background },
+  column: { flex: 1, padding: SPACING.xl, justifyContent: 'space-between' },
+  brand: { alignItems: 'center', marginTop: SPACING.xxl, gap: SPACING.sm },
+  emblem: {
+    width: 100,
+    height: 100,
+    borderRadius: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COLORS.surface,
+    marginBottom: SPACING.md,
+    ...SHADOWS.medium,
+  },
+  title: { ...TYPOGRAPHY.h1, fontSize: 32, color: COLORS.primary },
+  tagline: { ...TYPOGRAPHY.body, color: COLORS.textSecondary, fontWeight: '600' },
+  welcome: { ...TYPOGRAPHY.body, color: COLORS.textSecondary, textAlign: 'center' },
+  actions: { marginBottom: SPACING.xl, gap: SPACING.md },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.md,
+    paddingVertical: SPACING.md,
+    paddingHorizontal: SPACING.lg,
+    borderRadius: RADIUS.lg,
+    ...SHADOWS.small,
+  },
+  pressed: { opacity: 0.8 },
+  joinButton: { backgroundColor: COLORS.primary },
+  loginButton: { backgroundColor: COLORS.surface, borderWidth: 1, borderColor: COLORS.border },
+  buttonIcon: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  joinIcon: { backgroundColor: 'rgba(255,255,255,0.2)' },
+  loginIcon: { backgroundColor: COLORS.surfaceAlt },
+  buttonText: { ...TYPOGRAPHY.h3 },
+  joinText: { color: COLORS.white },
+  loginText: { color: COLORS.primary },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: SPACING.xs,
+    marginTop: SPACING.sm,
+  },
+  footerText: { ...TYPOGRAPHY.caption, color: COLORS.textMuted, fontWeight: '600' },
+});

@@ -1,0 +1,5 @@
+import ScreenPlaceholder from '../../navigation/ScreenPlaceholder';
+
+export default function ClaimRecordScreen() {
+  return <ScreenPlaceholder screen="Claim your record" />;
+}

@@ -1,0 +1,178 @@
+import { Feather } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { supabase } from '../../app/backend';
+import BusyButton from '../../components/BusyButton';
+import { BUILD_SETTINGS } from '../../config/config';
+import type { AuthStackParamList } from '../../navigation/types';
+import { showAlert } from '../../platform/alert';
+import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
+
+type Props = NativeStackScreenProps<AuthStackParamList, 'Login'>;
+
+/** The support desk resets forgotten passwords; say how to reach it. */
+function passwordResetHelp(): string {
+  const { supportEmail, hqPhone } = BUILD_SETTINGS;
+  const ways = [
+    supportEmail && `e-mail ${supportEmail}`,
+    hqPhone && `call campaign HQ on ${hqPhone}`,
+  ];
+  const contact = ways.filter(Boolean).join(' or ') || 'contact the campaign team';
+  return (
+    `To reset your password, ${contact}. Give your full name and the e-mail address you ` +
+    'registered with, and the team will help you set a new password.'
+  );
+}
+
+/** Sign-in for an existing member; success swaps the stack through the session change. */
+export default function LoginScreen({ navigation }: Props) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const handleLogin = async () => {
+    // Only untouched fields count as missing; blanks are for the backend to refuse.
+    if (email === '' || password === '') {
+      showAlert('Missing Details', 'Please enter both your email and password.');
+      return;
+    }
+    setBusy(true);
+    try {
+      const { error } = await supabase.auth.signInWithPassword({ email: email.trim(), password });
+      if (error) showAlert('Login Failed', error.message || 'Invalid email or password.');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const showPasswordHelp = () => showAlert('Forgot your password?', passwordResetHelp());
+
+  return (
+    <SafeAreaView style={styles.safeArea}>
+      <KeyboardAvoidingView
+        style={styles.flex}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      >
+        <ScrollView
+          contentContainerStyle={styles.content}
+          showsVerticalScrollIndicator={false}
+          keyboardShouldPersistTaps="handled"
+        >
+          <Pressable
+            style={styles.back}
+            onPress={() => navigation.goBack()}
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+          >
+            <Feather name="chevron-left" size={24} color={COLORS.primary} />
+            <Text style={styles.backText}>Back</Text>
+          </Pressable>
+
+          <View style={styles.header}>
+            <Text style={TYPOGRAPHY.h1}>Welcome Back</Text>
+            <Text style={styles.subtitle}>Log in to access your supporter dashboard.</Text>
+          </View>
+
+          <View style={styles.card}>
+            <Text style={TYPOGRAPHY.label}>Email Address</Text>
+            <View style={styles.inputRow}>
+              <Feather name="mail" size={18} color={COLORS.textMuted} />
+              <TextInput
+                style={styles.input}
+                value={email}
+                onChangeText={setEmail}
+                placeholder="Enter your email"
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoComplete="email"
+                autoCorrect={false}
+                accessibilityLabel="Email Address"
+              />
+            </View>
+
+            <Text style={[TYPOGRAPHY.label, styles.secondLabel]}>Password</Text>
+            <View style={styles.inputRow}>
+              <Feather name="lock" size={18} color={COLORS.textMuted} />
+              <TextInput
+                style={styles.input}
+                value={password}
+                onChangeText={setPassword}
+                placeholder="Enter your password"
+                placeholderTextColor={COLORS.textMuted}
+                secureTextEntry
+                autoCapitalize="none"
+                autoComplete="password"
+                accessibilityLabel="Password"
+              />
+            </View>
+
+            <BusyButton
+              title="Log In"
+              accessibilityLabel="Log In"
+              onPress={handleLogin}
+              busy={busy}
+              style={styles.loginButton}
+              textStyle={styles.loginText}
+              icon={<Feather name="log-in" size={20} color={COLORS.white} />}
+              testID="login-button"
+            />
+
+            <Pressable
+              style={styles.forgot}
+              onPress={showPasswordHelp}
+              accessibilityRole="button"
+              accessibilityLabel="Forgot your password?"
+            >
+              <Text style={styles.forgotText}>Forgot your password?</Text>
+            </Pressable>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safeArea: { flex: 1, backgroundColor: COLORS.background },
+  flex: { flex: 1 },
+  content: { padding: SPACING.lg, flexGrow: 1 },
+  back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
+  backText: { color: COLORS.primary, fontWeight: '700', fontSize: 16 },
+  header: { marginTop: SPACING.lg, marginBottom: SPACING.xl, gap: SPACING.sm },
+  subtitle: { ...TYPOGRAPHY.body, color: COLORS.textSecondary },
+  card: {
+    backgroundColor: COLORS.surface,
+    borderRadius: RADIUS.xl,
+    padding: SPACING.lg,
+    ...SHADOWS.medium,
+  },
+  secondLabel: { marginTop: SPACING.md },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.sm,
+    marginTop: SPACING.sm,
+    paddingHorizontal: SPACING.md,
+    backgroundColor: COLORS.background,
+    borderRadius: RADIUS.md,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+  },
+  input: { flex: 1, height: 50, fontSize: 16, color: COLORS.text },
+  loginButton: { marginTop: SPACING.lg, height: 56, borderRadius: RADIUS.lg },
+  loginText: { ...TYPOGRAPHY.h3, color: COLORS.white },
+  forgot: { alignSelf: 'center', marginTop: SPACING.md, padding: SPACING.xs },
+  forgotText: { ...TYPOGRAPHY.caption, color: COLORS.primary, fontWeight: '700' },
+});

@@ -1,0 +1,5 @@
+import ScreenPlaceholder from '../../navigation/ScreenPlaceholder';
+
+export default function PastElectionResultsScreen() {
+  return <ScreenPlaceholder screen="Past election results" />;
+}
