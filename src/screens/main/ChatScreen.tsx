@@ -1,5 +1,5 @@
 import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -14,14 +14,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  askAssistant,
-  canSend,
-  createMessage,
-  greetingMessage,
-  MAX_QUESTION_LENGTH,
-  type ChatMessage,
-} from '../../services/chat';
+import { MAX_QUESTION_LENGTH, type ChatMessage } from '../../services/chat';
+import { useChatConversation } from '../../services/useChatConversation';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
 const INPUT_MIN_HEIGHT = 44;
@@ -62,40 +56,11 @@ const renderMessage: ListRenderItem<ChatMessage> = ({ item }) => <MessageRow mes
 
 export default function ChatScreen() {
   const insets = useSafeAreaInsets();
-  const [messages, setMessages] = useState<ChatMessage[]>(() => [greetingMessage(new Date())]);
-  const [input, setInput] = useState('');
-  const [waiting, setWaiting] = useState(false);
+  const { messages, input, setInput, waiting, sendEnabled, sendMessage } = useChatConversation();
   const [inputHeight, setInputHeight] = useState(INPUT_MIN_HEIGHT);
-  // State updates land after the next render; the ref refuses a second tap in the same frame.
-  const waitingRef = useRef(false);
   const listRef = useRef<FlatList<ChatMessage>>(null);
-
-  const sendMessage = useCallback(async () => {
-    const question = input.trim();
-    if (!canSend(question, waitingRef.current)) return;
-    waitingRef.current = true;
-    setWaiting(true);
-    const sentAt = new Date();
-    setMessages((current) => [
-      ...current,
-      createMessage('user', question, sentAt.getTime(), sentAt, current),
-    ]);
-    setInput('');
-    setInputHeight(INPUT_MIN_HEIGHT);
-    try {
-      const outcome = await askAssistant(question, { sentAt });
-      const arrivedAt = new Date();
-      setMessages((current) => [
-        ...current,
-        createMessage('assistant', outcome.content, arrivedAt.getTime() + 1, arrivedAt, current),
-      ]);
-    } finally {
-      waitingRef.current = false;
-      setWaiting(false);
-    }
-  }, [input]);
-
-  const sendEnabled = canSend(input, waiting);
+  // A sent question empties the input; let it shrink back with it.
+  const visibleHeight = input === '' ? INPUT_MIN_HEIGHT : inputHeight;
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
@@ -140,14 +105,14 @@ export default function ChatScreen() {
         ) : null}
         <View style={styles.inputArea}>
           <TextInput
-            style={[styles.input, { height: inputHeight }]}
+            style={[styles.input, { height: visibleHeight }]}
             value={input}
             onChangeText={setInput}
             placeholder="Ask about the campaign..."
             placeholderTextColor={COLORS.textMuted}
             multiline
             maxLength={MAX_QUESTION_LENGTH}
-            scrollEnabled={inputHeight >= INPUT_MAX_HEIGHT}
+            scrollEnabled={visibleHeight >= INPUT_MAX_HEIGHT}
             onContentSizeChange={(event) => {
               const height = event.nativeEvent.contentSize.height + SPACING.sm * 2;
               setInputHeight(Math.min(INPUT_MAX_HEIGHT, Math.max(INPUT_MIN_HEIGHT, height)));
@@ -157,7 +122,9 @@ export default function ChatScreen() {
           />
           <Pressable
             style={[styles.sendButton, sendEnabled ? styles.sendEnabled : styles.sendDisabled]}
-            onPress={sendMessage}
+            onPress={() => {
+              void sendMessage();
+            }}
             disabled={!sendEnabled}
             accessibilityRole="button"
             accessibilityLabel="Send question"
