@@ -1,0 +1,318 @@
+import type { AuthError, User } from '@supabase/supabase-js';
+
+import { supabase } from '../app/backend';
+import { fetchNetworkState, isOnline } from '../platform/network';
+import { enqueueRegistration } from './registrationQueue';
+
+/** The credentials of the sign-in account a registration creates; `email` already trimmed. */
+export interface RegistrationCredentials {
+  email?: string;
+  password?: string;
+}
+
+/** The supporter's details as the registration form gathers them; passed on unchanged. */
+export interface SupporterData {
+  full_name: string;
+  nrc_number: string;
+  email_address: string;
+  province: string;
+  district: string;
+  constituency: string;
+  ward: string;
+  age?: number;
+  sms_phone_number: string;
+  has_voters_card: boolean;
+  registration_channel?: string;
+}
+
+/** What a registration travels as: from the form to the service and, offline, into the queue. */
+export interface RegistrationRequest {
+  authData: RegistrationCredentials;
+  supporterData: SupporterData;
+}
+
+/** The one argument of `register_or_link_supporter`. */
+export type RegistrationPayload = Omit<SupporterData, 'email_address'> & {
+  email_address?: string;
+  auth_user_id: string | null;
+};
+
+export type RegistrationStatus =
+  | 'created_new'
+  | 'linked_existing_nrc'
+  | 'linked_existing_phone'
+  | 'linked_existing_email'
+  | 'possible_duplicate_review_required'
+  | 'failed'
+  | 'email_already_registered'
+  | 'offline_queued';
+
+/** The backend's answer to a registration (all its fields kept), or one made by this service. */
+export interface RegistrationResult {
+  /** One of `RegistrationStatus`; the backend may add statuses of its own. */
+  status: RegistrationStatus | (string & {});
+  message?: string;
+  supporter_id?: string;
+  [field: string]: unknown;
+}
+
+/** A supporter record as the NRC lookup finds it. */
+export interface ExistingSupporter {
+  id: string;
+  full_name: string | null;
+  referral_code: string | null;
+  [column: string]: unknown;
+}
+
+export const MESSAGES = {
+  emailAlreadyRegistered:
+    'This email is already registered. Please log in or recover your account.',
+  offlineQueued: 'Saved offline. Will sync when internet returns.',
+  notSavedOnDevice:
+    'Your registration could not be saved on this device. Please try again, or connect to the internet and register online.',
+  registrationFailedOnServer: 'Registration failed on the server. Please try again.',
+  noReferralCodes: 'No available referral codes found. Please contact support.',
+  accountNotCreated: 'Failed to create user account',
+  signInAfterLinkFailed: 'Your account was created but sign-in failed. Please log in.',
+  recordAlreadyClaimed:
+    'This membership record is already linked to an account. Please log in with that account.',
+} as const;
+
+/** How many codes the fallback claim tries when other devices keep taking the one it read. */
+const FALLBACK_CLAIM_ATTEMPTS = 5;
+
+/** A sign-up of a known address answers a user without identities (or, on some backends, an error). */
+function isKnownAddress(user: User | null, error: AuthError | null): boolean {
+  if (error) return error.code === 'user_already_exists';
+  return user !== null && (user.identities ?? []).length === 0;
+}
+
+export function claimsReferralCode(status: string): boolean {
+  return status === 'created_new' || status.startsWith('linked_');
+}
+
+/** The supporter record with this NRC number, or null. */
+export async function checkNRC(nrc: string | null | undefined): Promise<ExistingSupporter | null> {
+  if (!nrc) return null;
+  const { data, error } = await supabase.rpc('check_nrc_exists', { p_nrc_number: nrc.trim() });
+  if (error) {
+    console.error('Error checking NRC:', error);
+    throw error;
+  }
+  return (data as ExistingSupporter | null) ?? null;
+}
+
+/**
+ * A referral code now assigned to `leaderId`: from the backend's allocator, or, when that fails,
+ * by taking an available code from the pool. The pool claim only takes a code that is still
+ * available, so two devices falling back at once never end up with the same code.
+ */
+export async function getAndClaimReferralCode(leaderId?: string | null): Promise<string> {
+  const leader = leaderId ?? null;
+  try {
+    const { data, error } = await supabase.rpc('assign_next_referral_code', {
+      p_level1_leader_id: leader,
+    });
+    if (error) throw error;
+    const rows = data as { referral_code: string }[] | null;
+    if (rows && rows.length > 0) return rows[0].referral_code;
+  } catch (error) {
+    console.warn('Error claiming referral code via RPC, falling back to manual process:', error);
+  }
+
+  for (let attempt = 0; attempt < FALLBACK_CLAIM_ATTEMPTS; attempt += 1) {
+    const read = await supabase
+      .from('trelka_referral_codes')
+      .select('referral_code')
+      .eq('status', 'available')
+      .limit(1)
+      .single<{ referral_code: string }>();
+    if (read.error || !read.data) {
+      console.error('Error fetching available referral code:', read.error);
+      throw new Error(MESSAGES.noReferralCodes);
+    }
+    const code = read.data.referral_code;
+    const claim = await supabase
+      .from('trelka_referral_codes')
+      .update({ status: 'assigned', root_leader_id: leader })
+      .eq('referral_code', code)
+      .eq('status', 'available')
+      .select('referral_code');
+    if (claim.error) {
+      console.error(`Error claiming referral code ${code}:`, claim.error);
+      throw claim.error;
+    }
+    if (claim.data.length > 0) return code;
+    // Another device took this code between our read and our update: read the next one.
+  }
+  console.error('Error fetching available referral code:', 'every code read was taken first');
+  throw new Error(MESSAGES.noReferralCodes);
+}
+
+/**
+ * Signs in with the credentials of an account that exists already (an earlier attempt of the same
+ * registration created it). Its confirmation may not have happened then, so it is asked for again.
+ */
+async function signInExistingAccount(email: string, password: string): Promise<User | null> {
+  await confirmEmail(email);
+  const { data, error } = await supabase.auth.signInWithPassword({ email, password });
+  return error ? null : data.user;
+}
+
+async function confirmEmail(email: string): Promise<void> {
+  try {
+    await supabase.rpc('confirm_supporter_email', { user_email: email });
+  } catch (error) {
+    console.warn('Auto-confirm RPC failed:', error);
+  }
+}
+
+async function attachReferralCode(supporterId: string): Promise<void> {
+  let code: string;
+  try {
+    code = await getAndClaimReferralCode(supporterId);
+  } catch (error) {
+    console.warn('Referral code generation skipped:', error);
+    return;
+  }
+  const { error } = await supabase
+    .from('trelka_supporters')
+    .update({ referral_code: code })
+    .eq('id', supporterId);
+  if (error) console.warn('Referral code could not be written to the supporter row:', error);
+}
+
+/** The online registration: account, confirmation, sign-in, the backend's registration, a code. */
+export async function processRegistrationRPC(
+  request: RegistrationRequest,
+): Promise<RegistrationResult> {
+  const { authData, supporterData } = request;
+  let accountId: string | null = null;
+
+  if (authData.email && authData.password) {
+    const { email, password } = authData;
+    const { data, error } = await supabase.auth.signUp({ email, password });
+    if (isKnownAddress(data.user, error)) {
+      // An earlier attempt of this registration (a queued replay cut short) may have created the
+      // account: with the same password it can still go on as that account.
+      const user = await signInExistingAccount(email, password);
+      if (!user)
+        return { status: 'email_already_registered', message: MESSAGES.emailAlreadyRegistered };
+      accountId = user.id;
+    } else if (error) {
+      console.error('Auth Sign Up Error:', error);
+      throw error;
+    } else if (data.user) {
+      accountId = data.user.id;
+      await confirmEmail(email);
+      const signIn = await supabase.auth.signInWithPassword({ email, password });
+      // Whoever was signed in before must not carry this registration: go on signed out.
+      if (signIn.error) await supabase.auth.signOut({ scope: 'local' });
+    }
+  }
+
+  const { email_address: _typedEmail, ...details } = supporterData;
+  const payload: RegistrationPayload = {
+    ...details,
+    ...(authData.email ? { email_address: authData.email } : {}),
+    auth_user_id: accountId,
+  };
+
+  const { data, error } = await supabase.rpc('register_or_link_supporter', { payload });
+  if (error) {
+    console.error('RPC Error:', error);
+    throw new Error(MESSAGES.registrationFailedOnServer);
+  }
+  const result = data as RegistrationResult;
+  if (claimsReferralCode(result.status) && result.supporter_id) {
+    await attachReferralCode(result.supporter_id);
+  }
+  return result;
+}
+
+/**
+ * The registration as the form starts it: online at once, or kept in the device's queue when
+ * offline. Raises when the backend refused it, or when offline and the queue could not store it.
+ */
+export async function signUpNewSupporter(
+  authData: RegistrationCredentials,
+  supporterData: SupporterData,
+): Promise<RegistrationResult> {
+  const request: RegistrationRequest = { authData, supporterData };
+  const online = await fetchNetworkState().then(isOnline, () => false);
+  if (!online) {
+    try {
+      await enqueueRegistration(request);
+    } catch {
+      throw new Error(MESSAGES.notSavedOnDevice);
+    }
+    return { status: 'offline_queued', message: MESSAGES.offlineQueued };
+  }
+  const result = await processRegistrationRPC(request);
+  if (result.status === 'failed' || result.status === 'email_already_registered') {
+    throw new Error(result.message || MESSAGES.registrationFailedOnServer);
+  }
+  return result;
+}
+
+/**
+ * Attaches a new sign-in account to an existing supporter record. The row is claimed by the
+ * signed-in account itself, and only while no account holds it, so nobody can take over a record
+ * that is already claimed.
+ */
+export async function linkExistingSupporter(
+  supporterId: string,
+  credentials: { email: string; password: string },
+  currentReferralCode: string | null | undefined,
+): Promise<void> {
+  const { email, password } = credentials;
+  const signUp = await supabase.auth.signUp({ email, password });
+  if (isKnownAddress(signUp.data.user, signUp.error))
+    throw new Error(MESSAGES.emailAlreadyRegistered);
+  if (signUp.error) {
+    console.error('Auth Sign Up Error (Linking):', signUp.error);
+    throw signUp.error;
+  }
+  if (!signUp.data.user) throw new Error(MESSAGES.accountNotCreated);
+
+  await supabase.rpc('confirm_supporter_email', { user_email: email });
+  const signIn = await supabase.auth.signInWithPassword({ email, password });
+  if (signIn.error) {
+    console.warn('Auto sign-in after linking failed:', signIn.error);
+    throw new Error(MESSAGES.signInAfterLinkFailed);
+  }
+
+  const claim = await supabase
+    .from('trelka_supporters')
+    .update({ user_id: signIn.data.user.id, email_address: email })
+    .eq('id', supporterId)
+    .is('user_id', null)
+    .select('id');
+  if (claim.error || claim.data.length === 0) {
+    // The new account holds no record: leave it signed out rather than in an empty signed-in area.
+    await supabase.auth.signOut();
+    if (claim.error) {
+      console.error('Database Error (trelka_supporters Update):', claim.error);
+      throw claim.error;
+    }
+    throw new Error(MESSAGES.recordAlreadyClaimed);
+  }
+
+  if (!currentReferralCode) {
+    let code: string;
+    try {
+      code = await getAndClaimReferralCode(supporterId);
+    } catch {
+      console.warn('Could not assign referral code to existing member, but proceeding with link.');
+      return;
+    }
+    const { error } = await supabase
+      .from('trelka_supporters')
+      .update({ referral_code: code })
+      .eq('id', supporterId);
+    if (error) {
+      console.error('Database Error (trelka_supporters Update):', error);
+      throw error;
+    }
+  }
+}

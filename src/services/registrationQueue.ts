@@ -1,0 +1,417 @@
+import { SecureStorageError, secureStorage } from '../platform/secureStorage';
+import {
+  processRegistrationRPC,
+  type RegistrationRequest,
+  type RegistrationResult,
+} from './registration';
+
+export const REGISTRATION_QUEUE_KEY = '@trelka_registration_queue';
+/** Where an unreadable stored queue is kept, so that nothing overwrites what it may still hold. */
+export const UNREADABLE_QUEUE_KEY = '@trelka_registration_queue_unreadable';
+/** Attempts after which a failed entry is left for the person to send again. */
+export const MAX_SYNC_ATTEMPTS = 5;
+
+export type SyncStatus = 'pending' | 'syncing' | 'failed' | 'conflict';
+
+export interface QueuedRegistration {
+  local_id: string;
+  payload: RegistrationRequest;
+  created_at: string;
+  updated_at: string;
+  sync_status: SyncStatus;
+  retry_count: number;
+  error_message?: string;
+}
+
+export type QueuedRegistrationChanges = Partial<Omit<QueuedRegistration, 'local_id'>>;
+
+/** What a status line shows about the registrations this device still has to send. */
+export interface RegistrationQueueStatus {
+  /** Entries not yet in the backend: pending, syncing or failed (conflicts have arrived). */
+  waiting: number;
+  syncing: boolean;
+  /** Entries whose latest attempt failed. */
+  failed: number;
+}
+
+const DUPLICATE_REVIEW_MESSAGE = 'Duplicate requires manual review.';
+
+// ---- Pure state transitions ------------------------------------------------------------------
+
+export function newLocalId(now: Date, random: () => number = Math.random): string {
+  return `${now.getTime()}-${random().toString(36).substring(2, 9)}`;
+}
+
+function isWaiting(entry: QueuedRegistration): boolean {
+  return entry.sync_status === 'pending' || entry.sync_status === 'failed';
+}
+
+/** Whether a pass may replay the entry now. */
+export function isReplayable(entry: QueuedRegistration): boolean {
+  return isWaiting(entry) && entry.retry_count < MAX_SYNC_ATTEMPTS;
+}
+
+function normalised(text: string | undefined): string {
+  return (text ?? '').trim().toLowerCase();
+}
+
+/** Two requests for the same person: the same NRC number or the same account e-mail. */
+function isSamePerson(a: RegistrationRequest, b: RegistrationRequest): boolean {
+  const nrc = normalised(a.supporterData.nrc_number);
+  const email = normalised(a.authData.email);
+  return (
+    (nrc !== '' && nrc === normalised(b.supporterData.nrc_number)) ||
+    (email !== '' && email === normalised(b.authData.email))
+  );
+}
+
+/**
+ * The queue with `request` added. A request for a person who already waits in the queue replaces
+ * that entry (the newer details win; it starts over as pending) instead of queueing them twice.
+ */
+export function withEnqueued(
+  queue: readonly QueuedRegistration[],
+  request: RegistrationRequest,
+  now: Date,
+  random: () => number = Math.random,
+): { queue: QueuedRegistration[]; entry: QueuedRegistration } {
+  const stamp = now.toISOString();
+  const matches = (entry: QueuedRegistration) =>
+    isWaiting(entry) && isSamePerson(request, entry.payload);
+  const earlier = queue.find(matches);
+  if (!earlier) {
+    const entry: QueuedRegistration = {
+      local_id: newLocalId(now, random),
+      payload: request,
+      created_at: stamp,
+      updated_at: stamp,
+      sync_status: 'pending',
+      retry_count: 0,
+    };
+    return { queue: [...queue, entry], entry };
+  }
+  const entry: QueuedRegistration = {
+    local_id: earlier.local_id,
+    payload: request,
+    created_at: earlier.created_at,
+    updated_at: stamp,
+    sync_status: 'pending',
+    retry_count: 0,
+  };
+  const next = queue.flatMap((item) => {
+    if (item === earlier) return [entry];
+    return matches(item) ? [] : [item];
+  });
+  return { queue: next, entry };
+}
+
+export function withUpdated(
+  queue: readonly QueuedRegistration[],
+  localId: string,
+  changes: QueuedRegistrationChanges,
+  now: Date,
+): QueuedRegistration[] | null {
+  const index = queue.findIndex((entry) => entry.local_id === localId);
+  if (index < 0) return null;
+  const next = [...queue];
+  next[index] = { ...queue[index], ...changes, updated_at: now.toISOString() };
+  return next;
+}
+
+/** Entries left "syncing" by a pass that never finished (the app stopped) are pending again. */
+export function withInterruptedRecovered(
+  queue: readonly QueuedRegistration[],
+  inFlight: ReadonlySet<string>,
+  now: Date,
+): QueuedRegistration[] | null {
+  const stale = (entry: QueuedRegistration) =>
+    entry.sync_status === 'syncing' && !inFlight.has(entry.local_id);
+  if (!queue.some(stale)) return null;
+  const stamp = now.toISOString();
+  return queue.map((entry) =>
+    stale(entry) ? { ...entry, sync_status: 'pending', updated_at: stamp } : entry,
+  );
+}
+
+/** What a replay's outcome does to its entry: null removes it. */
+export function settledChanges(
+  entry: QueuedRegistration,
+  outcome: { result: RegistrationResult } | { error: unknown },
+): QueuedRegistrationChanges | null {
+  if ('error' in outcome) {
+    return failed(entry, messageOf(outcome.error) || 'Unknown error');
+  }
+  const { status, message } = outcome.result;
+  if (status === 'failed' || status === 'email_already_registered') {
+    return failed(entry, message || 'Unknown error');
+  }
+  if (status === 'possible_duplicate_review_required') {
+    return { sync_status: 'conflict', error_message: DUPLICATE_REVIEW_MESSAGE };
+  }
+  return null;
+}
+
+function failed(entry: QueuedRegistration, message: string): QueuedRegistrationChanges {
+  return { sync_status: 'failed', error_message: message, retry_count: entry.retry_count + 1 };
+}
+
+function messageOf(error: unknown): string | undefined {
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    const { message } = error as { message: unknown };
+    return typeof message === 'string' ? message : undefined;
+  }
+  return undefined;
+}
+
+export function summariseQueue(queue: readonly QueuedRegistration[]): RegistrationQueueStatus {
+  return {
+    waiting: queue.filter((entry) => entry.sync_status !== 'conflict').length,
+    syncing: queue.some((entry) => entry.sync_status === 'syncing'),
+    failed: queue.filter((entry) => entry.sync_status === 'failed').length,
+  };
+}
+
+/** One line for a status display, or null when nothing waits. */
+export function describeQueueStatus(status: RegistrationQueueStatus): string | null {
+  if (status.waiting === 0) return null;
+  const count = `${status.waiting} registration${status.waiting === 1 ? '' : 's'}`;
+  if (status.syncing) return `Syncing ${count}…`;
+  if (status.failed > 0) return `${count} waiting to sync (last attempt failed)`;
+  return `${count} waiting to sync`;
+}
+
+// ---- Stored queue ------------------------------------------------------------------------------
+
+/** The stored value is there but is not a queue: JSON that does not parse, or does not decrypt. */
+class UnreadableQueueError extends Error {}
+
+function parseQueue(text: string): QueuedRegistration[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new UnreadableQueueError(`Stored registration queue is not JSON: ${String(error)}`);
+  }
+  if (!Array.isArray(value)) {
+    throw new UnreadableQueueError('Stored registration queue is not a list');
+  }
+  return value as QueuedRegistration[];
+}
+
+/**
+ * Reads the stored queue. An unreadable value is first copied aside under UNREADABLE_QUEUE_KEY
+ * and then counts as an empty queue; a failure of the storage itself is raised, so that no write
+ * replaces a queue that merely could not be read this time.
+ */
+async function readStoredQueue(): Promise<QueuedRegistration[]> {
+  let text: string | null;
+  try {
+    text = await secureStorage.getItem(REGISTRATION_QUEUE_KEY);
+  } catch (error) {
+    if (!(error instanceof SecureStorageError)) throw error;
+    await keepUnreadableAside(null, error);
+    return [];
+  }
+  if (text === null) return [];
+  try {
+    return parseQueue(text);
+  } catch (error) {
+    await keepUnreadableAside(text, error);
+    return [];
+  }
+}
+
+async function keepUnreadableAside(text: string | null, reason: unknown): Promise<void> {
+  console.error('Error getting registration queue:', reason);
+  // A value that does not decrypt cannot be read here; its encrypted form stays where it is
+  // until the next write, and the key that no longer opens it is reported above.
+  if (text !== null) await secureStorage.setItem(UNREADABLE_QUEUE_KEY, text);
+}
+
+async function writeStoredQueue(queue: readonly QueuedRegistration[]): Promise<void> {
+  try {
+    await secureStorage.setItem(REGISTRATION_QUEUE_KEY, JSON.stringify(queue));
+  } catch (error) {
+    console.error('Error saving registration queue:', error);
+    throw error;
+  }
+  publishStatus(queue);
+}
+
+// Every change reads the whole list and writes it back; they run one after the other so that a
+// change made during a sync pass (the form queueing a registration) is never overwritten.
+let storageTail: Promise<unknown> = Promise.resolve();
+
+function serialised<T>(task: () => Promise<T>): Promise<T> {
+  const run = storageTail.then(task);
+  storageTail = run.catch(() => undefined);
+  return run;
+}
+
+function change<T>(
+  apply: (queue: QueuedRegistration[]) => { queue: QueuedRegistration[] | null; value: T },
+): Promise<T> {
+  return serialised(async () => {
+    const { queue, value } = apply(await readStoredQueue());
+    if (queue) await writeStoredQueue(queue);
+    return value;
+  });
+}
+
+/** The stored queue; empty when nothing is stored or the stored value cannot be read. */
+export function getRegistrationQueue(): Promise<QueuedRegistration[]> {
+  return serialised(async () => {
+    try {
+      const queue = await readStoredQueue();
+      publishStatus(queue);
+      return queue;
+    } catch (error) {
+      console.error('Error getting registration queue:', error);
+      return [];
+    }
+  });
+}
+
+/** Stores `queue` as the whole queue. Raises when it could not be stored. */
+export function saveRegistrationQueue(queue: readonly QueuedRegistration[]): Promise<void> {
+  return serialised(() => writeStoredQueue(queue));
+}
+
+/** Adds a request (or refreshes the waiting entry of the same person). Raises when not stored. */
+export function enqueueRegistration(request: RegistrationRequest): Promise<QueuedRegistration> {
+  return change((queue) => {
+    const { queue: next, entry } = withEnqueued(queue, request, new Date());
+    return { queue: next, value: entry };
+  });
+}
+
+export function updateQueuedRegistration(
+  localId: string,
+  changes: QueuedRegistrationChanges,
+): Promise<void> {
+  return change((queue) => ({
+    queue: withUpdated(queue, localId, changes, new Date()),
+    value: undefined,
+  }));
+}
+
+export function removeQueuedRegistration(localId: string): Promise<void> {
+  return change((queue) => ({
+    queue: queue.filter((entry) => entry.local_id !== localId),
+    value: undefined,
+  }));
+}
+
+// ---- Sync passes -------------------------------------------------------------------------------
+
+/** Entries a pass of this app run is replaying right now. */
+const inFlight = new Set<string>();
+
+/** Puts entries that an earlier run of the app left "syncing" back to "pending". */
+export function recoverInterruptedRegistrations(): Promise<void> {
+  return change((queue) => ({
+    queue: withInterruptedRecovered(queue, inFlight, new Date()),
+    value: undefined,
+  }));
+}
+
+/** Marks the entry "syncing" if it may still be replayed, and gives its current form. */
+function takeForReplay(localId: string): Promise<QueuedRegistration | null> {
+  return change((queue) => {
+    const entry = queue.find((item) => item.local_id === localId);
+    if (!entry || !isReplayable(entry)) return { queue: null, value: null };
+    inFlight.add(localId);
+    const taken: QueuedRegistration = { ...entry, sync_status: 'syncing' };
+    return {
+      queue: withUpdated(queue, localId, { sync_status: 'syncing' }, new Date()),
+      value: taken,
+    };
+  });
+}
+
+async function replay(entry: QueuedRegistration): Promise<void> {
+  let outcome: { result: RegistrationResult } | { error: unknown };
+  try {
+    outcome = { result: await processRegistrationRPC(entry.payload) };
+  } catch (error) {
+    outcome = { error };
+  }
+  const changes = settledChanges(entry, outcome);
+  try {
+    if (changes) await updateQueuedRegistration(entry.local_id, changes);
+    else await removeQueuedRegistration(entry.local_id);
+  } finally {
+    inFlight.delete(entry.local_id);
+  }
+}
+
+async function runPass(): Promise<void> {
+  const snapshot = (await getRegistrationQueue()).filter(isWaiting);
+  for (const { local_id } of snapshot) {
+    try {
+      const entry = await takeForReplay(local_id);
+      if (entry) await replay(entry);
+    } catch (error) {
+      inFlight.delete(local_id);
+      // Storage failed around this entry; it stays in the queue and the pass goes on.
+      console.error('Error syncing queued registration:', error);
+    }
+  }
+}
+
+let currentPass: Promise<void> | null = null;
+let passRequested = false;
+
+/**
+ * Replays every pending or failed entry once, one at a time. Passes never overlap: a call made
+ * while a pass runs asks for one more pass after it (entries queued meanwhile are then sent
+ * without waiting for the next network change) and settles when that one has finished.
+ */
+export function processQueue(): Promise<void> {
+  if (currentPass) {
+    passRequested = true;
+    return currentPass;
+  }
+  currentPass = (async () => {
+    try {
+      do {
+        passRequested = false;
+        await runPass();
+      } while (passRequested);
+    } finally {
+      currentPass = null;
+    }
+  })();
+  return currentPass;
+}
+
+// ---- Status subscription ----------------------------------------------------------------------
+
+type StatusListener = (status: RegistrationQueueStatus) => void;
+
+const listeners = new Set<StatusListener>();
+let lastStatus: RegistrationQueueStatus | null = null;
+
+function sameStatus(a: RegistrationQueueStatus, b: RegistrationQueueStatus): boolean {
+  return a.waiting === b.waiting && a.syncing === b.syncing && a.failed === b.failed;
+}
+
+function publishStatus(queue: readonly QueuedRegistration[]): void {
+  const status = summariseQueue(queue);
+  if (lastStatus && sameStatus(lastStatus, status)) return;
+  lastStatus = status;
+  listeners.forEach((listener) => listener(status));
+}
+
+/**
+ * Calls `listener` with the queue's status now and after every change of it. Returns the
+ * unsubscribe function.
+ */
+export function subscribeQueueStatus(listener: StatusListener): () => void {
+  listeners.add(listener);
+  if (lastStatus) listener(lastStatus);
+  else void getRegistrationQueue();
+  return () => {
+    listeners.delete(listener);
+  };
+}
