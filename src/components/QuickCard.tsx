@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
-import { useRef } from 'react';
+import { useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, RADIUS, SHADOWS, SPACING } from '../theme/tokens';
@@ -14,7 +14,7 @@ interface QuickCardProps {
 
 /** A coloured shortcut card: icon over label; it springs down a little while pressed. */
 export default function QuickCard({ icon, label, color, onPress }: QuickCardProps) {
-  const scale = useRef(new Animated.Value(1)).current;
+  const [scale] = useState(() => new Animated.Value(1));
   const springTo = (toValue: number) =>
     Animated.spring(scale, { toValue, useNativeDriver: Platform.OS !== 'web' }).start();
 

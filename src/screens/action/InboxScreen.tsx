@@ -1,17 +1,11 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import EmptyView from '../../components/EmptyView';
+import FullScreenSpinner from '../../components/FullScreenSpinner';
 import {
   categoryLabel,
   fetchInboxMessages,
@@ -69,13 +63,7 @@ export default function InboxScreen() {
     };
   }, []);
 
-  if (loading) {
-    return (
-      <View style={styles.centred}>
-        <ActivityIndicator size="large" color={COLORS.primary} />
-      </View>
-    );
-  }
+  if (loading) return <FullScreenSpinner />;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
@@ -99,10 +87,11 @@ export default function InboxScreen() {
         renderItem={({ item }) => <MessageCard message={item} />}
         contentContainerStyle={messages.length === 0 ? styles.emptyContainer : styles.list}
         ListEmptyComponent={
-          <View style={styles.empty}>
-            <Ionicons name="file-tray-outline" size={64} color={COLORS.textSecondary} />
-            <Text style={styles.emptyText}>Your official inbox is clear.</Text>
-          </View>
+          <EmptyView
+            icon="file-tray-outline"
+            title="Your official inbox is clear."
+            message="Messages from the campaign team appear here."
+          />
         }
       />
     </SafeAreaView>
@@ -111,12 +100,6 @@ export default function InboxScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
-  centred: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: COLORS.background,
-  },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -154,6 +137,4 @@ const styles = StyleSheet.create({
   category: { fontSize: 11, fontWeight: '700', color: COLORS.primary, marginVertical: 2 },
   body: { ...TYPOGRAPHY.body, color: COLORS.text },
   attachment: { fontSize: 13, color: COLORS.primary, marginTop: SPACING.xs },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: SPACING.md },
-  emptyText: { ...TYPOGRAPHY.body, color: COLORS.textSecondary },
 });

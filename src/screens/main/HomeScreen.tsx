@@ -3,7 +3,7 @@ import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { useNavigation, type CompositeNavigationProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -59,6 +59,11 @@ const QUICK_CARDS: {
 
 const useNativeDriver = Platform.OS !== 'web';
 
+/** The feed's items; a failure counts as an empty feed and is not reported. */
+function loadFeed(): Promise<FeedItem[]> {
+  return fetchRSSFeed().catch(() => []);
+}
+
 function present(text: string | null | undefined): string | null {
   return typeof text === 'string' && text.trim() !== '' ? text.trim() : null;
 }
@@ -78,7 +83,7 @@ export default function HomeScreen() {
   const [latestNews, setLatestNews] = useState<FeedItem | null>(null);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const contentOpacity = useRef(new Animated.Value(0)).current;
+  const [contentOpacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     let mounted = true;
@@ -91,33 +96,31 @@ export default function HomeScreen() {
     };
   }, []);
 
-  // A new election date restarts the tick with an immediate computation.
+  // The days left and the exit-poll state follow this clock; a new election date takes effect at
+  // the next render, so it needs no timer of its own.
   useEffect(() => {
-    setNow(new Date());
     const timer = setInterval(() => setNow(new Date()), 1000);
     return () => clearInterval(timer);
-  }, [settings.electionDate]);
+  }, []);
 
-  const fetchData = useCallback(async () => {
-    try {
-      const items = await fetchRSSFeed();
+  const showLoadedFeed = useCallback(
+    (items: FeedItem[]) => {
+      // An empty or unreachable feed leaves the previous item on screen.
       if (items.length > 0) setLatestNews(items[0]);
-    } catch {
-      // An unreachable feed counts as an empty one: the previous item stays on screen.
-    } finally {
       setLoading(false);
       setRefreshing(false);
       Animated.timing(contentOpacity, { toValue: 1, duration: 800, useNativeDriver }).start();
-    }
-  }, [contentOpacity]);
+    },
+    [contentOpacity],
+  );
 
   useEffect(() => {
-    void fetchData();
-  }, [fetchData]);
+    void loadFeed().then(showLoadedFeed);
+  }, [showLoadedFeed]);
 
   const onRefresh = () => {
     setRefreshing(true);
-    void fetchData();
+    void loadFeed().then(showLoadedFeed);
   };
 
   const confirmSignOut = () =>
@@ -177,6 +180,7 @@ export default function HomeScreen() {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <ScrollView
+        testID="home-scroll"
         contentContainerStyle={styles.content}
         showsVerticalScrollIndicator={false}
         refreshControl={

@@ -1,0 +1,241 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { SupporterProfile } from '../../app/supporter';
+import { DEFAULT_ELECTION_DATE, formatElectionDate } from '../../lib/countdown';
+import type { AlertButton } from '../../platform/alert';
+import type { FeedItem } from '../../services/news';
+import HomeScreen from './HomeScreen';
+
+const mockNavigate = jest.fn();
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ navigate: mockNavigate }),
+}));
+
+const mockSession = {
+  userProfile: null as SupporterProfile | null,
+  signOut: jest.fn(async () => undefined),
+};
+jest.mock('../../app/supporter', () => ({ useSupporter: () => mockSession }));
+jest.mock('../../services/news', () => ({ fetchRSSFeed: jest.fn() }));
+jest.mock('../../services/electionSettings', () => ({ fetchElectionSettingRows: jest.fn() }));
+jest.mock('../../services/push', () => ({ usePushNotifications: jest.fn() }));
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+
+const { fetchRSSFeed } = jest.requireMock('../../services/news') as {
+  fetchRSSFeed: jest.Mock<Promise<FeedItem[]>>;
+};
+const { fetchElectionSettingRows } = jest.requireMock('../../services/electionSettings') as {
+  fetchElectionSettingRows: jest.Mock;
+};
+const { usePushNotifications } = jest.requireMock('../../services/push') as {
+  usePushNotifications: jest.Mock;
+};
+const { showAlert } = jest.requireMock('../../platform/alert') as { showAlert: jest.Mock };
+
+const profile = (fields: Partial<SupporterProfile>): SupporterProfile => ({
+  id: 'supporter-1',
+  user_id: 'user-1',
+  full_name: null,
+  province: null,
+  district: null,
+  constituency: null,
+  ward: null,
+  referral_code: null,
+  ...fields,
+});
+
+const feedItem = (title: string): FeedItem => ({
+  id: `https://news.example/${title}`,
+  title,
+  summary: '',
+  link: `https://news.example/${title}`,
+  pubDate: 'Wed, 12 Aug 2026 09:30:00 +0000',
+  category: 'Rallies',
+});
+
+async function showHome(now: string) {
+  jest.setSystemTime(new Date(now));
+  await render(<HomeScreen />);
+  // Settings read and feed load settle.
+  await act(async () => undefined);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  mockSession.userProfile = null;
+  fetchRSSFeed.mockResolvedValue([feedItem('Rally in Kitwe'), feedItem('Older item')]);
+  fetchElectionSettingRows.mockResolvedValue([]);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('countdown and exit-poll card by the clock', () => {
+  it.each([
+    ['noon on 11 August CAT', '2026-08-11T12:00:00+02:00', '2 DAYS', 'exit-poll-locked'],
+    [
+      'just before midnight CAT into 12 August',
+      '2026-08-11T23:59:59+02:00',
+      '2 DAYS',
+      'exit-poll-locked',
+    ],
+    ['midnight CAT starting 12 August', '2026-08-12T00:00:00+02:00', '1 DAYS', 'exit-poll-locked'],
+    ['election day before 06:00 CAT', '2026-08-13T05:59:59+02:00', '0 DAYS', 'exit-poll-locked'],
+    ['06:00 CAT on election day', '2026-08-13T04:00:00.000Z', '0 DAYS', 'exit-poll-open'],
+    ['months after the election', '2026-12-23T10:00:00Z', '0 DAYS', 'exit-poll-open'],
+  ])('%s (%s): %s, %s', async (_label, now, days, card) => {
+    await showHome(now);
+    expect(screen.getByTestId('home-days-left')).toHaveTextContent(days);
+    expect(screen.getByTestId(card)).toBeTruthy();
+    expect(screen.getByText(formatElectionDate(DEFAULT_ELECTION_DATE))).toBeTruthy();
+  });
+
+  it('opens the exit-poll card by itself at the opening instant and counts down every second', async () => {
+    await showHome('2026-08-13T03:59:59.500Z');
+    expect(screen.getByTestId('exit-poll-locked')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getByTestId('exit-poll-open')).toBeTruthy();
+    expect(screen.getByText('Exit Poll system is now active. Submit your report.')).toBeTruthy();
+  });
+
+  it('ticks across midnight CAT without a reload', async () => {
+    await showHome('2026-08-11T23:59:59.500+02:00');
+    expect(screen.getByTestId('home-days-left')).toHaveTextContent('2 DAYS');
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getByTestId('home-days-left')).toHaveTextContent('1 DAYS');
+  });
+
+  it('takes the election date from the backend setting, leaving the exit-poll opening alone', async () => {
+    fetchElectionSettingRows.mockResolvedValue([
+      { key: 'election_date', value: '2026-09-01T12:00:00+02:00' },
+      { key: 'election_label', value: 'Run-off' },
+    ]);
+    await showHome('2026-08-13T05:00:00Z');
+    expect(screen.getByTestId('home-days-left')).toHaveTextContent('20 DAYS');
+    expect(screen.getByText('SEPTEMBER 1, 2026')).toBeTruthy();
+    expect(screen.getByTestId('exit-poll-open')).toBeTruthy();
+  });
+
+  it.each([
+    ['not a date', 'soon'],
+    ['an impossible date', '2026-02-31T99:00:00Z'],
+  ])('keeps the built-in date when the setting is %s', async (_label, value) => {
+    fetchElectionSettingRows.mockResolvedValue([{ key: 'election_date', value }]);
+    await showHome('2026-08-11T12:00:00+02:00');
+    expect(screen.getByTestId('home-days-left')).toHaveTextContent('2 DAYS');
+    expect(screen.queryByText(/NaN|Invalid/)).toBeNull();
+  });
+});
+
+describe('greeting and identity card', () => {
+  it.each([
+    {
+      label: 'a full profile',
+      fields: {
+        full_name: 'Mwila Chanda Banda',
+        ward: 'Kabulonga',
+        province: 'Lusaka',
+        constituency: 'Lusaka Central',
+      },
+      greeting: 'Hello, Mwila',
+      location: 'Kabulonga, Lusaka',
+      constituency: 'Lusaka Central',
+      ward: 'Kabulonga',
+    },
+    {
+      label: 'a one-word name and missing area parts',
+      fields: { full_name: 'Natasha', province: 'Copperbelt', constituency: '' },
+      greeting: 'Hello, Natasha',
+      location: 'Lusaka, Copperbelt',
+      constituency: 'Pending',
+      ward: 'Pending',
+    },
+    {
+      label: 'no profile',
+      fields: null,
+      greeting: 'Hello, Supporter',
+      location: 'Lusaka, Zambia',
+      constituency: 'Pending',
+      ward: 'Pending',
+    },
+  ])('$label', async ({ fields, greeting, location, constituency, ward }) => {
+    mockSession.userProfile = fields === null ? null : profile(fields);
+    await showHome('2026-08-01T12:00:00Z');
+    expect(screen.getByText(greeting)).toBeTruthy();
+    expect(screen.getByText(location)).toBeTruthy();
+    expect(screen.getByText('VERIFIED')).toBeTruthy();
+    const [constituencyValue, wardValue] = ['CONSTITUENCY', 'WARD'].map(
+      (label) => screen.getByText(label).parent?.children[1],
+    );
+    expect(constituencyValue).toHaveTextContent(constituency);
+    expect(wardValue).toHaveTextContent(ward);
+    expect(usePushNotifications).toHaveBeenLastCalledWith(
+      fields === null ? undefined : 'supporter-1',
+    );
+  });
+});
+
+describe('latest update', () => {
+  it('shows the first feed item, and keeps it when a refresh finds the news site down', async () => {
+    await showHome('2026-08-01T12:00:00Z');
+    expect(screen.getByText('Rally in Kitwe')).toBeTruthy();
+    expect(screen.getByText('RALLIES')).toBeTruthy();
+    expect(screen.getByText('12 August 2026')).toBeTruthy();
+    expect(screen.queryByText('Older item')).toBeNull();
+
+    fetchRSSFeed.mockRejectedValue(new Error('news site unreachable'));
+    const { refreshControl } = screen.getByTestId('home-scroll').props;
+    await act(async () => refreshControl.props.onRefresh());
+    expect(fetchRSSFeed).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Rally in Kitwe')).toBeTruthy();
+  });
+
+  it('shows the loading view first and no update section when the feed fails', async () => {
+    let failFeed: (error: Error) => void = () => undefined;
+    fetchRSSFeed.mockReturnValue(new Promise((_resolve, reject) => (failFeed = reject)));
+    jest.setSystemTime(new Date('2026-08-01T12:00:00Z'));
+    await render(<HomeScreen />);
+    expect(screen.getByText('Loading Campaign Intelligence...')).toBeTruthy();
+
+    await act(async () => failFeed(new Error('offline')));
+    expect(screen.queryByText('Loading Campaign Intelligence...')).toBeNull();
+    expect(screen.getByText('Campaign Hub')).toBeTruthy();
+    expect(screen.queryByText('Latest Update')).toBeNull();
+  });
+});
+
+describe('navigation and sign-out', () => {
+  it.each([
+    ['News', 'News'],
+    ['Ask SOT', 'SOT'],
+    ['Media', 'Media'],
+    ['Events', 'Events'],
+    ['Candidate', 'KYC'],
+    ['Results', 'PastElectionResults'],
+    ['Open inbox', 'Inbox'],
+    ['Campaign Intelligence, locked', 'ElectionDay'],
+    ['See all news', 'News'],
+  ])('%s opens %s', async (label, route) => {
+    await showHome('2026-08-01T12:00:00Z');
+    await fireEvent.press(screen.getByLabelText(label));
+    expect(mockNavigate).toHaveBeenCalledWith(route);
+  });
+
+  it('signs out only after the destructive confirmation', async () => {
+    await showHome('2026-08-01T12:00:00Z');
+    await fireEvent.press(screen.getByLabelText('Sign out'));
+    const [title, message, buttons] = showAlert.mock.calls[0] as [string, string, AlertButton[]];
+    expect([title, message]).toEqual(['Sign Out', 'Are you sure you want to sign out?']);
+    expect(buttons.map((button) => [button.text, button.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Sign Out', 'destructive'],
+    ]);
+    buttons[0].onPress?.();
+    expect(mockSession.signOut).not.toHaveBeenCalled();
+    buttons[1].onPress?.();
+    expect(mockSession.signOut).toHaveBeenCalledTimes(1);
+  });
+});
