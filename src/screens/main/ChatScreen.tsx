@@ -87,7 +87,6 @@ export default function ChatScreen() {
           keyExtractor={(message) => message.id}
           renderItem={renderMessage}
           keyboardShouldPersistTaps="handled"
-          keyboardDismissMode="none"
           onContentSizeChange={() => listRef.current?.scrollToEnd({ animated: true })}
           testID="chat-messages"
         />
@@ -114,7 +113,9 @@ export default function ChatScreen() {
             maxLength={MAX_QUESTION_LENGTH}
             scrollEnabled={visibleHeight >= INPUT_MAX_HEIGHT}
             onContentSizeChange={(event) => {
-              const height = event.nativeEvent.contentSize.height + SPACING.sm * 2;
+              // The browser reports the field's scroll height, padding included; phones the text's.
+              const { height: content } = event.nativeEvent.contentSize;
+              const height = Platform.OS === 'web' ? content : content + SPACING.sm * 2;
               setInputHeight(Math.min(INPUT_MAX_HEIGHT, Math.max(INPUT_MIN_HEIGHT, height)));
             }}
             accessibilityLabel="Question for the assistant"
