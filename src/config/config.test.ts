@@ -1,0 +1,30 @@
+import { CONFIG, readBuildSettings } from './config';
+
+describe('CONFIG', () => {
+  it('opens election-day reporting six hours after the election date, at 06:00 CAT', () => {
+    const electionDay = Date.parse(CONFIG.ELECTION_DATE);
+    const opens = Date.parse(CONFIG.SUBMIT_OPENS_UTC);
+    expect(new Date(electionDay).toISOString()).toBe('2026-08-12T22:00:00.000Z');
+    expect(opens - electionDay).toBe(6 * 60 * 60 * 1000);
+  });
+});
+
+describe('readBuildSettings', () => {
+  it('trims values, drops trailing slashes of origins and turns anything else into empty text', () => {
+    const settings = readBuildSettings({
+      supabaseUrl: ' http://127.0.0.1:54321 ',
+      newsOrigin: 'http://news.example.org//',
+      chatOrigin: 'http://chat.example.org/',
+      tagline: 42,
+      eas: { projectId: 'project-1' },
+    });
+    expect(settings).toMatchObject({
+      supabaseUrl: 'http://127.0.0.1:54321',
+      newsOrigin: 'http://news.example.org',
+      chatOrigin: 'http://chat.example.org',
+      tagline: '',
+      pushProjectId: 'project-1',
+      hqPhone: '',
+    });
+  });
+});
