@@ -164,8 +164,22 @@ interface PushTicket {
   details?: { error?: string };
 }
 
+export interface PushContent {
+  title: string;
+  body: string;
+  data: Record<string, unknown>;
+}
+
+export interface PushOutcome {
+  delivered: number;
+  failed: number;
+  /** Tokens the push service reported as no longer registered. */
+  unregistered: string[];
+  problems: string[];
+}
+
 async function pushBatch(
-  settings: SenderSettings,
+  settings: Pick<SenderSettings, 'pushUrl' | 'pushAccessToken'>,
   notifications: readonly object[],
 ): Promise<PushTicket[]> {
   const headers: Record<string, string> = {
@@ -190,6 +204,50 @@ async function pushBatch(
     throw new Error(`push service answered ${response.status}: ${reason}`);
   }
   return payload.data as PushTicket[];
+}
+
+/**
+ * Sends one notification to each token, at most PUSH_BATCH_SIZE per request, and sorts the
+ * tickets: a failed request or an error ticket is counted and reported, never fatal.
+ */
+export async function deliverPushes(
+  tokens: readonly string[],
+  content: PushContent,
+  settings: Pick<SenderSettings, 'pushUrl' | 'pushAccessToken'>,
+): Promise<PushOutcome> {
+  const outcome: PushOutcome = { delivered: 0, failed: 0, unregistered: [], problems: [] };
+  for (let start = 0; start < tokens.length; start += PUSH_BATCH_SIZE) {
+    const batch = tokens.slice(start, start + PUSH_BATCH_SIZE);
+    const notifications = batch.map((to) => ({
+      to,
+      ...content,
+      sound: 'default',
+      channelId: 'default',
+    }));
+    let tickets: PushTicket[];
+    try {
+      tickets = await pushBatch(settings, notifications);
+    } catch (error) {
+      // One failed request does not stop the other batches.
+      outcome.failed += batch.length;
+      outcome.problems.push(`Batch ${start / PUSH_BATCH_SIZE + 1}: ${(error as Error).message}`);
+      continue;
+    }
+    batch.forEach((token, index) => {
+      const ticket = tickets[index];
+      if (ticket?.status === 'ok') {
+        outcome.delivered += 1;
+        return;
+      }
+      outcome.failed += 1;
+      if (ticket?.details?.error === 'DeviceNotRegistered') {
+        outcome.unregistered.push(token);
+      } else {
+        outcome.problems.push(`${token}: ${ticket?.message ?? 'no ticket returned'}`);
+      }
+    });
+  }
+  return outcome;
 }
 
 export async function sendMessage(
@@ -232,42 +290,20 @@ export async function sendMessage(
     problems: [],
   };
 
-  const unregistered: string[] = [];
-  for (let start = 0; start < tokens.length; start += PUSH_BATCH_SIZE) {
-    const batch = tokens.slice(start, start + PUSH_BATCH_SIZE);
-    const notifications = batch.map((to) => ({
-      to,
+  const outcome = await deliverPushes(
+    tokens,
+    {
       title: message.sender,
       body: message.body,
-      sound: 'default',
-      channelId: 'default',
       data: { inboxMessageId: messageId, category: message.category },
-    }));
-    let tickets: PushTicket[];
-    try {
-      tickets = await pushBatch(settings, notifications);
-    } catch (error) {
-      // One failed request does not stop the other batches.
-      report.failed += batch.length;
-      report.problems.push(`Batch ${start / PUSH_BATCH_SIZE + 1}: ${(error as Error).message}`);
-      continue;
-    }
-    batch.forEach((token, index) => {
-      const ticket = tickets[index];
-      if (ticket?.status === 'ok') {
-        report.delivered += 1;
-        return;
-      }
-      report.failed += 1;
-      if (ticket?.details?.error === 'DeviceNotRegistered') {
-        unregistered.push(token);
-      } else {
-        report.problems.push(`${token}: ${ticket?.message ?? 'no ticket returned'}`);
-      }
-    });
-  }
+    },
+    settings,
+  );
+  report.delivered = outcome.delivered;
+  report.failed = outcome.failed;
+  report.problems.push(...outcome.problems);
 
-  for (const token of unregistered) {
+  for (const token of outcome.unregistered) {
     // Only rows that still hold this token: a device that has re-registered keeps its new one.
     const { error, count } = await client
       .from('trelka_supporters')
@@ -282,7 +318,7 @@ export async function sendMessage(
 
   log(
     `Push: ${report.delivered} delivered, ${report.failed} failed, ` +
-      `${report.cleared} stale tokens cleared, ${report.skipped} unusable tokens skipped.`,
+      `${report.cleared} supporters' stale tokens cleared, ${report.skipped} unusable tokens skipped.`,
   );
   report.problems.forEach((problem) => log(`  ${problem}`));
   return report;
