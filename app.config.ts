@@ -41,7 +41,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     newsDomain: setting('NEWS_DOMAIN', new URL(newsOrigin).hostname),
     chatOrigin: setting('CHAT_ORIGIN', 'http://127.0.0.1:54326'),
     playlistId: setting('PLAYLIST_ID', 'PL-demo-campaign-videos'),
-    playlistUrl: setting('PLAYLIST_URL', 'http://127.0.0.1:54325/videos/'),
+    // Set but empty means "no override" (a production build shows the public playlist page);
+    // only an unset variable falls back to the local news site's video page.
+    playlistUrl: process.env.PLAYLIST_URL?.trim() ?? `${newsOrigin.replace(/\/+$/, '')}/videos/`,
     hqPhone: setting('HQ_PHONE', '+260 211 000 000'),
     supportEmail: setting('SUPPORT_EMAIL', 'support@supporters.example.org'),
     tagline: setting('TAGLINE', 'Together for a better Zambia'),
