@@ -17,7 +17,10 @@ const mockSession = {
   signOut: jest.fn(async () => undefined),
 };
 jest.mock('../../app/supporter', () => ({ useSupporter: () => mockSession }));
-jest.mock('../../services/news', () => ({ fetchRSSFeed: jest.fn() }));
+jest.mock('../../services/news', () => ({
+  ...jest.requireActual('../../lib/htmlText'),
+  fetchRSSFeed: jest.fn(),
+}));
 jest.mock('../../services/electionSettings', () => ({ fetchElectionSettingRows: jest.fn() }));
 jest.mock('../../services/push', () => ({ usePushNotifications: jest.fn() }));
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
@@ -65,7 +68,10 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   mockSession.userProfile = null;
-  fetchRSSFeed.mockResolvedValue([feedItem('Rally in Kitwe'), feedItem('Older item')]);
+  fetchRSSFeed.mockResolvedValue([
+    feedItem('Rally in Kitwe &#8211; &#8220;Our Time&#8221;'),
+    feedItem('Older item'),
+  ]);
   fetchElectionSettingRows.mockResolvedValue([]);
 });
 
@@ -181,7 +187,8 @@ describe('greeting and identity card', () => {
 describe('latest update', () => {
   it('shows the first feed item, and keeps it when a refresh finds the news site down', async () => {
     await showHome('2026-08-01T12:00:00Z');
-    expect(screen.getByText('Rally in Kitwe')).toBeTruthy();
+    // WordPress writes references into feed titles; they are shown as the characters they mean.
+    expect(screen.getByText('Rally in Kitwe – “Our Time”')).toBeTruthy();
     expect(screen.getByText('RALLIES')).toBeTruthy();
     expect(screen.getByText('12 August 2026')).toBeTruthy();
     expect(screen.queryByText('Older item')).toBeNull();
@@ -190,7 +197,7 @@ describe('latest update', () => {
     const { refreshControl } = screen.getByTestId('home-scroll').props;
     await act(async () => refreshControl.props.onRefresh());
     expect(fetchRSSFeed).toHaveBeenCalledTimes(2);
-    expect(screen.getByText('Rally in Kitwe')).toBeTruthy();
+    expect(screen.getByText('Rally in Kitwe – “Our Time”')).toBeTruthy();
   });
 
   it('shows the loading view first and no update section when the feed fails', async () => {

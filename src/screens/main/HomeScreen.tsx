@@ -32,7 +32,7 @@ import {
 import type { MainTabParamList, RootStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { fetchElectionSettingRows } from '../../services/electionSettings';
-import { fetchRSSFeed, type FeedItem } from '../../services/news';
+import { decodeEntities, fetchRSSFeed, type FeedItem } from '../../services/news';
 import { usePushNotifications } from '../../services/push';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
@@ -310,15 +310,18 @@ export default function HomeScreen() {
               </View>
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={`Latest update: ${latestNews.title}`}
+                accessibilityLabel={`Latest update: ${decodeEntities(latestNews.title)}`}
                 onPress={() => navigation.navigate('News')}
                 style={styles.newsCard}
               >
                 <View style={styles.categoryBadge}>
-                  <Text style={styles.categoryText}>{latestNews.category.toUpperCase()}</Text>
+                  <Text style={styles.categoryText}>
+                    {decodeEntities(latestNews.category).toUpperCase()}
+                  </Text>
                 </View>
+                {/* Feed titles keep WordPress's character references; people should not see them. */}
                 <Text style={TYPOGRAPHY.h3} numberOfLines={2}>
-                  {latestNews.title}
+                  {decodeEntities(latestNews.title)}
                 </Text>
                 <Text style={styles.newsDate}>{formatPublicationDate(latestNews.pubDate)}</Text>
               </Pressable>
