@@ -18,3 +18,9 @@ jest.mock('expo-constants', () => {
   const constants = Object.create(actual.default, { expoConfig: { value: appConfig } });
   return { ...actual, __esModule: true, default: constants };
 });
+
+// Node 20 has no WebSocket, without which the backend client refuses to be created (phones and
+// browsers have one).
+if (typeof globalThis.WebSocket === 'undefined') {
+  globalThis.WebSocket = require('ws');
+}

@@ -1,11 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AlertHost from '../components/AlertHost';
+import FullScreenSpinner from '../components/FullScreenSpinner';
 import RootNavigator from '../navigation/RootNavigator';
 import { useNetworkSync } from '../services/networkSync';
 import { COLORS } from '../theme/tokens';
@@ -42,10 +43,10 @@ export default function App() {
           </SafeAreaProvider>
         </GestureHandlerRootView>
       ) : (
-        <View style={styles.startup} testID="startup-view">
-          <ActivityIndicator size="large" color={COLORS.primary} />
+        <>
+          <FullScreenSpinner testID="startup-view" />
           <StatusBar style="light" />
-        </View>
+        </>
       )}
       <AlertHost />
     </>
@@ -54,11 +55,5 @@ export default function App() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  startup: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: COLORS.background,
-  },
   root: { flex: 1, backgroundColor: COLORS.background },
 });

@@ -15,7 +15,16 @@ const MISSING_CREDENTIALS_MESSAGE =
   'Backend credentials are missing: set supabaseUrl and supabaseAnonKey in app.config.ts ' +
   '(or the SUPABASE_URL and SUPABASE_ANON_KEY environment variables) and rebuild.';
 
-const refuseRequest: typeof fetch = () => Promise.reject(new Error(MISSING_CREDENTIALS_MESSAGE));
+/** Answers every request at once with an error (no network use, no retries). */
+const refuseRequest: typeof fetch = async () =>
+  new Response(
+    JSON.stringify({
+      code: 'backend_not_configured',
+      message: MISSING_CREDENTIALS_MESSAGE,
+      msg: MISSING_CREDENTIALS_MESSAGE,
+    }),
+    { status: 500, headers: { 'Content-Type': 'application/json' } },
+  );
 
 /**
  * Session storage for the auth client. A stored session that can no longer be decrypted (the

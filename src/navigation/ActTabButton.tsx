@@ -1,5 +1,5 @@
 import type { BottomTabBarButtonProps } from '@react-navigation/bottom-tabs';
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { COLORS, SHADOWS } from '../theme/tokens';
@@ -16,8 +16,8 @@ export default function ActTabButton({
   'aria-label': ariaLabel,
   'aria-selected': selected,
 }: BottomTabBarButtonProps) {
-  const pulse = useRef(new Animated.Value(1)).current;
-  const press = useRef(new Animated.Value(1)).current;
+  const [pulse] = useState(() => new Animated.Value(1));
+  const [press] = useState(() => new Animated.Value(1));
 
   useEffect(() => {
     const loop = Animated.loop(

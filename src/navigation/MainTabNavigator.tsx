@@ -62,7 +62,7 @@ export default function MainTabNavigator() {
         name="SOT"
         component={ChatScreen}
         options={{
-          tabBarShowLabel: false,
+          tabBarLabel: () => null,
           tabBarAccessibilityLabel: 'Source of Truth',
           tabBarIcon: function BoltIcon() {
             return <Ionicons name="flash" color={COLORS.white} size={28} />;

@@ -1,0 +1,180 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import RootNavigator from '../navigation/RootNavigator';
+import App from './App';
+import { supabase } from './backend';
+import { SupporterProvider, useSupporter } from './supporter';
+
+const DEMO = { email: 'demo@supporters.example.org', password: 'Demo1234!' };
+const PASSWORD = 'NoRow1234!';
+
+// Home is its own feature; here it shows what the session offers it and a way to sign out.
+jest.mock('../screens/main/HomeScreen', () => MockHomeScreen);
+
+function MockHomeScreen() {
+  const { userProfile, signOut } = useSupporter();
+  return (
+    <>
+      <Text>home tab</Text>
+      <Pressable accessibilityRole="button" accessibilityLabel="Sign out" onPress={signOut}>
+        <Text>Sign out</Text>
+      </Pressable>
+      <Text testID="home-profile">{userProfile ? String(userProfile.user_id) : 'none'}</Text>
+    </>
+  );
+}
+
+/** The session as seen from outside the navigator, also while the sign-in stack is shown. */
+function SessionProbe() {
+  const { session, userProfile, loading } = useSupporter();
+  return (
+    <>
+      <Text testID="probe-loading">{String(loading)}</Text>
+      <Text testID="probe-user">{session?.user.id ?? 'none'}</Text>
+      <Text testID="probe-profile">{userProfile ? String(userProfile.user_id) : 'none'}</Text>
+    </>
+  );
+}
+
+async function renderSession() {
+  await render(
+    <SafeAreaProvider>
+      <SupporterProvider>
+        <SessionProbe />
+        <NavigationContainer>
+          <RootNavigator />
+        </NavigationContainer>
+      </SupporterProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+const probe = (id: string) => screen.getByTestId(`probe-${id}`).props.children as string;
+
+/** Profile reads that went out, and a way to hold back the answer of one account's read. */
+const realFetch = global.fetch;
+let profileReads: string[] = [];
+let completedReads = 0;
+let holdReadOf: { userId: string; release: Promise<void> } | null = null;
+
+beforeEach(() => {
+  profileReads = [];
+  completedReads = 0;
+  holdReadOf = null;
+  jest.spyOn(global, 'fetch').mockImplementation(async (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    if (!url.includes('/rest/v1/trelka_supporters')) return realFetch(input, init);
+    profileReads.push(url);
+    const response = await realFetch(input, init);
+    if (holdReadOf && url.includes(holdReadOf.userId)) await holdReadOf.release;
+    completedReads += 1;
+    return response;
+  });
+});
+
+afterEach(async () => {
+  await supabase.auth.signOut({ scope: 'local' });
+  jest.restoreAllMocks();
+});
+
+afterAll(() => supabase.auth.stopAutoRefresh());
+
+/** A confirmed sign-in account that has no supporter row. */
+async function accountWithoutSupporterRow(): Promise<{ email: string; userId: string }> {
+  const email = `no-row-${Date.now()}-${Math.random().toString(36).slice(2)}@example.org`;
+  const signUp = await supabase.auth.signUp({ email, password: PASSWORD });
+  if (signUp.error || !signUp.data.user) throw signUp.error ?? new Error('no user');
+  const confirm = await supabase.rpc('confirm_supporter_email', { user_email: email });
+  if (confirm.error) throw confirm.error;
+  await supabase.auth.signOut({ scope: 'local' });
+  return { email, userId: signUp.data.user.id };
+}
+
+async function signIn(email: string, password: string): Promise<string> {
+  const { data, error } = await supabase.auth.signInWithPassword({ email, password });
+  if (error) throw error;
+  return data.user.id;
+}
+
+/** Lets every profile read that has gone out finish and be applied. */
+async function settleProfileReads() {
+  await waitFor(() => expect(completedReads).toBe(profileReads.length));
+  await act(async () => undefined);
+}
+
+describe('supporter session', () => {
+  it('starts on the start-up view, then shows the entry screen without reading a profile', async () => {
+    await render(<App />);
+    expect(screen.getByTestId('startup-view')).toBeTruthy();
+    expect(
+      await screen.findByRole('button', { name: 'Join as a Supporter' }, { timeout: 5000 }),
+    ).toBeTruthy();
+    expect(profileReads).toEqual([]);
+  });
+
+  it('opens the Home tab with the supporter profile for a stored session', async () => {
+    const userId = await signIn(DEMO.email, DEMO.password);
+    await render(<App />);
+    expect(await screen.findByText('home tab', {}, { timeout: 5000 })).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('home-profile').props.children).toBe(userId));
+  });
+
+  it('opens the signed-in area with no profile for an account without a supporter row', async () => {
+    const { email } = await accountWithoutSupporterRow();
+    const userId = await signIn(email, PASSWORD);
+    await renderSession();
+    expect(await screen.findByText('home tab')).toBeTruthy();
+    expect(probe('user')).toBe(userId);
+    await settleProfileReads();
+    expect(profileReads.length).toBeGreaterThan(0);
+    expect(probe('profile')).toBe('none');
+  });
+
+  it('returns to the entry screen with no profile after signing out', async () => {
+    const userId = await signIn(DEMO.email, DEMO.password);
+    await renderSession();
+    await waitFor(() => expect(probe('profile')).toBe(userId));
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    expect(await screen.findByRole('button', { name: 'Join as a Supporter' })).toBeTruthy();
+    expect(probe('user')).toBe('none');
+    expect(probe('profile')).toBe('none');
+  });
+
+  it('follows a sign-in made while the entry screen is shown', async () => {
+    await renderSession();
+    await screen.findByRole('button', { name: 'Join as a Supporter' });
+    const userId = await signIn(DEMO.email, DEMO.password);
+    expect(await screen.findByText('home tab')).toBeTruthy();
+    await waitFor(() => expect(probe('profile')).toBe(userId));
+    expect(probe('loading')).toBe('false');
+  });
+
+  it('drops a profile read that finishes after the session has changed', async () => {
+    const first = await accountWithoutSupporterRow();
+    await renderSession();
+    await screen.findByRole('button', { name: 'Join as a Supporter' });
+
+    // The first account's profile read (it has no row) answers only when released.
+    let release: () => void = () => undefined;
+    holdReadOf = { userId: first.userId, release: new Promise((resolve) => (release = resolve)) };
+    await signIn(first.email, PASSWORD);
+    await waitFor(() => expect(profileReads.some((url) => url.includes(first.userId))).toBe(true));
+    const secondUserId = await signIn(DEMO.email, DEMO.password);
+    await waitFor(() => expect(probe('profile')).toBe(secondUserId));
+
+    await act(async () => release());
+    await settleProfileReads();
+    expect(probe('user')).toBe(secondUserId);
+    expect(probe('profile')).toBe(secondUserId);
+  });
+
+  it('refuses to be read outside its provider', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(render(<SessionProbe />)).rejects.toThrow(
+      'useSupporter must be used within a SupporterProvider',
+    );
+  });
+});

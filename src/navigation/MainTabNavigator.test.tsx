@@ -1,0 +1,72 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import MainTabNavigator from './MainTabNavigator';
+
+// The tab screens are other features; here each only says which one is shown.
+jest.mock('../screens/main/HomeScreen', () => mockScreen('home screen'));
+jest.mock('../screens/main/NewsFeedScreen', () => mockScreen('news screen'));
+jest.mock('../screens/main/ChatScreen', () => mockScreen('chat screen'));
+jest.mock('../screens/main/ActScreen', () => mockScreen('act screen'));
+jest.mock('../screens/main/YouTubeScreen', () => mockScreen('media screen'));
+
+function mockScreen(text: string) {
+  return function StubScreen() {
+    return <Text>{text}</Text>;
+  };
+}
+
+function renderTabs(bottomInset = 0) {
+  const metrics = {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 0, left: 0, right: 0, bottom: bottomInset },
+  };
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <NavigationContainer>
+        <MainTabNavigator />
+      </NavigationContainer>
+    </SafeAreaProvider>,
+  );
+}
+
+/** The tab bar is the one view carrying the bar's top padding of 10. */
+function tabBarStyle() {
+  const bars = screen.container.queryAll(
+    (node) =>
+      typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.paddingTop === 10,
+  );
+  return StyleSheet.flatten(bars[0].props.style);
+}
+
+describe('MainTabNavigator', () => {
+  it('opens on Home with four labelled tabs and the unlabelled assistant button in the middle', async () => {
+    await renderTabs();
+    expect(screen.getByText('home screen')).toBeTruthy();
+    const labels = ['Home', 'News', 'Act', 'Media'];
+    for (const label of labels) expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.queryByText('SOT')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Source of Truth' })).toBeTruthy();
+  });
+
+  it('selects the assistant tab from the raised button', async () => {
+    await renderTabs();
+    await fireEvent.press(screen.getByRole('button', { name: 'Source of Truth' }));
+    expect(screen.getByText('chat screen')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Media'));
+    expect(screen.getByText('media screen')).toBeTruthy();
+  });
+
+  it.each([
+    [0, 72, 8],
+    [34, 94, 30],
+  ])(
+    'with a bottom inset of %i the bar is %i high with %i of bottom padding',
+    async (inset, height, paddingBottom) => {
+      await renderTabs(inset);
+      expect(tabBarStyle()).toMatchObject({ height, paddingBottom, borderTopWidth: 0 });
+    },
+  );
+});
