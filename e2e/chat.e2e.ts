@@ -1,0 +1,137 @@
+import type { Page } from 'playwright-core';
+import { Client } from 'pg';
+
+import { closeBrowser, newPage } from './browser';
+
+const DEMO_EMAIL = 'demo@supporters.example.org';
+const DEMO_PASSWORD = 'Demo1234!';
+const UNREACHABLE =
+  'Unable to reach the assistant right now. Please check your connection and try again.';
+
+function chatOrigin(): string {
+  const origin = process.env.CHAT_ORIGIN;
+  if (!origin)
+    throw new Error('CHAT_ORIGIN is not set: run the browser tests with npm run test:e2e.');
+  return origin;
+}
+
+/** The demo assistant's answer style for the rest of the journey (the journeys run one by one). */
+async function setAssistantMode(mode: string, delayMs?: number): Promise<void> {
+  const response = await fetch(`${chatOrigin()}/__mode`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ mode, delayMs }),
+  });
+  if (!response.ok) throw new Error(`assistant mode ${mode}: HTTP ${response.status}`);
+}
+
+async function firstUpcomingEventTitle(): Promise<string> {
+  const client = new Client({ connectionString: process.env.DATABASE_URL });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ title: string }>(
+      `select title from public.trelka_events
+        where event_date >= (now() at time zone 'utc')::date
+        order by event_date asc limit 1`,
+    );
+    if (rows.length === 0) throw new Error('the seed has no upcoming event');
+    return rows[0].title;
+  } finally {
+    await client.end();
+  }
+}
+
+async function signInAndOpenChat(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Existing Member Login' }).click();
+  await page.getByLabel('Email Address', { exact: true }).fill(DEMO_EMAIL);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await page.getByRole('button', { name: 'Source of Truth' }).click();
+  await page.getByText('Media Director Assistant').waitFor();
+}
+
+function assistantBubbles(page: Page) {
+  return page.getByTestId('chat-message-assistant');
+}
+
+afterAll(async () => {
+  await setAssistantMode('reply').catch(() => undefined);
+  await closeBrowser();
+});
+
+describe('assistant chat', () => {
+  let page: Page;
+  beforeAll(async () => {
+    await setAssistantMode('reply');
+    page = await newPage();
+    await signInAndOpenChat(page);
+  });
+  afterAll(async () => {
+    await page.close();
+  });
+
+  it('answers a question about the campaign from its data', async () => {
+    const title = await firstUpcomingEventTitle();
+    const send = page.getByRole('button', { name: 'Send question' });
+    expect(await send.isDisabled()).toBe(true);
+    await expect(assistantBubbles(page).first().innerText()).resolves.toMatch(/^Hello! I am/);
+
+    await page.getByLabel('Question for the assistant').fill('  Any rallies coming up?  ');
+    expect(await send.isDisabled()).toBe(false);
+    await send.click();
+
+    const question = page.getByTestId('chat-message-user').first();
+    await question.waitFor();
+    expect(await question.innerText()).toBe('Any rallies coming up?');
+    await assistantBubbles(page).nth(1).getByText(title, { exact: false }).waitFor();
+  });
+
+  it('takes one question at a time and keeps a very long one inside the screen', async () => {
+    await setAssistantMode('slow', 1500);
+    const input = page.getByLabel('Question for the assistant');
+    const send = page.getByRole('button', { name: 'Send question' });
+    const answersBefore = await assistantBubbles(page).count();
+
+    // One unbroken word, longer than the field takes.
+    await input.fill('');
+    await input.pressSequentially('w'.repeat(520), { delay: 0 });
+    expect((await input.inputValue()).length).toBe(500);
+    await send.click();
+
+    await page.getByTestId('chat-waiting').waitFor();
+    await input.fill('When is the election?');
+    expect(await send.isDisabled()).toBe(true);
+    await send.click({ force: true });
+    expect(await page.getByTestId('chat-message-user').count()).toBe(2);
+
+    await page.getByTestId('chat-waiting').waitFor({ state: 'detached' });
+    expect(await assistantBubbles(page).count()).toBe(answersBefore + 1);
+    expect(await input.inputValue()).toBe('When is the election?');
+
+    // Nothing pokes out of the question's row, and the page does not scroll sideways.
+    const row = page.getByTestId('chat-message-user').last();
+    const overflow = await row.evaluate((element) => {
+      const right = element.getBoundingClientRect().right;
+      return Array.from(element.querySelectorAll('*')).filter(
+        (child) => child.getBoundingClientRect().right > right + 0.5,
+      ).length;
+    });
+    expect(overflow).toBe(0);
+    const widths = await page.evaluate(() => ({
+      page: document.documentElement.scrollWidth,
+      viewport: window.innerWidth,
+    }));
+    expect(widths.page).toBeLessThanOrEqual(widths.viewport);
+  });
+
+  it('shows the connection text when the assistant fails', async () => {
+    await setAssistantMode('error');
+    const send = page.getByRole('button', { name: 'Send question' });
+    await send.click();
+    await assistantBubbles(page).last().getByText(UNREACHABLE).waitFor();
+    expect(await page.getByTestId('chat-message-user').last().innerText()).toBe(
+      'When is the election?',
+    );
+  });
+});
