@@ -9,6 +9,21 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
+// The phone's secure store and random source have no native side under jest: an in-memory
+// store and Node's random bytes stand in, so the real encrypted storage runs in every test.
+jest.mock('expo-secure-store', () => {
+  const entries = new Map<string, string>();
+  return {
+    AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 0,
+    getItemAsync: async (name: string) => entries.get(name) ?? null,
+    setItemAsync: async (name: string, value: string) => void entries.set(name, value),
+    deleteItemAsync: async (name: string) => void entries.delete(name),
+  };
+});
+jest.mock('expo-crypto', () => ({
+  getRandomBytes: (count: number) => new Uint8Array(require('node:crypto').randomBytes(count)),
+}));
+
 // Build settings as a build made in this environment would carry them: the app config reads the
 // backend and fixture addresses that the test run's global setup exported (SUPABASE_URL,
 // SUPABASE_ANON_KEY, NEWS_ORIGIN, CHAT_ORIGIN), so the app's backend client talks to that backend.
