@@ -1,5 +1,235 @@
-import ScreenPlaceholder from '../../navigation/ScreenPlaceholder';
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export default function NewsFeedScreen() {
-  return <ScreenPlaceholder screen="News" />;
+import ErrorView from '../../components/ErrorView';
+import { BUILD_SETTINGS } from '../../config/config';
+import { formatPublicationDate } from '../../lib/countdown';
+import { fetchWPPosts, type NewsPost } from '../../services/news';
+import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
+import ArticleScreen from './ArticleScreen';
+
+export const LOAD_ERROR_MESSAGE = 'Could not load updates. Check your connection and try again.';
+
+type LoadOutcome = { posts: NewsPost[] } | { error: string };
+
+/** One load of the posts; an empty list counts as a failure, since there is nothing to read. */
+async function loadPosts(): Promise<LoadOutcome> {
+  try {
+    const posts = await fetchWPPosts();
+    if (posts.length === 0) throw new Error('No articles found');
+    return { posts };
+  } catch (failure) {
+    console.error('[NewsFeed] fetch error:', failure);
+    return { error: LOAD_ERROR_MESSAGE };
+  }
 }
+
+function PostCard({ post, onOpen }: { post: NewsPost; onOpen(post: NewsPost): void }) {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+      onPress={() => onOpen(post)}
+      accessibilityRole="button"
+      accessibilityLabel={`Read article: ${post.title}`}
+      testID={`news-card-${post.id}`}
+    >
+      {post.imageUrl ? (
+        <Image
+          source={{ uri: post.imageUrl }}
+          style={styles.picture}
+          resizeMode="cover"
+          accessibilityIgnoresInvertColors
+        />
+      ) : (
+        <View style={styles.noPicture} testID="news-card-no-picture">
+          <Ionicons name="logo-rss" size={32} color={COLORS.textMuted} />
+        </View>
+      )}
+      <View style={styles.cardBody}>
+        <View style={styles.metaRow}>
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>{post.category.toUpperCase()}</Text>
+          </View>
+          <Text style={styles.date}>{formatPublicationDate(post.pubDate)}</Text>
+        </View>
+        <Text style={styles.title} numberOfLines={3}>
+          {post.title}
+        </Text>
+        {post.excerpt !== '' ? (
+          <Text style={styles.excerpt} numberOfLines={2}>
+            {post.excerpt}
+          </Text>
+        ) : null}
+        <Text style={styles.readMore}>Read full article →</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** The News tab: the site's latest posts as cards, and the article viewer for an opened one. */
+export default function NewsFeedScreen() {
+  const insets = useSafeAreaInsets();
+  const [posts, setPosts] = useState<NewsPost[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [openPost, setOpenPost] = useState<NewsPost | null>(null);
+
+  const showOutcome = useCallback((outcome: LoadOutcome) => {
+    if ('posts' in outcome) setPosts(outcome.posts);
+    setError('error' in outcome ? outcome.error : null);
+    setLoading(false);
+    setRefreshing(false);
+  }, []);
+
+  const load = useCallback(() => {
+    void loadPosts().then(showOutcome);
+  }, [showOutcome]);
+
+  useEffect(load, [load]);
+
+  if (openPost) {
+    return (
+      <View style={[styles.screen, { paddingTop: insets.top }]}>
+        <View style={styles.backBar}>
+          <Pressable
+            onPress={() => setOpenPost(null)}
+            accessibilityRole="button"
+            accessibilityLabel="Back to News"
+            hitSlop={12}
+          >
+            <Text style={styles.backText}>← News</Text>
+          </Pressable>
+        </View>
+        <ArticleScreen post={openPost} />
+      </View>
+    );
+  }
+
+  if (loading) {
+    return (
+      <View style={[styles.screen, styles.centred, { paddingTop: insets.top }]}>
+        <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Loading" />
+        <Text style={styles.loadingText}>Loading campaign updates...</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <View style={styles.headerText}>
+          <Text style={styles.headerTitle} accessibilityRole="header">
+            Campaign Updates
+          </Text>
+          <Text style={styles.headerSubtitle}>Live from {BUILD_SETTINGS.newsDomain}</Text>
+        </View>
+        <View style={styles.livePill}>
+          <Ionicons name="logo-rss" size={12} color={COLORS.primary} />
+          <Text style={styles.liveText}>LIVE</Text>
+        </View>
+      </View>
+      {error !== null ? (
+        <ErrorView
+          message={error}
+          onRetry={() => {
+            setError(null);
+            setLoading(true);
+            load();
+          }}
+        />
+      ) : (
+        <FlatList
+          data={posts}
+          keyExtractor={(post) => String(post.id)}
+          renderItem={({ item }) => <PostCard post={item} onOpen={setOpenPost} />}
+          contentContainerStyle={styles.list}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={() => {
+                setRefreshing(true);
+                load();
+              }}
+              tintColor={COLORS.primary}
+              colors={[COLORS.primary]}
+            />
+          }
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  centred: { alignItems: 'center', justifyContent: 'center', gap: SPACING.md },
+  loadingText: { ...TYPOGRAPHY.body, color: COLORS.textSecondary },
+  backBar: {
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.sm + 4,
+    backgroundColor: COLORS.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: COLORS.border,
+  },
+  backText: { fontSize: 16, fontWeight: '700', color: COLORS.primary },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: SPACING.md,
+    paddingTop: SPACING.md,
+    paddingBottom: SPACING.sm,
+  },
+  headerText: { flex: 1 },
+  headerTitle: TYPOGRAPHY.h2,
+  headerSubtitle: { ...TYPOGRAPHY.caption, marginTop: 2 },
+  livePill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: SPACING.sm,
+    paddingVertical: 4,
+    borderRadius: RADIUS.full,
+    backgroundColor: COLORS.surfaceAlt,
+  },
+  liveText: { fontSize: 11, fontWeight: '800', color: COLORS.primary, letterSpacing: 0.5 },
+  list: { padding: SPACING.md, gap: SPACING.md },
+  card: {
+    backgroundColor: COLORS.surface,
+    borderRadius: RADIUS.lg,
+    overflow: 'hidden',
+    ...SHADOWS.small,
+  },
+  cardPressed: { opacity: 0.85 },
+  picture: { width: '100%', height: 190 },
+  noPicture: {
+    height: 100,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COLORS.surfaceAlt,
+  },
+  cardBody: { padding: SPACING.md, gap: SPACING.sm },
+  metaRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  badge: {
+    backgroundColor: COLORS.primary,
+    borderRadius: RADIUS.sm / 2,
+    paddingHorizontal: SPACING.sm,
+    paddingVertical: 2,
+  },
+  badgeText: { color: COLORS.white, fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
+  date: { ...TYPOGRAPHY.caption },
+  title: { ...TYPOGRAPHY.h3, lineHeight: 24 },
+  excerpt: { ...TYPOGRAPHY.body, color: COLORS.textSecondary },
+  readMore: { fontSize: 14, fontWeight: '700', color: COLORS.primary },
+});

@@ -1,5 +1,49 @@
-import ScreenPlaceholder from '../../navigation/ScreenPlaceholder';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export default function YouTubeScreen() {
-  return <ScreenPlaceholder screen="Media" />;
+import { BUILD_SETTINGS } from '../../config/config';
+import { AppWebView } from '../../platform/webView';
+import { COLORS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
+
+/** The campaign playlist's page, or the page the build names in its place (the local demo's). */
+function playlistPageUrl(settings: { playlistUrl: string; playlistId: string }): string {
+  if (settings.playlistUrl !== '') return settings.playlistUrl;
+  return `https://www.youtube.com/playlist?list=${encodeURIComponent(settings.playlistId)}`;
 }
+
+/** The campaign's videos: the playlist page in a web view under a header. */
+export default function YouTubeScreen() {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.container, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <Text style={styles.title} accessibilityRole="header">
+          Media
+        </Text>
+        <Text style={styles.subtitle}>Speeches, interviews & official campaign videos</Text>
+      </View>
+      <AppWebView
+        source={{ uri: playlistPageUrl(BUILD_SETTINGS) }}
+        javaScriptEnabled
+        domStorageEnabled
+        allowsBackForwardNavigationGestures
+        style={styles.webView}
+        testID="media-webview"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: COLORS.surface },
+  header: {
+    backgroundColor: COLORS.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: COLORS.border,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.md,
+  },
+  title: TYPOGRAPHY.h2,
+  subtitle: { ...TYPOGRAPHY.caption, marginTop: 2 },
+  webView: { flex: 1 },
+});
