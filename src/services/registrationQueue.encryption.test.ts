@@ -9,22 +9,7 @@ import {
   REGISTRATION_QUEUE_KEY,
 } from './registrationQueue';
 
-// The phone's secure store and random source; the queue goes through the real encrypted storage.
-jest.mock('expo-secure-store', () => {
-  const entries = new Map<string, string>();
-  return {
-    AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 0,
-    getItemAsync: async (name: string) => entries.get(name) ?? null,
-    setItemAsync: async (name: string, value: string) => void entries.set(name, value),
-  };
-});
-jest.mock('expo-crypto', () => ({
-  getRandomBytes: (count: number) =>
-    new Uint8Array(
-      jest.requireActual<typeof import('node:crypto')>('node:crypto').randomBytes(count),
-    ),
-}));
-
+// The queue goes through the real encrypted storage (over the jest set-up's in-memory secure store).
 const mockReplay = jest.fn<Promise<RegistrationResult>, [RegistrationRequest]>();
 jest.mock('./registration', () => ({
   processRegistrationRPC: (request: RegistrationRequest) => mockReplay(request),

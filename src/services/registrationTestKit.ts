@@ -1,0 +1,85 @@
+/**
+ * Test helpers for the registration services: a backend client built like the app's but with a
+ * fetch the test controls, direct database reads for checking what arrived, and unique people.
+ * Only tests import this file.
+ */
+import { randomInt } from 'node:crypto';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { Pool } from 'pg';
+
+import type { RegistrationRequest } from './registration';
+
+function required(name: string, value: string | undefined): string {
+  if (!value) throw new Error(`${name} is not set: the jest global setup starts the backend`);
+  return value;
+}
+
+/** A client of the test run's backend whose requests all go through `fetchImpl`. */
+export function createTestBackendClient(fetchImpl: typeof fetch = fetch): SupabaseClient {
+  return createClient(
+    required('SUPABASE_URL', process.env.SUPABASE_URL),
+    required('SUPABASE_ANON_KEY', process.env.SUPABASE_ANON_KEY),
+    {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      global: { fetch: fetchImpl },
+    },
+  );
+}
+
+let pool: Pool | null = null;
+
+/** Runs a query against the test database as its owner (below row-level security). */
+export async function query<Row extends object>(
+  text: string,
+  values: unknown[] = [],
+): Promise<Row[]> {
+  pool ??= new Pool({
+    connectionString: required('DATABASE_URL', process.env.DATABASE_URL),
+    max: 2,
+  });
+  const result = await pool.query(text, values);
+  return result.rows as Row[];
+}
+
+export async function closeDatabase(): Promise<void> {
+  await pool?.end();
+  pool = null;
+}
+
+/** An NRC number of the usual form that no other test of this run uses. */
+export function uniqueNrc(): string {
+  return `${randomInt(100000, 1000000)}/${String(randomInt(0, 100)).padStart(2, '0')}/${randomInt(1, 10)}`;
+}
+
+let emailCount = 0;
+const emailRun = `${Date.now().toString(36)}${randomInt(0, 36 ** 4).toString(36)}`;
+
+export function uniqueEmail(label: string): string {
+  emailCount += 1;
+  return `${label}.${emailRun}.${emailCount}@example.org`;
+}
+
+/** A complete registration of a new, made-up person in a real ward. */
+export function newPerson(
+  label: string,
+  overrides: Partial<RegistrationRequest['supporterData']> = {},
+): RegistrationRequest {
+  const email = uniqueEmail(label);
+  return {
+    authData: { email, password: `Pass-${randomInt(100000, 1000000)}` },
+    supporterData: {
+      full_name: `Test ${label} ${randomInt(0, 36 ** 6).toString(36)}`,
+      nrc_number: uniqueNrc(),
+      email_address: email,
+      province: 'Lusaka',
+      district: 'Lusaka',
+      constituency: 'Kabwata',
+      ward: 'Kamwala',
+      sms_phone_number: `097${randomInt(1000000, 10000000)}`,
+      has_voters_card: true,
+      registration_channel: 'hollin_supporters_app',
+      ...overrides,
+    },
+  };
+}
