@@ -1,4 +1,5 @@
 import { CONFIG } from '../config/config';
+import type { SupporterData } from '../services/registration';
 
 /** The registration form as the person fills it in. */
 export interface RegistrationForm {
@@ -16,20 +17,6 @@ export interface RegistrationForm {
   has_voters_card: boolean;
 }
 
-/** The supporter's details as the form hands them to the registration service. */
-export interface FormSupporterData {
-  full_name: string;
-  nrc_number: string;
-  email_address: string;
-  province: string;
-  district: string;
-  constituency: string;
-  ward: string;
-  age?: number;
-  sms_phone_number: string;
-  has_voters_card: boolean;
-  registration_channel: string;
-}
 
 export interface FormProblem {
   title: string;
@@ -141,7 +128,7 @@ export function findFormProblem(form: RegistrationForm): FormProblem | null {
   return null;
 }
 
-export function buildSupporterData(form: RegistrationForm): FormSupporterData {
+export function buildSupporterData(form: RegistrationForm): SupporterData {
   const age = parseAge(form.age);
   return {
     full_name: form.full_name.trim(),

@@ -1,11 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useEffect, useState } from 'react';
 
 import { supabase } from '../app/backend';
 import locationSnapshot from '../data/locationSnapshot.json';
 import { snapshotKey } from '../lib/locationSnapshotKey';
 import { cleanNames } from '../lib/names';
-import { useLatestLoad } from '../lib/useLatestLoad';
+import { useSelectionLoad } from '../lib/useSelectionLoad';
 import { fetchNetworkState, isOnline } from '../platform/network';
 
 export type LocationLevel = 'province' | 'district' | 'constituency' | 'ward';
@@ -38,7 +37,7 @@ export const CACHE_KEYS = {
     `@trelka_cache_wards_${province}_${district}_${constituency}`,
 };
 
-type NameRead = () => Promise<{ data: Record<string, unknown>[] | null; error: unknown }>;
+type NameRead = () => PromiseLike<{ data: Record<string, unknown>[] | null; error: unknown }>;
 
 async function readNames(read: NameRead, column: string): Promise<string[]> {
   const { data, error } = await read();
@@ -144,81 +143,49 @@ export function loadWards(
   );
 }
 
-const NO_LOADING: LocationLoading = {
-  province: false,
-  district: false,
-  constituency: false,
-  ward: false,
-};
+const NO_NAMES: string[] = [];
+
+/** A key for a selection of names, unambiguous whatever the names contain. */
+function selectionKey(names: string[]): string | null {
+  return names.every((name) => name !== '') ? JSON.stringify(names) : null;
+}
 
 /**
  * The four option lists for a selection of province, district and constituency. A list that
  * arrives after the selection has moved on is dropped, so a level never shows the places of an
- * earlier choice.
+ * earlier choice; until the new list arrives the previous one stays.
  */
 export function useLocationData(
   province: string,
   district: string,
   constituency: string,
 ): LocationLists & { loading: LocationLoading } {
-  const [lists, setLists] = useState<LocationLists>({
-    provinces: [],
-    districts: [],
-    constituencies: [],
-    wards: [],
-  });
-  const [loading, setLoading] = useState<LocationLoading>(NO_LOADING);
-  const startLoad = useLatestLoad();
-
-  function follow(
-    level: LocationLevel,
-    listName: keyof LocationLists,
-    load: (() => Promise<string[]>) | null,
-  ): void {
-    const isCurrent = startLoad(level);
-    if (!load) {
-      setLists((previous) => ({ ...previous, [listName]: [] }));
-      setLoading((previous) => ({ ...previous, [level]: false }));
-      return;
-    }
-    setLoading((previous) => ({ ...previous, [level]: true }));
-    void load().then((names) => {
-      if (!isCurrent()) return;
-      setLists((previous) => ({ ...previous, [listName]: names }));
-      setLoading((previous) => ({ ...previous, [level]: false }));
-    });
-  }
-
-  useEffect(() => {
-    follow('province', 'provinces', loadProvinces);
-    // Provinces load once per screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  useEffect(() => {
-    follow('district', 'districts', province ? () => loadDistricts(province) : null);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [province]);
-
-  useEffect(() => {
-    follow(
-      'constituency',
-      'constituencies',
-      province && district ? () => loadConstituencies(province, district) : null,
-    );
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [province, district]);
-
-  useEffect(() => {
-    follow(
-      'ward',
-      'wards',
-      province && district && constituency
-        ? () => loadWards(province, district, constituency)
-        : null,
-    );
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [province, district, constituency]);
-
-  return { ...lists, loading };
+  const provinces = useSelectionLoad('provinces', loadProvinces, NO_NAMES);
+  const districts = useSelectionLoad(
+    selectionKey([province]),
+    () => loadDistricts(province),
+    NO_NAMES,
+  );
+  const constituencies = useSelectionLoad(
+    selectionKey([province, district]),
+    () => loadConstituencies(province, district),
+    NO_NAMES,
+  );
+  const wards = useSelectionLoad(
+    selectionKey([province, district, constituency]),
+    () => loadWards(province, district, constituency),
+    NO_NAMES,
+  );
+  return {
+    provinces: provinces.value,
+    districts: districts.value,
+    constituencies: constituencies.value,
+    wards: wards.value,
+    loading: {
+      province: provinces.loading,
+      district: districts.loading,
+      constituency: constituencies.loading,
+      ward: wards.loading,
+    },
+  };
 }

@@ -1,5 +1,167 @@
-import ScreenPlaceholder from '../../navigation/ScreenPlaceholder';
+import { Ionicons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export default function NRCLookupScreen() {
-  return <ScreenPlaceholder screen="NRC lookup" />;
+import BusyButton from '../../components/BusyButton';
+import { BackLink, InputRow } from '../../components/FormControls';
+import type { AuthStackParamList } from '../../navigation/types';
+import { showAlert } from '../../platform/alert';
+import { fetchNetworkState, isOnline } from '../../platform/network';
+import { checkNRC } from '../../services/registration';
+import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
+
+type Props = NativeStackScreenProps<AuthStackParamList, 'NRCLookup'>;
+
+export const OFFLINE_LOOKUP_MESSAGE =
+  'You are offline, so we cannot check your NRC right now. You can fill in the registration ' +
+  'form now: it is saved on this phone and sent when you are back online, and we check your ' +
+  'NRC then.';
+
+/** First step of joining: is there already a supporter record with this NRC number? */
+export default function NRCLookupScreen({ navigation }: Props) {
+  const [nrc, setNrc] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  // Without a connection the lookup cannot answer; joining must still be possible.
+  const offerOfflineRegistration = () =>
+    showAlert('No Connection', OFFLINE_LOOKUP_MESSAGE, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Continue Offline', onPress: () => navigation.navigate('Register', { nrc }) },
+    ]);
+
+  const handleContinue = async () => {
+    if (nrc === '') {
+      showAlert('NRC Required', 'Please enter your NRC number to continue.');
+      return;
+    }
+    setBusy(true);
+    try {
+      const online = await fetchNetworkState().then(isOnline, () => true);
+      if (!online) {
+        offerOfflineRegistration();
+        return;
+      }
+      const record = await checkNRC(nrc);
+      if (record) navigation.navigate('ClaimRecord', { supporterData: record, nrc });
+      else navigation.navigate('Register', { nrc });
+    } catch {
+      const online = await fetchNetworkState().then(isOnline, () => true);
+      if (!online) offerOfflineRegistration();
+      else
+        showAlert(
+          'System Error',
+          'We encountered a problem checking your record. Please try again.',
+        );
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.safeArea}>
+      <KeyboardAvoidingView
+        style={styles.flex}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      >
+        <ScrollView
+          contentContainerStyle={styles.content}
+          showsVerticalScrollIndicator={false}
+          keyboardShouldPersistTaps="handled"
+        >
+          <BackLink onPress={() => navigation.goBack()} />
+
+          <View style={styles.header}>
+            <View style={styles.badge}>
+              <Ionicons name="finger-print" size={32} color={COLORS.primary} />
+            </View>
+            <Text style={[TYPOGRAPHY.h2, styles.centred]}>Find your membership record</Text>
+            <Text style={[styles.subtitle, styles.centred]}>
+              To protect your account and avoid duplicate registrations, we first check your NRC.
+            </Text>
+          </View>
+
+          <View style={styles.card}>
+            <InputRow
+              label="NRC Number"
+              icon="search"
+              value={nrc}
+              onChangeText={setNrc}
+              placeholder="e.g. 123456/12/1"
+              autoCapitalize="sentences"
+              editable={!busy}
+              testID="nrc-input"
+            />
+            <BusyButton
+              title="Continue"
+              onPress={handleContinue}
+              busy={busy}
+              style={styles.button}
+              textStyle={styles.buttonText}
+              testID="nrc-continue"
+            />
+            <Text style={styles.note}>
+              We use your NRC only to identify your existing record or create your supporter
+              membership.
+            </Text>
+          </View>
+
+          <View style={styles.why}>
+            <Text style={styles.whyTitle}>Why do we ask for NRC?</Text>
+            <Text style={styles.whyText}>
+              The NRC helps us ensure that every supporter record is unique and belongs to a real
+              person. This keeps the movement strong and transparent.
+            </Text>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  safeArea: { flex: 1, backgroundColor: COLORS.background },
+  flex: { flex: 1 },
+  content: { padding: SPACING.lg, flexGrow: 1 },
+  header: {
+    alignItems: 'center',
+    marginTop: SPACING.lg,
+    marginBottom: SPACING.xl,
+    gap: SPACING.sm,
+  },
+  badge: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: COLORS.surfaceAlt,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: SPACING.sm,
+  },
+  centred: { textAlign: 'center' },
+  subtitle: { ...TYPOGRAPHY.body, color: COLORS.textSecondary },
+  card: {
+    backgroundColor: COLORS.surface,
+    borderRadius: RADIUS.xl,
+    padding: SPACING.lg,
+    ...SHADOWS.medium,
+  },
+  button: { marginTop: SPACING.lg, height: 56, borderRadius: RADIUS.lg },
+  buttonText: { ...TYPOGRAPHY.h3, color: COLORS.white },
+  note: {
+    ...TYPOGRAPHY.caption,
+    fontStyle: 'italic',
+    textAlign: 'center',
+    marginTop: SPACING.md,
+  },
+  why: {
+    marginTop: SPACING.lg,
+    padding: SPACING.md,
+    borderRadius: RADIUS.lg,
+    backgroundColor: 'rgba(11,74,34,0.06)',
+    gap: SPACING.xs,
+  },
+  whyTitle: { ...TYPOGRAPHY.h3, fontSize: 15, color: COLORS.primary },
+  whyText: { ...TYPOGRAPHY.caption },
+});

@@ -1,0 +1,128 @@
+import { Feather } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import type { StyleProp, TextInputProps, ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../theme/tokens';
+
+export type FeatherName = ComponentProps<typeof Feather>['name'];
+
+/** The "‹ Back" control at the top of the sign-in stack's forms. */
+export function BackLink({ onPress }: { onPress(): void }) {
+  return (
+    <Pressable
+      style={styles.back}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      hitSlop={8}
+    >
+      <Feather name="chevron-left" size={24} color={COLORS.primary} />
+      <Text style={styles.backText}>Back</Text>
+    </Pressable>
+  );
+}
+
+export function FieldLabel({ text, style }: { text: string; style?: StyleProp<ViewStyle> }) {
+  return (
+    <View style={style}>
+      <Text style={TYPOGRAPHY.label}>{text}</Text>
+    </View>
+  );
+}
+
+export interface InputRowProps extends Omit<TextInputProps, 'style'> {
+  /** Also the field's accessibility label unless one is given. */
+  label: string;
+  icon?: FeatherName;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A labelled text field, optionally with an icon at its left. */
+export function InputRow({ label, icon, style, accessibilityLabel, ...input }: InputRowProps) {
+  return (
+    <View style={style}>
+      <Text style={TYPOGRAPHY.label}>{label}</Text>
+      <View style={[styles.inputRow, input.editable === false && styles.inputRowReadOnly]}>
+        {icon ? <Feather name={icon} size={18} color={COLORS.textMuted} /> : null}
+        <TextInput
+          style={[styles.input, input.editable === false && styles.inputReadOnly]}
+          placeholderTextColor={COLORS.textSecondary}
+          accessibilityLabel={accessibilityLabel ?? label.replace(/\s*\*$/, '')}
+          {...input}
+        />
+      </View>
+    </View>
+  );
+}
+
+export interface SelectFieldProps {
+  label: string;
+  hint: string;
+  value: string;
+  loading: boolean;
+  disabled: boolean;
+  onPress(): void;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A picker field: shows the choice (or a hint), a spinner while its options load. */
+export function SelectField({
+  label,
+  hint,
+  value,
+  loading,
+  disabled,
+  onPress,
+  style,
+}: SelectFieldProps) {
+  const blocked = disabled || loading;
+  const shown = value || (loading ? 'Loading...' : hint);
+  const name = label.replace(/\s*\*$/, '');
+  return (
+    <View style={style}>
+      <Text style={TYPOGRAPHY.label}>{label}</Text>
+      <Pressable
+        style={[styles.inputRow, styles.select, disabled && styles.disabled]}
+        onPress={onPress}
+        disabled={blocked}
+        accessibilityRole="button"
+        accessibilityLabel={`${name}: ${value || 'none chosen'}`}
+        accessibilityState={{ disabled: blocked, busy: loading }}
+      >
+        <Text style={[styles.selectText, !value && styles.hint]} numberOfLines={1}>
+          {shown}
+        </Text>
+        {loading ? (
+          <ActivityIndicator size="small" color={COLORS.primary} />
+        ) : (
+          <Feather name="chevron-down" size={18} color={COLORS.textMuted} />
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
+  backText: { color: COLORS.primary, fontWeight: '700', fontSize: 16 },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.sm,
+    marginTop: SPACING.sm,
+    paddingHorizontal: SPACING.md,
+    backgroundColor: COLORS.background,
+    borderRadius: RADIUS.md,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    minHeight: 50,
+  },
+  inputRowReadOnly: { backgroundColor: COLORS.borderLight },
+  input: { flex: 1, minHeight: 48, fontSize: 16, color: COLORS.text },
+  inputReadOnly: { color: COLORS.textSecondary },
+  select: { justifyContent: 'space-between' },
+  selectText: { flex: 1, fontSize: 16, color: COLORS.text },
+  hint: { color: COLORS.textSecondary },
+  disabled: { opacity: 0.5 },
+});
