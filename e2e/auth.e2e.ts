@@ -1,0 +1,63 @@
+import type { Page } from 'playwright-core';
+
+import { closeBrowser, newPage } from './browser';
+
+const DEMO_EMAIL = 'demo@supporters.example.org';
+const DEMO_PASSWORD = 'Demo1234!';
+
+afterAll(closeBrowser);
+
+async function logIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole('button', { name: 'Existing Member Login' }).click();
+  await page.getByLabel('Email Address', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Log In', exact: true }).click();
+}
+
+/** Waits for the signed-in area: all five tabs, the assistant as the raised button. */
+async function expectTabs(page: Page): Promise<void> {
+  for (const name of ['Home', 'News', 'Act', 'Media']) {
+    await page.getByRole('tab', { name }).waitFor();
+  }
+  await page.getByRole('button', { name: 'Source of Truth' }).waitFor();
+}
+
+describe('sign-in and sign-out', () => {
+  let page: Page;
+  beforeEach(async () => {
+    page = await newPage();
+    await page.goto('/');
+  });
+  afterEach(async () => {
+    await page.close();
+  });
+
+  it('logs in with the demo account, shows the tabs, and signs out to the entry screen', async () => {
+    await logIn(page, `  ${DEMO_EMAIL}  `, DEMO_PASSWORD);
+    await expectTabs(page);
+
+    await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Sign Out' });
+    await dialog.getByRole('button', { name: 'Sign Out', exact: true }).click();
+
+    await page.getByRole('button', { name: 'Join as a Supporter' }).waitFor();
+    expect(await page.getByRole('tab', { name: 'Home' }).count()).toBe(0);
+  });
+
+  it('stays signed in across a reload', async () => {
+    await logIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await expectTabs(page);
+    await page.reload();
+    await expectTabs(page);
+    expect(await page.getByRole('button', { name: 'Existing Member Login' }).count()).toBe(0);
+  });
+
+  it('shows the refusal of a wrong password in a dialog and keeps the fields', async () => {
+    await logIn(page, DEMO_EMAIL, 'not-the-password');
+    const dialog = page.getByRole('alertdialog', { name: 'Login Failed' });
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toMatch(/invalid/i);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    expect(await page.getByLabel('Email Address', { exact: true }).inputValue()).toBe(DEMO_EMAIL);
+  });
+});
