@@ -44,10 +44,10 @@ jest.mock('../app/backend', () => {
     updates,
     supabase: {
       from: (table: string) => ({
-        update: (values: object) => ({
+        update: (values: object, _options: object) => ({
           eq: async (column: string, value: string) => {
             updates.push({ table, values, column, value });
-            return { error: null };
+            return { error: null, count: 1 };
           },
         }),
       }),

@@ -48,12 +48,18 @@ async function requestPushToken(): Promise<string | null> {
 /** Stores the token on the supporter's own row; failures end in the log, never with the user. */
 export async function savePushTokenToDatabase(token: string, supporterId: string): Promise<void> {
   try {
-    const { error } = await supabase
+    const { error, count } = await supabase
       .from('trelka_supporters')
-      .update({ push_token: token })
+      .update({ push_token: token }, { count: 'exact' })
       .eq('id', supporterId);
     if (error) {
       console.error('Error saving push token to Supabase:', error);
+    } else if (count === 0) {
+      // The row is not this account's (or is gone): the backend changed nothing.
+      console.error(
+        'Error saving push token to Supabase:',
+        new Error('No supporter row of the signed-in account has this id.'),
+      );
     } else {
       console.log('Push token saved successfully for targeted notifications.');
     }
