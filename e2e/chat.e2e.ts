@@ -25,17 +25,25 @@ async function setAssistantMode(mode: string, delayMs?: number): Promise<void> {
   if (!response.ok) throw new Error(`assistant mode ${mode}: HTTP ${response.status}`);
 }
 
+/** The event the assistant names first; one is added for today when the seed has none left. */
 async function firstUpcomingEventTitle(): Promise<string> {
   const client = new Client({ connectionString: process.env.DATABASE_URL });
   await client.connect();
   try {
+    const today = new Date().toISOString().slice(0, 10);
     const { rows } = await client.query<{ title: string }>(
-      `select title from public.trelka_events
-        where event_date >= (now() at time zone 'utc')::date
+      `select title from public.trelka_events where event_date >= $1::date
         order by event_date asc limit 1`,
+      [today],
     );
-    if (rows.length === 0) throw new Error('the seed has no upcoming event');
-    return rows[0].title;
+    if (rows.length > 0) return rows[0].title;
+    const title = 'Supporters meeting at Kabwata Community Hall';
+    await client.query(
+      `insert into public.trelka_events (title, event_type, event_date, time, location)
+       values ($1, 'meeting', $2::date, '17:00', 'Kabwata, Lusaka')`,
+      [title, today],
+    );
+    return title;
   } finally {
     await client.end();
   }
