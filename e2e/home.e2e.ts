@@ -1,0 +1,101 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Page } from 'playwright-core';
+import WebSocket from 'ws';
+
+import { decodeEntities } from '../src/lib/htmlText';
+import { closeBrowser, newPage } from './browser';
+
+const DEMO = { email: 'demo@supporters.example.org', password: 'Demo1234!' };
+
+function setting(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the browser tests with npm run test:e2e.`);
+  return value;
+}
+
+/** What the demo supporter may read, asked of the backend directly as that supporter. */
+async function demoClient(): Promise<SupabaseClient> {
+  const client = createClient(setting('SUPABASE_URL'), setting('SUPABASE_ANON_KEY'), {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as unknown as never },
+  });
+  const { error } = await client.auth.signInWithPassword(DEMO);
+  if (error) throw error;
+  return client;
+}
+
+/** The first item's title of the news site's feed, as a reader shows it. */
+async function firstFeedTitle(): Promise<string> {
+  const xml = await (await fetch(`${setting('NEWS_ORIGIN')}/feed/`)).text();
+  const title = /<item>[\s\S]*?<title>([\s\S]*?)<\/title>/.exec(xml)?.[1] ?? '';
+  return decodeEntities(title.replace(/^<!\[CDATA\[|\]\]>$/g, '').trim());
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Existing Member Login' }).click();
+  await page.getByLabel('Email Address', { exact: true }).fill(DEMO.email);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
+  await page.getByRole('button', { name: 'Log In', exact: true }).click();
+}
+
+let backend: SupabaseClient;
+let firstName: string;
+let inboxBodies: string[];
+let latestTitle: string;
+
+beforeAll(async () => {
+  backend = await demoClient();
+  const { data: profile, error } = await backend
+    .from('trelka_supporters')
+    .select('full_name')
+    .single();
+  if (error) throw error;
+  firstName = (profile as { full_name: string }).full_name.trim().split(/\s+/)[0];
+  const inbox = await backend
+    .from('trelka_hollin_supporters_inbox_view')
+    .select('body')
+    .order('created_at', { ascending: false });
+  if (inbox.error) throw inbox.error;
+  inboxBodies = (inbox.data as { body: string }[]).map((row) => row.body);
+  latestTitle = await firstFeedTitle();
+});
+
+afterAll(async () => {
+  await backend?.auth.signOut();
+  await closeBrowser();
+});
+
+describe('home after sign-in', () => {
+  let page: Page;
+  afterEach(() => page.close());
+
+  it('greets the supporter, counts the days down and shows the latest news item', async () => {
+    // Two and a half days before the polls: 2026-08-11 noon, Central Africa Time.
+    page = await newPage({ clock: { time: new Date('2026-08-11T12:00:00+02:00') } });
+    await logIn(page);
+    await page.getByText(`Hello, ${firstName}`, { exact: true }).waitFor();
+    await page.getByText('2 DAYS', { exact: true }).waitFor();
+    await page.getByText('Classified: Exit poll opens on Election Day.').waitFor();
+    await page.getByText(latestTitle, { exact: true }).waitFor();
+  });
+
+  it('after the election shows 0 days and the open exit poll, never a negative count', async () => {
+    page = await newPage({ clock: { time: new Date('2026-12-23T09:00:00Z') } });
+    await logIn(page);
+    await page.getByText('0 DAYS', { exact: true }).waitFor();
+    await page.getByText('Exit Poll system is now active. Submit your report.').waitFor();
+    expect(await page.getByText(/-\d+ DAYS|NaN/).count()).toBe(0);
+  });
+
+  it('opens the inbox from the bell with the messages addressed to the supporter', async () => {
+    expect(inboxBodies.length).toBeGreaterThan(0);
+    page = await newPage();
+    await logIn(page);
+    await page.getByRole('button', { name: 'Open inbox' }).click();
+    await page.getByText('Official Inbox', { exact: true }).waitFor();
+    for (const body of inboxBodies) {
+      await page.getByText(body, { exact: true }).waitFor();
+    }
+  });
+});
