@@ -155,6 +155,7 @@ export default function NewsFeedScreen() {
           keyExtractor={(post) => String(post.id)}
           renderItem={({ item }) => <PostCard post={item} onOpen={setOpenPost} />}
           contentContainerStyle={styles.list}
+          testID="news-list"
           refreshControl={
             <RefreshControl
               refreshing={refreshing}
