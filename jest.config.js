@@ -11,6 +11,10 @@ const nodeTests = [
 ];
 
 module.exports = {
+  // One local backend (fresh database, fixtures) for the whole run; its addresses reach the tests
+  // through process.env.
+  globalSetup: '<rootDir>/local-backend/src/jestGlobalSetup.ts',
+  globalTeardown: '<rootDir>/local-backend/src/jestGlobalTeardown.ts',
   projects: [
     {
       displayName: 'app',

@@ -78,6 +78,16 @@ create table if not exists auth.refresh_tokens (
 );
 create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (session_id);
 
+-- One row per signed-in device; its refresh tokens rotate within it, and signing out removes it.
+create table if not exists auth.sessions (
+  id uuid primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  created_at timestamptz default now(),
+  updated_at timestamptz default now(),
+  refreshed_at timestamptz
+);
+create index if not exists sessions_user_idx on auth.sessions (user_id);
+
 -- The API roles never touch the auth tables directly; the gateway's own connection does.
 revoke all on all tables in schema auth from anon, authenticated;
 

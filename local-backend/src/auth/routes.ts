@@ -1,0 +1,599 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+
+import bcrypt from 'bcryptjs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Pool, PoolClient } from 'pg';
+
+import { signJwt, verifyJwt, type JwtClaims } from '../jwt';
+import { ACCESS_TOKEN_LIFETIME_SECONDS } from '../settings';
+
+/**
+ * The e-mail/password part of the auth interface, in the shapes the hosted one answers: users,
+ * sessions with rotating refresh tokens, and errors with the codes the client library reads.
+ */
+export interface AuthOptions {
+  pool: Pool;
+  jwtSecret: string;
+  /** Issuer of access tokens: `<gateway url>/auth/v1`. */
+  issuer: () => string;
+  bcryptCost: number;
+  /** Sign-ups get a session at once instead of waiting for the address to be confirmed. */
+  autoconfirm: boolean;
+}
+
+export const API_VERSION = '2024-01-01';
+
+export class AuthError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+/** Newer clients ask for the dated format (string `code`); older ones read `error_code`. */
+export function sendAuthError(request: FastifyRequest, reply: FastifyReply, error: AuthError) {
+  const dated = typeof request.headers['x-supabase-api-version'] === 'string';
+  const body = dated
+    ? { code: error.code, message: error.message, ...error.extra }
+    : { code: error.status, error_code: error.code, msg: error.message, ...error.extra };
+  return reply.code(error.status).header('x-supabase-api-version', API_VERSION).send(body);
+}
+
+interface UserRow {
+  id: string;
+  aud: string;
+  role: string;
+  email: string;
+  encrypted_password: string | null;
+  email_confirmed_at: Date | null;
+  confirmation_sent_at: Date | null;
+  last_sign_in_at: Date | null;
+  raw_app_meta_data: Record<string, unknown> | null;
+  raw_user_meta_data: Record<string, unknown> | null;
+  is_anonymous: boolean;
+  created_at: Date;
+  updated_at: Date;
+}
+
+interface IdentityRow {
+  id: string;
+  provider_id: string;
+  user_id: string;
+  identity_data: Record<string, unknown>;
+  provider: string;
+  last_sign_in_at: Date | null;
+  created_at: Date;
+  updated_at: Date;
+  email: string | null;
+}
+
+const iso = (value: Date | null) => (value ? value.toISOString() : undefined);
+
+function userJson(user: UserRow, identities: IdentityRow[]) {
+  return {
+    id: user.id,
+    aud: user.aud,
+    role: user.role,
+    email: user.email,
+    email_confirmed_at: iso(user.email_confirmed_at),
+    phone: '',
+    confirmation_sent_at: iso(user.confirmation_sent_at),
+    confirmed_at: iso(user.email_confirmed_at),
+    last_sign_in_at: iso(user.last_sign_in_at),
+    app_metadata: user.raw_app_meta_data ?? {},
+    user_metadata: user.raw_user_meta_data ?? {},
+    identities: identities.map((identity) => ({
+      identity_id: identity.id,
+      id: identity.provider_id,
+      user_id: identity.user_id,
+      identity_data: identity.identity_data,
+      provider: identity.provider,
+      last_sign_in_at: iso(identity.last_sign_in_at),
+      created_at: iso(identity.created_at),
+      updated_at: iso(identity.updated_at),
+      email: identity.email ?? undefined,
+    })),
+    created_at: iso(user.created_at),
+    updated_at: iso(user.updated_at),
+    is_anonymous: user.is_anonymous,
+  };
+}
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MIN_PASSWORD_LENGTH = 6;
+
+function field(body: unknown, name: string): unknown {
+  return typeof body === 'object' && body !== null
+    ? (body as Record<string, unknown>)[name]
+    : undefined;
+}
+
+function textField(body: unknown, name: string): string | undefined {
+  const value = field(body, name);
+  return typeof value === 'string' ? value : undefined;
+}
+
+function objectField(body: unknown, name: string): Record<string, unknown> | undefined {
+  const value = field(body, name);
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+function checkEmail(value: string | undefined): string {
+  const email = value?.trim().toLowerCase() ?? '';
+  if (!EMAIL_PATTERN.test(email) || email.length > 255) {
+    throw new AuthError(
+      400,
+      'validation_failed',
+      'Unable to validate email address: invalid format',
+    );
+  }
+  return email;
+}
+
+function checkPassword(value: string | undefined): string {
+  if (value === undefined || value === '') {
+    throw new AuthError(422, 'validation_failed', 'Signup requires a valid password');
+  }
+  if (value.length < MIN_PASSWORD_LENGTH) {
+    throw new AuthError(
+      422,
+      'weak_password',
+      `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
+      {
+        weak_password: { reasons: ['length'] },
+      },
+    );
+  }
+  if (Buffer.byteLength(value) > 72) {
+    throw new AuthError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
+  }
+  return value;
+}
+
+async function inTransaction<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('begin');
+    const result = await work(client);
+    await client.query('commit');
+    return result;
+  } catch (error) {
+    await client.query('rollback').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+const USER_COLUMNS =
+  'id, aud, role, email, encrypted_password, email_confirmed_at, confirmation_sent_at, last_sign_in_at, raw_app_meta_data, raw_user_meta_data, is_anonymous, created_at, updated_at';
+
+async function loadUser(
+  client: Pool | PoolClient,
+  where: 'id' | 'email',
+  value: string,
+): Promise<{ user: UserRow; identities: IdentityRow[] } | null> {
+  const condition = where === 'id' ? 'id = $1::uuid' : 'lower(email) = lower($1)';
+  const users = await client.query<UserRow>(
+    `select ${USER_COLUMNS} from auth.users where ${condition}`,
+    [value],
+  );
+  const user = users.rows[0];
+  if (!user) return null;
+  const identities = await client.query<IdentityRow>(
+    'select * from auth.identities where user_id = $1 order by created_at',
+    [user.id],
+  );
+  return { user, identities: identities.rows };
+}
+
+export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): void {
+  const { pool, jwtSecret } = options;
+
+  function accessToken(user: UserRow, sessionId: string): { token: string; expiresAt: number } {
+    const now = Math.floor(Date.now() / 1000);
+    const expiresAt = now + ACCESS_TOKEN_LIFETIME_SECONDS;
+    const claims: JwtClaims = {
+      aud: 'authenticated',
+      exp: expiresAt,
+      iat: now,
+      iss: options.issuer(),
+      sub: user.id,
+      email: user.email,
+      phone: '',
+      app_metadata: user.raw_app_meta_data ?? {},
+      user_metadata: user.raw_user_meta_data ?? {},
+      role: 'authenticated',
+      aal: 'aal1',
+      amr: [{ method: 'password', timestamp: now }],
+      session_id: sessionId,
+      is_anonymous: user.is_anonymous,
+    };
+    return { token: signJwt(claims, jwtSecret), expiresAt };
+  }
+
+  async function issueSession(
+    client: PoolClient,
+    user: UserRow,
+    identities: IdentityRow[],
+    existing?: { sessionId: string; parent: string },
+  ) {
+    const sessionId = existing?.sessionId ?? randomUUID();
+    if (!existing) {
+      await client.query('insert into auth.sessions (id, user_id) values ($1, $2)', [
+        sessionId,
+        user.id,
+      ]);
+    } else {
+      await client.query(
+        'update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1',
+        [sessionId],
+      );
+    }
+    const refreshToken = randomBytes(9).toString('base64url');
+    await client.query(
+      'insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)',
+      [refreshToken, user.id, sessionId, existing?.parent ?? null],
+    );
+    const { token, expiresAt } = accessToken(user, sessionId);
+    return {
+      access_token: token,
+      token_type: 'bearer',
+      expires_in: ACCESS_TOKEN_LIFETIME_SECONDS,
+      expires_at: expiresAt,
+      refresh_token: refreshToken,
+      user: userJson(user, identities),
+    };
+  }
+
+  /** The claims of the bearer token of a request that must come from a signed-in user. */
+  function bearerClaims(request: FastifyRequest): JwtClaims {
+    const header = request.headers.authorization ?? '';
+    const match = /^Bearer\s+(.+)$/i.exec(header);
+    if (!match) {
+      throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    }
+    const check = verifyJwt(match[1].trim(), jwtSecret);
+    if (!check.ok) {
+      const why =
+        check.reason === 'expired'
+          ? 'token has invalid claims: token is expired'
+          : 'signature is invalid';
+      throw new AuthError(
+        403,
+        'bad_jwt',
+        `invalid JWT: unable to parse or verify signature, ${why}`,
+      );
+    }
+    return check.claims;
+  }
+
+  async function currentUser(request: FastifyRequest) {
+    const claims = bearerClaims(request);
+    if (typeof claims.sub !== 'string' || claims.sub === '') {
+      throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+    }
+    if (typeof claims.session_id === 'string') {
+      const session = await pool.query('select 1 from auth.sessions where id = $1', [
+        claims.session_id,
+      ]);
+      if (!session.rowCount) {
+        throw new AuthError(
+          403,
+          'session_not_found',
+          'Session from session_id claim in JWT does not exist',
+        );
+      }
+    }
+    const found = await loadUser(pool, 'id', claims.sub);
+    if (!found)
+      throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    return { claims, ...found };
+  }
+
+  function requireServiceRole(request: FastifyRequest): void {
+    if (bearerClaims(request).role !== 'service_role') {
+      throw new AuthError(403, 'not_admin', 'User not allowed');
+    }
+  }
+
+  async function createUser(
+    email: string,
+    password: string,
+    userMetadata: Record<string, unknown>,
+    confirmed: boolean,
+  ): Promise<{ user: UserRow; identities: IdentityRow[] } | null> {
+    const hash = await bcrypt.hash(password, options.bcryptCost);
+    return inTransaction(pool, async (client) => {
+      const inserted = await client.query<UserRow>(
+        `insert into auth.users (email, encrypted_password, raw_user_meta_data, email_confirmed_at, confirmation_sent_at)
+         values ($1, $2, $3, case when $4::boolean then now() end, case when not $4::boolean then now() end)
+         on conflict do nothing
+         returning ${USER_COLUMNS}`,
+        [email, hash, JSON.stringify(userMetadata), confirmed],
+      );
+      const user = inserted.rows[0];
+      if (!user) return null;
+      const identity = await client.query<IdentityRow>(
+        `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at)
+         values ($1::text, $1::uuid, $2, 'email', now()) returning *`,
+        [
+          user.id,
+          JSON.stringify({ sub: user.id, email, email_verified: confirmed, phone_verified: false }),
+        ],
+      );
+      return { user, identities: identity.rows };
+    });
+  }
+
+  app.get('/auth/v1/health', async () => ({
+    version: 'local',
+    name: 'GoTrue',
+    description: 'Local stand-in for the auth interface',
+  }));
+
+  app.get('/auth/v1/settings', async () => ({
+    external: { email: true, phone: false },
+    disable_signup: false,
+    mailer_autoconfirm: options.autoconfirm,
+    phone_autoconfirm: false,
+    sms_provider: '',
+  }));
+
+  app.post('/auth/v1/signup', async (request) => {
+    const body = request.body;
+    const email = checkEmail(textField(body, 'email'));
+    const password = checkPassword(textField(body, 'password'));
+    const created = await createUser(
+      email,
+      password,
+      objectField(body, 'data') ?? {},
+      options.autoconfirm,
+    );
+    if (!created) {
+      // A known address: answer a user like a new one, but with no identities, so that the
+      // answer does not tell who has an account.
+      const now = new Date();
+      return userJson(
+        {
+          id: randomUUID(),
+          aud: 'authenticated',
+          role: 'authenticated',
+          email,
+          encrypted_password: null,
+          email_confirmed_at: null,
+          confirmation_sent_at: now,
+          last_sign_in_at: null,
+          raw_app_meta_data: { provider: 'email', providers: ['email'] },
+          raw_user_meta_data: {},
+          is_anonymous: false,
+          created_at: now,
+          updated_at: now,
+        },
+        [],
+      );
+    }
+    if (!options.autoconfirm) return userJson(created.user, created.identities);
+    return inTransaction(pool, (client) => issueSession(client, created.user, created.identities));
+  });
+
+  app.post('/auth/v1/token', async (request) => {
+    const grant = (request.query as Record<string, string | undefined>).grant_type;
+    const body = request.body;
+    if (grant === 'password') {
+      const email = textField(body, 'email')?.trim() ?? '';
+      const password = textField(body, 'password') ?? '';
+      const invalid = new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+      if (email === '' || password === '') throw invalid;
+      const found = await loadUser(pool, 'email', email);
+      const hash = found?.user.encrypted_password;
+      if (!found || !hash || !(await bcrypt.compare(password, hash))) throw invalid;
+      if (!found.user.email_confirmed_at) {
+        throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
+      }
+      return inTransaction(pool, async (client) => {
+        const signedIn = await client.query<UserRow>(
+          `update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`,
+          [found.user.id],
+        );
+        return issueSession(client, signedIn.rows[0], found.identities);
+      });
+    }
+    if (grant === 'refresh_token') {
+      const token = textField(body, 'refresh_token') ?? '';
+      if (token === '') throw new AuthError(400, 'validation_failed', 'Refresh Token is required');
+      // Refusals are returned, not thrown, so that ending a session on reuse is committed.
+      const outcome = await inTransaction(pool, async (client) => {
+        const rows = await client.query<{ user_id: string; session_id: string; revoked: boolean }>(
+          'select user_id, session_id, revoked from auth.refresh_tokens where token = $1 for update',
+          [token],
+        );
+        const row = rows.rows[0];
+        if (!row) {
+          return new AuthError(
+            400,
+            'refresh_token_not_found',
+            'Invalid Refresh Token: Refresh Token Not Found',
+          );
+        }
+        if (row.revoked) {
+          // A rotated token used again may have been stolen: end the whole session.
+          await client.query('delete from auth.refresh_tokens where session_id = $1', [
+            row.session_id,
+          ]);
+          await client.query('delete from auth.sessions where id = $1', [row.session_id]);
+          return new AuthError(
+            400,
+            'refresh_token_already_used',
+            'Invalid Refresh Token: Already Used',
+          );
+        }
+        const session = await client.query('select 1 from auth.sessions where id = $1', [
+          row.session_id,
+        ]);
+        if (!session.rowCount) {
+          return new AuthError(400, 'session_not_found', 'Invalid Refresh Token: Session Expired');
+        }
+        await client.query(
+          'update auth.refresh_tokens set revoked = true, updated_at = now() where token = $1',
+          [token],
+        );
+        const found = await loadUser(client, 'id', row.user_id);
+        if (!found)
+          return new AuthError(400, 'user_not_found', 'Invalid Refresh Token: User Not Found');
+        return issueSession(client, found.user, found.identities, {
+          sessionId: row.session_id,
+          parent: token,
+        });
+      });
+      if (outcome instanceof AuthError) throw outcome;
+      return outcome;
+    }
+    throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
+  });
+
+  app.post('/auth/v1/logout', async (request, reply) => {
+    const claims = bearerClaims(request);
+    const scope = (request.query as Record<string, string | undefined>).scope ?? 'global';
+    if (scope !== 'global' && scope !== 'local' && scope !== 'others') {
+      throw new AuthError(400, 'validation_failed', 'Unsupported logout scope');
+    }
+    const sessionId = typeof claims.session_id === 'string' ? claims.session_id : null;
+    const userId = typeof claims.sub === 'string' ? claims.sub : null;
+    if (userId) {
+      await inTransaction(pool, async (client) => {
+        const which: Record<typeof scope, string> = {
+          local: 'id = $2',
+          others: 'id is distinct from $2',
+          global: '$2::uuid is null or true',
+        };
+        const ended = await client.query<{ id: string }>(
+          `delete from auth.sessions where user_id = $1 and (${which[scope]}) returning id`,
+          [userId, sessionId],
+        );
+        await client.query('delete from auth.refresh_tokens where session_id = any($1::uuid[])', [
+          ended.rows.map((session) => session.id),
+        ]);
+      });
+    }
+    return reply.code(204).send();
+  });
+
+  app.get('/auth/v1/user', async (request) => {
+    const { user, identities } = await currentUser(request);
+    return userJson(user, identities);
+  });
+
+  app.put('/auth/v1/user', async (request) => {
+    const { user } = await currentUser(request);
+    const body = request.body;
+    const password = textField(body, 'password');
+    const data = objectField(body, 'data');
+    const hash =
+      password !== undefined
+        ? await bcrypt.hash(checkPassword(password), options.bcryptCost)
+        : null;
+    await pool.query(
+      `update auth.users set encrypted_password = coalesce($2, encrypted_password),
+         raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || coalesce($3::jsonb, '{}'::jsonb),
+         updated_at = now()
+       where id = $1`,
+      [user.id, hash, data ? JSON.stringify(data) : null],
+    );
+    const found = await loadUser(pool, 'id', user.id);
+    return userJson(found!.user, found!.identities);
+  });
+
+  // Administration with the service key: tests and scripts create ready-to-use accounts.
+  app.post('/auth/v1/admin/users', async (request) => {
+    requireServiceRole(request);
+    const body = request.body;
+    const email = checkEmail(textField(body, 'email'));
+    const password = checkPassword(textField(body, 'password') ?? randomBytes(12).toString('hex'));
+    const created = await createUser(
+      email,
+      password,
+      objectField(body, 'user_metadata') ?? objectField(body, 'data') ?? {},
+      field(body, 'email_confirm') === true,
+    );
+    if (!created) {
+      throw new AuthError(
+        422,
+        'email_exists',
+        'A user with this email address has already been registered',
+      );
+    }
+    return userJson(created.user, created.identities);
+  });
+
+  app.get('/auth/v1/admin/users', async (request) => {
+    requireServiceRole(request);
+    const query = request.query as Record<string, string | undefined>;
+    const perPage = Math.min(Math.max(Number(query.per_page) || 50, 1), 1000);
+    const page = Math.max(Number(query.page) || 1, 1);
+    const ids = await pool.query<{ id: string }>(
+      'select id from auth.users order by created_at, id limit $1 offset $2',
+      [perPage, (page - 1) * perPage],
+    );
+    const users = [];
+    for (const { id } of ids.rows) {
+      const found = await loadUser(pool, 'id', id);
+      if (found) users.push(userJson(found.user, found.identities));
+    }
+    return { users, aud: 'authenticated' };
+  });
+
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+  const adminTarget = async (request: FastifyRequest) => {
+    requireServiceRole(request);
+    const id = (request.params as { id: string }).id;
+    const found = UUID.test(id) ? await loadUser(pool, 'id', id) : null;
+    if (!found) throw new AuthError(404, 'user_not_found', 'User not found');
+    return found;
+  };
+
+  app.get('/auth/v1/admin/users/:id', async (request) => {
+    const { user, identities } = await adminTarget(request);
+    return userJson(user, identities);
+  });
+
+  app.put('/auth/v1/admin/users/:id', async (request) => {
+    const { user } = await adminTarget(request);
+    const body = request.body;
+    const password = textField(body, 'password');
+    const hash =
+      password !== undefined
+        ? await bcrypt.hash(checkPassword(password), options.bcryptCost)
+        : null;
+    const metadata = objectField(body, 'user_metadata');
+    const confirm = field(body, 'email_confirm');
+    await pool.query(
+      `update auth.users set encrypted_password = coalesce($2, encrypted_password),
+         raw_user_meta_data = coalesce($3::jsonb, raw_user_meta_data),
+         email_confirmed_at = case when $4::boolean is true then coalesce(email_confirmed_at, now())
+                                   when $4::boolean is false then null else email_confirmed_at end,
+         updated_at = now()
+       where id = $1`,
+      [
+        user.id,
+        hash,
+        metadata ? JSON.stringify(metadata) : null,
+        typeof confirm === 'boolean' ? confirm : null,
+      ],
+    );
+    const found = await loadUser(pool, 'id', user.id);
+    return userJson(found!.user, found!.identities);
+  });
+
+  app.delete('/auth/v1/admin/users/:id', async (request) => {
+    const { user, identities } = await adminTarget(request);
+    await pool.query('delete from auth.users where id = $1', [user.id]);
+    return userJson(user, identities);
+  });
+}

@@ -1,0 +1,82 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { startLocalBackend } from './index';
+import { DEFAULT_JWT_SECRET, jwtSecretFromEnv, LOCAL_DIR } from './settings';
+
+/**
+ * `npm run backend`: Postgres, the gateway and the fixtures in the foreground until Ctrl-C.
+ * `--reset` starts from an empty database; `--exit` stops again once it is ready (db:reset).
+ */
+const DEMO_EMAIL = 'demo@supporters.example.org';
+const DEMO_PASSWORD = 'Demo1234!';
+
+async function main(): Promise<void> {
+  const args = new Set(process.argv.slice(2));
+  const exitWhenReady = args.has('--exit');
+  const backend = await startLocalBackend({
+    reset: args.has('--reset'),
+    withFixtures: !exitWhenReady,
+  });
+  if (exitWhenReady) {
+    await backend.stop();
+    console.log('The database was built again from the migrations and the seed.');
+    return;
+  }
+
+  const settings: Record<string, string> = {
+    SUPABASE_URL: backend.url,
+    SUPABASE_ANON_KEY: backend.anonKey,
+    SUPABASE_SERVICE_ROLE_KEY: backend.serviceKey,
+    DATABASE_URL: backend.databaseUrl,
+    NEWS_ORIGIN: backend.newsUrl ?? '',
+    CHAT_ORIGIN: backend.assistantUrl ?? '',
+  };
+  mkdirSync(LOCAL_DIR, { recursive: true });
+  const envFile = path.join(LOCAL_DIR, 'backend.env');
+  writeFileSync(
+    envFile,
+    Object.entries(settings)
+      .map(([name, value]) => `${name}=${value}`)
+      .join('\n') + '\n',
+  );
+
+  const secretNote =
+    jwtSecretFromEnv() === DEFAULT_JWT_SECRET ? 'the local default' : 'from LOCAL_JWT_SECRET';
+  console.log(`
+Local backend is running.
+  API (REST + auth)  ${backend.url}
+  Database           ${backend.databaseUrl}
+  News site          ${backend.newsUrl}
+  Demo assistant     ${backend.assistantUrl}
+  Anon key           ${backend.anonKey}
+  Service key        ${backend.serviceKey}
+  JWT secret         ${secretNote}
+  Demo sign-in       ${DEMO_EMAIL} / ${DEMO_PASSWORD}
+Settings written to ${path.relative(process.cwd(), envFile)}. Ctrl-C stops everything.`);
+
+  let stopping = false;
+  const shutdown = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      console.log(`\n${signal} again: exiting without waiting.`);
+      process.exit(1);
+    }
+    stopping = true;
+    console.log('\nStopping…');
+    backend.stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+  process.on('SIGHUP', shutdown);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,308 @@
+import type { AddressInfo } from 'node:net';
+
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { DatabaseError, Pool, PoolClient } from 'pg';
+
+import { API_VERSION, AuthError, registerAuthRoutes, sendAuthError } from './auth/routes';
+import { verifyJwt, type JwtClaims } from './jwt';
+import { loadCatalog, type Catalog } from './rest/catalog';
+import { fromDatabaseError, RestError } from './rest/errors';
+import { handleRest } from './rest/handler';
+import { BODY_LIMIT_BYTES } from './settings';
+
+/**
+ * The HTTP front of the local backend: the REST data interface and the auth interface on one
+ * port. Every REST request runs in one transaction as the role of its JWT, with the claims set
+ * where `auth.uid()` and friends read them, so row-level security is Postgres's own.
+ */
+export interface GatewayOptions {
+  pool: Pool;
+  host: string;
+  port: number;
+  jwtSecret: string;
+  bcryptCost: number;
+  autoconfirm: boolean;
+}
+
+export interface Gateway {
+  url: string;
+  reloadCatalog(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
+const EXPOSED_HEADERS =
+  'Content-Range, Content-Location, Content-Profile, Preference-Applied, Range-Unit, X-Supabase-Api-Version';
+/** A table or function missing from the cached catalog triggers a reload, at most this often. */
+const CATALOG_RELOAD_MS = 1000;
+
+function isDatabaseError(error: unknown): error is DatabaseError {
+  return (
+    error instanceof Error &&
+    typeof (error as DatabaseError).code === 'string' &&
+    'severity' in error
+  );
+}
+
+function credentials(request: FastifyRequest): string | null {
+  const authorization = request.headers.authorization;
+  const match = authorization ? /^Bearer\s+(.+)$/i.exec(authorization) : null;
+  if (match) return match[1].trim();
+  const apikey = request.headers.apikey;
+  return typeof apikey === 'string' && apikey !== '' ? apikey : null;
+}
+
+function restClaims(request: FastifyRequest, secret: string): JwtClaims {
+  const token = credentials(request);
+  if (token === null) {
+    throw new RestError(
+      401,
+      'PGRST301',
+      'No API key found in request',
+      null,
+      'No `apikey` request header or url param was found.',
+    );
+  }
+  const check = verifyJwt(token, secret);
+  if (!check.ok) {
+    if (check.reason === 'expired') throw new RestError(401, 'PGRST303', 'JWT expired');
+    throw new RestError(
+      401,
+      'PGRST301',
+      check.reason === 'signature'
+        ? 'JWSError JWSInvalidSignature'
+        : 'JWSError (CompactDecodeError Invalid number of parts)',
+    );
+  }
+  const role = check.claims.role ?? 'anon';
+  if (typeof role !== 'string' || !API_ROLES.has(role)) {
+    throw new RestError(401, 'PGRST301', `JWT role "${String(role)}" is not allowed`);
+  }
+  return check.claims;
+}
+
+function checkProfile(request: FastifyRequest, schema: string): void {
+  for (const name of ['accept-profile', 'content-profile']) {
+    const value = request.headers[name];
+    if (value !== undefined && value !== schema) {
+      throw new RestError(406, 'PGRST106', `The schema must be one of the following: ${schema}`);
+    }
+  }
+}
+
+export async function startGateway(options: GatewayOptions): Promise<Gateway> {
+  const { pool } = options;
+  let catalog: Catalog = await loadCatalog(pool);
+  let catalogLoadedAt = Date.now();
+  let url = '';
+
+  const reloadCatalog = async () => {
+    catalog = await loadCatalog(pool);
+    catalogLoadedAt = Date.now();
+  };
+
+  const app: FastifyInstance = Fastify({
+    bodyLimit: BODY_LIMIT_BYTES,
+    exposeHeadRoutes: false,
+    logger: false,
+    routerOptions: { maxParamLength: 1000 },
+    forceCloseConnections: true,
+  });
+
+  // Bodies are JSON whatever the content type says; a body that does not parse is refused as
+  // the REST interface does.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch (error) {
+      done(
+        new RestError(400, 'PGRST102', 'Empty or invalid json', (error as Error).message),
+        undefined,
+      );
+    }
+  });
+
+  // The browser build runs on another origin: answer preflights and let it read our headers.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    reply.header('access-control-allow-origin', origin ?? '*');
+    if (origin) reply.header('vary', 'Origin');
+    reply.header('access-control-expose-headers', EXPOSED_HEADERS);
+    if (request.method === 'OPTIONS') {
+      reply
+        .header('access-control-allow-methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS')
+        .header(
+          'access-control-allow-headers',
+          request.headers['access-control-request-headers'] ??
+            'authorization, apikey, content-type, prefer, accept, accept-profile, content-profile, range, x-client-info, x-supabase-api-version',
+        )
+        .header('access-control-max-age', '86400')
+        .code(204)
+        .send();
+      return reply;
+    }
+  });
+
+  app.setErrorHandler((error: unknown, request, reply) => {
+    const auth = request.url.startsWith('/auth/');
+    const fastifyError = error as { code?: string; statusCode?: number; message?: string };
+    let rest: RestError;
+    if (error instanceof AuthError) return sendAuthError(request, reply, error);
+    if (error instanceof RestError) rest = error;
+    else if (fastifyError.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      rest = new RestError(
+        413,
+        'PGRST413',
+        'Payload Too Large',
+        `The request body is larger than ${BODY_LIMIT_BYTES} bytes`,
+      );
+    } else if (isDatabaseError(error)) rest = fromDatabaseError(error, 'service_role');
+    else if (fastifyError.statusCode && fastifyError.statusCode < 500) {
+      rest = new RestError(
+        fastifyError.statusCode,
+        'PGRST000',
+        fastifyError.message ?? 'Bad request',
+      );
+    } else {
+      console.error('local backend: unexpected error', error);
+      rest = new RestError(500, 'PGRST000', 'Internal error in the local backend');
+    }
+    if (auth && isDatabaseError(error)) {
+      console.error('local backend: auth database error', error);
+      rest = new RestError(500, 'XX000', 'Database error saving the user');
+    }
+    if (auth) {
+      const code =
+        rest.status === 413
+          ? 'request_too_large'
+          : rest.status >= 500
+            ? 'unexpected_failure'
+            : 'validation_failed';
+      return sendAuthError(request, reply, new AuthError(rest.status, code, rest.message));
+    }
+    return reply
+      .code(rest.status)
+      .header('content-type', 'application/json; charset=utf-8')
+      .send(JSON.stringify(rest.body()));
+  });
+
+  /** One transaction as the request's role, with its claims set for policies to read. */
+  async function asRole<T>(
+    claims: JwtClaims,
+    method: string,
+    work: (client: PoolClient) => Promise<T>,
+  ): Promise<T> {
+    const role = String(claims.role ?? 'anon');
+    const client = await pool.connect();
+    let broken = false;
+    try {
+      await client.query('begin');
+      await client.query({
+        name: 'local_backend_claims',
+        text: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                      set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
+                      set_config('request.method', $4, true)`,
+        values: [
+          role,
+          JSON.stringify(claims),
+          typeof claims.sub === 'string' ? claims.sub : '',
+          method,
+        ],
+      });
+      const result = await work(client);
+      await client.query('commit');
+      return result;
+    } catch (error) {
+      await client.query('rollback').catch(() => {
+        broken = true;
+      });
+      if (isDatabaseError(error)) throw fromDatabaseError(error, role);
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async function rest(request: FastifyRequest, reply: FastifyReply) {
+    const claims = restClaims(request, options.jwtSecret);
+    checkProfile(request, catalog.schema);
+    const path = (request.params as { '*': string })['*'].replace(/\/+$/, '');
+    const queryText = request.url.includes('?')
+      ? request.url.slice(request.url.indexOf('?') + 1)
+      : '';
+    const restRequest = {
+      method: request.method,
+      target: path,
+      query: new URLSearchParams(queryText),
+      headers: request.headers,
+      body: request.body,
+    };
+    const attempt = () =>
+      asRole(claims, request.method, (client) => handleRest(client, catalog, restRequest));
+    let response;
+    try {
+      response = await attempt();
+    } catch (error) {
+      // A table, column or function created after the catalog was read (a new migration applied
+      // while running): read the catalog again once.
+      const stale =
+        error instanceof RestError &&
+        ['PGRST205', 'PGRST202', 'PGRST200', '42703'].includes(error.code) &&
+        Date.now() - catalogLoadedAt > CATALOG_RELOAD_MS;
+      if (!stale) throw error;
+      await reloadCatalog();
+      response = await attempt();
+    }
+    reply.code(response.status).headers(response.headers);
+    return reply.send(response.body ?? '');
+  }
+
+  app.get('/rest/v1/', async (request) => {
+    restClaims(request, options.jwtSecret);
+    const paths: Record<string, object> = { '/': {} };
+    for (const name of catalog.relations.keys()) paths[`/${name}`] = {};
+    for (const name of catalog.functions.keys()) paths[`/rpc/${name}`] = {};
+    return {
+      swagger: '2.0',
+      info: { title: 'local backend', version: 'local' },
+      basePath: '/',
+      paths,
+    };
+  });
+  app.route({
+    method: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
+    url: '/rest/v1/*',
+    handler: rest,
+  });
+
+  registerAuthRoutes(app, {
+    pool,
+    jwtSecret: options.jwtSecret,
+    issuer: () => `${url}/auth/v1`,
+    bcryptCost: options.bcryptCost,
+    autoconfirm: options.autoconfirm,
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/auth/')) reply.header('x-supabase-api-version', API_VERSION);
+    return payload;
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply
+      .code(404)
+      .send({
+        code: 'PGRST000',
+        message: `No route for ${request.method} ${request.url.split('?')[0]}`,
+        details: null,
+        hint: null,
+      }),
+  );
+
+  await app.listen({ host: options.host, port: options.port });
+  const address = app.server.address() as AddressInfo;
+  url = `http://${options.host}:${address.port}`;
+  return { url, reloadCatalog, close: () => app.close() };
+}

@@ -1,0 +1,155 @@
+import path from 'node:path';
+
+import { Pool } from 'pg';
+
+import { startDemoAssistant } from '../fixtures/assistant/server';
+import { startNewsSite } from '../fixtures/news/server';
+import {
+  createFreshDatabase,
+  emptyDatabase,
+  ensureDatabase,
+  migrateDatabase,
+  readSchema,
+} from './database';
+import { startGateway } from './gateway';
+import { signJwt } from './jwt';
+import { acquirePostgres, type PostgresServer } from './postgres';
+import {
+  apiKeyClaims,
+  DEFAULT_ASSISTANT_PORT,
+  DEFAULT_GATEWAY_PORT,
+  DEFAULT_NEWS_PORT,
+  DEFAULT_POSTGRES_PORT,
+  HOST,
+  jwtSecretFromEnv,
+  LOCAL_DIR,
+  MIGRATIONS_DIR,
+  PLATFORM_SQL,
+  SEED_FILE,
+} from './settings';
+
+export interface LocalBackendOptions {
+  /** Gateway port; 0 picks a free one. Default 54321. */
+  port?: number;
+  /** Any Postgres server (superuser); default `DATABASE_URL`, else the embedded server. */
+  databaseUrl?: string;
+  /** A new database cloned from a template with the migrations and seed applied. */
+  fresh?: boolean;
+  /** Start over: drop the main database and build it again (ignored with `fresh`). */
+  reset?: boolean;
+  /** Also start the news site and the demo assistant. */
+  withFixtures?: boolean;
+  newsPort?: number;
+  assistantPort?: number;
+  quiet?: boolean;
+  /** Schema sources; tests of the backend itself use a small schema of their own. */
+  migrationsDir?: string;
+  seedFile?: string;
+  jwtSecret?: string;
+  /** Cost of password hashes; lower makes test runs faster. Default 10, `LOCAL_BCRYPT_COST`. */
+  bcryptCost?: number;
+  /** Sign-ups get a session at once. Default false (addresses must be confirmed). */
+  autoconfirm?: boolean;
+  /** Embedded server settings. Default `.local/pg` on port 54322. */
+  dataDir?: string;
+  postgresPort?: number;
+}
+
+export interface LocalBackend {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  databaseUrl: string;
+  newsUrl?: string;
+  assistantUrl?: string;
+  stop(): Promise<void>;
+}
+
+const MAIN_DATABASE = 'app';
+
+function envNumber(name: string): number | undefined {
+  const value = Number(process.env[name]);
+  return process.env[name] !== undefined && Number.isInteger(value) ? value : undefined;
+}
+
+export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const log = options.quiet ? () => undefined : (line: string) => console.log(line);
+  const cleanups: (() => Promise<void>)[] = [];
+  const stop = async () => {
+    while (cleanups.length > 0) {
+      const cleanup = cleanups.pop()!;
+      await cleanup().catch((error: unknown) => console.error('local backend: stopping:', error));
+    }
+  };
+  try {
+    const schema = await readSchema({
+      platformSql: PLATFORM_SQL,
+      migrationsDir: options.migrationsDir ?? MIGRATIONS_DIR,
+      seedFile: options.seedFile ?? SEED_FILE,
+    });
+    let serverUrl = options.databaseUrl ?? process.env.DATABASE_URL;
+    const external = serverUrl !== undefined && serverUrl !== '';
+    if (!external) {
+      const server: PostgresServer = await acquirePostgres({
+        dataDir: options.dataDir ?? path.join(LOCAL_DIR, 'pg'),
+        port: options.postgresPort ?? envNumber('LOCAL_POSTGRES_PORT') ?? DEFAULT_POSTGRES_PORT,
+        log,
+      });
+      cleanups.push(() => server.release());
+      serverUrl = server.adminUrl;
+    }
+    let databaseUrl: string;
+    if (options.fresh) {
+      const fresh = await createFreshDatabase(serverUrl!, schema);
+      cleanups.push(() => fresh.drop());
+      databaseUrl = fresh.url;
+    } else {
+      if (external) {
+        if (options.reset) await emptyDatabase(serverUrl!);
+        databaseUrl = serverUrl!;
+      } else {
+        databaseUrl = await ensureDatabase(serverUrl!, MAIN_DATABASE, options.reset === true);
+      }
+      await migrateDatabase(databaseUrl, schema, log);
+    }
+
+    const pool = new Pool({ connectionString: databaseUrl, max: 20 });
+    pool.on('error', () => undefined);
+    cleanups.push(() => pool.end());
+
+    const jwtSecret = options.jwtSecret ?? jwtSecretFromEnv();
+    const gateway = await startGateway({
+      pool,
+      host: HOST,
+      port: options.port ?? DEFAULT_GATEWAY_PORT,
+      jwtSecret,
+      bcryptCost: options.bcryptCost ?? envNumber('LOCAL_BCRYPT_COST') ?? 10,
+      autoconfirm: options.autoconfirm ?? false,
+    });
+    cleanups.push(() => gateway.close());
+
+    const backend: LocalBackend = {
+      url: gateway.url,
+      anonKey: signJwt(apiKeyClaims('anon'), jwtSecret),
+      serviceKey: signJwt(apiKeyClaims('service_role'), jwtSecret),
+      databaseUrl,
+      stop,
+    };
+    if (options.withFixtures) {
+      const news = await startNewsSite({ port: options.newsPort ?? DEFAULT_NEWS_PORT, host: HOST });
+      cleanups.push(() => news.stop());
+      backend.newsUrl = news.url;
+      const assistant = await startDemoAssistant({
+        port: options.assistantPort ?? DEFAULT_ASSISTANT_PORT,
+        host: HOST,
+        databaseUrl,
+      });
+      cleanups.push(() => assistant.stop());
+      backend.assistantUrl = assistant.url;
+    }
+    return backend;
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

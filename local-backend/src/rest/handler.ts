@@ -1,0 +1,408 @@
+import type { PoolClient } from 'pg';
+
+import type { Catalog, DbFunction, Relation } from './catalog';
+import { badRequest, RestError } from './errors';
+import {
+  parseColumnsParam,
+  parseLevels,
+  parsePrefer,
+  parseSelect,
+  type Preferences,
+  type SelectItem,
+} from './parse';
+import { checkColumn, ident, Params, QueryBuilder } from './sql';
+
+export interface RestRequest {
+  method: string;
+  /** Table or view name, or `rpc/<function>`. */
+  target: string;
+  query: URLSearchParams;
+  headers: Record<string, string | string[] | undefined>;
+  body: unknown;
+}
+
+export interface RestResponse {
+  status: number;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function header(request: RestRequest, name: string): string {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value.join(',') : (value ?? '');
+}
+
+function wantsObject(request: RestRequest): boolean {
+  return header(request, 'accept').includes(OBJECT_TYPE);
+}
+
+function singleRowError(rows: number): RestError {
+  return new RestError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${rows} rows`,
+  );
+}
+
+/** Content-Range as the REST interface sends it: `0-9/42`, `*\/0`, with `*` for an unknown total. */
+function contentRange(offset: number, rows: number, total: number | null): string {
+  const range = rows > 0 ? `${offset}-${offset + rows - 1}` : '*';
+  return `${range}/${total ?? '*'}`;
+}
+
+interface ResultRow {
+  body: string | null;
+  n: number;
+  total: number | null;
+}
+
+function respondRows(
+  request: RestRequest,
+  status: number,
+  row: ResultRow,
+  offset: number,
+  prefs: Preferences,
+  withBody: boolean,
+): RestResponse {
+  const headers: Record<string, string> = {
+    'content-range': contentRange(offset, row.n, prefs.count ? row.total : null),
+  };
+  if (!withBody) return { status: status === 200 || status === 206 ? status : 204, headers };
+  if (wantsObject(request)) {
+    if (row.n !== 1) throw singleRowError(row.n);
+    // The aggregate is `[{...}]`: the object is what lies between the brackets.
+    const body = (row.body ?? '[]').slice(1, -1);
+    return {
+      status,
+      headers: { ...headers, 'content-type': `${OBJECT_TYPE}; charset=utf-8` },
+      body,
+    };
+  }
+  return { status, headers: { ...headers, 'content-type': JSON_TYPE }, body: row.body ?? '[]' };
+}
+
+function selectItems(request: RestRequest): SelectItem[] {
+  return parseSelect(request.query.get('select') ?? '*');
+}
+
+const AGGREGATE = (inner: string, total: string) =>
+  `select coalesce(json_agg(_j), '[]')::text as body, count(_j)::int as n, ${total} as total from (${inner}) as _j`;
+
+async function read(
+  client: PoolClient,
+  catalog: Catalog,
+  request: RestRequest,
+  head: boolean,
+): Promise<RestResponse> {
+  const prefs = parsePrefer(request.headers.prefer);
+  const params = new Params();
+  const builder = new QueryBuilder(catalog, params, parseLevels(request.query));
+  const relation = builder.relation(request.target);
+  const { list, innerConditions } = builder.selectListSql(relation, '_r', selectItems(request), '');
+  const level = builder.level('');
+  const from = ` from ${builder.qualified(relation)} as _r${builder.rootWhere(relation, '_r', innerConditions)}`;
+  builder.assertLevelsUsed();
+  const inner = `select ${list}${from}${builder.orderSql(relation, '_r', level.order)}${builder.pagingSql(level)}`;
+  const total = prefs.count ? `(select count(*) ${from})::int` : 'null::int';
+  const sql = head
+    ? `select null as body, count(*)::int as n, ${total} as total from (${inner}) as _j`
+    : AGGREGATE(inner, total);
+  const { rows } = await client.query<ResultRow>(sql, params.values);
+  const row = rows[0];
+  const offset = level.offset ?? 0;
+  const partial = prefs.count && row.total !== null && row.n < row.total - offset;
+  return respondRows(request, partial ? 206 : 200, row, offset, prefs, !head);
+}
+
+function bodyRows(request: RestRequest): Record<string, unknown>[] {
+  const body = request.body;
+  const rows = Array.isArray(body) ? body : [body];
+  for (const row of rows) {
+    if (typeof row !== 'object' || row === null || Array.isArray(row)) {
+      throw badRequest(
+        'PGRST102',
+        'All object keys must match',
+        'Expected a JSON object or an array of objects',
+      );
+    }
+  }
+  return rows as Record<string, unknown>[];
+}
+
+function payloadColumns(request: RestRequest, relation: Relation, rows: Record<string, unknown>[]) {
+  const given = request.query.get('columns');
+  const names = given !== null ? parseColumnsParam(given) : Object.keys(rows[0] ?? {});
+  if (given === null) {
+    for (const row of rows) {
+      const keys = Object.keys(row);
+      if (keys.length !== names.length || keys.some((k) => !names.includes(k))) {
+        throw badRequest('PGRST102', 'All object keys must match');
+      }
+    }
+  }
+  return names.map((name) => checkColumn(relation, name));
+}
+
+/** Runs a write whose CTE `_m` returns the changed rows, and answers per the Prefer header. */
+async function respondWrite(
+  client: PoolClient,
+  builder: QueryBuilder,
+  request: RestRequest,
+  relation: Relation,
+  cte: string,
+  status: number,
+  prefs: Preferences,
+): Promise<RestResponse> {
+  const representation = prefs.return === 'representation';
+  let sql: string;
+  if (representation) {
+    const { list } = builder.selectListSql(relation, '_r', selectItems(request), '');
+    builder.assertLevelsUsed();
+    sql = `with _m as (${cte}) ${AGGREGATE(`select ${list} from _m as _r`, 'null::int')}`;
+  } else {
+    builder.assertLevelsUsed();
+    sql = `with _m as (${cte}) select null as body, count(*)::int as n, null::int as total from _m`;
+  }
+  const { rows } = await client.query<ResultRow>(sql, builder.params.values);
+  const row = { ...rows[0], total: rows[0].n };
+  // A single-object request that changed zero or several rows is refused and undone.
+  if (wantsObject(request) && row.n !== 1) throw singleRowError(row.n);
+  const response = respondRows(request, status, row, 0, prefs, representation);
+  if (!representation) response.status = status === 201 ? 201 : 204;
+  return response;
+}
+
+async function insert(
+  client: PoolClient,
+  catalog: Catalog,
+  request: RestRequest,
+): Promise<RestResponse> {
+  const prefs = parsePrefer(request.headers.prefer);
+  const builder = new QueryBuilder(catalog, new Params(), parseLevels(request.query));
+  const relation = builder.relation(request.target);
+  const rows = bodyRows(request);
+  const columns = payloadColumns(request, relation, rows);
+  const columnList = columns.map(ident).join(', ');
+  const payload = builder.params.add(JSON.stringify(rows));
+  let cte: string;
+  if (columns.length === 0) {
+    cte = `insert into ${builder.qualified(relation)} as _r default values returning _r.*`;
+    if (rows.length !== 1) {
+      cte = `insert into ${builder.qualified(relation)} as _r select * from ${builder.qualified(relation)} where false returning _r.*`;
+    }
+  } else {
+    const source = prefs.missingDefault
+      ? null
+      : `select ${columnList} from json_populate_recordset(null::${builder.qualified(relation)}, ${payload}::json)`;
+    cte = `insert into ${builder.qualified(relation)} as _r (${columnList}) ${source ?? ''}`;
+    if (source === null) {
+      // Keys missing from a row take the column default: one VALUES row per object.
+      const valueRows = rows.map((row, index) => {
+        const cells = columns.map((column) =>
+          column in row
+            ? `(json_populate_record(null::${builder.qualified(relation)}, ${payload}::json -> ${index})).${ident(column)}`
+            : 'default',
+        );
+        return `(${cells.join(', ')})`;
+      });
+      cte += `values ${valueRows.join(', ')}`;
+    }
+    if (prefs.resolution) {
+      const onConflict = request.query.get('on_conflict');
+      const target = onConflict !== null ? parseColumnsParam(onConflict) : relation.primaryKey;
+      if (target.length === 0) throw badRequest('PGRST100', 'on_conflict needs a column list');
+      target.forEach((column) => checkColumn(relation, column));
+      const action =
+        prefs.resolution === 'ignore-duplicates'
+          ? 'do nothing'
+          : `do update set ${columns.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
+      cte += ` on conflict (${target.map(ident).join(', ')}) ${action}`;
+    }
+    cte += ' returning _r.*';
+  }
+  return respondWrite(client, builder, request, relation, cte, 201, prefs);
+}
+
+async function update(
+  client: PoolClient,
+  catalog: Catalog,
+  request: RestRequest,
+): Promise<RestResponse> {
+  const prefs = parsePrefer(request.headers.prefer);
+  const builder = new QueryBuilder(catalog, new Params(), parseLevels(request.query));
+  const relation = builder.relation(request.target);
+  const body = request.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw badRequest('PGRST102', 'Expected a JSON object as the body of an update');
+  }
+  const columns = Object.keys(body).map((name) => checkColumn(relation, name));
+  const where = builder.rootWhere(relation, '_r');
+  let cte: string;
+  if (columns.length === 0) {
+    // Nothing to change: answer the rows the filters match, as they are.
+    cte = `select _r.* from ${builder.qualified(relation)} as _r${where || ' where true'} and false`;
+  } else {
+    const payload = builder.params.add(JSON.stringify(body));
+    const sets = columns.map((c) => `${ident(c)} = _b.${ident(c)}`).join(', ');
+    cte = `update ${builder.qualified(relation)} as _r set ${sets} from (select * from json_populate_record(null::${builder.qualified(relation)}, ${payload}::json)) as _b${where} returning _r.*`;
+  }
+  return respondWrite(client, builder, request, relation, cte, 200, prefs);
+}
+
+async function remove(
+  client: PoolClient,
+  catalog: Catalog,
+  request: RestRequest,
+): Promise<RestResponse> {
+  const prefs = parsePrefer(request.headers.prefer);
+  const builder = new QueryBuilder(catalog, new Params(), parseLevels(request.query));
+  const relation = builder.relation(request.target);
+  const cte = `delete from ${builder.qualified(relation)} as _r${builder.rootWhere(relation, '_r')} returning _r.*`;
+  return respondWrite(client, builder, request, relation, cte, 200, prefs);
+}
+
+function findFunction(catalog: Catalog, name: string, given: string[]): DbFunction {
+  const candidates = catalog.functions.get(name) ?? [];
+  const fits = candidates.filter((fn) => {
+    if (fn.args.length === 1 && fn.args[0].name === '' && /^jsonb?$/.test(fn.args[0].type))
+      return true;
+    const names = fn.args.map((arg) => arg.name);
+    return (
+      given.every((key) => names.includes(key)) &&
+      fn.args.every((arg) => arg.hasDefault || given.includes(arg.name))
+    );
+  });
+  const named = fits.find((fn) => fn.args.some((arg) => arg.name !== ''));
+  const found = named ?? fits[0];
+  if (!found) {
+    const list = given.length ? `with parameters ${given.join(', ')}` : 'without parameters';
+    throw new RestError(
+      404,
+      'PGRST202',
+      `Could not find the function ${catalog.schema}.${name}(${given.join(', ')}) in the schema cache`,
+      `Searched for the function ${catalog.schema}.${name} ${list} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+    );
+  }
+  return found;
+}
+
+function argumentValue(type: string, value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  if (type === 'json' || type === 'jsonb') return JSON.stringify(value);
+  if (Array.isArray(value)) return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+async function callFunction(
+  client: PoolClient,
+  catalog: Catalog,
+  request: RestRequest,
+  name: string,
+): Promise<RestResponse> {
+  const read = request.method === 'GET' || request.method === 'HEAD';
+  const prefs = parsePrefer(request.headers.prefer);
+  let args: Record<string, unknown>;
+  if (read) {
+    args = {};
+    const candidates = catalog.functions.get(name) ?? [];
+    const argNames = new Set(candidates.flatMap((fn) => fn.args.map((arg) => arg.name)));
+    for (const [key, value] of request.query) if (argNames.has(key)) args[key] = value;
+  } else {
+    const body = request.body ?? {};
+    if (typeof body !== 'object' || Array.isArray(body)) {
+      throw badRequest('PGRST102', 'Expected a JSON object with the named arguments');
+    }
+    args = body as Record<string, unknown>;
+  }
+  const fn = findFunction(catalog, name, Object.keys(args));
+  const params = new Params();
+  let call: string;
+  if (fn.args.length === 1 && fn.args[0].name === '') {
+    call = `${params.add(JSON.stringify(request.body ?? {}))}::${fn.args[0].type}`;
+  } else {
+    call = fn.args
+      .filter((arg) => arg.name in args)
+      .map(
+        (arg) =>
+          `${ident(arg.name)} => ${params.add(argumentValue(arg.type, args[arg.name]))}::${arg.type}`,
+      )
+      .join(', ');
+  }
+  const qualified = `${ident(catalog.schema)}.${ident(fn.name)}(${call})`;
+  const skip = new Set(read ? Object.keys(args) : []);
+  const levels = parseLevels(request.query, skip);
+  const rowType = fn.returnKind === 'c' || fn.returnsTable;
+  if (!rowType) {
+    if (levels.size > 0)
+      throw badRequest('PGRST100', 'filters apply only to functions returning rows');
+    if (fn.returnType === 'void') {
+      await client.query(`select ${qualified}`, params.values);
+      return { status: 204, headers: {} };
+    }
+    const sql = fn.returnsSet
+      ? `select coalesce(json_agg(_v), '[]')::text as body from ${qualified} as _v`
+      : `select to_json(${qualified})::text as body`;
+    const { rows } = await client.query<{ body: string | null }>(sql, params.values);
+    return { status: 200, headers: { 'content-type': JSON_TYPE }, body: rows[0].body ?? 'null' };
+  }
+  // A row-returning function reads like a table: select, filters, order and paging apply.
+  const builder = new QueryBuilder(catalog, params, levels);
+  const shape: Relation = (fn.returnRelation !== null
+    ? catalog.relations.get(fn.returnRelation)
+    : undefined) ?? {
+    name: fn.name,
+    kind: 'view',
+    columns: new Map(fn.outColumns.map((c) => [c, { name: c, type: '', hasDefault: false }])),
+    primaryKey: [],
+    uniques: [],
+  };
+  const { list, innerConditions } = builder.selectListSql(shape, '_r', selectItems(request), '');
+  const level = builder.level('');
+  const from = ` from ${qualified} as _r${builder.rootWhere(shape, '_r', innerConditions)}`;
+  builder.assertLevelsUsed();
+  const inner = `select ${list}${from}${builder.orderSql(shape, '_r', level.order)}${builder.pagingSql(level)}`;
+  const total = prefs.count ? `(select count(*) ${from})::int` : 'null::int';
+  const { rows } = await client.query<ResultRow>(AGGREGATE(inner, total), params.values);
+  const row = rows[0];
+  if (!fn.returnsSet && !wantsObject(request)) {
+    // One row of a row type: the interface answers the object itself.
+    return {
+      status: 200,
+      headers: { 'content-type': JSON_TYPE },
+      body: (row.body ?? '[]').slice(1, -1) || 'null',
+    };
+  }
+  return respondRows(request, 200, row, level.offset ?? 0, prefs, request.method !== 'HEAD');
+}
+
+export async function handleRest(
+  client: PoolClient,
+  catalog: Catalog,
+  request: RestRequest,
+): Promise<RestResponse> {
+  if (request.target.startsWith('rpc/')) {
+    if (!['GET', 'HEAD', 'POST'].includes(request.method)) {
+      throw new RestError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
+    }
+    return callFunction(client, catalog, request, request.target.slice(4));
+  }
+  switch (request.method) {
+    case 'GET':
+      return read(client, catalog, request, false);
+    case 'HEAD':
+      return read(client, catalog, request, true);
+    case 'POST':
+      return insert(client, catalog, request);
+    case 'PATCH':
+      return update(client, catalog, request);
+    case 'DELETE':
+      return remove(client, catalog, request);
+    default:
+      throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${request.method}`);
+  }
+}
