@@ -54,7 +54,7 @@ async function main(): Promise<void> {
       ),
     };
     const target = join(__dirname, '..', 'src', 'data', 'locationSnapshot.json');
-    writeFileSync(target, JSON.stringify(snapshot, null, 1) + '\n');
+    writeFileSync(target, JSON.stringify(snapshot, null, 2) + '\n');
     console.log(
       `Wrote ${target}: ${snapshot.provinces.length} provinces, ${Object.keys(snapshot.wards).length} constituencies with wards.`,
     );
