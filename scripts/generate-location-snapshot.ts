@@ -7,6 +7,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Client } from 'pg';
+import { format, resolveConfig } from 'prettier';
 
 import { startLocalBackend } from '../local-backend/src/index';
 import { snapshotKey } from '../src/lib/locationSnapshotKey';
@@ -54,7 +55,14 @@ async function main(): Promise<void> {
       ),
     };
     const target = join(__dirname, '..', 'src', 'data', 'locationSnapshot.json');
-    writeFileSync(target, JSON.stringify(snapshot, null, 2) + '\n');
+    // Written as the formatter would write it, so a regenerated file only differs where the data does.
+    writeFileSync(
+      target,
+      await format(JSON.stringify(snapshot), {
+        ...(await resolveConfig(target)),
+        filepath: target,
+      }),
+    );
     console.log(
       `Wrote ${target}: ${snapshot.provinces.length} provinces, ${Object.keys(snapshot.wards).length} constituencies with wards.`,
     );
