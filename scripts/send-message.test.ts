@@ -1,11 +1,17 @@
+import { randomUUID } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
+import { Pool } from 'pg';
 
 import {
   deliverPushes,
   parseArguments,
   PUSH_BATCH_SIZE,
+  readSettings,
+  sendMessage,
   UsageError,
+  type OutgoingMessage,
   type PushContent,
 } from './send-message';
 
@@ -151,5 +157,105 @@ describe('deliverPushes against a fake push service', () => {
     const outcome = await deliverPushes([token('a')], content, { pushUrl: stopped.url });
     expect(outcome.failed).toBe(1);
     expect(outcome.problems[0]).toMatch(/^Batch 1: /);
+  });
+});
+
+describe('sendMessage against the local backend', () => {
+  const run = randomUUID().slice(0, 8);
+  const kawama = ['Central', 'Kabwe', 'Bwacha', 'Kawama'];
+  const kamwala = ['Lusaka', 'Lusaka', 'Kabwata', 'Kamwala'];
+  const tokens = {
+    kawamaOk: token(`kawama-ok-${run}`),
+    kawamaGone: token(`kawama-gone-${run}`),
+    shared: token(`shared-device-${run}`),
+    kamwala: token(`kamwala-${run}`),
+  };
+  let pool: Pool;
+  let service: FakePushService;
+
+  const supporterTokens = async (): Promise<Record<string, string | null>> => {
+    const { rows } = await pool.query<{ full_name: string; push_token: string | null }>(
+      'select full_name, push_token from public.trelka_supporters where full_name like $1',
+      [`% ${run}`],
+    );
+    return Object.fromEntries(rows.map((row) => [row.full_name, row.push_token]));
+  };
+  const messagesOfRun = async () =>
+    (
+      await pool.query<{ target_level: string; target_area: string | null; sender: string }>(
+        'select target_level, target_area, sender from public.trelka_inbox_messages where body = $1',
+        [`Polling agents meet at 18:00 ${run}`],
+      )
+    ).rows;
+  const message = (area: string): OutgoingMessage =>
+    parseArguments([
+      ...['--area', area, '--category', 'Alert'],
+      ...['--body', `Polling agents meet at 18:00 ${run}`],
+    ]);
+
+  beforeAll(async () => {
+    pool = new Pool({ connectionString: process.env.DATABASE_URL, max: 2 });
+    const rows: [string, string[], string | null][] = [
+      ['kawama ok', kawama, tokens.kawamaOk],
+      ['kawama gone', kawama, tokens.kawamaGone],
+      ['kawama shared one', kawama, tokens.shared],
+      ['kawama shared two', kawama, tokens.shared],
+      ['kawama unusable', kawama, 'not-a-push-token'],
+      ['kawama none', kawama, null],
+      ['kamwala', kamwala, tokens.kamwala],
+    ];
+    for (const [name, area, pushToken] of rows) {
+      await pool.query(
+        `insert into public.trelka_supporters
+           (full_name, province, district, constituency, ward, push_token)
+         values ($1, $2, $3, $4, $5, $6)`,
+        [`${name} ${run}`, ...area, pushToken],
+      );
+    }
+  });
+  beforeEach(async () => {
+    service = await startFakePushService();
+  });
+  afterEach(() => service.stop());
+  afterAll(() => pool.end());
+
+  const settings = () => ({ ...readSettings(process.env), pushUrl: service.url });
+
+  it('adds the ward message and pushes once per device of that ward, clearing gone tokens', async () => {
+    const report = await sendMessage(message('ward:Kawama'), settings());
+
+    expect(await messagesOfRun()).toEqual([
+      { target_level: 'ward', target_area: 'Kawama', sender: 'Campaign Team' },
+    ]);
+    const pushed = service.batches.flat().map((notification) => notification.to);
+    expect(pushed.sort()).toEqual([tokens.kawamaGone, tokens.kawamaOk, tokens.shared].sort());
+    expect(report).toMatchObject({ devices: 3, delivered: 2, failed: 1, cleared: 1, skipped: 1 });
+    expect(report.problems).toEqual([]);
+
+    const stored = await supporterTokens();
+    expect(stored[`kawama gone ${run}`]).toBeNull();
+    expect(stored[`kawama ok ${run}`]).toBe(tokens.kawamaOk);
+    expect(stored[`kamwala ${run}`]).toBe(tokens.kamwala);
+  });
+
+  it('refuses an area that does not exist, adding and sending nothing', async () => {
+    await pool.query('delete from public.trelka_inbox_messages where body = $1', [
+      `Polling agents meet at 18:00 ${run}`,
+    ]);
+    await expect(sendMessage(message('ward:Atlantis'), settings())).rejects.toThrow(
+      'There is no ward named "Atlantis".',
+    );
+    expect(await messagesOfRun()).toEqual([]);
+    expect(service.batches).toEqual([]);
+  });
+
+  it('sends a message for everyone to the devices of every area', async () => {
+    const report = await sendMessage(message('everyone'), settings());
+    const pushed = service.batches.flat().map((notification) => notification.to);
+    expect(pushed).toEqual(expect.arrayContaining([tokens.kawamaOk, tokens.kamwala]));
+    expect(report.problems).toEqual([]);
+    await pool.query('delete from public.trelka_inbox_messages where body = $1', [
+      `Polling agents meet at 18:00 ${run}`,
+    ]);
   });
 });
