@@ -1,0 +1,105 @@
+import type { FrameLocator, Page } from 'playwright-core';
+
+import { closeBrowser, newPage } from './browser';
+
+afterAll(closeBrowser);
+
+function newsOrigin(): string {
+  const origin = process.env.NEWS_ORIGIN;
+  if (!origin)
+    throw new Error('NEWS_ORIGIN is not set: run the browser tests with npm run test:e2e.');
+  return origin;
+}
+
+/** How often the news site was asked for each path so far. */
+async function siteHits(page: Page): Promise<Record<string, number>> {
+  const reply = await page.request.get(`${newsOrigin()}/__fixture/hits`);
+  return (await reply.json()) as Record<string, number>;
+}
+
+async function openNewsTab(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Existing Member Login' }).click();
+  await page.getByLabel('Email Address', { exact: true }).fill('demo@supporters.example.org');
+  await page.getByLabel('Password', { exact: true }).fill('Demo1234!');
+  await page.getByRole('button', { name: 'Log In', exact: true }).click();
+  await page.getByRole('tab', { name: 'News' }).click();
+  await page.getByText('Campaign Updates', { exact: true }).waitFor();
+}
+
+/** Scrolls the list until the card of a post has been drawn. */
+async function cardOf(page: Page, title: string) {
+  const card = page.getByRole('button', { name: `Read article: ${title}` });
+  for (let step = 0; step < 30 && (await card.count()) === 0; step += 1) {
+    await page.mouse.move(200, 500);
+    await page.mouse.wheel(0, 700);
+    await page.waitForTimeout(100);
+  }
+  return card;
+}
+
+function articleFrame(page: Page): FrameLocator {
+  return page.frameLocator('[data-testid="article-webview"] iframe');
+}
+
+describe('news', () => {
+  let page: Page;
+  beforeEach(async () => {
+    page = await newPage();
+    await openNewsTab(page);
+  });
+  afterEach(async () => {
+    await page.close();
+  });
+
+  it('lists the site posts, opens one as an article and returns to the list', async () => {
+    await page.getByText('Final Rally in Kabwe: \u201COur Time Is Now\u201D').waitFor();
+    await page.getByText('1,200 Polling Agents Trained in Ndola & Kitwe').waitFor();
+    expect(await page.getByText('CAMPAIGN TRAIL').count()).toBeGreaterThan(0);
+    expect(await page.getByText('10 August 2026').count()).toBe(1);
+
+    await (
+      await cardOf(page, 'Market Traders in Chipata Ask for Fair Levies \u2014 and Get a Plan')
+    ).click();
+    await page.getByText('← News').waitFor();
+    const article = articleFrame(page);
+    await article.getByText('The traders\u2019 list').waitFor();
+    await article
+      .getByText('Market Traders in Chipata Ask for Fair Levies \u2014 and Get a Plan')
+      .waitFor();
+    // The content's relative picture address resolves against the news site and loads.
+    const picture = article.locator('.wp-block-image img');
+    expect(
+      await picture.evaluate(async (image: HTMLImageElement) => {
+        await image.decode();
+        return image.naturalWidth;
+      }),
+    ).toBe(480);
+
+    await page.getByRole('button', { name: 'Back to News' }).click();
+    await page.getByText('Campaign Updates', { exact: true }).waitFor();
+    expect(await page.getByText('← News').count()).toBe(0);
+  });
+
+  it('runs no script of a post and follows none of its links', async () => {
+    const before = await siteHits(page);
+    const appAddress = page.url();
+    await (await cardOf(page, 'Students Put the Campaign to the Test in Kitwe')).click();
+    const article = articleFrame(page);
+    await article.getByText('Next debate: the University of Zambia', { exact: false }).waitFor();
+
+    await article.getByText('the events list').click();
+    await article.getByText('the union\u2019s site').click();
+    await page.waitForTimeout(1500);
+
+    await article.getByText('Students Put the Campaign to the Test in Kitwe').waitFor();
+    expect(await article.locator('#script-ran').count()).toBe(0);
+    expect(page.url()).toBe(appAddress);
+    expect(page.context().pages()).toHaveLength(1);
+    await page.getByText('← News').waitFor();
+    const after = await siteHits(page);
+    for (const path of ['/beacon', '/left-the-article/', '/manifesto/']) {
+      expect(after[path] ?? 0).toBe(before[path] ?? 0);
+    }
+  });
+});
