@@ -175,6 +175,14 @@ async function attachReferralCode(supporterId: string): Promise<void> {
     console.warn('Referral code generation skipped:', error);
     return;
   }
+  await writeReferralCode(supporterId, code);
+}
+
+/**
+ * Records the code on the supporter row. The code is already theirs in the pool (the allocator
+ * also writes it to the row itself), so a failure here is only logged.
+ */
+async function writeReferralCode(supporterId: string, code: string): Promise<void> {
   const { error } = await supabase
     .from('trelka_supporters')
     .update({ referral_code: code })
@@ -282,20 +290,17 @@ export async function linkExistingSupporter(
     throw new Error(MESSAGES.signInAfterLinkFailed);
   }
 
-  const claim = await supabase
-    .from('trelka_supporters')
-    .update({ user_id: signIn.data.user.id, email_address: email })
-    .eq('id', supporterId)
-    .is('user_id', null)
-    .select('id');
-  if (claim.error || claim.data.length === 0) {
+  // The backend ties the record to the signed-in account only while no account holds it.
+  const claim = await supabase.rpc('claim_supporter_record', { p_supporter_id: supporterId });
+  const claimed = claim.data as RegistrationResult | null;
+  if (claim.error || claimed?.status !== 'claimed') {
     // The new account holds no record: leave it signed out rather than in an empty signed-in area.
-    await supabase.auth.signOut();
+    await supabase.auth.signOut({ scope: 'local' });
     if (claim.error) {
       console.error('Database Error (trelka_supporters Update):', claim.error);
       throw claim.error;
     }
-    throw new Error(MESSAGES.recordAlreadyClaimed);
+    throw new Error(claimed?.message || MESSAGES.recordAlreadyClaimed);
   }
 
   if (!currentReferralCode) {
@@ -306,13 +311,6 @@ export async function linkExistingSupporter(
       console.warn('Could not assign referral code to existing member, but proceeding with link.');
       return;
     }
-    const { error } = await supabase
-      .from('trelka_supporters')
-      .update({ referral_code: code })
-      .eq('id', supporterId);
-    if (error) {
-      console.error('Database Error (trelka_supporters Update):', error);
-      throw error;
-    }
+    await writeReferralCode(supporterId, code);
   }
 }
