@@ -5,11 +5,11 @@
  * passed on to jest (a file name or `-t <name>` picks journeys).
  */
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { startLocalBackend } from '../local-backend/src/index';
 import { chromiumPath } from './browser';
 import { serveStatic } from './staticServer';
 
@@ -17,11 +17,28 @@ const ROOT = resolve(__dirname, '..');
 
 const cleanups: (() => Promise<unknown>)[] = [];
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+/** Runs a command in the repository; with `quiet` its output shows only when it fails. */
+function run(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  { quiet = false } = {},
+): Promise<number> {
   return new Promise((resolveExit, reject) => {
-    const child = spawn(command, args, { cwd: ROOT, env, stdio: 'inherit' });
+    const child = spawn(command, args, {
+      cwd: ROOT,
+      env,
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    });
+    const output: Buffer[] = [];
+    child.stdout?.on('data', (chunk: Buffer) => output.push(chunk));
+    child.stderr?.on('data', (chunk: Buffer) => output.push(chunk));
     child.once('error', reject);
-    child.once('exit', (code, signal) => resolveExit(code ?? (signal ? 1 : 0)));
+    child.once('exit', (code, signal) => {
+      const status = code ?? (signal ? 1 : 0);
+      if (status !== 0 && output.length > 0) process.stderr.write(Buffer.concat(output));
+      resolveExit(status);
+    });
   });
 }
 
@@ -32,27 +49,10 @@ async function stopAll(): Promise<void> {
   }
 }
 
-interface LocalBackend {
-  url: string;
-  anonKey: string;
-  serviceKey: string;
-  databaseUrl: string;
-  newsUrl?: string;
-  assistantUrl?: string;
-  stop(): Promise<void>;
-}
+async function main(): Promise<number> {
+  chromiumPath(); // fail before the slow steps when there is no browser
 
-// Until the local backend's entry exists the journeys run against the build's defaults.
-async function startBackend(): Promise<LocalBackend | null> {
-  const entry = join(ROOT, 'local-backend/src/index.ts');
-  if (!existsSync(entry)) {
-    console.warn('e2e: no local backend yet; the build keeps its default addresses.');
-    return null;
-  }
   console.log('e2e: starting the local backend (fresh database, fixtures)...');
-  const { startLocalBackend } = (await import(entry)) as {
-    startLocalBackend(options: Record<string, unknown>): Promise<LocalBackend>;
-  };
   const backend = await startLocalBackend({
     port: 0,
     fresh: true,
@@ -62,40 +62,43 @@ async function startBackend(): Promise<LocalBackend | null> {
     quiet: true,
   });
   cleanups.push(() => backend.stop());
-  return backend;
-}
+  const { newsUrl: newsOrigin, assistantUrl: chatOrigin } = backend;
+  if (!newsOrigin || !chatOrigin) throw new Error('the local backend started without its fixtures');
+  const backendEnv = {
+    SUPABASE_URL: backend.url,
+    SUPABASE_ANON_KEY: backend.anonKey,
+    NEWS_ORIGIN: newsOrigin,
+    CHAT_ORIGIN: chatOrigin,
+  };
 
-async function main(): Promise<number> {
-  chromiumPath(); // fail before the slow steps when there is no browser
-
-  const backend = await startBackend();
-  const newsOrigin = backend?.newsUrl ?? '';
-  const chatOrigin = backend?.assistantUrl ?? '';
-  const backendEnv: Record<string, string> = backend
-    ? {
-        SUPABASE_URL: backend.url,
-        SUPABASE_ANON_KEY: backend.anonKey,
-        NEWS_ORIGIN: newsOrigin,
-        CHAT_ORIGIN: chatOrigin,
-      }
-    : {};
-
-  const dist = await mkdtemp(join(tmpdir(), 'supporter-e2e-web-'));
-  cleanups.push(() => rm(dist, { recursive: true, force: true }));
+  const work = await mkdtemp(join(tmpdir(), 'supporter-e2e-'));
+  cleanups.push(() => rm(work, { recursive: true, force: true }));
+  const dist = join(work, 'dist');
+  const bundlerTemp = join(work, 'tmp');
+  await mkdir(bundlerTemp);
   console.log('e2e: exporting the web build...');
-  const exported = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
-    ...process.env,
-    CI: '1',
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    ...backendEnv,
-    ...(newsOrigin ? { PLAYLIST_URL: `${newsOrigin}/videos/` } : {}),
-  });
+  const exported = await run(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', dist],
+    {
+      ...process.env,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      // The bundler inlines the build settings into a module and caches its transforms under
+      // the temp folder without regard to them: a cache of its own gives a build that
+      // really carries this run's addresses (and keeps parallel runs apart).
+      TMPDIR: bundlerTemp,
+      ...backendEnv,
+      PLAYLIST_URL: `${newsOrigin}/videos/`,
+    },
+    { quiet: true },
+  );
   if (exported !== 0) throw new Error(`expo export failed (exit ${exported})`);
 
   const site = await serveStatic(dist);
   cleanups.push(() => site.stop());
-  console.log(`e2e: app at ${site.url}, backend at ${backend?.url ?? '(none)'}`);
+  console.log(`e2e: app at ${site.url}, backend at ${backend.url}`);
 
   return run(
     'npx',
@@ -103,9 +106,8 @@ async function main(): Promise<number> {
     {
       ...process.env,
       ...backendEnv,
-      ...(backend
-        ? { SUPABASE_SERVICE_ROLE_KEY: backend.serviceKey, DATABASE_URL: backend.databaseUrl }
-        : {}),
+      SUPABASE_SERVICE_ROLE_KEY: backend.serviceKey,
+      DATABASE_URL: backend.databaseUrl,
       E2E_BASE_URL: site.url,
     },
   );
