@@ -291,14 +291,12 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   });
 
   app.setNotFoundHandler((request, reply) =>
-    reply
-      .code(404)
-      .send({
-        code: 'PGRST000',
-        message: `No route for ${request.method} ${request.url.split('?')[0]}`,
-        details: null,
-        hint: null,
-      }),
+    reply.code(404).send({
+      code: 'PGRST000',
+      message: `No route for ${request.method} ${request.url.split('?')[0]}`,
+      details: null,
+      hint: null,
+    }),
   );
 
   await app.listen({ host: options.host, port: options.port });

@@ -43,7 +43,7 @@ function singleRowError(rows: number): RestError {
   return new RestError(
     406,
     'PGRST116',
-    'Cannot coerce the result to a single JSON object',
+    'JSON object requested, multiple (or no) rows returned',
     `The result contains ${rows} rows`,
   );
 }
@@ -161,8 +161,9 @@ async function respondWrite(
   let sql: string;
   if (representation) {
     const { list } = builder.selectListSql(relation, '_r', selectItems(request), '');
+    const order = builder.orderSql(relation, '_r', builder.level('').order);
     builder.assertLevelsUsed();
-    sql = `with _m as (${cte}) ${AGGREGATE(`select ${list} from _m as _r`, 'null::int')}`;
+    sql = `with _m as (${cte}) ${AGGREGATE(`select ${list} from _m as _r${order}`, 'null::int')}`;
   } else {
     builder.assertLevelsUsed();
     sql = `with _m as (${cte}) select null as body, count(*)::int as n, null::int as total from _m`;

@@ -80,7 +80,7 @@ export const OPERATORS = new Set([
   'wfts',
 ]);
 
-/** Splits on commas that are outside parentheses and double quotes. */
+/** Splits on commas that are outside parentheses and quoted values. */
 export function splitTopLevel(text: string, what: string): string[] {
   const parts: string[] = [];
   let depth = 0;
@@ -91,8 +91,10 @@ export function splitTopLevel(text: string, what: string): string[] {
     if (quoted) {
       if (ch === '\\') i += 1;
       else if (ch === '"') quoted = false;
-    } else if (ch === '"') quoted = true;
-    else if (ch === '(') depth += 1;
+    } else if (ch === '"' && (i === start || '(.'.includes(text[i - 1]))) {
+      // A quote opens a quoted value only where a value begins; elsewhere it is a character.
+      quoted = true;
+    } else if (ch === '(') depth += 1;
     else if (ch === ')') {
       depth -= 1;
       if (depth < 0) throw parseError(what, `unexpected ")" in ${text}`);

@@ -80,4 +80,4 @@ language sql as $$ delete from public.notes where owner_id = auth.uid() $$;
 create function public.refuse(reason text) returns integer
 language plpgsql as $$ begin raise exception 'refused: %', reason using errcode = 'P0001'; end $$;
 
-revoke execute on function public.forget_notes() from anon;
+revoke execute on function public.forget_notes() from public, anon;

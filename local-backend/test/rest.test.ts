@@ -1,0 +1,381 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type { LocalBackend } from '../src/index';
+import { clientFor, rawFetch, sql, startTestBackend } from './testBackend';
+
+let backend: LocalBackend;
+let anon: SupabaseClient;
+let service: SupabaseClient;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  anon = clientFor(backend, backend.anonKey);
+  service = clientFor(backend, backend.serviceKey);
+});
+
+afterAll(() => backend.stop());
+
+const playerNames = () => anon.from('players').select('name');
+type Q = ReturnType<typeof playerNames>;
+const namesOf = (rows: { name: string }[] | null) => (rows ?? []).map((row) => row.name);
+
+describe('reading', () => {
+  test('select list with renames, casts, JSON paths and embeds in both directions', async () => {
+    const { data, error } = await anon
+      .from('players')
+      .select('who:name, score::text, position:profile->>position, team:teams(name, city)')
+      .eq('name', 'Chanda Mbewe')
+      .single();
+    expect(error).toBeNull();
+    expect(data).toEqual({
+      who: 'Chanda Mbewe',
+      score: '30',
+      position: 'wing',
+      team: { name: 'Lusaka Lions', city: 'Lusaka' },
+    });
+
+    const teams = await anon
+      .from('teams')
+      .select('name, players(name)')
+      .order('id')
+      .order('name', { referencedTable: 'players' });
+    expect(teams.data).toEqual([
+      { name: 'Lusaka Lions', players: [{ name: 'Chanda Mbewe' }, { name: 'Mutale Banda' }] },
+      { name: 'Ndola Eagles', players: [{ name: 'Bwalya Zulu' }, { name: 'Natasha Phiri' }] },
+      { name: 'Kitwe Kings', players: [] },
+    ]);
+  });
+
+  test('an embedded row that does not exist is null; !inner drops the parent row', async () => {
+    const left = await anon.from('players').select('name, teams(name)').eq('score', 0);
+    expect(left.data).toEqual([{ name: 'Free Agent Tembo', teams: null }]);
+
+    const inner = await anon
+      .from('teams')
+      .select('name, players!inner(name)')
+      .eq('players.nickname', 'Wall');
+    expect(inner.data).toEqual([{ name: 'Ndola Eagles', players: [{ name: 'Bwalya Zulu' }] }]);
+  });
+
+  test.each([
+    ['eq', (q: Q) => q.eq('score', 25), ['Bwalya Zulu']],
+    ['neq', (q: Q) => q.neq('team_id', 1), ['Bwalya Zulu', 'Natasha Phiri']],
+    ['gt / lte', (q: Q) => q.gt('score', 8).lte('score', 25), ['Bwalya Zulu', 'Mutale Banda']],
+    ['gte / lt', (q: Q) => q.gte('score', 12).lt('score', 30), ['Bwalya Zulu', 'Mutale Banda']],
+    [
+      'in',
+      (q: Q) => q.in('name', ['Natasha Phiri', 'Mutale Banda', 'Nobody']),
+      ['Mutale Banda', 'Natasha Phiri'],
+    ],
+    [
+      'in with a comma inside a value',
+      (q: Q) => q.in('name', ['Chanda Mbewe', 'a,b']),
+      ['Chanda Mbewe'],
+    ],
+    ['like', (q: Q) => q.like('name', '%Phiri'), ['Natasha Phiri']],
+    ['ilike', (q: Q) => q.ilike('name', 'b%'), ['Bwalya Zulu']],
+    ['is null', (q: Q) => q.is('team_id', null), ['Free Agent Tembo']],
+    ['not is null', (q: Q) => q.not('nickname', 'is', null), ['Bwalya Zulu', 'Chanda Mbewe']],
+    ['not in', (q: Q) => q.not('team_id', 'in', '(1,2)'), []],
+    ['or', (q: Q) => q.or('score.gte.30,nickname.eq.Wall'), ['Bwalya Zulu', 'Chanda Mbewe']],
+    [
+      'or with nested and',
+      (q: Q) => q.or('score.eq.0,and(team_id.eq.2,score.lt.10)'),
+      ['Free Agent Tembo', 'Natasha Phiri'],
+    ],
+    ['array contains', (q: Q) => q.contains('tags', ['fast']), ['Chanda Mbewe', 'Natasha Phiri']],
+    ['JSON contains', (q: Q) => q.contains('profile', { position: 'keeper' }), ['Bwalya Zulu']],
+    ['JSON path', (q: Q) => q.eq('profile->>position', 'back'), ['Mutale Banda']],
+  ])('filter: %s', async (_name, apply, expected) => {
+    const { data, error } = await apply(playerNames()).order('name');
+    expect(error).toBeNull();
+    expect(namesOf(data)).toEqual(expected);
+  });
+
+  test('order with nulls first or last, limit, offset and range', async () => {
+    const names = async (q: Q) => namesOf((await q).data);
+    const base = playerNames;
+    expect(
+      await names(base().order('nickname', { nullsFirst: false }).order('name').limit(3)),
+    ).toEqual(['Chanda Mbewe', 'Bwalya Zulu', 'Free Agent Tembo']);
+    expect(
+      await names(
+        base().order('nickname', { ascending: false, nullsFirst: true }).order('name').limit(2),
+      ),
+    ).toEqual(['Free Agent Tembo', 'Mutale Banda']);
+    expect(await names(base().order('score', { ascending: false }).range(1, 2))).toEqual([
+      'Bwalya Zulu',
+      'Mutale Banda',
+    ]);
+  });
+
+  test('exact count with and without rows, through GET and HEAD', async () => {
+    const page = await anon.from('players').select('name', { count: 'exact' }).order('id').limit(2);
+    expect(page.count).toBe(5);
+    expect(page.data).toHaveLength(2);
+
+    const head = await anon
+      .from('players')
+      .select('*', { count: 'exact', head: true })
+      .gt('score', 10);
+    expect(head).toMatchObject({ count: 3, data: null, error: null });
+
+    const response = await rawFetch(backend, '/rest/v1/players?select=id&id=eq.-1', {
+      headers: { Prefer: 'count=exact' },
+    });
+    expect(response.headers.get('content-range')).toBe('*/0');
+  });
+
+  test('single and maybeSingle: one row, none, several', async () => {
+    const none = await anon.from('players').select('name').eq('score', 999).single();
+    expect(none.status).toBe(406);
+    expect(none.error).toMatchObject({ code: 'PGRST116', details: 'The result contains 0 rows' });
+
+    const several = await anon.from('players').select('name').gt('score', 0).single();
+    expect(several.error?.code).toBe('PGRST116');
+
+    const maybe = await anon.from('players').select('name').eq('score', 999).maybeSingle();
+    expect(maybe).toMatchObject({ data: null, error: null });
+  });
+
+  test('views read like tables', async () => {
+    const { data } = await anon
+      .from('team_sizes')
+      .select('name, players')
+      .order('players')
+      .order('name');
+    expect(data).toEqual([
+      { name: 'Kitwe Kings', players: 0 },
+      { name: 'Lusaka Lions', players: 2 },
+      { name: 'Ndola Eagles', players: 2 },
+    ]);
+  });
+});
+
+describe('writing', () => {
+  afterEach(() => sql(backend, "delete from public.teams where name like 'Test %'"));
+
+  test('insert answers nothing by default and the rows with select()', async () => {
+    const plain = await service.from('teams').insert({ name: 'Test Chipata' });
+    expect(plain).toMatchObject({ status: 201, data: null, error: null });
+
+    const { data, status } = await service
+      .from('teams')
+      .insert([{ name: 'Test Kabwe', city: 'Kabwe' }, { name: 'Test Mongu' }])
+      .select('name, city');
+    expect(status).toBe(201);
+    expect(data).toEqual([
+      { name: 'Test Kabwe', city: 'Kabwe' },
+      { name: 'Test Mongu', city: null },
+    ]);
+
+    const single = await service
+      .from('teams')
+      .insert({ name: 'Test Solwezi' })
+      .select('id, name')
+      .single();
+    expect(single.data).toMatchObject({ name: 'Test Solwezi', id: expect.any(Number) });
+  });
+
+  test('upsert merges or ignores duplicates on the named conflict column', async () => {
+    await service.from('teams').insert({ name: 'Test Kasama', city: 'Old' });
+    const merged = await service
+      .from('teams')
+      .upsert({ name: 'Test Kasama', city: 'Kasama' }, { onConflict: 'name' })
+      .select('name, city');
+    expect(merged.data).toEqual([{ name: 'Test Kasama', city: 'Kasama' }]);
+
+    const ignored = await service
+      .from('teams')
+      .upsert(
+        [
+          { name: 'Test Kasama', city: 'Changed' },
+          { name: 'Test Mansa', city: 'Mansa' },
+        ],
+        { onConflict: 'name', ignoreDuplicates: true },
+      )
+      .select('name, city');
+    expect(ignored.data).toEqual([{ name: 'Test Mansa', city: 'Mansa' }]);
+    expect(await sql(backend, "select city from public.teams where name = 'Test Kasama'")).toEqual([
+      { city: 'Kasama' },
+    ]);
+  });
+
+  test('update and delete: 204 by default, the changed rows with select()', async () => {
+    await service.from('teams').insert([{ name: 'Test Livingstone' }, { name: 'Test Choma' }]);
+    const updated = await service
+      .from('teams')
+      .update({ city: 'Livingstone' })
+      .eq('name', 'Test Livingstone');
+    expect(updated).toMatchObject({ status: 204, error: null });
+
+    const changed = await service
+      .from('teams')
+      .update({ city: 'South' })
+      .like('name', 'Test %')
+      .select('name, city')
+      .order('name');
+    expect(changed.data).toEqual([
+      { name: 'Test Choma', city: 'South' },
+      { name: 'Test Livingstone', city: 'South' },
+    ]);
+
+    const removed = await service.from('teams').delete().eq('name', 'Test Choma').select('name');
+    expect(removed.data).toEqual([{ name: 'Test Choma' }]);
+    const gone = await service.from('teams').delete().eq('name', 'Test Choma');
+    expect(gone).toMatchObject({ status: 204, error: null });
+  });
+
+  test('a single-object write that touches several rows is refused and undone', async () => {
+    await service.from('teams').insert([{ name: 'Test A' }, { name: 'Test B' }]);
+    const result = await service
+      .from('teams')
+      .update({ city: 'X' })
+      .like('name', 'Test %')
+      .select()
+      .single();
+    expect(result.error?.code).toBe('PGRST116');
+    expect(
+      await sql(backend, "select count(*)::int as n from public.teams where city = 'X'"),
+    ).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('functions', () => {
+  test.each([
+    ['a scalar, with a default argument', 'add_numbers', { a: 2 }, 3],
+    ['a set of scalars', 'team_names', {}, ['Kitwe Kings', 'Lusaka Lions', 'Ndola Eagles']],
+    ['JSON', 'team_report', { p_team: 2 }, { team: 'Ndola Eagles', players: 2 }],
+    [
+      'a table',
+      'team_totals',
+      {},
+      [
+        { team: 'Kitwe Kings', total: 0 },
+        { team: 'Lusaka Lions', total: 42 },
+        { team: 'Ndola Eagles', total: 33 },
+      ],
+    ],
+    [
+      'one row as an object',
+      'top_player',
+      { p_team: 1 },
+      expect.objectContaining({ name: 'Chanda Mbewe' }),
+    ],
+    [
+      'a JSON argument',
+      'echo',
+      { payload: { nested: [1, { a: 'b' }] } },
+      { nested: [1, { a: 'b' }] },
+    ],
+  ])('returning %s', async (_name, fn, args, expected) => {
+    const { data, error } = await anon.rpc(fn, args);
+    expect(error).toBeNull();
+    expect(data).toEqual(expected);
+  });
+
+  test('a set of rows takes select, filters, order and count; GET passes arguments in the query', async () => {
+    const { data, count } = await anon
+      .rpc('players_of', { p_team: 1 }, { count: 'exact' })
+      .select('name')
+      .gt('score', 20);
+    expect(data).toEqual([{ name: 'Chanda Mbewe' }]);
+    expect(count).toBe(1);
+
+    const viaGet = await anon.rpc('add_numbers', { a: 40, b: 2 }, { get: true });
+    expect(viaGet.data).toBe(42);
+  });
+
+  test('void answers 204; a raised exception is a 400 with its message', async () => {
+    const voided = await service.rpc('forget_notes');
+    expect(voided).toMatchObject({ status: 204, data: null, error: null });
+
+    const refused = await anon.rpc('refuse', { reason: 'closed' });
+    expect(refused.status).toBe(400);
+    expect(refused.error).toMatchObject({ code: 'P0001', message: 'refused: closed' });
+  });
+});
+
+describe('errors carry the codes and statuses of the hosted interface', () => {
+  test.each([
+    ['unknown table', () => anon.from('nope').select(), 404, 'PGRST205'],
+    ['unknown function', () => anon.rpc('nope', {}), 404, 'PGRST202'],
+    ['unknown argument', () => anon.rpc('add_numbers', { a: 1, c: 2 }), 404, 'PGRST202'],
+    ['unknown column', () => anon.from('teams').select('nope'), 400, '42703'],
+    ['unknown filter column', () => anon.from('teams').select().eq('nope', 1), 400, '42703'],
+    [
+      'bad filter operator',
+      () => anon.from('teams').select().filter('id', 'almost', '1'),
+      400,
+      'PGRST100',
+    ],
+    [
+      'unbalanced logic tree',
+      () => anon.from('teams').select().or('id.eq.1,and(id.eq.2'),
+      400,
+      'PGRST100',
+    ],
+    ['no relationship', () => anon.from('teams').select('notes(*)'), 400, 'PGRST200'],
+    ['invalid value for the type', () => anon.from('teams').select().eq('id', 'abc'), 400, '22P02'],
+    [
+      'unique violation',
+      () => service.from('teams').insert({ name: 'Lusaka Lions' }),
+      409,
+      '23505',
+    ],
+    [
+      'foreign key violation',
+      () => service.from('players').insert({ name: 'X', team_id: 999 }),
+      409,
+      '23503',
+    ],
+    ['not-null violation', () => service.from('players').insert({ team_id: 1 }), 400, '23502'],
+    [
+      'check violation',
+      () => service.from('players').insert({ name: 'X', score: -1 }),
+      400,
+      '23514',
+    ],
+    [
+      'policy violation as anon',
+      () => anon.from('teams').insert({ name: 'Test anon' }),
+      401,
+      '42501',
+    ],
+    ['other schema', () => anon.schema('auth').from('users').select(), 406, 'PGRST106'],
+  ])('%s', async (_name, run, status, code) => {
+    const result = await run();
+    expect(result.status).toBe(status);
+    expect(result.error).toMatchObject({ code, message: expect.any(String) });
+  });
+
+  test('a missing or foreign API key is refused before any SQL runs', async () => {
+    const missing = await fetch(`${backend.url}/rest/v1/teams`);
+    expect(missing.status).toBe(401);
+    const foreign = await rawFetch(backend, '/rest/v1/teams', { key: 'not.a.jwt' });
+    expect(foreign.status).toBe(401);
+    expect(await foreign.json()).toMatchObject({ code: 'PGRST301' });
+  });
+});
+
+describe('browser access', () => {
+  test('preflights are answered and the count header is readable', async () => {
+    const preflight = await fetch(`${backend.url}/rest/v1/teams`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'PATCH',
+        'Access-Control-Request-Headers': 'apikey, authorization, prefer, x-client-info',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('PATCH');
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('prefer');
+
+    const read = await rawFetch(backend, '/rest/v1/teams?select=id', {
+      headers: { Origin: 'http://localhost:8081' },
+    });
+    expect(read.headers.get('access-control-expose-headers')).toMatch(/Content-Range/);
+  });
+});
