@@ -9,6 +9,9 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
+// The gesture library's own mocks of its native side, so the root view can mount.
+require('react-native-gesture-handler/jestSetup');
+
 // The phone's secure store and random source have no native side under jest: an in-memory
 // store and Node's random bytes stand in, so the real encrypted storage runs in every test.
 jest.mock('expo-secure-store', () => {
@@ -39,3 +42,8 @@ jest.mock('expo-constants', () => {
 if (typeof globalThis.WebSocket === 'undefined') {
   globalThis.WebSocket = require('ws');
 }
+
+// The preset installs the phone's fetch, which goes nowhere under jest; Node's own (kept by the
+// preset as `originalfetch`) lets the app's backend client reach the test run's local backend.
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+if (nodeFetch) globalThis.fetch = nodeFetch;

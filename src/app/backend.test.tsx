@@ -7,6 +7,9 @@ import { secureStorage } from '../platform/secureStorage';
 import { supabase } from './backend';
 import { SupporterProvider } from './supporter';
 
+// The web view has no native side under jest; no screen here shows one.
+jest.mock('../platform/webView', () => ({ AppWebView: () => null }));
+
 // A device whose stored session can no longer be decrypted (its key was lost or the entry was
 // altered): the first read of the session entry fails as the secure storage reports it.
 jest.mock('../platform/secureStorage', () => {

@@ -11,6 +11,9 @@ import { SupporterProvider, useSupporter } from './supporter';
 const DEMO = { email: 'demo@supporters.example.org', password: 'Demo1234!' };
 const PASSWORD = 'NoRow1234!';
 
+// The web view has no native side under jest; no screen here shows one.
+jest.mock('../platform/webView', () => ({ AppWebView: () => null }));
+
 // Home is its own feature; here it shows what the session offers it and a way to sign out.
 jest.mock('../screens/main/HomeScreen', () => MockHomeScreen);
 

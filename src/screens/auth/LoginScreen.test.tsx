@@ -1,6 +1,6 @@
 import { AuthError, type AuthTokenResponsePassword } from '@supabase/supabase-js';
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -40,10 +40,16 @@ async function openLogin() {
   expect(screen.getByText('Welcome Back')).toBeTruthy();
 }
 
-async function logIn(email: string, password: string) {
+async function typeAndPressLogIn(email: string, password: string) {
   await fireEvent.changeText(screen.getByLabelText('Email Address'), email);
   await fireEvent.changeText(screen.getByLabelText('Password'), password);
   await fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
+}
+
+/** Logs in and waits until the sign-in has answered. */
+async function logIn(email: string, password: string) {
+  await typeAndPressLogIn(email, password);
+  await waitFor(() => expect(screen.queryByTestId('login-button-spinner')).toBeNull());
 }
 
 function loginButtonDisabled(): boolean {
@@ -93,10 +99,8 @@ describe('LoginScreen', () => {
       await openLogin();
       await logIn(email, password);
       expect(signInSpy).toHaveBeenCalledWith({ email: sent, password });
-      const [title, message] = alertSpy.mock.calls[0];
-      expect(title).toBe('Login Failed');
-      expect(message).toEqual(expect.stringMatching(/\S/));
-      expect(message).not.toBe('Invalid email or password.');
+      // The backend's own words, not the fallback for a refusal without any.
+      expect(alertSpy).toHaveBeenCalledWith('Login Failed', 'Invalid login credentials', undefined);
       expect(screen.getByLabelText('Email Address').props.value).toBe(email);
       expect(screen.getByLabelText('Password').props.value).toBe(password);
       expect((await supabase.auth.getSession()).data.session).toBeNull();
@@ -117,7 +121,7 @@ describe('LoginScreen', () => {
     let answer: (response: AuthTokenResponsePassword) => void = () => undefined;
     signInSpy.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     await openLogin();
-    await logIn(DEMO.email, DEMO.password);
+    await typeAndPressLogIn(DEMO.email, DEMO.password);
     expect(loginButtonDisabled()).toBe(true);
     expect(screen.getByTestId('login-button-spinner')).toBeTruthy();
     expect(screen.getByLabelText('Email Address').props.editable).not.toBe(false);
