@@ -1,0 +1,243 @@
+/**
+ * Offline registrations replayed against the real backend while the network fails at random
+ * steps and the app is killed mid-pass. Whatever happens, every registration must end up in the
+ * backend exactly once, or still be in the device's queue with the reason it is not.
+ *
+ * Each "app run" is a fresh load of the services (their own backend client and pass state) over
+ * the one device storage. Killing a run freezes it: none of its requests or storage steps ever
+ * completes, as when the process dies (a request already sent may still reach the server).
+ */
+import type * as Registration from './registration';
+import type * as Queue from './registrationQueue';
+import type * as Sync from './networkSync';
+import { closeDatabase, newPerson, query } from './registrationTestKit';
+import type { NetworkState } from '../platform/network';
+
+jest.setTimeout(15 * 60 * 1000);
+
+interface Run {
+  faulty: boolean;
+  random: () => number;
+  killed: boolean;
+  kill: () => void;
+  whenKilled: Promise<void>;
+  networkListeners: ((state: NetworkState) => void)[];
+  online: boolean;
+  requests: number;
+}
+
+const mockRuns: { current: Run | null; storage: Map<string, string> } = {
+  current: null,
+  storage: new Map(),
+};
+
+function mockNever(): Promise<never> {
+  return new Promise(() => undefined);
+}
+
+/** Storage outlives runs; a killed run's storage steps never happen. */
+jest.mock('../platform/secureStorage', () => {
+  const run = mockRuns.current!;
+  const guard = async <T>(step: () => T): Promise<T> => (run.killed ? mockNever() : step());
+  return {
+    SecureStorageError: class extends Error {},
+    secureStorage: {
+      getItem: (key: string) => guard(() => mockRuns.storage.get(key) ?? null),
+      setItem: (key: string, value: string) => guard(() => void mockRuns.storage.set(key, value)),
+      removeItem: (key: string) => guard(() => void mockRuns.storage.delete(key)),
+    },
+  };
+});
+
+jest.mock('../platform/network', () => {
+  const run = mockRuns.current!;
+  const state = (): NetworkState =>
+    run.online
+      ? { isConnected: true, isInternetReachable: true }
+      : { isConnected: false, isInternetReachable: false };
+  return {
+    ...jest.requireActual('../platform/network'),
+    fetchNetworkState: async () => state(),
+    subscribeNetworkState: (listener: (state: NetworkState) => void) => {
+      run.networkListeners.push(listener);
+      return () => undefined;
+    },
+  };
+});
+
+jest.mock('../app/backend', () => {
+  const run = mockRuns.current!;
+  const kit = jest.requireActual<typeof import('./registrationTestKit')>('./registrationTestKit');
+  const failure = (status: number) =>
+    new Response(JSON.stringify({ message: `upstream failed with ${status}` }), {
+      status,
+      headers: { 'Content-Type': 'application/json' },
+    });
+  const timeout = () => Object.assign(new Error('The request timed out'), { name: 'TimeoutError' });
+  const sent = (input: RequestInfo | URL, init?: RequestInit) => kit.nodeFetch(input, init);
+
+  const faultyFetch: typeof fetch = async (input, init) => {
+    if (run.killed) return mockNever();
+    run.requests += 1;
+    if (!run.faulty) return sent(input, init);
+    const roll = run.random();
+    if (roll < 0.006) {
+      // Killed while this request is on its way: it may or may not reach the server.
+      if (run.random() < 0.5) sent(input, init).catch(() => undefined);
+      run.kill();
+      return mockNever();
+    }
+    if (roll < 0.016) return failure(503); // refused before anything was done
+    if (roll < 0.026) return sent(input, init).then(() => failure(502)); // done, reply lost
+    if (roll < 0.036) throw new TypeError('Network request failed'); // never left the device
+    if (roll < 0.046)
+      return sent(input, init).then(() => Promise.reject(new TypeError('Network request failed')));
+    if (roll < 0.056) return sent(input, init).then(() => Promise.reject(timeout()));
+    return sent(input, init);
+  };
+  return { supabase: kit.createTestBackendClient(faultyFetch) };
+});
+
+/** A small seeded generator, so that a failing run can be repeated exactly. */
+function mulberry32(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface AppRun extends Run {
+  registration: typeof Registration;
+  queue: typeof Queue;
+  sync: typeof Sync;
+}
+
+function startApp(options: { faulty: boolean; online: boolean; seed: number }): AppRun {
+  let kill = () => undefined as void;
+  const whenKilled = new Promise<void>((resolve) => (kill = resolve));
+  const run: Run = {
+    faulty: options.faulty,
+    random: mulberry32(options.seed),
+    killed: false,
+    kill: () => {
+      run.killed = true;
+      kill();
+    },
+    whenKilled,
+    networkListeners: [],
+    online: options.online,
+    requests: 0,
+  };
+  mockRuns.current = run;
+  let loaded!: Pick<AppRun, 'registration' | 'queue' | 'sync'>;
+  jest.isolateModules(() => {
+    loaded = {
+      registration: jest.requireActual('./registration'),
+      queue: jest.requireActual('./registrationQueue'),
+      sync: jest.requireActual('./networkSync'),
+    };
+  });
+  return Object.assign(run, loaded);
+}
+
+function storedQueue(): Queue.QueuedRegistration[] {
+  return JSON.parse(mockRuns.storage.get('@trelka_registration_queue') ?? '[]');
+}
+
+const SEED = Number(process.env.FAULT_SEED ?? 20260813);
+const PEOPLE = 210;
+const MAX_RUNS = 80;
+
+afterAll(closeDatabase);
+
+it('loses and duplicates no registration while requests fail and the app is killed', async () => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const people = Array.from({ length: PEOPLE }, (_, i) => newPerson(`fault${i}`));
+
+  // Offline, the form queues every registration; some people tap "Submit" twice.
+  const offline = startApp({ faulty: false, online: false, seed: SEED });
+  for (const person of people) {
+    await offline.registration.signUpNewSupporter(person.authData, person.supporterData);
+  }
+  const corrected = people.slice(0, 10).map((person) => ({
+    ...person,
+    supporterData: { ...person.supporterData, full_name: `${person.supporterData.full_name} Jr` },
+  }));
+  for (const person of corrected) {
+    await offline.registration.signUpNewSupporter(person.authData, person.supporterData);
+  }
+  people.splice(0, corrected.length, ...corrected);
+  expect(storedQueue()).toHaveLength(PEOPLE);
+
+  // Online again, over and over: each app run syncs until it is killed or its pass ends.
+  let runs = 0;
+  let kills = 0;
+  const unfinished = (entry: Queue.QueuedRegistration) =>
+    entry.sync_status === 'syncing' || offline.queue.isReplayable(entry);
+  while (storedQueue().some(unfinished) && runs < MAX_RUNS) {
+    runs += 1;
+    const app = startApp({ faulty: true, online: true, seed: SEED + runs });
+    app.sync.startNetworkSync();
+    await Promise.race([app.whenKilled, app.queue.processQueue()]);
+    if (app.killed) kills += 1;
+  }
+  // One last start without faults takes up what the last killed run left half-sent.
+  const last = startApp({ faulty: false, online: true, seed: SEED });
+  last.sync.startNetworkSync();
+  await last.queue.processQueue();
+
+  const queue = storedQueue();
+  const queuedByNrc = new Map(
+    queue.map((entry) => [entry.payload.supporterData.nrc_number, entry]),
+  );
+  const rows = await query<{
+    nrc_number: string;
+    user_id: string | null;
+    email: string | null;
+    full_name: string;
+  }>(
+    `select s.nrc_number, s.user_id, u.email, s.full_name
+       from public.trelka_supporters s left join auth.users u on u.id = s.user_id
+      where s.nrc_number = any($1)`,
+    [people.map((person) => person.supporterData.nrc_number)],
+  );
+  const rowsByNrc = new Map<string, typeof rows>();
+  for (const row of rows)
+    rowsByNrc.set(row.nrc_number, [...(rowsByNrc.get(row.nrc_number) ?? []), row]);
+
+  const problems: string[] = [];
+  for (const person of people) {
+    const { nrc_number: nrc, full_name } = person.supporterData;
+    const found = rowsByNrc.get(nrc) ?? [];
+    const queued = queuedByNrc.get(nrc);
+    if (found.length > 1) problems.push(`${nrc}: ${found.length} supporter rows`);
+    if (queued) {
+      if (!queued.error_message || !['failed', 'conflict'].includes(queued.sync_status)) {
+        problems.push(`${nrc}: left in the queue as ${queued.sync_status} without a reason`);
+      }
+    } else if (found.length !== 1) {
+      problems.push(`${nrc}: neither in the backend nor in the queue`);
+    } else if (found[0].email !== person.authData.email || found[0].full_name !== full_name) {
+      problems.push(`${nrc}: row holds ${found[0].email} / ${found[0].full_name}`);
+    }
+  }
+  expect(problems).toEqual([]);
+  expect(queue.length).toBe(new Set(queue.map((entry) => entry.local_id)).size);
+
+  const codes = await query<{ root_leader_id: string; codes: number }>(
+    `select c.root_leader_id, count(*)::int as codes
+       from public.trelka_referral_codes c join public.trelka_supporters s on s.id = c.root_leader_id
+      where s.nrc_number = any($1) group by c.root_leader_id having count(*) > 1`,
+    [people.map((person) => person.supporterData.nrc_number)],
+  );
+  expect(codes).toEqual([]);
+
+  // The run really exercised what it claims to: kills happened and most people got through.
+  expect(kills).toBeGreaterThan(0);
+  expect(queue.length).toBeLessThan(PEOPLE / 10);
+});
