@@ -27,7 +27,7 @@ jest.mock('../app/backend', () => {
     supabase: kit.createTestBackendClient(async (input, init) => {
       const url = input instanceof Request ? input.url : String(input);
       mockFetch.requests.push(`${init?.method ?? 'GET'} ${new URL(url).pathname}`);
-      return (await mockFetch.intercept?.(url, init)) ?? kit.nodeFetch(input, init);
+      return (await mockFetch.intercept?.(url, init)) ?? fetch(input, init);
     }),
   };
 });

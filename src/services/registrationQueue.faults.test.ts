@@ -74,7 +74,7 @@ jest.mock('../app/backend', () => {
       headers: { 'Content-Type': 'application/json' },
     });
   const timeout = () => Object.assign(new Error('The request timed out'), { name: 'TimeoutError' });
-  const sent = (input: RequestInfo | URL, init?: RequestInit) => kit.nodeFetch(input, init);
+  const sent = (input: RequestInfo | URL, init?: RequestInit) => fetch(input, init);
 
   const faultyFetch: typeof fetch = async (input, init) => {
     if (run.killed) return mockNever();

@@ -4,7 +4,6 @@
  * Only tests import this file.
  */
 import { randomInt } from 'node:crypto';
-import { request as httpRequest } from 'node:http';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Pool } from 'pg';
@@ -16,47 +15,10 @@ function required(name: string, value: string | undefined): string {
   return value;
 }
 
-const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
-
-/**
- * Real HTTP for tests: the test environment replaces the global fetch with React Native's, which
- * goes nowhere here. Enough of fetch for the backend client (method, headers, text body, abort).
- */
-export const nodeFetch: typeof fetch = (input, init = {}) => {
-  const url = input instanceof Request ? input.url : String(input);
-  const headers = new Headers(init.headers);
-  return new Promise<Response>((resolve, reject) => {
-    const outgoing = httpRequest(
-      url,
-      {
-        method: init.method ?? 'GET',
-        headers: Object.fromEntries(headers),
-        signal: init.signal ?? undefined,
-      },
-      (incoming) => {
-        const chunks: Buffer[] = [];
-        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-        incoming.on('error', reject);
-        incoming.on('end', () => {
-          const status = incoming.statusCode ?? 0;
-          const responseHeaders = new Headers();
-          for (const [name, value] of Object.entries(incoming.headers)) {
-            for (const item of Array.isArray(value) ? value : [value ?? '']) {
-              responseHeaders.append(name, item);
-            }
-          }
-          const body = NULL_BODY_STATUSES.has(status) ? null : Buffer.concat(chunks);
-          resolve(new Response(body, { status, headers: responseHeaders }));
-        });
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(typeof init.body === 'string' ? init.body : undefined);
-  });
-};
-
 /** A client of the test run's backend whose requests all go through `fetchImpl`. */
-export function createTestBackendClient(fetchImpl: typeof fetch = nodeFetch): SupabaseClient {
+export function createTestBackendClient(
+  fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+): SupabaseClient {
   return createClient(
     required('SUPABASE_URL', process.env.SUPABASE_URL),
     required('SUPABASE_ANON_KEY', process.env.SUPABASE_ANON_KEY),
