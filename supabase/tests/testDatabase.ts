@@ -1,0 +1,153 @@
+/**
+ * A database of its own for one test file (fresh from migrations and seed, through the local
+ * backend), and ways to act in it as the app's roles: SQL as `anon` / `authenticated` with the
+ * request's claims, exactly as the gateway sets them, and supabase-js clients over the gateway.
+ */
+import { randomUUID } from 'node:crypto';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { Pool, type PoolClient } from 'pg';
+import WebSocket from 'ws';
+
+import { startLocalBackend, type LocalBackend } from '../../local-backend/src/index';
+
+export interface TestDatabase {
+  backend: LocalBackend;
+  /** The database owner's connections (what migrations and the service tools use). */
+  pool: Pool;
+  stop(): Promise<void>;
+}
+
+export async function startTestDatabase(): Promise<TestDatabase> {
+  const backend = await startLocalBackend({ port: 0, fresh: true, quiet: true, bcryptCost: 4 });
+  const pool = new Pool({ connectionString: backend.databaseUrl, max: 40 });
+  pool.on('error', () => undefined);
+  return {
+    backend,
+    pool,
+    stop: async () => {
+      await pool.end();
+      await backend.stop();
+    },
+  };
+}
+
+/** Who a request runs as: nobody signed in, or the sign-in account with this id. */
+export type Caller = { role: 'anon' } | { role: 'authenticated'; userId: string };
+
+export const ANON: Caller = { role: 'anon' };
+export const as = (userId: string): Caller => ({ role: 'authenticated', userId });
+
+async function become(client: PoolClient, caller: Caller): Promise<void> {
+  const claims =
+    caller.role === 'anon' ? { role: 'anon' } : { role: 'authenticated', sub: caller.userId };
+  await client.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
+  await client.query(`set local role ${caller.role}`);
+}
+
+/**
+ * Runs `work` as the caller in one transaction. By default the transaction is rolled back, so a
+ * case leaves nothing behind for the next one; `keep` commits it.
+ */
+export async function asCaller<T>(
+  pool: Pool,
+  caller: Caller,
+  work: (client: PoolClient) => Promise<T>,
+  keep = false,
+): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('begin');
+    await become(client, caller);
+    const result = await work(client);
+    await client.query(keep ? 'commit' : 'rollback');
+    return result;
+  } catch (error) {
+    await client.query('rollback').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+/** A confirmed sign-in account made directly in the auth tables; returns its id. */
+export async function createAccount(
+  pool: Pool | PoolClient,
+  email = `${randomUUID()}@test.example.org`,
+  options: { confirmed?: boolean; createdMinutesAgo?: number } = {},
+): Promise<string> {
+  const { rows } = await pool.query<{ id: string }>(
+    `insert into auth.users (email, email_confirmed_at, created_at)
+     values ($1, case when $2 then now() end, now() - make_interval(mins => $3))
+     returning id`,
+    [email, options.confirmed ?? true, options.createdMinutesAgo ?? 0],
+  );
+  return rows[0].id;
+}
+
+export interface SupporterFixture {
+  userId: string;
+  supporterId: string;
+  email: string;
+}
+
+let nrcSerial = 0;
+/** A unique NRC number in canonical form for a test record. */
+export function uniqueNrc(): string {
+  nrcSerial += 1;
+  // Seeded numbers never start with 9.
+  const base = ((process.pid % 9000) * 10 + nrcSerial) % 100000;
+  return `9${String(base).padStart(5, '0')}/${10 + (nrcSerial % 89)}/${nrcSerial % 10}`;
+}
+
+/** A supporter with a sign-in account, in the given ward (default: Chiba, Lukashya). */
+export async function createSupporter(
+  pool: Pool,
+  area: { province: string; district: string; constituency: string; ward: string } = {
+    province: 'Northern',
+    district: 'Kasama',
+    constituency: 'Lukashya',
+    ward: 'Chiba',
+  },
+): Promise<SupporterFixture> {
+  const email = `${randomUUID()}@test.example.org`;
+  const userId = await createAccount(pool, email);
+  const { rows } = await pool.query<{ id: string }>(
+    `insert into public.trelka_supporters (user_id, full_name, nrc_number, email_address,
+       province, district, constituency, ward)
+     values ($1, $2, $3, $4, $5, $6, $7, $8) returning id`,
+    [
+      userId,
+      `Test Supporter ${nrcSerial}`,
+      uniqueNrc(),
+      email,
+      area.province,
+      area.district,
+      area.constituency,
+      area.ward,
+    ],
+  );
+  return { userId, supporterId: rows[0].id, email };
+}
+
+export function gatewayClient(backend: LocalBackend, key = backend.anonKey): SupabaseClient {
+  return createClient(backend.url, key, {
+    realtime: { transport: WebSocket as unknown as never },
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+}
+
+/** The seeded demo sign-in and records. */
+export const DEMO = {
+  email: 'demo@supporters.example.org',
+  password: 'Demo1234!',
+  userId: 'a0000000-0000-4000-8000-000000000001',
+  supporterId: 'b0000000-0000-4000-8000-000000000001',
+  nrc: '100100/10/1',
+  claimableSupporterId: 'b0000000-0000-4000-8000-000000000002',
+  claimableNrc: '100200/10/1',
+  phoneOnlySupporterId: 'b0000000-0000-4000-8000-000000000003',
+  phoneOnlyNumber: '0950000303',
+  emailOnlySupporterId: 'b0000000-0000-4000-8000-000000000004',
+  emailOnlyAddress: 'nalukui.imasiku@mail.example.org',
+} as const;
