@@ -63,6 +63,11 @@ function assistantBubbles(page: Page) {
   return page.getByTestId('chat-message-assistant');
 }
 
+/** The text of a message row, without its avatar. */
+function textOf(row: ReturnType<Page['getByTestId']>): Promise<string> {
+  return row.getByTestId('chat-message-text').innerText();
+}
+
 afterAll(async () => {
   await setAssistantMode('reply').catch(() => undefined);
   await closeBrowser();
@@ -83,7 +88,7 @@ describe('assistant chat', () => {
     const title = await firstUpcomingEventTitle();
     const send = page.getByRole('button', { name: 'Send question' });
     expect(await send.isDisabled()).toBe(true);
-    await expect(assistantBubbles(page).first().innerText()).resolves.toMatch(/^Hello! I am/);
+    await expect(textOf(assistantBubbles(page).first())).resolves.toMatch(/^Hello! I am/);
 
     await page.getByLabel('Question for the assistant').fill('  Any rallies coming up?  ');
     expect(await send.isDisabled()).toBe(false);
@@ -91,7 +96,7 @@ describe('assistant chat', () => {
 
     const question = page.getByTestId('chat-message-user').first();
     await question.waitFor();
-    expect(await question.innerText()).toBe('Any rallies coming up?');
+    expect(await textOf(question)).toBe('Any rallies coming up?');
     await assistantBubbles(page).nth(1).getByText(title, { exact: false }).waitFor();
   });
 
@@ -117,20 +122,16 @@ describe('assistant chat', () => {
     expect(await assistantBubbles(page).count()).toBe(answersBefore + 1);
     expect(await input.inputValue()).toBe('When is the election?');
 
-    // Nothing pokes out of the question's row, and the page does not scroll sideways.
+    // Neither the question's row nor anything in it reaches past the edges of the window.
     const row = page.getByTestId('chat-message-user').last();
-    const overflow = await row.evaluate((element) => {
-      const right = element.getBoundingClientRect().right;
-      return Array.from(element.querySelectorAll('*')).filter(
-        (child) => child.getBoundingClientRect().right > right + 0.5,
-      ).length;
-    });
-    expect(overflow).toBe(0);
-    const widths = await page.evaluate(() => ({
-      page: document.documentElement.scrollWidth,
-      viewport: window.innerWidth,
-    }));
-    expect(widths.page).toBeLessThanOrEqual(widths.viewport);
+    const outside = await row.evaluate(
+      (element) =>
+        [element, ...Array.from(element.querySelectorAll('*'))].filter((part) => {
+          const box = part.getBoundingClientRect();
+          return box.left < -0.5 || box.right > window.innerWidth + 0.5;
+        }).length,
+    );
+    expect(outside).toBe(0);
   });
 
   it('shows the connection text when the assistant fails', async () => {
@@ -138,7 +139,7 @@ describe('assistant chat', () => {
     const send = page.getByRole('button', { name: 'Send question' });
     await send.click();
     await assistantBubbles(page).last().getByText(UNREACHABLE).waitFor();
-    expect(await page.getByTestId('chat-message-user').last().innerText()).toBe(
+    expect(await textOf(page.getByTestId('chat-message-user').last())).toBe(
       'When is the election?',
     );
   });

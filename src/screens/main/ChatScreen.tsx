@@ -39,7 +39,11 @@ function MessageRow({ message }: { message: ChatMessage }) {
     >
       {fromUser ? null : <AssistantAvatar />}
       <View style={[styles.bubble, fromUser ? styles.bubbleUser : styles.bubbleAssistant]}>
-        <Text selectable style={[styles.messageText, fromUser ? styles.textUser : null]}>
+        <Text
+          selectable
+          style={[styles.messageText, fromUser ? styles.textUser : null]}
+          testID="chat-message-text"
+        >
           {message.content}
         </Text>
       </View>
