@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
 import {
   fetchNetworkState,
@@ -6,7 +6,13 @@ import {
   subscribeNetworkState,
   type NetworkState,
 } from '../platform/network';
-import { processQueue, recoverInterruptedRegistrations } from './registrationQueue';
+import {
+  currentQueueStatus,
+  processQueue,
+  recoverInterruptedRegistrations,
+  subscribeQueueStatus,
+  type RegistrationQueueStatus,
+} from './registrationQueue';
 
 /**
  * Starts the sync watcher: entries an earlier run left half-sent are put back in line, then a
@@ -39,4 +45,12 @@ export function startNetworkSync(): () => void {
 /** The root view's sync watcher, running while the root view is mounted. */
 export function useNetworkSync(): void {
   useEffect(() => startNetworkSync(), []);
+}
+
+/**
+ * How many registrations wait on this device and whether one is syncing or failed, kept up to
+ * date (for a status line such as "1 registration waiting to sync").
+ */
+export function useRegistrationQueueStatus(): RegistrationQueueStatus {
+  return useSyncExternalStore(subscribeQueueStatus, currentQueueStatus);
 }

@@ -391,6 +391,12 @@ type StatusListener = (status: RegistrationQueueStatus) => void;
 
 const listeners = new Set<StatusListener>();
 let lastStatus: RegistrationQueueStatus | null = null;
+const NOTHING_KNOWN: RegistrationQueueStatus = { waiting: 0, syncing: false, failed: 0 };
+
+/** The status as last read or written (nothing waiting before the first read). */
+export function currentQueueStatus(): RegistrationQueueStatus {
+  return lastStatus ?? NOTHING_KNOWN;
+}
 
 function sameStatus(a: RegistrationQueueStatus, b: RegistrationQueueStatus): boolean {
   return a.waiting === b.waiting && a.syncing === b.syncing && a.failed === b.failed;
