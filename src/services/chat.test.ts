@@ -1,5 +1,3 @@
-import { request } from 'node:http';
-
 import {
   startDemoAssistant,
   type DemoAssistant,
@@ -14,34 +12,10 @@ import {
   NO_REPLY_TEXT,
   UNREACHABLE_TEXT,
   type ChatMessage,
-  type FetchLike,
 } from './chat';
 
-/** The app's fetch is React Native's, which the test environment stubs; this one is real HTTP. */
-const httpFetch: FetchLike = (url, init) =>
-  new Promise((resolve, reject) => {
-    const outgoing = request(
-      url,
-      { method: init.method, headers: init.headers, signal: init.signal },
-      (incoming) => {
-        const body = new Promise<string>((done, fail) => {
-          const chunks: Buffer[] = [];
-          incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-          incoming.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
-          incoming.on('error', fail);
-          incoming.on('aborted', () => fail(new Error('response aborted')));
-        });
-        body.catch(() => undefined);
-        const status = incoming.statusCode ?? 0;
-        resolve({ ok: status >= 200 && status < 300, status, text: () => body });
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(init.body);
-  });
-
 const ask = (question: string, options: Parameters<typeof askAssistant>[1] = {}) =>
-  askAssistant(question, { origin: assistant.url, fetchImpl: httpFetch, ...options });
+  askAssistant(question, { origin: assistant.url, ...options });
 
 // Answered by the greeting rule, which needs no database rows.
 const QUESTION = 'Hello there';
@@ -49,11 +23,10 @@ let expectedAnswer: string;
 let assistant: DemoAssistant;
 
 async function setMode(mode: AssistantMode, delayMs?: number): Promise<void> {
-  const response = await httpFetch(`${assistant.url}/__mode`, {
+  const response = await fetch(`${assistant.url}/__mode`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ mode, delayMs }),
-    signal: new AbortController().signal,
   });
   expect(response.status).toBe(200);
 }

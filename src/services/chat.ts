@@ -29,21 +29,11 @@ export interface ChatOutcome {
   content: string;
 }
 
-export type FetchLike = (
-  url: string,
-  init: ChatRequest['init'] & { signal: AbortSignal },
-) => Promise<{
-  ok: boolean;
-  status: number;
-  text(): Promise<string>;
-}>;
-
 export interface AskOptions {
   origin?: string;
   timeoutMs?: number;
   /** The device time of sending. */
   sentAt?: Date;
-  fetchImpl?: FetchLike;
 }
 
 export const CHAT_WEBHOOK_PATH = '/webhook/trelka-app-chat';
@@ -178,7 +168,6 @@ export async function askAssistant(
 ): Promise<ChatOutcome> {
   const origin = options.origin ?? BUILD_SETTINGS.chatOrigin;
   const timeoutMs = options.timeoutMs ?? CHAT_TIMEOUT_MS;
-  const fetchImpl: FetchLike = options.fetchImpl ?? ((url, init) => fetch(url, init));
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   // Racing a timer, not only aborting, so a platform whose fetch ignores the signal cannot hang us.
@@ -193,7 +182,7 @@ export async function askAssistant(
     if (origin.trim() === '') throw new Error('The chat webhook origin is not configured');
     const request = buildChatRequest(question, options.sentAt ?? new Date(), origin);
     const exchange = (async () => {
-      const response = await fetchImpl(request.url, { ...request.init, signal: controller.signal });
+      const response = await fetch(request.url, { ...request.init, signal: controller.signal });
       if (!response.ok) throw new Error(`Webhook error (${response.status})`);
       return response.text();
     })();

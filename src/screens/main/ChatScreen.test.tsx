@@ -36,7 +36,7 @@ describe('ChatScreen', () => {
   it('opens with the greeting only and the send button disabled', async () => {
     await render(<ChatScreen />);
     expect(screen.getByText(GREETING_TEXT)).toBeTruthy();
-    expect(screen.getAllByTestId(/^chat-message-/)).toHaveLength(1);
+    expect(screen.getAllByTestId(/^chat-message-(user|assistant)$/)).toHaveLength(1);
     expect(sendButtonDisabled()).toBe(true);
     expect(screen.getByTestId('chat-input').props.maxLength).toBe(500);
   });
@@ -79,7 +79,9 @@ describe('ChatScreen', () => {
     expect(screen.getByTestId('chat-input').props.value).toBe('And the date?');
     expect(sendButtonDisabled()).toBe(false);
     expect(
-      screen.getAllByTestId(/^chat-message-/).map((row) => row.props.testID as string),
+      screen
+        .getAllByTestId(/^chat-message-(user|assistant)$/)
+        .map((row) => row.props.testID as string),
     ).toEqual(['chat-message-assistant', 'chat-message-user', 'chat-message-assistant']);
   });
 });
