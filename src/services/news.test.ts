@@ -1,4 +1,4 @@
-import { createServer, request, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { startNewsSite, type NewsSite } from '../../local-backend/fixtures/news/server';
@@ -54,42 +54,7 @@ async function startScriptedSite(): Promise<ScriptedSite> {
   };
 }
 
-/**
- * The app's fetch is React Native's, which the test environment stubs; the readers get real
- * HTTP here, with what they use of a response.
- */
-function httpFetch(url: string, init: RequestInit): Promise<Response> {
-  return new Promise((resolve, reject) => {
-    const outgoing = request(
-      url,
-      {
-        method: init.method,
-        headers: init.headers as Record<string, string>,
-        signal: init.signal ?? undefined,
-      },
-      (incoming) => {
-        const chunks: Buffer[] = [];
-        const body = new Promise<string>((done, fail) => {
-          incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-          incoming.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
-          incoming.on('error', fail);
-        });
-        body.catch(() => undefined);
-        const status = incoming.statusCode ?? 0;
-        resolve({ ok: status >= 200 && status < 300, status, text: () => body } as Response);
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end();
-  });
-}
-
 const savedOrigin = BUILD_SETTINGS.newsOrigin;
-beforeEach(() => {
-  jest
-    .spyOn(global, 'fetch')
-    .mockImplementation((input, init) => httpFetch(String(input), init ?? {}));
-});
 afterEach(() => jest.restoreAllMocks());
 afterAll(() => {
   BUILD_SETTINGS.newsOrigin = savedOrigin;
@@ -170,7 +135,7 @@ describe('readers against hostile or broken replies', () => {
     await fetchRSSFeed();
     expect(site.requests).toEqual([
       { url: POSTS_REQUEST, accept: 'application/json' },
-      { url: '/wp-json/wp/v2/categories?include=7,3,9&per_page=50', accept: undefined },
+      { url: '/wp-json/wp/v2/categories?include=7,3,9&per_page=50', accept: '*/*' },
       { url: '/feed/', accept: 'application/rss+xml, application/xml, text/xml, */*' },
     ]);
   });
