@@ -263,6 +263,25 @@ describe('online registration', () => {
     expect(await signedInUserId()).toBe(account.id);
   });
 
+  it('never sends a registration under the account signed in before when its own sign-in fails', async () => {
+    // Someone else's account, without a supporter record, is signed in on this device.
+    const earlier = { email: uniqueEmail('earlier'), password: 'Earlier-123' };
+    await supabase.auth.signUp(earlier);
+    await supabase.rpc('confirm_supporter_email', { user_email: earlier.email });
+    await supabase.auth.signInWithPassword(earlier);
+    const person = newPerson('own-sign-in-fails');
+    mockFetch.intercept = async (url, init) =>
+      url.includes('grant_type=password') && String(init?.body).includes(person.authData.email!)
+        ? json(503, { message: 'auth is down' })
+        : undefined;
+
+    const result = await processRegistrationRPC(person);
+
+    expect(result.status).toBe('failed');
+    expect(await supporterByNrc(person.supporterData.nrc_number)).toEqual([]);
+    expect(await signedInUserId()).toBeNull();
+  });
+
   it('makes no account for a request without credentials; the backend then refuses it', async () => {
     const person = newPerson('no-account');
     const result = await processRegistrationRPC({

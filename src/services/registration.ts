@@ -87,7 +87,7 @@ function isKnownAddress(user: User | null, error: AuthError | null): boolean {
   return user !== null && (user.identities ?? []).length === 0;
 }
 
-export function claimsReferralCode(status: string): boolean {
+function claimsReferralCode(status: string): boolean {
   return status === 'created_new' || status.startsWith('linked_');
 }
 
