@@ -32,15 +32,19 @@ export async function startTestDatabase(): Promise<TestDatabase> {
   };
 }
 
-/** Who a request runs as: nobody signed in, or the sign-in account with this id. */
-export type Caller = { role: 'anon' } | { role: 'authenticated'; userId: string };
+/** Who a request runs as: nobody signed in, a sign-in account, or the service key. */
+export type Caller =
+  { role: 'anon' } | { role: 'service_role' } | { role: 'authenticated'; userId: string };
 
 export const ANON: Caller = { role: 'anon' };
+export const SERVICE: Caller = { role: 'service_role' };
 export const as = (userId: string): Caller => ({ role: 'authenticated', userId });
 
 async function become(client: PoolClient, caller: Caller): Promise<void> {
   const claims =
-    caller.role === 'anon' ? { role: 'anon' } : { role: 'authenticated', sub: caller.userId };
+    caller.role === 'authenticated'
+      ? { role: caller.role, sub: caller.userId }
+      : { role: caller.role };
   await client.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
   await client.query(`set local role ${caller.role}`);
 }
@@ -70,17 +74,25 @@ export async function asCaller<T>(
   }
 }
 
-/** A confirmed sign-in account made directly in the auth tables; returns its id. */
+export interface AccountOptions {
+  confirmed?: boolean;
+  createdMinutesAgo?: number;
+  /** Lets the account sign in through the gateway. */
+  password?: string;
+}
+
+/** A sign-in account made directly in the auth tables (confirmed by default); returns its id. */
 export async function createAccount(
   pool: Pool | PoolClient,
   email = `${randomUUID()}@test.example.org`,
-  options: { confirmed?: boolean; createdMinutesAgo?: number } = {},
+  options: AccountOptions = {},
 ): Promise<string> {
   const { rows } = await pool.query<{ id: string }>(
-    `insert into auth.users (email, email_confirmed_at, created_at)
-     values ($1, case when $2 then now() end, now() - make_interval(mins => $3))
+    `insert into auth.users (email, email_confirmed_at, created_at, encrypted_password)
+     values ($1, case when $2 then now() end, now() - make_interval(mins => $3),
+       extensions.crypt($4, extensions.gen_salt('bf', 4)))
      returning id`,
-    [email, options.confirmed ?? true, options.createdMinutesAgo ?? 0],
+    [email, options.confirmed ?? true, options.createdMinutesAgo ?? 0, options.password ?? null],
   );
   return rows[0].id;
 }
@@ -100,32 +112,15 @@ export function uniqueNrc(): string {
   return `9${String(base).padStart(5, '0')}/${10 + (nrcSerial % 89)}/${nrcSerial % 10}`;
 }
 
-/** A supporter with a sign-in account, in the given ward (default: Chiba, Lukashya). */
-export async function createSupporter(
-  pool: Pool,
-  area: { province: string; district: string; constituency: string; ward: string } = {
-    province: 'Northern',
-    district: 'Kasama',
-    constituency: 'Lukashya',
-    ward: 'Chiba',
-  },
-): Promise<SupporterFixture> {
+/** A supporter with a sign-in account in Chiba ward (Lukashya); `password` lets it sign in. */
+export async function createSupporter(pool: Pool, password?: string): Promise<SupporterFixture> {
   const email = `${randomUUID()}@test.example.org`;
-  const userId = await createAccount(pool, email);
+  const userId = await createAccount(pool, email, { password });
   const { rows } = await pool.query<{ id: string }>(
     `insert into public.trelka_supporters (user_id, full_name, nrc_number, email_address,
        province, district, constituency, ward)
-     values ($1, $2, $3, $4, $5, $6, $7, $8) returning id`,
-    [
-      userId,
-      `Test Supporter ${nrcSerial}`,
-      uniqueNrc(),
-      email,
-      area.province,
-      area.district,
-      area.constituency,
-      area.ward,
-    ],
+     values ($1, $2, $3, $4, 'Northern', 'Kasama', 'Lukashya', 'Chiba') returning id`,
+    [userId, `Test Supporter ${nrcSerial}`, uniqueNrc(), email],
   );
   return { userId, supporterId: rows[0].id, email };
 }
