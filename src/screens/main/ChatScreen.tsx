@@ -217,6 +217,8 @@ const styles = StyleSheet.create({
     ...TYPOGRAPHY.body,
     flex: 1,
     maxHeight: INPUT_MAX_HEIGHT,
+    // Android centres the text of a multi-line field unless told otherwise.
+    textAlignVertical: 'top',
     paddingHorizontal: SPACING.md,
     paddingVertical: SPACING.sm,
     backgroundColor: COLORS.surfaceAlt,
