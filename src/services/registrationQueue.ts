@@ -38,7 +38,7 @@ const DUPLICATE_REVIEW_MESSAGE = 'Duplicate requires manual review.';
 
 // ---- Pure state transitions ------------------------------------------------------------------
 
-export function newLocalId(now: Date, random: () => number = Math.random): string {
+function newLocalId(now: Date, random: () => number = Math.random): string {
   return `${now.getTime()}-${random().toString(36).substring(2, 9)}`;
 }
 
@@ -69,7 +69,7 @@ function isSamePerson(a: RegistrationRequest, b: RegistrationRequest): boolean {
  * The queue with `request` added. A request for a person who already waits in the queue replaces
  * that entry (the newer details win; it starts over as pending) instead of queueing them twice.
  */
-export function withEnqueued(
+function withEnqueued(
   queue: readonly QueuedRegistration[],
   request: RegistrationRequest,
   now: Date,
@@ -105,7 +105,7 @@ export function withEnqueued(
   return { queue: next, entry };
 }
 
-export function withUpdated(
+function withUpdated(
   queue: readonly QueuedRegistration[],
   localId: string,
   changes: QueuedRegistrationChanges,
@@ -119,7 +119,7 @@ export function withUpdated(
 }
 
 /** Entries left "syncing" by a pass that never finished (the app stopped) are pending again. */
-export function withInterruptedRecovered(
+function withInterruptedRecovered(
   queue: readonly QueuedRegistration[],
   inFlight: ReadonlySet<string>,
   now: Date,
@@ -134,7 +134,7 @@ export function withInterruptedRecovered(
 }
 
 /** What a replay's outcome does to its entry: null removes it. */
-export function settledChanges(
+function settledChanges(
   entry: QueuedRegistration,
   outcome: { result: RegistrationResult } | { error: unknown },
 ): QueuedRegistrationChanges | null {
@@ -163,7 +163,7 @@ function messageOf(error: unknown): string | undefined {
   return undefined;
 }
 
-export function summariseQueue(queue: readonly QueuedRegistration[]): RegistrationQueueStatus {
+function summariseQueue(queue: readonly QueuedRegistration[]): RegistrationQueueStatus {
   return {
     waiting: queue.filter((entry) => entry.sync_status !== 'conflict').length,
     syncing: queue.some((entry) => entry.sync_status === 'syncing'),
