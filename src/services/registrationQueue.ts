@@ -182,7 +182,7 @@ export function describeQueueStatus(status: RegistrationQueueStatus): string | n
 
 // ---- Stored queue ------------------------------------------------------------------------------
 
-/** The stored value is there but is not a queue: JSON that does not parse, or does not decrypt. */
+/** The stored value decrypts but is not a queue: JSON that does not parse, or not a list. */
 class UnreadableQueueError extends Error {}
 
 function parseQueue(text: string): QueuedRegistration[] {
@@ -199,9 +199,10 @@ function parseQueue(text: string): QueuedRegistration[] {
 }
 
 /**
- * Reads the stored queue. An unreadable value is first copied aside under UNREADABLE_QUEUE_KEY
- * and then counts as an empty queue; a failure of the storage itself is raised, so that no write
- * replaces a queue that merely could not be read this time.
+ * Reads the stored queue. A value that is not a queue is first copied aside under
+ * UNREADABLE_QUEUE_KEY and then counts as an empty queue, as does one that no longer decrypts; a
+ * failure of the storage itself is raised, so that no write replaces a queue that merely could
+ * not be read this time.
  */
 async function readStoredQueue(): Promise<QueuedRegistration[]> {
   let text: string | null;
@@ -223,8 +224,8 @@ async function readStoredQueue(): Promise<QueuedRegistration[]> {
 
 async function keepUnreadableAside(text: string | null, reason: unknown): Promise<void> {
   console.error('Error getting registration queue:', reason);
-  // A value that does not decrypt cannot be read here; its encrypted form stays where it is
-  // until the next write, and the key that no longer opens it is reported above.
+  // A value that does not decrypt cannot be copied through the encrypted storage (each value is
+  // sealed to its own name): it is only reported, and the next write replaces it.
   if (text !== null) await secureStorage.setItem(UNREADABLE_QUEUE_KEY, text);
 }
 
