@@ -10,8 +10,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const supabaseDir = path.resolve(__dirname, '..');
-const AREAS_CSV = path.join(supabaseDir, 'data', 'zambia-areas.csv');
-const WARDS_CSV = path.join(supabaseDir, 'data', 'zambia-wards-sample.csv');
+export const AREAS_CSV = path.join(supabaseDir, 'data', 'zambia-areas.csv');
+export const WARDS_CSV = path.join(supabaseDir, 'data', 'zambia-wards-sample.csv');
 export const MIGRATION = path.join(
   supabaseDir,
   'migrations',

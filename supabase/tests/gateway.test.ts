@@ -1,0 +1,224 @@
+/**
+ * The backend as the app reaches it: supabase-js over the local gateway, with the public key and
+ * then the session of the account that registers, claims or signs in.
+ */
+import { randomUUID } from 'node:crypto';
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { DEMO, gatewayClient, startTestDatabase, type TestDatabase } from './testDatabase';
+
+let db: TestDatabase;
+
+beforeAll(async () => {
+  db = await startTestDatabase();
+});
+
+afterAll(async () => {
+  await db?.stop();
+});
+
+/** Signs up as the app does: the account must be confirmed before it can sign in. */
+async function signUpAndSignIn(client: SupabaseClient, email: string, password: string) {
+  const signUp = await client.auth.signUp({ email, password });
+  expect(signUp.error).toBeNull();
+  expect(signUp.data.session).toBeNull();
+  const confirmed = await client.rpc('confirm_supporter_email', { user_email: email });
+  expect(confirmed).toMatchObject({ error: null, data: true });
+  const signIn = await client.auth.signInWithPassword({ email, password });
+  expect(signIn.error).toBeNull();
+  return signIn.data.user!.id;
+}
+
+async function inboxSenders(client: SupabaseClient): Promise<string[]> {
+  const { data, error } = await client
+    .from('trelka_hollin_supporters_inbox_view')
+    .select('*')
+    .order('created_at', { ascending: false });
+  expect(error).toBeNull();
+  return (data ?? []).map((row: { sender: string }) => row.sender);
+}
+
+describe('before signing in (public key)', () => {
+  it('looks up an NRC number and answers only id, name and referral code', async () => {
+    const client = gatewayClient(db.backend);
+    const found = await client.rpc('check_nrc_exists', { p_nrc_number: ' 100200/10/1 ' });
+    expect(found.error).toBeNull();
+    expect(found.data).toStrictEqual({
+      id: DEMO.claimableSupporterId,
+      full_name: 'Thandiwe Mubanga',
+      referral_code: null,
+    });
+    const missing = await client.rpc('check_nrc_exists', { p_nrc_number: '999999/99/9' });
+    expect(missing).toMatchObject({ error: null, data: null });
+  });
+
+  it('reads place names but no supporter and no campaign content', async () => {
+    const client = gatewayClient(db.backend);
+    const wards = await client
+      .from('trelka_wards')
+      .select('ward')
+      .eq('province', 'Lusaka')
+      .eq('district', 'Lusaka')
+      .eq('constituency', 'Kabwata');
+    expect(wards.error).toBeNull();
+    expect(wards.data?.map((row) => row.ward).sort()).toEqual([
+      'Chilenje',
+      'Kabwata',
+      'Kamulanga',
+      'Kamwala',
+      'Libala',
+    ]);
+    for (const table of ['trelka_supporters', 'trelka_app_config', 'trelka_referral_codes']) {
+      const { data } = await client.from(table).select('*');
+      expect(data ?? []).toEqual([]);
+    }
+  });
+});
+
+describe('a new supporter', () => {
+  it('registers, gets a referral code, reads their record and the inbox of their ward', async () => {
+    const client = gatewayClient(db.backend);
+    const email = `${randomUUID()}@test.example.org`;
+    const userId = await signUpAndSignIn(client, email, 'Register123!');
+
+    const registered = await client.rpc('register_or_link_supporter', {
+      payload: {
+        full_name: 'Lubasi Imasiku',
+        nrc_number: '654321/12/1',
+        email_address: email,
+        province: 'Northern',
+        district: 'Kasama',
+        constituency: 'Lukashya',
+        ward: 'Chiba',
+        age: 27,
+        sms_phone_number: '0966123456',
+        has_voters_card: false,
+        auth_user_id: userId,
+      },
+    });
+    expect(registered.error).toBeNull();
+    expect(registered.data).toMatchObject({ status: 'created_new', message: expect.any(String) });
+    const supporterId: string = registered.data.supporter_id;
+
+    const code = await client.rpc('assign_next_referral_code', { p_level1_leader_id: supporterId });
+    expect(code.error).toBeNull();
+    expect(code.data).toEqual([{ referral_code: expect.stringMatching(/^HS[0-9A-F]{8}$/) }]);
+
+    const profile = await client
+      .from('trelka_supporters')
+      .select('*')
+      .eq('user_id', userId)
+      .maybeSingle();
+    expect(profile.data).toMatchObject({
+      id: supporterId,
+      full_name: 'Lubasi Imasiku',
+      nrc_number: '654321/12/1',
+      referral_code: code.data[0].referral_code,
+    });
+
+    const senders = await inboxSenders(client);
+    expect(senders).toContain('Lukashya Team');
+    expect(senders).not.toContain('Libala Ward Coordinator');
+    expect(senders).not.toContain('Lusaka Provincial Team');
+  });
+
+  it('claims the record found by NRC for a new account', async () => {
+    const client = gatewayClient(db.backend);
+    const found = await client.rpc('check_nrc_exists', { p_nrc_number: DEMO.claimableNrc });
+    const email = `${randomUUID()}@test.example.org`;
+    const userId = await signUpAndSignIn(client, email, 'Claim123!');
+
+    const claimed = await client.rpc('claim_supporter_record', { p_supporter_id: found.data.id });
+    expect(claimed.error).toBeNull();
+    expect(claimed.data).toMatchObject({ status: 'claimed', supporter_id: found.data.id });
+    const profile = await client
+      .from('trelka_supporters')
+      .select('id, user_id, email_address, ward')
+      .eq('user_id', userId)
+      .single();
+    expect(profile.data).toEqual({
+      id: DEMO.claimableSupporterId,
+      user_id: userId,
+      email_address: email,
+      ward: 'Chiba',
+    });
+  });
+});
+
+describe('the demo supporter', () => {
+  let client: SupabaseClient;
+
+  beforeAll(async () => {
+    client = gatewayClient(db.backend);
+    const { error } = await client.auth.signInWithPassword({
+      email: DEMO.email,
+      password: DEMO.password,
+    });
+    expect(error).toBeNull();
+  });
+
+  it('signs in with the demo credentials and reads their own record', async () => {
+    const { data } = await client.from('trelka_supporters').select('*');
+    expect(data).toEqual([
+      expect.objectContaining({ id: DEMO.supporterId, user_id: DEMO.userId, ward: 'Libala' }),
+    ]);
+  });
+
+  it('sees the messages to everyone and to their province, constituency and ward, newest first', async () => {
+    expect(await inboxSenders(client)).toEqual([
+      'Libala Ward Coordinator',
+      'Kabwata Team',
+      'Campaign HQ',
+      'Lusaka Provincial Team',
+      'Campaign HQ',
+      'Campaign Team',
+    ]);
+  });
+
+  it('sends an exit-poll report and a candidate view as the app does', async () => {
+    const checkIn = await client.from('trelka_election_day_checkins').insert({
+      has_voted: true,
+      province: 'Lusaka',
+      district: 'Lusaka',
+      constituency: 'Kabwata',
+      ward: 'Libala',
+      polling_station: 'Libala Primary School ',
+      voted_for: 'Bwalya Kapambwe',
+      voted_for_party: 'United Progress Alliance (UPA)',
+      voted_at_time: '07:30',
+      was_peaceful: null,
+      notes: null,
+      source: 'hollin_supporters_app',
+      submitted_at: new Date().toISOString(),
+    });
+    expect(checkIn.error).toBeNull();
+
+    const { data: candidate } = await client
+      .from('trelka_candidate_profiles')
+      .select('*')
+      .eq('is_active', true)
+      .eq('position_type', 'Councillor')
+      .eq('ward_name', 'Libala')
+      .order('display_order')
+      .limit(1)
+      .single();
+    const view = await client.from('trelka_candidate_profile_views').insert({
+      candidate_profile_id: candidate.id,
+      supporter_id: null,
+      position_type: candidate.position_type,
+      province_name: candidate.province_name,
+      district_name: candidate.district_name,
+      constituency_name: candidate.constituency_name,
+      ward_name: candidate.ward_name,
+      viewed_at: new Date().toISOString(),
+    });
+    expect(view.error).toBeNull();
+
+    const { rows } = await db.pool.query(
+      `select (select count(*)::int from public.trelka_election_day_checkins) as checkins,
+              (select count(*)::int from public.trelka_candidate_profile_views) as views`,
+    );
+    expect(rows[0]).toEqual({ checkins: 1, views: 1 });
+  });
+});
