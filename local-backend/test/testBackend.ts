@@ -48,9 +48,9 @@ export async function signedInClient(
   return { client, userId: created.data.user.id, email, password };
 }
 
-/** Straight SQL on the backend's database, as the superuser. */
+/** Straight SQL on the backend's (or any) database, as the superuser. */
 export async function sql<T extends Record<string, unknown>>(
-  backend: LocalBackend,
+  backend: { databaseUrl: string },
   text: string,
   values: unknown[] = [],
 ): Promise<T[]> {

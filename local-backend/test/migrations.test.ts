@@ -1,0 +1,143 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { LocalBackend } from '../src/index';
+import { startLocalBackend } from '../src/index';
+import { sql, startTestBackend } from './testBackend';
+
+/** Migrations are applied once each, in order, in a transaction; a failure stops the start. */
+let server: LocalBackend;
+let dir: string;
+
+beforeAll(async () => {
+  server = await startTestBackend();
+  dir = await mkdtemp(path.join(os.tmpdir(), 'local-backend-migrations-'));
+});
+
+afterAll(async () => {
+  await server.stop();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function emptyDatabase(): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
+  const name = `test_${process.pid}_m${Math.random().toString(16).slice(2, 8)}`;
+  await sql(server, `create database ${name}`);
+  const url = new URL(server.databaseUrl);
+  url.pathname = `/${name}`;
+  return {
+    databaseUrl: url.toString(),
+    drop: async () => {
+      await sql(server, `drop database if exists ${name} with (force)`);
+    },
+  };
+}
+
+test('a restart applies only new migrations, and the seed only into a new database', async () => {
+  const migrations = path.join(dir, 'incremental');
+  const seedFile = path.join(dir, 'seed.sql');
+  await mkdir(migrations);
+  await writeFile(
+    path.join(migrations, '0002_second.sql'),
+    'alter table public.things add column size int;',
+  );
+  await writeFile(
+    path.join(migrations, '0001_first.sql'),
+    'create table public.things (name text);',
+  );
+  await writeFile(seedFile, "insert into public.things (name) values ('seeded');");
+  const database = await emptyDatabase();
+  try {
+    const options = {
+      port: 0,
+      quiet: true,
+      databaseUrl: database.databaseUrl,
+      migrationsDir: migrations,
+      seedFile,
+    };
+    await (await startLocalBackend(options)).stop();
+
+    await writeFile(
+      path.join(migrations, '0003_third.sql'),
+      "insert into public.things values ('third', 3);",
+    );
+    await (await startLocalBackend(options)).stop();
+
+    expect(
+      await sql(database, 'select name from local_backend.schema_migrations order by name'),
+    ).toEqual([
+      { name: '0001_first.sql' },
+      { name: '0002_second.sql' },
+      { name: '0003_third.sql' },
+    ]);
+    expect(await sql(database, 'select name, size from public.things order by name')).toEqual([
+      { name: 'seeded', size: null },
+      { name: 'third', size: 3 },
+    ]);
+  } finally {
+    await database.drop();
+  }
+});
+
+test('a failing migration stops the start, naming the file and the error, and is rolled back', async () => {
+  const migrations = path.join(dir, 'failing');
+  await mkdir(migrations);
+  await writeFile(path.join(migrations, '0001_ok.sql'), 'create table public.kept (id int);');
+  await writeFile(
+    path.join(migrations, '0002_broken.sql'),
+    'create table public.half (id int);\nselect * from public.missing_table;',
+  );
+  const database = await emptyDatabase();
+  try {
+    await expect(
+      startLocalBackend({
+        port: 0,
+        quiet: true,
+        databaseUrl: database.databaseUrl,
+        migrationsDir: migrations,
+      }),
+    ).rejects.toThrow(
+      /0002_broken\.sql failed: 42P01 relation "public\.missing_table" does not exist \(line 2\)/,
+    );
+    expect(
+      await sql(
+        database,
+        "select to_regclass('public.kept') is not null as kept, to_regclass('public.half') is not null as half",
+      ),
+    ).toEqual([{ kept: true, half: false }]);
+  } finally {
+    await database.drop();
+  }
+});
+
+test('an empty migrations folder and a missing seed are fine', async () => {
+  const backend = await startLocalBackend({
+    port: 0,
+    quiet: true,
+    fresh: true,
+    databaseUrl: server.databaseUrl,
+    migrationsDir: path.join(dir, 'does-not-exist'),
+    seedFile: path.join(dir, 'no-seed.sql'),
+  });
+  const response = await fetch(`${backend.url}/rest/v1/`, { headers: { apikey: backend.anonKey } });
+  expect(response.status).toBe(200);
+  await backend.stop();
+});
+
+test('fresh databases come from one template per schema and are dropped on stop', async () => {
+  const templates = () =>
+    sql(server, "select datname from pg_database where datname like 'tpl\\_%' order by 1");
+  const before = await templates();
+  const [a, b] = await Promise.all([
+    startTestBackend({ databaseUrl: server.databaseUrl }),
+    startTestBackend({ databaseUrl: server.databaseUrl }),
+  ]);
+  expect(await templates()).toEqual(before);
+  expect(await sql(a, 'select count(*)::int as n from public.teams')).toEqual([{ n: 3 }]);
+  const names = [a, b].map((backend) => new URL(backend.databaseUrl).pathname.slice(1));
+  expect(new Set(names).size).toBe(2);
+  await Promise.all([a.stop(), b.stop()]);
+  expect(
+    await sql(server, 'select datname from pg_database where datname = any($1)', [names]),
+  ).toEqual([]);
+});
