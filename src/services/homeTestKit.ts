@@ -5,18 +5,6 @@
 import type { AreaNames } from '../navigation/types';
 import { createTestBackendClient, query, uniqueEmail, uniqueNrc } from './registrationTestKit';
 
-/**
- * Node's own fetch. The Expo test preset puts a stub in place of the global one (the phone's
- * fetch has no native side in tests) and keeps Node's under this name.
- */
-export const nodeFetch: typeof fetch =
-  (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? fetch;
-
-/** A client of the test run's backend built like the app's, that really reaches it. */
-export function createHomeTestClient() {
-  return createTestBackendClient(nodeFetch);
-}
-
 export interface TestSupporter {
   id: string;
   email: string;
@@ -44,7 +32,7 @@ export async function createSupporterWithAccount(
 ): Promise<TestSupporter> {
   const email = uniqueEmail(label);
   const password = `Pass-${label}-123456`;
-  const { data, error } = await createHomeTestClient().auth.signUp({ email, password });
+  const { data, error } = await createTestBackendClient().auth.signUp({ email, password });
   if (error || !data.user) throw error ?? new Error('sign-up gave no user');
   await query('update auth.users set email_confirmed_at = now() where id = $1', [data.user.id]);
   const [row] = await query<{ id: string }>(

@@ -10,13 +10,6 @@ import {
 import { fetchInboxMessages } from './inbox';
 import { closeDatabase, query } from './registrationTestKit';
 
-// The app's client, built the same way, against the test run's backend.
-jest.mock('../app/backend', () => ({
-  supabase: jest
-    .requireActual<typeof import('./homeTestKit')>('./homeTestKit')
-    .createHomeTestClient(),
-}));
-
 const run = randomUUID().slice(0, 8);
 const body = (name: string) => `${name} ${run}`;
 

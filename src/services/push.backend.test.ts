@@ -9,13 +9,6 @@ import {
 import { savePushTokenToDatabase } from './push';
 import { closeDatabase, query } from './registrationTestKit';
 
-// The app's client, built the same way, against the test run's backend.
-jest.mock('../app/backend', () => ({
-  supabase: jest
-    .requireActual<typeof import('./homeTestKit')>('./homeTestKit')
-    .createHomeTestClient(),
-}));
-
 let owner: TestSupporter;
 let other: TestSupporter;
 let log: jest.SpyInstance;
