@@ -176,6 +176,67 @@ describe('the demo supporter', () => {
     ]);
   });
 
+  it.each([
+    { position: 'Presidential', column: null, area: null },
+    { position: 'Running Mate', column: null, area: null },
+    { position: 'Mayoral', column: 'district_name', area: 'Lusaka' },
+    { position: 'Parliamentary', column: 'constituency_name', area: 'Kabwata' },
+    { position: 'Councillor', column: 'ward_name', area: 'Libala' },
+  ])(
+    'finds the $position candidate of the demo area as the candidate browser reads it',
+    async ({ position, column, area }) => {
+      let query = client
+        .from('trelka_candidate_profiles')
+        .select('*')
+        .eq('is_active', true)
+        .eq('position_type', position);
+      if (column && area) query = query.eq(column, area);
+      const { data, error } = await query.order('display_order', { ascending: true }).limit(1);
+      expect(error).toBeNull();
+      expect(data).toEqual([expect.objectContaining({ position_type: position, is_active: true })]);
+    },
+  );
+
+  it('reads the results archive as the past results screen does', async () => {
+    const years = await client
+      .from('history_elections')
+      .select('year')
+      .order('year', { ascending: false });
+    expect(years.data?.map((row) => row.year)).toEqual([2021, 2016]);
+
+    const provinces = await client.from('history_provinces').select('name').order('name');
+    expect(provinces.data).toContainEqual({ name: 'Central Province' });
+    const districts = await client
+      .from('history_wards')
+      .select('district')
+      .ilike('province', 'central')
+      .limit(2000);
+    expect(new Set(districts.data?.map((row) => row.district))).toEqual(
+      new Set(['Kabwe', 'Mumbwa']),
+    );
+
+    const results = await client
+      .from('vw_historical_results_unified')
+      .select('*')
+      .eq('election_year', 2021)
+      .eq('office_type', 'Presidential')
+      .eq('geography_level', 'Province')
+      .eq('location_name', 'Central Province')
+      .order('votes_received', { ascending: false });
+    expect(results.error).toBeNull();
+    expect(results.data!.length).toBeGreaterThan(1);
+    expect(results.data![0]).toMatchObject({ is_winner: true, party_code: expect.any(String) });
+    const winners = await client
+      .from('vw_historical_results_unified')
+      .select('candidate_name')
+      .eq('election_year', 2016)
+      .eq('office_type', 'Councillor')
+      .eq('geography_level', 'Ward')
+      .eq('location_name', 'Libala')
+      .eq('is_winner', true);
+    expect(winners.data).toHaveLength(1);
+  });
+
   it('sends an exit-poll report and a candidate view as the app does', async () => {
     const checkIn = await client.from('trelka_election_day_checkins').insert({
       has_voted: true,
