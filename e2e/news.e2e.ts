@@ -1,4 +1,4 @@
-import type { FrameLocator, Page } from 'playwright-core';
+import type { Frame, FrameLocator, Page } from 'playwright-core';
 
 import { closeBrowser, newPage } from './browser';
 
@@ -38,8 +38,41 @@ async function cardOf(page: Page, title: string) {
   return card;
 }
 
+const ARTICLE_FRAME = '[data-testid="article-webview"] iframe';
+
 function articleFrame(page: Page): FrameLocator {
-  return page.frameLocator('[data-testid="article-webview"] iframe');
+  return page.frameLocator(ARTICLE_FRAME);
+}
+
+function articleDocument(page: Page): Frame {
+  const frame = page.frames().find((candidate) => candidate.url() === 'about:srcdoc');
+  if (!frame) throw new Error('no article document');
+  return frame;
+}
+
+/**
+ * Taps a link of the article with the mouse, as a finger would. (Playwright cannot measure
+ * elements inside a frame from a jest run, so the link is placed and measured from inside; the
+ * page code is text, out of reach of the test's compiler.)
+ */
+async function tapArticleLink(page: Page, text: string): Promise<void> {
+  const point = (await articleDocument(page).evaluate(
+    `(() => {
+      const link = [...document.querySelectorAll('a')].find((a) => a.textContent === ${JSON.stringify(text)});
+      if (!link) return null;
+      link.scrollIntoView({ block: 'center' });
+      const box = link.getClientRects()[0];
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      return { x, y, onLink: link.contains(document.elementFromPoint(x, y)) };
+    })()`,
+  )) as { x: number; y: number; onLink: boolean } | null;
+  expect(point).toMatchObject({ onLink: true });
+  const frame = await page.locator(ARTICLE_FRAME).boundingBox();
+  const x = (frame?.x ?? 0) + (point?.x ?? 0);
+  const y = (frame?.y ?? 0) + (point?.y ?? 0);
+  expect(await page.evaluate(`document.elementFromPoint(${x}, ${y}).tagName`)).toBe('IFRAME');
+  await page.mouse.click(x, y);
 }
 
 describe('news', () => {
@@ -53,10 +86,17 @@ describe('news', () => {
   });
 
   it('lists the site posts, opens one as an article and returns to the list', async () => {
-    await page.getByText('Final Rally in Kabwe: \u201COur Time Is Now\u201D').waitFor();
-    await page.getByText('1,200 Polling Agents Trained in Ndola & Kitwe').waitFor();
+    // The Home tab stays mounted with its own latest update; look at the cards only.
+    await page
+      .getByRole('button', {
+        name: 'Read article: Final Rally in Kabwe: \u201COur Time Is Now\u201D',
+      })
+      .waitFor();
+    await page
+      .getByRole('button', { name: 'Read article: 1,200 Polling Agents Trained in Ndola & Kitwe' })
+      .waitFor();
     expect(await page.getByText('CAMPAIGN TRAIL').count()).toBeGreaterThan(0);
-    expect(await page.getByText('10 August 2026').count()).toBe(1);
+    expect(await page.getByTestId('news-card-412').getByText('10 August 2026').count()).toBe(1);
 
     await (
       await cardOf(page, 'Market Traders in Chipata Ask for Fair Levies \u2014 and Get a Plan')
@@ -68,13 +108,9 @@ describe('news', () => {
       .getByText('Market Traders in Chipata Ask for Fair Levies \u2014 and Get a Plan')
       .waitFor();
     // The content's relative picture address resolves against the news site and loads.
-    const picture = article.locator('.wp-block-image img');
-    expect(
-      await picture.evaluate(async (image: HTMLImageElement) => {
-        await image.decode();
-        return image.naturalWidth;
-      }),
-    ).toBe(480);
+    await articleDocument(page).waitForFunction(
+      "document.querySelector('.wp-block-image img').naturalWidth === 480",
+    );
 
     await page.getByRole('button', { name: 'Back to News' }).click();
     await page.getByText('Campaign Updates', { exact: true }).waitFor();
@@ -88,8 +124,8 @@ describe('news', () => {
     const article = articleFrame(page);
     await article.getByText('Next debate: the University of Zambia', { exact: false }).waitFor();
 
-    await article.getByText('the events list').click();
-    await article.getByText('the union\u2019s site').click();
+    await tapArticleLink(page, 'the events list');
+    await tapArticleLink(page, 'the union\u2019s site');
     await page.waitForTimeout(1500);
 
     await article.getByText('Students Put the Campaign to the Test in Kitwe').waitFor();
