@@ -1,3 +1,4 @@
+import { createPassRunner, createSerialiser } from '../lib/serialised';
 import { SecureStorageError, secureStorage } from '../platform/secureStorage';
 import {
   processRegistrationRPC,
@@ -241,13 +242,7 @@ async function writeStoredQueue(queue: readonly QueuedRegistration[]): Promise<v
 
 // Every change reads the whole list and writes it back; they run one after the other so that a
 // change made during a sync pass (the form queueing a registration) is never overwritten.
-let storageTail: Promise<unknown> = Promise.resolve();
-
-function serialised<T>(task: () => Promise<T>): Promise<T> {
-  const run = storageTail.then(task);
-  storageTail = run.catch(() => undefined);
-  return run;
-}
+const serialised = createSerialiser();
 
 function change<T>(
   apply: (queue: QueuedRegistration[]) => { queue: QueuedRegistration[] | null; value: T },
@@ -360,31 +355,12 @@ async function runPass(): Promise<void> {
   }
 }
 
-let currentPass: Promise<void> | null = null;
-let passRequested = false;
-
 /**
  * Replays every pending or failed entry once, one at a time. Passes never overlap: a call made
  * while a pass runs asks for one more pass after it (entries queued meanwhile are then sent
  * without waiting for the next network change) and settles when that one has finished.
  */
-export function processQueue(): Promise<void> {
-  if (currentPass) {
-    passRequested = true;
-    return currentPass;
-  }
-  currentPass = (async () => {
-    try {
-      do {
-        passRequested = false;
-        await runPass();
-      } while (passRequested);
-    } finally {
-      currentPass = null;
-    }
-  })();
-  return currentPass;
-}
+export const processQueue: () => Promise<void> = createPassRunner(runPass);
 
 // ---- Status subscription ----------------------------------------------------------------------
 
