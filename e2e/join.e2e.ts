@@ -81,6 +81,8 @@ describe('joining as a supporter', () => {
     await page.getByRole('button', { name: 'Complete Registration' }).click();
     expect(await answerAlert(page, 'Welcome!', 'Continue')).toContain('successfully registered');
     await expectSignedIn(page);
+    // The row is written after the sign-in: Home must still greet the person by name.
+    await page.getByText('Hello, Chanda').waitFor();
 
     const rows = await supportersWithNrc(nrc);
     expect(rows).toHaveLength(1);
@@ -101,6 +103,7 @@ describe('joining as a supporter', () => {
 
     await page.context().setOffline(false);
     await expectSignedIn(page);
+    await page.getByText('Hello, Bwalya').waitFor();
     const rows = await supportersWithNrc(nrc);
     expect(rows).toEqual([expect.objectContaining({ full_name: 'Bwalya Tembo' })]);
   });
@@ -114,6 +117,7 @@ describe('joining as a supporter', () => {
     await page.getByRole('button', { name: 'Activate Account' }).click();
     await answerAlert(page, 'Account Secured', 'Great!');
     await expectSignedIn(page);
+    await page.getByText('Hello, Thandiwe').waitFor();
     const [claimed] = await supportersWithNrc('100200/10/1');
     expect(claimed.user_id).toBeTruthy();
 

@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 
+import { subscribeSupporterRowWritten } from '../services/registration';
 import { supabase } from './backend';
 
 /** The signed-in supporter's own row of trelka_supporters (all columns). */
@@ -114,6 +115,12 @@ export function SupporterProvider({ children }: { children: ReactNode }) {
     const row = await getUserProfile(userId);
     if (version === sessionVersion.current) setUserProfile(row);
   }, []);
+
+  // A registration or claim writes the row after its sign-in has already read the profile.
+  useEffect(
+    () => subscribeSupporterRowWritten(() => void refreshProfile().catch(() => undefined)),
+    [refreshProfile],
+  );
 
   const value = useMemo<SupporterSession>(
     () => ({ session, userProfile, loading, signOut, refreshProfile }),

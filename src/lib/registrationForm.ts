@@ -17,7 +17,6 @@ export interface RegistrationForm {
   has_voters_card: boolean;
 }
 
-
 export interface FormProblem {
   title: string;
   message: string;

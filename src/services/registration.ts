@@ -190,6 +190,24 @@ async function writeReferralCode(supporterId: string, code: string): Promise<voi
   if (error) console.warn('Referral code could not be written to the supporter row:', error);
 }
 
+const supporterRowListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` whenever a registration or claim has written the signed-in account's supporter
+ * row. The session's profile read starts at the sign-in, before the row exists, so it must be read
+ * again then. Returns the unsubscribe function.
+ */
+export function subscribeSupporterRowWritten(listener: () => void): () => void {
+  supporterRowListeners.add(listener);
+  return () => {
+    supporterRowListeners.delete(listener);
+  };
+}
+
+function supporterRowWritten(): void {
+  supporterRowListeners.forEach((listener) => listener());
+}
+
 /** The online registration: account, confirmation, sign-in, the backend's registration, a code. */
 export async function processRegistrationRPC(
   request: RegistrationRequest,
@@ -235,6 +253,7 @@ export async function processRegistrationRPC(
   if (claimsReferralCode(result.status) && result.supporter_id) {
     await attachReferralCode(result.supporter_id);
   }
+  if (result.supporter_id) supporterRowWritten();
   return result;
 }
 
@@ -303,14 +322,20 @@ export async function linkExistingSupporter(
     throw new Error(claimed?.message || MESSAGES.recordAlreadyClaimed);
   }
 
-  if (!currentReferralCode) {
-    let code: string;
-    try {
-      code = await getAndClaimReferralCode(supporterId);
-    } catch {
-      console.warn('Could not assign referral code to existing member, but proceeding with link.');
-      return;
+  try {
+    if (!currentReferralCode) {
+      let code: string;
+      try {
+        code = await getAndClaimReferralCode(supporterId);
+      } catch {
+        console.warn(
+          'Could not assign referral code to existing member, but proceeding with link.',
+        );
+        return;
+      }
+      await writeReferralCode(supporterId, code);
     }
-    await writeReferralCode(supporterId, code);
+  } finally {
+    supporterRowWritten();
   }
 }
