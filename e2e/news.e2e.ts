@@ -139,3 +139,20 @@ describe('news', () => {
     }
   });
 });
+
+describe('media', () => {
+  it('shows the video page with its scripts running, and its links work inside the view', async () => {
+    const page = await newPage();
+    try {
+      await openNewsTab(page);
+      await page.getByRole('tab', { name: 'Media' }).click();
+      await page.getByText('Speeches, interviews & official campaign videos').waitFor();
+      const videos = page.frameLocator('[data-testid="media-webview"] iframe');
+      await videos.getByText('4 videos \u00b7 playlist ready').waitFor();
+      await videos.getByText('Farmers\u2019 voices from Choma').click();
+      await videos.getByText('\u2190 Playlist').waitFor();
+    } finally {
+      await page.close();
+    }
+  });
+});
