@@ -46,6 +46,15 @@ describe('reading', () => {
     ]);
   });
 
+  test('an embedded count counts the related rows', async () => {
+    const { data } = await anon.from('teams').select('name, players(count)').order('id');
+    expect(data).toEqual([
+      { name: 'Lusaka Lions', players: [{ count: 2 }] },
+      { name: 'Ndola Eagles', players: [{ count: 2 }] },
+      { name: 'Kitwe Kings', players: [{ count: 0 }] },
+    ]);
+  });
+
   test('an embedded row that does not exist is null; !inner drops the parent row', async () => {
     const left = await anon.from('players').select('name, teams(name)').eq('score', 0);
     expect(left.data).toEqual([{ name: 'Free Agent Tembo', teams: null }]);

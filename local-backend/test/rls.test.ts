@@ -82,3 +82,17 @@ test('a revoked function is refused to anon and allowed to a signed-in user', as
     [],
   );
 });
+
+test('a column-level insert grant allows the write but not reading it back', async () => {
+  const plain = await clients.anon.from('feedback').insert({ body: 'More matches in Mongu' });
+  expect(plain).toMatchObject({ status: 201, error: null });
+  const readBack = await clients.anon.from('feedback').insert({ body: 'Read me back' }).select();
+  expect(readBack.error?.code).toBe('42501');
+  const otherColumn = await clients.anon
+    .from('feedback')
+    .insert({ body: 'x', created_at: '2020-01-01' });
+  expect(otherColumn.error?.code).toBe('42501');
+  expect(await sql(backend, 'select body from public.feedback order by id')).toEqual([
+    { body: 'More matches in Mongu' },
+  ]);
+});

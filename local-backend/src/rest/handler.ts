@@ -10,7 +10,7 @@ import {
   type Preferences,
   type SelectItem,
 } from './parse';
-import { checkColumn, ident, Params, QueryBuilder } from './sql';
+import { checkColumn, ident, Params, prepared, QueryBuilder } from './sql';
 
 export interface RestRequest {
   method: string;
@@ -111,7 +111,7 @@ async function read(
   const sql = head
     ? `select null as body, count(*)::int as n, ${total} as total from (${inner}) as _j`
     : AGGREGATE(inner, total);
-  const { rows } = await client.query<ResultRow>(sql, params.values);
+  const { rows } = await client.query<ResultRow>(prepared(sql, params.values));
   const row = rows[0];
   const offset = level.offset ?? 0;
   const partial = prefs.count && row.total !== null && row.n < row.total - offset;
@@ -147,17 +147,22 @@ function payloadColumns(request: RestRequest, relation: Relation, rows: Record<s
   return names.map((name) => checkColumn(relation, name));
 }
 
-/** Runs a write whose CTE `_m` returns the changed rows, and answers per the Prefer header. */
+/**
+ * Runs a write as the CTE `_m` and answers per the Prefer header. Only a representation asks
+ * for the changed rows back (which needs read access to them, as with the hosted interface);
+ * otherwise a write needs no more than its own privilege, e.g. a column-level insert grant.
+ */
 async function respondWrite(
   client: PoolClient,
   builder: QueryBuilder,
   request: RestRequest,
   relation: Relation,
-  cte: string,
+  write: (returning: string) => string,
   status: number,
   prefs: Preferences,
 ): Promise<RestResponse> {
   const representation = prefs.return === 'representation';
+  const cte = write(representation ? '_r.*' : '1');
   let sql: string;
   if (representation) {
     const { list } = builder.selectListSql(relation, '_r', selectItems(request), '');
@@ -168,7 +173,7 @@ async function respondWrite(
     builder.assertLevelsUsed();
     sql = `with _m as (${cte}) select null as body, count(*)::int as n, null::int as total from _m`;
   }
-  const { rows } = await client.query<ResultRow>(sql, builder.params.values);
+  const { rows } = await client.query<ResultRow>(prepared(sql, builder.params.values));
   const row = { ...rows[0], total: rows[0].n };
   // A single-object request that changed zero or several rows is refused and undone.
   if (wantsObject(request) && row.n !== 1) throw singleRowError(row.n);
@@ -191,9 +196,9 @@ async function insert(
   const payload = builder.params.add(JSON.stringify(rows));
   let cte: string;
   if (columns.length === 0) {
-    cte = `insert into ${builder.qualified(relation)} as _r default values returning _r.*`;
+    cte = `insert into ${builder.qualified(relation)} as _r default values`;
     if (rows.length !== 1) {
-      cte = `insert into ${builder.qualified(relation)} as _r select * from ${builder.qualified(relation)} where false returning _r.*`;
+      cte = `insert into ${builder.qualified(relation)} as _r select * from ${builder.qualified(relation)} where false`;
     }
   } else {
     const source = prefs.missingDefault
@@ -223,9 +228,17 @@ async function insert(
           : `do update set ${columns.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
       cte += ` on conflict (${target.map(ident).join(', ')}) ${action}`;
     }
-    cte += ' returning _r.*';
   }
-  return respondWrite(client, builder, request, relation, cte, 201, prefs);
+  const insertSql = cte;
+  return respondWrite(
+    client,
+    builder,
+    request,
+    relation,
+    (r) => `${insertSql} returning ${r}`,
+    201,
+    prefs,
+  );
 }
 
 async function update(
@@ -242,16 +255,18 @@ async function update(
   }
   const columns = Object.keys(body).map((name) => checkColumn(relation, name));
   const where = builder.rootWhere(relation, '_r');
-  let cte: string;
+  let write: (returning: string) => string;
   if (columns.length === 0) {
-    // Nothing to change: answer the rows the filters match, as they are.
-    cte = `select _r.* from ${builder.qualified(relation)} as _r${where || ' where true'} and false`;
+    // Nothing to change.
+    write = (r) =>
+      `select ${r} from ${builder.qualified(relation)} as _r${where || ' where true'} and false`;
   } else {
     const payload = builder.params.add(JSON.stringify(body));
     const sets = columns.map((c) => `${ident(c)} = _b.${ident(c)}`).join(', ');
-    cte = `update ${builder.qualified(relation)} as _r set ${sets} from (select * from json_populate_record(null::${builder.qualified(relation)}, ${payload}::json)) as _b${where} returning _r.*`;
+    write = (r) =>
+      `update ${builder.qualified(relation)} as _r set ${sets} from (select * from json_populate_record(null::${builder.qualified(relation)}, ${payload}::json)) as _b${where} returning ${r}`;
   }
-  return respondWrite(client, builder, request, relation, cte, 200, prefs);
+  return respondWrite(client, builder, request, relation, write, 200, prefs);
 }
 
 async function remove(
@@ -262,8 +277,10 @@ async function remove(
   const prefs = parsePrefer(request.headers.prefer);
   const builder = new QueryBuilder(catalog, new Params(), parseLevels(request.query));
   const relation = builder.relation(request.target);
-  const cte = `delete from ${builder.qualified(relation)} as _r${builder.rootWhere(relation, '_r')} returning _r.*`;
-  return respondWrite(client, builder, request, relation, cte, 200, prefs);
+  const where = builder.rootWhere(relation, '_r');
+  const write = (r: string) =>
+    `delete from ${builder.qualified(relation)} as _r${where} returning ${r}`;
+  return respondWrite(client, builder, request, relation, write, 200, prefs);
 }
 
 function findFunction(catalog: Catalog, name: string, given: string[]): DbFunction {
@@ -342,13 +359,13 @@ async function callFunction(
     if (levels.size > 0)
       throw badRequest('PGRST100', 'filters apply only to functions returning rows');
     if (fn.returnType === 'void') {
-      await client.query(`select ${qualified}`, params.values);
+      await client.query(prepared(`select ${qualified}`, params.values));
       return { status: 204, headers: {} };
     }
     const sql = fn.returnsSet
       ? `select coalesce(json_agg(_v), '[]')::text as body from ${qualified} as _v`
       : `select to_json(${qualified})::text as body`;
-    const { rows } = await client.query<{ body: string | null }>(sql, params.values);
+    const { rows } = await client.query<{ body: string | null }>(prepared(sql, params.values));
     return { status: 200, headers: { 'content-type': JSON_TYPE }, body: rows[0].body ?? 'null' };
   }
   // A row-returning function reads like a table: select, filters, order and paging apply.
@@ -368,7 +385,7 @@ async function callFunction(
   builder.assertLevelsUsed();
   const inner = `select ${list}${from}${builder.orderSql(shape, '_r', level.order)}${builder.pagingSql(level)}`;
   const total = prefs.count ? `(select count(*) ${from})::int` : 'null::int';
-  const { rows } = await client.query<ResultRow>(AGGREGATE(inner, total), params.values);
+  const { rows } = await client.query<ResultRow>(prepared(AGGREGATE(inner, total), params.values));
   const row = rows[0];
   if (!fn.returnsSet && !wantsObject(request)) {
     // One row of a row type: the interface answers the object itself.

@@ -1,3 +1,7 @@
+import { createHash } from 'node:crypto';
+
+import type { QueryConfig } from 'pg';
+
 import type { Catalog, ForeignKey, Relation } from './catalog';
 import { badRequest, RestError } from './errors';
 import type { ColumnRef, Filter, LevelParams, OrderTerm, SelectItem } from './parse';
@@ -7,6 +11,23 @@ import type { ColumnRef, Filter, LevelParams, OrderTerm, SelectItem } from './pa
  * from the request is a bound parameter.
  */
 export const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/**
+ * Statements as named prepared statements, so that a query shape seen before skips parsing and
+ * planning. Shapes depend only on the request's structure, never on its values; past a bound the
+ * rest run unnamed, so that odd requests cannot grow the statement caches without end.
+ */
+const PREPARED_LIMIT = 2000;
+const preparedNames = new Map<string, string>();
+
+export function prepared(text: string, values: unknown[]): QueryConfig {
+  let name = preparedNames.get(text);
+  if (name === undefined && preparedNames.size < PREPARED_LIMIT) {
+    name = `lb_${createHash('sha1').update(text).digest('hex').slice(0, 24)}`;
+    preparedNames.set(text, name);
+  }
+  return { text, values, name };
+}
 
 export class Params {
   readonly values: unknown[] = [];
@@ -169,6 +190,15 @@ export function resolveEmbed(
   return candidates[0];
 }
 
+/** The output name when a level selects only the `count` aggregate (and has no such column). */
+function countOnly(relation: Relation, items: SelectItem[]): string | null {
+  const [item] = items;
+  if (items.length !== 1 || item.kind !== 'column' || item.cast !== undefined) return null;
+  if (item.ref.column !== 'count' || item.ref.path.length || relation.columns.has('count'))
+    return null;
+  return item.alias ?? 'count';
+}
+
 export class QueryBuilder {
   private aliasCounter = 0;
 
@@ -314,18 +344,25 @@ export class QueryBuilder {
           joinSql,
           ...level.filters.map((f) => this.filterSql(embed.relation, child, f)),
         ];
-        const nested = this.selectListSql(embed.relation, child, item.items, childPath);
-        conditions.push(...nested.innerConditions);
-        const where = ` where ${conditions.join(' and ')}`;
+        const where = () => ` where ${conditions.join(' and ')}`;
         const from = `from ${this.qualified(embed.relation)} as ${child}`;
-        const rows = `select ${nested.list} ${from}${where}${this.orderSql(embed.relation, child, level.order)}${this.pagingSql(level)}`;
+        const counted = countOnly(embed.relation, item.items);
+        let rows: string;
+        if (counted !== null) {
+          // `children(count)`: the number of related rows, as `[{"count": n}]`.
+          rows = `select count(*) as ${ident(counted)} ${from}${where()}`;
+        } else {
+          const nested = this.selectListSql(embed.relation, child, item.items, childPath);
+          conditions.push(...nested.innerConditions);
+          rows = `select ${nested.list} ${from}${where()}${this.orderSql(embed.relation, child, level.order)}${this.pagingSql(level)}`;
+        }
         const agg = `_j${child}`;
         columns.push(
           embed.one
             ? `(select row_to_json(${agg}) from (${rows}) as ${agg} limit 1) as ${ident(key)}`
             : `coalesce((select json_agg(${agg}) from (${rows}) as ${agg}), '[]'::json) as ${ident(key)}`,
         );
-        if (item.inner) innerConditions.push(`exists (select 1 ${from}${where})`);
+        if (item.inner) innerConditions.push(`exists (select 1 ${from}${where()})`);
       }
     }
     return { list: columns.join(', '), innerConditions };

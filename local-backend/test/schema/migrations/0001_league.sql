@@ -23,6 +23,17 @@ create table public.notes (
   body text not null
 );
 
+-- Write-only: anyone may leave feedback (the text only), nobody reads it back through the API.
+create table public.feedback (
+  id bigint generated always as identity primary key,
+  body text not null,
+  created_at timestamptz not null default now()
+);
+alter table public.feedback enable row level security;
+revoke all on public.feedback from anon, authenticated;
+grant insert (body) on public.feedback to anon, authenticated;
+create policy feedback_insert on public.feedback for insert to anon, authenticated with check (true);
+
 alter table public.teams enable row level security;
 alter table public.players enable row level security;
 alter table public.notes enable row level security;
