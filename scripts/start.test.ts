@@ -1,0 +1,107 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startLocalBackend } from '../local-backend/src/index';
+import { portInUse, startDevelopment, type Development } from './start';
+
+jest.setTimeout(120_000);
+
+const DEMO = { email: 'demo@supporters.example.org', password: 'Demo1234!' };
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function processGroupAlive(group: number): boolean {
+  try {
+    process.kill(-group, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function demoSignIn(backendUrl: string): Promise<number> {
+  const response = await fetch(`${backendUrl}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: process.env.SUPABASE_ANON_KEY ?? '', 'Content-Type': 'application/json' },
+    body: JSON.stringify(DEMO),
+  });
+  return response.status;
+}
+
+/** The web bundle the page loads, as text. */
+async function webBundle(webUrl: string): Promise<string> {
+  const html = await (await fetch(webUrl)).text();
+  const src = /<script[^>]+src="([^"]+)"/.exec(html)?.[1];
+  if (!src) throw new Error(`no script in the page: ${html.slice(0, 200)}`);
+  return (await fetch(new URL(src, webUrl))).text();
+}
+
+const databaseUrl = () => process.env.DATABASE_URL;
+
+describe('npm start', () => {
+  let development: Development | null = null;
+  let cacheRoot = '';
+  beforeEach(async () => {
+    cacheRoot = await mkdtemp(path.join(os.tmpdir(), 'start-test-'));
+  });
+  afterEach(async () => {
+    await development?.stop();
+    development = null;
+    await rm(cacheRoot, { recursive: true, force: true });
+  });
+
+  it('serves the app built against the backend it started, and stops both without leftovers', async () => {
+    const webPort = await freePort();
+    development = await startDevelopment({
+      gatewayPort: 0,
+      newsPort: 0,
+      assistantPort: 0,
+      databaseUrl: databaseUrl(),
+      webPort,
+      webOutput: 'ignore',
+      cacheRoot,
+    });
+    const { backendUrl, webProcessGroup } = development;
+    expect(development.reusedBackend).toBe(false);
+    expect(development.webUrl).toBe(`http://localhost:${webPort}`);
+    expect(await demoSignIn(backendUrl)).toBe(200);
+    expect(await webBundle(development.webUrl)).toContain(backendUrl);
+
+    await development.stop();
+    development = null;
+    expect(processGroupAlive(webProcessGroup)).toBe(false);
+    expect(await portInUse(webPort)).toBe(false);
+    expect(await portInUse(Number(new URL(backendUrl).port))).toBe(false);
+  });
+
+  it('uses a backend that is already running and leaves it running', async () => {
+    const backend = await startLocalBackend({ port: 0, databaseUrl: databaseUrl(), quiet: true });
+    try {
+      const gatewayPort = Number(new URL(backend.url).port);
+      development = await startDevelopment({
+        gatewayPort,
+        webPort: await freePort(),
+        webOutput: 'ignore',
+        cacheRoot,
+      });
+      expect(development.reusedBackend).toBe(true);
+      expect(development.backendUrl).toBe(`http://127.0.0.1:${gatewayPort}`);
+      await development.stop();
+      development = null;
+      expect(await demoSignIn(backend.url)).toBe(200);
+    } finally {
+      await backend.stop();
+    }
+  });
+});

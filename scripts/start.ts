@@ -1,0 +1,257 @@
+/**
+ * `npm start`: the local backend (with its seeded demo data, news site and assistant) and the
+ * Expo web dev server pointed at it. One Ctrl-C stops both; nothing is left running.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startLocalBackend } from '../local-backend/src/index';
+
+const ROOT = path.resolve(__dirname, '..');
+const DEMO_EMAIL = 'demo@supporters.example.org';
+const DEMO_PASSWORD = 'Demo1234!';
+
+export interface DevelopmentOptions {
+  /** Default 54321; a backend already listening there is used as it is. */
+  gatewayPort?: number;
+  /** Default 8081, or the next free port after it. */
+  webPort?: number;
+  newsPort?: number;
+  assistantPort?: number;
+  databaseUrl?: string;
+  /** Where the dev server's output goes. */
+  webOutput?: 'inherit' | 'ignore';
+  /** Where the bundler caches live; default the system's temporary directory. */
+  cacheRoot?: string;
+  /** Aborting it while starting stops what has started so far. */
+  signal?: AbortSignal;
+}
+
+export interface Development {
+  webUrl: string;
+  backendUrl: string;
+  /** True when a backend that was already running is used (it is left running). */
+  reusedBackend: boolean;
+  /** The dev server's process group. */
+  webProcessGroup: number;
+  /** Settles with the dev server's exit code when it stops by itself or is stopped. */
+  webExited: Promise<number>;
+  stop(): Promise<void>;
+}
+
+/** True when something already listens on the port (on the loopback address). */
+export function portInUse(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ port, host: '127.0.0.1' });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+async function firstFreePort(from: number): Promise<number> {
+  let port = from;
+  while (await portInUse(port)) port += 1;
+  return port;
+}
+
+function running(child: ChildProcess): boolean {
+  return child.exitCode === null && child.signalCode === null;
+}
+
+async function waitForHttp(url: string, child: ChildProcess, signal?: AbortSignal): Promise<void> {
+  while (running(child)) {
+    signal?.throwIfAborted();
+    try {
+      const response = await fetch(url);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+  throw new Error(`The Expo dev server stopped before it served ${url}.`);
+}
+
+/** Sends a signal to every process of a group; false when none is left. */
+function signalGroup(group: number, signal: NodeJS.Signals | 0): boolean {
+  try {
+    process.kill(-group, signal);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Stops the dev server's whole process group: the bundler's workers may outlive the server
+ * process itself, so this waits until the group is empty, and forces what is left after 5 s.
+ */
+async function stopProcessGroup(group: number | undefined): Promise<void> {
+  if (group === undefined || !signalGroup(group, 'SIGINT')) return;
+  for (let waited = 0; signalGroup(group, 0); waited += 100) {
+    if (waited === 5000) signalGroup(group, 'SIGKILL');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+interface Backend {
+  url: string;
+  env: Record<string, string>;
+  reused: boolean;
+  stop(): Promise<void>;
+}
+
+async function startBackend(options: DevelopmentOptions): Promise<Backend> {
+  const port = options.gatewayPort ?? 54321;
+  if (port !== 0 && (await portInUse(port))) {
+    const url = `http://127.0.0.1:${port}`;
+    // A local backend keeps the documented development keys, which the app config carries.
+    return { url, env: { SUPABASE_URL: url }, reused: true, stop: async () => undefined };
+  }
+  const backend = await startLocalBackend({
+    port,
+    newsPort: options.newsPort,
+    assistantPort: options.assistantPort,
+    databaseUrl: options.databaseUrl,
+    withFixtures: true,
+    quiet: true,
+  });
+  const env: Record<string, string> = {
+    SUPABASE_URL: backend.url,
+    SUPABASE_ANON_KEY: backend.anonKey,
+  };
+  if (backend.newsUrl) env.NEWS_ORIGIN = backend.newsUrl;
+  if (backend.assistantUrl) env.CHAT_ORIGIN = backend.assistantUrl;
+  return { url: backend.url, env, reused: false, stop: () => backend.stop() };
+}
+
+/**
+ * A bundler cache of its own for each set of build settings. The bundler inlines the app config
+ * into the bundle and keeps it in its cache whatever the environment says later, so a shared
+ * cache would serve the addresses of an earlier run.
+ */
+function bundlerTempDir(env: NodeJS.ProcessEnv, cacheRoot: string): string {
+  const config = readFileSync(path.join(ROOT, 'app.config.ts'), 'utf8');
+  const names = new Set(
+    Array.from(config.matchAll(/(?:setting\(\s*'|process\.env\.)([A-Z][A-Z0-9_]*)/g), (m) => m[1]),
+  );
+  const settings = [...names].sort().map((name) => [name, env[name] ?? null]);
+  const key = createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 16);
+  const dir = path.join(cacheRoot, 'supporter-app-bundler', key);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/** Starts the backend (or finds it running) and the web dev server pointed at it. */
+export async function startDevelopment(options: DevelopmentOptions = {}): Promise<Development> {
+  const backend = await startBackend(options);
+  try {
+    options.signal?.throwIfAborted();
+    const webPort = await firstFreePort(options.webPort ?? 8081);
+    const webEnv: NodeJS.ProcessEnv = {
+      ...process.env,
+      ...backend.env,
+      // A development server whatever the calling shell (or a test run) has set.
+      NODE_ENV: 'development',
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      BROWSER: 'none',
+    };
+    // Its own process group, so that stopping it also stops the bundler's workers.
+    const web = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort)], {
+      cwd: ROOT,
+      stdio: options.webOutput ?? 'inherit',
+      detached: true,
+      env: { ...webEnv, TMPDIR: bundlerTempDir(webEnv, options.cacheRoot ?? os.tmpdir()) },
+    });
+    const webExited = new Promise<number>((resolve) => {
+      web.once('exit', (code) => resolve(code ?? 1));
+      web.once('error', (error) => {
+        console.error('The Expo dev server could not be started:', error);
+        resolve(1);
+      });
+    });
+    const stop = async () => {
+      await stopProcessGroup(web.pid);
+      await webExited;
+      await backend.stop();
+    };
+    const webUrl = `http://localhost:${webPort}`;
+    try {
+      await waitForHttp(webUrl, web, options.signal);
+    } catch (error) {
+      await stop();
+      throw error;
+    }
+    return {
+      webUrl,
+      backendUrl: backend.url,
+      reusedBackend: backend.reused,
+      webProcessGroup: web.pid ?? 0,
+      webExited,
+      stop,
+    };
+  } catch (error) {
+    await backend.stop();
+    throw error;
+  }
+}
+
+async function main(): Promise<void> {
+  // Ctrl-C is ours from the start, so that an interrupted start-up still stops what it started.
+  const interrupt = new AbortController();
+  let development: Development | null = null;
+  let stopping: Promise<void> | null = null;
+  const shutdown = (code: number) => {
+    interrupt.abort();
+    if (!development) return; // the start-up stops itself on the abort
+    stopping ??= development
+      .stop()
+      .catch((error: unknown) => console.error('Stopping failed:', error))
+      .then(() => process.exit(code));
+  };
+  process.on('SIGINT', () => shutdown(0));
+  process.on('SIGTERM', () => shutdown(0));
+
+  console.log('Starting the local backend and the app…');
+  try {
+    development = await startDevelopment({ signal: interrupt.signal });
+  } catch (error) {
+    if (interrupt.signal.aborted) process.exit(0);
+    throw error;
+  }
+  if (interrupt.signal.aborted) return shutdown(0);
+  if (development.reusedBackend) {
+    console.log(`Using the local backend already running at ${development.backendUrl}.`);
+  }
+  void development.webExited.then((code) => {
+    if (stopping) return;
+    console.error(`The Expo dev server stopped (exit code ${code}).`);
+    shutdown(code === 0 ? 1 : code);
+  });
+
+  console.log(
+    [
+      '',
+      `  Open ${development.webUrl} in a browser (the first load builds the app, give it a moment).`,
+      `  Demo sign-in: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`,
+      `  Backend: ${development.backendUrl}`,
+      '  Press Ctrl-C to stop the app and the local backend.',
+      '',
+    ].join('\n'),
+  );
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error('npm start failed:', error);
+    process.exit(1);
+  });
+}
