@@ -1,7 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 
 import { startLocalBackend } from '../local-backend/src/index';
 import { portInUse, startDevelopment, type Development } from './start';
@@ -51,14 +48,9 @@ const databaseUrl = () => process.env.DATABASE_URL;
 
 describe('npm start', () => {
   let development: Development | null = null;
-  let cacheRoot = '';
-  beforeEach(async () => {
-    cacheRoot = await mkdtemp(path.join(os.tmpdir(), 'start-test-'));
-  });
   afterEach(async () => {
     await development?.stop();
     development = null;
-    await rm(cacheRoot, { recursive: true, force: true });
   });
 
   it('serves the app built against the backend it started, and stops both without leftovers', async () => {
@@ -70,7 +62,6 @@ describe('npm start', () => {
       databaseUrl: databaseUrl(),
       webPort,
       webOutput: 'ignore',
-      cacheRoot,
     });
     const { backendUrl, webProcessGroup } = development;
     expect(development.reusedBackend).toBe(false);
@@ -93,7 +84,6 @@ describe('npm start', () => {
         gatewayPort,
         webPort: await freePort(),
         webOutput: 'ignore',
-        cacheRoot,
       });
       expect(development.reusedBackend).toBe(true);
       expect(development.backendUrl).toBe(`http://127.0.0.1:${gatewayPort}`);

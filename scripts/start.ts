@@ -3,10 +3,7 @@
  * Expo web dev server pointed at it. One Ctrl-C stops both; nothing is left running.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync } from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 
 import { startLocalBackend } from '../local-backend/src/index';
@@ -25,8 +22,6 @@ export interface DevelopmentOptions {
   databaseUrl?: string;
   /** Where the dev server's output goes. */
   webOutput?: 'inherit' | 'ignore';
-  /** Where the bundler caches live; default the system's temporary directory. */
-  cacheRoot?: string;
   /** Aborting it while starting stops what has started so far. */
   signal?: AbortSignal;
 }
@@ -132,30 +127,13 @@ async function startBackend(options: DevelopmentOptions): Promise<Backend> {
   return { url: backend.url, env, reused: false, stop: () => backend.stop() };
 }
 
-/**
- * A bundler cache of its own for each set of build settings. The bundler inlines the app config
- * into the bundle and keeps it in its cache whatever the environment says later, so a shared
- * cache would serve the addresses of an earlier run.
- */
-function bundlerTempDir(env: NodeJS.ProcessEnv, cacheRoot: string): string {
-  const config = readFileSync(path.join(ROOT, 'app.config.ts'), 'utf8');
-  const names = new Set(
-    Array.from(config.matchAll(/(?:setting\(\s*'|process\.env\.)([A-Z][A-Z0-9_]*)/g), (m) => m[1]),
-  );
-  const settings = [...names].sort().map((name) => [name, env[name] ?? null]);
-  const key = createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 16);
-  const dir = path.join(cacheRoot, 'supporter-app-bundler', key);
-  mkdirSync(dir, { recursive: true });
-  return dir;
-}
-
 /** Starts the backend (or finds it running) and the web dev server pointed at it. */
 export async function startDevelopment(options: DevelopmentOptions = {}): Promise<Development> {
   const backend = await startBackend(options);
   try {
     options.signal?.throwIfAborted();
     const webPort = await firstFreePort(options.webPort ?? 8081);
-    const webEnv: NodeJS.ProcessEnv = {
+    const env: NodeJS.ProcessEnv = {
       ...process.env,
       ...backend.env,
       // A development server whatever the calling shell (or a test run) has set.
@@ -169,7 +147,7 @@ export async function startDevelopment(options: DevelopmentOptions = {}): Promis
       cwd: ROOT,
       stdio: options.webOutput ?? 'inherit',
       detached: true,
-      env: { ...webEnv, TMPDIR: bundlerTempDir(webEnv, options.cacheRoot ?? os.tmpdir()) },
+      env,
     });
     const webExited = new Promise<number>((resolve) => {
       web.once('exit', (code) => resolve(code ?? 1));
