@@ -17,6 +17,7 @@ async function main(): Promise<void> {
   const backend = await startLocalBackend({
     reset: args.has('--reset'),
     withFixtures: !exitWhenReady,
+    watchMigrations: !exitWhenReady,
   });
   if (exitWhenReady) {
     await backend.stop();
@@ -53,7 +54,8 @@ Local backend is running.
   Service key        ${backend.serviceKey}
   JWT secret         ${secretNote}
   Demo sign-in       ${DEMO_EMAIL} / ${DEMO_PASSWORD}
-Settings written to ${path.relative(process.cwd(), envFile)}. Ctrl-C stops everything.`);
+Settings written to ${path.relative(process.cwd(), envFile)}.
+New files in supabase/migrations are applied as they appear. Ctrl-C stops everything.`);
 
   let stopping = false;
   const shutdown = (signal: NodeJS.Signals) => {

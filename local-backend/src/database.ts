@@ -21,6 +21,7 @@ interface Migration {
 }
 
 export interface Schema {
+  files: SchemaFiles;
   platform: string;
   migrations: Migration[];
   seed: string | null;
@@ -44,7 +45,7 @@ export async function readSchema(files: SchemaFiles): Promise<Schema> {
   hash.update(platform);
   for (const migration of migrations) hash.update(`\0${migration.name}\0${migration.sql}`);
   hash.update(`\0seed\0${seed ?? ''}`);
-  return { platform, migrations, seed, hash: hash.digest('hex').slice(0, 16) };
+  return { files, platform, migrations, seed, hash: hash.digest('hex').slice(0, 16) };
 }
 
 function describe(error: unknown, sql: string): string {
@@ -84,7 +85,11 @@ async function applyPlatform(client: Client, schema: Schema): Promise<void> {
   // moment collide once; the second attempt then finds them.
   for (let attempt = 0; ; attempt += 1) {
     try {
-      await runFile(client, 'local-backend/sql/platform.sql', schema.platform);
+      await runFile(
+        client,
+        path.relative(process.cwd(), schema.files.platformSql),
+        schema.platform,
+      );
       return;
     } catch (error) {
       if (attempt === 2) throw error;
@@ -125,17 +130,20 @@ export async function migrateDatabase(
     for (const migration of schema.migrations) {
       if (done.has(migration.name)) continue;
       log?.(`Applying migration ${migration.name}`);
-      await runFile(
-        client,
-        `Migration supabase/migrations/${migration.name}`,
-        migration.sql,
-        migration.name,
+      const file = path.relative(
+        process.cwd(),
+        path.join(schema.files.migrationsDir, migration.name),
       );
+      await runFile(client, `Migration ${file}`, migration.sql, migration.name);
       applied.push(migration.name);
     }
     if (isNew && schema.seed !== null) {
       log?.('Loading the seed data');
-      await runFile(client, 'Seed supabase/seed.sql', schema.seed);
+      await runFile(
+        client,
+        `Seed ${path.relative(process.cwd(), schema.files.seedFile)}`,
+        schema.seed,
+      );
     }
     return applied;
   } finally {

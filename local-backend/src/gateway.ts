@@ -33,6 +33,8 @@ export interface Gateway {
 const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 const EXPOSED_HEADERS =
   'Content-Range, Content-Location, Content-Profile, Preference-Applied, Range-Unit, X-Supabase-Api-Version';
+/** A runaway statement must not hold a pooled connection for ever. */
+const STATEMENT_TIMEOUT = '60s';
 /** A table or function missing from the cached catalog triggers a reload, at most this often. */
 const CATALOG_RELOAD_MS = 1000;
 
@@ -204,12 +206,13 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
         name: 'local_backend_claims',
         text: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                       set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
-                      set_config('request.method', $4, true)`,
+                      set_config('request.method', $4, true), set_config('statement_timeout', $5, true)`,
         values: [
           role,
           JSON.stringify(claims),
           typeof claims.sub === 'string' ? claims.sub : '',
           method,
+          STATEMENT_TIMEOUT,
         ],
       });
       const result = await work(client);

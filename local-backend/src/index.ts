@@ -1,3 +1,4 @@
+import { existsSync, watch } from 'node:fs';
 import path from 'node:path';
 
 import { Pool } from 'pg';
@@ -50,6 +51,8 @@ export interface LocalBackendOptions {
   bcryptCost?: number;
   /** Sign-ups get a session at once. Default false (addresses must be confirmed). */
   autoconfirm?: boolean;
+  /** Apply migration files added while running (and read the catalog again). */
+  watchMigrations?: boolean;
   /** Embedded server settings. Default `.local/pg` on port 54322. */
   dataDir?: string;
   postgresPort?: number;
@@ -66,6 +69,27 @@ export interface LocalBackend {
 }
 
 const MAIN_DATABASE = 'app';
+
+/** Calls `apply` (one run at a time) shortly after files in the folder change. */
+function watchMigrations(dir: string, apply: () => Promise<void>): { close(): void } {
+  if (!existsSync(dir)) return { close: () => undefined };
+  let timer: NodeJS.Timeout | undefined;
+  let running = Promise.resolve();
+  const watcher = watch(dir, () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      running = running.then(apply).catch((error: unknown) => {
+        console.error(error instanceof Error ? error.message : error);
+      });
+    }, 300);
+  });
+  return {
+    close: () => {
+      clearTimeout(timer);
+      watcher.close();
+    },
+  };
+}
 
 function envNumber(name: string): number | undefined {
   const value = Number(process.env[name]);
@@ -127,6 +151,18 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       autoconfirm: options.autoconfirm ?? false,
     });
     cleanups.push(() => gateway.close());
+    if (options.watchMigrations && !options.fresh) {
+      const watcher = watchMigrations(options.migrationsDir ?? MIGRATIONS_DIR, async () => {
+        const latest = await readSchema({
+          platformSql: PLATFORM_SQL,
+          migrationsDir: options.migrationsDir ?? MIGRATIONS_DIR,
+          seedFile: options.seedFile ?? SEED_FILE,
+        });
+        const applied = await migrateDatabase(databaseUrl, latest, log);
+        if (applied.length > 0) await gateway.reloadCatalog();
+      });
+      cleanups.push(async () => watcher.close());
+    }
 
     const backend: LocalBackend = {
       url: gateway.url,

@@ -141,3 +141,37 @@ test('fresh databases come from one template per schema and are dropped on stop'
     await sql(server, 'select datname from pg_database where datname = any($1)', [names]),
   ).toEqual([]);
 });
+
+test('while running, a new migration file is applied and its table served at once', async () => {
+  const migrations = path.join(dir, 'watched');
+  await mkdir(migrations);
+  const database = await emptyDatabase();
+  const backend = await startLocalBackend({
+    port: 0,
+    quiet: true,
+    databaseUrl: database.databaseUrl,
+    migrationsDir: migrations,
+    seedFile: path.join(dir, 'no-seed.sql'),
+    watchMigrations: true,
+  });
+  try {
+    const read = () =>
+      fetch(`${backend.url}/rest/v1/late_table?select=name`, {
+        headers: { apikey: backend.serviceKey, Authorization: `Bearer ${backend.serviceKey}` },
+      });
+    expect((await read()).status).toBe(404);
+    await writeFile(
+      path.join(migrations, '0001_late.sql'),
+      "create table public.late_table (name text); insert into public.late_table values ('late');",
+    );
+    let response = await read();
+    for (let waited = 0; response.status !== 200 && waited < 10_000; waited += 100) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      response = await read();
+    }
+    expect(await response.json()).toEqual([{ name: 'late' }]);
+  } finally {
+    await backend.stop();
+    await database.drop();
+  }
+});

@@ -346,6 +346,11 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
     sms_provider: '',
   }));
 
+  // No mail leaves this machine: asking for a confirmation or recovery mail succeeds quietly, as
+  // the hosted interface answers whether or not the address is known.
+  app.post('/auth/v1/resend', async () => ({}));
+  app.post('/auth/v1/recover', async () => ({}));
+
   app.post('/auth/v1/signup', async (request) => {
     const body = request.body;
     const email = checkEmail(textField(body, 'email'));
