@@ -1,4 +1,5 @@
 import { bytesToHex, hexToBytes } from '@noble/ciphers/utils.js';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 
 /** A stored secret that cannot be decrypted: tampered with, truncated, or sealed with another key. */
 export class SecureStorageError extends Error {
@@ -41,4 +42,13 @@ export function parseSealed(key: string, stored: string): SealedParts {
 
 export function unreadable(key: string, cause?: unknown): SecureStorageError {
   return new SecureStorageError(`The stored value "${key}" cannot be decrypted.`, { cause });
+}
+
+/**
+ * Copies a stored value, sealed as it is, to another name. For a value that no longer decrypts:
+ * kept there, nothing overwrites what it may still hold. (It stays sealed to its first name.)
+ */
+export async function keepSealedAside(key: string, asideKey: string): Promise<void> {
+  const stored = await AsyncStorage.getItem(key);
+  if (stored !== null) await AsyncStorage.setItem(asideKey, stored);
 }

@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getRandomBytes } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
-import { formatSealed, NONCE_BYTES, parseSealed, unreadable } from './sealedValue';
+import { formatSealed, NONCE_BYTES, parseSealed, unreadable, keepSealedAside } from './sealedValue';
 
 export { SecureStorageError } from './sealedValue';
 
@@ -77,4 +77,6 @@ export const secureStorage = {
   async removeItem(key: string): Promise<void> {
     await AsyncStorage.removeItem(key);
   },
+
+  keepSealedAside,
 };

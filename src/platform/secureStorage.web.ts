@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { formatSealed, NONCE_BYTES, parseSealed, unreadable } from './sealedValue';
+import { formatSealed, NONCE_BYTES, parseSealed, unreadable, keepSealedAside } from './sealedValue';
 
 export { SecureStorageError } from './sealedValue';
 
@@ -61,6 +61,8 @@ export function createSecureStorage(loadKey: () => Promise<CryptoKey>) {
     async removeItem(key: string): Promise<void> {
       await AsyncStorage.removeItem(key);
     },
+
+    keepSealedAside,
   };
 }
 

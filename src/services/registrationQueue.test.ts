@@ -31,6 +31,10 @@ jest.mock('../platform/secureStorage', () => {
       async removeItem(key: string) {
         mockStorage.values.delete(key);
       },
+      async keepSealedAside(key: string, asideKey: string) {
+        const value = mockStorage.values.get(key);
+        if (value !== undefined) mockStorage.values.set(asideKey, value);
+      },
     },
   };
 });
@@ -264,14 +268,17 @@ describe('storage failures', () => {
     expect(mockReplay).not.toHaveBeenCalled();
   });
 
-  it('treats a queue that does not decrypt as empty, and logs it', async () => {
+  it('keeps a queue that does not decrypt aside before a new entry replaces it, and logs it', async () => {
     store([entry(1)]);
+    const sealed = mockStorage.values.get(KEY);
     mockStorage.failDecrypt = true;
     await expect(queue.getRegistrationQueue()).resolves.toEqual([]);
     expect(console.error).toHaveBeenCalledWith(
       'Error getting registration queue:',
       expect.objectContaining({ message: 'stored value could not be decrypted' }),
     );
+    await queue.enqueueRegistration(request(2));
+    expect(mockStorage.values.get(queue.UNREADABLE_QUEUE_KEY)).toBe(sealed);
   });
 });
 

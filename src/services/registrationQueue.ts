@@ -200,8 +200,8 @@ function parseQueue(text: string): QueuedRegistration[] {
 }
 
 /**
- * Reads the stored queue. A value that is not a queue is first copied aside under
- * UNREADABLE_QUEUE_KEY and then counts as an empty queue, as does one that no longer decrypts; a
+ * Reads the stored queue. A value that is not a queue, or no longer decrypts, is first copied
+ * aside under UNREADABLE_QUEUE_KEY (the latter still sealed) and then counts as an empty queue; a
  * failure of the storage itself is raised, so that no write replaces a queue that merely could
  * not be read this time.
  */
@@ -211,7 +211,8 @@ async function readStoredQueue(): Promise<QueuedRegistration[]> {
     text = await secureStorage.getItem(REGISTRATION_QUEUE_KEY);
   } catch (error) {
     if (!(error instanceof SecureStorageError)) throw error;
-    await keepUnreadableAside(null, error);
+    console.error('Error getting registration queue:', error);
+    await secureStorage.keepSealedAside(REGISTRATION_QUEUE_KEY, UNREADABLE_QUEUE_KEY);
     return [];
   }
   if (text === null) return [];
@@ -223,11 +224,9 @@ async function readStoredQueue(): Promise<QueuedRegistration[]> {
   }
 }
 
-async function keepUnreadableAside(text: string | null, reason: unknown): Promise<void> {
+async function keepUnreadableAside(text: string, reason: unknown): Promise<void> {
   console.error('Error getting registration queue:', reason);
-  // A value that does not decrypt cannot be copied through the encrypted storage (each value is
-  // sealed to its own name): it is only reported, and the next write replaces it.
-  if (text !== null) await secureStorage.setItem(UNREADABLE_QUEUE_KEY, text);
+  await secureStorage.setItem(UNREADABLE_QUEUE_KEY, text);
 }
 
 async function writeStoredQueue(queue: readonly QueuedRegistration[]): Promise<void> {
