@@ -27,7 +27,7 @@ export default function RootNavigator() {
   if (loading) {
     return (
       <View style={styles.loading} testID="session-loading">
-        <ActivityIndicator size="large" color="#1B5E20" />
+        <ActivityIndicator size="large" color="#1B5E20" accessibilityLabel="Loading" />
       </View>
     );
   }
