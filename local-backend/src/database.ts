@@ -5,6 +5,8 @@ import path from 'node:path';
 
 import { Client, type DatabaseError } from 'pg';
 
+import { isAlive } from './postgres';
+
 /**
  * What goes into a database: the platform SQL (roles and the auth schema a hosted project has),
  * the migrations in file-name order, and the seed for a new database.
@@ -158,15 +160,6 @@ function databaseUrl(serverUrl: string, name: string): string {
 }
 
 const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 const TEMPLATES_KEPT = 8;
 

@@ -148,6 +148,32 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     }
   });
 
+  // As the hosted API gateway: every API request carries one of the project's keys in `apikey`
+  // (header or query parameter), whatever token it also sends as the bearer.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!/^\/(rest|auth)\/v1\//.test(request.url) || request.url.startsWith('/auth/v1/health'))
+      return;
+    const header = request.headers.apikey;
+    const key =
+      typeof header === 'string' && header !== ''
+        ? header
+        : new URLSearchParams(request.url.split('?')[1] ?? '').get('apikey');
+    const check = key ? verifyJwt(key, options.jwtSecret) : null;
+    if (check?.ok && (check.claims.role === 'anon' || check.claims.role === 'service_role')) return;
+    reply.code(401).send(
+      key
+        ? {
+            message: 'Invalid API key',
+            hint: 'Double check your `anon` or `service_role` API key.',
+          }
+        : {
+            message: 'No API key found in request',
+            hint: 'No `apikey` request header or url param was found.',
+          },
+    );
+    return reply;
+  });
+
   app.setErrorHandler((error: unknown, request, reply) => {
     const auth = request.url.startsWith('/auth/');
     const fastifyError = error as { code?: string; statusCode?: number; message?: string };

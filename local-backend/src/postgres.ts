@@ -1,5 +1,5 @@
 import { spawn, execFileSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import { connect } from 'node:net';
 import os from 'node:os';
@@ -40,7 +40,7 @@ function binDir(): string {
   throw new Error(`Postgres binaries not found: is ${pkg} installed (npm ci)?`);
 }
 
-function isAlive(pid: number): boolean {
+export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -248,12 +248,13 @@ export async function acquirePostgres(options: PostgresServerOptions): Promise<P
       released = true;
       await withLock(lockDir, async () => {
         await fs.rm(marker, { force: true });
-        const others = readdirSync(usersDir).filter((name) => {
-          if (isAlive(Number(name.split('-')[0]))) return true;
-          void fs.rm(path.join(usersDir, name), { force: true });
-          return false;
-        });
-        if (others.length > 0) return;
+        // Markers of processes that died without releasing do not keep the server up.
+        let othersAlive = false;
+        for (const name of await fs.readdir(usersDir)) {
+          if (isAlive(Number(name.split('-')[0]))) othersAlive = true;
+          else await fs.rm(path.join(usersDir, name), { force: true });
+        }
+        if (othersAlive) return;
         const pid = await postmasterPid(options.dataDir);
         if (pid !== null) await stopPostmaster(pid);
       });

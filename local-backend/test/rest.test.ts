@@ -358,9 +358,15 @@ describe('errors carry the codes and statuses of the hosted interface', () => {
     expect(result.error).toMatchObject({ code, message: expect.any(String) });
   });
 
-  test('a missing or foreign API key is refused before any SQL runs', async () => {
+  test('a missing or foreign API key or bearer token is refused before any SQL runs', async () => {
     const missing = await fetch(`${backend.url}/rest/v1/teams`);
     expect(missing.status).toBe(401);
+    expect(await missing.json()).toMatchObject({ message: 'No API key found in request' });
+    const foreignKey = await rawFetch(backend, '/rest/v1/teams', {
+      headers: { apikey: 'not.a.jwt' },
+    });
+    expect(foreignKey.status).toBe(401);
+    expect(await foreignKey.json()).toMatchObject({ message: 'Invalid API key' });
     const foreign = await rawFetch(backend, '/rest/v1/teams', { key: 'not.a.jwt' });
     expect(foreign.status).toBe(401);
     expect(await foreign.json()).toMatchObject({ code: 'PGRST301' });

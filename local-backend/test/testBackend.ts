@@ -63,7 +63,7 @@ export async function sql<T extends Record<string, unknown>>(
   }
 }
 
-/** Raw HTTP to the gateway, for what the client library never sends. */
+/** Raw HTTP to the gateway, for what the client library never sends; `key` is the bearer. */
 export function rawFetch(
   backend: LocalBackend,
   pathAndQuery: string,
@@ -72,6 +72,6 @@ export function rawFetch(
   const key = init.key ?? backend.anonKey;
   return fetch(`${backend.url}${pathAndQuery}`, {
     ...init,
-    headers: { apikey: key, Authorization: `Bearer ${key}`, ...(init.headers ?? {}) },
+    headers: { apikey: backend.anonKey, Authorization: `Bearer ${key}`, ...(init.headers ?? {}) },
   });
 }
