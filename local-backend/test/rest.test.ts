@@ -339,6 +339,7 @@ describe('errors carry the codes and statuses of the hosted interface', () => {
       '23503',
     ],
     ['not-null violation', () => service.from('players').insert({ team_id: 1 }), 400, '23502'],
+    ['an empty row takes defaults only', () => service.from('players').insert({}), 400, '23502'],
     [
       'check violation',
       () => service.from('players').insert({ name: 'X', score: -1 }),

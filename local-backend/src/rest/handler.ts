@@ -193,14 +193,15 @@ async function insert(
   const rows = bodyRows(request);
   const columns = payloadColumns(request, relation, rows);
   const columnList = columns.map(ident).join(', ');
-  const payload = builder.params.add(JSON.stringify(rows));
   let cte: string;
   if (columns.length === 0) {
+    // Objects without keys: rows of defaults only.
     cte = `insert into ${builder.qualified(relation)} as _r default values`;
     if (rows.length !== 1) {
       cte = `insert into ${builder.qualified(relation)} as _r select * from ${builder.qualified(relation)} where false`;
     }
   } else {
+    const payload = builder.params.add(JSON.stringify(rows));
     const source = prefs.missingDefault
       ? null
       : `select ${columnList} from json_populate_recordset(null::${builder.qualified(relation)}, ${payload}::json)`;
@@ -322,10 +323,10 @@ async function callFunction(
   request: RestRequest,
   name: string,
 ): Promise<RestResponse> {
-  const read = request.method === 'GET' || request.method === 'HEAD';
+  const argsInQuery = request.method === 'GET' || request.method === 'HEAD';
   const prefs = parsePrefer(request.headers.prefer);
   let args: Record<string, unknown>;
-  if (read) {
+  if (argsInQuery) {
     args = {};
     const candidates = catalog.functions.get(name) ?? [];
     const argNames = new Set(candidates.flatMap((fn) => fn.args.map((arg) => arg.name)));
@@ -352,7 +353,7 @@ async function callFunction(
       .join(', ');
   }
   const qualified = `${ident(catalog.schema)}.${ident(fn.name)}(${call})`;
-  const skip = new Set(read ? Object.keys(args) : []);
+  const skip = new Set(argsInQuery ? Object.keys(args) : []);
   const levels = parseLevels(request.query, skip);
   const rowType = fn.returnKind === 'c' || fn.returnsTable;
   if (!rowType) {
