@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { render, screen } from '@testing-library/react-native';
+import type { AppStateStatus } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import RootNavigator from '../navigation/RootNavigator';
@@ -73,4 +74,31 @@ describe('backend client', () => {
     await client!.auth.stopAutoRefresh();
     logged.mockRestore();
   });
+
+  it.each([
+    ['background', 0, 1],
+    ['inactive', 0, 1],
+    ['active', 1, 0],
+  ] as const)(
+    'on the phone, turning %s starts token refresh %i and stops it %i times',
+    async (state, starts, stops) => {
+      let onChange: ((next: AppStateStatus) => void) | undefined;
+      let client: typeof supabase | undefined;
+      jest.isolateModules(() => {
+        const { AppState } = jest.requireActual<typeof import('react-native')>('react-native');
+        jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+          onChange = listener;
+          return { remove: () => undefined };
+        });
+        client = jest.requireActual<typeof import('./backend')>('./backend').supabase;
+      });
+      const start = jest.spyOn(client!.auth, 'startAutoRefresh').mockResolvedValue(undefined);
+      const stop = jest.spyOn(client!.auth, 'stopAutoRefresh').mockResolvedValue(undefined);
+      onChange!(state);
+      expect(start).toHaveBeenCalledTimes(starts);
+      expect(stop).toHaveBeenCalledTimes(stops);
+      start.mockRestore();
+      await client!.auth.stopAutoRefresh();
+    },
+  );
 });
