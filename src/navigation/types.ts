@@ -1,5 +1,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
+import type { CandidateProfile } from '../services/candidates';
+
 /** The supporter record that the NRC lookup yields: only what the open lookup may reveal. */
 export interface NrcLookupRecord {
   id: string;
@@ -13,14 +15,6 @@ export interface AreaNames {
   district: string;
   constituency: string;
   ward: string;
-}
-
-/** A row of trelka_candidate_profiles as the candidate browser reads it. */
-export interface CandidateProfileRow {
-  id: string;
-  full_name: string;
-  position_type: string;
-  [column: string]: unknown;
 }
 
 /** Screens of the sign-in stack. */
@@ -51,7 +45,7 @@ export type RootStackParamList = {
   Share: undefined;
   TakeAction: undefined;
   KYC: undefined;
-  CandidateDetail: { candidate: CandidateProfileRow; location: Partial<AreaNames> };
+  CandidateDetail: { candidate: CandidateProfile; location: AreaNames };
   PastElectionResults: undefined;
   Inbox: undefined;
 };

@@ -1,5 +1,252 @@
-import ScreenPlaceholder from '../../navigation/ScreenPlaceholder';
+import { Feather, Ionicons } from '@expo/vector-icons';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { ComponentProps, ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useSupporter } from '../../app/supporter';
+import type { RootStackParamList } from '../../navigation/types';
+import { openWebAddress, shareTextWithLink } from '../../platform/links';
+import {
+  aboutText,
+  locationLabel,
+  partyLine,
+  positionStyle,
+  posterShareMessage,
+  present,
+  recordCandidateView,
+} from '../../services/candidates';
+import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
+
+type DetailRoute = RouteProp<RootStackParamList, 'CandidateDetail'>;
+
+interface ActionButtonProps {
+  label: string;
+  icon: ComponentProps<typeof Feather>['name'];
+  color: string;
+  filled: boolean;
+  onPress(): void;
+}
+
+function ActionButton({ label, icon, color, filled, onPress }: ActionButtonProps) {
+  const textColor = filled ? COLORS.white : color;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.action,
+        { borderColor: color, backgroundColor: filled ? color : COLORS.surface },
+        pressed && styles.pressed,
+      ]}
+    >
+      <Feather name={icon} size={16} color={textColor} />
+      <Text style={[styles.actionText, { color: textColor }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        {title.toUpperCase()}
+      </Text>
+      {children}
+    </View>
+  );
+}
 
 export default function CandidateDetailScreen() {
-  return <ScreenPlaceholder screen="Candidate detail" />;
+  const navigation = useNavigation();
+  const { params } = useRoute<DetailRoute>();
+  const candidate = params?.candidate;
+  const location = params?.location;
+  const insets = useSafeAreaInsets();
+  const { userProfile } = useSupporter();
+
+  // Read when the view is recorded, so a profile that arrives later records nothing twice.
+  const supporterId = useRef<string | null>(null);
+  useEffect(() => {
+    supporterId.current = userProfile?.id ?? null;
+  });
+
+  useEffect(() => {
+    if (candidate) recordCandidateView(candidate, location ?? {}, supporterId.current);
+  }, [candidate, location]);
+
+  if (!candidate) return null;
+
+  const look = positionStyle(candidate.position_type);
+  const place = locationLabel(candidate, location ?? {});
+  const about = aboutText(candidate);
+  const social = present(candidate.social_media_link) ? candidate.social_media_link : null;
+  const website = present(candidate.website_url) ? candidate.website_url : null;
+  const poster = present(candidate.poster_url) ? candidate.poster_url : null;
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      showsVerticalScrollIndicator={false}
+      contentContainerStyle={{ paddingBottom: insets.bottom + SPACING.xl }}
+    >
+      <View style={[styles.hero, { backgroundColor: look.background }]}>
+        {present(candidate.photo_url) ? (
+          <Image
+            source={{ uri: candidate.photo_url }}
+            style={StyleSheet.absoluteFill}
+            resizeMode="cover"
+            accessibilityLabel={`Photo of ${candidate.candidate_name}`}
+          />
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+          style={[styles.back, { top: insets.top + SPACING.sm }]}
+          hitSlop={8}
+        >
+          <Ionicons name="arrow-back" size={22} color={COLORS.white} />
+        </Pressable>
+        <View style={[styles.positionPill, { backgroundColor: look.color }]}>
+          <Text style={styles.positionText}>{candidate.position_type.toUpperCase()}</Text>
+        </View>
+      </View>
+
+      <View style={styles.body}>
+        <Text style={styles.name} accessibilityRole="header">
+          {candidate.candidate_name}
+        </Text>
+        <Text style={[styles.party, { color: look.color }]}>{partyLine(candidate)}</Text>
+        {place !== '' ? (
+          <View style={styles.placeRow}>
+            <Ionicons name="location-outline" size={14} color={COLORS.textSecondary} />
+            <Text style={styles.place}>{place}</Text>
+          </View>
+        ) : null}
+
+        {about !== '' ? (
+          <Section title="About">
+            <Text style={TYPOGRAPHY.body}>{about}</Text>
+          </Section>
+        ) : null}
+
+        {present(candidate.campaign_message) ? (
+          <Section title="Campaign Message">
+            <View style={[styles.quote, { borderLeftColor: look.color }]}>
+              <Text style={styles.quoteText}>&quot;{candidate.campaign_message}&quot;</Text>
+            </View>
+          </Section>
+        ) : null}
+
+        {social || website || poster ? (
+          <View style={styles.actions}>
+            {social ? (
+              <ActionButton
+                label="Facebook"
+                icon="external-link"
+                color={look.color}
+                filled={false}
+                onPress={() => void openWebAddress(social)}
+              />
+            ) : null}
+            {website ? (
+              <ActionButton
+                label="Website"
+                icon="globe"
+                color={look.color}
+                filled={false}
+                onPress={() => void openWebAddress(website)}
+              />
+            ) : null}
+            {poster ? (
+              <ActionButton
+                label="Share Poster"
+                icon="share-2"
+                color={look.color}
+                filled
+                onPress={() =>
+                  void shareTextWithLink(
+                    posterShareMessage({ ...candidate, poster_url: poster }),
+                    poster,
+                  )
+                }
+              />
+            ) : null}
+          </View>
+        ) : null}
+
+        {poster ? (
+          <Section title="Campaign Poster">
+            <View style={styles.posterCard}>
+              <Image
+                source={{ uri: poster }}
+                style={styles.poster}
+                resizeMode="contain"
+                accessibilityLabel={`Campaign poster of ${candidate.candidate_name}`}
+              />
+            </View>
+          </Section>
+        ) : null}
+      </View>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  hero: { height: 300, width: '100%', justifyContent: 'flex-end' },
+  back: {
+    position: 'absolute',
+    left: SPACING.md,
+    width: 40,
+    height: 40,
+    borderRadius: RADIUS.full,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  positionPill: {
+    alignSelf: 'flex-start',
+    margin: SPACING.md,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.xs,
+    borderRadius: RADIUS.full,
+  },
+  positionText: { color: COLORS.white, fontSize: 12, fontWeight: '800', letterSpacing: 1 },
+  body: { padding: SPACING.lg, gap: SPACING.sm },
+  name: { ...TYPOGRAPHY.h1, fontSize: 28 },
+  party: { fontSize: 16, fontWeight: '700' },
+  placeRow: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs },
+  place: { ...TYPOGRAPHY.caption },
+  section: { marginTop: SPACING.lg, gap: SPACING.sm },
+  sectionTitle: { ...TYPOGRAPHY.label },
+  quote: { borderLeftWidth: 3, paddingLeft: SPACING.md },
+  quoteText: { ...TYPOGRAPHY.body, fontStyle: 'italic' },
+  actions: { flexDirection: 'row', gap: SPACING.sm, marginTop: SPACING.lg },
+  action: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: SPACING.xs,
+    minHeight: 44,
+    borderWidth: 1.5,
+    borderRadius: RADIUS.md,
+    paddingHorizontal: SPACING.sm,
+  },
+  actionText: { fontSize: 14, fontWeight: '700', flexShrink: 1 },
+  pressed: { opacity: 0.8 },
+  posterCard: {
+    backgroundColor: COLORS.surface,
+    borderRadius: RADIUS.lg,
+    overflow: 'hidden',
+    padding: SPACING.sm,
+    ...SHADOWS.small,
+  },
+  poster: { width: '100%', height: 420 },
+});

@@ -1,5 +1,463 @@
-import ScreenPlaceholder from '../../navigation/ScreenPlaceholder';
+import { Ionicons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Image,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import BusyButton from '../../components/BusyButton';
+import OptionPickerModal from '../../components/OptionPickerModal';
+import { useSelectionLoad } from '../../lib/useSelectionLoad';
+import type { AreaNames, RootStackParamList } from '../../navigation/types';
+import {
+  fetchAreaCandidates,
+  POSITION_STYLES,
+  POSITION_TYPES,
+  present,
+  type CandidateProfile,
+  type CandidatesByPosition,
+  type PositionType,
+} from '../../services/candidates';
+import { useLocationData, type LocationLevel } from '../../services/locations';
+import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
+
+type KYCNavigation = NativeStackNavigationProp<RootStackParamList, 'KYC'>;
+
+const LEVELS: { level: LocationLevel; label: string }[] = [
+  { level: 'province', label: 'Province' },
+  { level: 'district', label: 'District' },
+  { level: 'constituency', label: 'Constituency' },
+  { level: 'ward', label: 'Ward' },
+];
+
+const NO_AREA: AreaNames = { province: '', district: '', constituency: '', ward: '' };
+
+/** Choosing a level clears every level below it, even when the same name is chosen again. */
+function choose(area: AreaNames, level: LocationLevel, name: string): AreaNames {
+  switch (level) {
+    case 'province':
+      return { province: name, district: '', constituency: '', ward: '' };
+    case 'district':
+      return { ...area, district: name, constituency: '', ward: '' };
+    case 'constituency':
+      return { ...area, constituency: name, ward: '' };
+    case 'ward':
+      return { ...area, ward: name };
+  }
+}
+
+function parentChosen(area: AreaNames, level: LocationLevel): boolean {
+  switch (level) {
+    case 'province':
+      return true;
+    case 'district':
+      return area.province !== '';
+    case 'constituency':
+      return area.district !== '';
+    case 'ward':
+      return area.constituency !== '';
+  }
+}
+
+const NO_CANDIDATES = Object.fromEntries(
+  POSITION_TYPES.map((position) => [position, null]),
+) as CandidatesByPosition;
+
+interface LocationSelectorProps {
+  label: string;
+  value: string;
+  loading: boolean;
+  enabled: boolean;
+  onPress(): void;
+}
+
+function LocationSelector({ label, value, loading, enabled, onPress }: LocationSelectorProps) {
+  const shown = loading
+    ? `Loading ${label.toLowerCase()}s...`
+    : value !== ''
+      ? value
+      : `Select ${label}`;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${label}: ${value || 'none chosen'}`}
+      accessibilityState={{ disabled: !enabled, busy: loading }}
+      disabled={!enabled}
+      onPress={onPress}
+      style={[styles.selector, !enabled && styles.selectorDisabled]}
+    >
+      <View style={styles.selectorText}>
+        <Text style={TYPOGRAPHY.label}>{label.toUpperCase()}</Text>
+        <Text
+          style={[styles.selectorValue, value === '' && !loading && styles.placeholder]}
+          numberOfLines={1}
+        >
+          {shown}
+        </Text>
+      </View>
+      {loading ? (
+        <ActivityIndicator size="small" color={COLORS.primary} />
+      ) : (
+        <Ionicons
+          name="chevron-down"
+          size={20}
+          color={enabled ? COLORS.primary : COLORS.textMuted}
+        />
+      )}
+    </Pressable>
+  );
+}
+
+interface CandidateCardProps {
+  position: PositionType;
+  candidate: CandidateProfile | null;
+  onOpen(candidate: CandidateProfile): void;
+}
+
+function CandidateCard({ position, candidate, onOpen }: CandidateCardProps) {
+  const look = POSITION_STYLES[position];
+  const badge = (
+    <View style={[styles.badgeStrip, { backgroundColor: look.background }]}>
+      <Text style={[styles.badgeText, { color: look.color }]}>{look.label}</Text>
+    </View>
+  );
+
+  if (!candidate) {
+    return (
+      <View
+        style={[styles.card, styles.cardEmpty]}
+        accessible
+        accessibilityLabel={`${look.label}: not yet available`}
+      >
+        {badge}
+        <View
+          style={[styles.photo, styles.photoPlaceholder, { backgroundColor: COLORS.surfaceAlt }]}
+        >
+          <Ionicons name="person" size={40} color={COLORS.textMuted} />
+        </View>
+        <Text style={styles.notAvailable}>Not yet available</Text>
+      </View>
+    );
+  }
+
+  const party = present(candidate.party_short_name)
+    ? candidate.party_short_name
+    : candidate.party_name;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${look.label}: ${candidate.candidate_name}, ${party}`}
+      onPress={() => onOpen(candidate)}
+      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+    >
+      {badge}
+      {present(candidate.photo_url) ? (
+        <Image source={{ uri: candidate.photo_url }} style={styles.photo} resizeMode="cover" />
+      ) : (
+        <View style={[styles.photo, styles.photoPlaceholder, { backgroundColor: look.background }]}>
+          <Ionicons name="person" size={40} color={look.color} />
+        </View>
+      )}
+      <Text style={styles.candidateName} numberOfLines={2}>
+        {candidate.candidate_name}
+      </Text>
+      <View style={styles.partyRow}>
+        <Text style={[styles.party, { color: look.color }]} numberOfLines={1}>
+          {party}
+        </Text>
+        <Ionicons name="chevron-forward" size={14} color={look.color} />
+      </View>
+    </Pressable>
+  );
+}
 
 export default function KYCScreen() {
-  return <ScreenPlaceholder screen="Know your candidates" />;
+  const navigation = useNavigation<KYCNavigation>();
+  const [area, setArea] = useState<AreaNames>(NO_AREA);
+  const [openLevel, setOpenLevel] = useState<LocationLevel | null>(null);
+  // Each "Try Again" or pull asks again for the same area.
+  const [reloads, setReloads] = useState(0);
+  const [pulledAt, setPulledAt] = useState<number | null>(null);
+  const [loadedOnce, setLoadedOnce] = useState(false);
+  const [gridOpacity] = useState(() => new Animated.Value(0));
+
+  const lists = useLocationData(area.province, area.district, area.constituency);
+  const options: Record<LocationLevel, string[]> = {
+    province: lists.provinces,
+    district: lists.districts,
+    constituency: lists.constituencies,
+    ward: lists.wards,
+  };
+
+  const complete = area.province !== '' && area.district !== '' && area.constituency !== '';
+  const areaKey = complete && area.ward !== '' ? JSON.stringify(area) : null;
+  const candidates = useSelectionLoad(
+    areaKey === null ? null : `${areaKey}#${reloads}`,
+    async () => {
+      const result = await fetchAreaCandidates(area);
+      if (result.error) throw result.error;
+      return result.candidates;
+    },
+    NO_CANDIDATES,
+  );
+  const loaded = areaKey !== null && !candidates.loading && !candidates.error;
+
+  // A new area hides the grid until its own candidates have arrived.
+  useEffect(() => {
+    gridOpacity.setValue(0);
+  }, [areaKey, gridOpacity]);
+
+  // Once any area has loaded, pull-to-refresh stays offered for the rest of the visit.
+  if (loaded && !loadedOnce) setLoadedOnce(true);
+
+  useEffect(() => {
+    if (!loaded) return;
+    Animated.timing(gridOpacity, {
+      toValue: 1,
+      duration: 500,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [loaded, candidates.value, gridOpacity]);
+
+  const reload = () => setReloads((count) => count + 1);
+  const onRefresh = () => {
+    if (areaKey === null) return;
+    setPulledAt(reloads + 1);
+    reload();
+  };
+  const refreshing = candidates.loading && pulledAt === reloads;
+
+  const openCandidate = (candidate: CandidateProfile) =>
+    navigation.navigate('CandidateDetail', { candidate, location: area });
+
+  const selectName = (name: string) => {
+    if (openLevel) setArea((current) => choose(current, openLevel, name));
+    setOpenLevel(null);
+  };
+
+  const openTitle = LEVELS.find((entry) => entry.level === openLevel)?.label ?? '';
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={
+          loadedOnce ? (
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={onRefresh}
+              tintColor={COLORS.primary}
+            />
+          ) : undefined
+        }
+      >
+        <View style={styles.header}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={() => navigation.goBack()}
+            style={styles.back}
+            hitSlop={8}
+          >
+            <Ionicons name="arrow-back" size={24} color={COLORS.text} />
+          </Pressable>
+          <View style={styles.headerText}>
+            <View style={styles.kycBadge}>
+              <Text style={styles.kycBadgeText}>KYC</Text>
+            </View>
+            <Text style={TYPOGRAPHY.h2} accessibilityRole="header">
+              Know Your Candidate
+            </Text>
+          </View>
+        </View>
+        <Text style={styles.intro}>
+          Select your province and area to see the candidates standing for election near you.
+        </Text>
+
+        <View style={styles.locationCard}>
+          <View style={styles.locationTitle}>
+            <Ionicons name="location" size={18} color={COLORS.primary} />
+            <Text style={TYPOGRAPHY.h3}>Your Location</Text>
+          </View>
+          {LEVELS.map(({ level, label }) => (
+            <LocationSelector
+              key={level}
+              label={label}
+              value={area[level]}
+              loading={lists.loading[level]}
+              enabled={parentChosen(area, level)}
+              onPress={() => setOpenLevel(level)}
+            />
+          ))}
+        </View>
+
+        {areaKey === null ? (
+          <View style={styles.message}>
+            <Ionicons name="people-outline" size={56} color={COLORS.textMuted} />
+            <Text style={styles.messageText}>
+              Select your Province, District, Constituency, and Ward above to see candidates for
+              your area.
+            </Text>
+          </View>
+        ) : candidates.loading ? (
+          <View style={styles.message}>
+            <ActivityIndicator size="large" color={COLORS.primary} />
+            <Text style={styles.messageText}>Finding your candidates...</Text>
+          </View>
+        ) : candidates.error ? (
+          <View style={styles.message} accessibilityRole="alert">
+            <Ionicons name="alert-circle-outline" size={56} color={COLORS.error} />
+            <Text style={styles.messageText}>
+              {candidates.error instanceof Error
+                ? candidates.error.message
+                : String(candidates.error)}
+            </Text>
+            <BusyButton
+              title="Try Again"
+              onPress={reload}
+              icon={<Ionicons name="refresh" size={18} color={COLORS.white} />}
+              style={styles.retry}
+            />
+          </View>
+        ) : loadedOnce ? (
+          <Animated.View style={{ opacity: gridOpacity }}>
+            <Text style={styles.caption}>
+              {`Candidates for ${area.ward}, ${area.constituency}`.toUpperCase()}
+            </Text>
+            <View style={styles.grid}>
+              {POSITION_TYPES.map((position) => (
+                <CandidateCard
+                  key={position}
+                  position={position}
+                  candidate={candidates.value[position]}
+                  onOpen={openCandidate}
+                />
+              ))}
+            </View>
+          </Animated.View>
+        ) : null}
+      </ScrollView>
+
+      <OptionPickerModal
+        visible={openLevel !== null}
+        presentation="sheet"
+        maxHeightRatio={0.75}
+        title={`Select ${openTitle}`}
+        options={openLevel ? options[openLevel] : []}
+        selected={openLevel ? area[openLevel] : null}
+        loading={openLevel ? lists.loading[openLevel] : false}
+        emptyText="No options available"
+        onSelect={selectName}
+        onClose={() => setOpenLevel(null)}
+      />
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  content: { padding: SPACING.md, paddingBottom: SPACING.xxl },
+  header: { flexDirection: 'row', alignItems: 'center', gap: SPACING.md },
+  back: {
+    width: 40,
+    height: 40,
+    borderRadius: RADIUS.full,
+    backgroundColor: COLORS.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...SHADOWS.small,
+  },
+  headerText: { flex: 1 },
+  kycBadge: {
+    alignSelf: 'flex-start',
+    backgroundColor: COLORS.accentLight,
+    borderRadius: RADIUS.full,
+    paddingHorizontal: SPACING.sm,
+    paddingVertical: 2,
+    marginBottom: SPACING.xs,
+  },
+  kycBadgeText: { color: COLORS.accent, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
+  intro: { ...TYPOGRAPHY.body, color: COLORS.textSecondary, marginTop: SPACING.md },
+  locationCard: {
+    backgroundColor: COLORS.surface,
+    borderRadius: RADIUS.lg,
+    padding: SPACING.md,
+    marginTop: SPACING.lg,
+    gap: SPACING.sm,
+    ...SHADOWS.small,
+  },
+  locationTitle: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
+  selector: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.sm,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.sm,
+    borderRadius: RADIUS.md,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.background,
+    minHeight: 56,
+  },
+  selectorDisabled: { opacity: 0.45 },
+  selectorText: { flex: 1, gap: 2 },
+  selectorValue: { fontSize: 16, fontWeight: '600', color: COLORS.text },
+  placeholder: { color: COLORS.textMuted, fontWeight: '400' },
+  message: { alignItems: 'center', padding: SPACING.xl, gap: SPACING.md },
+  messageText: { ...TYPOGRAPHY.body, color: COLORS.textSecondary, textAlign: 'center' },
+  retry: { minWidth: 160 },
+  caption: { ...TYPOGRAPHY.label, marginTop: SPACING.lg, marginBottom: SPACING.sm },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: SPACING.md,
+  },
+  card: {
+    width: '48%',
+    backgroundColor: COLORS.surface,
+    borderRadius: RADIUS.lg,
+    overflow: 'hidden',
+    paddingBottom: SPACING.md,
+    ...SHADOWS.small,
+  },
+  cardPressed: { opacity: 0.85 },
+  cardEmpty: { opacity: 0.6 },
+  badgeStrip: { paddingVertical: SPACING.xs, alignItems: 'center' },
+  badgeText: { fontSize: 11, fontWeight: '800', letterSpacing: 0.5 },
+  photo: { width: '100%', aspectRatio: 1 },
+  photoPlaceholder: { alignItems: 'center', justifyContent: 'center' },
+  candidateName: {
+    fontSize: 15,
+    fontWeight: '700',
+    color: COLORS.text,
+    textAlign: 'center',
+    marginTop: SPACING.sm,
+    paddingHorizontal: SPACING.sm,
+  },
+  partyRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 2,
+    marginTop: SPACING.xs,
+    paddingHorizontal: SPACING.sm,
+  },
+  party: { fontSize: 13, fontWeight: '600', flexShrink: 1 },
+  notAvailable: {
+    ...TYPOGRAPHY.caption,
+    textAlign: 'center',
+    marginTop: SPACING.sm,
+  },
+});

@@ -1,0 +1,235 @@
+import { supabase } from '../app/backend';
+import type { AreaNames } from '../navigation/types';
+import { COLORS } from '../theme/tokens';
+
+/** The positions on the ballot, in the order the candidate browser shows their cards. */
+export const POSITION_TYPES = [
+  'Presidential',
+  'Running Mate',
+  'Mayoral',
+  'Parliamentary',
+  'Councillor',
+] as const;
+
+export type PositionType = (typeof POSITION_TYPES)[number];
+
+/** A row of trelka_candidate_profiles (all columns the app uses). */
+export interface CandidateProfile {
+  id?: string | null;
+  position_type: string;
+  is_active?: boolean;
+  display_order?: number;
+  candidate_name: string;
+  party_name: string;
+  party_short_name?: string | null;
+  photo_url?: string | null;
+  province_name?: string | null;
+  district_name?: string | null;
+  constituency_name?: string | null;
+  ward_name?: string | null;
+  age?: number | null;
+  occupation?: string | null;
+  bio?: string | null;
+  campaign_message?: string | null;
+  social_media_link?: string | null;
+  website_url?: string | null;
+  poster_url?: string | null;
+}
+
+export type CandidatesByPosition = Record<PositionType, CandidateProfile | null>;
+
+export interface PositionStyle {
+  label: string;
+  color: string;
+  background: string;
+}
+
+export const POSITION_STYLES: Record<PositionType, PositionStyle> = {
+  Presidential: { label: 'Presidential', color: COLORS.primary, background: COLORS.surfaceAlt },
+  'Running Mate': { label: 'Running Mate', color: COLORS.primaryDark, background: '#E8F5E9' },
+  Mayoral: { label: 'Mayoral', color: '#7B1FA2', background: '#F3E5F5' },
+  Parliamentary: { label: 'Parliamentary', color: '#E65100', background: '#FFF3E0' },
+  Councillor: { label: 'Councillor', color: COLORS.gold, background: '#FFFDE7' },
+};
+
+function isPositionType(value: string): value is PositionType {
+  return (POSITION_TYPES as readonly string[]).includes(value);
+}
+
+/** The style of a position; an unknown position is drawn like a presidential one. */
+export function positionStyle(positionType: string): PositionStyle {
+  return POSITION_STYLES[isPositionType(positionType) ? positionType : 'Presidential'];
+}
+
+/** The column a local position's candidates are found by; national positions have none. */
+const AREA_FILTER: Record<PositionType, keyof AreaNames | null> = {
+  Presidential: null,
+  'Running Mate': null,
+  Mayoral: 'district',
+  Parliamentary: 'constituency',
+  Councillor: 'ward',
+};
+
+const AREA_COLUMN: Record<keyof AreaNames, keyof CandidateProfile> = {
+  province: 'province_name',
+  district: 'district_name',
+  constituency: 'constituency_name',
+  ward: 'ward_name',
+};
+
+export const CANDIDATES_LOAD_FAILED =
+  'Could not load candidates. Please check your connection and try again.';
+
+function readFirstCandidate(position: PositionType, area: AreaNames) {
+  let read = supabase
+    .from('trelka_candidate_profiles')
+    .select('*')
+    .eq('is_active', true)
+    .eq('position_type', position);
+  const level = AREA_FILTER[position];
+  // Only the position's own level is matched: a mayor is found by the district name alone.
+  if (level) read = read.eq(AREA_COLUMN[level], area[level]);
+  return read.order('display_order', { ascending: true }).limit(1);
+}
+
+export type AreaCandidatesResult =
+  { candidates: CandidatesByPosition; error: null } | { candidates: null; error: Error };
+
+/**
+ * The first active candidate of every position standing for a ward's area. The five reads go out
+ * together; if any one fails the whole answer is an error, so a partial grid is never shown.
+ */
+export async function fetchAreaCandidates(area: AreaNames): Promise<AreaCandidatesResult> {
+  const answers = await Promise.all(
+    POSITION_TYPES.map((position) => readFirstCandidate(position, area)),
+  );
+  const failed = answers.find((answer) => answer.error);
+  if (failed?.error) {
+    console.error('Candidate read failed:', failed.error);
+    return { candidates: null, error: new Error(CANDIDATES_LOAD_FAILED) };
+  }
+  const candidates = {} as CandidatesByPosition;
+  POSITION_TYPES.forEach((position, index) => {
+    const rows = (answers[index].data ?? []) as CandidateProfile[];
+    candidates[position] = rows[0] ?? null;
+  });
+  return { candidates, error: null };
+}
+
+/** An optional text counts only when it holds something. */
+export function present(value: string | null | undefined): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/** The area line of a candidate's profile; empty for the running mate and unknown positions. */
+export function locationLabel(candidate: CandidateProfile, location: Partial<AreaNames>): string {
+  switch (candidate.position_type) {
+    case 'Presidential':
+      return 'Nationwide';
+    case 'Mayoral':
+      return present(candidate.district_name)
+        ? `${candidate.district_name} District`
+        : (location.district ?? '');
+    case 'Parliamentary':
+      return present(candidate.constituency_name)
+        ? candidate.constituency_name
+        : (location.constituency ?? '');
+    case 'Councillor':
+      return present(candidate.ward_name) ? `${candidate.ward_name} Ward` : (location.ward ?? '');
+    default:
+      return '';
+  }
+}
+
+/** The "About" text: the candidate's own biography, else a sentence made from age and work. */
+export function aboutText(candidate: CandidateProfile): string {
+  if (present(candidate.bio)) return candidate.bio;
+  const name = candidate.candidate_name;
+  const firstName = name.split(' ')[0];
+  const hasAge = candidate.age !== null && candidate.age !== undefined;
+  const occupation = present(candidate.occupation) ? candidate.occupation : null;
+  if (hasAge && occupation) {
+    return `${name} is ${candidate.age} years old. ${firstName} is a ${occupation}.`;
+  }
+  if (hasAge) return `${name} is ${candidate.age} years old.`;
+  if (occupation) return `${name} is a ${occupation}.`;
+  return '';
+}
+
+/** The party line: full name, with the short name after a middle dot when there is one. */
+export function partyLine(candidate: CandidateProfile): string {
+  return present(candidate.party_short_name)
+    ? `${candidate.party_name}  ·  ${candidate.party_short_name}`
+    : candidate.party_name;
+}
+
+export interface CandidateViewRecord {
+  candidate_profile_id: string;
+  supporter_id: string | null;
+  position_type: string;
+  province_name: string | null;
+  district_name: string | null;
+  constituency_name: string | null;
+  ward_name: string | null;
+  viewed_at: string;
+}
+
+/**
+ * One view of a profile: the candidate's own area names, else those chosen in the browser (so a
+ * national candidate's views still tell where they were looked at).
+ */
+export function buildViewRecord(
+  candidate: CandidateProfile & { id: string },
+  location: Partial<AreaNames>,
+  supporterId: string | null,
+  viewedAt: Date,
+): CandidateViewRecord {
+  const area = (level: keyof AreaNames): string | null => {
+    const own = candidate[AREA_COLUMN[level]] as string | null | undefined;
+    if (present(own)) return own;
+    const chosen = location[level];
+    return present(chosen) ? chosen : null;
+  };
+  return {
+    candidate_profile_id: candidate.id,
+    supporter_id: supporterId,
+    position_type: candidate.position_type,
+    province_name: area('province'),
+    district_name: area('district'),
+    constituency_name: area('constituency'),
+    ward_name: area('ward'),
+    viewed_at: viewedAt.toISOString(),
+  };
+}
+
+/**
+ * Records a view of a profile in the background: nobody waits for it and a failure changes
+ * nothing for the reader. `supporterId` is the signed-in supporter's own row (the backend refuses
+ * any other) or null when it is not known.
+ */
+export function recordCandidateView(
+  candidate: CandidateProfile,
+  location: Partial<AreaNames>,
+  supporterId: string | null,
+): void {
+  if (!present(candidate.id)) return;
+  const record = buildViewRecord(
+    { ...candidate, id: candidate.id },
+    location,
+    supporterId,
+    new Date(),
+  );
+  // The query builder only sends when it is awaited or `then` is called.
+  supabase
+    .from('trelka_candidate_profile_views')
+    .insert(record)
+    .then(
+      () => undefined,
+      () => undefined,
+    );
+}
+
+/** The text shared with a candidate's poster. */
+export function posterShareMessage(candidate: CandidateProfile & { poster_url: string }): string {
+  return `${candidate.candidate_name} - ${candidate.party_name}\n${candidate.poster_url}`;
+}

@@ -1,0 +1,266 @@
+import { supabase } from '../app/backend';
+
+/** Offices of the archive, in the order the type picker offers them. */
+export const OFFICE_TYPES = ['Presidential', 'Parliamentary', 'Mayoral', 'Councillor'] as const;
+export type OfficeType = (typeof OFFICE_TYPES)[number];
+
+export const VIEW_TABS = ['Candidate', 'Party', 'Winners', 'Summary'] as const;
+export type ViewTab = (typeof VIEW_TABS)[number];
+
+export type GeographyLevel = 'National' | 'Province' | 'District' | 'Constituency' | 'Ward';
+
+/** What the user has chosen on the results screen. An empty area name means "all". */
+export interface ResultsChoice {
+  year: number;
+  officeType: OfficeType;
+  province: string;
+  district: string;
+  constituency: string;
+  ward: string;
+}
+
+export const INITIAL_CHOICE: ResultsChoice = {
+  year: 2021,
+  officeType: 'Presidential',
+  province: '',
+  district: '',
+  constituency: '',
+  ward: '',
+};
+
+export type Picker = 'year' | 'type' | 'province' | 'district' | 'constituency' | 'ward';
+
+/** The first row of each area picker, which clears that level and the ones below it. */
+export const ALL_OPTION = {
+  province: 'All (National)',
+  district: 'All Districts',
+  constituency: 'All Constituencies',
+  ward: 'All Wards',
+} as const;
+
+function isOfficeType(value: string): value is OfficeType {
+  return (OFFICE_TYPES as readonly string[]).includes(value);
+}
+
+/** The choice after picking `option` in `picker`: a higher level clears everything below it. */
+export function applyChoice(choice: ResultsChoice, picker: Picker, option: string): ResultsChoice {
+  switch (picker) {
+    case 'year': {
+      const year = Number(option);
+      return Number.isInteger(year) ? { ...choice, year } : choice;
+    }
+    case 'type': {
+      if (!isOfficeType(option)) return choice;
+      // Only councillors are counted by ward, and mayors only down to the district.
+      return {
+        ...choice,
+        officeType: option,
+        ward: option === 'Councillor' ? choice.ward : '',
+        constituency: option === 'Mayoral' ? '' : choice.constituency,
+      };
+    }
+    case 'province': {
+      const province = option === ALL_OPTION.province ? '' : option;
+      return { ...choice, province, district: '', constituency: '', ward: '' };
+    }
+    case 'district': {
+      const district = option === ALL_OPTION.district ? '' : option;
+      return { ...choice, district, constituency: '', ward: '' };
+    }
+    case 'constituency': {
+      const constituency = option === ALL_OPTION.constituency ? '' : option;
+      return { ...choice, constituency, ward: '' };
+    }
+    case 'ward':
+      return { ...choice, ward: option === ALL_OPTION.ward ? '' : option };
+  }
+}
+
+export interface Geography {
+  level: GeographyLevel;
+  locationName: string;
+}
+
+/** The counting location the choice points at: the lowest level chosen that the office has. */
+export function geographyOf(choice: ResultsChoice): Geography {
+  if (choice.officeType === 'Councillor' && choice.ward) {
+    return { level: 'Ward', locationName: choice.ward };
+  }
+  if (choice.officeType === 'Mayoral' || !choice.constituency) {
+    if (choice.district) return { level: 'District', locationName: choice.district };
+    if (choice.province) return { level: 'Province', locationName: choice.province };
+    return { level: 'National', locationName: 'ZAMBIA' };
+  }
+  return { level: 'Constituency', locationName: choice.constituency };
+}
+
+/** A row of vw_historical_results_unified, the columns the screen shows. */
+export interface ResultRow {
+  id: number;
+  election_year: number;
+  office_type: string;
+  geography_level: string;
+  location_name: string;
+  candidate_name: string;
+  party_code: string;
+  party_full_name: string | null;
+  votes_received: number;
+  pct_votes_cast: number | null;
+  is_winner: boolean;
+  registered_voters: number | null;
+  total_votes_cast: number | null;
+  turnout_pct: number | null;
+}
+
+const RESULT_COLUMNS =
+  'id,election_year,office_type,geography_level,location_name,candidate_name,party_code,' +
+  'party_full_name,votes_received,pct_votes_cast,is_winner,registered_voters,total_votes_cast,' +
+  'turnout_pct';
+
+/**
+ * A guard, not a page size: one counting location has a ballot's worth of candidates (tens at
+ * most), so a read that reaches this many rows is a fault in the data, not a long list.
+ */
+const RESULT_ROW_LIMIT = 500;
+
+/** Decimal columns may arrive as texts; the screen computes with numbers. */
+function toNumber(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : null;
+}
+
+function toResultRow(row: Record<string, unknown>): ResultRow {
+  return {
+    ...(row as unknown as ResultRow),
+    votes_received: toNumber(row.votes_received) ?? 0,
+    pct_votes_cast: toNumber(row.pct_votes_cast),
+    registered_voters: toNumber(row.registered_voters),
+    total_votes_cast: toNumber(row.total_votes_cast),
+    turnout_pct: toNumber(row.turnout_pct),
+  };
+}
+
+export interface ResultsFilter extends Geography {
+  year: number;
+  officeType: OfficeType;
+  winnersOnly: boolean;
+}
+
+/** The results of one location, most votes first. Raises the backend's error. */
+export async function fetchResults(filter: ResultsFilter): Promise<ResultRow[]> {
+  let read = supabase
+    .from('vw_historical_results_unified')
+    .select(RESULT_COLUMNS)
+    .eq('election_year', filter.year)
+    .eq('office_type', filter.officeType)
+    .eq('geography_level', filter.level)
+    .eq('location_name', filter.locationName);
+  if (filter.winnersOnly) read = read.eq('is_winner', true);
+  const { data, error } = await read
+    .order('votes_received', { ascending: false })
+    .limit(RESULT_ROW_LIMIT);
+  if (error) throw error;
+  return ((data ?? []) as unknown as Record<string, unknown>[]).map(toResultRow);
+}
+
+/** A name as an exact case-insensitive pattern: its own % and _ match only themselves. */
+function exactPattern(name: string): string {
+  return name.replace(/[\\%_]/g, (character) => `\\${character}`);
+}
+
+function distinctNames(rows: Record<string, unknown>[] | null, column: string): string[] {
+  const names = new Set<string>();
+  for (const row of rows ?? []) {
+    const name = row[column];
+    if (typeof name === 'string' && name !== '') names.add(name);
+  }
+  return [...names];
+}
+
+/** Election years of the archive, newest first. */
+export async function fetchResultYears(): Promise<number[]> {
+  const { data, error } = await supabase
+    .from('history_elections')
+    .select('year')
+    .order('year', { ascending: false });
+  if (error) throw error;
+  return [...new Set((data ?? []).map((row: { year: number }) => row.year))];
+}
+
+/** Province names as the archive writes them (some end in " Province"). */
+export async function fetchResultProvinces(): Promise<string[]> {
+  const { data, error } = await supabase
+    .from('history_provinces')
+    .select('name')
+    .order('name', { ascending: true });
+  if (error) throw error;
+  return (data ?? []).map((row: { name: string }) => row.name);
+}
+
+/** The archive's ward table names a province without the " Province" ending. */
+export function provinceKey(province: string): string {
+  return province.replace(/ province$/i, '').trim();
+}
+
+/** Districts of a province, in character-code order. */
+export async function fetchResultDistricts(province: string): Promise<string[]> {
+  const { data, error } = await supabase
+    .from('history_wards')
+    .select('district')
+    .ilike('province', exactPattern(provinceKey(province)))
+    .limit(2000);
+  if (error) throw error;
+  return distinctNames(data, 'district').sort();
+}
+
+/** Constituencies of a district, in character-code order. */
+export async function fetchResultConstituencies(district: string): Promise<string[]> {
+  const { data, error } = await supabase
+    .from('history_wards')
+    .select('constituency')
+    .ilike('district', exactPattern(district))
+    .limit(2000);
+  if (error) throw error;
+  return distinctNames(data, 'constituency').sort();
+}
+
+/** Wards of a constituency, in name order. */
+export async function fetchResultWards(constituency: string): Promise<string[]> {
+  const { data, error } = await supabase
+    .from('history_wards')
+    .select('ward')
+    .ilike('constituency', exactPattern(constituency))
+    .order('ward', { ascending: true })
+    .limit(1000);
+  if (error) throw error;
+  return distinctNames(data, 'ward');
+}
+
+export interface PartyTally {
+  party_code: string;
+  votes: number;
+  seats: number;
+}
+
+/** Votes and seats per party, most votes first; a tie keeps the order the parties first came. */
+export function partyTallies(rows: readonly ResultRow[]): PartyTally[] {
+  const tallies = new Map<string, PartyTally>();
+  for (const row of rows) {
+    let tally = tallies.get(row.party_code);
+    if (!tally) {
+      tally = { party_code: row.party_code, votes: 0, seats: 0 };
+      tallies.set(row.party_code, tally);
+    }
+    tally.votes += row.votes_received;
+    if (row.is_winner) tally.seats += 1;
+  }
+  // Array sort is stable, so equal votes keep their first-seen order.
+  return [...tallies.values()].sort((a, b) => b.votes - a.votes);
+}
+
+/** A party's share of the location's votes cast, one decimal, e.g. "41.3". */
+export function popularVote(votes: number, totalVotesCast: number | null): string {
+  const total = totalVotesCast ? totalVotesCast : 1;
+  return ((votes * 100) / total).toFixed(1);
+}
