@@ -1,26 +1,11 @@
 import type { Page } from 'playwright-core';
 
 import { closeBrowser, newPage } from './browser';
+import { DEMO_ACCOUNT, expectSignedIn, logIn } from './session';
 
-const DEMO_EMAIL = 'demo@supporters.example.org';
-const DEMO_PASSWORD = 'Demo1234!';
+const { email: DEMO_EMAIL, password: DEMO_PASSWORD } = DEMO_ACCOUNT;
 
 afterAll(closeBrowser);
-
-async function logIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByRole('button', { name: 'Existing Member Login' }).click();
-  await page.getByLabel('Email Address', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Log In', exact: true }).click();
-}
-
-/** Waits for the signed-in area: all five tabs, the assistant as the raised button. */
-async function expectTabs(page: Page): Promise<void> {
-  for (const name of ['Home', 'News', 'Act', 'Media']) {
-    await page.getByRole('tab', { name }).waitFor();
-  }
-  await page.getByRole('button', { name: 'Source of Truth' }).waitFor();
-}
 
 describe('sign-in and sign-out', () => {
   let page: Page;
@@ -34,7 +19,7 @@ describe('sign-in and sign-out', () => {
 
   it('logs in with the demo account, shows the tabs, and signs out to the entry screen', async () => {
     await logIn(page, `  ${DEMO_EMAIL}  `, DEMO_PASSWORD);
-    await expectTabs(page);
+    await expectSignedIn(page);
 
     await page.getByRole('button', { name: 'Sign out', exact: true }).click();
     const dialog = page.getByRole('alertdialog', { name: 'Sign Out' });
@@ -46,9 +31,9 @@ describe('sign-in and sign-out', () => {
 
   it('stays signed in across a reload', async () => {
     await logIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-    await expectTabs(page);
+    await expectSignedIn(page);
     await page.reload();
-    await expectTabs(page);
+    await expectSignedIn(page);
     expect(await page.getByRole('button', { name: 'Existing Member Login' }).count()).toBe(0);
   });
 

@@ -2,9 +2,8 @@ import type { Page } from 'playwright-core';
 import { Client } from 'pg';
 
 import { closeBrowser, newPage } from './browser';
+import { openSignedIn } from './session';
 
-const DEMO_EMAIL = 'demo@supporters.example.org';
-const DEMO_PASSWORD = 'Demo1234!';
 const UNREACHABLE =
   'Unable to reach the assistant right now. Please check your connection and try again.';
 
@@ -50,11 +49,7 @@ async function firstUpcomingEventTitle(): Promise<string> {
 }
 
 async function signInAndOpenChat(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Existing Member Login' }).click();
-  await page.getByLabel('Email Address', { exact: true }).fill(DEMO_EMAIL);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Log In' }).click();
+  await openSignedIn(page);
   await page.getByRole('button', { name: 'Source of Truth' }).click();
   await page.getByText('Media Director Assistant').waitFor();
 }

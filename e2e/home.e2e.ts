@@ -4,8 +4,7 @@ import WebSocket from 'ws';
 
 import { decodeEntities } from '../src/lib/htmlText';
 import { closeBrowser, newPage } from './browser';
-
-const DEMO = { email: 'demo@supporters.example.org', password: 'Demo1234!' };
+import { DEMO_ACCOUNT, openSignedIn } from './session';
 
 function setting(name: string): string {
   const value = process.env[name];
@@ -19,7 +18,7 @@ async function demoClient(): Promise<SupabaseClient> {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as unknown as never },
   });
-  const { error } = await client.auth.signInWithPassword(DEMO);
+  const { error } = await client.auth.signInWithPassword(DEMO_ACCOUNT);
   if (error) throw error;
   return client;
 }
@@ -29,14 +28,6 @@ async function firstFeedTitle(): Promise<string> {
   const xml = await (await fetch(`${setting('NEWS_ORIGIN')}/feed/`)).text();
   const title = /<item>[\s\S]*?<title>([\s\S]*?)<\/title>/.exec(xml)?.[1] ?? '';
   return decodeEntities(title.replace(/^<!\[CDATA\[|\]\]>$/g, '').trim());
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Existing Member Login' }).click();
-  await page.getByLabel('Email Address', { exact: true }).fill(DEMO.email);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
-  await page.getByRole('button', { name: 'Log In', exact: true }).click();
 }
 
 let backend: SupabaseClient;
@@ -73,7 +64,7 @@ describe('home after sign-in', () => {
   it('greets the supporter, counts the days down and shows the latest news item', async () => {
     // Two and a half days before the polls: 2026-08-11 noon, Central Africa Time.
     page = await newPage({ clock: { time: new Date('2026-08-11T12:00:00+02:00') } });
-    await logIn(page);
+    await openSignedIn(page);
     await page.getByText(`Hello, ${firstName}`, { exact: true }).waitFor();
     await page.getByText('2 DAYS', { exact: true }).waitFor();
     await page.getByText('Classified: Exit poll opens on Election Day.').waitFor();
@@ -82,7 +73,7 @@ describe('home after sign-in', () => {
 
   it('after the election shows 0 days and the open exit poll, never a negative count', async () => {
     page = await newPage({ clock: { time: new Date('2026-12-23T09:00:00Z') } });
-    await logIn(page);
+    await openSignedIn(page);
     await page.getByText('0 DAYS', { exact: true }).waitFor();
     await page.getByText('Exit Poll system is now active. Submit your report.').waitFor();
     expect(await page.getByText(/-\d+ DAYS|NaN/).count()).toBe(0);
@@ -91,7 +82,7 @@ describe('home after sign-in', () => {
   it('opens the inbox from the bell with the messages addressed to the supporter', async () => {
     expect(inboxBodies.length).toBeGreaterThan(0);
     page = await newPage();
-    await logIn(page);
+    await openSignedIn(page);
     await page.getByRole('button', { name: 'Open inbox' }).click();
     await page.getByText('Official Inbox', { exact: true }).waitFor();
     for (const body of inboxBodies) {

@@ -4,6 +4,7 @@ import { Pool } from 'pg';
 import type { Page } from 'playwright-core';
 
 import { closeBrowser, newPage } from './browser';
+import { expectSignedIn } from './session';
 
 const database = new Pool({ connectionString: process.env.DATABASE_URL, max: 2 });
 
@@ -56,10 +57,6 @@ async function answerAlert(page: Page, title: string, button: string): Promise<s
   const text = await dialog.innerText();
   await dialog.getByRole('button', { name: button, exact: true }).click();
   return text;
-}
-
-async function expectSignedIn(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 30_000 });
 }
 
 describe('joining as a supporter', () => {

@@ -1,6 +1,7 @@
 import type { Frame, FrameLocator, Page } from 'playwright-core';
 
 import { closeBrowser, newPage } from './browser';
+import { openSignedIn } from './session';
 
 afterAll(closeBrowser);
 
@@ -18,11 +19,7 @@ async function siteHits(page: Page): Promise<Record<string, number>> {
 }
 
 async function openNewsTab(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Existing Member Login' }).click();
-  await page.getByLabel('Email Address', { exact: true }).fill('demo@supporters.example.org');
-  await page.getByLabel('Password', { exact: true }).fill('Demo1234!');
-  await page.getByRole('button', { name: 'Log In', exact: true }).click();
+  await openSignedIn(page);
   await page.getByRole('tab', { name: 'News' }).click();
   await page.getByText('Campaign Updates', { exact: true }).waitFor();
 }

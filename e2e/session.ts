@@ -1,0 +1,31 @@
+import type { Page } from 'playwright-core';
+
+/** The seeded sign-in account. */
+export const DEMO_ACCOUNT = { email: 'demo@supporters.example.org', password: 'Demo1234!' };
+
+/** From the entry screen: opens the login screen, fills it in and taps "Log In". */
+export async function logIn(
+  page: Page,
+  email = DEMO_ACCOUNT.email,
+  password = DEMO_ACCOUNT.password,
+): Promise<void> {
+  await page.getByRole('button', { name: 'Existing Member Login' }).click();
+  await page.getByLabel('Email Address', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Log In', exact: true }).click();
+}
+
+/** Waits for the signed-in area: the four tabs and the assistant's raised button. */
+export async function expectSignedIn(page: Page): Promise<void> {
+  for (const name of ['Home', 'News', 'Act', 'Media']) {
+    await page.getByRole('tab', { name }).waitFor({ timeout: 30_000 });
+  }
+  await page.getByRole('button', { name: 'Source of Truth' }).waitFor();
+}
+
+/** Opens the app and signs in with the demo account. */
+export async function openSignedIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await logIn(page);
+  await expectSignedIn(page);
+}
