@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import AlertHost from '../components/AlertHost';
 import FullScreenSpinner from '../components/FullScreenSpinner';
 import RootNavigator from '../navigation/RootNavigator';
+import { useCheckinSync } from '../services/checkinQueue';
 import { useNetworkSync } from '../services/networkSync';
 import { COLORS } from '../theme/tokens';
 import { SupporterProvider } from './supporter';
@@ -18,6 +19,8 @@ export const STARTUP_DELAY_MS = 500;
 export default function App() {
   // Queued registrations sync from the very start, before anyone is signed in.
   useNetworkSync();
+  // Election-day reports saved without a connection go out when it returns.
+  useCheckinSync();
   const [ready, setReady] = useState(false);
 
   useEffect(() => {

@@ -1,5 +1,151 @@
-import ScreenPlaceholder from '../../navigation/ScreenPlaceholder';
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import BrowserBackButton from '../../components/BrowserBackButton';
+import EmptyView from '../../components/EmptyView';
+import ErrorView from '../../components/ErrorView';
+import FullScreenSpinner from '../../components/FullScreenSpinner';
+import {
+  eventColor,
+  eventDateParts,
+  eventTypeLabel,
+  eventWhen,
+  fetchEvents,
+  type CampaignEvent,
+  type EventsResult,
+} from '../../services/events';
+import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
+
+function EventCard({ event }: { event: CampaignEvent }) {
+  const color = eventColor(event.event_type);
+  const { day, month } = eventDateParts(event.event_date);
+  return (
+    <View style={styles.card} accessible accessibilityLabel={`${event.title}, ${eventWhen(event)}`}>
+      <View style={[styles.dateBlock, { backgroundColor: color }]}>
+        <Text style={styles.day}>{day}</Text>
+        <Text style={styles.month}>{month}</Text>
+      </View>
+      <View style={styles.details}>
+        <Text style={[styles.type, { color }]}>{eventTypeLabel(event.event_type)}</Text>
+        <Text style={styles.title}>{event.title}</Text>
+        <View style={styles.line}>
+          <Ionicons name="time-outline" size={14} color={COLORS.textSecondary} />
+          <Text style={styles.lineText}>{eventWhen(event)}</Text>
+        </View>
+        {event.location ? (
+          <View style={styles.line}>
+            <Ionicons name="location-outline" size={14} color={COLORS.textSecondary} />
+            <Text style={styles.lineText}>{event.location}</Text>
+          </View>
+        ) : null}
+        {event.description ? (
+          <Text style={styles.description} numberOfLines={2}>
+            {event.description}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
 
 export default function EventsScreen() {
-  return <ScreenPlaceholder screen="Events" />;
+  const [events, setEvents] = useState<CampaignEvent[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const show = useCallback((result: EventsResult) => {
+    if (result.error === null) setEvents(result.events);
+    setError(result.error);
+    setLoading(false);
+    setRefreshing(false);
+  }, []);
+
+  const load = useCallback(() => fetchEvents().then(show), [show]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  if (loading) return <FullScreenSpinner />;
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <View style={styles.header}>
+        <BrowserBackButton />
+        <View>
+          <Text style={TYPOGRAPHY.h2} accessibilityRole="header">
+            Events & Rallies
+          </Text>
+          <Text style={TYPOGRAPHY.caption}>Upcoming campaign schedule</Text>
+        </View>
+      </View>
+      {error !== null ? (
+        <ErrorView
+          title="Events could not be loaded"
+          message={error}
+          onRetry={() => {
+            setLoading(true);
+            return load();
+          }}
+        />
+      ) : (
+        <FlatList
+          data={events}
+          keyExtractor={(event) => String(event.id)}
+          renderItem={({ item }) => <EventCard event={item} />}
+          contentContainerStyle={events.length === 0 ? styles.emptyContainer : styles.list}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              tintColor={COLORS.primary}
+              colors={[COLORS.primary]}
+              onRefresh={() => {
+                setRefreshing(true);
+                void load();
+              }}
+            />
+          }
+          ListEmptyComponent={
+            <EmptyView
+              icon="calendar-outline"
+              title="No Upcoming Events"
+              message="Check back soon for rallies, meetings and appearances."
+            />
+          }
+        />
+      )}
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  header: {
+    flexDirection: 'row',
+    backgroundColor: COLORS.surface,
+    padding: SPACING.md,
+    borderBottomWidth: 1,
+    borderBottomColor: COLORS.border,
+  },
+  list: { padding: SPACING.md, gap: SPACING.md },
+  emptyContainer: { flexGrow: 1 },
+  card: {
+    flexDirection: 'row',
+    backgroundColor: COLORS.surface,
+    borderRadius: RADIUS.lg,
+    overflow: 'hidden',
+    ...SHADOWS.small,
+  },
+  dateBlock: { width: 64, alignItems: 'center', justifyContent: 'center', padding: SPACING.sm },
+  day: { color: COLORS.white, fontSize: 26, fontWeight: '900' },
+  month: { color: 'rgba(255,255,255,0.8)', fontSize: 12, fontWeight: '700' },
+  details: { flex: 1, padding: SPACING.md, gap: SPACING.xs },
+  type: { ...TYPOGRAPHY.label },
+  title: { ...TYPOGRAPHY.h3 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs },
+  lineText: { ...TYPOGRAPHY.caption, flexShrink: 1 },
+  description: { ...TYPOGRAPHY.caption, color: COLORS.text },
+});

@@ -1,5 +1,161 @@
-import ScreenPlaceholder from '../../navigation/ScreenPlaceholder';
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import BrowserBackButton from '../../components/BrowserBackButton';
+import BusyButton from '../../components/BusyButton';
+import EmptyView from '../../components/EmptyView';
+import FullScreenSpinner from '../../components/FullScreenSpinner';
+import { showAlert } from '../../platform/alert';
+import {
+  fetchPolls,
+  pollCategory,
+  pollQuestionCount,
+  pollStatus,
+  type Poll,
+  type PollsResult,
+} from '../../services/polls';
+import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
+
+function PollCard({ poll }: { poll: Poll }) {
+  const status = pollStatus(poll);
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      onPress={() => showAlert(poll.title, 'This poll will open in a future update.')}
+      accessibilityRole="button"
+      accessibilityLabel={`${poll.title}, ${status === 'ACTIVE' ? 'active' : 'closed'}`}
+    >
+      <View style={styles.topRow}>
+        <View
+          style={[
+            styles.badge,
+            { backgroundColor: status === 'ACTIVE' ? COLORS.primary : COLORS.textMuted },
+          ]}
+        >
+          <Text style={styles.badgeText}>{status}</Text>
+        </View>
+        <Text style={TYPOGRAPHY.caption}>{pollQuestionCount(poll)}</Text>
+      </View>
+      <Text style={styles.title}>{poll.title}</Text>
+      <Text style={styles.category}>{pollCategory(poll)}</Text>
+      <View style={styles.footer}>
+        <Text style={styles.participate}>Tap to Participate</Text>
+        <Ionicons name="chevron-forward" size={18} color={COLORS.primary} />
+      </View>
+    </Pressable>
+  );
+}
 
 export default function PollsScreen() {
-  return <ScreenPlaceholder screen="Polls" />;
+  const [polls, setPolls] = useState<Poll[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [failed, setFailed] = useState(false);
+
+  const show = useCallback((result: PollsResult) => {
+    if (!result.failed) setPolls(result.polls);
+    setFailed(result.failed);
+    setLoading(false);
+    setRefreshing(false);
+  }, []);
+
+  const load = useCallback(() => fetchPolls().then(show), [show]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  if (loading) return <FullScreenSpinner />;
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <View style={styles.header}>
+        <BrowserBackButton />
+        <View>
+          <Text style={TYPOGRAPHY.h2} accessibilityRole="header">
+            Polls & Surveys
+          </Text>
+          <Text style={TYPOGRAPHY.caption}>Your voice shapes the campaign</Text>
+        </View>
+      </View>
+      {failed ? (
+        <View style={styles.failed}>
+          <Ionicons name="help-circle-outline" size={64} color={COLORS.border} />
+          <Text style={styles.failedText}>No polls available right now.{'\n'}Check back soon.</Text>
+          <BusyButton
+            title="Refresh"
+            onPress={() => {
+              setLoading(true);
+              return load();
+            }}
+            style={styles.refresh}
+          />
+        </View>
+      ) : (
+        <FlatList
+          data={polls}
+          keyExtractor={(poll) => String(poll.id)}
+          renderItem={({ item }) => <PollCard poll={item} />}
+          contentContainerStyle={polls.length === 0 ? styles.emptyContainer : styles.list}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              tintColor={COLORS.primary}
+              colors={[COLORS.primary]}
+              onRefresh={() => {
+                setRefreshing(true);
+                void load();
+              }}
+            />
+          }
+          ListEmptyComponent={
+            <EmptyView
+              icon="help-circle-outline"
+              title="No Active Polls"
+              message="Campaign polls and surveys will appear here. Check back soon."
+            />
+          }
+        />
+      )}
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  header: {
+    flexDirection: 'row',
+    backgroundColor: COLORS.surface,
+    padding: SPACING.md,
+    borderBottomWidth: 1,
+    borderBottomColor: COLORS.border,
+  },
+  list: { padding: SPACING.md, gap: SPACING.md },
+  emptyContainer: { flexGrow: 1 },
+  card: {
+    backgroundColor: COLORS.surface,
+    borderRadius: RADIUS.lg,
+    padding: SPACING.md,
+    gap: SPACING.xs,
+    ...SHADOWS.small,
+  },
+  pressed: { opacity: 0.8 },
+  topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  badge: { borderRadius: RADIUS.full, paddingHorizontal: SPACING.sm, paddingVertical: 2 },
+  badgeText: { color: COLORS.white, fontSize: 11, fontWeight: '800', letterSpacing: 0.5 },
+  title: { ...TYPOGRAPHY.h3, marginTop: SPACING.xs },
+  category: { fontSize: 13, fontWeight: '600', color: COLORS.primary },
+  footer: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs, marginTop: SPACING.sm },
+  participate: { color: COLORS.primary, fontWeight: '700' },
+  failed: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: SPACING.xl,
+    gap: SPACING.md,
+  },
+  failedText: { ...TYPOGRAPHY.body, color: COLORS.textSecondary, textAlign: 'center' },
+  refresh: { minWidth: 160 },
+});

@@ -1,5 +1,319 @@
-import ScreenPlaceholder from '../../navigation/ScreenPlaceholder';
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Dimensions,
+  Image,
+  Modal,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import BrowserBackButton from '../../components/BrowserBackButton';
+import BusyButton from '../../components/BusyButton';
+import { showAlert } from '../../platform/alert';
+import {
+  fetchShareContent,
+  isPdf,
+  kindIcon,
+  kindLabel,
+  pictureOf,
+  shareItem,
+  type ShareContentResult,
+  type ShareItem,
+} from '../../services/shareContent';
+import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
+
+function pictureSource(item: ShareItem): ImageSourcePropType | null {
+  return pictureOf(item);
+}
+
+function AssetCard({ item, onPress }: { item: ShareItem; onPress(): void }) {
+  const picture = pictureSource(item);
+  const pdf = isPdf(item);
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${item.title}, ${kindLabel(item) || 'asset'}`}
+      accessibilityHint="Opens the preview"
+    >
+      {picture ? (
+        <View>
+          <Image source={picture} style={styles.cardPicture} resizeMode="cover" />
+          <View style={[styles.badge, pdf && styles.badgePdf]}>
+            <Ionicons name={kindIcon(item)} size={12} color={COLORS.white} />
+            <Text style={styles.badgeText}>{kindLabel(item)}</Text>
+          </View>
+        </View>
+      ) : (
+        <View style={styles.noPicture}>
+          <View style={styles.noPictureCircle}>
+            <Ionicons name={kindIcon(item)} size={36} color={COLORS.accent} />
+          </View>
+          <Text style={styles.noPictureText}>PDF DOCUMENT</Text>
+        </View>
+      )}
+      <View style={styles.cardBody}>
+        <Text style={TYPOGRAPHY.h3}>{item.title}</Text>
+        {item.description ? (
+          <Text style={TYPOGRAPHY.caption} numberOfLines={2}>
+            {item.description}
+          </Text>
+        ) : null}
+        <View style={styles.cardFooter}>
+          <Ionicons name="image-outline" size={14} color={COLORS.primary} />
+          <Text style={styles.cardFooterText}>Tap to preview & share</Text>
+          <Ionicons name="chevron-forward" size={16} color={COLORS.textMuted} />
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+interface PreviewModalProps {
+  item: ShareItem | null;
+  sharing: boolean;
+  window: { width: number; height: number };
+  onShare(item: ShareItem): Promise<void>;
+  onClose(): void;
+}
+
+function PreviewModal({ item, sharing, window, onShare, onClose }: PreviewModalProps) {
+  const insets = useSafeAreaInsets();
+  const picture = item ? pictureSource(item) : null;
+  return (
+    <Modal
+      visible={item !== null}
+      animationType="fade"
+      transparent
+      statusBarTranslucent
+      onRequestClose={onClose}
+    >
+      <View style={styles.preview}>
+        <Pressable
+          style={[styles.close, { top: insets.top + SPACING.sm }]}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Close preview"
+        >
+          <Ionicons name="close" size={24} color={COLORS.white} />
+        </Pressable>
+        {picture ? (
+          <Image
+            source={picture}
+            style={{ width: window.width, height: window.height * 0.65 }}
+            resizeMode="contain"
+            accessibilityLabel={item?.title}
+          />
+        ) : (
+          <View style={styles.previewDocument}>
+            <Ionicons name="document-text" size={96} color={COLORS.white} />
+            <Text style={styles.previewDocumentText}>PDF Document</Text>
+          </View>
+        )}
+        {item ? (
+          <View style={[styles.previewBar, { paddingBottom: insets.bottom + SPACING.md }]}>
+            <Text style={styles.previewTitle}>{item.title}</Text>
+            {item.description ? (
+              <Text style={styles.previewDescription} numberOfLines={2}>
+                {item.description}
+              </Text>
+            ) : null}
+            <BusyButton
+              title="Share Now"
+              busy={sharing}
+              onPress={() => onShare(item)}
+              icon={<Ionicons name="share-social" size={18} color={COLORS.white} />}
+              style={styles.shareButton}
+            />
+          </View>
+        ) : null}
+      </View>
+    </Modal>
+  );
+}
 
 export default function ShareScreen() {
-  return <ScreenPlaceholder screen="Share content" />;
+  const [items, setItems] = useState<ShareItem[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [sharingId, setSharingId] = useState<ShareItem['id'] | null>(null);
+  const [previewed, setPreviewed] = useState<ShareItem | null>(null);
+  const [window] = useState(() => Dimensions.get('window'));
+
+  const show = useCallback((result: ShareContentResult) => {
+    if (result.items === null) {
+      console.error('Error fetching share content:', result.error);
+      showAlert('Error', 'Failed to load shareable content. Please try again later.');
+    } else {
+      setItems(result.items);
+    }
+    setLoading(false);
+    setRefreshing(false);
+  }, []);
+
+  const load = useCallback(() => fetchShareContent().then(show), [show]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const handleShare = async (item: ShareItem) => {
+    setSharingId(item.id);
+    try {
+      const outcome = await shareItem(item);
+      if (outcome === 'failed') showAlert('Share', 'Could not share this item.');
+    } finally {
+      setSharingId(null);
+      setPreviewed(null);
+    }
+  };
+
+  if (loading && !refreshing) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" color={COLORS.primary} />
+        <Text style={TYPOGRAPHY.caption}>Loading assets...</Text>
+      </View>
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            tintColor={COLORS.primary}
+            colors={[COLORS.primary]}
+            onRefresh={() => {
+              setRefreshing(true);
+              void load();
+            }}
+          />
+        }
+      >
+        <View style={styles.header}>
+          <BrowserBackButton />
+          <View>
+            <Text style={TYPOGRAPHY.h1} accessibilityRole="header">
+              Campaign Assets
+            </Text>
+            <Text style={TYPOGRAPHY.caption}>Tap to preview, then share</Text>
+          </View>
+        </View>
+        {items.length === 0 ? (
+          <View style={styles.empty}>
+            <Ionicons name="document-outline" size={56} color={COLORS.textMuted} />
+            <Text style={styles.emptyText}>No assets available to share yet.</Text>
+          </View>
+        ) : (
+          items.map((item) => (
+            <AssetCard key={String(item.id)} item={item} onPress={() => setPreviewed(item)} />
+          ))
+        )}
+        <Text style={styles.tip}>
+          Tap any asset to preview it in full, then share directly from the preview.
+        </Text>
+      </ScrollView>
+      <PreviewModal
+        item={previewed}
+        sharing={previewed !== null && sharingId === previewed.id}
+        window={window}
+        onShare={handleShare}
+        onClose={() => setPreviewed(null)}
+      />
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: SPACING.md,
+    backgroundColor: COLORS.background,
+  },
+  content: { padding: SPACING.md, gap: SPACING.md, paddingBottom: SPACING.xxl },
+  header: { flexDirection: 'row', marginBottom: SPACING.sm },
+  card: {
+    backgroundColor: COLORS.surface,
+    borderRadius: RADIUS.lg,
+    overflow: 'hidden',
+    ...SHADOWS.small,
+  },
+  pressed: { opacity: 0.85 },
+  cardPicture: { width: '100%', height: 200 },
+  badge: {
+    position: 'absolute',
+    top: SPACING.sm,
+    left: SPACING.sm,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    borderRadius: RADIUS.full,
+    paddingHorizontal: SPACING.sm,
+    paddingVertical: 3,
+  },
+  badgePdf: { backgroundColor: COLORS.accent },
+  badgeText: { color: COLORS.white, fontSize: 11, fontWeight: '800' },
+  noPicture: { height: 140, alignItems: 'center', justifyContent: 'center', gap: SPACING.sm },
+  noPictureCircle: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: `${COLORS.accent}15`,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  noPictureText: { ...TYPOGRAPHY.label, color: COLORS.accent },
+  cardBody: { padding: SPACING.md, gap: SPACING.xs },
+  cardFooter: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.xs,
+    marginTop: SPACING.xs,
+  },
+  cardFooterText: { flex: 1, color: COLORS.primary, fontWeight: '600', fontSize: 13 },
+  empty: { alignItems: 'center', padding: SPACING.xl, gap: SPACING.sm },
+  emptyText: { ...TYPOGRAPHY.body, color: COLORS.textSecondary, textAlign: 'center' },
+  tip: { ...TYPOGRAPHY.caption, fontStyle: 'italic', textAlign: 'center' },
+  preview: { flex: 1, backgroundColor: 'rgba(10,10,10,0.96)', justifyContent: 'center' },
+  close: {
+    position: 'absolute',
+    right: SPACING.md,
+    zIndex: 1,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  previewDocument: { alignItems: 'center', gap: SPACING.md },
+  previewDocumentText: { color: COLORS.white, fontSize: 18, fontWeight: '700' },
+  previewBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.7)',
+    padding: SPACING.md,
+    gap: SPACING.sm,
+  },
+  previewTitle: { ...TYPOGRAPHY.h3, color: COLORS.white },
+  previewDescription: { ...TYPOGRAPHY.caption, color: 'rgba(255,255,255,0.8)' },
+  shareButton: { marginTop: SPACING.xs },
+});

@@ -1,5 +1,102 @@
-import ScreenPlaceholder from '../../navigation/ScreenPlaceholder';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import ActionCard, { type ActionCardProps } from '../../components/ActionCard';
+import { BUILD_SETTINGS } from '../../config/config';
+import type { RootStackParamList } from '../../navigation/types';
+import { COLORS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
+
+type ActionRoute =
+  'ElectionDay' | 'PastElectionResults' | 'Events' | 'Polls' | 'Share' | 'TakeAction';
+
+type ActionEntry = Omit<ActionCardProps, 'onPress'> & { route: ActionRoute };
+
+/** The campaign's actions, in menu order; fixed in the app whatever the date. */
+export const ACTIONS: ActionEntry[] = [
+  {
+    route: 'ElectionDay',
+    icon: { community: 'vote' },
+    title: 'Exit Poll — Take the Survey',
+    description: 'Share your election day experience and help the campaign track turnout.',
+    accent: COLORS.primary,
+    tile: COLORS.surfaceAlt,
+    highlighted: true,
+  },
+  {
+    route: 'PastElectionResults',
+    icon: 'bar-chart',
+    title: 'Past Election Results',
+    description: 'Browse and filter historical election results across all levels since 1996.',
+    accent: '#0D47A1',
+    tile: '#E3F2FD',
+  },
+  {
+    route: 'Events',
+    icon: 'calendar',
+    title: 'Events & Rallies',
+    description: 'Find rallies, meetings, appearances, and key campaign dates near you.',
+    accent: COLORS.accent,
+    tile: COLORS.accentLight,
+  },
+  {
+    route: 'Polls',
+    icon: 'help-circle',
+    title: 'Polls & Surveys',
+    description: 'Share your views. Help the campaign understand the ground.',
+    accent: '#7B1FA2',
+    tile: '#F3E5F5',
+  },
+  {
+    route: 'Share',
+    icon: 'share-social',
+    title: 'Share Campaign Content',
+    description: 'Access official posters, graphics, slogans, and flyers to spread the message.',
+    accent: COLORS.gold,
+    tile: '#FFFDE7',
+  },
+  {
+    route: 'TakeAction',
+    icon: 'heart',
+    title: 'Volunteer & Take Action',
+    description:
+      'Go beyond sharing. Help mobilise, volunteer, and build the campaign on the ground.',
+    accent: '#E65100',
+    tile: '#FFF3E0',
+  },
+];
 
 export default function ActScreen() {
-  return <ScreenPlaceholder screen="Action hub" />;
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+        <View style={styles.header}>
+          <Text style={TYPOGRAPHY.h1} accessibilityRole="header">
+            Act
+          </Text>
+          <Text style={TYPOGRAPHY.caption}>Your actions build this campaign</Text>
+        </View>
+        {ACTIONS.map(({ route, ...card }) => (
+          <ActionCard key={route} {...card} onPress={() => navigation.navigate(route)} />
+        ))}
+        {BUILD_SETTINGS.tagline ? (
+          <Text style={styles.footer}>{BUILD_SETTINGS.tagline}</Text>
+        ) : null}
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  content: { padding: SPACING.md, gap: SPACING.md, paddingBottom: SPACING.xxl },
+  header: { marginBottom: SPACING.sm },
+  footer: {
+    fontSize: 12,
+    fontWeight: '700',
+    color: COLORS.textMuted,
+    textAlign: 'center',
+    marginTop: SPACING.md,
+  },
+});

@@ -1,0 +1,88 @@
+import { supabase } from '../app/backend';
+import { COLORS } from '../theme/tokens';
+
+/** A row of trelka_events as the events list shows it. */
+export interface CampaignEvent {
+  id: string | number;
+  title: string;
+  event_type: string | null;
+  /** Year-month-day. */
+  event_date: string;
+  time: string | null;
+  location: string | null;
+  description: string | null;
+}
+
+export type EventsResult =
+  { events: CampaignEvent[]; error: null } | { events: null; error: string };
+
+export const EVENTS_FAILED_MESSAGE = 'Could not load events. Please try again.';
+
+/** Today as the filter takes it: the UTC date, not the local one. */
+export function utcToday(now: Date): string {
+  return now.toISOString().slice(0, 10);
+}
+
+/** The coming events (on or after today's UTC date), soonest first. Never raises. */
+export async function fetchEvents(now: Date = new Date()): Promise<EventsResult> {
+  try {
+    const { data, error } = await supabase
+      .from('trelka_events')
+      .select('*')
+      .gte('event_date', utcToday(now))
+      .order('event_date', { ascending: true });
+    if (error) {
+      console.error('[EventsScreen]', error);
+      return { events: null, error: error.message || EVENTS_FAILED_MESSAGE };
+    }
+    return { events: (data ?? []) as CampaignEvent[], error: null };
+  } catch (error) {
+    console.error('[EventsScreen]', error);
+    const message = error instanceof Error ? error.message : '';
+    return { events: null, error: message || EVENTS_FAILED_MESSAGE };
+  }
+}
+
+const TYPE_COLORS: Record<string, string> = {
+  rally: COLORS.accent,
+  meeting: COLORS.primary,
+  broadcast: '#7B1FA2',
+  appearance: COLORS.gold,
+};
+
+export function eventColor(type: string | null): string {
+  return TYPE_COLORS[(type ?? '').toLowerCase()] ?? COLORS.primary;
+}
+
+export function eventTypeLabel(type: string | null): string {
+  return type ? type.toUpperCase() : 'EVENT';
+}
+
+/**
+ * The event's day as a local date. A year-month-day text alone parses as UTC midnight, which
+ * west of Greenwich is still the day before; the parts are read as a local date instead.
+ */
+function localDay(eventDate: string): Date {
+  const [year, month, day] = eventDate.slice(0, 10).split('-').map(Number);
+  return new Date(year, month - 1, day);
+}
+
+export function eventDateParts(eventDate: string): { day: string; month: string; full: string } {
+  const date = localDay(eventDate);
+  return {
+    day: date.toLocaleDateString('en-GB', { day: '2-digit' }),
+    month: date.toLocaleDateString('en-GB', { month: 'short' }).toUpperCase(),
+    full: date.toLocaleDateString('en-GB', {
+      weekday: 'long',
+      day: 'numeric',
+      month: 'long',
+      year: 'numeric',
+    }),
+  };
+}
+
+/** The date line: the full date, and " · " with the time when there is one. */
+export function eventWhen(event: Pick<CampaignEvent, 'event_date' | 'time'>): string {
+  const { full } = eventDateParts(event.event_date);
+  return event.time ? `${full} · ${event.time}` : full;
+}
