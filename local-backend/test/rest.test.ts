@@ -147,6 +147,29 @@ describe('reading', () => {
     expect(maybe).toMatchObject({ data: null, error: null });
   });
 
+  test('views embed and are embedded through the keys of the tables they show', async () => {
+    const cards = await anon
+      .from('player_cards')
+      .select('card_name, teams(name)')
+      .eq('club', 2)
+      .order('id');
+    expect(cards.data).toEqual([
+      { card_name: 'Bwalya Zulu', teams: { name: 'Ndola Eagles' } },
+      { card_name: 'Natasha Phiri', teams: { name: 'Ndola Eagles' } },
+    ]);
+    const sizes = await anon
+      .from('team_sizes')
+      .select('name, player_cards(card_name)')
+      .eq('id', 1)
+      .order('card_name', { referencedTable: 'player_cards' });
+    expect(sizes.data).toEqual([
+      {
+        name: 'Lusaka Lions',
+        player_cards: [{ card_name: 'Chanda Mbewe' }, { card_name: 'Mutale Banda' }],
+      },
+    ]);
+  });
+
   test('views read like tables', async () => {
     const { data } = await anon
       .from('team_sizes')

@@ -1,5 +1,7 @@
 import type { Pool } from 'pg';
 
+import { topTargetEntries, viewForeignKeys, type ColumnOrigin } from './viewKeys';
+
 /**
  * What the REST interface may name: the tables, views and functions of the exposed schema with
  * their columns and foreign keys. Every identifier in a request is looked up here before it reaches
@@ -57,10 +59,13 @@ export interface Catalog {
 }
 
 const RELATIONS_SQL = `
-select c.relname as name,
+select c.relname as name, c.oid::text as oid,
+       (select r.ev_action::text from pg_rewrite r where r.ev_class = c.oid and r.rulename = '_RETURN')
+         as "viewQuery",
        case when c.relkind in ('v', 'm') then 'view' else 'table' end as kind,
        coalesce(json_agg(json_build_object(
          'name', a.attname,
+         'attnum', a.attnum,
          'type', format_type(a.atttypid, a.atttypmod),
          'hasDefault', a.atthasdef or a.attidentity <> '' or a.attgenerated <> ''
        ) order by a.attnum) filter (where a.attnum is not null), '[]') as columns,
@@ -117,8 +122,10 @@ where n.nspname = $1 and p.prokind = 'f'`;
 
 interface RelationRow {
   name: string;
+  oid: string;
+  viewQuery: string | null;
   kind: 'table' | 'view';
-  columns: Column[];
+  columns: (Column & { attnum: number })[];
   uniques: { primary: boolean; columns: string[] }[];
 }
 
@@ -134,11 +141,31 @@ export async function loadCatalog(pool: Pool, schema = 'public'): Promise<Catalo
     foreignKeys: foreignKeys.rows,
     functions: new Map(),
   };
+  const byOid = new Map(relations.rows.map((row) => [row.oid, row]));
+  const origins: ColumnOrigin[] = [];
+  for (const row of relations.rows) {
+    if (row.viewQuery === null) continue;
+    for (const entry of topTargetEntries(row.viewQuery)) {
+      const source = byOid.get(entry.table);
+      const sourceColumn = source?.columns.find((column) => column.attnum === entry.attnum);
+      if (source && sourceColumn) {
+        origins.push({
+          relation: row.name,
+          column: entry.resname,
+          sourceRelation: source.name,
+          sourceColumn: sourceColumn.name,
+        });
+      }
+    }
+  }
+  catalog.foreignKeys.push(...viewForeignKeys(foreignKeys.rows, origins));
   for (const row of relations.rows) {
     catalog.relations.set(row.name, {
       name: row.name,
       kind: row.kind,
-      columns: new Map(row.columns.map((column) => [column.name, column])),
+      columns: new Map(
+        row.columns.map(({ name, type, hasDefault }) => [name, { name, type, hasDefault }]),
+      ),
       primaryKey: row.uniques.find((u) => u.primary)?.columns ?? [],
       uniques: row.uniques.map((u) => u.columns),
     });

@@ -55,6 +55,9 @@ create view public.team_sizes with (security_invoker = true) as
   from public.teams t left join public.players p on p.team_id = t.id
   group by t.id, t.name;
 
+create view public.player_cards with (security_invoker = true) as
+  select p.id, p.name as card_name, p.team_id as club from public.players p where p.score > 0;
+
 create function public.add_numbers(a integer, b integer default 1) returns integer
 language sql immutable as $$ select a + b $$;
 
