@@ -14,7 +14,11 @@ const DEMO_PASSWORD = 'Demo1234!';
 async function main(): Promise<void> {
   const args = new Set(process.argv.slice(2));
   const exitWhenReady = args.has('--exit');
+  const port = (name: string) => (process.env[name] ? Number(process.env[name]) : undefined);
   const backend = await startLocalBackend({
+    port: port('LOCAL_GATEWAY_PORT'),
+    newsPort: port('LOCAL_NEWS_PORT'),
+    assistantPort: port('LOCAL_ASSISTANT_PORT'),
     reset: args.has('--reset'),
     withFixtures: !exitWhenReady,
     watchMigrations: !exitWhenReady,

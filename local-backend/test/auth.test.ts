@@ -251,3 +251,16 @@ describe('administration with the service key', () => {
     ).toEqual([]);
   });
 });
+
+test('a backend with its own secret signs its own keys and refuses the default ones', async () => {
+  const other = await startTestBackend({ jwtSecret: 'another-local-secret-for-this-test' });
+  try {
+    expect(other.anonKey).not.toBe(backend.anonKey);
+    const own = await clientFor(other, other.anonKey).from('teams').select('name').limit(1);
+    expect(own.error).toBeNull();
+    const foreign = await clientFor(other, backend.anonKey).from('teams').select('name');
+    expect(foreign.status).toBe(401);
+  } finally {
+    await other.stop();
+  }
+});
