@@ -2,6 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
 import { BUILD_SETTINGS } from '../config/config';
+import { fetchWithTimeout } from '../lib/withTimeout';
 import { SecureStorageError, secureStorage } from '../platform/secureStorage';
 
 /**
@@ -14,6 +15,12 @@ const UNCONFIGURED_KEY = 'backend-not-configured';
 const MISSING_CREDENTIALS_MESSAGE =
   'Backend credentials are missing: set supabaseUrl and supabaseAnonKey in app.config.ts ' +
   '(or the SUPABASE_URL and SUPABASE_ANON_KEY environment variables) and rebuild.';
+
+/**
+ * A request that never answers (a dead mobile connection) would otherwise hold its caller, and the
+ * offline queue's sync pass with every later trigger, until the app restarts.
+ */
+export const BACKEND_REQUEST_TIMEOUT_MS = 30_000;
 
 /** Answers every request at once with an error (no network use, no retries). */
 const refuseRequest: typeof fetch = async () =>
@@ -60,7 +67,7 @@ function createBackendClient(): SupabaseClient {
         persistSession: true,
         detectSessionInUrl: false,
       },
-      global: configured ? undefined : { fetch: refuseRequest },
+      global: { fetch: configured ? fetchWithTimeout(BACKEND_REQUEST_TIMEOUT_MS) : refuseRequest },
     },
   );
 }

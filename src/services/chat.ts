@@ -1,4 +1,5 @@
 import { BUILD_SETTINGS, CONFIG } from '../config/config';
+import { withTimeout } from '../lib/withTimeout';
 
 /** A line of the conversation with the campaign's messaging assistant. */
 export interface ChatMessage {
@@ -151,13 +152,6 @@ export function findReply(body: string): string | null {
   );
 }
 
-class ChatTimeoutError extends Error {
-  constructor(ms: number) {
-    super(`The assistant did not answer within ${ms} ms`);
-    this.name = 'ChatTimeoutError';
-  }
-}
-
 /**
  * Sends one question to the assistant's webhook and says what to show. Never throws: a failed
  * exchange is logged and answered with the fixed fallback texts.
@@ -168,27 +162,14 @@ export async function askAssistant(
 ): Promise<ChatOutcome> {
   const origin = options.origin ?? BUILD_SETTINGS.chatOrigin;
   const timeoutMs = options.timeoutMs ?? CHAT_TIMEOUT_MS;
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // Racing a timer, not only aborting, so a platform whose fetch ignores the signal cannot hang us.
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(new ChatTimeoutError(timeoutMs));
-    }, timeoutMs);
-  });
-
   try {
     if (origin.trim() === '') throw new Error('The chat webhook origin is not configured');
     const request = buildChatRequest(question, options.sentAt ?? new Date(), origin);
-    const exchange = (async () => {
-      const response = await fetch(request.url, { ...request.init, signal: controller.signal });
+    const body = await withTimeout(async (signal) => {
+      const response = await fetch(request.url, { ...request.init, signal });
       if (!response.ok) throw new Error(`Webhook error (${response.status})`);
       return response.text();
-    })();
-    // The losing side of the race may still reject later; it has nothing left to report.
-    exchange.catch(() => undefined);
-    const body = await Promise.race([exchange, timeout]);
+    }, timeoutMs);
     const reply = findReply(body);
     return reply === null
       ? { kind: 'no-reply', content: NO_REPLY_TEXT }
@@ -196,7 +177,5 @@ export async function askAssistant(
   } catch (error) {
     console.error('Chat webhook error:', error);
     return { kind: 'failed', content: UNREACHABLE_TEXT };
-  } finally {
-    clearTimeout(timer);
   }
 }

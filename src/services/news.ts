@@ -1,5 +1,6 @@
 import { BUILD_SETTINGS } from '../config/config';
 import { decodeEntities, removeTags, stripHtml } from '../lib/htmlText';
+import { RequestTimeoutError, withTimeout } from '../lib/withTimeout';
 
 export { decodeEntities, stripHtml } from '../lib/htmlText';
 
@@ -143,25 +144,20 @@ interface SiteReply {
 
 /** GET from the news site; rejects on no connection (the platform's error) or on time-out. */
 async function getFromSite(path: string, headers?: Record<string, string>): Promise<SiteReply> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, NEWS_REQUEST_TIMEOUT_MS);
   try {
-    const response = await fetch(`${BUILD_SETTINGS.newsOrigin}${path}`, {
-      method: 'GET',
-      headers,
-      signal: controller.signal,
-    });
-    const body = response.ok ? await response.text() : '';
-    return { ok: response.ok, status: response.status, body };
+    return await withTimeout(async (signal) => {
+      const response = await fetch(`${BUILD_SETTINGS.newsOrigin}${path}`, {
+        method: 'GET',
+        headers,
+        signal,
+      });
+      const body = response.ok ? await response.text() : '';
+      return { ok: response.ok, status: response.status, body };
+    }, NEWS_REQUEST_TIMEOUT_MS);
   } catch (error) {
-    if (timedOut) throw new Error('The news site did not answer in time');
+    if (error instanceof RequestTimeoutError)
+      throw new Error('The news site did not answer in time');
     throw error;
-  } finally {
-    clearTimeout(timer);
   }
 }
 
