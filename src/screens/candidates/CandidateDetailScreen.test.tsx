@@ -1,0 +1,146 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { AreaNames } from '../../navigation/types';
+import type { CandidateProfile } from '../../services/candidates';
+import CandidateDetailScreen from './CandidateDetailScreen';
+
+let mockParams: { candidate?: CandidateProfile; location?: AreaNames } = {};
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ goBack: jest.fn() }),
+  useRoute: () => ({ params: mockParams }),
+}));
+let mockProfileId: string | null = 'supporter-1';
+jest.mock('../../app/supporter', () => ({
+  useSupporter: () => ({ userProfile: mockProfileId ? { id: mockProfileId } : null }),
+}));
+jest.mock('../../app/backend', () => ({ supabase: {} }));
+jest.mock('../../services/candidates', () => ({
+  ...jest.requireActual('../../services/candidates'),
+  recordCandidateView: jest.fn(),
+}));
+jest.mock('../../platform/links', () => ({
+  openWebAddress: jest.fn(async () => false),
+  shareTextWithLink: jest.fn(async () => false),
+}));
+const { recordCandidateView } = jest.requireMock('../../services/candidates') as {
+  recordCandidateView: jest.Mock;
+};
+const { openWebAddress, shareTextWithLink } = jest.requireMock('../../platform/links') as {
+  openWebAddress: jest.Mock;
+  shareTextWithLink: jest.Mock;
+};
+
+const LOCATION: AreaNames = {
+  province: 'Lusaka',
+  district: 'Lusaka',
+  constituency: 'Kabwata',
+  ward: 'Libala',
+};
+
+const candidate = (fields: Partial<CandidateProfile>): CandidateProfile => ({
+  id: 'profile-1',
+  position_type: 'Councillor',
+  candidate_name: 'Namwinga Musonda',
+  party_name: 'United Progress Alliance',
+  party_short_name: 'UPA',
+  ward_name: 'Libala',
+  ...fields,
+});
+
+async function showProfile(fields: Partial<CandidateProfile>) {
+  mockParams = { candidate: candidate(fields), location: LOCATION };
+  return render(<CandidateDetailScreen />);
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockProfileId = 'supporter-1';
+});
+
+describe('recording the view', () => {
+  it('records one view for the signed-in supporter when the profile opens', async () => {
+    const view = await showProfile({});
+    expect(recordCandidateView).toHaveBeenCalledTimes(1);
+    expect(recordCandidateView).toHaveBeenCalledWith(mockParams.candidate, LOCATION, 'supporter-1');
+
+    // A profile that arrives later, or a redraw, records nothing more; another candidate does.
+    mockProfileId = 'supporter-2';
+    await view.rerender(<CandidateDetailScreen />);
+    expect(recordCandidateView).toHaveBeenCalledTimes(1);
+    mockParams = { candidate: candidate({ id: 'profile-2' }), location: LOCATION };
+    await view.rerender(<CandidateDetailScreen />);
+    expect(recordCandidateView).toHaveBeenCalledTimes(2);
+    expect(recordCandidateView).toHaveBeenLastCalledWith(
+      expect.objectContaining({ id: 'profile-2' }),
+      LOCATION,
+      'supporter-2',
+    );
+  });
+
+  it('records without a supporter when the profile has not arrived', async () => {
+    mockProfileId = null;
+    await showProfile({});
+    expect(recordCandidateView).toHaveBeenCalledWith(expect.anything(), LOCATION, null);
+  });
+
+  it('draws nothing and records nothing without a candidate', async () => {
+    mockParams = {};
+    await render(<CandidateDetailScreen />);
+    expect(screen.toJSON()).toBeNull();
+    expect(recordCandidateView).not.toHaveBeenCalled();
+  });
+});
+
+describe('the profile', () => {
+  it('shows identity, area, message, links and poster', async () => {
+    await showProfile({
+      bio: 'Runs the Libala market committee.',
+      campaign_message: 'Street lights for Libala.',
+      social_media_link: 'https://social.example.org/namwinga',
+      poster_url: 'https://cdn.example.org/poster.png',
+    });
+    expect(screen.getByText('COUNCILLOR')).toBeOnTheScreen();
+    expect(screen.getByText('United Progress Alliance  ·  UPA')).toBeOnTheScreen();
+    expect(screen.getByText('Libala Ward')).toBeOnTheScreen();
+    expect(screen.getByText('Runs the Libala market committee.')).toBeOnTheScreen();
+    expect(screen.getByText('"Street lights for Libala."')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Website' })).toBeNull();
+    expect(screen.getByText('CAMPAIGN POSTER')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Facebook' }));
+    expect(openWebAddress).toHaveBeenCalledWith('https://social.example.org/namwinga');
+    await fireEvent.press(screen.getByRole('button', { name: 'Share Poster' }));
+    expect(shareTextWithLink).toHaveBeenCalledWith(
+      'Namwinga Musonda - United Progress Alliance\nhttps://cdn.example.org/poster.png',
+      'https://cdn.example.org/poster.png',
+    );
+  });
+
+  it.each<[string, Partial<CandidateProfile>, string[], string[]]>([
+    [
+      'a running mate without links',
+      { position_type: 'Running Mate', party_short_name: null, ward_name: null },
+      ['United Progress Alliance'],
+      [
+        'Nationwide',
+        'ABOUT',
+        'CAMPAIGN MESSAGE',
+        'Facebook',
+        'Website',
+        'Share Poster',
+        'CAMPAIGN POSTER',
+      ],
+    ],
+    [
+      'a presidential candidate with a web site and no biography',
+      { position_type: 'Presidential', age: 56, website_url: 'https://campaign.example.org' },
+      ['Nationwide', 'Namwinga Musonda is 56 years old.', 'Website'],
+      ['Facebook', 'Share Poster'],
+    ],
+  ])('%s', async (_label, fields, shown, absent) => {
+    await showProfile(fields);
+    for (const text of shown) expect(screen.getByText(text)).toBeOnTheScreen();
+    for (const text of absent) expect(screen.queryByText(text)).toBeNull();
+  });
+});
