@@ -98,6 +98,11 @@ describe('joining as a supporter', () => {
     expect(await answerAlert(page, 'Saved Offline', 'Continue')).toContain('saved locally');
     expect(await supportersWithNrc(nrc)).toHaveLength(0);
 
+    // Back on the entry screen, the waiting registration is shown.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('1 registration waiting to sync').waitFor();
+
     await page.context().setOffline(false);
     await expectSignedIn(page);
     await page.getByText('Hello, Bwalya').waitFor();

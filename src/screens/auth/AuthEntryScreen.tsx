@@ -1,16 +1,20 @@
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AuthStackParamList } from '../../navigation/types';
+import { useRegistrationQueueStatus } from '../../services/networkSync';
+import { describeQueueStatus } from '../../services/registrationQueue';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'AuthEntry'>;
 
 /** The two ways in: join as a new supporter, or log in as an existing member. */
 export default function AuthEntryScreen({ navigation }: Props) {
+  // Registrations saved offline on this device: say that they are waiting, not lost.
+  const queueLine = describeQueueStatus(useRegistrationQueueStatus());
   return (
     <SafeAreaView style={styles.safeArea}>
       <StatusBar style="dark" />
@@ -51,6 +55,13 @@ export default function AuthEntryScreen({ navigation }: Props) {
             </View>
             <Text style={[styles.buttonText, styles.loginText]}>Existing Member Login</Text>
           </Pressable>
+
+          {queueLine ? (
+            <View style={styles.queue} accessibilityLiveRegion="polite" accessibilityRole="text">
+              <Feather name="upload-cloud" size={16} color={COLORS.primary} />
+              <Text style={styles.queueText}>{queueLine}</Text>
+            </View>
+          ) : null}
 
           <View style={styles.footer}>
             <Feather name="shield" size={12} color={COLORS.textMuted} />
@@ -112,4 +123,14 @@ const styles = StyleSheet.create({
     marginTop: SPACING.sm,
   },
   footerText: { ...TYPOGRAPHY.caption, color: COLORS.textMuted, fontWeight: '600' },
+  queue: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: SPACING.sm,
+    padding: SPACING.sm,
+    borderRadius: RADIUS.md,
+    backgroundColor: COLORS.surfaceAlt,
+  },
+  queueText: { ...TYPOGRAPHY.caption, color: COLORS.primary, fontWeight: '700' },
 });
