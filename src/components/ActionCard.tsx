@@ -1,19 +1,20 @@
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import CommunityIcon from './CommunityIcon';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../theme/tokens';
 
 /** An icon of the usual set, or of the larger set where that has none (a ballot box). */
 export type ActionIcon =
   | ComponentProps<typeof Ionicons>['name']
-  | { community: ComponentProps<typeof MaterialCommunityIcons>['name'] };
+  | { community: ComponentProps<typeof CommunityIcon>['name'] };
 
 function Icon({ icon, color }: { icon: ActionIcon; color: string }) {
   return typeof icon === 'string' ? (
     <Ionicons name={icon} size={26} color={color} />
   ) : (
-    <MaterialCommunityIcons name={icon.community} size={26} color={color} />
+    <CommunityIcon name={icon.community} size={26} color={color} />
   );
 }
 

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { Platform, Pressable, StyleSheet } from 'react-native';
 
@@ -9,8 +9,12 @@ import { COLORS, SPACING } from '../theme/tokens';
  * back with the system back action, a browser tab has none of its own.
  */
 export default function BrowserBackButton({ color = COLORS.primary }: { color?: string }) {
+  return Platform.OS === 'web' ? <BackButton color={color} /> : null;
+}
+
+function BackButton({ color }: { color: string }) {
   const navigation = useNavigation();
-  if (Platform.OS !== 'web' || !navigation.canGoBack()) return null;
+  if (!navigation.canGoBack()) return null;
   return (
     <Pressable
       accessibilityRole="button"

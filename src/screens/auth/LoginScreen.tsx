@@ -1,4 +1,4 @@
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import {
@@ -8,13 +8,13 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { supabase } from '../../app/backend';
 import BusyButton from '../../components/BusyButton';
+import { BackLink, InputRow } from '../../components/FormControls';
 import { BUILD_SETTINGS } from '../../config/config';
 import type { AuthStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
@@ -70,15 +70,7 @@ export default function LoginScreen({ navigation }: Props) {
           showsVerticalScrollIndicator={false}
           keyboardShouldPersistTaps="handled"
         >
-          <Pressable
-            style={styles.back}
-            onPress={() => navigation.goBack()}
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-          >
-            <Feather name="chevron-left" size={24} color={COLORS.primary} />
-            <Text style={styles.backText}>Back</Text>
-          </Pressable>
+          <BackLink onPress={() => navigation.goBack()} />
 
           <View style={styles.header}>
             <Text style={TYPOGRAPHY.h1}>Welcome Back</Text>
@@ -86,37 +78,28 @@ export default function LoginScreen({ navigation }: Props) {
           </View>
 
           <View style={styles.card}>
-            <Text style={TYPOGRAPHY.label}>Email Address</Text>
-            <View style={styles.inputRow}>
-              <Feather name="mail" size={18} color={COLORS.textMuted} />
-              <TextInput
-                style={styles.input}
-                value={email}
-                onChangeText={setEmail}
-                placeholder="Enter your email"
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoComplete="email"
-                autoCorrect={false}
-                accessibilityLabel="Email Address"
-              />
-            </View>
-
-            <Text style={[TYPOGRAPHY.label, styles.secondLabel]}>Password</Text>
-            <View style={styles.inputRow}>
-              <Feather name="lock" size={18} color={COLORS.textMuted} />
-              <TextInput
-                style={styles.input}
-                value={password}
-                onChangeText={setPassword}
-                placeholder="Enter your password"
-                placeholderTextColor={COLORS.textMuted}
-                secureTextEntry
-                autoCapitalize="none"
-                autoComplete="password"
-                accessibilityLabel="Password"
-              />
-            </View>
+            <InputRow
+              label="Email Address"
+              icon="mail"
+              value={email}
+              onChangeText={setEmail}
+              placeholder="Enter your email"
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="email"
+              autoCorrect={false}
+            />
+            <InputRow
+              label="Password"
+              icon="lock"
+              value={password}
+              onChangeText={setPassword}
+              placeholder="Enter your password"
+              secureTextEntry
+              autoCapitalize="none"
+              autoComplete="password"
+              style={styles.secondField}
+            />
 
             <BusyButton
               title="Log In"
@@ -148,8 +131,7 @@ const styles = StyleSheet.create({
   safeArea: { flex: 1, backgroundColor: COLORS.background },
   flex: { flex: 1 },
   content: { padding: SPACING.lg, flexGrow: 1 },
-  back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
-  backText: { color: COLORS.primary, fontWeight: '700', fontSize: 16 },
+  secondField: { marginTop: SPACING.md },
   header: { marginTop: SPACING.lg, marginBottom: SPACING.xl, gap: SPACING.sm },
   subtitle: { ...TYPOGRAPHY.body, color: COLORS.textSecondary },
   card: {
@@ -158,19 +140,6 @@ const styles = StyleSheet.create({
     padding: SPACING.lg,
     ...SHADOWS.medium,
   },
-  secondLabel: { marginTop: SPACING.md },
-  inputRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: SPACING.sm,
-    marginTop: SPACING.sm,
-    paddingHorizontal: SPACING.md,
-    backgroundColor: COLORS.background,
-    borderRadius: RADIUS.md,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-  },
-  input: { flex: 1, height: 50, fontSize: 16, color: COLORS.text },
   loginButton: { marginTop: SPACING.lg, height: 56, borderRadius: RADIUS.lg },
   loginText: { ...TYPOGRAPHY.h3, color: COLORS.white },
   forgot: { alignSelf: 'center', marginTop: SPACING.md, padding: SPACING.xs },

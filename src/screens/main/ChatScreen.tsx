@@ -1,4 +1,4 @@
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import CommunityIcon from '../../components/CommunityIcon';
 import { MAX_QUESTION_LENGTH, type ChatMessage } from '../../services/chat';
 import { useChatConversation } from '../../services/useChatConversation';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
@@ -25,7 +26,7 @@ const AVATAR_SIZE = 32;
 function AssistantAvatar() {
   return (
     <View style={[styles.avatar, styles.assistantAvatar]}>
-      <MaterialCommunityIcons name="robot-outline" size={18} color={COLORS.primary} />
+      <CommunityIcon name="robot-outline" size={18} color={COLORS.primary} />
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { useNavigation, type CompositeNavigationProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -18,6 +18,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useSupporter, type SupporterProfile } from '../../app/supporter';
+import CommunityIcon from '../../components/CommunityIcon';
 import AnimatedHourglass from '../../components/AnimatedHourglass';
 import QuickCard from '../../components/QuickCard';
 import { BUILD_SETTINGS } from '../../config/config';
@@ -261,7 +262,7 @@ export default function HomeScreen() {
           >
             <View style={[styles.exitPollIcon, exitPollOpen && styles.exitPollIconOpen]}>
               {exitPollOpen ? (
-                <MaterialCommunityIcons name="ballot-outline" size={24} color={COLORS.white} />
+                <CommunityIcon name="ballot-outline" size={24} color={COLORS.white} />
               ) : (
                 <Ionicons name="lock-closed" size={24} color={COLORS.graphite} />
               )}
