@@ -67,7 +67,8 @@ function FilterButton({ label, icon, value, enabled, onPress }: FilterButtonProp
       accessibilityRole="button"
       accessibilityLabel={`${label}: ${value || 'none'}`}
       accessibilityState={{ disabled: !enabled }}
-      onPress={enabled ? onPress : undefined}
+      disabled={!enabled}
+      onPress={onPress}
       style={styles.filter}
     >
       <View style={styles.filterIcon}>

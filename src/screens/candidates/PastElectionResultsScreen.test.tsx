@@ -1,0 +1,158 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { ResultRow, ResultsFilter } from '../../services/electionResults';
+import PastElectionResultsScreen from './PastElectionResultsScreen';
+
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ goBack: jest.fn() }),
+}));
+// The reads are covered against the local backend; here the screen gets staged answers.
+jest.mock('../../app/backend', () => ({ supabase: {} }));
+jest.mock('../../services/electionResults', () => ({
+  ...jest.requireActual('../../services/electionResults'),
+  fetchResultYears: jest.fn(async () => [2021, 2016]),
+  fetchResultProvinces: jest.fn(async () => ['Central Province', 'Lusaka Province']),
+  fetchResultDistricts: jest.fn(async () => ['Kabwe', 'Mumbwa']),
+  fetchResultConstituencies: jest.fn(async () => ['Bwacha', 'Kabwe Central']),
+  fetchResultWards: jest.fn(async () => ['Kawama']),
+  fetchResults: jest.fn(),
+}));
+const { fetchResults, fetchResultDistricts } = jest.requireMock(
+  '../../services/electionResults',
+) as {
+  fetchResults: jest.Mock<Promise<ResultRow[]>, [ResultsFilter]>;
+  fetchResultDistricts: jest.Mock;
+};
+
+const row = (fields: Partial<ResultRow>): ResultRow => ({
+  id: 1,
+  election_year: 2021,
+  office_type: 'Presidential',
+  geography_level: 'National',
+  location_name: 'ZAMBIA',
+  candidate_name: 'Bwalya Kapambwe',
+  party_code: 'UPA',
+  party_full_name: 'United Progress Alliance',
+  votes_received: 1200,
+  pct_votes_cast: 60,
+  is_winner: true,
+  registered_voters: 3000,
+  total_votes_cast: 2000,
+  turnout_pct: 66.67,
+  ...fields,
+});
+
+const ROWS = [
+  row({}),
+  row({
+    id: 2,
+    candidate_name: 'Mutinta Siame',
+    party_code: 'NRP',
+    party_full_name: null,
+    votes_received: 700,
+    pct_votes_cast: 35,
+    is_winner: false,
+  }),
+];
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  fetchResults.mockResolvedValue(ROWS);
+});
+
+async function showResults() {
+  await render(<PastElectionResultsScreen />);
+  await act(async () => undefined);
+}
+
+async function pick(button: RegExp, option: string) {
+  await fireEvent.press(screen.getByRole('button', { name: button }));
+  await fireEvent.press(await screen.findByRole('button', { name: option }));
+  await act(async () => undefined);
+}
+
+const lastFilter = () => fetchResults.mock.calls.at(-1)?.[0];
+
+it('reads the national presidential results of 2021 first and lists every candidate', async () => {
+  await showResults();
+  expect(fetchResults).toHaveBeenCalledTimes(1);
+  expect(lastFilter()).toEqual({
+    year: 2021,
+    officeType: 'Presidential',
+    level: 'National',
+    locationName: 'ZAMBIA',
+    winnersOnly: false,
+  });
+  expect(screen.getByText('Bwalya Kapambwe')).toBeOnTheScreen();
+  expect(screen.getByText('WINNER')).toBeOnTheScreen();
+  // Without a full name the party code stands in (beside its badge).
+  expect(screen.getAllByText('NRP')).toHaveLength(2);
+  expect(screen.getByText('1,200')).toBeOnTheScreen();
+});
+
+it('follows the filters: area levels, offices and the winners view', async () => {
+  await showResults();
+  // Lower levels do nothing until their parent is chosen.
+  await fireEvent.press(screen.getByRole('button', { name: 'District: Any' }));
+  expect(screen.queryByText('Select district')).toBeNull();
+
+  await pick(/^Province: /, 'Central Province');
+  expect(fetchResultDistricts).toHaveBeenCalledWith('Central Province');
+  expect(lastFilter()).toMatchObject({ level: 'Province', locationName: 'Central Province' });
+  await pick(/^District: /, 'Kabwe');
+  await pick(/^Constituency: /, 'Bwacha');
+  expect(lastFilter()).toMatchObject({ level: 'Constituency', locationName: 'Bwacha' });
+  expect(screen.queryByRole('button', { name: /^Ward: / })).toBeNull();
+
+  await pick(/^Type: /, 'Councillor');
+  await pick(/^Ward: /, 'Kawama');
+  expect(lastFilter()).toMatchObject({
+    officeType: 'Councillor',
+    level: 'Ward',
+    locationName: 'Kawama',
+  });
+
+  // Mayors are counted by district: the constituency and ward go, and so do their buttons.
+  await pick(/^Type: /, 'Mayoral');
+  expect(lastFilter()).toMatchObject({
+    officeType: 'Mayoral',
+    level: 'District',
+    locationName: 'Kabwe',
+  });
+  expect(screen.queryByRole('button', { name: /^Constituency: / })).toBeNull();
+
+  await fireEvent.press(screen.getByRole('tab', { name: 'Winners' }));
+  expect(lastFilter()).toMatchObject({ winnersOnly: true });
+
+  await pick(/^Province: /, 'All (National)');
+  expect(lastFilter()).toMatchObject({ level: 'National', locationName: 'ZAMBIA' });
+  expect(screen.getByRole('button', { name: 'District: Any' })).toBeOnTheScreen();
+});
+
+it('shows party totals and the turnout summary from the same rows', async () => {
+  await showResults();
+  await fireEvent.press(screen.getByRole('tab', { name: 'Party' }));
+  await act(async () => undefined);
+  // The rows of the candidate view serve the party view: no second read.
+  expect(fetchResults).toHaveBeenCalledTimes(1);
+  expect(screen.getByText('60.0%')).toBeOnTheScreen();
+  expect(screen.getByText('35.0%')).toBeOnTheScreen();
+
+  await fireEvent.press(screen.getByRole('tab', { name: 'Summary' }));
+  expect(screen.getByText('3,000')).toBeOnTheScreen();
+  expect(screen.getByText('66.67%')).toBeOnTheScreen();
+});
+
+it('keeps the previous results when a read fails, and says when there are none', async () => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  await showResults();
+  fetchResults.mockRejectedValueOnce(new Error('network down'));
+  await pick(/^Year: /, '2016');
+  expect(console.error).toHaveBeenCalledWith(new Error('network down'));
+  expect(screen.getByText('Bwalya Kapambwe')).toBeOnTheScreen();
+
+  fetchResults.mockResolvedValueOnce([]);
+  await pick(/^Type: /, 'Parliamentary');
+  expect(screen.getByText('No results found for current filters')).toBeOnTheScreen();
+});
