@@ -46,12 +46,18 @@ function isDatabaseError(error: unknown): error is DatabaseError {
   );
 }
 
+/** The project key of a request: the `apikey` header, or the query parameter of that name. */
+function apiKey(request: FastifyRequest): string | null {
+  const header = request.headers.apikey;
+  if (typeof header === 'string' && header !== '') return header;
+  return new URLSearchParams(request.url.split('?')[1] ?? '').get('apikey');
+}
+
 function credentials(request: FastifyRequest): string | null {
   const authorization = request.headers.authorization;
   const match = authorization ? /^Bearer\s+(.+)$/i.exec(authorization) : null;
   if (match) return match[1].trim();
-  const apikey = request.headers.apikey;
-  return typeof apikey === 'string' && apikey !== '' ? apikey : null;
+  return apiKey(request);
 }
 
 function restClaims(request: FastifyRequest, secret: string): JwtClaims {
@@ -153,11 +159,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   app.addHook('onRequest', async (request, reply) => {
     if (!/^\/(rest|auth)\/v1\//.test(request.url) || request.url.startsWith('/auth/v1/health'))
       return;
-    const header = request.headers.apikey;
-    const key =
-      typeof header === 'string' && header !== ''
-        ? header
-        : new URLSearchParams(request.url.split('?')[1] ?? '').get('apikey');
+    const key = apiKey(request);
     const check = key ? verifyJwt(key, options.jwtSecret) : null;
     if (check?.ok && (check.claims.role === 'anon' || check.claims.role === 'service_role')) return;
     reply.code(401).send(

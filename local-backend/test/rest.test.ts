@@ -391,6 +391,10 @@ describe('errors carry the codes and statuses of the hosted interface', () => {
     });
     expect(foreignKey.status).toBe(401);
     expect(await foreignKey.json()).toMatchObject({ message: 'Invalid API key' });
+    const keyInQuery = await fetch(
+      `${backend.url}/rest/v1/teams?select=name&id=eq.1&apikey=${backend.anonKey}`,
+    );
+    expect(await keyInQuery.json()).toEqual([{ name: 'Lusaka Lions' }]);
     const foreign = await rawFetch(backend, '/rest/v1/teams', { key: 'not.a.jwt' });
     expect(foreign.status).toBe(401);
     expect(await foreign.json()).toMatchObject({ code: 'PGRST301' });

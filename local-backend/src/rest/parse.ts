@@ -265,7 +265,8 @@ function parseCount(text: string, what: string): number {
   return Number(text);
 }
 
-const RESERVED = new Set(['select', 'columns', 'on_conflict']);
+// `apikey` may travel in the query instead of a header; it is the gateway's, not a filter.
+const RESERVED = new Set(['select', 'columns', 'on_conflict', 'apikey']);
 
 /**
  * Groups the query string by level: `name=eq.1` belongs to the root, `child.name=eq.1`,
