@@ -72,12 +72,13 @@ export function eventDateParts(eventDate: string): { day: string; month: string;
   return {
     day: date.toLocaleDateString('en-GB', { day: '2-digit' }),
     month: date.toLocaleDateString('en-GB', { month: 'short' }).toUpperCase(),
-    full: date.toLocaleDateString('en-GB', {
-      weekday: 'long',
-      day: 'numeric',
-      month: 'long',
-      year: 'numeric',
-    }),
+    // Put together from its parts: engines differ on the comma after the weekday.
+    full: [
+      date.toLocaleDateString('en-GB', { weekday: 'long' }),
+      date.toLocaleDateString('en-GB', { day: 'numeric' }),
+      date.toLocaleDateString('en-GB', { month: 'long' }),
+      date.toLocaleDateString('en-GB', { year: 'numeric' }),
+    ].join(' '),
   };
 }
 

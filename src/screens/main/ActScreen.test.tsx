@@ -1,0 +1,98 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import TakeActionScreen from '../action/TakeActionScreen';
+import ActScreen from './ActScreen';
+
+const mockNavigation = { navigate: jest.fn(), popTo: jest.fn() };
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => mockNavigation,
+}));
+const mockSupporter: { session: object | null } = { session: { user: { id: 'u-1' } } };
+jest.mock('../../app/supporter', () => ({ useSupporter: () => mockSupporter }));
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockSupporter.session = { user: { id: 'u-1' } };
+});
+
+describe('the Act tab', () => {
+  const cards: [string, string][] = [
+    ['Exit Poll — Take the Survey', 'ElectionDay'],
+    ['Past Election Results', 'PastElectionResults'],
+    ['Events & Rallies', 'Events'],
+    ['Polls & Surveys', 'Polls'],
+    ['Share Campaign Content', 'Share'],
+    ['Volunteer & Take Action', 'TakeAction'],
+  ];
+
+  it('shows the six cards in order', async () => {
+    await render(<ActScreen />);
+    const titles = screen.getAllByRole('button').map((card) => card.props.accessibilityLabel);
+    expect(titles).toEqual(cards.map(([title]) => title));
+  });
+
+  it.each(cards)('"%s" opens %s without parameters', async (title, route) => {
+    await render(<ActScreen />);
+    await fireEvent.press(screen.getByRole('button', { name: title }));
+    expect(mockNavigation.navigate).toHaveBeenCalledWith(route);
+  });
+});
+
+describe('the take-action screen', () => {
+  it('tells a signed-in supporter they are registered, and opens no sign-in screen', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    await render(<TakeActionScreen />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Register as a Supporter' }));
+    expect(alert).toHaveBeenCalledWith(
+      'Already Registered',
+      'You are already registered and signed in as a supporter!',
+      [{ text: 'OK' }],
+    );
+    expect(mockNavigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it('opens the record lookup of the sign-in stack when nobody is signed in', async () => {
+    mockSupporter.session = null;
+    await render(<TakeActionScreen />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Register as a Supporter' }));
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('Auth', { screen: 'NRCLookup' });
+  });
+
+  it.each([
+    ['Spread the Word', () => expect(mockNavigation.navigate).toHaveBeenCalledWith('Share')],
+    [
+      'Ask the SOT',
+      () => expect(mockNavigation.popTo).toHaveBeenCalledWith('Main', { screen: 'SOT' }),
+    ],
+    [
+      'Share Campaign Updates',
+      () => expect(mockNavigation.popTo).toHaveBeenCalledWith('Main', { screen: 'News' }),
+    ],
+  ])('"%s" opens its place in the app', async (title, check) => {
+    await render(<TakeActionScreen />);
+    await fireEvent.press(screen.getByRole('button', { name: title }));
+    check();
+  });
+
+  it.each([
+    [
+      'Join Local Mobilisation',
+      'Coming Soon',
+      'Local mobilisation sign-up will be available shortly.',
+    ],
+    [
+      'Volunteer for the Campaign',
+      'Volunteer',
+      'Contact your local campaign coordinator to volunteer.\n\nCall Campaign HQ: +260 211 000 000',
+    ],
+  ])('"%s" answers with the alert "%s"', async (title, alertTitle, message) => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    await render(<TakeActionScreen />);
+    await fireEvent.press(screen.getByRole('button', { name: title }));
+    expect(alert).toHaveBeenCalledWith(alertTitle, message, undefined);
+    expect(mockNavigation.navigate).not.toHaveBeenCalled();
+    expect(mockNavigation.popTo).not.toHaveBeenCalled();
+  });
+});
