@@ -264,3 +264,22 @@ test('a backend with its own secret signs its own keys and refuses the default o
     await other.stop();
   }
 });
+
+test('with sign-ups confirmed at once, a sign-up gets a session and a known address is refused', async () => {
+  const open = await startTestBackend({ autoconfirm: true });
+  try {
+    const client = clientFor(open, open.anonKey);
+    const first = await client.auth.signUp({
+      email: 'open@league.example.org',
+      password: 'open-sesame',
+    });
+    expect(first.data.session?.user.email).toBe('open@league.example.org');
+    const again = await client.auth.signUp({
+      email: 'open@league.example.org',
+      password: 'open-sesame',
+    });
+    expect(again.error).toMatchObject({ status: 422, code: 'user_already_exists' });
+  } finally {
+    await open.stop();
+  }
+});

@@ -361,6 +361,9 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
       objectField(body, 'data') ?? {},
       options.autoconfirm,
     );
+    if (!created && options.autoconfirm) {
+      throw new AuthError(422, 'user_already_exists', 'User already registered');
+    }
     if (!created) {
       // A known address: answer a user like a new one, but with no identities, so that the
       // answer does not tell who has an account.
