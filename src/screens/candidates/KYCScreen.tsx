@@ -186,6 +186,8 @@ export default function KYCScreen() {
   const navigation = useNavigation<KYCNavigation>();
   const [area, setArea] = useState<AreaNames>(NO_AREA);
   const [openLevel, setOpenLevel] = useState<LocationLevel | null>(null);
+  // The sheet keeps its last level's rows while it slides away.
+  const [shownLevel, setShownLevel] = useState<LocationLevel>('province');
   // Each "Try Again" or pull asks again for the same area.
   const [reloads, setReloads] = useState(0);
   const [pulledAt, setPulledAt] = useState<number | null>(null);
@@ -246,7 +248,7 @@ export default function KYCScreen() {
     setOpenLevel(null);
   };
 
-  const openTitle = LEVELS.find((entry) => entry.level === openLevel)?.label ?? '';
+  const shownTitle = LEVELS.find((entry) => entry.level === shownLevel)?.label ?? '';
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
@@ -297,7 +299,10 @@ export default function KYCScreen() {
               value={area[level]}
               loading={lists.loading[level]}
               enabled={parentChosen(area, level)}
-              onPress={() => setOpenLevel(level)}
+              onPress={() => {
+                setShownLevel(level);
+                setOpenLevel(level);
+              }}
             />
           ))}
         </View>
@@ -353,10 +358,10 @@ export default function KYCScreen() {
         visible={openLevel !== null}
         presentation="sheet"
         maxHeightRatio={0.75}
-        title={`Select ${openTitle}`}
-        options={openLevel ? options[openLevel] : []}
-        selected={openLevel ? area[openLevel] : null}
-        loading={openLevel ? lists.loading[openLevel] : false}
+        title={`Select ${shownTitle}`}
+        options={options[shownLevel]}
+        selected={area[shownLevel]}
+        loading={lists.loading[shownLevel]}
         emptyText="No options available"
         onSelect={selectName}
         onClose={() => setOpenLevel(null)}

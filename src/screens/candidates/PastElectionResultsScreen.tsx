@@ -200,6 +200,12 @@ export default function PastElectionResultsScreen() {
   const [choice, setChoice] = useState<ResultsChoice>(INITIAL_CHOICE);
   const [tab, setTab] = useState<ViewTab>('Candidate');
   const [openPicker, setOpenPicker] = useState<Picker | null>(null);
+  // The dialog keeps its last picker's rows while it fades out.
+  const [shownPicker, setShownPicker] = useState<Picker>('year');
+  const showPicker = (picker: Picker) => {
+    setShownPicker(picker);
+    setOpenPicker(picker);
+  };
 
   const years = useSelectionLoad('years', fetchResultYears, NO_YEARS);
   const provinces = useSelectionLoad('provinces', fetchResultProvinces, NO_NAMES);
@@ -290,7 +296,7 @@ export default function PastElectionResultsScreen() {
       icon="map-pin"
       value={choice.district || (choice.province ? 'All Districts' : 'Any')}
       enabled={choice.province !== ''}
-      onPress={() => setOpenPicker('district')}
+      onPress={() => showPicker('district')}
     />
   );
   const constituencyButton = (
@@ -299,7 +305,7 @@ export default function PastElectionResultsScreen() {
       icon="search"
       value={choice.constituency || (choice.district ? 'All Const.' : 'Any')}
       enabled={choice.district !== ''}
-      onPress={() => setOpenPicker('constituency')}
+      onPress={() => showPicker('constituency')}
     />
   );
   const wardButton = (
@@ -308,7 +314,7 @@ export default function PastElectionResultsScreen() {
       icon="search"
       value={choice.ward || (choice.constituency ? 'All Wards' : 'Any')}
       enabled={choice.constituency !== ''}
-      onPress={() => setOpenPicker('ward')}
+      onPress={() => showPicker('ward')}
     />
   );
 
@@ -320,14 +326,14 @@ export default function PastElectionResultsScreen() {
           icon="calendar"
           value={String(choice.year)}
           enabled
-          onPress={() => setOpenPicker('year')}
+          onPress={() => showPicker('year')}
         />
         <FilterButton
           label="Type"
           icon="award"
           value={choice.officeType}
           enabled
-          onPress={() => setOpenPicker('type')}
+          onPress={() => showPicker('type')}
         />
       </View>
       <View style={styles.filterRow}>
@@ -336,7 +342,7 @@ export default function PastElectionResultsScreen() {
           icon="map-pin"
           value={choice.province || 'All (National)'}
           enabled
-          onPress={() => setOpenPicker('province')}
+          onPress={() => showPicker('province')}
         />
         {districtButton}
       </View>
@@ -432,10 +438,10 @@ export default function PastElectionResultsScreen() {
 
       <OptionPickerModal
         visible={openPicker !== null}
-        title={`Select ${openPicker ?? ''}`}
-        options={openPicker ? pickerOptions[openPicker] : []}
-        selected={openPicker ? pickerSelected[openPicker] : null}
-        loading={openPicker ? pickerLoading[openPicker] : false}
+        title={`Select ${shownPicker}`}
+        options={pickerOptions[shownPicker]}
+        selected={pickerSelected[shownPicker]}
+        loading={pickerLoading[shownPicker]}
         maxHeightRatio={0.8}
         onSelect={choose}
         onClose={() => setOpenPicker(null)}
