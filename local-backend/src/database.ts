@@ -66,14 +66,17 @@ async function connect(url: string): Promise<Client> {
   return client;
 }
 
-async function runFile(client: Client, label: string, sql: string, record?: string) {
+const checksumOf = (sql: string) => createHash('sha256').update(sql).digest('hex');
+
+async function runFile(client: Client, label: string, sql: string, record?: Migration) {
   await client.query('begin');
   try {
     await client.query(sql);
     if (record !== undefined) {
-      await client.query('insert into local_backend.schema_migrations (name) values ($1)', [
-        record,
-      ]);
+      await client.query(
+        'insert into local_backend.schema_migrations (name, checksum) values ($1, $2)',
+        [record.name, checksumOf(record.sql)],
+      );
     }
     await client.query('commit');
   } catch (error) {
@@ -122,21 +125,29 @@ export async function migrateDatabase(
       create table if not exists local_backend.schema_migrations (
         name text primary key,
         applied_at timestamptz not null default now()
-      );`);
-    const done = new Set(
-      (
-        await client.query<{ name: string }>('select name from local_backend.schema_migrations')
-      ).rows.map((row) => row.name),
+      );
+      alter table local_backend.schema_migrations add column if not exists checksum text;`);
+    const recorded = await client.query<{ name: string; checksum: string | null }>(
+      'select name, checksum from local_backend.schema_migrations',
     );
+    const done = new Map(recorded.rows.map((row) => [row.name, row.checksum]));
     const applied: string[] = [];
     for (const migration of schema.migrations) {
-      if (done.has(migration.name)) continue;
+      if (done.has(migration.name)) {
+        const checksum = done.get(migration.name);
+        if (checksum && checksum !== checksumOf(migration.sql)) {
+          log?.(
+            `Warning: ${migration.name} changed after it was applied; npm run db:reset applies it anew.`,
+          );
+        }
+        continue;
+      }
       log?.(`Applying migration ${migration.name}`);
       const file = path.relative(
         process.cwd(),
         path.join(schema.files.migrationsDir, migration.name),
       );
-      await runFile(client, `Migration ${file}`, migration.sql, migration.name);
+      await runFile(client, `Migration ${file}`, migration.sql, migration);
       applied.push(migration.name);
     }
     if (isNew && schema.seed !== null) {

@@ -106,11 +106,12 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     }
   };
   try {
-    const schema = await readSchema({
+    const files = {
       platformSql: PLATFORM_SQL,
       migrationsDir: options.migrationsDir ?? MIGRATIONS_DIR,
       seedFile: options.seedFile ?? SEED_FILE,
-    });
+    };
+    const schema = await readSchema(files);
     let serverUrl = options.databaseUrl ?? process.env.DATABASE_URL;
     const external = serverUrl !== undefined && serverUrl !== '';
     if (!external) {
@@ -152,13 +153,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     });
     cleanups.push(() => gateway.close());
     if (options.watchMigrations && !options.fresh) {
-      const watcher = watchMigrations(options.migrationsDir ?? MIGRATIONS_DIR, async () => {
-        const latest = await readSchema({
-          platformSql: PLATFORM_SQL,
-          migrationsDir: options.migrationsDir ?? MIGRATIONS_DIR,
-          seedFile: options.seedFile ?? SEED_FILE,
-        });
-        const applied = await migrateDatabase(databaseUrl, latest, log);
+      const watcher = watchMigrations(files.migrationsDir, async () => {
+        const applied = await migrateDatabase(databaseUrl, await readSchema(files), log);
         if (applied.length > 0) await gateway.reloadCatalog();
       });
       cleanups.push(async () => watcher.close());

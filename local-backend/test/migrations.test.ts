@@ -62,6 +62,20 @@ test('a restart applies only new migrations, and the seed only into a new databa
       "insert into public.things values ('third', 3);",
     );
     await (await startLocalBackend(options)).stop();
+    // An applied file edited afterwards is not run again, but the start says so.
+    await writeFile(
+      path.join(migrations, '0002_second.sql'),
+      'alter table public.things add column size bigint;',
+    );
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      await (await startLocalBackend({ ...options, quiet: false })).stop();
+      expect(logged).toHaveBeenCalledWith(
+        expect.stringMatching(/0002_second\.sql changed after it was applied/),
+      );
+    } finally {
+      logged.mockRestore();
+    }
 
     expect(
       await sql(database, 'select name from local_backend.schema_migrations order by name'),
