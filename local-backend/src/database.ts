@@ -62,7 +62,13 @@ function describe(error: unknown, sql: string): string {
 async function connect(url: string): Promise<Client> {
   const client = new Client({ connectionString: url });
   client.on('error', () => undefined);
-  await client.connect();
+  try {
+    await client.connect();
+  } catch (error) {
+    const where = new URL(url);
+    where.password = where.password ? '***' : '';
+    throw new Error(`Cannot reach the database at ${where}: ${(error as Error).message}`);
+  }
   return client;
 }
 

@@ -189,3 +189,15 @@ test('while running, a new migration file is applied and its table served at onc
     await database.drop();
   }
 });
+
+test('a database that cannot be reached is named in the error, without its password', async () => {
+  const start = startLocalBackend({
+    port: 0,
+    quiet: true,
+    fresh: true,
+    databaseUrl: 'postgres://postgres:secret@127.0.0.1:1/app',
+  });
+  await expect(start).rejects.toThrow(
+    'Cannot reach the database at postgres://postgres:***@127.0.0.1:1/app',
+  );
+});
