@@ -3,7 +3,12 @@ import { randomUUID } from 'node:crypto';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { NetworkState } from '../platform/network';
-import { CHECKIN_QUEUE_KEY, getQueuedCheckins, sendQueuedCheckins } from './checkinQueue';
+import {
+  CHECKIN_QUEUE_KEY,
+  getQueuedCheckins,
+  saveCheckinForLater,
+  sendQueuedCheckins,
+} from './checkinQueue';
 import {
   buildCheckinRow,
   EMPTY_CHECKIN_FORM,
@@ -16,7 +21,6 @@ import {
   submitCheckin,
   type CheckinForm,
 } from './checkins';
-import { saveCheckinForLater } from './checkinQueue';
 import { createSupporterWithAccount, LUSAKA_WARD, type TestSupporter } from './homeTestKit';
 import { closeDatabase, query } from './registrationTestKit';
 

@@ -1,0 +1,127 @@
+import { randomUUID } from 'node:crypto';
+
+import { Pool } from 'pg';
+import type { Page } from 'playwright-core';
+
+import { closeBrowser, newPage } from './browser';
+import { openSignedIn } from './session';
+
+let pool: Pool;
+
+beforeAll(() => {
+  const connectionString = process.env.DATABASE_URL;
+  if (!connectionString) throw new Error('DATABASE_URL is not set: run with npm run test:e2e.');
+  pool = new Pool({ connectionString, max: 1 });
+});
+afterAll(async () => {
+  await pool?.end();
+  await closeBrowser();
+});
+
+async function checkinsWithNotes(notes: string) {
+  const { rows } = await pool.query<{ province: string | null; was_peaceful: boolean | null }>(
+    'select province, was_peaceful from public.trelka_election_day_checkins where notes = $1',
+    [notes],
+  );
+  return rows;
+}
+
+async function openAct(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Act' }).click();
+  await page.getByText('Your actions build this campaign').waitFor();
+}
+
+async function openCheckin(page: Page): Promise<void> {
+  await openAct(page);
+  await page.getByRole('button', { name: 'Exit Poll — Take the Survey' }).click();
+  await page.getByText('EXIT POLL', { exact: true }).waitFor();
+}
+
+describe('election-day check-in', () => {
+  let page: Page;
+  afterEach(() => page.close());
+
+  it('cannot be submitted before 06:00 CAT on polling day', async () => {
+    // 05:30 CAT on 13 August 2026.
+    page = await newPage({ clock: { time: new Date('2026-08-13T03:30:00.000Z') } });
+    await openSignedIn(page);
+    await openCheckin(page);
+    const notes = `before opening ${randomUUID()}`;
+    await page.getByLabel('Notes or observations').fill(notes);
+
+    const locked = page.getByRole('button', { name: 'Opens at 06:00 CAT · 13 August 2026' });
+    await locked.waitFor();
+    expect(await locked.isDisabled()).toBe(true);
+    await locked.click({ force: true });
+    await page.getByText(/will unlock automatically at 06:00 CAT/).waitFor();
+    expect(await page.getByRole('button', { name: 'Submit My Check-In' }).count()).toBe(0);
+    expect(await page.getByText('Thank You!').count()).toBe(0);
+    expect(await checkinsWithNotes(notes)).toEqual([]);
+  });
+
+  it('stores the report once it opens', async () => {
+    // 08:30 CAT on polling day.
+    page = await newPage({ clock: { time: new Date('2026-08-13T06:30:00.000Z') } });
+    await openSignedIn(page);
+    await openCheckin(page);
+    const notes = `after opening ${randomUUID()}`;
+
+    await page.getByRole('button', { name: 'Province: none chosen' }).click();
+    await page.getByRole('button', { name: 'Lusaka', exact: true }).click();
+    await page.getByRole('radio', { name: 'Yes' }).click();
+    await page.getByLabel('Notes or observations').fill(notes);
+    await page.getByRole('button', { name: 'Submit My Check-In' }).click();
+
+    await page.getByText('Thank You!').waitFor();
+    expect(await checkinsWithNotes(notes)).toEqual([{ province: 'Lusaka', was_peaceful: true }]);
+  });
+});
+
+describe('the Act tab', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await newPage();
+    await openSignedIn(page);
+  });
+  afterAll(() => page.close());
+
+  it.each([
+    ['Exit Poll — Take the Survey', 'EXIT POLL'],
+    ['Events & Rallies', 'Upcoming campaign schedule'],
+    ['Polls & Surveys', 'Your voice shapes the campaign'],
+    ['Share Campaign Content', 'Tap to preview, then share'],
+    ['Volunteer & Take Action', 'Every action moves the campaign forward'],
+  ])('"%s" opens its screen, and Back returns to the tab', async (card, shown) => {
+    await openAct(page);
+    await page.getByRole('button', { name: card }).click();
+    await page.getByText(shown, { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByText('Your actions build this campaign').waitFor();
+  });
+
+  it('"Past Election Results" leaves the menu for the results screen', async () => {
+    await openAct(page);
+    await page.getByRole('button', { name: 'Past Election Results' }).click();
+    await page.getByText('Your actions build this campaign').waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+  });
+
+  it('take action: "Share Campaign Updates" goes back to the tabs on News', async () => {
+    await openAct(page);
+    await page.getByRole('button', { name: 'Volunteer & Take Action' }).click();
+    await page.getByRole('button', { name: 'Share Campaign Updates' }).click();
+    await page.getByRole('tab', { name: 'News', selected: true }).waitFor();
+    expect(await page.getByText('Every action moves the campaign forward').count()).toBe(0);
+  });
+
+  it('share content: a built-in picture is offered as a download named after the item', async () => {
+    await openAct(page);
+    await page.getByRole('button', { name: 'Share Campaign Content' }).click();
+    await page.getByRole('button', { name: /^Voter Card Reminder/ }).click();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Share Now' }).click();
+    expect((await download).suggestedFilename()).toMatch(/^share-\d+\.png$/);
+    // The preview closes once the share has ended.
+    await page.getByRole('button', { name: 'Close preview' }).waitFor({ state: 'hidden' });
+  });
+});
