@@ -8,6 +8,7 @@ import {
   getQueuedCheckins,
   saveCheckinForLater,
   sendQueuedCheckins,
+  startCheckinSync,
 } from './checkinQueue';
 import {
   buildCheckinRow,
@@ -44,12 +45,19 @@ jest.mock('../app/backend', () => {
   };
 });
 
-const mockNetwork: { current: NetworkState } = {
+const mockNetwork: { current: NetworkState; listeners: ((state: NetworkState) => void)[] } = {
   current: { isConnected: true, isInternetReachable: true },
+  listeners: [],
 };
 jest.mock('../platform/network', () => ({
   ...jest.requireActual('../platform/network'),
   fetchNetworkState: async () => mockNetwork.current,
+  subscribeNetworkState: (listener: (state: NetworkState) => void) => {
+    mockNetwork.listeners.push(listener);
+    return () => {
+      mockNetwork.listeners = mockNetwork.listeners.filter((item) => item !== listener);
+    };
+  },
 }));
 
 const { supabase } = jest.requireMock<typeof import('../app/backend')>('../app/backend');
@@ -286,4 +294,32 @@ describe('against the backend', () => {
     expect(await rowsWithNotes(notes)).toHaveLength(1);
     expect(await getQueuedCheckins()).toEqual([]);
   });
+
+  it('sends waiting reports by itself when the network comes back', async () => {
+    const notes = marker();
+    mockNetwork.current = { isConnected: false, isInternetReachable: false };
+    await saveCheckinForLater(
+      buildCheckinRow({ ...EMPTY_CHECKIN_FORM, notes }, new Date(), newClientId()),
+    );
+    const stop = startCheckinSync();
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await rowsWithNotes(notes)).toEqual([]);
+
+      mockNetwork.current = { isConnected: true, isInternetReachable: null };
+      mockNetwork.listeners.forEach((listener) => listener(mockNetwork.current));
+      await waitForEmptyQueue();
+      expect(await rowsWithNotes(notes)).toHaveLength(1);
+    } finally {
+      stop();
+    }
+  });
 });
+
+async function waitForEmptyQueue(): Promise<void> {
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    if ((await getQueuedCheckins()).length === 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error('the queued check-in was not sent');
+}
