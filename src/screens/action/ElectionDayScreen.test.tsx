@@ -44,9 +44,9 @@ afterEach(async () => {
 });
 afterAll(closeDatabase);
 
-/** The device clock at `instant`; only the clock and the screen's tick are faked. */
+/** The device clock at `instant`, moved on by the test. */
 function clockAt(instant: string) {
-  jest.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'], now: new Date(instant) });
+  jest.useFakeTimers({ now: new Date(instant) });
 }
 
 async function showScreen() {

@@ -69,6 +69,7 @@ describe('EventsScreen against the seeded events', () => {
 
   it('shows the empty view when nothing is on or after today', async () => {
     await signIn();
+    // Only the calendar moves on: the requests keep their real timers.
     jest.useFakeTimers({
       doNotFake: [
         'setTimeout',
