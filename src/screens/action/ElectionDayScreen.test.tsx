@@ -7,6 +7,7 @@ import { Alert } from 'react-native';
 import { supabase } from '../../app/backend';
 import type { NetworkState } from '../../platform/network';
 import { getQueuedCheckins } from '../../services/checkinQueue';
+import { loadProvinces } from '../../services/locations';
 import {
   createSupporterWithAccount,
   LUSAKA_WARD,
@@ -44,15 +45,19 @@ afterEach(async () => {
 });
 afterAll(closeDatabase);
 
-/** The device clock at `instant`, moved on by the test. */
-function clockAt(instant: string) {
+/**
+ * The device clock at `instant`, moved on by the test. The province list is read first (it is
+ * then cached on the device), so that nothing the screen waits for needs a real timer.
+ */
+async function clockAt(instant: string) {
+  await loadProvinces();
   jest.useFakeTimers({ now: new Date(instant) });
 }
 
 async function showScreen() {
   await render(<ElectionDayScreen />);
   // The province list has arrived once its box stops saying it loads.
-  await screen.findByText('Select Province');
+  await screen.findByText('Select Province', {}, { timeout: 5000 });
 }
 
 async function choose(box: RegExp, option: string) {
@@ -69,7 +74,7 @@ async function checkinsWithNotes(notes: string) {
 
 describe('the time lock', () => {
   it('unlocks by itself at the first tick at or after 06:00 CAT', async () => {
-    clockAt('2026-08-13T03:59:30.000Z');
+    await clockAt('2026-08-13T03:59:30.000Z');
     await showScreen();
     const locked = screen.getByRole('button', { name: LOCKED });
     expect(locked.props.accessibilityState).toMatchObject({ disabled: true });
@@ -88,7 +93,7 @@ describe('the time lock', () => {
   });
 
   it('opens unlocked from 04:00:00.000 UTC on', async () => {
-    clockAt('2026-08-13T04:00:00.000Z');
+    await clockAt('2026-08-13T04:00:00.000Z');
     await showScreen();
     expect(screen.getByRole('button', { name: SUBMIT })).toBeTruthy();
     expect(screen.queryByText(/will unlock automatically/)).toBeNull();
