@@ -30,7 +30,7 @@ import { closeDatabase, query } from './registrationTestKit';
  * a request before it leaves (no network), `loseAnswer` lets it reach the backend and then loses
  * the answer (the connection dropped on the way back).
  */
-const mockFetch = { refuse: false, loseAnswer: false };
+const mockFetch = { refuse: false, loseAnswer: false, hang: false };
 jest.mock('../app/backend', () => {
   const kit = jest.requireActual<typeof import('./registrationTestKit')>('./registrationTestKit');
   return {
@@ -38,6 +38,14 @@ jest.mock('../app/backend', () => {
       const url = input instanceof Request ? input.url : String(input);
       const isInsert = url.includes('/rest/v1/trelka_election_day_checkins');
       if (isInsert && mockFetch.refuse) throw new TypeError('Network request failed');
+      if (isInsert && mockFetch.hang) {
+        // A connection that neither answers nor fails: only the request's own abort ends it.
+        return new Promise<Response>((_resolve, reject) => {
+          init?.signal?.addEventListener('abort', () =>
+            reject(new DOMException('aborted', 'AbortError')),
+          );
+        });
+      }
       const response = await fetch(input, init);
       if (isInsert && mockFetch.loseAnswer) throw new TypeError('Network request failed');
       return response;
@@ -183,6 +191,7 @@ describe('against the backend', () => {
   beforeEach(async () => {
     mockFetch.refuse = false;
     mockFetch.loseAnswer = false;
+    mockFetch.hang = false;
     mockNetwork.current = { isConnected: true, isInternetReachable: true };
     await AsyncStorage.clear();
     const { error } = await supabase.auth.signInWithPassword(supporter);
@@ -256,6 +265,19 @@ describe('against the backend', () => {
     await sendQueuedCheckins();
     expect(await rowsWithNotes(notes)).toHaveLength(1);
     expect(await getQueuedCheckins()).toEqual([]);
+  });
+
+  it('gives up a send that hangs, so the report can be kept and sent later', async () => {
+    const notes = marker();
+    const row = buildCheckinRow({ ...EMPTY_CHECKIN_FORM, notes }, new Date(), newClientId());
+    mockFetch.hang = true;
+    expect(await sendCheckinRow(row, { timeoutMs: 50 })).toEqual({
+      kind: 'unreachable',
+      message: expect.any(String),
+    });
+    mockFetch.hang = false;
+    expect(await sendCheckinRow(row)).toEqual({ kind: 'sent' });
+    expect(await rowsWithNotes(notes)).toHaveLength(1);
   });
 
   it('counts a second send of the same row as sent without a second row', async () => {

@@ -160,18 +160,35 @@ export type SendOutcome =
   | { kind: 'refused'; message: string; status: number };
 
 /**
+ * How long a send may take before it is given up and the report kept for later. A polling
+ * station's connection can hang rather than fail; the client id makes a later resend safe even
+ * when the given-up request did arrive.
+ */
+export const SEND_TIMEOUT_MS = 20_000;
+
+/**
  * Inserts the row. A key violation on the client id means an earlier attempt was stored (its
  * answer was lost): the report counts as sent, and no second row is made.
  */
-export async function sendCheckinRow(row: CheckinRow): Promise<SendOutcome> {
+export async function sendCheckinRow(
+  row: CheckinRow,
+  { timeoutMs = SEND_TIMEOUT_MS }: { timeoutMs?: number } = {},
+): Promise<SendOutcome> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const { error, status } = await supabase.from('trelka_election_day_checkins').insert(row);
+    const { error, status } = await supabase
+      .from('trelka_election_day_checkins')
+      .insert(row)
+      .abortSignal(controller.signal);
     if (!error) return { kind: 'sent' };
     if (error.code === UNIQUE_VIOLATION) return { kind: 'sent' };
     if (UNREACHED_STATUSES.has(status)) return { kind: 'unreachable', message: error.message };
     return { kind: 'refused', message: error.message, status };
   } catch (error) {
     return { kind: 'unreachable', message: error instanceof Error ? error.message : String(error) };
+  } finally {
+    clearTimeout(timer);
   }
 }
 
