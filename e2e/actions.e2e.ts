@@ -114,6 +114,14 @@ describe('the Act tab', () => {
     expect(await page.getByText('Every action moves the campaign forward').count()).toBe(0);
   });
 
+  it('take action: "Ask the SOT" goes back to the tabs on the assistant chat', async () => {
+    await openAct(page);
+    await page.getByRole('button', { name: 'Volunteer & Take Action' }).click();
+    await page.getByRole('button', { name: 'Ask the SOT' }).click();
+    await page.getByPlaceholder('Ask about the campaign...').waitFor();
+    expect(await page.getByText('Every action moves the campaign forward').count()).toBe(0);
+  });
+
   it('share content: a built-in picture is offered as a download named after the item', async () => {
     await openAct(page);
     await page.getByRole('button', { name: 'Share Campaign Content' }).click();
