@@ -118,11 +118,13 @@ describe('supporter session', () => {
     expect(profileReads).toEqual([]);
   });
 
-  it('opens the Home tab with the supporter profile for a stored session', async () => {
+  it('opens the Home tab with the supporter profile for a stored session, read once', async () => {
     const userId = await signIn(DEMO.email, DEMO.password);
     await render(<App />);
     expect(await screen.findByText('home tab', {}, { timeout: 5000 })).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId('home-profile').props.children).toBe(userId));
+    await settleProfileReads();
+    expect(profileReads).toHaveLength(1);
   });
 
   it('opens the signed-in area with no profile for an account without a supporter row', async () => {

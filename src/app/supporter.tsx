@@ -62,10 +62,15 @@ export function SupporterProvider({ children }: { children: ReactNode }) {
   // result is dropped, so the profile always belongs to the session on screen.
   const sessionVersion = useRef(0);
   const sessionUserId = useRef<string | undefined>(undefined);
+  const sessionToken = useRef<string | undefined>(undefined);
 
   const applySession = useCallback((next: Session | null) => {
-    const version = ++sessionVersion.current;
     const userId = next?.user?.id;
+    // The stored session arrives twice at start-up (read, then announced): one profile read.
+    if (userId && userId === sessionUserId.current && next?.access_token === sessionToken.current)
+      return;
+    sessionToken.current = next?.access_token;
+    const version = ++sessionVersion.current;
     // Another account's row must not linger while this one's is on its way.
     if (userId !== sessionUserId.current) setUserProfile(null);
     sessionUserId.current = userId;
