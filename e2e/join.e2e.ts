@@ -72,7 +72,7 @@ describe('joining as a supporter', () => {
   it('registers afresh online: unknown NRC, form with the number, area, welcome, home', async () => {
     const nrc = uniqueNrc();
     await lookUp(page, nrc);
-    expect(await page.getByLabel('NRC Number').inputValue()).toBe(nrc);
+    expect(await page.getByTestId('register-nrc').inputValue()).toBe(nrc);
 
     await fillRegistration(page, 'Chanda Mwale', uniqueEmail('online'));
     await page.getByRole('button', { name: 'Complete Registration' }).click();
