@@ -187,6 +187,25 @@ describe('online registration', () => {
       status: 'assigned',
       root_leader_id: row.id,
     });
+    // The allocator wrote the code onto the row: no second write for it.
+    expect(mockFetch.requests).not.toContain('PATCH /rest/v1/trelka_supporters');
+  });
+
+  it('writes the code onto the row itself when it came from the pool, not the allocator', async () => {
+    mockFetch.intercept = async (url) =>
+      url.includes('/rpc/assign_next_referral_code')
+        ? json(500, { message: 'allocator down' })
+        : undefined;
+    const person = newPerson('pool-code');
+
+    const result = await signUpNewSupporter(person.authData, person.supporterData);
+
+    const [row] = await supporterByNrc(person.supporterData.nrc_number);
+    expect(row.referral_code).toBeTruthy();
+    expect(await codeRow(row.referral_code!)).toEqual({
+      status: 'assigned',
+      root_leader_id: result.supporter_id,
+    });
   });
 
   it.each([

@@ -108,14 +108,21 @@ export async function checkNRC(nrc: string | null | undefined): Promise<Existing
  * available, so two devices falling back at once never end up with the same code.
  */
 export async function getAndClaimReferralCode(leaderId?: string | null): Promise<string> {
-  const leader = leaderId ?? null;
+  return (await claimReferralCode(leaderId ?? null)).code;
+}
+
+/**
+ * The code, and whether the supporter row carries it already: the allocator writes it to the
+ * leader's row itself, the pool fallback does not.
+ */
+async function claimReferralCode(leader: string | null): Promise<{ code: string; onRow: boolean }> {
   try {
     const { data, error } = await supabase.rpc('assign_next_referral_code', {
       p_level1_leader_id: leader,
     });
     if (error) throw error;
     const rows = data as { referral_code: string }[] | null;
-    if (rows && rows.length > 0) return rows[0].referral_code;
+    if (rows && rows.length > 0) return { code: rows[0].referral_code, onRow: leader !== null };
   } catch (error) {
     console.warn('Error claiming referral code via RPC, falling back to manual process:', error);
   }
@@ -142,7 +149,7 @@ export async function getAndClaimReferralCode(leaderId?: string | null): Promise
       console.error(`Error claiming referral code ${code}:`, claim.error);
       throw claim.error;
     }
-    if (claim.data.length > 0) return code;
+    if (claim.data.length > 0) return { code, onRow: false };
     // Another device took this code between our read and our update: read the next one.
   }
   console.error('Error fetching available referral code:', 'every code read was taken first');
@@ -168,14 +175,14 @@ async function confirmEmail(email: string): Promise<void> {
 }
 
 async function attachReferralCode(supporterId: string): Promise<void> {
-  let code: string;
+  let claimed: { code: string; onRow: boolean };
   try {
-    code = await getAndClaimReferralCode(supporterId);
+    claimed = await claimReferralCode(supporterId);
   } catch (error) {
     console.warn('Referral code generation skipped:', error);
     return;
   }
-  await writeReferralCode(supporterId, code);
+  if (!claimed.onRow) await writeReferralCode(supporterId, claimed.code);
 }
 
 /**
@@ -323,18 +330,7 @@ export async function linkExistingSupporter(
   }
 
   try {
-    if (!currentReferralCode) {
-      let code: string;
-      try {
-        code = await getAndClaimReferralCode(supporterId);
-      } catch {
-        console.warn(
-          'Could not assign referral code to existing member, but proceeding with link.',
-        );
-        return;
-      }
-      await writeReferralCode(supporterId, code);
-    }
+    if (!currentReferralCode) await attachReferralCode(supporterId);
   } finally {
     supporterRowWritten();
   }
