@@ -1,9 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import BrowserBackButton from '../../components/BrowserBackButton';
 import EmptyView from '../../components/EmptyView';
 import FullScreenSpinner from '../../components/FullScreenSpinner';
 import {
@@ -46,7 +45,6 @@ function MessageCard({ message }: { message: InboxMessage }) {
 }
 
 export default function InboxScreen() {
-  const navigation = useNavigation();
   const [messages, setMessages] = useState<InboxMessage[]>([]);
   const [loading, setLoading] = useState(true);
 
@@ -69,16 +67,7 @@ export default function InboxScreen() {
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <View style={styles.header}>
         {/* Phones go back with the system back action; a browser tab has none of its own. */}
-        {Platform.OS === 'web' && navigation.canGoBack() && (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            onPress={() => navigation.goBack()}
-            style={styles.back}
-          >
-            <Ionicons name="chevron-back" size={24} color={COLORS.primary} />
-          </Pressable>
-        )}
+        <BrowserBackButton />
         <Text style={TYPOGRAPHY.h2}>Official Inbox</Text>
       </View>
       <FlatList
@@ -108,7 +97,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: COLORS.border,
   },
-  back: { marginRight: SPACING.sm },
   list: { padding: SPACING.md, gap: SPACING.sm },
   emptyContainer: { flexGrow: 1 },
   card: {
