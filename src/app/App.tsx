@@ -2,12 +2,12 @@ import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AlertHost from '../components/AlertHost';
 import FullScreenSpinner from '../components/FullScreenSpinner';
 import RootNavigator from '../navigation/RootNavigator';
+import { GestureRoot } from '../platform/gestureRoot';
 import { useCheckinSync } from '../services/checkinQueue';
 import { useNetworkSync } from '../services/networkSync';
 import { COLORS } from '../theme/tokens';
@@ -33,7 +33,7 @@ export default function App() {
   return (
     <>
       {ready ? (
-        <GestureHandlerRootView style={styles.fill}>
+        <GestureRoot style={styles.fill}>
           <SafeAreaProvider>
             <SupporterProvider>
               <NavigationContainer>
@@ -44,7 +44,7 @@ export default function App() {
               </NavigationContainer>
             </SupporterProvider>
           </SafeAreaProvider>
-        </GestureHandlerRootView>
+        </GestureRoot>
       ) : (
         <>
           <FullScreenSpinner testID="startup-view" />
