@@ -1,11 +1,60 @@
 import Feather from '@expo/vector-icons/Feather';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import type { StyleProp, TextInputProps, ViewStyle } from 'react-native';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../theme/tokens';
+import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../theme/tokens';
 
 export type FeatherName = ComponentProps<typeof Feather>['name'];
+
+/**
+ * The frame of the sign-in stack's forms: safe area, kept clear of the keyboard, scrolling
+ * without a scroll bar, the Back control on top. `outside` is drawn over it (a picker dialog).
+ */
+export function FormScreen({
+  onBack,
+  children,
+  outside,
+}: {
+  onBack(): void;
+  children: ReactNode;
+  outside?: ReactNode;
+}) {
+  return (
+    <SafeAreaView style={styles.screen}>
+      <KeyboardAvoidingView
+        style={styles.flex}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      >
+        <ScrollView
+          contentContainerStyle={styles.content}
+          showsVerticalScrollIndicator={false}
+          keyboardShouldPersistTaps="handled"
+        >
+          <BackLink onPress={onBack} />
+          {children}
+        </ScrollView>
+      </KeyboardAvoidingView>
+      {outside}
+    </SafeAreaView>
+  );
+}
+
+/** The raised card that holds a form's fields. */
+export function FormCard({ children }: { children: ReactNode }) {
+  return <View style={styles.card}>{children}</View>;
+}
 
 /** The "‹ Back" control at the top of the sign-in stack's forms. */
 export function BackLink({ onPress }: { onPress(): void }) {
@@ -104,6 +153,15 @@ export function SelectField({
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  flex: { flex: 1 },
+  content: { padding: SPACING.lg, paddingBottom: SPACING.xxl, flexGrow: 1 },
+  card: {
+    backgroundColor: COLORS.surface,
+    borderRadius: RADIUS.xl,
+    padding: SPACING.lg,
+    ...SHADOWS.medium,
+  },
   back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
   backText: { color: COLORS.primary, fontWeight: '700', fontSize: 16 },
   inputRow: {

@@ -1,15 +1,14 @@
 import Feather from '@expo/vector-icons/Feather';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import BusyButton from '../../components/BusyButton';
-import { BackLink, InputRow } from '../../components/FormControls';
+import { FormCard, FormScreen, InputRow } from '../../components/FormControls';
 import type { AuthStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { linkExistingSupporter } from '../../services/registration';
-import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
+import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'ClaimRecord'>;
 
@@ -54,96 +53,80 @@ export default function ClaimRecordScreen({ navigation, route }: Props) {
   };
 
   return (
-    <SafeAreaView style={styles.safeArea}>
-      <KeyboardAvoidingView
-        style={styles.flex}
-        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-      >
-        <ScrollView
-          contentContainerStyle={styles.content}
-          showsVerticalScrollIndicator={false}
-          keyboardShouldPersistTaps="handled"
-        >
-          <BackLink onPress={() => navigation.goBack()} />
+    <FormScreen onBack={() => navigation.goBack()}>
+      <View style={styles.header}>
+        <View style={styles.found}>
+          <Feather name="check-circle" size={14} color={COLORS.primaryLight} />
+          <Text style={styles.foundText}>Record Found</Text>
+        </View>
+        <Text style={TYPOGRAPHY.h2}>Welcome, {supporterData.full_name ?? ''}</Text>
+        <Text style={styles.subtitle}>
+          We found your details in the system. Please complete account setup to continue.
+        </Text>
+      </View>
 
-          <View style={styles.header}>
-            <View style={styles.found}>
-              <Feather name="check-circle" size={14} color={COLORS.primaryLight} />
-              <Text style={styles.foundText}>Record Found</Text>
-            </View>
-            <Text style={TYPOGRAPHY.h2}>Welcome, {supporterData.full_name ?? ''}</Text>
-            <Text style={styles.subtitle}>
-              We found your details in the system. Please complete account setup to continue.
-            </Text>
-          </View>
+      <FormCard>
+        <View style={styles.infoRow}>
+          <Text style={styles.infoLabel}>NRC Number</Text>
+          <Text style={styles.infoValue}>{nrc}</Text>
+        </View>
+        <View style={styles.divider} />
 
-          <View style={styles.card}>
-            <View style={styles.infoRow}>
-              <Text style={styles.infoLabel}>NRC Number</Text>
-              <Text style={styles.infoValue}>{nrc}</Text>
-            </View>
-            <View style={styles.divider} />
+        <InputRow
+          label="Set Your Email Address"
+          accessibilityLabel="Email Address"
+          icon="mail"
+          value={email}
+          onChangeText={setEmail}
+          placeholder="Enter your email"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          autoCorrect={false}
+          testID="claim-email"
+        />
+        <InputRow
+          label="Create Password"
+          icon="lock"
+          value={password}
+          onChangeText={setPassword}
+          placeholder="Enter password"
+          secureTextEntry
+          autoCapitalize="none"
+          style={styles.field}
+          testID="claim-password"
+        />
+        <InputRow
+          label="Confirm Password"
+          icon="lock"
+          value={confirmation}
+          onChangeText={setConfirmation}
+          placeholder="Confirm password"
+          secureTextEntry
+          autoCapitalize="none"
+          style={styles.field}
+          testID="claim-confirm"
+        />
 
-            <InputRow
-              label="Set Your Email Address"
-              accessibilityLabel="Email Address"
-              icon="mail"
-              value={email}
-              onChangeText={setEmail}
-              placeholder="Enter your email"
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoComplete="email"
-              autoCorrect={false}
-              testID="claim-email"
-            />
-            <InputRow
-              label="Create Password"
-              icon="lock"
-              value={password}
-              onChangeText={setPassword}
-              placeholder="Enter password"
-              secureTextEntry
-              autoCapitalize="none"
-              style={styles.field}
-              testID="claim-password"
-            />
-            <InputRow
-              label="Confirm Password"
-              icon="lock"
-              value={confirmation}
-              onChangeText={setConfirmation}
-              placeholder="Confirm password"
-              secureTextEntry
-              autoCapitalize="none"
-              style={styles.field}
-              testID="claim-confirm"
-            />
+        <BusyButton
+          title="Activate Account"
+          onPress={handleClaim}
+          busy={busy}
+          style={styles.button}
+          textStyle={styles.buttonText}
+          testID="claim-activate"
+        />
+      </FormCard>
 
-            <BusyButton
-              title="Activate Account"
-              onPress={handleClaim}
-              busy={busy}
-              style={styles.button}
-              textStyle={styles.buttonText}
-              testID="claim-activate"
-            />
-          </View>
-
-          <Text style={styles.footer}>
-            Your account details help you log in securely. Your location and membership status will
-            be preserved.
-          </Text>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+      <Text style={styles.footer}>
+        Your account details help you log in securely. Your location and membership status will be
+        preserved.
+      </Text>
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  safeArea: { flex: 1, backgroundColor: COLORS.background },
-  flex: { flex: 1 },
-  content: { padding: SPACING.lg, flexGrow: 1 },
   header: { marginTop: SPACING.lg, marginBottom: SPACING.xl, gap: SPACING.sm },
   found: {
     flexDirection: 'row',
@@ -158,12 +141,6 @@ const styles = StyleSheet.create({
   // The bright success green is too faint for small text on a light tint; a darker green reads.
   foundText: { color: COLORS.primaryLight, fontWeight: '800', textTransform: 'uppercase' },
   subtitle: { ...TYPOGRAPHY.body, color: COLORS.textSecondary },
-  card: {
-    backgroundColor: COLORS.surface,
-    borderRadius: RADIUS.xl,
-    padding: SPACING.lg,
-    ...SHADOWS.medium,
-  },
   infoRow: { flexDirection: 'row', justifyContent: 'space-between', flexWrap: 'wrap' },
   infoLabel: { ...TYPOGRAPHY.body, color: COLORS.textSecondary },
   infoValue: { ...TYPOGRAPHY.body, fontWeight: '700' },

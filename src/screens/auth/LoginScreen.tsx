@@ -1,24 +1,15 @@
 import Feather from '@expo/vector-icons/Feather';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { supabase } from '../../app/backend';
 import BusyButton from '../../components/BusyButton';
-import { BackLink, InputRow } from '../../components/FormControls';
+import { FormCard, FormScreen, InputRow } from '../../components/FormControls';
 import { BUILD_SETTINGS } from '../../config/config';
 import type { AuthStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
-import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
+import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'Login'>;
 
@@ -60,86 +51,64 @@ export default function LoginScreen({ navigation }: Props) {
   const showPasswordHelp = () => showAlert('Forgot your password?', passwordResetHelp());
 
   return (
-    <SafeAreaView style={styles.safeArea}>
-      <KeyboardAvoidingView
-        style={styles.flex}
-        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-      >
-        <ScrollView
-          contentContainerStyle={styles.content}
-          showsVerticalScrollIndicator={false}
-          keyboardShouldPersistTaps="handled"
+    <FormScreen onBack={() => navigation.goBack()}>
+      <View style={styles.header}>
+        <Text style={TYPOGRAPHY.h1}>Welcome Back</Text>
+        <Text style={styles.subtitle}>Log in to access your supporter dashboard.</Text>
+      </View>
+
+      <FormCard>
+        <InputRow
+          label="Email Address"
+          icon="mail"
+          value={email}
+          onChangeText={setEmail}
+          placeholder="Enter your email"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          autoCorrect={false}
+        />
+        <InputRow
+          label="Password"
+          icon="lock"
+          value={password}
+          onChangeText={setPassword}
+          placeholder="Enter your password"
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete="password"
+          style={styles.secondField}
+        />
+
+        <BusyButton
+          title="Log In"
+          accessibilityLabel="Log In"
+          onPress={handleLogin}
+          busy={busy}
+          style={styles.loginButton}
+          textStyle={styles.loginText}
+          icon={<Feather name="log-in" size={20} color={COLORS.white} />}
+          testID="login-button"
+        />
+
+        <Pressable
+          style={styles.forgot}
+          onPress={showPasswordHelp}
+          accessibilityRole="button"
+          accessibilityLabel="Forgot your password?"
         >
-          <BackLink onPress={() => navigation.goBack()} />
-
-          <View style={styles.header}>
-            <Text style={TYPOGRAPHY.h1}>Welcome Back</Text>
-            <Text style={styles.subtitle}>Log in to access your supporter dashboard.</Text>
-          </View>
-
-          <View style={styles.card}>
-            <InputRow
-              label="Email Address"
-              icon="mail"
-              value={email}
-              onChangeText={setEmail}
-              placeholder="Enter your email"
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoComplete="email"
-              autoCorrect={false}
-            />
-            <InputRow
-              label="Password"
-              icon="lock"
-              value={password}
-              onChangeText={setPassword}
-              placeholder="Enter your password"
-              secureTextEntry
-              autoCapitalize="none"
-              autoComplete="password"
-              style={styles.secondField}
-            />
-
-            <BusyButton
-              title="Log In"
-              accessibilityLabel="Log In"
-              onPress={handleLogin}
-              busy={busy}
-              style={styles.loginButton}
-              textStyle={styles.loginText}
-              icon={<Feather name="log-in" size={20} color={COLORS.white} />}
-              testID="login-button"
-            />
-
-            <Pressable
-              style={styles.forgot}
-              onPress={showPasswordHelp}
-              accessibilityRole="button"
-              accessibilityLabel="Forgot your password?"
-            >
-              <Text style={styles.forgotText}>Forgot your password?</Text>
-            </Pressable>
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+          <Text style={styles.forgotText}>Forgot your password?</Text>
+        </Pressable>
+      </FormCard>
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  safeArea: { flex: 1, backgroundColor: COLORS.background },
-  flex: { flex: 1 },
-  content: { padding: SPACING.lg, flexGrow: 1 },
   secondField: { marginTop: SPACING.md },
   header: { marginTop: SPACING.lg, marginBottom: SPACING.xl, gap: SPACING.sm },
   subtitle: { ...TYPOGRAPHY.body, color: COLORS.textSecondary },
-  card: {
-    backgroundColor: COLORS.surface,
-    borderRadius: RADIUS.xl,
-    padding: SPACING.lg,
-    ...SHADOWS.medium,
-  },
   loginButton: { marginTop: SPACING.lg, height: 56, borderRadius: RADIUS.lg },
   loginText: { ...TYPOGRAPHY.h3, color: COLORS.white },
   forgot: { alignSelf: 'center', marginTop: SPACING.md, padding: SPACING.xs },

@@ -1,16 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import BusyButton from '../../components/BusyButton';
-import { BackLink, InputRow } from '../../components/FormControls';
+import { FormCard, FormScreen, InputRow } from '../../components/FormControls';
 import type { AuthStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { fetchNetworkState, isOnline } from '../../platform/network';
 import { checkNRC } from '../../services/registration';
-import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
+import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'NRCLookup'>;
 
@@ -60,70 +59,53 @@ export default function NRCLookupScreen({ navigation }: Props) {
   };
 
   return (
-    <SafeAreaView style={styles.safeArea}>
-      <KeyboardAvoidingView
-        style={styles.flex}
-        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-      >
-        <ScrollView
-          contentContainerStyle={styles.content}
-          showsVerticalScrollIndicator={false}
-          keyboardShouldPersistTaps="handled"
-        >
-          <BackLink onPress={() => navigation.goBack()} />
+    <FormScreen onBack={() => navigation.goBack()}>
+      <View style={styles.header}>
+        <View style={styles.badge}>
+          <Ionicons name="finger-print" size={32} color={COLORS.primary} />
+        </View>
+        <Text style={[TYPOGRAPHY.h2, styles.centred]}>Find your membership record</Text>
+        <Text style={[styles.subtitle, styles.centred]}>
+          To protect your account and avoid duplicate registrations, we first check your NRC.
+        </Text>
+      </View>
 
-          <View style={styles.header}>
-            <View style={styles.badge}>
-              <Ionicons name="finger-print" size={32} color={COLORS.primary} />
-            </View>
-            <Text style={[TYPOGRAPHY.h2, styles.centred]}>Find your membership record</Text>
-            <Text style={[styles.subtitle, styles.centred]}>
-              To protect your account and avoid duplicate registrations, we first check your NRC.
-            </Text>
-          </View>
+      <FormCard>
+        <InputRow
+          label="NRC Number"
+          icon="search"
+          value={nrc}
+          onChangeText={setNrc}
+          placeholder="e.g. 123456/12/1"
+          autoCapitalize="sentences"
+          editable={!busy}
+          testID="nrc-input"
+        />
+        <BusyButton
+          title="Continue"
+          onPress={handleContinue}
+          busy={busy}
+          style={styles.button}
+          textStyle={styles.buttonText}
+          testID="nrc-continue"
+        />
+        <Text style={styles.note}>
+          We use your NRC only to identify your existing record or create your supporter membership.
+        </Text>
+      </FormCard>
 
-          <View style={styles.card}>
-            <InputRow
-              label="NRC Number"
-              icon="search"
-              value={nrc}
-              onChangeText={setNrc}
-              placeholder="e.g. 123456/12/1"
-              autoCapitalize="sentences"
-              editable={!busy}
-              testID="nrc-input"
-            />
-            <BusyButton
-              title="Continue"
-              onPress={handleContinue}
-              busy={busy}
-              style={styles.button}
-              textStyle={styles.buttonText}
-              testID="nrc-continue"
-            />
-            <Text style={styles.note}>
-              We use your NRC only to identify your existing record or create your supporter
-              membership.
-            </Text>
-          </View>
-
-          <View style={styles.why}>
-            <Text style={styles.whyTitle}>Why do we ask for NRC?</Text>
-            <Text style={styles.whyText}>
-              The NRC helps us ensure that every supporter record is unique and belongs to a real
-              person. This keeps the movement strong and transparent.
-            </Text>
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+      <View style={styles.why}>
+        <Text style={styles.whyTitle}>Why do we ask for NRC?</Text>
+        <Text style={styles.whyText}>
+          The NRC helps us ensure that every supporter record is unique and belongs to a real
+          person. This keeps the movement strong and transparent.
+        </Text>
+      </View>
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  safeArea: { flex: 1, backgroundColor: COLORS.background },
-  flex: { flex: 1 },
-  content: { padding: SPACING.lg, flexGrow: 1 },
   header: {
     alignItems: 'center',
     marginTop: SPACING.lg,
@@ -141,12 +123,6 @@ const styles = StyleSheet.create({
   },
   centred: { textAlign: 'center' },
   subtitle: { ...TYPOGRAPHY.body, color: COLORS.textSecondary },
-  card: {
-    backgroundColor: COLORS.surface,
-    borderRadius: RADIUS.xl,
-    padding: SPACING.lg,
-    ...SHADOWS.medium,
-  },
   button: { marginTop: SPACING.lg, height: 56, borderRadius: RADIUS.lg },
   buttonText: { ...TYPOGRAPHY.h3, color: COLORS.white },
   note: {

@@ -1,19 +1,16 @@
 import Feather from '@expo/vector-icons/Feather';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import BusyButton from '../../components/BusyButton';
-import { BackLink, InputRow, SelectField, type FeatherName } from '../../components/FormControls';
+import {
+  FormCard,
+  FormScreen,
+  InputRow,
+  SelectField,
+  type FeatherName,
+} from '../../components/FormControls';
 import OptionPickerModal from '../../components/OptionPickerModal';
 import {
   buildSupporterData,
@@ -25,7 +22,7 @@ import type { AuthStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { type LocationLevel, useLocationData } from '../../services/locations';
 import { signUpNewSupporter, type RegistrationResult } from '../../services/registration';
-import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
+import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'Register'>;
 
@@ -141,172 +138,149 @@ export default function RegistrationScreen({ navigation, route }: Props) {
   const open = openLevel ? LEVELS.find((entry) => entry.level === openLevel) : undefined;
 
   return (
-    <SafeAreaView style={styles.safeArea}>
-      <KeyboardAvoidingView
-        style={styles.flex}
-        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-      >
-        <ScrollView
-          contentContainerStyle={styles.content}
-          showsVerticalScrollIndicator={false}
-          keyboardShouldPersistTaps="handled"
-        >
-          <BackLink onPress={() => navigation.goBack()} />
+    <FormScreen
+      onBack={() => navigation.goBack()}
+      outside={
+        <OptionPickerModal
+          visible={open !== undefined}
+          title={open ? `Select ${open.label}` : ''}
+          options={open ? options[open.level] : []}
+          selected={open ? form[open.level] : null}
+          loading={open ? locations.loading[open.level] : false}
+          onSelect={(name) => {
+            if (open) setForm((previous) => withLevelChosen(previous, open.level, name));
+            setOpenLevel(null);
+          }}
+          onClose={() => setOpenLevel(null)}
+        />
+      }
+    >
+      <View style={styles.header}>
+        <Text style={TYPOGRAPHY.h1}>Join the Movement</Text>
+        <Text style={styles.subtitle}>Complete your profile to become a verified supporter.</Text>
+      </View>
 
-          <View style={styles.header}>
-            <Text style={TYPOGRAPHY.h1}>Join the Movement</Text>
-            <Text style={styles.subtitle}>
-              Complete your profile to become a verified supporter.
-            </Text>
-          </View>
-
-          <View style={styles.card}>
-            <Section icon="user" title="Identity Details" />
-            <InputRow
-              label="Full Name *"
-              value={form.full_name}
-              onChangeText={set('full_name')}
-              placeholder="Enter full name"
-              autoComplete="name"
-              testID="register-full-name"
-            />
-            <View style={styles.row}>
-              <InputRow
-                label="NRC Number"
-                value={form.nrc_number}
-                editable={false}
-                style={styles.half}
-                testID="register-nrc"
-              />
-              <InputRow
-                label="Age"
-                value={form.age}
-                onChangeText={set('age')}
-                placeholder="e.g. 25"
-                keyboardType="numeric"
-                style={styles.half}
-                testID="register-age"
-              />
-            </View>
-
-            <Section icon="mail" title="Account & Contact" />
-            <InputRow
-              label="Email Address *"
-              value={form.email_address}
-              onChangeText={set('email_address')}
-              placeholder="Used for login"
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoComplete="email"
-              autoCorrect={false}
-              testID="register-email"
-            />
-            <InputRow
-              label="SMS Phone Number"
-              value={form.sms_phone_number}
-              onChangeText={set('sms_phone_number')}
-              placeholder="097..."
-              keyboardType="phone-pad"
-              autoComplete="tel"
-              style={styles.field}
-              testID="register-phone"
-            />
-            <View style={styles.row}>
-              <InputRow
-                label="Password *"
-                value={form.password}
-                onChangeText={set('password')}
-                placeholder="Min 6 chars"
-                secureTextEntry
-                autoCapitalize="none"
-                style={styles.half}
-                testID="register-password"
-              />
-              <InputRow
-                label="Confirm *"
-                accessibilityLabel="Confirm Password"
-                value={form.confirmPassword}
-                onChangeText={set('confirmPassword')}
-                placeholder="Repeat"
-                secureTextEntry
-                autoCapitalize="none"
-                style={styles.half}
-                testID="register-confirm"
-              />
-            </View>
-
-            <Section icon="map-pin" title="Electoral Area" />
-            {LEVELS.map(({ level, label }, index) => (
-              <SelectField
-                key={level}
-                label={`${label} *`}
-                hint={`Select ${label}`}
-                value={form[level]}
-                loading={locations.loading[level]}
-                disabled={!enabled[level]}
-                onPress={() => setOpenLevel(level)}
-                style={index > 0 ? styles.field : undefined}
-              />
-            ))}
-
-            <Section icon="credit-card" title="Voter Registration" />
-            <Pressable
-              style={styles.toggleRow}
-              onPress={() =>
-                setForm((previous) => ({ ...previous, has_voters_card: !previous.has_voters_card }))
-              }
-              accessibilityRole="checkbox"
-              accessibilityLabel="I have a voter's card"
-              accessibilityState={{ checked: form.has_voters_card }}
-            >
-              <Text style={TYPOGRAPHY.body}>I have a voter&apos;s card</Text>
-              <View style={[styles.checkbox, form.has_voters_card && styles.checkboxOn]}>
-                {form.has_voters_card ? (
-                  <Feather name="check" size={16} color={COLORS.white} />
-                ) : null}
-              </View>
-            </Pressable>
-          </View>
-
-          <BusyButton
-            title="Complete Registration"
-            onPress={handleSubmit}
-            busy={busy}
-            style={styles.button}
-            textStyle={styles.buttonText}
-            testID="register-submit"
+      <FormCard>
+        <Section icon="user" title="Identity Details" />
+        <InputRow
+          label="Full Name *"
+          value={form.full_name}
+          onChangeText={set('full_name')}
+          placeholder="Enter full name"
+          autoComplete="name"
+          testID="register-full-name"
+        />
+        <View style={styles.row}>
+          <InputRow
+            label="NRC Number"
+            value={form.nrc_number}
+            editable={false}
+            style={styles.half}
+            testID="register-nrc"
           />
-        </ScrollView>
-      </KeyboardAvoidingView>
+          <InputRow
+            label="Age"
+            value={form.age}
+            onChangeText={set('age')}
+            placeholder="e.g. 25"
+            keyboardType="numeric"
+            style={styles.half}
+            testID="register-age"
+          />
+        </View>
 
-      <OptionPickerModal
-        visible={open !== undefined}
-        title={open ? `Select ${open.label}` : ''}
-        options={open ? options[open.level] : []}
-        selected={open ? form[open.level] : null}
-        loading={open ? locations.loading[open.level] : false}
-        onSelect={(name) => {
-          if (open) setForm((previous) => withLevelChosen(previous, open.level, name));
-          setOpenLevel(null);
-        }}
-        onClose={() => setOpenLevel(null)}
+        <Section icon="mail" title="Account & Contact" />
+        <InputRow
+          label="Email Address *"
+          value={form.email_address}
+          onChangeText={set('email_address')}
+          placeholder="Used for login"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          autoCorrect={false}
+          testID="register-email"
+        />
+        <InputRow
+          label="SMS Phone Number"
+          value={form.sms_phone_number}
+          onChangeText={set('sms_phone_number')}
+          placeholder="097..."
+          keyboardType="phone-pad"
+          autoComplete="tel"
+          style={styles.field}
+          testID="register-phone"
+        />
+        <View style={styles.row}>
+          <InputRow
+            label="Password *"
+            value={form.password}
+            onChangeText={set('password')}
+            placeholder="Min 6 chars"
+            secureTextEntry
+            autoCapitalize="none"
+            style={styles.half}
+            testID="register-password"
+          />
+          <InputRow
+            label="Confirm *"
+            accessibilityLabel="Confirm Password"
+            value={form.confirmPassword}
+            onChangeText={set('confirmPassword')}
+            placeholder="Repeat"
+            secureTextEntry
+            autoCapitalize="none"
+            style={styles.half}
+            testID="register-confirm"
+          />
+        </View>
+
+        <Section icon="map-pin" title="Electoral Area" />
+        {LEVELS.map(({ level, label }, index) => (
+          <SelectField
+            key={level}
+            label={`${label} *`}
+            hint={`Select ${label}`}
+            value={form[level]}
+            loading={locations.loading[level]}
+            disabled={!enabled[level]}
+            onPress={() => setOpenLevel(level)}
+            style={index > 0 ? styles.field : undefined}
+          />
+        ))}
+
+        <Section icon="credit-card" title="Voter Registration" />
+        <Pressable
+          style={styles.toggleRow}
+          onPress={() =>
+            setForm((previous) => ({ ...previous, has_voters_card: !previous.has_voters_card }))
+          }
+          accessibilityRole="checkbox"
+          accessibilityLabel="I have a voter's card"
+          accessibilityState={{ checked: form.has_voters_card }}
+        >
+          <Text style={TYPOGRAPHY.body}>I have a voter&apos;s card</Text>
+          <View style={[styles.checkbox, form.has_voters_card && styles.checkboxOn]}>
+            {form.has_voters_card ? <Feather name="check" size={16} color={COLORS.white} /> : null}
+          </View>
+        </Pressable>
+      </FormCard>
+
+      <BusyButton
+        title="Complete Registration"
+        onPress={handleSubmit}
+        busy={busy}
+        style={styles.button}
+        textStyle={styles.buttonText}
+        testID="register-submit"
       />
-    </SafeAreaView>
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  safeArea: { flex: 1, backgroundColor: COLORS.background },
-  flex: { flex: 1 },
-  content: { padding: SPACING.lg, paddingBottom: SPACING.xxl },
   header: { marginTop: SPACING.lg, marginBottom: SPACING.lg, gap: SPACING.sm },
   subtitle: { ...TYPOGRAPHY.body, color: COLORS.textSecondary },
-  card: {
-    backgroundColor: COLORS.surface,
-    borderRadius: RADIUS.xl,
-    padding: SPACING.lg,
-    ...SHADOWS.medium,
-  },
   section: {
     flexDirection: 'row',
     alignItems: 'center',
