@@ -1,0 +1,494 @@
+/**
+ * Backend at scale: every read and function the app makes, through the local backend's gateway
+ * (supabase-js, a signed-in supporter's token where row-level security applies) against the very
+ * statements the gateway runs, sent straight to Postgres as the same role with the same claims.
+ * Prints p50/p95 of both, their ratio, and the plans (with nested statements of functions), naming
+ * every sequential scan of a big table.
+ */
+import { createHash } from 'node:crypto';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { Client, Pool, type PoolClient, type QueryConfig } from 'pg';
+import ws from 'ws';
+
+import { startLocalBackend } from '../local-backend/src/index';
+import { loadCatalog } from '../local-backend/src/rest/catalog';
+import { handleRest } from '../local-backend/src/rest/handler';
+import { generatedEmail, GENERATED_PASSWORD, generateScaleData } from './generate';
+import { Cleanups, ms, quantile, ratio, table } from './lib';
+
+const RUNS = 150;
+const WARMUP = 15;
+/** A table with more rows than this is big: scanning it whole is a finding. */
+const BIG_TABLE_ROWS = 10_000;
+
+type Caller = 'anon' | 'user';
+
+interface Area {
+  province: string;
+  district: string;
+  constituency: string;
+  ward: string;
+}
+
+interface Subject {
+  supporterId: string;
+  email: string;
+  nrc: string;
+  fullName: string;
+  area: Area;
+}
+
+interface Operation {
+  name: string;
+  caller: Caller;
+  call(client: SupabaseClient, subject: Subject): PromiseLike<{ error: unknown }>;
+}
+
+/** The app's reads and functions, with the shapes its services send. */
+const OPERATIONS: Operation[] = [
+  {
+    name: 'NRC lookup (check_nrc_exists)',
+    caller: 'anon',
+    call: (c, s) => c.rpc('check_nrc_exists', { p_nrc_number: s.nrc }),
+  },
+  {
+    name: 'profile read',
+    caller: 'user',
+    call: async (c) => {
+      const { data } = await c.auth.getSession();
+      return c
+        .from('trelka_supporters')
+        .select('*')
+        .eq('user_id', data.session!.user.id)
+        .maybeSingle();
+    },
+  },
+  {
+    name: 'provinces',
+    caller: 'anon',
+    call: (c) => c.from('trelka_provinces').select('province'),
+  },
+  {
+    name: 'districts of a province',
+    caller: 'anon',
+    call: (c, s) => c.from('trelka_districts').select('district').eq('province', s.area.province),
+  },
+  {
+    name: 'constituencies of a district',
+    caller: 'anon',
+    call: (c, s) =>
+      c
+        .from('trelka_constituencies')
+        .select('constituency')
+        .eq('province', s.area.province)
+        .eq('district', s.area.district),
+  },
+  {
+    name: 'wards of a constituency',
+    caller: 'anon',
+    call: (c, s) =>
+      c
+        .from('trelka_wards')
+        .select('ward')
+        .eq('province', s.area.province)
+        .eq('district', s.area.district)
+        .eq('constituency', s.area.constituency),
+  },
+  ...(
+    [
+      ['Presidential', null],
+      ['Mayoral', 'district_name'],
+      ['Parliamentary', 'constituency_name'],
+      ['Councillor', 'ward_name'],
+    ] as const
+  ).map(([position, column]): Operation => ({
+    name: `candidates: ${position}`,
+    caller: 'user',
+    call: (c, s) => {
+      let read = c
+        .from('trelka_candidate_profiles')
+        .select('*')
+        .eq('is_active', true)
+        .eq('position_type', position);
+      if (column) read = read.eq(column, s.area[column.replace('_name', '') as keyof Area]);
+      return read.order('display_order', { ascending: true }).limit(1);
+    },
+  })),
+  {
+    name: 'results: years',
+    caller: 'user',
+    call: (c) => c.from('history_elections').select('year').order('year', { ascending: false }),
+  },
+  {
+    name: 'results: provinces',
+    caller: 'user',
+    call: (c) => c.from('history_provinces').select('name').order('name', { ascending: true }),
+  },
+  {
+    name: 'results: districts (ilike)',
+    caller: 'user',
+    call: (c, s) =>
+      c.from('history_wards').select('district').ilike('province', s.area.province).limit(2000),
+  },
+  {
+    name: 'results: constituencies (ilike)',
+    caller: 'user',
+    call: (c, s) =>
+      c.from('history_wards').select('constituency').ilike('district', s.area.district).limit(2000),
+  },
+  {
+    name: 'results: wards (ilike)',
+    caller: 'user',
+    call: (c, s) =>
+      c
+        .from('history_wards')
+        .select('ward')
+        .ilike('constituency', s.area.constituency)
+        .order('ward', { ascending: true })
+        .limit(1000),
+  },
+  {
+    name: 'results of a ward',
+    caller: 'user',
+    call: (c, s) =>
+      c
+        .from('vw_historical_results_unified')
+        .select('*')
+        .eq('election_year', 2011)
+        .eq('office_type', 'Councillor')
+        .eq('geography_level', 'Ward')
+        .eq('location_name', s.area.ward)
+        .order('votes_received', { ascending: false })
+        .limit(200),
+  },
+  {
+    name: 'inbox view',
+    caller: 'user',
+    call: (c) =>
+      c
+        .from('trelka_hollin_supporters_inbox_view')
+        .select('*')
+        .order('created_at', { ascending: false }),
+  },
+  {
+    name: 'election settings',
+    caller: 'user',
+    call: (c) =>
+      c
+        .from('trelka_app_config')
+        .select('key, value')
+        .in('key', ['election_date', 'election_label']),
+  },
+  {
+    name: 'coming events',
+    caller: 'user',
+    call: (c) =>
+      c
+        .from('trelka_events')
+        .select('*')
+        .gte('event_date', new Date().toISOString().slice(0, 10))
+        .order('event_date', { ascending: true }),
+  },
+  {
+    name: 'polls with questions',
+    caller: 'user',
+    call: (c) =>
+      c
+        .from('trelka_polls')
+        .select('*, questions:trelka_poll_questions(id, question_text)')
+        .order('created_at', { ascending: false }),
+  },
+  {
+    name: 'check-in candidate names',
+    caller: 'user',
+    call: (c) =>
+      c
+        .from('trelka_presidential_candidates')
+        .select('candidate_name')
+        .order('candidate_name', { ascending: true }),
+  },
+  {
+    name: 'register_or_link_supporter (again)',
+    caller: 'user',
+    call: (c, s) =>
+      c.rpc('register_or_link_supporter', {
+        payload: { full_name: s.fullName, nrc_number: s.nrc, email_address: s.email, ...s.area },
+      }),
+  },
+  {
+    name: 'assign_next_referral_code (own)',
+    caller: 'user',
+    call: (c, s) => c.rpc('assign_next_referral_code', { p_level1_leader_id: s.supporterId }),
+  },
+  {
+    name: 'claim_supporter_record (own)',
+    caller: 'user',
+    call: (c, s) => c.rpc('claim_supporter_record', { p_supporter_id: s.supporterId }),
+  },
+  {
+    name: 'confirm_supporter_email',
+    caller: 'anon',
+    call: (c, s) => c.rpc('confirm_supporter_email', { user_email: s.email }),
+  },
+];
+
+interface RecordedRequest {
+  method: string;
+  url: URL;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+/** A supabase-js client that also keeps the last request it sent. */
+function recordingClient(url: string, key: string) {
+  const last: { request: RecordedRequest | null } = { request: null };
+  const client = createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: ws as unknown as typeof WebSocket },
+    global: {
+      fetch: (input: RequestInfo | URL, init?: RequestInit) => {
+        const target = new URL(input instanceof Request ? input.url : String(input));
+        if (target.pathname.startsWith('/rest/')) {
+          last.request = {
+            method: init?.method ?? 'GET',
+            url: target,
+            headers: Object.fromEntries(new Headers(init?.headers).entries()),
+            body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
+          };
+        }
+        return fetch(input, init);
+      },
+    },
+  });
+  return { client, last };
+}
+
+/** Prepared like the gateway's own statements, so neither side parses and plans each time. */
+function statementName(text: string): string {
+  return createHash('sha1').update(text).digest('hex').slice(0, 24);
+}
+
+function claimsOf(token: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
+}
+
+/** Sets the role and claims for the rest of the session (or transaction), as the gateway does. */
+async function actAs(client: Client | PoolClient, claims: Record<string, unknown>, local: boolean) {
+  await client.query(
+    `select set_config('role', $1, $4), set_config('request.jwt.claims', $2, $4),
+            set_config('request.jwt.claim.sub', $3, $4), set_config('request.jwt.claim.role', $1, $4)`,
+    [String(claims.role), JSON.stringify(claims), String(claims.sub ?? ''), local],
+  );
+}
+
+/** The statements the gateway runs for a request, read off its own handler in a rolled-back transaction. */
+async function statementsOf(
+  pool: Pool,
+  request: RecordedRequest,
+  claims: Record<string, unknown>,
+): Promise<QueryConfig[]> {
+  const catalog = await loadCatalog(pool);
+  const connection = await pool.connect();
+  const statements: QueryConfig[] = [];
+  const recorder = {
+    query: (config: QueryConfig) => {
+      statements.push({
+        name: `bench_${statementName(config.text)}`,
+        text: config.text,
+        values: config.values,
+      });
+      return connection.query(config);
+    },
+  } as unknown as PoolClient;
+  try {
+    await connection.query('begin');
+    await actAs(connection, claims, true);
+    await connection.query({
+      text: "select set_config('request.method', $1, true)",
+      values: [request.method],
+    });
+    await handleRest(recorder, catalog, {
+      method: request.method,
+      target: request.url.pathname.replace(/^\/rest\/v1\//, ''),
+      query: request.url.searchParams,
+      headers: request.headers,
+      body: request.body,
+    });
+  } finally {
+    await connection.query('rollback');
+    connection.release();
+  }
+  return statements;
+}
+
+async function timeRuns(work: () => Promise<unknown>): Promise<number[]> {
+  for (let i = 0; i < WARMUP; i += 1) await work();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const started = process.hrtime.bigint();
+    await work();
+    times.push(Number(process.hrtime.bigint() - started) / 1e6);
+  }
+  return times;
+}
+
+/** The plans of the statements and of everything they run inside functions. */
+async function plansOf(
+  admin: Client,
+  statements: QueryConfig[],
+  claims: Record<string, unknown>,
+): Promise<string[]> {
+  const plans: string[] = [];
+  const listener = (notice: { message?: string }) => {
+    if (notice.message?.includes('Query Text')) plans.push(notice.message);
+  };
+  admin.on('notice', listener);
+  try {
+    await admin.query('begin');
+    await actAs(admin, claims, true);
+    for (const statement of statements) await admin.query(statement);
+  } finally {
+    await admin.query('rollback');
+    admin.off('notice', listener);
+  }
+  return plans;
+}
+
+function sequentialScans(plans: string[], bigTables: Set<string>): string[] {
+  const found = new Set<string>();
+  for (const plan of plans) {
+    for (const match of plan.matchAll(/Seq Scan on (?:\w+\.)?(\w+)/g)) {
+      if (bigTables.has(match[1])) found.add(match[1]);
+    }
+  }
+  return [...found];
+}
+
+async function findSubject(db: Client): Promise<Subject> {
+  const email = generatedEmail(499_999);
+  const { rows } = await db.query(
+    `select s.id, s.full_name, s.nrc_number, s.province, s.district, s.constituency, s.ward
+     from public.trelka_supporters s where s.email_address = $1`,
+    [email],
+  );
+  const row = rows[0];
+  return {
+    supporterId: row.id,
+    email,
+    nrc: row.nrc_number,
+    fullName: row.full_name,
+    area: {
+      province: row.province,
+      district: row.district,
+      constituency: row.constituency,
+      ward: row.ward,
+    },
+  };
+}
+
+export async function benchBackend(): Promise<string> {
+  const cleanups = new Cleanups();
+  try {
+    console.log('backend: starting a local backend on a database of its own...');
+    const backend = await startLocalBackend({ port: 0, fresh: true, quiet: true });
+    cleanups.add(() => backend.stop());
+    const admin = new Client({ connectionString: backend.databaseUrl });
+    await admin.connect();
+    cleanups.add(() => admin.end());
+    await generateScaleData(admin, (line) => console.log(`backend: ${line}`));
+    const pool = new Pool({ connectionString: backend.databaseUrl, max: 2 });
+    cleanups.add(() => pool.end());
+
+    const subject = await findSubject(admin);
+    const anon = recordingClient(backend.url, backend.anonKey);
+    const user = recordingClient(backend.url, backend.anonKey);
+    const signIn = await user.client.auth.signInWithPassword({
+      email: subject.email,
+      password: GENERATED_PASSWORD,
+    });
+    if (signIn.error) throw signIn.error;
+    const claims: Record<Caller, Record<string, unknown>> = {
+      anon: claimsOf(backend.anonKey),
+      user: claimsOf(signIn.data.session.access_token),
+    };
+
+    const direct: Record<Caller, Client> = {
+      anon: new Client({ connectionString: backend.databaseUrl }),
+      user: new Client({ connectionString: backend.databaseUrl }),
+    };
+    for (const caller of ['anon', 'user'] as const) {
+      await direct[caller].connect();
+      cleanups.add(() => direct[caller].end());
+      await actAs(direct[caller], claims[caller], false);
+    }
+    const bigTables = new Set(
+      (
+        await admin.query<{ relname: string }>(
+          'select relname from pg_class where relkind = $1 and reltuples > $2',
+          ['r', BIG_TABLE_ROWS],
+        )
+      ).rows.map((row) => row.relname),
+    );
+    await admin.query(`load 'auto_explain';
+      set auto_explain.log_min_duration = 0; set auto_explain.log_analyze = on;
+      set auto_explain.log_buffers = on; set auto_explain.log_nested_statements = on;
+      set auto_explain.log_level = notice; set client_min_messages = notice;`);
+
+    const rows: string[][] = [
+      ['operation', 'gateway p50', 'p95', 'direct p50', 'p95', 'ratio p50'],
+    ];
+    const findings: string[] = [];
+    const planText: string[] = [];
+    for (const operation of OPERATIONS) {
+      const side = operation.caller === 'anon' ? anon : user;
+      const first = await operation.call(side.client, subject);
+      if (first.error) throw new Error(`${operation.name}: ${JSON.stringify(first.error)}`);
+      const request = side.last.request!;
+      const statements = await statementsOf(pool, request, claims[operation.caller]);
+      const gateway = await timeRuns(async () => {
+        const { error } = await operation.call(side.client, subject);
+        if (error) throw new Error(`${operation.name}: ${JSON.stringify(error)}`);
+      });
+      const connection = direct[operation.caller];
+      const straight = await timeRuns(async () => {
+        for (const statement of statements) await connection.query(statement);
+      });
+      const plans = await plansOf(admin, statements, claims[operation.caller]);
+      for (const table of sequentialScans(plans, bigTables)) {
+        findings.push(`${operation.name}: sequential scan of ${table}`);
+      }
+      planText.push(`### ${operation.name}\n${plans.join('\n')}`);
+      const [g50, g95, d50, d95] = [
+        quantile(gateway, 0.5),
+        quantile(gateway, 0.95),
+        quantile(straight, 0.5),
+        quantile(straight, 0.95),
+      ];
+      rows.push([
+        operation.name,
+        ms(g50),
+        ms(g95),
+        ms(d50),
+        ms(d95),
+        ratio(g50, d50),
+        ms(g50 - d50),
+      ]);
+    }
+    if (process.env.BENCH_PLANS) console.log(planText.join('\n\n'));
+
+    return [
+      '## Backend at scale',
+      '',
+      `1,000,000 supporters (500,000 with an account), 500,000 check-ins, 5 elections of ward results; ${RUNS} runs each after ${WARMUP} warm-up, one at a time.`,
+      '',
+      table(rows),
+      '',
+      findings.length > 0
+        ? `FINDINGS (sequential scans of big tables):\n${findings.map((f) => `- ${f}`).join('\n')}`
+        : 'No sequential scan of a big table (plans: BENCH_PLANS=1).',
+    ].join('\n');
+  } finally {
+    await cleanups.run();
+  }
+}

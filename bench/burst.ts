@@ -1,0 +1,122 @@
+/**
+ * Election-day burst: many devices sending check-ins at once. Concurrent clients insert check-in
+ * rows (the app's own insert: supabase-js, a signed-in supporter's token) through the gateway for
+ * a fixed time, against the same number of connections sending the plain INSERT straight to
+ * Postgres as the same role. The clients run in processes of their own (and the backend in
+ * another), so that neither side is held back by the load generator. Prints both throughputs,
+ * their ratio and the errors.
+ */
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+import { createClient } from '@supabase/supabase-js';
+import ws from 'ws';
+
+import type { BurstOutcome } from './burstClients';
+import { Cleanups, ms, quantile, ROOT, startBackendProcess, table, verdict } from './lib';
+
+export const CLIENTS = 100;
+export const SECONDS = 20;
+export const TARGET_SHARE = 0.5;
+/** Load generator processes; the clients are shared out among them. */
+const PROCESSES = 4;
+/** Time for the processes to start and connect before the clock starts. */
+const START_MS = 4000;
+
+const DEMO = { email: 'demo@supporters.example.org', password: 'Demo1234!' };
+
+function runClients(env: Record<string, string>): Promise<BurstOutcome> {
+  return new Promise((resolveRun, reject) => {
+    const child = spawn(
+      join(ROOT, 'node_modules', '.bin', 'tsx'),
+      [join(__dirname, 'burstClients.ts')],
+      { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      const line = output.split('\n').find((text) => text.startsWith('{'));
+      if (code === 0 && line) resolveRun(JSON.parse(line) as BurstOutcome);
+      else reject(new Error(`a load process failed (exit ${code})`));
+    });
+  });
+}
+
+async function load(mode: 'gateway' | 'direct', env: Record<string, string>) {
+  const from = Date.now() + START_MS;
+  const outcomes = await Promise.all(
+    Array.from({ length: PROCESSES }, (_, index) =>
+      runClients({
+        ...env,
+        BURST_MODE: mode,
+        BURST_CLIENTS: String(
+          Math.floor(CLIENTS / PROCESSES) + (index < CLIENTS % PROCESSES ? 1 : 0),
+        ),
+        BURST_FROM: String(from),
+        BURST_UNTIL: String(from + SECONDS * 1000),
+      }),
+    ),
+  );
+  return {
+    inserts: outcomes.reduce((sum, outcome) => sum + outcome.inserts, 0),
+    errors: outcomes.reduce((sum, outcome) => sum + outcome.errors, 0),
+    latencies: outcomes.flatMap((outcome) => outcome.latencies),
+    firstError: outcomes.find((outcome) => outcome.firstError)?.firstError ?? null,
+  };
+}
+
+export async function benchBurst(): Promise<string> {
+  const cleanups = new Cleanups();
+  try {
+    console.log('burst: starting a local backend (own process, own database)...');
+    const backend = await startBackendProcess();
+    cleanups.add(() => backend.stop());
+    const signIn = await createClient(backend.url, backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: ws as unknown as typeof WebSocket },
+    }).auth.signInWithPassword(DEMO);
+    if (signIn.error) throw signIn.error;
+    const env = {
+      BURST_URL: backend.url,
+      BURST_ANON_KEY: backend.anonKey,
+      BURST_DATABASE_URL: backend.databaseUrl,
+      BURST_TOKEN: signIn.data.session.access_token,
+    };
+
+    console.log(`burst: ${CLIENTS} clients, ${SECONDS} s through the gateway, then direct...`);
+    const gateway = await load('gateway', env);
+    const direct = await load('direct', env);
+
+    const share = gateway.inserts / direct.inserts;
+    const row = (name: string, outcome: typeof gateway) => [
+      name,
+      (outcome.inserts / SECONDS).toFixed(0),
+      ms(quantile(outcome.latencies, 0.5)),
+      ms(quantile(outcome.latencies, 0.95)),
+      String(outcome.errors),
+    ];
+    return [
+      '## Election-day burst',
+      '',
+      `${CLIENTS} concurrent clients for ${SECONDS} s each way (${PROCESSES} load processes).`,
+      '',
+      table([
+        ['', 'inserts/s', 'p50', 'p95', 'errors'],
+        row('gateway (supabase-js)', gateway),
+        row('raw INSERT', direct),
+      ]),
+      '',
+      verdict(
+        share >= TARGET_SHARE,
+        `gateway throughput ${(share * 100).toFixed(0)}% of raw (target ≥ ${TARGET_SHARE * 100}%)`,
+      ),
+      verdict(
+        gateway.errors === 0 && direct.errors === 0,
+        `${gateway.errors + direct.errors} errors${gateway.firstError ? ` (first: ${gateway.firstError})` : ''}`,
+      ),
+    ].join('\n');
+  } finally {
+    await cleanups.run();
+  }
+}
