@@ -219,7 +219,13 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       .send(JSON.stringify(rest.body()));
   });
 
-  /** One transaction as the request's role, with its claims set for policies to read. */
+  /**
+   * One transaction as the request's role, with its claims set for policies to read. The pool's
+   * connections pipeline: the transaction start, the claims and the request's first statement go
+   * out together (one round trip to Postgres instead of three). Should the start or the claims
+   * fail, the transaction is aborted and the statement behind them fails too: it never runs
+   * without the request's role.
+   */
   async function asRole<T>(
     claims: JwtClaims,
     method: string,
@@ -229,8 +235,8 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     const client = await pool.connect();
     let broken = false;
     try {
-      await client.query('begin');
-      await client.query({
+      const begun = client.query('begin');
+      const claimed = client.query({
         name: 'local_backend_claims',
         text: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                       set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
@@ -243,9 +249,10 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
           STATEMENT_TIMEOUT,
         ],
       });
-      const result = await work(client);
+      const [start, set, done] = await Promise.allSettled([begun, claimed, work(client)]);
+      for (const step of [start, set, done]) if (step.status === 'rejected') throw step.reason;
       await client.query('commit');
-      return result;
+      return (done as PromiseFulfilledResult<T>).value;
     } catch (error) {
       await client.query('rollback').catch(() => {
         broken = true;

@@ -138,7 +138,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       await migrateDatabase(databaseUrl, schema, log);
     }
 
-    const pool = new Pool({ connectionString: databaseUrl, max: 20 });
+    // Pipelined: the gateway sends a request's transaction start, claims and statement together.
+    const pool = new Pool({ connectionString: databaseUrl, max: 20, pipeline: true });
     pool.on('error', () => undefined);
     cleanups.push(() => pool.end());
 
