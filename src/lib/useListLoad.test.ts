@@ -108,9 +108,10 @@ describe('useListLoad', () => {
   it('loads again with a new loader, dropping the old loader’s late answer', async () => {
     const first = controlledLoader();
     const second = controlledLoader();
-    const { result, rerender } = await renderHook(({ load }) => useListLoad(load, []), {
-      initialProps: { load: first.load },
-    });
+    const { result, rerender } = await renderHook(
+      ({ load }: { load: () => Promise<Answer> }) => useListLoad(load, []),
+      { initialProps: { load: first.load } },
+    );
     await rerender({ load: second.load });
     await second.answer(0, { data: ['Lusaka'] });
     await first.answer(0, { data: ['Ndola'] });

@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import BrowserBackButton from '../../components/BrowserBackButton';
 import EmptyView from '../../components/EmptyView';
 import ErrorView from '../../components/ErrorView';
 import FullScreenSpinner from '../../components/FullScreenSpinner';
+import ListRefreshControl from '../../components/ListRefreshControl';
+import { useListLoad, type ListAnswer } from '../../lib/useListLoad';
 import {
   eventColor,
   eventDateParts,
@@ -14,7 +15,6 @@ import {
   eventWhen,
   fetchEvents,
   type CampaignEvent,
-  type EventsResult,
 } from '../../services/events';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
@@ -50,24 +50,13 @@ function EventCard({ event }: { event: CampaignEvent }) {
   );
 }
 
+async function loadEvents(): Promise<ListAnswer<CampaignEvent[]>> {
+  const result = await fetchEvents();
+  return result.error === null ? { data: result.events } : { error: result.error };
+}
+
 export default function EventsScreen() {
-  const [events, setEvents] = useState<CampaignEvent[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  const show = useCallback((result: EventsResult) => {
-    if (result.error === null) setEvents(result.events);
-    setError(result.error);
-    setLoading(false);
-    setRefreshing(false);
-  }, []);
-
-  const load = useCallback(() => fetchEvents().then(show), [show]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const { data: events, error, loading, refreshing, refresh, retry } = useListLoad(loadEvents, []);
 
   if (loading) return <FullScreenSpinner />;
 
@@ -83,31 +72,14 @@ export default function EventsScreen() {
         </View>
       </View>
       {error !== null ? (
-        <ErrorView
-          title="Events could not be loaded"
-          message={error}
-          onRetry={() => {
-            setLoading(true);
-            return load();
-          }}
-        />
+        <ErrorView title="Events could not be loaded" message={error} onRetry={retry} />
       ) : (
         <FlatList
           data={events}
           keyExtractor={(event) => String(event.id)}
           renderItem={({ item }) => <EventCard event={item} />}
           contentContainerStyle={events.length === 0 ? styles.emptyContainer : styles.list}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              tintColor={COLORS.primary}
-              colors={[COLORS.primary]}
-              onRefresh={() => {
-                setRefreshing(true);
-                void load();
-              }}
-            />
-          }
+          refreshControl={<ListRefreshControl refreshing={refreshing} onRefresh={refresh} />}
           ListEmptyComponent={
             <EmptyView
               icon="calendar-outline"
