@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import BrowserBackButton from '../../components/BrowserBackButton';
 import BusyButton from '../../components/BusyButton';
 import EmptyView from '../../components/EmptyView';
 import FullScreenSpinner from '../../components/FullScreenSpinner';
+import ListRefreshControl from '../../components/ListRefreshControl';
+import { useListLoad, type ListAnswer } from '../../lib/useListLoad';
 import { showAlert } from '../../platform/alert';
 import {
   fetchPolls,
@@ -14,7 +15,6 @@ import {
   pollQuestionCount,
   pollStatus,
   type Poll,
-  type PollsResult,
 } from '../../services/polls';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
@@ -48,24 +48,15 @@ function PollCard({ poll }: { poll: Poll }) {
   );
 }
 
+/** A failed read shows one fixed text, so the failure carries nothing more. */
+async function loadPolls(): Promise<ListAnswer<Poll[], true>> {
+  const result = await fetchPolls();
+  return result.failed ? { error: true } : { data: result.polls };
+}
+
 export default function PollsScreen() {
-  const [polls, setPolls] = useState<Poll[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [failed, setFailed] = useState(false);
-
-  const show = useCallback((result: PollsResult) => {
-    if (!result.failed) setPolls(result.polls);
-    setFailed(result.failed);
-    setLoading(false);
-    setRefreshing(false);
-  }, []);
-
-  const load = useCallback(() => fetchPolls().then(show), [show]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const { data: polls, error, loading, refreshing, refresh, retry } = useListLoad(loadPolls, []);
+  const failed = error !== null;
 
   if (loading) return <FullScreenSpinner />;
 
@@ -84,14 +75,7 @@ export default function PollsScreen() {
         <View style={styles.failed}>
           <Ionicons name="help-circle-outline" size={64} color={COLORS.border} />
           <Text style={styles.failedText}>No polls available right now.{'\n'}Check back soon.</Text>
-          <BusyButton
-            title="Refresh"
-            onPress={() => {
-              setLoading(true);
-              return load();
-            }}
-            style={styles.refresh}
-          />
+          <BusyButton title="Refresh" onPress={retry} style={styles.refresh} />
         </View>
       ) : (
         <FlatList
@@ -99,17 +83,7 @@ export default function PollsScreen() {
           keyExtractor={(poll) => String(poll.id)}
           renderItem={({ item }) => <PollCard poll={item} />}
           contentContainerStyle={polls.length === 0 ? styles.emptyContainer : styles.list}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              tintColor={COLORS.primary}
-              colors={[COLORS.primary]}
-              onRefresh={() => {
-                setRefreshing(true);
-                void load();
-              }}
-            />
-          }
+          refreshControl={<ListRefreshControl refreshing={refreshing} onRefresh={refresh} />}
           ListEmptyComponent={
             <EmptyView
               icon="help-circle-outline"
