@@ -1,12 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Dimensions,
   Image,
   Modal,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -17,6 +16,8 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import BrowserBackButton from '../../components/BrowserBackButton';
 import BusyButton from '../../components/BusyButton';
+import ListRefreshControl from '../../components/ListRefreshControl';
+import { useListLoad, type ListAnswer } from '../../lib/useListLoad';
 import { showAlert } from '../../platform/alert';
 import {
   fetchShareContent,
@@ -25,7 +26,6 @@ import {
   kindLabel,
   pictureOf,
   shareItem,
-  type ShareContentResult,
   type ShareItem,
 } from '../../services/shareContent';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
@@ -141,30 +141,20 @@ function PreviewModal({ item, sharing, window, onShare, onClose }: PreviewModalP
   );
 }
 
+/** A failed read is reported in an alert; the assets already shown stay. */
+async function loadShareContent(): Promise<ListAnswer<ShareItem[], unknown>> {
+  const result = await fetchShareContent();
+  if (result.items !== null) return { data: result.items };
+  console.error('Error fetching share content:', result.error);
+  showAlert('Error', 'Failed to load shareable content. Please try again later.');
+  return { error: result.error };
+}
+
 export default function ShareScreen() {
-  const [items, setItems] = useState<ShareItem[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
+  const { data: items, loading, refreshing, refresh } = useListLoad(loadShareContent, []);
   const [sharingId, setSharingId] = useState<ShareItem['id'] | null>(null);
   const [previewed, setPreviewed] = useState<ShareItem | null>(null);
   const [window] = useState(() => Dimensions.get('window'));
-
-  const show = useCallback((result: ShareContentResult) => {
-    if (result.items === null) {
-      console.error('Error fetching share content:', result.error);
-      showAlert('Error', 'Failed to load shareable content. Please try again later.');
-    } else {
-      setItems(result.items);
-    }
-    setLoading(false);
-    setRefreshing(false);
-  }, []);
-
-  const load = useCallback(() => fetchShareContent().then(show), [show]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const handleShare = async (item: ShareItem) => {
     setSharingId(item.id);
@@ -190,17 +180,7 @@ export default function ShareScreen() {
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <ScrollView
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            tintColor={COLORS.primary}
-            colors={[COLORS.primary]}
-            onRefresh={() => {
-              setRefreshing(true);
-              void load();
-            }}
-          />
-        }
+        refreshControl={<ListRefreshControl refreshing={refreshing} onRefresh={refresh} />}
       >
         <View style={styles.header}>
           <BrowserBackButton />
