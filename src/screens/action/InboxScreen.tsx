@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import BrowserBackButton from '../../components/BrowserBackButton';
 import EmptyView from '../../components/EmptyView';
 import FullScreenSpinner from '../../components/FullScreenSpinner';
+import { useListLoad, type ListAnswer } from '../../lib/useListLoad';
 import {
   categoryLabel,
   fetchInboxMessages,
@@ -44,22 +44,15 @@ function MessageCard({ message }: { message: InboxMessage }) {
   );
 }
 
-export default function InboxScreen() {
-  const [messages, setMessages] = useState<InboxMessage[]>([]);
-  const [loading, setLoading] = useState(true);
+/** A failed read shows the clear inbox: the failure goes to the log only. */
+async function loadInbox(): Promise<ListAnswer<InboxMessage[]>> {
+  const result = await fetchInboxMessages();
+  if (result.error) console.error(result.error);
+  return { data: result.messages };
+}
 
-  useEffect(() => {
-    let mounted = true;
-    void fetchInboxMessages().then((result) => {
-      if (!mounted) return;
-      if (result.error) console.error(result.error);
-      setMessages(result.messages);
-      setLoading(false);
-    });
-    return () => {
-      mounted = false;
-    };
-  }, []);
+export default function InboxScreen() {
+  const { data: messages, loading } = useListLoad(loadInbox, []);
 
   if (loading) return <FullScreenSpinner />;
 
