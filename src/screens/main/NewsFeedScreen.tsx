@@ -1,11 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   Image,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -13,22 +12,22 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import ErrorView from '../../components/ErrorView';
+import ListRefreshControl from '../../components/ListRefreshControl';
 import { BUILD_SETTINGS } from '../../config/config';
 import { formatPublicationDate } from '../../lib/countdown';
+import { useListLoad, type ListAnswer } from '../../lib/useListLoad';
 import { fetchWPPosts, type NewsPost } from '../../services/news';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 import ArticleScreen from './ArticleScreen';
 
 export const LOAD_ERROR_MESSAGE = 'Could not load updates. Check your connection and try again.';
 
-type LoadOutcome = { posts: NewsPost[] } | { error: string };
-
 /** One load of the posts; an empty list counts as a failure, since there is nothing to read. */
-async function loadPosts(): Promise<LoadOutcome> {
+async function loadPosts(): Promise<ListAnswer<NewsPost[]>> {
   try {
     const posts = await fetchWPPosts();
     if (posts.length === 0) throw new Error('No articles found');
-    return { posts };
+    return { data: posts };
   } catch (failure) {
     console.error('[NewsFeed] fetch error:', failure);
     return { error: LOAD_ERROR_MESSAGE };
@@ -80,24 +79,8 @@ function PostCard({ post, onOpen }: { post: NewsPost; onOpen(post: NewsPost): vo
 /** The News tab: the site's latest posts as cards, and the article viewer for an opened one. */
 export default function NewsFeedScreen() {
   const insets = useSafeAreaInsets();
-  const [posts, setPosts] = useState<NewsPost[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { data: posts, error, loading, refreshing, refresh, retry } = useListLoad(loadPosts, []);
   const [openPost, setOpenPost] = useState<NewsPost | null>(null);
-
-  const showOutcome = useCallback((outcome: LoadOutcome) => {
-    if ('posts' in outcome) setPosts(outcome.posts);
-    setError('error' in outcome ? outcome.error : null);
-    setLoading(false);
-    setRefreshing(false);
-  }, []);
-
-  const load = useCallback(() => {
-    void loadPosts().then(showOutcome);
-  }, [showOutcome]);
-
-  useEffect(load, [load]);
 
   if (openPost) {
     return (
@@ -141,14 +124,7 @@ export default function NewsFeedScreen() {
         </View>
       </View>
       {error !== null ? (
-        <ErrorView
-          message={error}
-          onRetry={() => {
-            setError(null);
-            setLoading(true);
-            load();
-          }}
-        />
+        <ErrorView message={error} onRetry={retry} />
       ) : (
         <FlatList
           data={posts}
@@ -156,17 +132,7 @@ export default function NewsFeedScreen() {
           renderItem={({ item }) => <PostCard post={item} onOpen={setOpenPost} />}
           contentContainerStyle={styles.list}
           testID="news-list"
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={() => {
-                setRefreshing(true);
-                load();
-              }}
-              tintColor={COLORS.primary}
-              colors={[COLORS.primary]}
-            />
-          }
+          refreshControl={<ListRefreshControl refreshing={refreshing} onRefresh={refresh} />}
         />
       )}
     </View>
