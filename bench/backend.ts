@@ -436,7 +436,7 @@ export async function benchBackend(): Promise<string> {
       set auto_explain.log_level = notice; set client_min_messages = notice;`);
 
     const rows: string[][] = [
-      ['operation', 'gateway p50', 'p95', 'direct p50', 'p95', 'ratio p50'],
+      ['operation', 'gateway p50', 'p95', 'direct p50', 'p95', 'ratio p50', 'added p50'],
     ];
     const findings: string[] = [];
     const planText: string[] = [];

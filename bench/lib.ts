@@ -6,11 +6,17 @@ export const ROOT = resolve(__dirname, '..');
 
 /** Work that must be undone however a benchmark ends (servers, temporary folders). */
 export class Cleanups {
+  /** Those not run yet: an interrupted run (Ctrl-C) runs them before it exits. */
+  static readonly pending = new Set<Cleanups>();
   private readonly steps: (() => Promise<unknown>)[] = [];
+  constructor() {
+    Cleanups.pending.add(this);
+  }
   add(step: () => Promise<unknown>): void {
     this.steps.push(step);
   }
   async run(): Promise<void> {
+    Cleanups.pending.delete(this);
     while (this.steps.length > 0) {
       const step = this.steps.pop()!;
       await step().catch((error: unknown) => console.error('bench: stopping failed:', error));

@@ -5,6 +5,7 @@
 import { benchBackend } from './backend';
 import { benchBundle } from './bundle';
 import { benchBurst } from './burst';
+import { Cleanups } from './lib';
 import { benchRoundTrips } from './roundTrips';
 
 const BENCHMARKS: Record<string, () => Promise<string>> = {
@@ -36,6 +37,14 @@ async function main(): Promise<number> {
     }
   }
   return failed > 0 ? 1 : 0;
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void Promise.all([...Cleanups.pending].map((cleanups) => cleanups.run())).finally(() =>
+      process.exit(130),
+    );
+  });
 }
 
 main().then(
