@@ -177,7 +177,9 @@ const styles = StyleSheet.create({
     minHeight: 50,
   },
   inputRowReadOnly: { backgroundColor: COLORS.borderLight },
-  input: { flex: 1, minHeight: 48, fontSize: 16, color: COLORS.text },
+  // A browser's text field keeps a width of its own (about 20 characters) unless allowed to
+  // shrink, which pushed the half-width fields of a form past a small screen's edge.
+  input: { flex: 1, minWidth: 0, minHeight: 48, fontSize: 16, color: COLORS.text },
   inputReadOnly: { color: COLORS.textSecondary },
   select: { justifyContent: 'space-between' },
   selectText: { flex: 1, fontSize: 16, color: COLORS.text },
