@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
+import type { DimensionValue } from 'react-native';
 import { useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -9,11 +10,13 @@ interface QuickCardProps {
   icon: ComponentProps<typeof Ionicons>['name'];
   label: string;
   color: string;
+  /** Share of the row the card takes; three a row unless told otherwise. */
+  width?: DimensionValue;
   onPress(): void;
 }
 
 /** A coloured shortcut card: icon over label; it springs down a little while pressed. */
-export default function QuickCard({ icon, label, color, onPress }: QuickCardProps) {
+export default function QuickCard({ icon, label, color, width = '31%', onPress }: QuickCardProps) {
   const [scale] = useState(() => new Animated.Value(1));
   const springTo = (toValue: number) =>
     Animated.spring(scale, { toValue, useNativeDriver: Platform.OS !== 'web' }).start();
@@ -25,7 +28,10 @@ export default function QuickCard({ icon, label, color, onPress }: QuickCardProp
       onPress={onPress}
       onPressIn={() => springTo(0.95)}
       onPressOut={() => springTo(1)}
-      style={({ pressed }) => [styles.card, { backgroundColor: color, opacity: pressed ? 0.9 : 1 }]}
+      style={({ pressed }) => [
+        styles.card,
+        { width, backgroundColor: color, opacity: pressed ? 0.9 : 1 },
+      ]}
     >
       <Animated.View style={{ transform: [{ scale }] }}>
         <View style={styles.iconBox}>
@@ -39,7 +45,6 @@ export default function QuickCard({ icon, label, color, onPress }: QuickCardProp
 
 const styles = StyleSheet.create({
   card: {
-    width: '31%',
     borderRadius: RADIUS.lg,
     padding: SPACING.md,
     ...SHADOWS.small,

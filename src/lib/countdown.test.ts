@@ -1,6 +1,8 @@
 import {
   applyElectionSettings,
+  daysFontSize,
   daysLeft,
+  DAYS_FONT_SIZE,
   DEFAULT_ELECTION_DATE,
   DEFAULT_ELECTION_SETTINGS,
   EXIT_POLL_OPENS_AT,
@@ -102,5 +104,27 @@ describe('dates as the home screen shows them', () => {
     ['text that is not a date, shown as written', 'yesterday', 'yesterday'],
   ])('%s', (_label, pubDate, expected) => {
     expect(formatPublicationDate(pubDate, 'Africa/Lusaka')).toBe(expected);
+  });
+});
+
+describe('size of the days left on a narrow card', () => {
+  it.each([
+    ['a phone with room to spare', 2, 300, 1],
+    ['a three-digit count on a phone', 233, 250, 1],
+    ['before the card is laid out', 233, 0, 1],
+  ])('%s keeps the full size', (_label, days, width, fontScale) => {
+    expect(daysFontSize(days, width, fontScale)).toBe(DAYS_FONT_SIZE);
+  });
+
+  it.each([
+    ['a small screen', 0, 130, 1],
+    ['a large system font', 0, 200, 1.6],
+    ['a three-digit count on a small screen', 233, 120, 1],
+  ])('%s shrinks it so that the longest word fits', (_label, days, width, fontScale) => {
+    const size = daysFontSize(days, width, fontScale);
+    expect(size).toBeLessThan(DAYS_FONT_SIZE);
+    // "DAYS" (or the number, when longer) at about two thirds of an em a character.
+    const longestWord = Math.max(String(days).length, 4);
+    expect(longestWord * size * fontScale * 0.62).toBeLessThanOrEqual(width);
   });
 });

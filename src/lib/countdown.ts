@@ -82,3 +82,23 @@ export function formatPublicationDate(pubDate: string, timeZone?: string): strin
     timeZone,
   });
 }
+
+/** The countdown's full size; it shrinks only where a word of "N DAYS" would not fit. */
+export const DAYS_FONT_SIZE = 56;
+const DAYS_MIN_FONT_SIZE = 24;
+// Width of one heavy capital or digit, as a share of the font size, with some room to spare.
+const HEAVY_CHAR_EM = 0.66;
+
+/**
+ * Font size for the days left ("233 DAYS") in a column `width` wide. The line may break between
+ * the number and DAYS, but a narrow screen or a large system font must not split a word
+ * ("DAY" / "S"). An unknown width (before layout) keeps the full size.
+ */
+export function daysFontSize(days: number, width: number, fontScale = 1): number {
+  if (!(width > 0)) return DAYS_FONT_SIZE;
+  const longestWord = Math.max(String(days).length, 'DAYS'.length);
+  const fitting = Math.floor(
+    width / (longestWord * HEAVY_CHAR_EM * (fontScale > 0 ? fontScale : 1)),
+  );
+  return Math.max(DAYS_MIN_FONT_SIZE, Math.min(DAYS_FONT_SIZE, fitting));
+}

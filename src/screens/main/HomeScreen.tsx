@@ -13,6 +13,7 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -24,7 +25,9 @@ import QuickCard from '../../components/QuickCard';
 import { BUILD_SETTINGS } from '../../config/config';
 import {
   applyElectionSettings,
+  daysFontSize,
   daysLeft,
+  DAYS_FONT_SIZE,
   DEFAULT_ELECTION_SETTINGS,
   formatElectionDate,
   formatPublicationDate,
@@ -60,6 +63,16 @@ const QUICK_CARDS: {
 
 const useNativeDriver = Platform.OS !== 'web';
 
+const HOURGLASS_SIZE = 64;
+
+/**
+ * Three shortcut cards a row, or two where three would leave a label too little room (a small
+ * screen or a large system font would otherwise split "Candidate" inside the word).
+ */
+function quickCardWidth(windowWidth: number, fontScale: number): '31%' | '48%' {
+  return windowWidth / (fontScale > 0 ? fontScale : 1) >= 340 ? '31%' : '48%';
+}
+
 /** The feed's items; a failure counts as an empty feed and is not reported. */
 function loadFeed(): Promise<FeedItem[]> {
   return fetchRSSFeed().catch(() => []);
@@ -85,6 +98,8 @@ export default function HomeScreen() {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [contentOpacity] = useState(() => new Animated.Value(0));
+  const [countdownWidth, setCountdownWidth] = useState(0);
+  const { width: windowWidth, fontScale } = useWindowDimensions();
 
   useEffect(() => {
     let mounted = true;
@@ -175,6 +190,11 @@ export default function HomeScreen() {
   }
 
   const days = daysLeft(settings.electionDate, now);
+  const daysSize = daysFontSize(
+    days,
+    countdownWidth - 2 * SPACING.xl - HOURGLASS_SIZE - SPACING.sm,
+    fontScale,
+  );
   const exitPollOpen = isExitPollOpen(now);
   const motto = present(BUILD_SETTINGS.countdownMotto);
 
@@ -201,11 +221,20 @@ export default function HomeScreen() {
             end={{ x: 1, y: 1 }}
             style={styles.countdownCard}
           >
-            <View style={styles.countdownVeil}>
+            <View
+              style={styles.countdownVeil}
+              onLayout={(event) => setCountdownWidth(event.nativeEvent.layout.width)}
+            >
               <View style={styles.countdownText}>
                 {motto !== null && <Text style={styles.motto}>{motto.toUpperCase()}</Text>}
                 <Text
-                  style={styles.days}
+                  style={[
+                    styles.days,
+                    {
+                      fontSize: daysSize,
+                      lineHeight: Math.round((daysSize * 60) / DAYS_FONT_SIZE),
+                    },
+                  ]}
                   testID="home-days-left"
                   accessibilityLabel={`${days} days to election day`}
                 >
@@ -214,7 +243,7 @@ export default function HomeScreen() {
                 <Text style={styles.electionDate}>{formatElectionDate(settings.electionDate)}</Text>
               </View>
               <AnimatedHourglass
-                size={64}
+                size={HOURGLASS_SIZE}
                 frameColor="rgba(255,255,255,0.8)"
                 sandColor={COLORS.orange}
               />
@@ -225,7 +254,7 @@ export default function HomeScreen() {
             <View style={styles.identityHeader}>
               <View style={styles.identityTitle}>
                 <Ionicons name="shield-checkmark" size={20} color={COLORS.primary} />
-                <Text style={TYPOGRAPHY.h3}>Supporter Identity</Text>
+                <Text style={[TYPOGRAPHY.h3, styles.identityTitleText]}>Supporter Identity</Text>
               </View>
               <View style={styles.verifiedBadge}>
                 <Text style={styles.verifiedText}>VERIFIED</Text>
@@ -292,6 +321,7 @@ export default function HomeScreen() {
                 icon={card.icon}
                 label={card.label}
                 color={card.color}
+                width={quickCardWidth(windowWidth, fontScale)}
                 onPress={() => navigation.navigate(card.route)}
               />
             ))}
@@ -386,15 +416,9 @@ const styles = StyleSheet.create({
     borderRadius: RADIUS.xl,
     padding: SPACING.xl,
   },
-  countdownText: { flexShrink: 1 },
+  countdownText: { flexShrink: 1, marginRight: SPACING.sm },
   motto: { fontSize: 12, fontWeight: '800', color: COLORS.gold, letterSpacing: 2 },
-  days: {
-    fontSize: 56,
-    fontWeight: '900',
-    color: COLORS.white,
-    letterSpacing: -2,
-    lineHeight: 60,
-  },
+  days: { fontWeight: '900', color: COLORS.white, letterSpacing: -2 },
   electionDate: {
     fontSize: 13,
     color: 'rgba(255,255,255,0.8)',
@@ -416,8 +440,10 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginBottom: SPACING.md,
   },
-  identityTitle: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
+  identityTitle: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm, flexShrink: 1 },
+  identityTitleText: { flexShrink: 1 },
   verifiedBadge: {
+    marginLeft: SPACING.sm,
     backgroundColor: 'rgba(52, 199, 89, 0.15)',
     borderRadius: 4,
     paddingHorizontal: 6,
