@@ -75,7 +75,9 @@ function FilterButton({ label, icon, value, enabled, onPress }: FilterButtonProp
         <Feather name={icon} size={14} color={COLORS.primary} />
       </View>
       <View style={styles.filterText}>
-        <Text style={styles.filterLabel}>{label.toUpperCase()}</Text>
+        <Text style={styles.filterLabel} numberOfLines={1}>
+          {label.toUpperCase()}
+        </Text>
         <Text style={styles.filterValue} numberOfLines={1}>
           {value || '--'}
         </Text>
