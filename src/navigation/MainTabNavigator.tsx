@@ -38,7 +38,8 @@ export default function MainTabNavigator() {
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: COLORS.primary,
-        tabBarInactiveTintColor: COLORS.textMuted,
+        // The light muted grey reads at barely 2:1 on the white bar; the labels are 10 points.
+        tabBarInactiveTintColor: COLORS.textSecondary,
         tabBarLabelStyle: { fontSize: 10, fontWeight: '700' },
         tabBarStyle: {
           backgroundColor: COLORS.surface,
