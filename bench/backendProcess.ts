@@ -1,28 +1,90 @@
 /**
  * A local backend (fresh database) in a process of its own, so that a load generator does not
- * share the gateway's event loop. Prints its addresses as one JSON line; stops when its standard
- * input closes (the parent ended, however it ended) or on SIGTERM.
+ * share the gateway's event loop. With `BENCH_GATEWAY_WORKERS=N` it also runs N more gateways in
+ * worker processes sharing one port (node:cluster), to see how the gateway scales over cores.
+ * Prints its addresses as one JSON line; stops when its standard input closes (the parent ended,
+ * however it ended) or on SIGTERM.
  */
-import { startLocalBackend } from '../local-backend/src/index';
+import cluster from 'node:cluster';
 
-async function main(): Promise<void> {
+import { Pool } from 'pg';
+
+import { startGateway } from '../local-backend/src/gateway';
+import { startLocalBackend } from '../local-backend/src/index';
+import { HOST, jwtSecretFromEnv } from '../local-backend/src/settings';
+
+export interface BackendAddresses {
+  url: string;
+  anonKey: string;
+  databaseUrl: string;
+  /** The port the worker gateways share, when there are any. */
+  workersUrl: string | null;
+}
+
+/** A worker: one more gateway on the database the primary made, on the shared port. */
+async function worker(): Promise<void> {
+  const pool = new Pool({
+    connectionString: process.env.BENCH_DATABASE_URL,
+    max: 20,
+    pipeline: true,
+  });
+  pool.on('error', () => undefined);
+  const gateway = await startGateway({
+    pool,
+    host: HOST,
+    port: 0,
+    jwtSecret: jwtSecretFromEnv(),
+    bcryptCost: 10,
+    autoconfirm: false,
+  });
+  process.send?.({ url: gateway.url });
+  process.once('disconnect', () => void gateway.close().finally(() => pool.end()));
+}
+
+async function startWorkers(count: number, databaseUrl: string): Promise<string | null> {
+  if (count === 0) return null;
+  cluster.setupPrimary({ exec: __filename, execArgv: process.execArgv });
+  const urls = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<string>((resolve, reject) => {
+          const child = cluster.fork({ BENCH_DATABASE_URL: databaseUrl });
+          child.once('message', (message: { url: string }) => resolve(message.url));
+          child.once('exit', (code) => reject(new Error(`a gateway worker ended (exit ${code})`)));
+        }),
+    ),
+  );
+  return urls[0];
+}
+
+async function primary(): Promise<void> {
   const backend = await startLocalBackend({ port: 0, fresh: true, quiet: true });
+  const workersUrl = await startWorkers(
+    Number(process.env.BENCH_GATEWAY_WORKERS ?? 0),
+    backend.databaseUrl,
+  );
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
+    for (const child of Object.values(cluster.workers ?? {})) child?.disconnect();
     void backend.stop().finally(() => process.exit(0));
   };
   process.stdin.on('end', stop);
   process.stdin.on('close', stop);
   process.stdin.resume();
   process.once('SIGTERM', stop);
-  process.stdout.write(
-    `${JSON.stringify({ url: backend.url, anonKey: backend.anonKey, databaseUrl: backend.databaseUrl })}\n`,
-  );
+  const addresses: BackendAddresses = {
+    url: backend.url,
+    anonKey: backend.anonKey,
+    databaseUrl: backend.databaseUrl,
+    workersUrl,
+  };
+  process.stdout.write(`${JSON.stringify(addresses)}\n`);
 }
 
-main().catch((error: unknown) => {
+(cluster.isPrimary ? primary() : worker()).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

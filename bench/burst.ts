@@ -20,6 +20,8 @@ export const SECONDS = 20;
 export const TARGET_SHARE = 0.5;
 /** Load generator processes; the clients are shared out among them. */
 const PROCESSES = 4;
+/** Gateway processes of the scaled-out run (the local backend itself runs one). */
+export const GATEWAY_WORKERS = 4;
 /** Time for the processes to start and connect before the clock starts. */
 const START_MS = 4000;
 
@@ -70,7 +72,7 @@ export async function benchBurst(): Promise<string> {
   const cleanups = new Cleanups();
   try {
     console.log('burst: starting a local backend (own process, own database)...');
-    const backend = await startBackendProcess();
+    const backend = await startBackendProcess(GATEWAY_WORKERS);
     cleanups.add(() => backend.stop());
     const signIn = await createClient(backend.url, backend.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false },
@@ -84,11 +86,15 @@ export async function benchBurst(): Promise<string> {
       BURST_TOKEN: signIn.data.session.access_token,
     };
 
-    console.log(`burst: ${CLIENTS} clients, ${SECONDS} s through the gateway, then direct...`);
+    console.log(
+      `burst: ${CLIENTS} clients, ${SECONDS} s through the gateway (1 and ${GATEWAY_WORKERS} processes), then direct...`,
+    );
     const gateway = await load('gateway', env);
+    const scaled = await load('gateway', { ...env, BURST_URL: backend.workersUrl! });
     const direct = await load('direct', env);
 
     const share = gateway.inserts / direct.inserts;
+    const scaledShare = scaled.inserts / direct.inserts;
     const row = (name: string, outcome: typeof gateway) => [
       name,
       (outcome.inserts / SECONDS).toFixed(0),
@@ -99,11 +105,12 @@ export async function benchBurst(): Promise<string> {
     return [
       '## Election-day burst',
       '',
-      `${CLIENTS} concurrent clients for ${SECONDS} s each way (${PROCESSES} load processes).`,
+      `${CLIENTS} concurrent clients for ${SECONDS} s each run (${PROCESSES} load processes).`,
       '',
       table([
         ['', 'inserts/s', 'p50', 'p95', 'errors'],
         row('gateway (supabase-js)', gateway),
+        row(`gateway, ${GATEWAY_WORKERS} processes`, scaled),
         row('raw INSERT', direct),
       ]),
       '',
@@ -112,8 +119,16 @@ export async function benchBurst(): Promise<string> {
         `gateway throughput ${(share * 100).toFixed(0)}% of raw (target ≥ ${TARGET_SHARE * 100}%)`,
       ),
       verdict(
-        gateway.errors === 0 && direct.errors === 0,
-        `${gateway.errors + direct.errors} errors${gateway.firstError ? ` (first: ${gateway.firstError})` : ''}`,
+        scaledShare >= TARGET_SHARE,
+        `${GATEWAY_WORKERS} gateway processes: ${(scaledShare * 100).toFixed(0)}% of raw`,
+      ),
+      verdict(
+        gateway.errors + scaled.errors + direct.errors === 0,
+        `${gateway.errors + scaled.errors + direct.errors} errors${
+          (gateway.firstError ?? scaled.firstError)
+            ? ` (first: ${gateway.firstError ?? scaled.firstError})`
+            : ''
+        }`,
       ),
     ].join('\n');
   } finally {

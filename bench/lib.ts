@@ -2,6 +2,8 @@ import { spawn } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
+import type { BackendAddresses } from './backendProcess';
+
 export const ROOT = resolve(__dirname, '..');
 
 /** Work that must be undone however a benchmark ends (servers, temporary folders). */
@@ -119,21 +121,19 @@ export function verdict(met: boolean, text: string): string {
   return `${met ? 'MET' : 'MISSED'}: ${text}`;
 }
 
-export interface BackendProcess {
-  url: string;
-  anonKey: string;
-  databaseUrl: string;
+export interface BackendProcess extends BackendAddresses {
   stop(): Promise<void>;
 }
 
-/** Starts bench/backendProcess.ts and waits for its addresses. */
-export function startBackendProcess(): Promise<BackendProcess> {
+/** Starts bench/backendProcess.ts (with that many extra gateway workers) and waits for it. */
+export function startBackendProcess(gatewayWorkers = 0): Promise<BackendProcess> {
   return new Promise((resolveStart, reject) => {
     const child = spawn(
       join(ROOT, 'node_modules', '.bin', 'tsx'),
       [join(__dirname, 'backendProcess.ts')],
       {
         cwd: ROOT,
+        env: { ...process.env, BENCH_GATEWAY_WORKERS: String(gatewayWorkers) },
         stdio: ['pipe', 'pipe', 'inherit'],
       },
     );
@@ -145,7 +145,7 @@ export function startBackendProcess(): Promise<BackendProcess> {
       output += chunk.toString('utf8');
       const line = output.split('\n').find((text) => text.startsWith('{'));
       if (!line) return;
-      const addresses = JSON.parse(line) as Omit<BackendProcess, 'stop'>;
+      const addresses = JSON.parse(line) as BackendAddresses;
       resolveStart({
         ...addresses,
         stop: async () => {
