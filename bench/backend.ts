@@ -355,6 +355,22 @@ async function plansOf(
   return plans;
 }
 
+/** How each table was read: the indexes used, and the tables scanned whole. */
+function accessPaths(plans: string[]): string {
+  const indexes = new Set<string>();
+  const scanned = new Set<string>();
+  for (const plan of plans) {
+    for (const match of plan.matchAll(/Index (?:Only )?Scan (?:Backward )?using (\S+)/g)) {
+      indexes.add(match[1]);
+    }
+    for (const match of plan.matchAll(/Bitmap Index Scan on (\S+)/g)) indexes.add(match[1]);
+    for (const match of plan.matchAll(/Seq Scan on (?:\w+\.)?(\w+)/g)) scanned.add(match[1]);
+  }
+  const parts = [...indexes];
+  if (scanned.size > 0) parts.push(`whole: ${[...scanned].join(', ')}`);
+  return parts.join('; ') || '(no table)';
+}
+
 function sequentialScans(plans: string[], bigTables: Set<string>): string[] {
   const found = new Set<string>();
   for (const plan of plans) {
@@ -440,6 +456,7 @@ export async function benchBackend(): Promise<string> {
     ];
     const findings: string[] = [];
     const planText: string[] = [];
+    const paths: string[] = [];
     for (const operation of OPERATIONS) {
       const side = operation.caller === 'anon' ? anon : user;
       const first = await operation.call(side.client, subject);
@@ -459,6 +476,7 @@ export async function benchBackend(): Promise<string> {
         findings.push(`${operation.name}: sequential scan of ${table}`);
       }
       planText.push(`### ${operation.name}\n${plans.join('\n')}`);
+      paths.push(`- ${operation.name}: ${accessPaths(plans)}`);
       const [g50, g95, d50, d95] = [
         quantile(gateway, 0.5),
         quantile(gateway, 0.95),
@@ -483,6 +501,9 @@ export async function benchBackend(): Promise<string> {
       `1,000,000 supporters (500,000 with an account), 500,000 check-ins, 5 elections of ward results; ${RUNS} runs each after ${WARMUP} warm-up, one at a time.`,
       '',
       table(rows),
+      '',
+      'How the tables were read (indexes; tables read whole, all small unless listed below):',
+      ...paths,
       '',
       findings.length > 0
         ? `FINDINGS (sequential scans of big tables):\n${findings.map((f) => `- ${f}`).join('\n')}`
