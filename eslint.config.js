@@ -23,6 +23,29 @@ module.exports = defineConfig([
     },
   },
   {
+    // The icon index and the Material Community family pull every glyph map into the web bundle.
+    files: ['src/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import the family itself, e.g. '@expo/vector-icons/Ionicons'.",
+              allowTypeImports: true,
+            },
+            {
+              name: '@expo/vector-icons/MaterialCommunityIcons',
+              message: 'Use src/components/CommunityIcon (add the glyph there).',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     ignores: ['dist/*', '.expo/*', '.local/*', 'node_modules/*', 'coverage/*', 'e2e/artifacts/*'],
   },
 ]);
