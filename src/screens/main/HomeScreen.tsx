@@ -376,7 +376,12 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginBottom: SPACING.lg,
   },
-  supporterBlock: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  supporterBlock: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexShrink: 1,
+    marginRight: SPACING.sm,
+  },
   avatar: {
     width: 48,
     height: 48,
