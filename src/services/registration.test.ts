@@ -7,6 +7,7 @@ import {
   processRegistrationRPC,
   signUpNewSupporter,
   type RegistrationRequest,
+  type RegistrationResult,
 } from './registration';
 import { getRegistrationQueue } from './registrationQueue';
 import { closeDatabase, newPerson, query, uniqueEmail, uniqueNrc } from './registrationTestKit';
@@ -116,6 +117,36 @@ function json(status: number, body: unknown): Response {
   });
 }
 
+/**
+ * Stands in for a backend whose registration and claim answer no referral code (`absent`: one
+ * that predates handing it out there), or answer that the pool is empty (`none left`). The code
+ * the real function handed out goes back to the pool first, so the database is as such a
+ * backend leaves it. Other requests go to `next`.
+ */
+function codeNotHandedOut(
+  answer: 'absent' | 'none left',
+  next: Interceptor = async () => undefined,
+): Interceptor {
+  return async (url, init) => {
+    if (!/\/rpc\/(register_or_link_supporter|claim_supporter_record)$/.test(new URL(url).pathname))
+      return next(url, init);
+    const response = await fetch(url, init);
+    const { referral_code: code, ...result } = (await response.json()) as RegistrationResult;
+    if (typeof code === 'string') {
+      await query(
+        `update public.trelka_referral_codes
+         set status = 'available', root_leader_id = null, assigned_at = null
+         where referral_code = $1`,
+        [code],
+      );
+      await query('update public.trelka_supporters set referral_code = null where id = $1', [
+        result.supporter_id,
+      ]);
+    }
+    return json(response.status, answer === 'absent' ? result : { ...result, referral_code: null });
+  };
+}
+
 beforeEach(async () => {
   mockFetch.intercept = null;
   mockNetworkState.current = { isConnected: true, isInternetReachable: true };
@@ -183,19 +214,39 @@ describe('online registration', () => {
       email_address: person.authData.email,
     });
     expect(row.referral_code).toBeTruthy();
+    expect(result.referral_code).toBe(row.referral_code);
     expect(await codeRow(row.referral_code!)).toEqual({
       status: 'assigned',
       root_leader_id: row.id,
     });
+    // The registration handed out the code itself: no requests of ours for it.
+    expect(mockFetch.requests).not.toContain('POST /rest/v1/rpc/assign_next_referral_code');
+    expect(mockFetch.requests).not.toContain('PATCH /rest/v1/trelka_supporters');
+  });
+
+  it('asks the allocator for a code when the backend answers none, and writes none itself', async () => {
+    mockFetch.intercept = codeNotHandedOut('absent');
+    const person = newPerson('older-backend');
+
+    const result = await signUpNewSupporter(person.authData, person.supporterData);
+
+    const [row] = await supporterByNrc(person.supporterData.nrc_number);
+    expect(row.referral_code).toBeTruthy();
+    expect(await codeRow(row.referral_code!)).toEqual({
+      status: 'assigned',
+      root_leader_id: result.supporter_id,
+    });
+    expect(mockFetch.requests).toContain('POST /rest/v1/rpc/assign_next_referral_code');
     // The allocator wrote the code onto the row: no second write for it.
     expect(mockFetch.requests).not.toContain('PATCH /rest/v1/trelka_supporters');
   });
 
   it('writes the code onto the row itself when it came from the pool, not the allocator', async () => {
-    mockFetch.intercept = async (url) =>
+    mockFetch.intercept = codeNotHandedOut('absent', async (url) =>
       url.includes('/rpc/assign_next_referral_code')
         ? json(500, { message: 'allocator down' })
-        : undefined;
+        : undefined,
+    );
     const person = newPerson('pool-code');
 
     const result = await signUpNewSupporter(person.authData, person.supporterData);
@@ -238,6 +289,7 @@ describe('online registration', () => {
     );
     expect(row.user_id).toBe((await authUser(person.authData.email!)).id);
     expect(row.referral_code).toBeTruthy();
+    expect(result.referral_code).toBe(row.referral_code);
   });
 
   it('gives no code to a registration flagged for review', async () => {
@@ -314,25 +366,42 @@ describe('online registration', () => {
     expect(await supporterByNrc(person.supporterData.nrc_number)).toEqual([]);
   });
 
-  it('still registers when no referral code can be had', async () => {
-    mockFetch.intercept = async (url) => {
-      if (url.includes('/rpc/assign_next_referral_code')) return json(200, []);
-      if (url.includes('/trelka_referral_codes')) {
-        return json(406, { code: 'PGRST116', message: 'no rows' });
-      }
-      return undefined;
-    };
-    const person = newPerson('no-code');
+  it.each<[string, Interceptor, string[]]>([
+    [
+      'a backend that hands out codes itself says the pool is empty',
+      codeNotHandedOut('none left'),
+      [],
+    ],
+    [
+      'a backend that answers no code, and the allocator and the pool have none',
+      codeNotHandedOut('absent', async (url) => {
+        if (url.includes('/rpc/assign_next_referral_code')) return json(200, []);
+        if (url.includes('/trelka_referral_codes')) {
+          return json(406, { code: 'PGRST116', message: 'no rows' });
+        }
+        return undefined;
+      }),
+      ['POST /rest/v1/rpc/assign_next_referral_code', 'GET /rest/v1/trelka_referral_codes'],
+    ],
+  ])(
+    'still registers when no referral code can be had: %s',
+    async (_case, backend, codeRequests) => {
+      mockFetch.intercept = backend;
+      const person = newPerson('no-code');
 
-    const result = await signUpNewSupporter(person.authData, person.supporterData);
+      const result = await signUpNewSupporter(person.authData, person.supporterData);
 
-    expect(result.status).toBe('created_new');
-    expect((await supporterByNrc(person.supporterData.nrc_number))[0].referral_code).toBeNull();
-    expect(console.warn).toHaveBeenCalledWith(
-      'Referral code generation skipped:',
-      expect.objectContaining({ message: MESSAGES.noReferralCodes }),
-    );
-  });
+      expect(result.status).toBe('created_new');
+      expect((await supporterByNrc(person.supporterData.nrc_number))[0].referral_code).toBeNull();
+      expect(console.warn).toHaveBeenCalledWith(
+        'Referral code generation skipped:',
+        expect.objectContaining({ message: MESSAGES.noReferralCodes }),
+      );
+      expect(mockFetch.requests.filter((request) => request.includes('referral_code'))).toEqual(
+        codeRequests,
+      );
+    },
+  );
 
   it('raises the server failure message when the registration function fails', async () => {
     mockFetch.intercept = async (url) =>
@@ -393,6 +462,29 @@ describe('claiming an existing record', () => {
       root_leader_id: record.id,
     });
     expect(await signedInUserId()).toBe(account.id);
+    // The claim handed out the code itself.
+    expect(mockFetch.requests.filter((request) => request.includes('referral_code'))).toEqual([]);
+  });
+
+  it('asks the allocator for a code when the claim answers none', async () => {
+    mockFetch.intercept = codeNotHandedOut('absent');
+    const record = await existingRecord();
+
+    await linkExistingSupporter(
+      record.id,
+      { email: uniqueEmail('claim-older'), password: 'Claim-12345' },
+      null,
+    );
+
+    const [row] = await query<SupporterRow>(
+      'select referral_code from public.trelka_supporters where id = $1',
+      [record.id],
+    );
+    expect(await codeRow(row.referral_code!)).toEqual({
+      status: 'assigned',
+      root_leader_id: record.id,
+    });
+    expect(mockFetch.requests).toContain('POST /rest/v1/rpc/assign_next_referral_code');
   });
 
   it('keeps the code a record already has and claims none', async () => {
@@ -478,12 +570,7 @@ describe('claiming an existing record', () => {
 describe('referral code fallback', () => {
   /** A supporter signed in on this device who owns no code yet (the pool said none at sign-up). */
   async function signedInSupporterWithoutCode(): Promise<string> {
-    mockFetch.intercept = async (url) => {
-      if (url.includes('/rpc/assign_next_referral_code')) return json(200, []);
-      if (url.includes('/trelka_referral_codes'))
-        return json(406, { code: 'PGRST116', message: 'none' });
-      return undefined;
-    };
+    mockFetch.intercept = codeNotHandedOut('none left');
     const person = newPerson('leader');
     const { supporter_id } = await signUpNewSupporter(person.authData, person.supporterData);
     return supporter_id!;

@@ -1,4 +1,4 @@
-import type { AuthError, User } from '@supabase/supabase-js';
+import type { AuthError, User } from '@supabase/auth-js';
 
 import { supabase } from '../app/backend';
 import { fetchNetworkState, isOnline } from '../platform/network';
@@ -53,6 +53,8 @@ export interface RegistrationResult {
   status: RegistrationStatus | (string & {});
   message?: string;
   supporter_id?: string;
+  /** The record's code when the backend handed it out itself; null when the pool is empty. */
+  referral_code?: string | null;
   [field: string]: unknown;
 }
 
@@ -174,6 +176,19 @@ async function confirmEmail(email: string): Promise<void> {
   }
 }
 
+/**
+ * Makes sure a new or linked record has its referral code. The backend's registration and claim
+ * hand the code out themselves and answer it as `referral_code` (null: the pool is empty); a
+ * backend whose functions answer none leaves it to this app.
+ */
+async function settleReferralCode(result: RegistrationResult, supporterId: string): Promise<void> {
+  if (!('referral_code' in result)) {
+    await attachReferralCode(supporterId);
+  } else if (result.referral_code === null) {
+    console.warn('Referral code generation skipped:', new Error(MESSAGES.noReferralCodes));
+  }
+}
+
 async function attachReferralCode(supporterId: string): Promise<void> {
   let claimed: { code: string; onRow: boolean };
   try {
@@ -258,7 +273,7 @@ export async function processRegistrationRPC(
   }
   const result = data as RegistrationResult;
   if (claimsReferralCode(result.status) && result.supporter_id) {
-    await attachReferralCode(result.supporter_id);
+    await settleReferralCode(result, result.supporter_id);
   }
   if (result.supporter_id) supporterRowWritten();
   return result;
@@ -330,7 +345,7 @@ export async function linkExistingSupporter(
   }
 
   try {
-    if (!currentReferralCode) await attachReferralCode(supporterId);
+    if (!currentReferralCode) await settleReferralCode(claimed, supporterId);
   } finally {
     supporterRowWritten();
   }

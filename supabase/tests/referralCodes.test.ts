@@ -1,7 +1,8 @@
 /**
  * The referral pool: assign_next_referral_code hands each code out once, also to many callers at
- * the same moment, and the app's fallback (taking a code itself through the gateway) can only
- * ever take one available code for its own record.
+ * the same moment (directly, or through the registration that calls it), and the app's fallback
+ * (taking a code itself through the gateway) can only ever take one available code for its own
+ * record.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 
@@ -80,6 +81,55 @@ describe('assign_next_referral_code', () => {
        left join public.trelka_referral_codes c on c.root_leader_id = s.id
        where s.id = any($1) and (c.referral_code is distinct from s.referral_code or c.status <> 'assigned')`,
       [leaders.map((leader) => leader.id)],
+    );
+    expect(owned[0].mismatches).toBe(0);
+  });
+
+  it('gives 200 supporters registering at once 200 different codes, in their results', async () => {
+    const { rows: accounts } = await db.pool.query<{ id: string }>(
+      `insert into auth.users (email, email_confirmed_at)
+       select 'registrant-' || n || '@test.example.org', now() from generate_series(1, 200) as n
+       returning id`,
+    );
+    const available = await availableCount();
+
+    const results = await Promise.all(
+      accounts.map(({ id }, n) =>
+        asCaller(
+          db.pool,
+          as(id),
+          async (client) =>
+            (
+              await client.query<{ result: { supporter_id: string; referral_code: string } }>(
+                'select public.register_or_link_supporter($1::jsonb) as result',
+                [
+                  JSON.stringify({
+                    full_name: `Registrant ${n}`,
+                    nrc_number: `7${String(n).padStart(5, '0')}/30/3`,
+                    province: 'Lusaka',
+                    district: 'Lusaka',
+                    constituency: 'Kabwata',
+                    ward: 'Chilenje',
+                    auth_user_id: id,
+                  }),
+                ],
+              )
+            ).rows[0].result,
+          true,
+        ),
+      ),
+    );
+
+    expect(new Set(results.map((result) => result.referral_code)).size).toBe(200);
+    expect(await availableCount()).toBe(available - 200);
+    const { rows: owned } = await db.pool.query<{ mismatches: number }>(
+      `select count(*)::int as mismatches
+       from unnest($1::uuid[], $2::text[]) as r(supporter_id, code)
+       left join public.trelka_supporters s on s.id = r.supporter_id
+       left join public.trelka_referral_codes c on c.root_leader_id = r.supporter_id
+       where s.referral_code is distinct from r.code or c.referral_code is distinct from r.code
+         or c.status <> 'assigned'`,
+      [results.map((result) => result.supporter_id), results.map((result) => result.referral_code)],
     );
     expect(owned[0].mismatches).toBe(0);
   });

@@ -34,6 +34,7 @@ interface RegistrationResult {
   status: string;
   supporter_id: string | null;
   message: string;
+  referral_code?: string | null;
 }
 
 type Payload = Record<string, unknown>;
@@ -83,9 +84,11 @@ describe('register_or_link_supporter', () => {
         status: 'created_new',
         supporter_id: expect.any(String),
         message: expect.any(String),
+        referral_code: expect.any(String),
       });
       expect(await supporterOf(client, userId)).toMatchObject({
         id: result.supporter_id,
+        referral_code: result.referral_code,
         full_name: 'Chanda Mwansa',
         nrc_number: '912345/67/8',
         // The account's address, not whatever the form carried.
@@ -125,10 +128,15 @@ describe('register_or_link_supporter', () => {
       const payload = payloadFor(userId, changes);
       await asCaller(db.pool, as(userId), async (client) => {
         const result = await register(client, payload);
-        expect(result).toMatchObject({ status, supporter_id: record });
+        expect(result).toMatchObject({
+          status,
+          supporter_id: record,
+          referral_code: expect.any(String),
+        });
         // What the record knew stays; what it lacked comes from the registration.
         expect(await supporterOf(client, userId)).toMatchObject({
           id: record,
+          referral_code: result.referral_code,
           full_name: before.full_name,
           nrc_number: before.nrc_number ?? payload.nrc_number,
           ward: before.ward ?? payload.ward,
@@ -161,6 +169,7 @@ describe('register_or_link_supporter', () => {
           status: 'possible_duplicate_review_required',
           supporter_id: null,
         });
+        expect(result).not.toHaveProperty('referral_code');
       }
       expect(await supporterOf(client, userId)).toBeNull();
       await client.query('reset role');
@@ -178,9 +187,11 @@ describe('register_or_link_supporter', () => {
       const payload = payloadFor(userId);
       const first = await register(client, payload);
       const again = await register(client, { ...payload, auth_user_id: null });
+      expect(first.referral_code).toEqual(expect.any(String));
       expect(again).toMatchObject({
         status: 'linked_existing_nrc',
         supporter_id: first.supporter_id,
+        referral_code: first.referral_code,
       });
       const { rows } = await client.query(
         'select count(*)::int as n from public.trelka_supporters where user_id = $1',
@@ -293,6 +304,45 @@ describe('register_or_link_supporter', () => {
       });
     });
   });
+
+  it.each([
+    {
+      name: 'the pool is empty: the registration stands, its code is null',
+      setup: `update public.trelka_referral_codes set status = 'assigned' where status = 'available'`,
+      code: { referral_code: null },
+    },
+    {
+      // The app then takes a code itself, as with a backend that returns none.
+      name: 'the allocator fails: the registration stands, without a code member',
+      setup: 'alter function public.assign_next_referral_code(uuid) rename to assign_renamed_away',
+      code: {},
+    },
+  ])('when $name', async ({ setup, code }) => {
+    const userId = await createAccount(db.pool);
+    const client = await db.pool.connect();
+    try {
+      await client.query('begin');
+      await client.query(setup);
+      await client.query(`select set_config('request.jwt.claims', $1, true)`, [
+        JSON.stringify({ role: 'authenticated', sub: userId }),
+      ]);
+      await client.query('set local role authenticated');
+      const result = await register(client, payloadFor(userId));
+      expect(result).toEqual({
+        status: 'created_new',
+        supporter_id: expect.any(String),
+        message: expect.any(String),
+        ...code,
+      });
+      expect(await supporterOf(client, userId)).toMatchObject({
+        id: result.supporter_id,
+        referral_code: null,
+      });
+    } finally {
+      await client.query('rollback');
+      client.release();
+    }
+  });
 });
 
 describe('claim_supporter_record', () => {
@@ -321,17 +371,30 @@ describe('claim_supporter_record', () => {
     );
     const supporterId = record.rows[0].id;
 
-    expect(await claim(as(userId), supporterId, true)).toMatchObject({
+    const first = await claim(as(userId), supporterId, true);
+    expect(first).toMatchObject({
       status: 'claimed',
       supporter_id: supporterId,
+      referral_code: expect.any(String),
     });
     const claimed = await db.pool.query(
-      'select user_id, email_address from public.trelka_supporters where id = $1',
+      `select s.user_id, s.email_address, s.referral_code, c.root_leader_id
+       from public.trelka_supporters s
+       left join public.trelka_referral_codes c on c.referral_code = s.referral_code
+       where s.id = $1`,
       [supporterId],
     );
-    expect(claimed.rows[0]).toEqual({ user_id: userId, email_address: email });
+    expect(claimed.rows[0]).toEqual({
+      user_id: userId,
+      email_address: email,
+      referral_code: first.referral_code,
+      root_leader_id: supporterId,
+    });
     // Claiming it again from the same account changes nothing and says so.
-    expect(await claim(as(userId), supporterId)).toMatchObject({ status: 'claimed' });
+    expect(await claim(as(userId), supporterId)).toMatchObject({
+      status: 'claimed',
+      referral_code: first.referral_code,
+    });
 
     const latecomer = await createAccount(db.pool);
     expect(await claim(as(latecomer), supporterId)).toEqual({
