@@ -100,6 +100,24 @@ describe('on a narrow screen with large text', () => {
     await expectFits(page);
   });
 
+  it('the inbox keeps each message time on one line beside a long sender', async () => {
+    page = await newPage({ viewport: NARROW });
+    await openSignedIn(page);
+    await page.getByRole('button', { name: 'Open inbox' }).click();
+    const times = page.getByText(/^\d{1,2}:\d{2}(\s?[AP]M)?$/i);
+    await times.first().waitFor();
+    const lineCounts = await times.evaluateAll((elements) =>
+      elements.map((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        return new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top))).size;
+      }),
+    );
+    expect(lineCounts.length).toBeGreaterThan(0);
+    expect(lineCounts.filter((lines) => lines > 1)).toEqual([]);
+    await expectFits(page);
+  });
+
   it('the results filters keep their labels whole', async () => {
     page = await newPage({ viewport: NARROW });
     await openSignedIn(page);

@@ -114,7 +114,8 @@ const styles = StyleSheet.create({
   cardContent: { flex: 1 },
   firstLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   sender: { fontWeight: '700', fontSize: 15, color: COLORS.text, flexShrink: 1 },
-  time: { fontSize: 12, color: COLORS.textSecondary, marginLeft: SPACING.sm },
+  // The sender gives way to the time, which never wraps ("12:47" over "PM").
+  time: { fontSize: 12, color: COLORS.textSecondary, marginLeft: SPACING.sm, flexShrink: 0 },
   category: { fontSize: 11, fontWeight: '700', color: COLORS.primary, marginVertical: 2 },
   body: { ...TYPOGRAPHY.body, color: COLORS.text },
   attachment: { fontSize: 13, color: COLORS.primary, marginTop: SPACING.xs },
