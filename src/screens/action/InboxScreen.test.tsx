@@ -1,7 +1,7 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { InboxMessage, InboxResult } from '../../services/inbox';
-import InboxScreen from './InboxScreen';
+import InboxScreen, { INBOX_LOAD_ERROR } from './InboxScreen';
 
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
@@ -74,13 +74,24 @@ it('shows the same time for two days at the same hour and minute', async () => {
   expect(times[0].props.children).toBe(times[1].props.children);
 });
 
-it.each<[string, InboxResult]>([
-  ['no messages', { error: null, messages: [] }],
-  ['a failed read', { error: new Error('permission denied for view'), messages: [] }],
-])('%s: the inbox is clear', async (_label, result) => {
-  const logError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  await showInbox(result);
+it('shows the clear inbox when there are no messages', async () => {
+  await showInbox({ error: null, messages: [] });
   expect(screen.getByText('Your official inbox is clear.')).toBeTruthy();
-  expect(logError).toHaveBeenCalledTimes(result.error ? 1 : 0);
+});
+
+it('says that a failed read failed, logs it, and shows the messages after a retry', async () => {
+  const logError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  await showInbox({ error: new Error('permission denied for view'), messages: [] });
+  expect(screen.getByText(INBOX_LOAD_ERROR)).toBeTruthy();
+  expect(screen.queryByText('Your official inbox is clear.')).toBeNull();
+  expect(logError).toHaveBeenCalledTimes(1);
   logError.mockRestore();
+
+  fetchInboxMessages.mockResolvedValue({
+    error: null,
+    messages: [message({ body: 'Rally moved.' })],
+  });
+  await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+  await act(async () => undefined);
+  expect(screen.getByText('Rally moved.')).toBeTruthy();
 });

@@ -3,6 +3,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import BrowserBackButton from '../../components/BrowserBackButton';
 import EmptyView from '../../components/EmptyView';
+import ErrorView from '../../components/ErrorView';
 import FullScreenSpinner from '../../components/FullScreenSpinner';
 import { useListLoad, type ListAnswer } from '../../lib/useListLoad';
 import {
@@ -44,15 +45,21 @@ function MessageCard({ message }: { message: InboxMessage }) {
   );
 }
 
-/** A failed read shows the clear inbox: the failure goes to the log only. */
+export const INBOX_LOAD_ERROR =
+  'We could not load your messages. Check your connection and try again.';
+
+/** A failed read is logged and said as such: an empty inbox would hide messages that exist. */
 async function loadInbox(): Promise<ListAnswer<InboxMessage[]>> {
   const result = await fetchInboxMessages();
-  if (result.error) console.error(result.error);
+  if (result.error) {
+    console.error(result.error);
+    return { error: INBOX_LOAD_ERROR };
+  }
   return { data: result.messages };
 }
 
 export default function InboxScreen() {
-  const { data: messages, loading } = useListLoad(loadInbox, []);
+  const { data: messages, loading, error, retry } = useListLoad(loadInbox, []);
 
   if (loading) return <FullScreenSpinner />;
 
@@ -63,19 +70,23 @@ export default function InboxScreen() {
         <BrowserBackButton />
         <Text style={TYPOGRAPHY.h2}>Official Inbox</Text>
       </View>
-      <FlatList
-        data={messages}
-        keyExtractor={(message) => String(message.id)}
-        renderItem={({ item }) => <MessageCard message={item} />}
-        contentContainerStyle={messages.length === 0 ? styles.emptyContainer : styles.list}
-        ListEmptyComponent={
-          <EmptyView
-            icon="file-tray-outline"
-            title="Your official inbox is clear."
-            message="Messages from the campaign team appear here."
-          />
-        }
-      />
+      {error !== null ? (
+        <ErrorView title="Inbox could not be loaded" message={error} onRetry={retry} />
+      ) : (
+        <FlatList
+          data={messages}
+          keyExtractor={(message) => String(message.id)}
+          renderItem={({ item }) => <MessageCard message={item} />}
+          contentContainerStyle={messages.length === 0 ? styles.emptyContainer : styles.list}
+          ListEmptyComponent={
+            <EmptyView
+              icon="file-tray-outline"
+              title="Your official inbox is clear."
+              message="Messages from the campaign team appear here."
+            />
+          }
+        />
+      )}
     </SafeAreaView>
   );
 }
