@@ -184,7 +184,7 @@ export default function ShareScreen() {
       >
         <View style={styles.header}>
           <BrowserBackButton />
-          <View>
+          <View style={styles.headerText}>
             <Text style={TYPOGRAPHY.h1} accessibilityRole="header">
               Campaign Assets
             </Text>
@@ -217,6 +217,8 @@ export default function ShareScreen() {
 }
 
 const styles = StyleSheet.create({
+  // Lets the title wrap on a narrow screen instead of running past the edge.
+  headerText: { flexShrink: 1 },
   screen: { flex: 1, backgroundColor: COLORS.background },
   loading: {
     flex: 1,
