@@ -37,8 +37,8 @@ jest.mock('expo-constants', () => {
   return { ...actual, __esModule: true, default: constants };
 });
 
-// Node 20 has no WebSocket, without which the backend client refuses to be created (phones and
-// browsers have one).
+// Node 20 has no WebSocket, without which the full supabase-js client that tests build for
+// themselves refuses to be created (phones and browsers have one).
 if (typeof globalThis.WebSocket === 'undefined') {
   globalThis.WebSocket = require('ws');
 }

@@ -1,4 +1,5 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { GoTrueClient } from '@supabase/auth-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
 import { AppState, Platform } from 'react-native';
 
 import { BUILD_SETTINGS } from '../config/config';
@@ -6,9 +7,9 @@ import { fetchWithTimeout } from '../lib/withTimeout';
 import { SecureStorageError, secureStorage } from '../platform/secureStorage';
 
 /**
- * Stand-ins used only when the build carries no backend settings: supabase-js refuses an empty
- * URL or key at creation, and the app must still start (on the sign-in stack). Every request then
- * fails at once with an error value instead of going anywhere.
+ * Stand-ins used only when the build carries no backend settings: the app must still start (on
+ * the sign-in stack) with a client in place. Every request then fails at once with an error value
+ * instead of going anywhere.
  */
 const UNCONFIGURED_URL = 'http://backend-not-configured.invalid';
 const UNCONFIGURED_KEY = 'backend-not-configured';
@@ -53,27 +54,83 @@ const sessionStorage = {
   removeItem: (key: string) => secureStorage.removeItem(key),
 };
 
-function createBackendClient(): SupabaseClient {
+/** What the app uses of the backend: sign-in and session, table reads and writes, functions. */
+export interface BackendClient {
+  auth: GoTrueClient;
+  from: PostgrestClient['from'];
+  rpc: PostgrestClient['rpc'];
+}
+
+/**
+ * The key the stored session lives under, named after the project (the first label of the
+ * backend's host name), so that sessions stored by earlier builds of the app are still found.
+ */
+function sessionStorageKey(backendUrl: URL): string {
+  return `sb-${backendUrl.hostname.split('.')[0]}-auth-token`;
+}
+
+/**
+ * Sends the project key with every data request, and as the bearer the signed-in user's access
+ * token (the project key when no one is signed in), so row-level security sees who is asking.
+ */
+function withCredentials(
+  anonKey: string,
+  auth: GoTrueClient,
+): (fetchImpl: typeof fetch) => typeof fetch {
+  return (fetchImpl) => async (input, init) => {
+    const { data } = await auth.getSession();
+    const headers = new Headers(init?.headers);
+    if (!headers.has('apikey')) headers.set('apikey', anonKey);
+    if (!headers.has('Authorization')) {
+      headers.set('Authorization', `Bearer ${data.session?.access_token ?? anonKey}`);
+    }
+    return fetchImpl(input, { ...init, headers });
+  };
+}
+
+/**
+ * The auth and data clients only, on the hosted project's paths: the app has no use for the
+ * realtime, storage or functions clients, which would otherwise make up a good part of the
+ * browser bundle.
+ */
+export function createBackendClient(
+  url: string,
+  anonKey: string,
+  fetchImpl: typeof fetch,
+): BackendClient {
+  const baseUrl = new URL(url.endsWith('/') ? url : `${url}/`);
+  const auth = new GoTrueClient({
+    url: new URL('auth/v1', baseUrl).href,
+    headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
+    storageKey: sessionStorageKey(baseUrl),
+    storage: sessionStorage,
+    autoRefreshToken: true,
+    persistSession: true,
+    detectSessionInUrl: false,
+    flowType: 'implicit',
+    fetch: fetchImpl,
+  });
+  const rest = new PostgrestClient(new URL('rest/v1', baseUrl).href, {
+    schema: 'public',
+    fetch: fetchImpl,
+    wrapFetch: withCredentials(anonKey, auth),
+  });
+  return { auth, from: rest.from.bind(rest), rpc: rest.rpc.bind(rest) };
+}
+
+function createAppBackendClient(): BackendClient {
   const { supabaseUrl, supabaseAnonKey } = BUILD_SETTINGS;
   const configured = supabaseUrl !== '' && supabaseAnonKey !== '';
   if (!configured) console.error(MISSING_CREDENTIALS_MESSAGE);
-  return createClient(
+  return createBackendClient(
     configured ? supabaseUrl : UNCONFIGURED_URL,
     configured ? supabaseAnonKey : UNCONFIGURED_KEY,
-    {
-      auth: {
-        storage: sessionStorage,
-        autoRefreshToken: true,
-        persistSession: true,
-        detectSessionInUrl: false,
-      },
-      global: { fetch: configured ? fetchWithTimeout(BACKEND_REQUEST_TIMEOUT_MS) : refuseRequest },
-    },
+    configured ? fetchWithTimeout(BACKEND_REQUEST_TIMEOUT_MS) : refuseRequest,
   );
 }
 
 /** The app's one backend client. Services import it from here. */
-export const supabase: SupabaseClient = createBackendClient();
+export const supabase: BackendClient = createAppBackendClient();
 
 // The auth client cannot tell on a phone whether the app is in the foreground, so token refresh
 // follows the app state there. In a browser the client follows the page's visibility itself, and
