@@ -35,8 +35,10 @@ export default function MainTabNavigator() {
   const insets = useSafeAreaInsets();
   return (
     <Tab.Navigator
-      screenOptions={{
+      screenOptions={({ route }) => ({
         headerShown: false,
+        // Named by its label alone: in the browser the icon font's glyph would join the name.
+        tabBarAccessibilityLabel: route.name,
         tabBarActiveTintColor: COLORS.primary,
         // The light muted grey reads at barely 2:1 on the white bar; the labels are 10 points.
         tabBarInactiveTintColor: COLORS.textSecondary,
@@ -51,7 +53,7 @@ export default function MainTabNavigator() {
           elevation: 20,
           ...tabBarMetrics(insets.bottom),
         },
-      }}
+      })}
     >
       <Tab.Screen name="Home" component={HomeScreen} options={{ tabBarIcon: tabIcon('home') }} />
       <Tab.Screen
