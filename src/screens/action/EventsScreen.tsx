@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import BrowserBackButton from '../../components/BrowserBackButton';
 import EmptyView from '../../components/EmptyView';
+import ScreenHeader from '../../components/ScreenHeader';
 import ErrorView from '../../components/ErrorView';
 import FullScreenSpinner from '../../components/FullScreenSpinner';
 import ListRefreshControl from '../../components/ListRefreshControl';
@@ -62,15 +62,7 @@ export default function EventsScreen() {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <View style={styles.header}>
-        <BrowserBackButton />
-        <View>
-          <Text style={TYPOGRAPHY.h2} accessibilityRole="header">
-            Events & Rallies
-          </Text>
-          <Text style={TYPOGRAPHY.caption}>Upcoming campaign schedule</Text>
-        </View>
-      </View>
+      <ScreenHeader title="Events & Rallies" subtitle="Upcoming campaign schedule" />
       {error !== null ? (
         <ErrorView title="Events could not be loaded" message={error} onRetry={retry} />
       ) : (
@@ -95,13 +87,6 @@ export default function EventsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
-  header: {
-    flexDirection: 'row',
-    backgroundColor: COLORS.surface,
-    padding: SPACING.md,
-    borderBottomWidth: 1,
-    borderBottomColor: COLORS.border,
-  },
   list: { padding: SPACING.md, gap: SPACING.md },
   emptyContainer: { flexGrow: 1 },
   card: {

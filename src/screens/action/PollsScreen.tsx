@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import BrowserBackButton from '../../components/BrowserBackButton';
 import BusyButton from '../../components/BusyButton';
 import EmptyView from '../../components/EmptyView';
+import ScreenHeader from '../../components/ScreenHeader';
 import FullScreenSpinner from '../../components/FullScreenSpinner';
 import ListRefreshControl from '../../components/ListRefreshControl';
 import { useListLoad, type ListAnswer } from '../../lib/useListLoad';
@@ -62,15 +62,7 @@ export default function PollsScreen() {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <View style={styles.header}>
-        <BrowserBackButton />
-        <View>
-          <Text style={TYPOGRAPHY.h2} accessibilityRole="header">
-            Polls & Surveys
-          </Text>
-          <Text style={TYPOGRAPHY.caption}>Your voice shapes the campaign</Text>
-        </View>
-      </View>
+      <ScreenHeader title="Polls & Surveys" subtitle="Your voice shapes the campaign" />
       {failed ? (
         <View style={styles.failed}>
           <Ionicons name="help-circle-outline" size={64} color={COLORS.border} />
@@ -99,13 +91,6 @@ export default function PollsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
-  header: {
-    flexDirection: 'row',
-    backgroundColor: COLORS.surface,
-    padding: SPACING.md,
-    borderBottomWidth: 1,
-    borderBottomColor: COLORS.border,
-  },
   list: { padding: SPACING.md, gap: SPACING.md },
   emptyContainer: { flexGrow: 1 },
   card: {
