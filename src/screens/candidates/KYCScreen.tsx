@@ -8,7 +8,6 @@ import {
   Image,
   Platform,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -16,6 +15,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import ListRefreshControl from '../../components/ListRefreshControl';
 import BusyButton from '../../components/BusyButton';
 import OptionPickerModal from '../../components/OptionPickerModal';
 import { useSelectionLoad } from '../../lib/useSelectionLoad';
@@ -256,11 +256,7 @@ export default function KYCScreen() {
         contentContainerStyle={styles.content}
         refreshControl={
           loadedOnce ? (
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={onRefresh}
-              tintColor={COLORS.primary}
-            />
+            <ListRefreshControl refreshing={refreshing} onRefresh={onRefresh} />
           ) : undefined
         }
       >

@@ -9,7 +9,6 @@ import {
   Animated,
   Platform,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -21,6 +20,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useSupporter, type SupporterProfile } from '../../app/supporter';
 import CommunityIcon from '../../components/CommunityIcon';
 import AnimatedHourglass from '../../components/AnimatedHourglass';
+import ListRefreshControl from '../../components/ListRefreshControl';
 import QuickCard from '../../components/QuickCard';
 import { BUILD_SETTINGS } from '../../config/config';
 import {
@@ -204,14 +204,7 @@ export default function HomeScreen() {
         testID="home-scroll"
         contentContainerStyle={styles.content}
         showsVerticalScrollIndicator={false}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={COLORS.primary}
-            colors={[COLORS.primary]}
-          />
-        }
+        refreshControl={<ListRefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       >
         {header}
         <Animated.View style={{ opacity: contentOpacity }}>
