@@ -2,7 +2,7 @@ import {
   startDemoAssistant,
   type DemoAssistant,
 } from '../../local-backend/fixtures/assistant/server';
-import type { AssistantMode } from '../../local-backend/fixtures/assistant/modes';
+import { REPLY_MODES, type AssistantMode } from '../../local-backend/fixtures/assistant/modes';
 import {
   askAssistant,
   buildChatRequest,
@@ -56,22 +56,7 @@ describe('askAssistant against the demo assistant', () => {
     errorLog.mockRestore();
   });
 
-  it.each<AssistantMode>([
-    'reply',
-    'response',
-    'output',
-    'message',
-    'text',
-    'empty-reply-then-output',
-    'data-reply',
-    'data-output',
-    'array-reply',
-    'array-response',
-    'array-output',
-    'array-message',
-    'array-text',
-    'plain',
-  ])('shows the answer given in the %s form', async (mode) => {
+  it.each(REPLY_MODES)('shows the answer given in the %s form', async (mode) => {
     await setMode(mode);
     await expect(ask(QUESTION)).resolves.toEqual({
       kind: 'reply',
