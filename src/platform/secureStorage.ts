@@ -1,9 +1,9 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { bytesToHex, bytesToUtf8, hexToBytes, utf8ToBytes } from '@noble/ciphers/utils.js';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { getRandomBytes } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
+import { getRandomBytes } from './randomBytes';
 import { formatSealed, NONCE_BYTES, parseSealed, unreadable, keepSealedAside } from './sealedValue';
 
 export { SecureStorageError } from './sealedValue';

@@ -1,10 +1,10 @@
 import { bytesToHex } from '@noble/ciphers/utils.js';
-import { getRandomBytes } from 'expo-crypto';
 
 import { supabase } from '../app/backend';
 import { CONFIG } from '../config/config';
 import { cleanNames } from '../lib/names';
 import { fetchNetworkState, isOnline } from '../platform/network';
+import { getRandomBytes } from '../platform/randomBytes';
 
 /** Election-day reports open at this instant (06:00 CAT on polling day) and never close. */
 export const SUBMIT_OPENS_AT_MS = Date.parse(CONFIG.SUBMIT_OPENS_UTC);

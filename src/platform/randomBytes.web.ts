@@ -1,0 +1,4 @@
+/** Random bytes from the browser's secure source (Web Crypto). */
+export function getRandomBytes(count: number): Uint8Array {
+  return crypto.getRandomValues(new Uint8Array(count));
+}
