@@ -1,9 +1,8 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-export interface NetworkState {
-  isConnected: boolean | null;
-  isInternetReachable: boolean | null;
-}
+import type { NetworkState } from './networkState';
+
+export { isOnline, type NetworkState } from './networkState';
 
 function toNetworkState(state: NetInfoState): NetworkState {
   return {
@@ -19,12 +18,4 @@ export async function fetchNetworkState(): Promise<NetworkState> {
 /** Calls the listener on every change of the network state; returns the unsubscribe. */
 export function subscribeNetworkState(listener: (state: NetworkState) => void): () => void {
   return NetInfo.addEventListener((state) => listener(toNetworkState(state)));
-}
-
-/**
- * Connected, and the internet not known to be unreachable. Reachability is null until the first
- * check has answered; counting that as offline would hold work back at every start.
- */
-export function isOnline(state: NetworkState): boolean {
-  return state.isConnected === true && state.isInternetReachable !== false;
 }
