@@ -1,7 +1,7 @@
 /**
  * Election-day burst: many devices sending check-ins at once. Concurrent clients insert check-in
- * rows (the app's own insert: supabase-js, a signed-in supporter's token) through the gateway for
- * a fixed time, against the same number of connections sending the plain INSERT straight to
+ * rows (the app's own insert request, a signed-in supporter's token; one made with supabase-js
+ * first proves the gateway takes it) through the gateway for a fixed time, against the same number of connections sending the plain INSERT straight to
  * Postgres as the same role. The clients run in processes of their own (and the backend in
  * another), so that neither side is held back by the load generator. Prints both throughputs,
  * their ratio and the errors.
@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
 
-import type { BurstOutcome } from './burstClients';
+import { checkinRow as probeCheckin, type BurstOutcome } from './burstClients';
 import { Cleanups, ms, quantile, ROOT, startBackendProcess, table, verdict } from './lib';
 
 export const CLIENTS = 100;
@@ -79,6 +79,14 @@ export async function benchBurst(): Promise<string> {
       realtime: { transport: ws as unknown as typeof WebSocket },
     }).auth.signInWithPassword(DEMO);
     if (signIn.error) throw signIn.error;
+    const probe = await createClient(backend.url, backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: ws as unknown as typeof WebSocket },
+      global: { headers: { Authorization: `Bearer ${signIn.data.session.access_token}` } },
+    })
+      .from('trelka_election_day_checkins')
+      .insert(probeCheckin());
+    if (probe.error) throw new Error(`the app's check-in insert failed: ${probe.error.message}`);
     const env = {
       BURST_URL: backend.url,
       BURST_ANON_KEY: backend.anonKey,
@@ -109,7 +117,7 @@ export async function benchBurst(): Promise<string> {
       '',
       table([
         ['', 'inserts/s', 'p50', 'p95', 'errors'],
-        row('gateway (supabase-js)', gateway),
+        row('gateway', gateway),
         row(`gateway, ${GATEWAY_WORKERS} processes`, scaled),
         row('raw INSERT', direct),
       ]),

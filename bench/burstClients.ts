@@ -1,14 +1,13 @@
 /**
  * One process of the election-day load: `BURST_CLIENTS` clients inserting check-ins until
- * `BURST_UNTIL` (epoch ms), through the gateway (`BURST_MODE=gateway`: supabase-js with the
- * supporter's token) or straight to Postgres (`direct`: one connection per client, as the same
+ * `BURST_UNTIL` (epoch ms), through the gateway (`BURST_MODE=gateway`: the data client's insert
+ * request with the supporter's token) or straight to Postgres (`direct`: one connection per client, as the same
  * role with the same claims). Prints what it did as one JSON line.
  */
 import { randomUUID } from 'node:crypto';
+import { connect, type Socket } from 'node:net';
 
-import { createClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
-import ws from 'ws';
 
 export interface BurstOutcome {
   inserts: number;
@@ -17,7 +16,7 @@ export interface BurstOutcome {
   firstError: string | null;
 }
 
-function checkinRow() {
+export function checkinRow() {
   return {
     client_id: randomUUID(),
     has_voted: true,
@@ -50,19 +49,95 @@ function setting(name: string): string {
   return value;
 }
 
-async function gatewaySenders(count: number): Promise<((row: Row) => Promise<void>)[]> {
-  const token = setting('BURST_TOKEN');
-  return Array.from({ length: count }, () => {
-    const client = createClient(setting('BURST_URL'), setting('BURST_ANON_KEY'), {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: ws as unknown as typeof WebSocket },
-      global: { headers: { Authorization: `Bearer ${token}` } },
+/**
+ * One keep-alive connection per client, sending the very request the app's data client sends for
+ * a check-in (path, headers, JSON body) as raw HTTP/1.1. A general HTTP client costs about as much
+ * CPU per request as the gateway itself; on one machine it would take the cores the gateway is
+ * being measured on, while in the field every device brings its own.
+ */
+class RawHttpSender {
+  private readonly socket: Socket;
+  private buffered: Buffer = Buffer.alloc(0);
+  private waiting: { resolve: () => void; reject: (error: Error) => void } | null = null;
+
+  private constructor(
+    socket: Socket,
+    private readonly head: string,
+  ) {
+    this.socket = socket;
+    socket.setNoDelay(true);
+    socket.on('data', (chunk: Buffer) => this.receive(chunk));
+    socket.on('error', (error) => this.fail(error));
+    socket.on('close', () => this.fail(new Error('connection closed')));
+  }
+
+  static open(url: URL, head: string): Promise<RawHttpSender> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(Number(url.port), url.hostname, () =>
+        resolve(new RawHttpSender(socket, head)),
+      );
+      socket.once('error', reject);
     });
-    return async (row: Row) => {
-      const { error } = await client.from('trelka_election_day_checkins').insert(row);
-      if (error) throw new Error(`${error.code}: ${error.message}`);
-    };
-  });
+  }
+
+  send(body: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.waiting = { resolve, reject };
+      this.socket.write(`${this.head}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+    });
+  }
+
+  close(): void {
+    this.socket.destroy();
+  }
+
+  private fail(error: Error): void {
+    const waiting = this.waiting;
+    this.waiting = null;
+    waiting?.reject(error);
+  }
+
+  /** Answers are read whole (status line, headers, a Content-Length body) before the next request. */
+  private receive(chunk: Buffer): void {
+    this.buffered = this.buffered.length === 0 ? chunk : Buffer.concat([this.buffered, chunk]);
+    const headEnd = this.buffered.indexOf('\r\n\r\n');
+    if (headEnd < 0) return;
+    const head = this.buffered.subarray(0, headEnd).toString('latin1');
+    const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+    if (this.buffered.length < headEnd + 4 + length) return;
+    const body = this.buffered.subarray(headEnd + 4, headEnd + 4 + length).toString('utf8');
+    this.buffered = this.buffered.subarray(headEnd + 4 + length);
+    const waiting = this.waiting;
+    this.waiting = null;
+    if (head.startsWith('HTTP/1.1 201 ')) waiting?.resolve();
+    else waiting?.reject(new Error(`${head.split('\r\n')[0]}: ${body}`));
+  }
+}
+
+async function gatewaySenders(
+  count: number,
+  senders: RawHttpSender[],
+): Promise<((row: Row) => Promise<void>)[]> {
+  const url = new URL(`${setting('BURST_URL')}/rest/v1/trelka_election_day_checkins`);
+  const head = [
+    `POST ${url.pathname} HTTP/1.1`,
+    `Host: ${url.host}`,
+    'Connection: keep-alive',
+    `Authorization: Bearer ${setting('BURST_TOKEN')}`,
+    'Content-Profile: public',
+    'Content-Type: application/json',
+    'X-Client-Info: supabase-js/2.120.1',
+    `apikey: ${setting('BURST_ANON_KEY')}`,
+    'Accept: */*',
+    '',
+  ].join('\r\n');
+  return Promise.all(
+    Array.from({ length: count }, async () => {
+      const sender = await RawHttpSender.open(url, head);
+      senders.push(sender);
+      return (row: Row) => sender.send(JSON.stringify(row));
+    }),
+  );
 }
 
 async function directSenders(
@@ -95,9 +170,10 @@ async function main(): Promise<void> {
   const until = Number(setting('BURST_UNTIL'));
   const from = Number(setting('BURST_FROM'));
   const connections: Client[] = [];
+  const httpSenders: RawHttpSender[] = [];
   const senders =
     setting('BURST_MODE') === 'gateway'
-      ? await gatewaySenders(count)
+      ? await gatewaySenders(count, httpSenders)
       : await directSenders(count, connections);
   const outcome: BurstOutcome = { inserts: 0, errors: 0, latencies: [], firstError: null };
   await new Promise((resolve) => setTimeout(resolve, Math.max(0, from - Date.now())));
@@ -117,10 +193,13 @@ async function main(): Promise<void> {
     }),
   );
   await Promise.all(connections.map((connection) => connection.end()));
+  for (const sender of httpSenders) sender.close();
   process.stdout.write(`${JSON.stringify(outcome)}\n`);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -1,10 +1,10 @@
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { DatabaseError, Pool, PoolClient } from 'pg';
 
 import { API_VERSION, AuthError, registerAuthRoutes, sendAuthError } from './auth/routes';
-import { verifyJwt, type JwtClaims } from './jwt';
+import { createJwtVerifier, type JwtCheck, type JwtClaims } from './jwt';
 import { loadCatalog, type Catalog } from './rest/catalog';
 import { fromDatabaseError, RestError } from './rest/errors';
 import { handleRest } from './rest/handler';
@@ -60,7 +60,7 @@ function credentials(request: FastifyRequest): string | null {
   return apiKey(request);
 }
 
-function restClaims(request: FastifyRequest, secret: string): JwtClaims {
+function restClaims(request: FastifyRequest, verifyJwt: (token: string) => JwtCheck): JwtClaims {
   const token = credentials(request);
   if (token === null) {
     throw new RestError(
@@ -71,7 +71,7 @@ function restClaims(request: FastifyRequest, secret: string): JwtClaims {
       'No `apikey` request header or url param was found.',
     );
   }
-  const check = verifyJwt(token, secret);
+  const check = verifyJwt(token);
   if (!check.ok) {
     if (check.reason === 'expired') throw new RestError(401, 'PGRST303', 'JWT expired');
     throw new RestError(
@@ -100,6 +100,7 @@ function checkProfile(request: FastifyRequest, schema: string): void {
 
 export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const { pool } = options;
+  const verifyJwt = createJwtVerifier(options.jwtSecret);
   let catalog: Catalog = await loadCatalog(pool);
   let catalogLoadedAt = Date.now();
   let url = '';
@@ -160,7 +161,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     if (!/^\/(rest|auth)\/v1\//.test(request.url) || request.url.startsWith('/auth/v1/health'))
       return;
     const key = apiKey(request);
-    const check = key ? verifyJwt(key, options.jwtSecret) : null;
+    const check = key ? verifyJwt(key) : null;
     if (check?.ok && (check.claims.role === 'anon' || check.claims.role === 'service_role')) return;
     reply.code(401).send(
       key
@@ -234,22 +235,33 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     const role = String(claims.role ?? 'anon');
     const client = await pool.connect();
     let broken = false;
+    // Held back while the pipelined messages are queued, so that they leave in one write.
+    const socket = (client as unknown as { connection: { stream: Socket } }).connection.stream;
     try {
-      const begun = client.query('begin');
-      const claimed = client.query({
-        name: 'local_backend_claims',
-        text: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                      set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
-                      set_config('request.method', $4, true), set_config('statement_timeout', $5, true)`,
-        values: [
-          role,
-          JSON.stringify(claims),
-          typeof claims.sub === 'string' ? claims.sub : '',
-          method,
-          STATEMENT_TIMEOUT,
-        ],
-      });
-      const [start, set, done] = await Promise.allSettled([begun, claimed, work(client)]);
+      socket.cork();
+      let steps: Promise<unknown>[];
+      try {
+        steps = [
+          client.query('begin'),
+          client.query({
+            name: 'local_backend_claims',
+            text: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                          set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
+                          set_config('request.method', $4, true), set_config('statement_timeout', $5, true)`,
+            values: [
+              role,
+              JSON.stringify(claims),
+              typeof claims.sub === 'string' ? claims.sub : '',
+              method,
+              STATEMENT_TIMEOUT,
+            ],
+          }),
+          work(client),
+        ];
+      } finally {
+        socket.uncork();
+      }
+      const [start, set, done] = await Promise.allSettled(steps);
       for (const step of [start, set, done]) if (step.status === 'rejected') throw step.reason;
       await client.query('commit');
       return (done as PromiseFulfilledResult<T>).value;
@@ -265,7 +277,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   }
 
   async function rest(request: FastifyRequest, reply: FastifyReply) {
-    const claims = restClaims(request, options.jwtSecret);
+    const claims = restClaims(request, verifyJwt);
     checkProfile(request, catalog.schema);
     const path = (request.params as { '*': string })['*'].replace(/\/+$/, '');
     const queryText = request.url.includes('?')
@@ -299,7 +311,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   }
 
   app.get('/rest/v1/', async (request) => {
-    restClaims(request, options.jwtSecret);
+    restClaims(request, verifyJwt);
     const paths: Record<string, object> = { '/': {} };
     for (const name of catalog.relations.keys()) paths[`/${name}`] = {};
     for (const name of catalog.functions.keys()) paths[`/rpc/${name}`] = {};

@@ -52,3 +52,32 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Date.now()
   }
   return { ok: true, claims: claims as JwtClaims };
 }
+
+/** How many verified tokens a verifier remembers; the oldest are forgotten first. */
+const VERIFIED_TOKENS_KEPT = 10_000;
+
+/**
+ * `verifyJwt` for one secret, remembering the claims of tokens whose signature it has checked:
+ * an app sends the same token with every request until it is refreshed, and the signature check
+ * and decoding are a good part of a small request's cost. The expiry is checked at every use.
+ */
+export function createJwtVerifier(
+  secret: string,
+): (token: string, nowSeconds?: number) => JwtCheck {
+  const verified = new Map<string, JwtClaims>();
+  return (token, nowSeconds = Date.now() / 1000) => {
+    const known = verified.get(token);
+    if (known) {
+      const exp = known.exp;
+      return exp !== undefined && (exp as number) <= nowSeconds
+        ? { ok: false, reason: 'expired' }
+        : { ok: true, claims: known };
+    }
+    const check = verifyJwt(token, secret, nowSeconds);
+    if (check.ok) {
+      if (verified.size >= VERIFIED_TOKENS_KEPT) verified.delete(verified.keys().next().value!);
+      verified.set(token, check.claims);
+    }
+    return check;
+  };
+}
