@@ -1,10 +1,10 @@
-import { GoTrueClient } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { AppState, Platform } from 'react-native';
 
 import { BUILD_SETTINGS } from '../config/config';
 import { fetchWithTimeout } from '../lib/withTimeout';
 import { SecureStorageError, secureStorage } from '../platform/secureStorage';
+import { AuthClient, type SessionStore } from './authClient';
 
 /**
  * Stand-ins used only when the build carries no backend settings: the app must still start (on
@@ -39,7 +39,7 @@ const refuseRequest: typeof fetch = async () =>
  * device key was lost, the entry was tampered with) is worth nothing: drop it and start signed
  * out rather than failing the whole start-up.
  */
-const sessionStorage = {
+const sessionStorage: SessionStore = {
   async getItem(key: string): Promise<string | null> {
     try {
       return await secureStorage.getItem(key);
@@ -56,7 +56,7 @@ const sessionStorage = {
 
 /** What the app uses of the backend: sign-in and session, table reads and writes, functions. */
 export interface BackendClient {
-  auth: GoTrueClient;
+  auth: AuthClient;
   from: PostgrestClient['from'];
   rpc: PostgrestClient['rpc'];
 }
@@ -75,7 +75,7 @@ function sessionStorageKey(backendUrl: URL): string {
  */
 function withCredentials(
   anonKey: string,
-  auth: GoTrueClient,
+  auth: AuthClient,
 ): (fetchImpl: typeof fetch) => typeof fetch {
   return (fetchImpl) => async (input, init) => {
     const { data } = await auth.getSession();
@@ -99,15 +99,11 @@ export function createBackendClient(
   fetchImpl: typeof fetch,
 ): BackendClient {
   const baseUrl = new URL(url.endsWith('/') ? url : `${url}/`);
-  const auth = new GoTrueClient({
+  const auth = new AuthClient({
     url: new URL('auth/v1', baseUrl).href,
-    headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
+    apiKey: anonKey,
     storageKey: sessionStorageKey(baseUrl),
     storage: sessionStorage,
-    autoRefreshToken: true,
-    persistSession: true,
-    detectSessionInUrl: false,
-    flowType: 'implicit',
     fetch: fetchImpl,
   });
   const rest = new PostgrestClient(new URL('rest/v1', baseUrl).href, {

@@ -1,4 +1,3 @@
-import type { Session } from '@supabase/auth-js';
 import {
   createContext,
   useCallback,
@@ -11,6 +10,7 @@ import {
 } from 'react';
 
 import { subscribeSupporterRowWritten } from '../services/registration';
+import type { Session } from './authClient';
 import { supabase } from './backend';
 
 /** The signed-in supporter's own row of trelka_supporters (all columns). */

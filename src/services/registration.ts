@@ -1,5 +1,4 @@
-import type { AuthError, User } from '@supabase/auth-js';
-
+import type { AuthError, User } from '../app/authClient';
 import { supabase } from '../app/backend';
 import { fetchNetworkState, isOnline } from '../platform/network';
 import { enqueueRegistration } from './registrationQueue';

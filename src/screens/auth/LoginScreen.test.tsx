@@ -1,9 +1,9 @@
-import { AuthError, type AuthTokenResponsePassword } from '@supabase/supabase-js';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AuthError, type SignInResponse } from '../../app/authClient';
 import { supabase } from '../../app/backend';
 import { BUILD_SETTINGS } from '../../config/config';
 import AuthNavigator from '../../navigation/AuthNavigator';
@@ -12,7 +12,7 @@ const DEMO = { email: 'demo@supporters.example.org', password: 'Demo1234!' };
 
 let alertSpy: jest.SpyInstance;
 let signInSpy: jest.SpyInstance<
-  Promise<AuthTokenResponsePassword>,
+  Promise<SignInResponse>,
   Parameters<typeof supabase.auth.signInWithPassword>
 >;
 
@@ -110,15 +110,15 @@ describe('LoginScreen', () => {
   it('says "Invalid email or password." for a refusal without a message', async () => {
     signInSpy.mockResolvedValueOnce({
       data: { user: null, session: null },
-      error: new AuthError(''),
-    } as AuthTokenResponsePassword);
+      error: new AuthError('', 400),
+    } as SignInResponse);
     await openLogin();
     await logIn(DEMO.email, DEMO.password);
     expect(alertSpy).toHaveBeenCalledWith('Login Failed', 'Invalid email or password.', undefined);
   });
 
   it('disables the button while the sign-in runs, leaves the fields editable, and frees it after', async () => {
-    let answer: (response: AuthTokenResponsePassword) => void = () => undefined;
+    let answer: (response: SignInResponse) => void = () => undefined;
     signInSpy.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     await openLogin();
     await typeAndPressLogIn(DEMO.email, DEMO.password);
@@ -131,8 +131,8 @@ describe('LoginScreen', () => {
     await act(async () =>
       answer({
         data: { user: null, session: null },
-        error: new AuthError('Network request failed'),
-      } as AuthTokenResponsePassword),
+        error: new AuthError('Network request failed', 0),
+      } as SignInResponse),
     );
     expect(alertSpy).toHaveBeenCalledWith('Login Failed', 'Network request failed', undefined);
     expect(loginButtonDisabled()).toBe(false);
