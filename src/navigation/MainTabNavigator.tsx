@@ -5,16 +5,19 @@ import {
 } from '@react-navigation/bottom-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import ActScreen from '../screens/main/ActScreen';
-import ChatScreen from '../screens/main/ChatScreen';
+import { lazyScreen } from '../lib/lazyScreen';
 import HomeScreen from '../screens/main/HomeScreen';
-import NewsFeedScreen from '../screens/main/NewsFeedScreen';
-import YouTubeScreen from '../screens/main/YouTubeScreen';
 import { COLORS } from '../theme/tokens';
 import ActTabButton from './ActTabButton';
 import type { MainTabParamList } from './types';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
+
+// Home is the first screen and ships in the entry bundle; the other tabs load on demand.
+const NewsFeedScreen = lazyScreen(() => import('../screens/main/NewsFeedScreen'));
+const ChatScreen = lazyScreen(() => import('../screens/main/ChatScreen'));
+const ActScreen = lazyScreen(() => import('../screens/main/ActScreen'));
+const YouTubeScreen = lazyScreen(() => import('../screens/main/YouTubeScreen'));
 
 type IoniconName = keyof typeof Ionicons.glyphMap;
 

@@ -1,21 +1,30 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useSupporter } from '../app/supporter';
-import ElectionDayScreen from '../screens/action/ElectionDayScreen';
-import EventsScreen from '../screens/action/EventsScreen';
-import InboxScreen from '../screens/action/InboxScreen';
-import PollsScreen from '../screens/action/PollsScreen';
-import ShareScreen from '../screens/action/ShareScreen';
-import TakeActionScreen from '../screens/action/TakeActionScreen';
-import CandidateDetailScreen from '../screens/candidates/CandidateDetailScreen';
-import KYCScreen from '../screens/candidates/KYCScreen';
-import PastElectionResultsScreen from '../screens/candidates/PastElectionResultsScreen';
+import { lazyScreen, preloadLazyScreensWhenIdle } from '../lib/lazyScreen';
 import AuthNavigator from './AuthNavigator';
 import MainTabNavigator from './MainTabNavigator';
 import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Pushed screens load on demand; the sign-in stack stays in the entry bundle, as registering must
+// work without a connection in a browser that has never fetched anything else.
+const ElectionDayScreen = lazyScreen(() => import('../screens/action/ElectionDayScreen'));
+const EventsScreen = lazyScreen(() => import('../screens/action/EventsScreen'));
+const PollsScreen = lazyScreen(() => import('../screens/action/PollsScreen'));
+const ShareScreen = lazyScreen(() => import('../screens/action/ShareScreen'));
+const TakeActionScreen = lazyScreen(() => import('../screens/action/TakeActionScreen'));
+const KYCScreen = lazyScreen(() => import('../screens/candidates/KYCScreen'));
+const CandidateDetailScreen = lazyScreen(
+  () => import('../screens/candidates/CandidateDetailScreen'),
+);
+const PastElectionResultsScreen = lazyScreen(
+  () => import('../screens/candidates/PastElectionResultsScreen'),
+);
+const InboxScreen = lazyScreen(() => import('../screens/action/InboxScreen'));
 
 /**
  * The route set follows the session: signing in or out swaps the whole stack, so no screen ever
@@ -23,6 +32,11 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  */
 export default function RootNavigator() {
   const { session, loading } = useSupporter();
+
+  // Once the first screen is up, the code of every other screen is fetched in the background.
+  useEffect(() => {
+    if (!loading) return preloadLazyScreensWhenIdle();
+  }, [loading]);
 
   if (loading) {
     return (

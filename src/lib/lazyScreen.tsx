@@ -1,0 +1,139 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState, type ComponentType } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+
+import BusyButton from '../components/BusyButton';
+import ErrorView from '../components/ErrorView';
+import FullScreenSpinner from '../components/FullScreenSpinner';
+import { COLORS, SPACING } from '../theme/tokens';
+
+/** A screen whose code arrives quickly shows only the background; a slow one gets a spinner. */
+export const SPINNER_DELAY_MS = 400;
+
+export interface ScreenModule<P> {
+  default: ComponentType<P>;
+}
+
+/** A screen component whose code is fetched the first time it is drawn (or preloaded). */
+export type LazyScreen<P> = ComponentType<P> & { preload(): Promise<ComponentType<P>> };
+
+/**
+ * One screen's code. A load in flight is shared; a failed one is forgotten so that the next
+ * request tries again (the bundler's own loader forgets failed chunks too).
+ */
+function screenLoader<P>(load: () => Promise<ScreenModule<P>>) {
+  let pending: Promise<ComponentType<P>> | null = null;
+  const loader = {
+    loaded: null as ComponentType<P> | null,
+    request(): Promise<ComponentType<P>> {
+      if (loader.loaded) return Promise.resolve(loader.loaded);
+      pending ??= load().then(
+        (module) => (loader.loaded = module.default),
+        (error: unknown) => {
+          pending = null;
+          throw error;
+        },
+      );
+      return pending;
+    },
+  };
+  return loader;
+}
+
+const preloads: (() => Promise<unknown>)[] = [];
+
+/**
+ * The browser build fetches each lazy screen's code on first use. Fetching all of them once the
+ * first screen is up lets a supporter who loses the connection later still open every screen.
+ */
+export function preloadLazyScreens(): void {
+  // A chunk that fails now is fetched again when its screen is opened.
+  for (const preload of preloads) preload().catch(() => undefined);
+}
+
+/** Starts `preloadLazyScreens` once the app is idle, so it never competes with the first screen. */
+export function preloadLazyScreensWhenIdle(): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(preloadLazyScreens, { timeout: 3000 });
+    return () => cancelIdleCallback(handle);
+  }
+  // Safari has no idle callback.
+  const timer = setTimeout(preloadLazyScreens, 1000);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * A navigator screen from `() => import('…')`. The phone build has every screen in its one
+ * bundle: the import is started at once there, so the screen is ready before anyone opens it.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ScreenModule<P>>): LazyScreen<P> {
+  const loader = screenLoader(load);
+  preloads.push(loader.request);
+  if (Platform.OS !== 'web') loader.request().catch(() => undefined);
+
+  function LazyLoadedScreen(props: P) {
+    const [Screen, setScreen] = useState(() => loader.loaded);
+    const [failed, setFailed] = useState(false);
+
+    useEffect(() => {
+      if (Screen) return;
+      let current = true;
+      loader.request().then(
+        (loaded) => current && setScreen(() => loaded),
+        () => current && setFailed(true),
+      );
+      return () => {
+        current = false;
+      };
+    }, [Screen]);
+
+    if (Screen) return <Screen {...props} />;
+    if (!failed) return <LoadingView />;
+    return (
+      <LoadFailedView
+        onRetry={() =>
+          loader.request().then(
+            (loaded) => setScreen(() => loaded),
+            () => undefined,
+          )
+        }
+      />
+    );
+  }
+  return Object.assign(LazyLoadedScreen, { preload: loader.request });
+}
+
+function LoadingView() {
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSlow(true), SPINNER_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return slow ? <FullScreenSpinner /> : <View style={styles.fill} testID="lazy-screen-loading" />;
+}
+
+function LoadFailedView({ onRetry }: { onRetry(): Promise<unknown> }) {
+  const navigation = useNavigation();
+  return (
+    <View style={styles.fill}>
+      <ErrorView
+        title="This screen could not be opened"
+        message="Its content could not be downloaded. Check your connection and try again."
+        onRetry={onRetry}
+      />
+      {navigation.canGoBack() ? (
+        <BusyButton
+          title="Go Back"
+          variant="secondary"
+          onPress={() => navigation.goBack()}
+          style={styles.back}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: COLORS.background },
+  back: { alignSelf: 'center', minWidth: 160, marginBottom: SPACING.xl },
+});
