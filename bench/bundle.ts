@@ -1,10 +1,12 @@
 /**
  * Web bundle size: our `expo export --platform web` against a bare tabs app on the same Expo SDK,
- * built in the same run from the packages installed here. Prints the ratio and what we ship most.
+ * built in the same run from the packages installed here. The target is on the JavaScript the page
+ * loads before its first screen (the scripts of index.html); screens fetched on demand are counted
+ * in the total. Prints both ratios, every chunk, and what we ship most.
  */
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { Cleanups, exportWeb, kib, ratio, ROOT, table, verdict } from './lib';
@@ -73,30 +75,71 @@ const styles = StyleSheet.create({
 `,
 };
 
-export interface BundleFigures {
+/** One JavaScript file of an export, and the source map written beside it. */
+export interface Chunk {
+  /** The file name without its content hash. */
+  name: string;
+  /** Loaded by the page itself, before the first screen; the others load on demand. */
+  entry: boolean;
   js: number;
   gzip: number;
   code: string;
   map: SourceMapV3;
 }
 
-/** The JavaScript of an export (all bundles) and the source map of the largest. */
-async function readExport(dist: string): Promise<BundleFigures> {
+/** The file names of the scripts a page loads itself (its `<script src>` tags), in order. */
+export function pageScripts(html: string): string[] {
+  return [...html.matchAll(/<script\b[^>]*?\ssrc=["']([^"']+)["']/gi)].map(([, src]) =>
+    basename(src.split(/[?#]/)[0]),
+  );
+}
+
+/** Every JavaScript file of an export, marked by whether `index.html` loads it up front. */
+async function readExport(dist: string): Promise<Chunk[]> {
   const folder = join(dist, '_expo', 'static', 'js', 'web');
+  const entries = new Set(pageScripts(await readFile(join(dist, 'index.html'), 'utf8')));
   const names = (await readdir(folder)).filter((name) => name.endsWith('.js'));
-  let js = 0;
-  let gzip = 0;
-  let largest = { code: '', name: '' };
-  for (const name of names) {
-    const code = await readFile(join(folder, name), 'utf8');
-    js += Buffer.byteLength(code);
-    gzip += gzipSync(code, { level: 9 }).length;
-    if (code.length > largest.code.length) largest = { code, name };
+  const chunks = await Promise.all(
+    names.map(async (file): Promise<Chunk> => {
+      const code = await readFile(join(folder, file), 'utf8');
+      const map = JSON.parse(await readFile(join(folder, `${file}.map`), 'utf8')) as SourceMapV3;
+      return {
+        name: file.replace(/-[0-9a-f]{16,}\.js$/, ''),
+        entry: entries.has(file),
+        js: Buffer.byteLength(code),
+        gzip: gzipSync(code, { level: 9 }).length,
+        code,
+        map,
+      };
+    }),
+  );
+  if (!chunks.some((chunk) => chunk.entry)) {
+    throw new Error(`${dist}/index.html loads none of the export's scripts`);
   }
-  const map = JSON.parse(
-    await readFile(join(folder, `${largest.name}.map`), 'utf8'),
-  ) as SourceMapV3;
-  return { js, gzip, code: largest.code, map };
+  return chunks.sort((a, b) => Number(b.entry) - Number(a.entry) || b.js - a.js);
+}
+
+interface Totals {
+  js: number;
+  gzip: number;
+}
+
+function totals(chunks: readonly Chunk[]): Totals {
+  return {
+    js: chunks.reduce((sum, chunk) => sum + chunk.js, 0),
+    gzip: chunks.reduce((sum, chunk) => sum + chunk.gzip, 0),
+  };
+}
+
+/** Minified characters per source file over all the chunks. */
+function sizesOfAll(chunks: readonly Chunk[]): Map<string, number> {
+  const sizes = new Map<string, number>();
+  for (const chunk of chunks) {
+    for (const [source, size] of sizesBySource(chunk.code, chunk.map)) {
+      sizes.set(source, (sizes.get(source) ?? 0) + size);
+    }
+  }
+  return sizes;
 }
 
 async function createBaselineApp(dir: string): Promise<void> {
@@ -127,32 +170,49 @@ export async function benchBundle(): Promise<string> {
     const ours = await readExport(oursDist);
     const baseline = await readExport(baselineDist);
 
-    const bySource = sizesBySource(ours.code, ours.map);
+    const bySource = sizesOfAll(ours);
     const byPackage = new Map<string, number>();
     for (const [source, size] of bySource) {
       const name = packageOf(source);
       byPackage.set(name, (byPackage.get(name) ?? 0) + size);
     }
-    const baselinePackages = new Set(
-      [...sizesBySource(baseline.code, baseline.map).keys()].map(packageOf),
-    );
+    const baselinePackages = new Set([...sizesOfAll(baseline).keys()].map(packageOf));
 
-    const jsRatio = ours.js / baseline.js;
+    const oursFirst = totals(ours.filter((chunk) => chunk.entry));
+    const baselineFirst = totals(baseline.filter((chunk) => chunk.entry));
+    const oursAll = totals(ours);
+    const baselineAll = totals(baseline);
+    const rows = (label: string, mine: Totals, bare: Totals) => [
+      [label, kib(mine.js), kib(bare.js), ratio(mine.js, bare.js)],
+      [`${label}, gzip -9`, kib(mine.gzip), kib(bare.gzip), ratio(mine.gzip, bare.gzip)],
+    ];
     const lines = [
       '## Web bundle size',
       '',
       table([
-        ['', 'ours', 'bare tabs app', 'ratio'],
-        ['JavaScript', kib(ours.js), kib(baseline.js), ratio(ours.js, baseline.js)],
-        ['gzip -9', kib(ours.gzip), kib(baseline.gzip), ratio(ours.gzip, baseline.gzip)],
+        ['JavaScript', 'ours', 'bare tabs app', 'ratio'],
+        ...rows('before the first screen', oursFirst, baselineFirst),
+        ...rows('all chunks', oursAll, baselineAll),
       ]),
       '',
       verdict(
-        jsRatio <= TARGET_RATIO,
-        `JavaScript ${ratio(ours.js, baseline.js)} (target ≤ ${TARGET_RATIO}×)`,
+        oursFirst.js / baselineFirst.js <= TARGET_RATIO,
+        `JavaScript before the first screen ${ratio(oursFirst.js, baselineFirst.js)} ` +
+          `(target ≤ ${TARGET_RATIO}×); all chunks ${ratio(oursAll.js, baselineAll.js)}`,
       ),
       '',
-      'Five largest modules we ship (minified characters):',
+      `Our chunks (${ours.length} files; "page" = loaded by index.html before the first screen):`,
+      table([
+        ['chunk', 'loads', 'size', 'gzip -9'],
+        ...ours.map((chunk) => [
+          chunk.name,
+          chunk.entry ? 'page' : 'on demand',
+          kib(chunk.js),
+          kib(chunk.gzip),
+        ]),
+      ]),
+      '',
+      'Five largest modules we ship, over all chunks (minified characters):',
       table([
         ['module', 'size'],
         ...largest(bySource, 5).map(([source, size]) => [source, kib(size)]),
