@@ -13,7 +13,7 @@ import ws from 'ws';
 
 import { startLocalBackend } from '../local-backend/src/index';
 import { loadCatalog } from '../local-backend/src/rest/catalog';
-import { handleRest } from '../local-backend/src/rest/handler';
+import { handleRest, type Statements } from '../local-backend/src/rest/handler';
 import { generatedEmail, GENERATED_PASSWORD, generateScaleData } from './generate';
 import { Cleanups, ms, quantile, ratio, table } from './lib';
 
@@ -291,8 +291,8 @@ async function statementsOf(
   const catalog = await loadCatalog(pool);
   const connection = await pool.connect();
   const statements: QueryConfig[] = [];
-  const recorder = {
-    query: (config: QueryConfig) => {
+  const recorder: Statements = {
+    query: (config) => {
       statements.push({
         name: `bench_${statementName(config.text)}`,
         text: config.text,
@@ -300,7 +300,9 @@ async function statementsOf(
       });
       return connection.query(config);
     },
-  } as unknown as PoolClient;
+    // Recorded within a transaction that is rolled back.
+    lastStatementSent: () => undefined,
+  };
   try {
     await connection.query('begin');
     await actAs(connection, claims, true);

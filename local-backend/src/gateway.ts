@@ -1,13 +1,13 @@
 import type { AddressInfo, Socket } from 'node:net';
 
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { DatabaseError, Pool, PoolClient } from 'pg';
+import type { DatabaseError, Pool } from 'pg';
 
 import { API_VERSION, AuthError, registerAuthRoutes, sendAuthError } from './auth/routes';
 import { createJwtVerifier, type JwtCheck, type JwtClaims } from './jwt';
 import { loadCatalog, type Catalog } from './rest/catalog';
 import { fromDatabaseError, RestError } from './rest/errors';
-import { handleRest } from './rest/handler';
+import { handleRest, type Statements } from './rest/handler';
 import { BODY_LIMIT_BYTES } from './settings';
 
 /**
@@ -223,18 +223,30 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   /**
    * One transaction as the request's role, with its claims set for policies to read. The pool's
    * connections pipeline: the transaction start, the claims and the request's first statement go
-   * out together (one round trip to Postgres instead of three). Should the start or the claims
-   * fail, the transaction is aborted and the statement behind them fails too: it never runs
-   * without the request's role.
+   * out together, and the commit right behind a statement the handler marks as the last (one round
+   * trip to Postgres instead of four). Should the start or the claims fail, the transaction is
+   * aborted and the statements behind them fail too: they never run without the request's role;
+   * a commit behind a failed statement ends the transaction as a rollback.
    */
   async function asRole<T>(
     claims: JwtClaims,
     method: string,
-    work: (client: PoolClient) => Promise<T>,
+    work: (statements: Statements) => Promise<T>,
   ): Promise<T> {
     const role = String(claims.role ?? 'anon');
     const client = await pool.connect();
     let broken = false;
+    let commit: Promise<unknown> | null = null;
+    const statements: Statements = {
+      query: (config) => {
+        // Past the commit a statement would run without the request's role and claims.
+        if (commit) throw new Error('local backend: a statement after the end of its transaction');
+        return client.query(config);
+      },
+      lastStatementSent: () => {
+        commit ??= client.query('commit');
+      },
+    };
     // Held back while the pipelined messages are queued, so that they leave in one write.
     const socket = (client as unknown as { connection: { stream: Socket } }).connection.stream;
     try {
@@ -256,19 +268,27 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
               STATEMENT_TIMEOUT,
             ],
           }),
-          work(client),
+          work(statements),
         ];
       } finally {
         socket.uncork();
       }
       const [start, set, done] = await Promise.allSettled(steps);
       for (const step of [start, set, done]) if (step.status === 'rejected') throw step.reason;
-      await client.query('commit');
+      await (commit ?? client.query('commit'));
       return (done as PromiseFulfilledResult<T>).value;
     } catch (error) {
-      await client.query('rollback').catch(() => {
-        broken = true;
-      });
+      if (commit) {
+        // The commit was sent: it ended the transaction, failed or not. Only a lost connection
+        // leaves the client unusable.
+        await (commit as Promise<unknown>).catch((ended: unknown) => {
+          if (!isDatabaseError(ended)) broken = true;
+        });
+      } else {
+        await client.query('rollback').catch(() => {
+          broken = true;
+        });
+      }
       if (isDatabaseError(error)) throw fromDatabaseError(error, role);
       throw error;
     } finally {
@@ -291,7 +311,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       body: request.body,
     };
     const attempt = () =>
-      asRole(claims, request.method, (client) => handleRest(client, catalog, restRequest));
+      asRole(claims, request.method, (statements) => handleRest(statements, catalog, restRequest));
     let response;
     try {
       response = await attempt();

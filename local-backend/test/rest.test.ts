@@ -271,6 +271,32 @@ describe('writing', () => {
       await sql(backend, "select count(*)::int as n from public.teams where city = 'X'"),
     ).toEqual([{ n: 0 }]);
   });
+
+  test('a failed write leaves none of its rows, and every pooled connection stays as clean', async () => {
+    // More failing writes at once than the pool has connections, each with the commit sent
+    // behind its statement: none may leave a row, a role or an open transaction behind.
+    const failures = await Promise.all(
+      Array.from({ length: 30 }, (_, index) =>
+        service.from('teams').insert([{ name: `Test Batch ${index}` }, { name: 'Lusaka Lions' }]),
+      ),
+    );
+    expect(failures.every((result) => result.error?.code === '23505')).toBe(true);
+    expect(
+      await sql(
+        backend,
+        "select count(*)::int as n from public.teams where name like 'Test Batch%'",
+      ),
+    ).toEqual([{ n: 0 }]);
+
+    const afterwards = await Promise.all(
+      Array.from({ length: 30 }, () => anon.from('teams').insert({ name: 'Test Anon' })),
+    );
+    expect(afterwards.every((result) => result.error?.code === '42501')).toBe(true);
+    const feedback = await Promise.all(
+      Array.from({ length: 30 }, (_, index) => anon.from('feedback').insert({ body: `b${index}` })),
+    );
+    expect(feedback.map((result) => result.status)).toEqual(Array(30).fill(201));
+  });
 });
 
 describe('functions', () => {

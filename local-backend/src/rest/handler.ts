@@ -1,4 +1,4 @@
-import type { PoolClient } from 'pg';
+import type { QueryConfig, QueryResult, QueryResultRow } from 'pg';
 
 import type { Catalog, DbFunction, Relation } from './catalog';
 import { badRequest, RestError } from './errors';
@@ -11,6 +11,16 @@ import {
   type SelectItem,
 } from './parse';
 import { checkColumn, ident, Params, prepared, QueryBuilder } from './sql';
+
+/** Where a request's statements go: one transaction as the request's role. */
+export interface Statements {
+  query<R extends QueryResultRow = QueryResultRow>(config: QueryConfig): Promise<QueryResult<R>>;
+  /**
+   * Says that the statement just sent is the request's last and that nothing about its outcome
+   * can still undo it: the transaction's end then follows it in the same round trip.
+   */
+  lastStatementSent(): void;
+}
 
 export interface RestRequest {
   method: string;
@@ -93,7 +103,7 @@ const AGGREGATE = (inner: string, total: string) =>
   `select coalesce(json_agg(_j), '[]')::text as body, count(_j)::int as n, ${total} as total from (${inner}) as _j`;
 
 async function read(
-  client: PoolClient,
+  client: Statements,
   catalog: Catalog,
   request: RestRequest,
   head: boolean,
@@ -111,7 +121,9 @@ async function read(
   const sql = head
     ? `select null as body, count(*)::int as n, ${total} as total from (${inner}) as _j`
     : AGGREGATE(inner, total);
-  const { rows } = await client.query<ResultRow>(prepared(sql, params.values));
+  const result = client.query<ResultRow>(prepared(sql, params.values));
+  if (!wantsObject(request)) client.lastStatementSent();
+  const { rows } = await result;
   const row = rows[0];
   const offset = level.offset ?? 0;
   const partial = prefs.count && row.total !== null && row.n < row.total - offset;
@@ -153,7 +165,7 @@ function payloadColumns(request: RestRequest, relation: Relation, rows: Record<s
  * otherwise a write needs no more than its own privilege, e.g. a column-level insert grant.
  */
 async function respondWrite(
-  client: PoolClient,
+  client: Statements,
   builder: QueryBuilder,
   request: RestRequest,
   relation: Relation,
@@ -173,7 +185,10 @@ async function respondWrite(
     builder.assertLevelsUsed();
     sql = `with _m as (${cte}) select null as body, count(*)::int as n, null::int as total from _m`;
   }
-  const { rows } = await client.query<ResultRow>(prepared(sql, builder.params.values));
+  const result = client.query<ResultRow>(prepared(sql, builder.params.values));
+  // A single-object request is checked below, and undone when it changed other than one row.
+  if (!wantsObject(request)) client.lastStatementSent();
+  const { rows } = await result;
   const row = { ...rows[0], total: rows[0].n };
   // A single-object request that changed zero or several rows is refused and undone.
   if (wantsObject(request) && row.n !== 1) throw singleRowError(row.n);
@@ -183,7 +198,7 @@ async function respondWrite(
 }
 
 async function insert(
-  client: PoolClient,
+  client: Statements,
   catalog: Catalog,
   request: RestRequest,
 ): Promise<RestResponse> {
@@ -243,7 +258,7 @@ async function insert(
 }
 
 async function update(
-  client: PoolClient,
+  client: Statements,
   catalog: Catalog,
   request: RestRequest,
 ): Promise<RestResponse> {
@@ -271,7 +286,7 @@ async function update(
 }
 
 async function remove(
-  client: PoolClient,
+  client: Statements,
   catalog: Catalog,
   request: RestRequest,
 ): Promise<RestResponse> {
@@ -318,7 +333,7 @@ function argumentValue(type: string, value: unknown): unknown {
 }
 
 async function callFunction(
-  client: PoolClient,
+  client: Statements,
   catalog: Catalog,
   request: RestRequest,
   name: string,
@@ -400,7 +415,7 @@ async function callFunction(
 }
 
 export async function handleRest(
-  client: PoolClient,
+  client: Statements,
   catalog: Catalog,
   request: RestRequest,
 ): Promise<RestResponse> {
