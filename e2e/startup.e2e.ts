@@ -1,4 +1,7 @@
+import type { Page } from 'playwright-core';
+
 import { closeBrowser, newPage } from './browser';
+import { openSignedIn } from './session';
 
 afterAll(closeBrowser);
 
@@ -20,6 +23,52 @@ describe('start-up', () => {
       true,
     );
     expect(await page.getByTestId('startup-view').count()).toBe(0);
+    await page.close();
+  });
+});
+
+/**
+ * The scripts the page can load on demand: the chunk paths named in its own scripts, less those
+ * the page loads itself.
+ */
+async function onDemandScripts(page: Page): Promise<string[]> {
+  const html = await (await page.request.get('/')).text();
+  const own = [...html.matchAll(/<script\b[^>]*?\ssrc="([^"]+)"/g)].map(([, src]) => src);
+  const code = await Promise.all(own.map(async (src) => (await page.request.get(src)).text()));
+  const named = new Set(code.join('\n').match(/\/_expo\/static\/js\/web\/[\w-]+\.js/g));
+  for (const src of own) named.delete(src);
+  return [...named];
+}
+
+describe('after start-up', () => {
+  it('fetches the code of every screen, so that each opens after the connection is lost', async () => {
+    const page = await newPage();
+    const scripts = await onDemandScripts(page);
+    expect(scripts.length).toBeGreaterThan(0);
+    const fetched = Promise.all(
+      scripts.map((path) =>
+        page.waitForResponse((response) => new URL(response.url()).pathname === path, {
+          timeout: 30_000,
+        }),
+      ),
+    );
+    await openSignedIn(page);
+    await fetched;
+
+    await page.context().setOffline(true);
+    const opens: [string, string][] = [
+      ['News', 'Campaign Updates'],
+      ['Source of Truth', 'Media Director Assistant'],
+      ['Media', 'Speeches, interviews & official campaign videos'],
+      ['Act', 'Your actions build this campaign'],
+    ];
+    for (const [tab, text] of opens) {
+      await page.getByRole(tab === 'Source of Truth' ? 'button' : 'tab', { name: tab }).click();
+      await page.getByText(text, { exact: true }).waitFor();
+    }
+    await page.getByRole('button', { name: 'Exit Poll — Take the Survey' }).click();
+    await page.getByText('EXIT POLL', { exact: true }).waitFor();
+    expect(await page.getByText('This screen could not be opened').count()).toBe(0);
     await page.close();
   });
 });
