@@ -1,8 +1,9 @@
 import type { AddressInfo, Socket } from 'node:net';
 
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { DatabaseError, Pool } from 'pg';
+import type { DatabaseError, Pool, QueryConfig, QueryResult, QueryResultRow } from 'pg';
 
+import { preparedOn, queryClaimed } from './claimedStatement';
 import { API_VERSION, AuthError, registerAuthRoutes, sendAuthError } from './auth/routes';
 import { createJwtVerifier, type JwtCheck, type JwtClaims } from './jwt';
 import { loadCatalog, type Catalog } from './rest/catalog';
@@ -221,12 +222,14 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   });
 
   /**
-   * One transaction as the request's role, with its claims set for policies to read. The pool's
-   * connections pipeline: the transaction start, the claims and the request's first statement go
-   * out together, and the commit right behind a statement the handler marks as the last (one round
-   * trip to Postgres instead of four). Should the start or the claims fail, the transaction is
-   * aborted and the statements behind them fail too: they never run without the request's role;
-   * a commit behind a failed statement ends the transaction as a rollback.
+   * One transaction as the request's role, with its claims set for policies to read. Should the
+   * claims fail, the statements behind them fail too: they never run without the request's role.
+   *
+   * Round trips: the request's first statement is held until the handler has sent what it sends
+   * at once. A lone statement the handler marks as its last, already prepared on the connection,
+   * goes out with the claims as one implicit transaction (no BEGIN or COMMIT). Otherwise BEGIN,
+   * the claims and that statement go out together, and COMMIT right behind a statement marked
+   * as the last; a commit behind a failed statement ends the transaction as a rollback.
    */
   async function asRole<T>(
     claims: JwtClaims,
@@ -235,54 +238,80 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   ): Promise<T> {
     const role = String(claims.role ?? 'anon');
     const client = await pool.connect();
+    const setClaims: QueryConfig = {
+      name: 'local_backend_claims',
+      text: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                    set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
+                    set_config('request.method', $4, true), set_config('statement_timeout', $5, true)`,
+      values: [
+        role,
+        JSON.stringify(claims),
+        typeof claims.sub === 'string' ? claims.sub : '',
+        method,
+        STATEMENT_TIMEOUT,
+      ],
+    };
     let broken = false;
-    let commit: Promise<unknown> | null = null;
+    const opening: Promise<unknown>[] = [];
+    let held: { config: QueryConfig; settle: (result: Promise<QueryResult>) => void } | null = null;
+    let lastHeld = false;
+    /** The transaction's end once sent: the commit, or the implicit transaction's one unit. */
+    let end: Promise<unknown> | null = null;
+    const open = () => {
+      opening.push(client.query('begin'), client.query(setClaims));
+      if (held) held.settle(client.query(held.config));
+    };
     const statements: Statements = {
-      query: (config) => {
-        // Past the commit a statement would run without the request's role and claims.
-        if (commit) throw new Error('local backend: a statement after the end of its transaction');
-        return client.query(config);
+      query: <R extends QueryResultRow>(config: QueryConfig) => {
+        // Past the end a statement would run without the request's role and claims.
+        if (end) throw new Error('local backend: a statement after the end of its transaction');
+        if (opening.length === 0 && held === null) {
+          return new Promise<QueryResult<R>>((resolve, reject) => {
+            held = { config, settle: (result) => result.then(resolve as never, reject) };
+          });
+        }
+        if (opening.length === 0) open();
+        return client.query<R>(config);
       },
       lastStatementSent: () => {
-        commit ??= client.query('commit');
+        if (opening.length === 0) lastHeld = held !== null;
+        else end ??= client.query('commit');
       },
     };
     // Held back while the pipelined messages are queued, so that they leave in one write.
     const socket = (client as unknown as { connection: { stream: Socket } }).connection.stream;
     try {
       socket.cork();
-      let steps: Promise<unknown>[];
+      let worked: Promise<T>;
       try {
-        steps = [
-          client.query('begin'),
-          client.query({
-            name: 'local_backend_claims',
-            text: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                          set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
-                          set_config('request.method', $4, true), set_config('statement_timeout', $5, true)`,
-            values: [
-              role,
-              JSON.stringify(claims),
-              typeof claims.sub === 'string' ? claims.sub : '',
-              method,
-              STATEMENT_TIMEOUT,
-            ],
-          }),
-          work(statements),
-        ];
+        worked = work(statements);
+        if (opening.length === 0) {
+          const lone = held as {
+            config: QueryConfig;
+            settle: (result: Promise<QueryResult>) => void;
+          } | null;
+          if (lone && lastHeld && preparedOn(client, [setClaims, lone.config])) {
+            const result = queryClaimed(client, setClaims, lone.config);
+            end = result;
+            lone.settle(result);
+          } else {
+            open();
+            if (lastHeld) end = client.query('commit');
+          }
+        }
       } finally {
         socket.uncork();
       }
-      const [start, set, done] = await Promise.allSettled(steps);
-      for (const step of [start, set, done]) if (step.status === 'rejected') throw step.reason;
-      await (commit ?? client.query('commit'));
-      return (done as PromiseFulfilledResult<T>).value;
+      const settled = await Promise.allSettled([...opening, worked]);
+      for (const step of settled) if (step.status === 'rejected') throw step.reason;
+      await (end ?? client.query('commit'));
+      return (settled[settled.length - 1] as PromiseFulfilledResult<T>).value;
     } catch (error) {
-      if (commit) {
-        // The commit was sent: it ended the transaction, failed or not. Only a lost connection
+      if (end) {
+        // The end was sent: it ended the transaction, failed or not. Only a lost connection
         // leaves the client unusable.
-        await (commit as Promise<unknown>).catch((ended: unknown) => {
-          if (!isDatabaseError(ended)) broken = true;
+        await (end as Promise<unknown>).catch((failure: unknown) => {
+          if (!isDatabaseError(failure)) broken = true;
         });
       } else {
         await client.query('rollback').catch(() => {

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { LocalBackend } from '../src/index';
-import { clientFor, rawFetch, sql, startTestBackend } from './testBackend';
+import { clientFor, rawFetch, signedInClient, sql, startTestBackend } from './testBackend';
 
 let backend: LocalBackend;
 let anon: SupabaseClient;
@@ -296,6 +296,40 @@ describe('writing', () => {
       Array.from({ length: 30 }, (_, index) => anon.from('feedback').insert({ body: `b${index}` })),
     );
     expect(feedback.map((result) => result.status)).toEqual(Array(30).fill(201));
+  });
+});
+
+describe('requests of many people at once', () => {
+  // Many rounds over every pooled connection: after its first use on a connection a statement
+  // is sent together with the claims in one implicit transaction.
+  test('each request reads and writes as its own caller, over and over', async () => {
+    const members = await Promise.all([signedInClient(backend), signedInClient(backend)]);
+    const rounds = 40;
+    const requests = members.flatMap(({ client }, who) =>
+      Array.from({ length: rounds }, async (_, round) => {
+        const written = await client.from('notes').insert({ body: `member ${who} round ${round}` });
+        const refused = await client.from('notes').insert({ body: null });
+        const read = await client.from('notes').select('body');
+        return { who, written: written.status, refused: refused.error?.code, read: read.data };
+      }),
+    );
+    for (const outcome of await Promise.all(requests)) {
+      expect(outcome.written).toBe(201);
+      expect(outcome.refused).toBe('23502');
+      const bodies = (outcome.read ?? []).map((row) => (row as { body: string }).body);
+      expect(bodies.length).toBeGreaterThan(0);
+      expect(bodies.every((body) => body.startsWith(`member ${outcome.who} `))).toBe(true);
+    }
+    const stored = await sql<{ owner_id: string; n: number }>(
+      backend,
+      'select owner_id, count(*)::int as n from public.notes group by owner_id order by owner_id',
+    );
+    const ours = new Set(members.map(({ userId }) => userId));
+    expect(stored.filter((row) => ours.has(row.owner_id))).toEqual(
+      members
+        .map(({ userId }) => ({ owner_id: userId, n: rounds }))
+        .sort((a, b) => a.owner_id.localeCompare(b.owner_id)),
+    );
   });
 });
 
