@@ -102,6 +102,13 @@ function checkProfile(request: FastifyRequest, schema: string): void {
 export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const { pool } = options;
   const verifyJwt = createJwtVerifier(options.jwtSecret);
+  // The verifier hands out the same claims object for the same token.
+  const claimsTexts = new WeakMap<JwtClaims, string>();
+  const claimsText = (claims: JwtClaims) => {
+    let text = claimsTexts.get(claims);
+    if (text === undefined) claimsTexts.set(claims, (text = JSON.stringify(claims)));
+    return text;
+  };
   let catalog: Catalog = await loadCatalog(pool);
   let catalogLoadedAt = Date.now();
   let url = '';
@@ -136,7 +143,10 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   });
 
   // The browser build runs on another origin: answer preflights and let it read our headers.
-  app.addHook('onRequest', async (request, reply) => {
+  // Then, as the hosted API gateway: every API request carries one of the project's keys in
+  // `apikey` (header or query parameter), whatever token it also sends as the bearer. (Hooks
+  // with a callback: every request passes here, and an async hook costs a promise each.)
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     reply.header('access-control-allow-origin', origin ?? '*');
     if (origin) reply.header('vary', 'Origin');
@@ -152,18 +162,16 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
         .header('access-control-max-age', '86400')
         .code(204)
         .send();
-      return reply;
-    }
-  });
-
-  // As the hosted API gateway: every API request carries one of the project's keys in `apikey`
-  // (header or query parameter), whatever token it also sends as the bearer.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!/^\/(rest|auth)\/v1\//.test(request.url) || request.url.startsWith('/auth/v1/health'))
       return;
+    }
+    if (!/^\/(rest|auth)\/v1\//.test(request.url) || request.url.startsWith('/auth/v1/health')) {
+      return done();
+    }
     const key = apiKey(request);
     const check = key ? verifyJwt(key) : null;
-    if (check?.ok && (check.claims.role === 'anon' || check.claims.role === 'service_role')) return;
+    if (check?.ok && (check.claims.role === 'anon' || check.claims.role === 'service_role')) {
+      return done();
+    }
     reply.code(401).send(
       key
         ? {
@@ -175,7 +183,6 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
             hint: 'No `apikey` request header or url param was found.',
           },
     );
-    return reply;
   });
 
   app.setErrorHandler((error: unknown, request, reply) => {
@@ -240,12 +247,16 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     const client = await pool.connect();
     const setClaims: QueryConfig = {
       name: 'local_backend_claims',
-      text: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                    set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
-                    set_config('request.method', $4, true), set_config('statement_timeout', $5, true)`,
+      // Function scans in the from list, so that nothing comes back (not the claims again).
+      text: `select from set_config('role', $1, true) as _role,
+                    set_config('request.jwt.claims', $2, true) as _claims,
+                    set_config('request.jwt.claim.sub', $3, true) as _sub,
+                    set_config('request.jwt.claim.role', $1, true) as _claim_role,
+                    set_config('request.method', $4, true) as _method,
+                    set_config('statement_timeout', $5, true) as _timeout`,
       values: [
         role,
-        JSON.stringify(claims),
+        claimsText(claims),
         typeof claims.sub === 'string' ? claims.sub : '',
         method,
         STATEMENT_TIMEOUT,
@@ -384,9 +395,9 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     bcryptCost: options.bcryptCost,
     autoconfirm: options.autoconfirm,
   });
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/auth/')) reply.header('x-supabase-api-version', API_VERSION);
-    return payload;
+    done(null, payload);
   });
 
   app.setNotFoundHandler((request, reply) =>

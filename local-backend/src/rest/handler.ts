@@ -160,36 +160,39 @@ function payloadColumns(request: RestRequest, relation: Relation, rows: Record<s
 }
 
 /**
- * Runs a write as the CTE `_m` and answers per the Prefer header. Only a representation asks
- * for the changed rows back (which needs read access to them, as with the hosted interface);
- * otherwise a write needs no more than its own privilege, e.g. a column-level insert grant.
+ * Runs a write and answers per the Prefer header. Only a representation asks for the changed
+ * rows back (the write as the CTE `_m`, which needs read access to them, as with the hosted
+ * interface); otherwise the write runs alone, without `returning`, and needs no more than its
+ * own privilege, e.g. a column-level insert grant. `write(null)` is the write without `returning`.
  */
 async function respondWrite(
   client: Statements,
   builder: QueryBuilder,
   request: RestRequest,
   relation: Relation,
-  write: (returning: string) => string,
+  write: (returning: string | null) => string,
   status: number,
   prefs: Preferences,
 ): Promise<RestResponse> {
   const representation = prefs.return === 'representation';
-  const cte = write(representation ? '_r.*' : '1');
   let sql: string;
   if (representation) {
     const { list } = builder.selectListSql(relation, '_r', selectItems(request), '');
     const order = builder.orderSql(relation, '_r', builder.level('').order);
     builder.assertLevelsUsed();
-    sql = `with _m as (${cte}) ${AGGREGATE(`select ${list} from _m as _r${order}`, 'null::int')}`;
+    sql = `with _m as (${write('_r.*')}) ${AGGREGATE(`select ${list} from _m as _r${order}`, 'null::int')}`;
   } else {
     builder.assertLevelsUsed();
-    sql = `with _m as (${cte}) select null as body, count(*)::int as n, null::int as total from _m`;
+    sql = write(null);
   }
   const result = client.query<ResultRow>(prepared(sql, builder.params.values));
   // A single-object request is checked below, and undone when it changed other than one row.
   if (!wantsObject(request)) client.lastStatementSent();
-  const { rows } = await result;
-  const row = { ...rows[0], total: rows[0].n };
+  const { rows, rowCount } = await result;
+  const changed = representation ? rows[0].n : (rowCount ?? 0);
+  const row = representation
+    ? { ...rows[0], total: changed }
+    : { body: null, n: changed, total: changed };
   // A single-object request that changed zero or several rows is refused and undone.
   if (wantsObject(request) && row.n !== 1) throw singleRowError(row.n);
   const response = respondRows(request, status, row, 0, prefs, representation);
@@ -251,7 +254,7 @@ async function insert(
     builder,
     request,
     relation,
-    (r) => `${insertSql} returning ${r}`,
+    (r) => (r === null ? insertSql : `${insertSql} returning ${r}`),
     201,
     prefs,
   );
@@ -271,16 +274,16 @@ async function update(
   }
   const columns = Object.keys(body).map((name) => checkColumn(relation, name));
   const where = builder.rootWhere(relation, '_r');
-  let write: (returning: string) => string;
+  let write: (returning: string | null) => string;
   if (columns.length === 0) {
     // Nothing to change.
     write = (r) =>
-      `select ${r} from ${builder.qualified(relation)} as _r${where || ' where true'} and false`;
+      `select ${r ?? ''} from ${builder.qualified(relation)} as _r${where || ' where true'} and false`;
   } else {
     const payload = builder.params.add(JSON.stringify(body));
     const sets = columns.map((c) => `${ident(c)} = _b.${ident(c)}`).join(', ');
     write = (r) =>
-      `update ${builder.qualified(relation)} as _r set ${sets} from (select * from json_populate_record(null::${builder.qualified(relation)}, ${payload}::json)) as _b${where} returning ${r}`;
+      `update ${builder.qualified(relation)} as _r set ${sets} from (select * from json_populate_record(null::${builder.qualified(relation)}, ${payload}::json)) as _b${where}${r === null ? '' : ` returning ${r}`}`;
   }
   return respondWrite(client, builder, request, relation, write, 200, prefs);
 }
@@ -294,8 +297,8 @@ async function remove(
   const builder = new QueryBuilder(catalog, new Params(), parseLevels(request.query));
   const relation = builder.relation(request.target);
   const where = builder.rootWhere(relation, '_r');
-  const write = (r: string) =>
-    `delete from ${builder.qualified(relation)} as _r${where} returning ${r}`;
+  const write = (r: string | null) =>
+    `delete from ${builder.qualified(relation)} as _r${where}${r === null ? '' : ` returning ${r}`}`;
   return respondWrite(client, builder, request, relation, write, 200, prefs);
 }
 
