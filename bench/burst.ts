@@ -21,7 +21,7 @@ export const TARGET_SHARE = 0.5;
 /** Load generator processes; the clients are shared out among them. */
 const PROCESSES = 4;
 /** Gateway processes of the scaled-out run (the local backend itself runs one). */
-export const GATEWAY_WORKERS = Number(process.env.BURST_GATEWAY_WORKERS ?? 6);
+export const GATEWAY_WORKERS = Number(process.env.BURST_GATEWAY_WORKERS ?? 7);
 /** Time for the processes to start and connect before the clock starts. */
 const START_MS = 4000;
 

@@ -299,6 +299,50 @@ describe('writing', () => {
   });
 });
 
+describe('insert values', () => {
+  // One object is bound column by column; several go through the JSON record functions. Both
+  // ways must store the same.
+  afterEach(() => sql(backend, "delete from public.players where name like 'Test %'"));
+
+  test.each([
+    ['text from a string with quotes and accents', { nickname: `O'Neil "Bwana" \\ é ✓` }],
+    ['text from a number', { nickname: 12.5 }],
+    ['text from a boolean', { nickname: true }],
+    ['an integer from a string', { score: '7' }],
+    ['an integer from a whole float', { score: 7.0 }],
+    ['nulls', { nickname: null }],
+    [
+      'an array and a JSON column (always the JSON way)',
+      { tags: ['a', 'b"c'], profile: { k: [1] } },
+    ],
+  ])('%s', async (_name, values) => {
+    const row = { name: 'Test Typed', ...values };
+    const one = await service.from('players').insert(row).select('id');
+    const many = await service
+      .from('players')
+      .insert([row, { ...row, name: 'Test Sibling' }])
+      .select('id');
+    expect([one.error, many.error]).toEqual([null, null]);
+    const stored = await sql(
+      backend,
+      'select name, score, nickname, team_id, tags, profile from public.players where id = any($1) order by id',
+      [[one.data![0].id, many.data![0].id]],
+    );
+    expect(stored[0]).toEqual(stored[1]);
+  });
+
+  test.each([
+    ['a NUL in a string', { nickname: 'a\u0000b' }],
+    ['a string that is not a number', { score: 'seven' }],
+  ])('%s is refused the same way for one row and several', async (_name, values) => {
+    const row = { name: 'Test Refused', ...values };
+    const one = await service.from('players').insert(row);
+    const many = await service.from('players').insert([row, row]);
+    expect(one.error?.code).toBeTruthy();
+    expect(one.error?.code).toBe(many.error?.code);
+  });
+});
+
 describe('requests of many people at once', () => {
   // Many rounds over every pooled connection: after its first use on a connection a statement
   // is sent together with the claims in one implicit transaction.

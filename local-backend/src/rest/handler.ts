@@ -200,6 +200,29 @@ async function respondWrite(
   return response;
 }
 
+/** Column types whose text input reads a JSON scalar's text exactly as the JSON record functions do. */
+const TYPED_INPUT =
+  /^(text|boolean|uuid|smallint|integer|bigint|real|double precision|date|numeric(\(\d+(,\d+)?\))?|character varying(\(\d+\))?|timestamp (with|without) time zone|time without time zone)$/;
+
+/**
+ * Whether one object's values can be bound to the columns directly instead of read from JSON by
+ * the record functions: only plain scalars into scalar columns, where both ways give the same
+ * value (and a NUL, which both refuse, keeps the JSON way's error). Cheaper for Postgres: the
+ * election-day check-in is such a row.
+ */
+function takesTypedValues(relation: Relation, columns: string[], row: Record<string, unknown>) {
+  return columns.every((column) => {
+    const value = row[column];
+    const scalar =
+      value === null ||
+      value === undefined ||
+      typeof value === 'boolean' ||
+      (typeof value === 'number' && Number.isFinite(value)) ||
+      (typeof value === 'string' && !value.includes('\u0000'));
+    return scalar && TYPED_INPUT.test(relation.columns.get(column)!.type);
+  });
+}
+
 async function insert(
   client: Statements,
   catalog: Catalog,
@@ -218,6 +241,13 @@ async function insert(
     if (rows.length !== 1) {
       cte = `insert into ${builder.qualified(relation)} as _r select * from ${builder.qualified(relation)} where false`;
     }
+  } else if (
+    rows.length === 1 &&
+    !prefs.missingDefault &&
+    takesTypedValues(relation, columns, rows[0])
+  ) {
+    const values = columns.map((column) => builder.params.add(rows[0][column] ?? null));
+    cte = `insert into ${builder.qualified(relation)} as _r (${columnList}) values (${values.join(', ')})`;
   } else {
     const payload = builder.params.add(JSON.stringify(rows));
     const source = prefs.missingDefault
@@ -236,17 +266,17 @@ async function insert(
       });
       cte += `values ${valueRows.join(', ')}`;
     }
-    if (prefs.resolution) {
-      const onConflict = request.query.get('on_conflict');
-      const target = onConflict !== null ? parseColumnsParam(onConflict) : relation.primaryKey;
-      if (target.length === 0) throw badRequest('PGRST100', 'on_conflict needs a column list');
-      target.forEach((column) => checkColumn(relation, column));
-      const action =
-        prefs.resolution === 'ignore-duplicates'
-          ? 'do nothing'
-          : `do update set ${columns.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
-      cte += ` on conflict (${target.map(ident).join(', ')}) ${action}`;
-    }
+  }
+  if (columns.length > 0 && prefs.resolution) {
+    const onConflict = request.query.get('on_conflict');
+    const target = onConflict !== null ? parseColumnsParam(onConflict) : relation.primaryKey;
+    if (target.length === 0) throw badRequest('PGRST100', 'on_conflict needs a column list');
+    target.forEach((column) => checkColumn(relation, column));
+    const action =
+      prefs.resolution === 'ignore-duplicates'
+        ? 'do nothing'
+        : `do update set ${columns.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
+    cte += ` on conflict (${target.map(ident).join(', ')}) ${action}`;
   }
   const insertSql = cte;
   return respondWrite(
