@@ -315,7 +315,7 @@ describe('insert values', () => {
       'an array and a JSON column (always the JSON way)',
       { tags: ['a', 'b"c'], profile: { k: [1] } },
     ],
-  ])('%s', async (_name, values) => {
+  ])('%s', async (_name, values: Record<string, unknown>) => {
     const row = { name: 'Test Typed', ...values };
     const one = await service.from('players').insert(row).select('id');
     const many = await service
@@ -334,13 +334,16 @@ describe('insert values', () => {
   test.each([
     ['a NUL in a string', { nickname: 'a\u0000b' }],
     ['a string that is not a number', { score: 'seven' }],
-  ])('%s is refused the same way for one row and several', async (_name, values) => {
-    const row = { name: 'Test Refused', ...values };
-    const one = await service.from('players').insert(row);
-    const many = await service.from('players').insert([row, row]);
-    expect(one.error?.code).toBeTruthy();
-    expect(one.error?.code).toBe(many.error?.code);
-  });
+  ])(
+    '%s is refused the same way for one row and several',
+    async (_name, values: Record<string, unknown>) => {
+      const row = { name: 'Test Refused', ...values };
+      const one = await service.from('players').insert(row);
+      const many = await service.from('players').insert([row, row]);
+      expect(one.error?.code).toBeTruthy();
+      expect(one.error?.code).toBe(many.error?.code);
+    },
+  );
 });
 
 describe('requests of many people at once', () => {
