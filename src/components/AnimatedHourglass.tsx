@@ -1,25 +1,12 @@
 import { View } from 'react-native';
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
+import { HourglassDrawing } from './hourglassDrawing';
 import {
   HOURGLASS_ASPECT,
   HOURGLASS_DEFAULTS,
-  HOURGLASS_VIEW_BOX,
   hourglassShapes,
   type AnimatedHourglassProps,
-  type HourglassShape,
 } from './hourglassShapes';
-
-function drawShape(shape: HourglassShape, index: number) {
-  switch (shape.kind) {
-    case 'rect':
-      return <Rect key={index} {...shape.attributes} />;
-    case 'path':
-      return <Path key={index} {...shape.attributes} />;
-    case 'circle':
-      return <Circle key={index} {...shape.attributes} />;
-  }
-}
 
 /** The countdown card's emblem: a still hourglass. */
 export default function AnimatedHourglass({
@@ -31,14 +18,12 @@ export default function AnimatedHourglass({
   // Decoration only: hidden from screen readers.
   return (
     <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
-      <Svg
+      <HourglassDrawing
         width={size}
         height={size * HOURGLASS_ASPECT}
-        viewBox={HOURGLASS_VIEW_BOX}
+        shapes={hourglassShapes(frameColor, sandColor)}
         testID={testID}
-      >
-        {hourglassShapes(frameColor, sandColor).map(drawShape)}
-      </Svg>
+      />
     </View>
   );
 }

@@ -1,10 +1,12 @@
 import type { ReactElement } from 'react';
 
-import AnimatedHourglass from './AnimatedHourglass.web';
+import AnimatedHourglass from './AnimatedHourglass';
 import { hourglassShapes } from './hourglassShapes';
 
-// As in the browser build: react-native-web's views, rendered by react-dom into real markup.
+// As in the browser build: react-native-web's views and the browser's drawing, rendered by
+// react-dom into real markup.
 jest.mock('react-native', () => jest.requireActual('react-native-web'));
+jest.mock('./hourglassDrawing', () => jest.requireActual('./hourglassDrawing.web'));
 const { renderToStaticMarkup } = jest.requireActual<{
   renderToStaticMarkup(element: ReactElement): string;
 }>('react-dom/server');

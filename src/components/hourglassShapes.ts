@@ -18,6 +18,14 @@ export interface AnimatedHourglassProps {
   testID?: string;
 }
 
+/** What each platform's drawing of the emblem takes. */
+export interface HourglassDrawingProps {
+  width: number;
+  height: number;
+  shapes: HourglassShape[];
+  testID?: string;
+}
+
 export const HOURGLASS_DEFAULTS = { size: 48, frameColor: '#ffffff', sandColor: '#F9A825' };
 
 interface Paint {
