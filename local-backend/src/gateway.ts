@@ -99,6 +99,12 @@ function checkProfile(request: FastifyRequest, schema: string): void {
   }
 }
 
+/** A request's first statement, kept until it is known whether it is also its last. */
+interface HeldStatement {
+  config: QueryConfig;
+  settle(result: Promise<QueryResult>): void;
+}
+
 export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const { pool } = options;
   const verifyJwt = createJwtVerifier(options.jwtSecret);
@@ -264,7 +270,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     };
     let broken = false;
     const opening: Promise<unknown>[] = [];
-    let held: { config: QueryConfig; settle: (result: Promise<QueryResult>) => void } | null = null;
+    let held: HeldStatement | null = null;
     let lastHeld = false;
     /** The transaction's end once sent: the commit, or the implicit transaction's one unit. */
     let end: Promise<unknown> | null = null;
@@ -297,10 +303,8 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       try {
         worked = work(statements);
         if (opening.length === 0) {
-          const lone = held as {
-            config: QueryConfig;
-            settle: (result: Promise<QueryResult>) => void;
-          } | null;
+          // (Set by the handler through `statements`, which the compiler cannot follow.)
+          const lone = held as HeldStatement | null;
           if (lone && lastHeld && preparedOn(client, [setClaims, lone.config])) {
             const result = queryClaimed(client, setClaims, lone.config);
             end = result;
