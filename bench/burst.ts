@@ -10,6 +10,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 import { createClient } from '@supabase/supabase-js';
+import { Client } from 'pg';
 import ws from 'ws';
 
 import { checkinRow as probeCheckin, type BurstOutcome } from './burstClients';
@@ -43,6 +44,17 @@ function runClients(env: Record<string, string>): Promise<BurstOutcome> {
       else reject(new Error(`a load process failed (exit ${code})`));
     });
   });
+}
+
+async function emptyCheckins(databaseUrl: string): Promise<void> {
+  const connection = new Client({ connectionString: databaseUrl });
+  await connection.connect();
+  try {
+    await connection.query('truncate public.trelka_election_day_checkins');
+    await connection.query('vacuum analyze public.trelka_election_day_checkins');
+  } finally {
+    await connection.end();
+  }
 }
 
 async function load(mode: 'gateway' | 'direct', env: Record<string, string>) {
@@ -97,9 +109,11 @@ export async function benchBurst(): Promise<string> {
     console.log(
       `burst: ${CLIENTS} clients, ${SECONDS} s through the gateway (1 and ${GATEWAY_WORKERS} processes), then direct...`,
     );
-    const gateway = await load('gateway', env);
-    const scaled = await load('gateway', { ...env, BURST_URL: backend.workersUrl! });
-    const direct = await load('direct', env);
+    // Each run starts from an empty table, so that none inserts into a bigger one than another.
+    const emptied = <T>(run: () => Promise<T>) => emptyCheckins(backend.databaseUrl).then(run);
+    const gateway = await emptied(() => load('gateway', env));
+    const scaled = await emptied(() => load('gateway', { ...env, BURST_URL: backend.workersUrl! }));
+    const direct = await emptied(() => load('direct', env));
 
     const share = gateway.inserts / direct.inserts;
     const scaledShare = scaled.inserts / direct.inserts;
