@@ -6,7 +6,7 @@ import type { PoolClient, QueryConfig, QueryResult, QueryResultRow } from 'pg';
 /** What a submitted query writes through: node-postgres's connection, not in its typings. */
 interface WireConnection {
   stream: Socket;
-  parsedStatements: Record<string, string | undefined>;
+  parsedStatements?: Record<string, string | undefined>;
   bind(message: {
     portal: string;
     statement: string;
@@ -27,7 +27,8 @@ function wireOf(client: PoolClient): WireConnection {
 
 /** Whether every named statement is prepared on this connection already. */
 export function preparedOn(client: PoolClient, statements: readonly QueryConfig[]): boolean {
-  const parsed = wireOf(client).parsedStatements;
+  // node-postgres's own record of what it prepared; without it (another version), never.
+  const parsed = wireOf(client).parsedStatements ?? {};
   return statements.every(({ name, text }) => name !== undefined && parsed[name] === text);
 }
 
