@@ -1,12 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import EmptyView from '../../components/EmptyView';
+import CardList from '../../components/CardList';
 import ScreenHeader from '../../components/ScreenHeader';
 import ErrorView from '../../components/ErrorView';
 import FullScreenSpinner from '../../components/FullScreenSpinner';
-import ListRefreshControl from '../../components/ListRefreshControl';
 import { useListLoad, type ListAnswer } from '../../lib/useListLoad';
 import {
   eventColor,
@@ -66,19 +65,15 @@ export default function EventsScreen() {
       {error !== null ? (
         <ErrorView title="Events could not be loaded" message={error} onRetry={retry} />
       ) : (
-        <FlatList
-          data={events}
-          keyExtractor={(event) => String(event.id)}
-          renderItem={({ item }) => <EventCard event={item} />}
-          contentContainerStyle={events.length === 0 ? styles.emptyContainer : styles.list}
-          refreshControl={<ListRefreshControl refreshing={refreshing} onRefresh={refresh} />}
-          ListEmptyComponent={
-            <EmptyView
-              icon="calendar-outline"
-              title="No Upcoming Events"
-              message="Check back soon for rallies, meetings and appearances."
-            />
-          }
+        <CardList
+          items={events}
+          renderCard={(event) => <EventCard event={event} />}
+          refresh={{ refreshing, onRefresh: refresh }}
+          empty={{
+            icon: 'calendar-outline',
+            title: 'No Upcoming Events',
+            message: 'Check back soon for rallies, meetings and appearances.',
+          }}
         />
       )}
     </SafeAreaView>
@@ -87,8 +82,6 @@ export default function EventsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
-  list: { padding: SPACING.md, gap: SPACING.md },
-  emptyContainer: { flexGrow: 1 },
   card: {
     flexDirection: 'row',
     backgroundColor: COLORS.surface,

@@ -1,8 +1,8 @@
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import BrowserBackButton from '../../components/BrowserBackButton';
-import EmptyView from '../../components/EmptyView';
+import CardList from '../../components/CardList';
 import ErrorView from '../../components/ErrorView';
 import FullScreenSpinner from '../../components/FullScreenSpinner';
 import { useListLoad, type ListAnswer } from '../../lib/useListLoad';
@@ -73,18 +73,15 @@ export default function InboxScreen() {
       {error !== null ? (
         <ErrorView title="Inbox could not be loaded" message={error} onRetry={retry} />
       ) : (
-        <FlatList
-          data={messages}
-          keyExtractor={(message) => String(message.id)}
-          renderItem={({ item }) => <MessageCard message={item} />}
-          contentContainerStyle={messages.length === 0 ? styles.emptyContainer : styles.list}
-          ListEmptyComponent={
-            <EmptyView
-              icon="file-tray-outline"
-              title="Your official inbox is clear."
-              message="Messages from the campaign team appear here."
-            />
-          }
+        <CardList
+          items={messages}
+          renderCard={(message) => <MessageCard message={message} />}
+          gap={SPACING.sm}
+          empty={{
+            icon: 'file-tray-outline',
+            title: 'Your official inbox is clear.',
+            message: 'Messages from the campaign team appear here.',
+          }}
         />
       )}
     </SafeAreaView>
@@ -101,8 +98,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: COLORS.border,
   },
-  list: { padding: SPACING.md, gap: SPACING.sm },
-  emptyContainer: { flexGrow: 1 },
   card: {
     flexDirection: 'row',
     backgroundColor: COLORS.surface,

@@ -1,12 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import BusyButton from '../../components/BusyButton';
-import EmptyView from '../../components/EmptyView';
+import CardList from '../../components/CardList';
 import ScreenHeader from '../../components/ScreenHeader';
 import FullScreenSpinner from '../../components/FullScreenSpinner';
-import ListRefreshControl from '../../components/ListRefreshControl';
 import { useListLoad, type ListAnswer } from '../../lib/useListLoad';
 import { showAlert } from '../../platform/alert';
 import {
@@ -70,19 +69,15 @@ export default function PollsScreen() {
           <BusyButton title="Refresh" onPress={retry} style={styles.refresh} />
         </View>
       ) : (
-        <FlatList
-          data={polls}
-          keyExtractor={(poll) => String(poll.id)}
-          renderItem={({ item }) => <PollCard poll={item} />}
-          contentContainerStyle={polls.length === 0 ? styles.emptyContainer : styles.list}
-          refreshControl={<ListRefreshControl refreshing={refreshing} onRefresh={refresh} />}
-          ListEmptyComponent={
-            <EmptyView
-              icon="help-circle-outline"
-              title="No Active Polls"
-              message="Campaign polls and surveys will appear here. Check back soon."
-            />
-          }
+        <CardList
+          items={polls}
+          renderCard={(poll) => <PollCard poll={poll} />}
+          refresh={{ refreshing, onRefresh: refresh }}
+          empty={{
+            icon: 'help-circle-outline',
+            title: 'No Active Polls',
+            message: 'Campaign polls and surveys will appear here. Check back soon.',
+          }}
         />
       )}
     </SafeAreaView>
@@ -91,8 +86,6 @@ export default function PollsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
-  list: { padding: SPACING.md, gap: SPACING.md },
-  emptyContainer: { flexGrow: 1 },
   card: {
     backgroundColor: COLORS.surface,
     borderRadius: RADIUS.lg,
