@@ -86,18 +86,13 @@ export async function benchBurst(): Promise<string> {
     console.log('burst: starting a local backend (own process, own database)...');
     const backend = await startBackendProcess(GATEWAY_WORKERS);
     cleanups.add(() => backend.stop());
-    const signIn = await createClient(backend.url, backend.anonKey, {
+    const supporter = createClient(backend.url, backend.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false },
       realtime: { transport: ws as unknown as typeof WebSocket },
-    }).auth.signInWithPassword(DEMO);
+    });
+    const signIn = await supporter.auth.signInWithPassword(DEMO);
     if (signIn.error) throw signIn.error;
-    const probe = await createClient(backend.url, backend.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: ws as unknown as typeof WebSocket },
-      global: { headers: { Authorization: `Bearer ${signIn.data.session.access_token}` } },
-    })
-      .from('trelka_election_day_checkins')
-      .insert(probeCheckin());
+    const probe = await supporter.from('trelka_election_day_checkins').insert(probeCheckin());
     if (probe.error) throw new Error(`the app's check-in insert failed: ${probe.error.message}`);
     const env = {
       BURST_URL: backend.url,
