@@ -31,6 +31,7 @@ async function worker(): Promise<void> {
   pool.on('error', () => undefined);
   const gateway = await startGateway({
     pool,
+    databaseUrl: process.env.BENCH_DATABASE_URL!,
     host: HOST,
     port: 0,
     jwtSecret: jwtSecretFromEnv(),

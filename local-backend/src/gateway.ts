@@ -1,7 +1,7 @@
 import type { AddressInfo, Socket } from 'node:net';
 
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { DatabaseError, Pool, QueryConfig, QueryResult, QueryResultRow } from 'pg';
+import type { DatabaseError, Pool, PoolClient, QueryConfig, QueryResult, QueryResultRow } from 'pg';
 
 import { preparedOn, queryClaimed } from './claimedStatement';
 import { API_VERSION, AuthError, registerAuthRoutes, sendAuthError } from './auth/routes';
@@ -10,6 +10,7 @@ import { loadCatalog, type Catalog } from './rest/catalog';
 import { fromDatabaseError, RestError } from './rest/errors';
 import { handleRest, type Statements } from './rest/handler';
 import { BODY_LIMIT_BYTES } from './settings';
+import { SharedConnections } from './sharedConnections';
 
 /**
  * The HTTP front of the local backend: the REST data interface and the auth interface on one
@@ -18,6 +19,8 @@ import { BODY_LIMIT_BYTES } from './settings';
  */
 export interface GatewayOptions {
   pool: Pool;
+  /** The database of `pool`, for the connections that requests share. */
+  databaseUrl: string;
   host: string;
   port: number;
   jwtSecret: string;
@@ -36,6 +39,8 @@ const EXPOSED_HEADERS =
   'Content-Range, Content-Location, Content-Profile, Preference-Applied, Range-Unit, X-Supabase-Api-Version';
 /** A runaway statement must not hold a pooled connection for ever. */
 const STATEMENT_TIMEOUT = '60s';
+/** Connections shared by requests of one statement each, besides the pool. */
+const SHARED_CONNECTIONS = 4;
 /** A table or function missing from the cached catalog triggers a reload, at most this often. */
 const CATALOG_RELOAD_MS = 1000;
 
@@ -99,14 +104,15 @@ function checkProfile(request: FastifyRequest, schema: string): void {
   }
 }
 
-/** A request's first statement, kept until it is known whether it is also its last. */
-interface HeldStatement {
+/** A statement the handler sent before the request had a connection. */
+interface WaitingStatement {
   config: QueryConfig;
   settle(result: Promise<QueryResult>): void;
 }
 
 export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const { pool } = options;
+  const shared = new SharedConnections(options.databaseUrl, SHARED_CONNECTIONS);
   const verifyJwt = createJwtVerifier(options.jwtSecret);
   // The verifier hands out the same claims object for the same token.
   const claimsTexts = new WeakMap<JwtClaims, string>();
@@ -238,11 +244,13 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
    * One transaction as the request's role, with its claims set for policies to read. Should the
    * claims fail, the statements behind them fail too: they never run without the request's role.
    *
-   * Round trips: the request's first statement is held until the handler has sent what it sends
-   * at once. A lone statement the handler marks as its last, already prepared on the connection,
-   * goes out with the claims as one implicit transaction (no BEGIN or COMMIT). Otherwise BEGIN,
-   * the claims and that statement go out together, and COMMIT right behind a statement marked
-   * as the last; a commit behind a failed statement ends the transaction as a rollback.
+   * Round trips: the statements the handler sends at once wait until it has sent them, and then
+   * leave together. A lone statement the handler marks as its last goes out with the claims as
+   * one implicit transaction (no BEGIN or COMMIT): on a shared connection when one can take it,
+   * else on a connection of the request's own if prepared there. Otherwise the request takes a
+   * connection of its own: BEGIN, the claims and the statements go out together, and COMMIT
+   * right behind a statement marked as the last; a commit behind a failed statement ends the
+   * transaction as a rollback.
    */
   async function asRole<T>(
     claims: JwtClaims,
@@ -250,16 +258,16 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     work: (statements: Statements) => Promise<T>,
   ): Promise<T> {
     const role = String(claims.role ?? 'anon');
-    const client = await pool.connect();
     const setClaims: QueryConfig = {
       name: 'local_backend_claims',
-      // Function scans in the from list, so that nothing comes back (not the claims again).
-      text: `select from set_config('role', $1, true) as _role,
-                    set_config('request.jwt.claims', $2, true) as _claims,
-                    set_config('request.jwt.claim.sub', $3, true) as _sub,
-                    set_config('request.jwt.claim.role', $1, true) as _claim_role,
-                    set_config('request.method', $4, true) as _method,
-                    set_config('statement_timeout', $5, true) as _timeout`,
+      // In a subquery, so that nothing comes back (not the claims again) and no function scan
+      // is set up for each.
+      text: `select from (select set_config('role', $1, true),
+                                 set_config('request.jwt.claims', $2, true),
+                                 set_config('request.jwt.claim.sub', $3, true),
+                                 set_config('request.jwt.claim.role', $1, true),
+                                 set_config('request.method', $4, true),
+                                 set_config('statement_timeout', $5, true)) as _claims`,
       values: [
         role,
         claimsText(claims),
@@ -268,75 +276,93 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
         STATEMENT_TIMEOUT,
       ],
     };
+    let client: PoolClient | null = null;
     let broken = false;
+    const loseConnection = () => {
+      broken = true;
+    };
+    /** Statements sent while there is no connection yet, in order. */
+    const waiting: WaitingStatement[] = [];
+    let lastMarked = false;
     const opening: Promise<unknown>[] = [];
-    let held: HeldStatement | null = null;
-    let lastHeld = false;
     /** The transaction's end once sent: the commit, or the implicit transaction's one unit. */
     let end: Promise<unknown> | null = null;
-    const open = () => {
-      opening.push(client.query('begin'), client.query(setClaims));
-      if (held) held.settle(client.query(held.config));
-    };
     const statements: Statements = {
       query: <R extends QueryResultRow>(config: QueryConfig) => {
         // Past the end a statement would run without the request's role and claims.
-        if (end) throw new Error('local backend: a statement after the end of its transaction');
-        if (opening.length === 0 && held === null) {
-          return new Promise<QueryResult<R>>((resolve, reject) => {
-            held = { config, settle: (result) => result.then(resolve as never, reject) };
-          });
+        if (end || lastMarked) {
+          throw new Error('local backend: a statement after the end of its transaction');
         }
-        if (opening.length === 0) open();
-        return client.query<R>(config);
+        if (client) return client.query<R>(config);
+        return new Promise<QueryResult<R>>((resolve, reject) => {
+          waiting.push({ config, settle: (result) => result.then(resolve as never, reject) });
+        });
       },
       lastStatementSent: () => {
-        if (opening.length === 0) lastHeld = held !== null;
-        else end ??= client.query('commit');
+        if (client) end ??= client.query('commit');
+        else lastMarked = true;
       },
     };
-    // Held back while the pipelined messages are queued, so that they leave in one write.
-    const socket = (client as unknown as { connection: { stream: Socket } }).connection.stream;
-    try {
+    /** The waiting statements on the request's own connection, in one write. */
+    const sendWaiting = (own: PoolClient) => {
+      const socket = (own as unknown as { connection: { stream: Socket } }).connection.stream;
       socket.cork();
-      let worked: Promise<T>;
       try {
-        worked = work(statements);
-        if (opening.length === 0) {
-          // (Set by the handler through `statements`, which the compiler cannot follow.)
-          const lone = held as HeldStatement | null;
-          if (lone && lastHeld && preparedOn(client, [setClaims, lone.config])) {
-            const result = queryClaimed(client, setClaims, lone.config);
-            end = result;
-            lone.settle(result);
-          } else {
-            open();
-            if (lastHeld) end = client.query('commit');
-          }
+        const lone = waiting.length === 1 && lastMarked ? waiting[0] : null;
+        if (lone && preparedOn(own, [setClaims, lone.config])) {
+          end = queryClaimed(own, setClaims, lone.config);
+          lone.settle(end as Promise<QueryResult>);
+        } else {
+          opening.push(own.query('begin'), own.query(setClaims));
+          for (const statement of waiting) statement.settle(own.query(statement.config));
+          if (lastMarked) end = own.query('commit');
         }
+        waiting.length = 0;
+        lastMarked = false;
+        client = own;
       } finally {
         socket.uncork();
       }
+    };
+    try {
+      const worked = work(statements);
+      const lone = waiting.length === 1 && lastMarked ? waiting[0] : null;
+      const unit = lone ? shared.send(setClaims, lone.config) : null;
+      if (lone && unit) {
+        end = unit;
+        lone.settle(unit);
+      } else {
+        const own = await pool.connect();
+        // The pool listens for a lost connection only while a client is idle in it; unheard,
+        // the error event would end the process.
+        own.on('error', loseConnection);
+        sendWaiting(own);
+      }
       const settled = await Promise.allSettled([...opening, worked]);
       for (const step of settled) if (step.status === 'rejected') throw step.reason;
-      await (end ?? client.query('commit'));
+      // (Set by `sendWaiting`, which the compiler cannot follow.)
+      const own = client as PoolClient | null;
+      await (end ?? own!.query('commit'));
       return (settled[settled.length - 1] as PromiseFulfilledResult<T>).value;
     } catch (error) {
+      const own = client as PoolClient | null;
       if (end) {
         // The end was sent: it ended the transaction, failed or not. Only a lost connection
         // leaves the client unusable.
         await (end as Promise<unknown>).catch((failure: unknown) => {
           if (!isDatabaseError(failure)) broken = true;
         });
-      } else {
-        await client.query('rollback').catch(() => {
+      } else if (own) {
+        await own.query('rollback').catch(() => {
           broken = true;
         });
       }
       if (isDatabaseError(error)) throw fromDatabaseError(error, role);
       throw error;
     } finally {
-      client.release(broken);
+      const own = client as PoolClient | null;
+      own?.off('error', loseConnection);
+      own?.release(broken);
     }
   }
 
@@ -416,5 +442,5 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   await app.listen({ host: options.host, port: options.port });
   const address = app.server.address() as AddressInfo;
   url = `http://${options.host}:${address.port}`;
-  return { url, reloadCatalog, close: () => app.close() };
+  return { url, reloadCatalog, close: () => app.close().then(() => shared.close()) };
 }

@@ -146,6 +146,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const jwtSecret = options.jwtSecret ?? jwtSecretFromEnv();
     const gateway = await startGateway({
       pool,
+      databaseUrl,
       host: HOST,
       port: options.port ?? DEFAULT_GATEWAY_PORT,
       jwtSecret,

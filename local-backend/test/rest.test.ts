@@ -380,6 +380,62 @@ describe('requests of many people at once', () => {
   });
 });
 
+describe('statements that take their time', () => {
+  // Requests of one statement share a few pipelined connections; a slow one must not hold up
+  // those sent after it on the same connection.
+  /** Requests enough for every shared connection to be open. */
+  const warmUp = async () => {
+    const warm = await Promise.all(
+      Array.from({ length: 20 }, () => anon.from('teams').select('name')),
+    );
+    expect(warm.every((result) => result.error === null)).toBe(true);
+  };
+
+  test('quick requests sent after slow ones do not wait for them', async () => {
+    await warmUp();
+    const finished: string[] = [];
+    const slow = Array.from({ length: 8 }, () =>
+      anon.rpc('pause', { seconds: 1.5 }).then((result) => {
+        finished.push('slow');
+        return result;
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const quick = Array.from({ length: 40 }, (_, index) =>
+      (index % 2 === 0
+        ? anon.from('teams').select('name')
+        : anon.rpc('add_numbers', { a: 1 })
+      ).then((result) => {
+        finished.push('quick');
+        return result;
+      }),
+    );
+    const results = await Promise.all([...slow, ...quick]);
+    expect(results.map((result) => result.error)).toEqual(Array(48).fill(null));
+    expect(finished.slice(0, 40)).toEqual(Array(40).fill('quick'));
+  });
+
+  test('requests go on when the connections to the database are cut', async () => {
+    await warmUp();
+    // (A query builder sends its request when it is awaited: `then` sends it now.)
+    const inFlight = Array.from({ length: 10 }, () =>
+      anon.rpc('pause', { seconds: 0.5 }).then((result) => result),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await sql(
+      backend,
+      'select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+    );
+    // Those cut off fail with an error, not a hang or a success.
+    for (const result of await Promise.all(inFlight)) expect(result.error).not.toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const after = await Promise.all(
+      Array.from({ length: 20 }, () => anon.from('teams').select('name')),
+    );
+    expect(after.map((result) => result.error)).toEqual(Array(20).fill(null));
+  });
+});
+
 describe('functions', () => {
   test.each([
     ['a scalar, with a default argument', 'add_numbers', { a: 2 }, 3],

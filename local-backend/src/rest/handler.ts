@@ -408,13 +408,17 @@ async function callFunction(
     if (levels.size > 0)
       throw badRequest('PGRST100', 'filters apply only to functions returning rows');
     if (fn.returnType === 'void') {
-      await client.query(prepared(`select ${qualified}`, params.values));
+      const called = client.query(prepared(`select ${qualified}`, params.values));
+      client.lastStatementSent();
+      await called;
       return { status: 204, headers: {} };
     }
     const sql = fn.returnsSet
       ? `select coalesce(json_agg(_v), '[]')::text as body from ${qualified} as _v`
       : `select to_json(${qualified})::text as body`;
-    const { rows } = await client.query<{ body: string | null }>(prepared(sql, params.values));
+    const called = client.query<{ body: string | null }>(prepared(sql, params.values));
+    client.lastStatementSent();
+    const { rows } = await called;
     return { status: 200, headers: { 'content-type': JSON_TYPE }, body: rows[0].body ?? 'null' };
   }
   // A row-returning function reads like a table: select, filters, order and paging apply.
@@ -434,8 +438,10 @@ async function callFunction(
   builder.assertLevelsUsed();
   const inner = `select ${list}${from}${builder.orderSql(shape, '_r', level.order)}${builder.pagingSql(level)}`;
   const total = prefs.count ? `(select count(*) ${from})::int` : 'null::int';
-  const { rows } = await client.query<ResultRow>(prepared(AGGREGATE(inner, total), params.values));
-  const row = rows[0];
+  const called = client.query<ResultRow>(prepared(AGGREGATE(inner, total), params.values));
+  // A single-object request is checked below, and undone when it returned other than one row.
+  if (!wantsObject(request)) client.lastStatementSent();
+  const row = (await called).rows[0];
   if (!fn.returnsSet && !wantsObject(request)) {
     // One row of a row type: the interface answers the object itself.
     return {

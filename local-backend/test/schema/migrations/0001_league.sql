@@ -91,6 +91,10 @@ language sql immutable as $$ select payload $$;
 create function public.forget_notes() returns void
 language sql as $$ delete from public.notes where owner_id = auth.uid() $$;
 
+-- A statement that takes its time, for what waits behind it.
+create function public.pause(seconds double precision) returns double precision
+language sql volatile as $$ select seconds from pg_sleep(seconds) $$;
+
 create function public.refuse(reason text) returns integer
 language plpgsql as $$ begin raise exception 'refused: %', reason using errcode = 'P0001'; end $$;
 
