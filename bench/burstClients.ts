@@ -1,8 +1,8 @@
 /**
- * One process of the election-day load: `BURST_CLIENTS` clients inserting check-ins until
- * `BURST_UNTIL` (epoch ms), through the gateway (`BURST_MODE=gateway`: the data client's insert
- * request with the supporter's token) or straight to Postgres (`direct`: one connection per client, as the same
- * role with the same claims). Prints what it did as one JSON line.
+ * One process of the election-day load: `BURST_CLIENTS` clients inserting check-ins in the slices
+ * of `BURST_SCHEDULE` (JSON, times in epoch ms), each through a gateway (the data client's insert
+ * request with the supporter's token) or straight to Postgres (one connection per client, as the
+ * same role with the same claims). Prints what it did, by slice label, as one JSON line.
  */
 import { randomUUID } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
@@ -115,10 +115,11 @@ class RawHttpSender {
 }
 
 async function gatewaySenders(
+  gatewayUrl: string,
   count: number,
   senders: RawHttpSender[],
 ): Promise<((row: Row) => Promise<void>)[]> {
-  const url = new URL(`${setting('BURST_URL')}/rest/v1/trelka_election_day_checkins`);
+  const url = new URL(`${gatewayUrl}/rest/v1/trelka_election_day_checkins`);
   const head = [
     `POST ${url.pathname} HTTP/1.1`,
     `Host: ${url.host}`,
@@ -165,36 +166,59 @@ async function directSenders(
   );
 }
 
+/** One stretch of the run: every client of the process sends `mode`'s way between the times. */
+export interface BurstSlice {
+  /** Which figure it counts towards; slices of one label send the same way. */
+  label: string;
+  mode: 'gateway' | 'direct';
+  /** The gateway's address, for `gateway`. */
+  url?: string;
+  from: number;
+  until: number;
+  /** Sent but not counted: the first requests of a fresh process run before its code is compiled. */
+  warmUp?: boolean;
+}
+
 async function main(): Promise<void> {
   const count = Number(setting('BURST_CLIENTS'));
-  const until = Number(setting('BURST_UNTIL'));
-  const from = Number(setting('BURST_FROM'));
+  const slices = JSON.parse(setting('BURST_SCHEDULE')) as BurstSlice[];
   const connections: Client[] = [];
   const httpSenders: RawHttpSender[] = [];
-  const senders =
-    setting('BURST_MODE') === 'gateway'
-      ? await gatewaySenders(count, httpSenders)
-      : await directSenders(count, connections);
-  const outcome: BurstOutcome = { inserts: 0, errors: 0, latencies: [], firstError: null };
-  await new Promise((resolve) => setTimeout(resolve, Math.max(0, from - Date.now())));
-  await Promise.all(
-    senders.map(async (send) => {
-      while (Date.now() < until) {
-        const started = process.hrtime.bigint();
-        try {
-          await send(checkinRow());
-          outcome.inserts += 1;
-          outcome.latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
-        } catch (error) {
-          outcome.errors += 1;
-          outcome.firstError ??= error instanceof Error ? error.message : String(error);
+  // Every way is connected before the first slice, and stays connected between its slices.
+  const senders = new Map<string, ((row: Row) => Promise<void>)[]>();
+  for (const slice of slices) {
+    if (senders.has(slice.label)) continue;
+    senders.set(
+      slice.label,
+      slice.mode === 'gateway'
+        ? await gatewaySenders(slice.url!, count, httpSenders)
+        : await directSenders(count, connections),
+    );
+  }
+  const outcomes: Record<string, BurstOutcome> = {};
+  for (const slice of slices) {
+    const fresh = (): BurstOutcome => ({ inserts: 0, errors: 0, latencies: [], firstError: null });
+    const outcome = slice.warmUp ? fresh() : (outcomes[slice.label] ??= fresh());
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, slice.from - Date.now())));
+    await Promise.all(
+      senders.get(slice.label)!.map(async (send) => {
+        while (Date.now() < slice.until) {
+          const started = process.hrtime.bigint();
+          try {
+            await send(checkinRow());
+            outcome.inserts += 1;
+            outcome.latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
+          } catch (error) {
+            outcome.errors += 1;
+            outcome.firstError ??= error instanceof Error ? error.message : String(error);
+          }
         }
-      }
-    }),
-  );
+      }),
+    );
+  }
   await Promise.all(connections.map((connection) => connection.end()));
   for (const sender of httpSenders) sender.close();
-  process.stdout.write(`${JSON.stringify(outcome)}\n`);
+  process.stdout.write(`${JSON.stringify(outcomes)}\n`);
 }
 
 if (require.main === module) {
