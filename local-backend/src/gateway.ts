@@ -319,7 +319,6 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
         }
         waiting.length = 0;
         lastMarked = false;
-        client = own;
       } finally {
         socket.uncork();
       }
@@ -337,32 +336,30 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
         // the error event would end the process.
         own.on('error', loseConnection);
         sendWaiting(own);
+        client = own;
       }
       const settled = await Promise.allSettled([...opening, worked]);
       for (const step of settled) if (step.status === 'rejected') throw step.reason;
-      // (Set by `sendWaiting`, which the compiler cannot follow.)
-      const own = client as PoolClient | null;
-      await (end ?? own!.query('commit'));
+      // Without an end sent, the request has a connection of its own.
+      await (end ?? client!.query('commit'));
       return (settled[settled.length - 1] as PromiseFulfilledResult<T>).value;
     } catch (error) {
-      const own = client as PoolClient | null;
       if (end) {
         // The end was sent: it ended the transaction, failed or not. Only a lost connection
         // leaves the client unusable.
         await (end as Promise<unknown>).catch((failure: unknown) => {
           if (!isDatabaseError(failure)) broken = true;
         });
-      } else if (own) {
-        await own.query('rollback').catch(() => {
+      } else if (client) {
+        await client.query('rollback').catch(() => {
           broken = true;
         });
       }
       if (isDatabaseError(error)) throw fromDatabaseError(error, role);
       throw error;
     } finally {
-      const own = client as PoolClient | null;
-      own?.off('error', loseConnection);
-      own?.release(broken);
+      client?.off('error', loseConnection);
+      client?.release(broken);
     }
   }
 

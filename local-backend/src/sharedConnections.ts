@@ -23,10 +23,12 @@ const MAX_IN_FLIGHT = 16;
 /** After a connection failed, the next attempt waits this long (the database may be down). */
 const RECONNECT_MS = 1000;
 
+type Named = QueryConfig & { name: string };
+
 /** A statement parsed on its own (Parse, then Sync), recorded as prepared by node-postgres. */
 class Preparation extends pg.Query {
   constructor(
-    private readonly statement: QueryConfig & { name: string },
+    private readonly statement: Named,
     callback: (error: Error | undefined) => void,
   ) {
     super({ text: statement.text, name: statement.name }, callback as never);
@@ -45,8 +47,6 @@ class Preparation extends pg.Query {
     return null;
   };
 }
-
-type Named = QueryConfig & { name: string };
 
 class SharedConnection {
   private units = 0;
