@@ -4,6 +4,8 @@ import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import RootNavigator from '../navigation/RootNavigator';
+import { processRegistrationRPC } from '../services/registration';
+import { newPerson } from '../services/registrationTestKit';
 import App from './App';
 import { supabase } from './backend';
 import { SupporterProvider, useSupporter } from './supporter';
@@ -62,13 +64,23 @@ const realFetch = global.fetch;
 let profileReads: string[] = [];
 let completedReads = 0;
 let holdReadOf: { userId: string; release: Promise<void> } | null = null;
+/** Answers the registration as a backend that returns no row would. */
+let withoutReturnedRow = false;
 
 beforeEach(() => {
   profileReads = [];
   completedReads = 0;
   holdReadOf = null;
+  withoutReturnedRow = false;
   jest.spyOn(global, 'fetch').mockImplementation(async (input, init) => {
     const url = String(input instanceof Request ? input.url : input);
+    if (withoutReturnedRow && url.includes('/rpc/register_or_link_supporter')) {
+      const { supporter: _row, ...result } = await (await realFetch(input, init)).json();
+      return new Response(JSON.stringify(result), {
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+      });
+    }
     if (!url.includes('/rest/v1/trelka_supporters')) return realFetch(input, init);
     profileReads.push(url);
     const response = await realFetch(input, init);
@@ -174,6 +186,36 @@ describe('supporter session', () => {
     await settleProfileReads();
     expect(probe('user')).toBe(secondUserId);
     expect(probe('profile')).toBe(secondUserId);
+  });
+
+  it('shows the row a registration returns without reading it, whatever a late read answers', async () => {
+    await renderSession();
+    await screen.findByRole('button', { name: 'Join as a Supporter' });
+    // The sign-in's read (before the row exists) answers only after the registration is done.
+    let release: () => void = () => undefined;
+    holdReadOf = { userId: '', release: new Promise((resolve) => (release = resolve)) };
+
+    const result = await processRegistrationRPC(newPerson('row-returned'));
+    const { data } = await supabase.auth.getSession();
+    const userId = data.session!.user.id;
+    await waitFor(() => expect(probe('profile')).toBe(userId));
+
+    await act(async () => release());
+    await settleProfileReads();
+    expect(probe('profile')).toBe(userId);
+    expect(profileReads).toHaveLength(1);
+    expect(result.supporter?.user_id).toBe(userId);
+  });
+
+  it('reads the row after a registration when the backend returns none', async () => {
+    withoutReturnedRow = true;
+    await renderSession();
+    await screen.findByRole('button', { name: 'Join as a Supporter' });
+    await processRegistrationRPC(newPerson('row-not-returned'));
+    const { data } = await supabase.auth.getSession();
+    await waitFor(() => expect(probe('profile')).toBe(data.session!.user.id));
+    await settleProfileReads();
+    expect(profileReads).toHaveLength(2);
   });
 
   it('refuses to be read outside its provider', async () => {

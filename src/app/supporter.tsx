@@ -9,22 +9,11 @@ import {
   type ReactNode,
 } from 'react';
 
-import { subscribeSupporterRowWritten } from '../services/registration';
+import { subscribeSupporterRowWritten, type SupporterProfile } from '../services/registration';
 import type { Session } from './authClient';
 import { supabase } from './backend';
 
-/** The signed-in supporter's own row of trelka_supporters (all columns). */
-export interface SupporterProfile {
-  id: string;
-  user_id: string | null;
-  full_name: string | null;
-  province: string | null;
-  district: string | null;
-  constituency: string | null;
-  ward: string | null;
-  referral_code: string | null;
-  [column: string]: unknown;
-}
+export type { SupporterProfile };
 
 export interface SupporterSession {
   session: Session | null;
@@ -121,9 +110,18 @@ export function SupporterProvider({ children }: { children: ReactNode }) {
     if (version === sessionVersion.current) setUserProfile(row);
   }, []);
 
-  // A registration or claim writes the row after its sign-in has already read the profile.
+  // A registration or claim writes the row after its sign-in has already read the profile. The
+  // row it returns is newer than any read still on its way, which must not replace it.
   useEffect(
-    () => subscribeSupporterRowWritten(() => void refreshProfile().catch(() => undefined)),
+    () =>
+      subscribeSupporterRowWritten((row) => {
+        if (row && row.user_id && row.user_id === sessionUserId.current) {
+          sessionVersion.current += 1;
+          setUserProfile(row);
+        } else {
+          void refreshProfile().catch(() => undefined);
+        }
+      }),
     [refreshProfile],
   );
 

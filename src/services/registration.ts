@@ -47,6 +47,19 @@ export type RegistrationStatus =
   | 'offline_queued';
 
 /** The backend's answer to a registration (all its fields kept), or one made by this service. */
+/** The signed-in supporter's own row of trelka_supporters (all columns). */
+export interface SupporterProfile {
+  id: string;
+  user_id: string | null;
+  full_name: string | null;
+  province: string | null;
+  district: string | null;
+  constituency: string | null;
+  ward: string | null;
+  referral_code: string | null;
+  [column: string]: unknown;
+}
+
 export interface RegistrationResult {
   /** One of `RegistrationStatus`; the backend may add statuses of its own. */
   status: RegistrationStatus | (string & {});
@@ -54,6 +67,8 @@ export interface RegistrationResult {
   supporter_id?: string;
   /** The record's code when the backend handed it out itself; null when the pool is empty. */
   referral_code?: string | null;
+  /** The caller's own row as written (a backend that predates this sends none). */
+  supporter?: SupporterProfile;
   [field: string]: unknown;
 }
 
@@ -211,22 +226,29 @@ async function writeReferralCode(supporterId: string, code: string): Promise<voi
   if (error) console.warn('Referral code could not be written to the supporter row:', error);
 }
 
-const supporterRowListeners = new Set<() => void>();
+type SupporterRowListener = (row: SupporterProfile | null) => void;
+const supporterRowListeners = new Set<SupporterRowListener>();
 
 /**
  * Calls `listener` whenever a registration or claim has written the signed-in account's supporter
- * row. The session's profile read starts at the sign-in, before the row exists, so it must be read
- * again then. Returns the unsubscribe function.
+ * row, with the row as written when the backend returned it, else null (it must be read). The
+ * session's profile read starts at the sign-in, before the row exists. Returns the unsubscribe
+ * function.
  */
-export function subscribeSupporterRowWritten(listener: () => void): () => void {
+export function subscribeSupporterRowWritten(listener: SupporterRowListener): () => void {
   supporterRowListeners.add(listener);
   return () => {
     supporterRowListeners.delete(listener);
   };
 }
 
-function supporterRowWritten(): void {
-  supporterRowListeners.forEach((listener) => listener());
+/**
+ * Announces the row of `result`. The returned row is stale when the app had to write the
+ * referral code itself, which it does only when the result carries no code member.
+ */
+function supporterRowWritten(result: RegistrationResult): void {
+  const row = 'referral_code' in result ? (result.supporter ?? null) : null;
+  supporterRowListeners.forEach((listener) => listener(row));
 }
 
 /** The online registration: account, confirmation, sign-in, the backend's registration, a code. */
@@ -274,7 +296,7 @@ export async function processRegistrationRPC(
   if (claimsReferralCode(result.status) && result.supporter_id) {
     await settleReferralCode(result, result.supporter_id);
   }
-  if (result.supporter_id) supporterRowWritten();
+  if (result.supporter_id) supporterRowWritten(result);
   return result;
 }
 
@@ -346,6 +368,6 @@ export async function linkExistingSupporter(
   try {
     if (!currentReferralCode) await settleReferralCode(claimed, supporterId);
   } finally {
-    supporterRowWritten();
+    supporterRowWritten(claimed);
   }
 }

@@ -35,6 +35,7 @@ interface RegistrationResult {
   supporter_id: string | null;
   message: string;
   referral_code?: string | null;
+  supporter?: Record<string, unknown>;
 }
 
 type Payload = Record<string, unknown>;
@@ -71,6 +72,19 @@ async function supporterOf(client: PoolClient, userId: string) {
   return rows[0] ?? null;
 }
 
+/** The result carries the row as the caller reads it, written code included. */
+function expectOwnRow(result: RegistrationResult, row: Record<string, unknown>) {
+  expect(Object.keys(result.supporter ?? {}).sort()).toEqual(Object.keys(row).sort());
+  expect(result.supporter).toMatchObject({
+    id: row.id,
+    user_id: row.user_id,
+    nrc_number: row.nrc_number,
+    full_name: row.full_name,
+    ward: row.ward,
+    referral_code: result.referral_code,
+  });
+}
+
 describe('register_or_link_supporter', () => {
   it('creates a new supporter for the signed-in account, in canonical forms', async () => {
     const email = `${randomUUID()}@test.example.org`;
@@ -85,8 +99,11 @@ describe('register_or_link_supporter', () => {
         supporter_id: expect.any(String),
         message: expect.any(String),
         referral_code: expect.any(String),
+        supporter: expect.any(Object),
       });
-      expect(await supporterOf(client, userId)).toMatchObject({
+      const row = await supporterOf(client, userId);
+      expectOwnRow(result, row);
+      expect(row).toMatchObject({
         id: result.supporter_id,
         referral_code: result.referral_code,
         full_name: 'Chanda Mwansa',
@@ -134,7 +151,9 @@ describe('register_or_link_supporter', () => {
           referral_code: expect.any(String),
         });
         // What the record knew stays; what it lacked comes from the registration.
-        expect(await supporterOf(client, userId)).toMatchObject({
+        const row = await supporterOf(client, userId);
+        expectOwnRow(result, row);
+        expect(row).toMatchObject({
           id: record,
           referral_code: result.referral_code,
           full_name: before.full_name,
@@ -170,6 +189,7 @@ describe('register_or_link_supporter', () => {
           supporter_id: null,
         });
         expect(result).not.toHaveProperty('referral_code');
+        expect(result).not.toHaveProperty('supporter');
       }
       expect(await supporterOf(client, userId)).toBeNull();
       await client.query('reset role');
@@ -333,6 +353,7 @@ describe('register_or_link_supporter', () => {
         supporter_id: expect.any(String),
         message: expect.any(String),
         ...code,
+        supporter: expect.objectContaining({ user_id: userId, referral_code: null }),
       });
       expect(await supporterOf(client, userId)).toMatchObject({
         id: result.supporter_id,
@@ -377,6 +398,12 @@ describe('claim_supporter_record', () => {
       supporter_id: supporterId,
       referral_code: expect.any(String),
     });
+    expect(first.supporter).toMatchObject({
+      id: supporterId,
+      user_id: userId,
+      email_address: email,
+      referral_code: first.referral_code,
+    });
     const claimed = await db.pool.query(
       `select s.user_id, s.email_address, s.referral_code, c.root_leader_id
        from public.trelka_supporters s
@@ -406,6 +433,19 @@ describe('claim_supporter_record', () => {
 
   it('is not offered to anon at all', async () => {
     await expect(claim(ANON, DEMO.claimableSupporterId)).rejects.toMatchObject({ code: '42501' });
+  });
+
+  it.each([
+    'select public.trelka_claim_supporter_record(null)',
+    `select public.trelka_register_or_link_supporter('{}')`,
+    `select public.trelka_with_own_supporter_row('{}')`,
+  ])('keeps its inner steps to itself: %s', async (statement) => {
+    const userId = await createAccount(db.pool);
+    for (const caller of [ANON, as(userId)]) {
+      await expect(
+        asCaller(db.pool, caller, (client) => client.query(statement)),
+      ).rejects.toMatchObject({ code: '42501' });
+    }
   });
 
   it.each([
