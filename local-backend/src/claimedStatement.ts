@@ -1,12 +1,14 @@
 import type { Socket } from 'node:net';
 
 import * as pg from 'pg';
-import type { PoolClient, QueryConfig, QueryResult, QueryResultRow } from 'pg';
+import type { ClientBase, QueryConfig, QueryResult, QueryResultRow } from 'pg';
 
 /** What a submitted query writes through: node-postgres's connection, not in its typings. */
 interface WireConnection {
   stream: Socket;
   parsedStatements?: Record<string, string | undefined>;
+  submittedNamedStatements: Record<string, string | undefined>;
+  parse(message: { text: string; name: string; types: unknown[] }): void;
   bind(message: {
     portal: string;
     statement: string;
@@ -21,12 +23,12 @@ interface WireConnection {
 const { prepareValue } = (pg as unknown as { utils: { prepareValue(value: unknown): unknown } })
   .utils;
 
-function wireOf(client: PoolClient): WireConnection {
+function wireOf(client: ClientBase): WireConnection {
   return (client as unknown as { connection: WireConnection }).connection;
 }
 
 /** Whether every named statement is prepared on this connection already. */
-export function preparedOn(client: PoolClient, statements: readonly QueryConfig[]): boolean {
+export function preparedOn(client: ClientBase, statements: readonly QueryConfig[]): boolean {
   // node-postgres's own record of what it prepared; without it (another version), never.
   const parsed = wireOf(client).parsedStatements ?? {};
   return statements.every(({ name, text }) => name !== undefined && parsed[name] === text);
@@ -72,7 +74,7 @@ class ClaimedStatement extends pg.Query {
 
 /** Runs `claims` and then `statement` in one round trip and transaction; the statement's result. */
 export function queryClaimed<R extends QueryResultRow>(
-  client: PoolClient,
+  client: ClientBase,
   claims: QueryConfig,
   statement: QueryConfig,
 ): Promise<QueryResult<R>> {
@@ -81,6 +83,40 @@ export function queryClaimed<R extends QueryResultRow>(
       new ClaimedStatement([claims, statement], (error, results) => {
         if (error) reject(error);
         else resolve((results as QueryResult[])[1] as QueryResult<R>);
+      }),
+    );
+  });
+}
+
+/** A statement parsed on its own (Parse, then Sync), recorded as prepared by node-postgres. */
+class Preparation extends pg.Query {
+  constructor(
+    private readonly statement: QueryConfig & { name: string },
+    callback: (error: Error | undefined) => void,
+  ) {
+    super({ text: statement.text, name: statement.name }, callback as never);
+  }
+
+  override submit = (connection: pg.Connection): null => {
+    const wire = connection as unknown as WireConnection;
+    wire.parse({ text: this.statement.text, name: this.statement.name, types: [] });
+    // As node-postgres's own queries do: until the answer, later ones know it is on its way.
+    wire.submittedNamedStatements[this.statement.name] = this.statement.text;
+    wire.sync();
+    return null;
+  };
+}
+
+/** Prepares the named statement on the connection without running it. */
+export function prepare(
+  client: ClientBase,
+  statement: QueryConfig & { name: string },
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    void client.query(
+      new Preparation(statement, (error) => {
+        if (error) reject(error);
+        else resolve();
       }),
     );
   });

@@ -303,12 +303,14 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
         else lastMarked = true;
       },
     };
+    /** The waiting statement when it is the request's only one and marked as its last. */
+    const loneWaiting = () => (waiting.length === 1 && lastMarked ? waiting[0] : null);
     /** The waiting statements on the request's own connection, in one write. */
     const sendWaiting = (own: PoolClient) => {
       const socket = (own as unknown as { connection: { stream: Socket } }).connection.stream;
       socket.cork();
       try {
-        const lone = waiting.length === 1 && lastMarked ? waiting[0] : null;
+        const lone = loneWaiting();
         if (lone && preparedOn(own, [setClaims, lone.config])) {
           end = queryClaimed(own, setClaims, lone.config);
           lone.settle(end as Promise<QueryResult>);
@@ -325,7 +327,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     };
     try {
       const worked = work(statements);
-      const lone = waiting.length === 1 && lastMarked ? waiting[0] : null;
+      const lone = loneWaiting();
       const unit = lone ? shared.send(setClaims, lone.config) : null;
       if (lone && unit) {
         end = unit;

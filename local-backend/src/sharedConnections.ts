@@ -1,7 +1,7 @@
 import * as pg from 'pg';
 import type { QueryConfig, QueryResult, QueryResultRow } from 'pg';
 
-import { queryClaimed } from './claimedStatement';
+import { prepare, preparedOn, queryClaimed } from './claimedStatement';
 
 /**
  * A few connections that many requests use at the same time. A request whose whole work is one
@@ -25,29 +25,6 @@ const RECONNECT_MS = 1000;
 
 type Named = QueryConfig & { name: string };
 
-/** A statement parsed on its own (Parse, then Sync), recorded as prepared by node-postgres. */
-class Preparation extends pg.Query {
-  constructor(
-    private readonly statement: Named,
-    callback: (error: Error | undefined) => void,
-  ) {
-    super({ text: statement.text, name: statement.name }, callback as never);
-  }
-
-  override submit = (connection: pg.Connection): null => {
-    const wire = connection as unknown as {
-      parse(message: { text: string; name: string; types: unknown[] }): void;
-      sync(): void;
-      submittedNamedStatements: Record<string, string>;
-    };
-    wire.parse({ text: this.statement.text, name: this.statement.name, types: [] });
-    // As node-postgres's own queries do: until the answer, later ones know it is on its way.
-    wire.submittedNamedStatements[this.statement.name] = this.statement.text;
-    wire.sync();
-    return null;
-  };
-}
-
 class SharedConnection {
   private units = 0;
   /** When the connection last answered a unit, or became busy. */
@@ -70,7 +47,7 @@ class SharedConnection {
     const preparations = [claims, statement].map((step) => this.prepared(step));
     if (this.units === 0) this.progressAt = Date.now();
     this.units += 1;
-    const unit = queryClaimed<R>(this.client as unknown as pg.PoolClient, claims, statement);
+    const unit = queryClaimed<R>(this.client, claims, statement);
     const done = () => {
       this.units -= 1;
       this.progressAt = Date.now();
@@ -91,22 +68,10 @@ class SharedConnection {
 
   /** Sends the statement's Parse unless it is parsed or on its way; what to wait for, if any. */
   private prepared(statement: Named): Promise<void> | null {
-    const wire = (this.client as unknown as { connection: pg.Connection })
-      .connection as unknown as {
-      parsedStatements: Record<string, string | undefined>;
-    };
-    if (wire.parsedStatements[statement.name] === statement.text) return null;
+    if (preparedOn(this.client, [statement])) return null;
     let parsing = this.parsing.get(statement.name);
     if (parsing === undefined) {
-      parsing = new Promise<void>((resolve, reject) => {
-        void this.client.query(
-          new Preparation(statement, (error) => {
-            this.parsing.delete(statement.name);
-            if (error) reject(error);
-            else resolve();
-          }),
-        );
-      });
+      parsing = prepare(this.client, statement).finally(() => this.parsing.delete(statement.name));
       // Whoever sent it waits for it; nobody else must see an unhandled rejection.
       parsing.catch(() => undefined);
       this.parsing.set(statement.name, parsing);
