@@ -80,6 +80,20 @@ async function codeRow(code: string) {
   return row;
 }
 
+/** The person's row, after checking that it holds a code the pool assigned to that row. */
+async function rowWithAssignedCode(
+  person: RegistrationRequest,
+  supporterId: string | undefined,
+): Promise<SupporterRow> {
+  const [row] = await supporterByNrc(person.supporterData.nrc_number);
+  expect(row.referral_code).toBeTruthy();
+  expect(await codeRow(row.referral_code!)).toEqual({
+    status: 'assigned',
+    root_leader_id: supporterId,
+  });
+  return row;
+}
+
 async function authUser(email: string) {
   const [row] = await query<{ id: string; email_confirmed_at: Date | null }>(
     'select id, email_confirmed_at from auth.users where email = $1',
@@ -207,18 +221,13 @@ describe('online registration', () => {
     const account = await authUser(person.authData.email!);
     expect(account.email_confirmed_at).not.toBeNull();
     expect(await signedInUserId()).toBe(account.id);
-    const [row] = await supporterByNrc(person.supporterData.nrc_number);
+    const row = await rowWithAssignedCode(person, result.supporter_id);
     expect(row).toMatchObject({
       id: result.supporter_id,
       user_id: account.id,
       email_address: person.authData.email,
     });
-    expect(row.referral_code).toBeTruthy();
     expect(result.referral_code).toBe(row.referral_code);
-    expect(await codeRow(row.referral_code!)).toEqual({
-      status: 'assigned',
-      root_leader_id: row.id,
-    });
     // The registration handed out the code itself: no requests of ours for it.
     expect(mockFetch.requests).not.toContain('POST /rest/v1/rpc/assign_next_referral_code');
     expect(mockFetch.requests).not.toContain('PATCH /rest/v1/trelka_supporters');
@@ -230,12 +239,7 @@ describe('online registration', () => {
 
     const result = await signUpNewSupporter(person.authData, person.supporterData);
 
-    const [row] = await supporterByNrc(person.supporterData.nrc_number);
-    expect(row.referral_code).toBeTruthy();
-    expect(await codeRow(row.referral_code!)).toEqual({
-      status: 'assigned',
-      root_leader_id: result.supporter_id,
-    });
+    await rowWithAssignedCode(person, result.supporter_id);
     expect(mockFetch.requests).toContain('POST /rest/v1/rpc/assign_next_referral_code');
     // The allocator wrote the code onto the row: no second write for it.
     expect(mockFetch.requests).not.toContain('PATCH /rest/v1/trelka_supporters');
@@ -251,12 +255,7 @@ describe('online registration', () => {
 
     const result = await signUpNewSupporter(person.authData, person.supporterData);
 
-    const [row] = await supporterByNrc(person.supporterData.nrc_number);
-    expect(row.referral_code).toBeTruthy();
-    expect(await codeRow(row.referral_code!)).toEqual({
-      status: 'assigned',
-      root_leader_id: result.supporter_id,
-    });
+    await rowWithAssignedCode(person, result.supporter_id);
   });
 
   it.each([
