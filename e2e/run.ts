@@ -9,6 +9,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { UNLIMITED_AUTH_RATE } from '../local-backend/src/auth/config';
 import { startLocalBackend } from '../local-backend/src/index';
 import { chromiumPath } from './browser';
 import { serveStatic } from './staticServer';
@@ -60,6 +61,8 @@ async function main(): Promise<number> {
     newsPort: 0,
     assistantPort: 0,
     quiet: true,
+    // Every journey signs in from 127.0.0.1.
+    authRateLimits: UNLIMITED_AUTH_RATE,
   });
   cleanups.push(() => backend.stop());
   const { newsUrl: newsOrigin, assistantUrl: chatOrigin } = backend;

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { DatabaseError, Pool, PoolClient, QueryConfig, QueryResult, QueryResultRow } from 'pg';
 
 import { preparedOn, queryClaimed } from './claimedStatement';
+import type { AuthRateLimits } from './auth/config';
 import { API_VERSION, AuthError, registerAuthRoutes, sendAuthError } from './auth/routes';
 import { createJwtVerifier, type JwtCheck, type JwtClaims } from './jwt';
 import { loadCatalog, type Catalog } from './rest/catalog';
@@ -25,7 +26,8 @@ export interface GatewayOptions {
   port: number;
   jwtSecret: string;
   bcryptCost: number;
-  autoconfirm: boolean;
+  autoconfirm?: boolean;
+  authRateLimits?: Partial<AuthRateLimits>;
 }
 
 export interface Gateway {
@@ -423,6 +425,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     issuer: () => `${url}/auth/v1`,
     bcryptCost: options.bcryptCost,
     autoconfirm: options.autoconfirm,
+    rateLimits: options.authRateLimits,
   });
   app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/auth/')) reply.header('x-supabase-api-version', API_VERSION);

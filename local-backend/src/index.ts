@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { Pool } from 'pg';
 
+import type { AuthRateLimits } from './auth/config';
 import { startDemoAssistant } from '../fixtures/assistant/server';
 import { startNewsSite } from '../fixtures/news/server';
 import {
@@ -49,8 +50,10 @@ export interface LocalBackendOptions {
   jwtSecret?: string;
   /** Cost of password hashes; lower makes test runs faster. Default 10, `LOCAL_BCRYPT_COST`. */
   bcryptCost?: number;
-  /** Sign-ups get a session at once. Default false (addresses must be confirmed). */
+  /** Sign-ups get a session at once. Default: `enable_confirmations` of config.toml is off. */
   autoconfirm?: boolean;
+  /** Auth requests per client address; default `[auth.rate_limit]` of config.toml. */
+  authRateLimits?: Partial<AuthRateLimits>;
   /** Apply migration files added while running (and read the catalog again). */
   watchMigrations?: boolean;
   /** Embedded server settings. Default `.local/pg` on port 54322. */
@@ -151,7 +154,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       port: options.port ?? DEFAULT_GATEWAY_PORT,
       jwtSecret,
       bcryptCost: options.bcryptCost ?? envNumber('LOCAL_BCRYPT_COST') ?? 10,
-      autoconfirm: options.autoconfirm ?? false,
+      autoconfirm: options.autoconfirm,
+      authRateLimits: options.authRateLimits,
     });
     cleanups.push(() => gateway.close());
     if (options.watchMigrations && !options.fresh) {

@@ -1,3 +1,4 @@
+import { UNLIMITED_AUTH_RATE } from './auth/config';
 import { startLocalBackend, type LocalBackend } from './index';
 
 /**
@@ -18,6 +19,8 @@ export default async function globalSetup(): Promise<void> {
     assistantPort: 0,
     quiet: true,
     bcryptCost: 4,
+    // Every test signs in from 127.0.0.1.
+    authRateLimits: UNLIMITED_AUTH_RATE,
   });
   globalThis.localBackendForTests = backend;
   Object.assign(process.env, {

@@ -18,8 +18,8 @@ function decodeClaims(token: string): Record<string, unknown> {
 }
 
 describe('sign-up and sign-in', () => {
-  test('a new address must be confirmed before it can sign in', async () => {
-    const email = 'mwila.unconfirmed@league.example.org';
+  test('with confirmations off, as config.toml has them, a sign-up is signed in at once', async () => {
+    const email = 'mwila.new@league.example.org';
     const client = anonClient();
     const signUp = await client.auth.signUp({
       email,
@@ -27,23 +27,14 @@ describe('sign-up and sign-in', () => {
       options: { data: { full_name: 'Mwila Test' } },
     });
     expect(signUp.error).toBeNull();
-    expect(signUp.data.session).toBeNull();
+    const session = signUp.data.session!;
+    expect(session).toMatchObject({ token_type: 'bearer', expires_in: 3600 });
     expect(signUp.data.user).toMatchObject({
       email,
+      email_confirmed_at: expect.any(String),
       user_metadata: { full_name: 'Mwila Test' },
       identities: [expect.objectContaining({ provider: 'email' })],
     });
-
-    const early = await client.auth.signInWithPassword({ email, password: 'first-password' });
-    expect(early.error).toMatchObject({ status: 400, code: 'email_not_confirmed' });
-
-    await sql(backend, 'update auth.users set email_confirmed_at = now() where email = $1', [
-      email,
-    ]);
-    const signedIn = await client.auth.signInWithPassword({ email, password: 'first-password' });
-    expect(signedIn.error).toBeNull();
-    const session = signedIn.data.session!;
-    expect(session).toMatchObject({ token_type: 'bearer', expires_in: 3600 });
     expect(decodeClaims(session.access_token)).toMatchObject({
       sub: signUp.data.user!.id,
       role: 'authenticated',
@@ -51,21 +42,45 @@ describe('sign-up and sign-in', () => {
       aud: 'authenticated',
       session_id: expect.any(String),
     });
-    const user = await client.auth.getUser();
-    expect(user.data.user?.id).toBe(signUp.data.user!.id);
+    expect((await client.auth.getUser()).data.user?.id).toBe(signUp.data.user!.id);
+
+    const again = await anonClient().auth.signUp({ email, password: 'other-password' });
+    expect(again.error).toMatchObject({ status: 422, code: 'user_already_exists' });
+    const signIn = await anonClient().auth.signInWithPassword({
+      email,
+      password: 'first-password',
+    });
+    expect(signIn.error).toBeNull();
   });
 
-  test('signing up a known address answers a user with no identities and changes nothing', async () => {
-    const { email, password } = await signedInClient(backend);
-    const again = await anonClient().auth.signUp({
-      email: email.toUpperCase(),
-      password: 'other-password',
-    });
-    expect(again.error).toBeNull();
-    expect(again.data.user?.identities).toEqual([]);
-    expect(again.data.session).toBeNull();
-    const still = await anonClient().auth.signInWithPassword({ email, password });
-    expect(still.error).toBeNull();
+  test('with confirmations on, a new address must be confirmed and a known one is not told apart', async () => {
+    const confirming = await startTestBackend({ autoconfirm: false });
+    try {
+      const client = clientFor(confirming, confirming.anonKey);
+      const email = 'mwila.unconfirmed@league.example.org';
+      const signUp = await client.auth.signUp({ email, password: 'first-password' });
+      expect(signUp.error).toBeNull();
+      expect(signUp.data.session).toBeNull();
+      expect(signUp.data.user?.identities).toHaveLength(1);
+      const early = await client.auth.signInWithPassword({ email, password: 'first-password' });
+      expect(early.error).toMatchObject({ status: 400, code: 'email_not_confirmed' });
+
+      const again = await client.auth.signUp({
+        email: email.toUpperCase(),
+        password: 'other-password',
+      });
+      expect(again.error).toBeNull();
+      expect(again.data.user?.identities).toEqual([]);
+      expect(again.data.session).toBeNull();
+
+      await sql(confirming, 'update auth.users set email_confirmed_at = now() where email = $1', [
+        email,
+      ]);
+      const signedIn = await client.auth.signInWithPassword({ email, password: 'first-password' });
+      expect(signedIn.error).toBeNull();
+    } finally {
+      await confirming.stop();
+    }
   });
 
   test.each([
@@ -111,22 +126,100 @@ describe('sign-up and sign-in', () => {
 });
 
 describe('sessions', () => {
-  test('refresh tokens rotate; a used one is refused and ends the session', async () => {
+  type Session = { access_token: string; refresh_token: string };
+
+  async function refreshWith(token: string) {
+    const response = await fetch(`${backend.url}/auth/v1/token?grant_type=refresh_token`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refresh_token: token }),
+    });
+    return { status: response.status, body: await response.json() };
+  }
+
+  async function currentUser(accessToken: string) {
+    return fetch(`${backend.url}/auth/v1/user`, {
+      headers: { apikey: backend.anonKey, Authorization: `Bearer ${accessToken}` },
+    });
+  }
+
+  /** A session whose refresh token was rotated `rotations` times: its tokens, oldest first. */
+  async function rotatedSession(rotations: number): Promise<Session[]> {
     const { client } = await signedInClient(backend);
-    const first = (await client.auth.getSession()).data.session!;
-    const refreshed = await client.auth.refreshSession();
-    expect(refreshed.error).toBeNull();
-    const second = refreshed.data.session!;
+    const sessions: Session[] = [(await client.auth.getSession()).data.session!];
+    for (let i = 0; i < rotations; i += 1) {
+      const next = await refreshWith(sessions[i].refresh_token);
+      expect(next.status).toBe(200);
+      sessions.push(next.body);
+    }
+    return sessions;
+  }
+
+  test('a refresh rotates the token within the same session', async () => {
+    const [first, second] = await rotatedSession(1);
     expect(second.refresh_token).not.toBe(first.refresh_token);
     expect(decodeClaims(second.access_token).session_id).toBe(
       decodeClaims(first.access_token).session_id,
     );
+    expect((await refreshWith(second.refresh_token)).status).toBe(200);
+  });
 
-    const reuse = await anonClient().auth.refreshSession({ refresh_token: first.refresh_token });
-    expect(reuse.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
-    // The reuse ended the session, so the newer token is refused as well.
-    const after = await anonClient().auth.refreshSession({ refresh_token: second.refresh_token });
-    expect(after.error?.status).toBe(400);
+  // Reusing a revoked token: `used` is how long ago it was revoked.
+  test.each([
+    { reused: 'the parent of the active token', rotations: 1, used: 0, answer: 'the active token' },
+    {
+      reused: 'the parent of the active token',
+      rotations: 1,
+      used: 3600,
+      answer: 'the active token',
+    },
+    { reused: 'an older token', rotations: 2, used: 5, answer: 'a new token' },
+    { reused: 'an older token', rotations: 2, used: 11, answer: 'the end of the session' },
+  ])('$reused, revoked $used s before, gets $answer', async ({ rotations, used, answer }) => {
+    const sessions = await rotatedSession(rotations);
+    const active = sessions[sessions.length - 1];
+    const reused = sessions[0].refresh_token;
+    await sql(
+      backend,
+      'update auth.refresh_tokens set updated_at = now() - make_interval(secs => $2) where token = $1',
+      [reused, used],
+    );
+    const outcome = await refreshWith(reused);
+    if (answer === 'the end of the session') {
+      expect(outcome).toEqual({
+        status: 400,
+        body: {
+          code: 400,
+          error_code: 'refresh_token_already_used',
+          msg: 'Invalid Refresh Token: Already Used',
+        },
+      });
+      expect((await refreshWith(active.refresh_token)).status).toBe(400);
+      expect((await currentUser(active.access_token)).status).toBe(403);
+      return;
+    }
+    expect(outcome.status).toBe(200);
+    const known = sessions.map((session) => session.refresh_token);
+    if (answer === 'the active token')
+      expect(outcome.body.refresh_token).toBe(active.refresh_token);
+    else expect(known).not.toContain(outcome.body.refresh_token);
+    expect(decodeClaims(outcome.body.access_token).session_id).toBe(
+      decodeClaims(active.access_token).session_id,
+    );
+    expect((await currentUser(outcome.body.access_token)).status).toBe(200);
+    // The session goes on: the token answered (and the active one) refresh as usual.
+    expect((await refreshWith(outcome.body.refresh_token)).status).toBe(200);
+  });
+
+  test('two refreshes racing with the same token both get the one new token', async () => {
+    const [first] = await rotatedSession(0);
+    const [a, b] = await Promise.all([
+      refreshWith(first.refresh_token),
+      refreshWith(first.refresh_token),
+    ]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(a.body.refresh_token).toBe(b.body.refresh_token);
+    expect(a.body.refresh_token).not.toBe(first.refresh_token);
   });
 
   test('logout revokes the refresh token and the session; scope local keeps other devices', async () => {
@@ -262,24 +355,5 @@ test('a backend with its own secret signs its own keys and refuses the default o
     expect(foreign.status).toBe(401);
   } finally {
     await other.stop();
-  }
-});
-
-test('with sign-ups confirmed at once, a sign-up gets a session and a known address is refused', async () => {
-  const open = await startTestBackend({ autoconfirm: true });
-  try {
-    const client = clientFor(open, open.anonKey);
-    const first = await client.auth.signUp({
-      email: 'open@league.example.org',
-      password: 'open-sesame',
-    });
-    expect(first.data.session?.user.email).toBe('open@league.example.org');
-    const again = await client.auth.signUp({
-      email: 'open@league.example.org',
-      password: 'open-sesame',
-    });
-    expect(again.error).toMatchObject({ status: 422, code: 'user_already_exists' });
-  } finally {
-    await open.stop();
   }
 });

@@ -4,6 +4,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
 import ws from 'ws';
 
+import { UNLIMITED_AUTH_RATE } from '../src/auth/config';
 import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from '../src/index';
 
 /** A backend of its own for a test file, on the small league schema under test/schema. */
@@ -18,6 +19,7 @@ export function startTestBackend(options: LocalBackendOptions = {}): Promise<Loc
     fresh: true,
     quiet: true,
     bcryptCost: 4,
+    authRateLimits: UNLIMITED_AUTH_RATE,
     ...TEST_SCHEMA,
     ...options,
   });

@@ -9,6 +9,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Pool, type PoolClient } from 'pg';
 import WebSocket from 'ws';
 
+import { UNLIMITED_AUTH_RATE } from '../../local-backend/src/auth/config';
 import { startLocalBackend, type LocalBackend } from '../../local-backend/src/index';
 
 export interface TestDatabase {
@@ -19,7 +20,13 @@ export interface TestDatabase {
 }
 
 export async function startTestDatabase(): Promise<TestDatabase> {
-  const backend = await startLocalBackend({ port: 0, fresh: true, quiet: true, bcryptCost: 4 });
+  const backend = await startLocalBackend({
+    port: 0,
+    fresh: true,
+    quiet: true,
+    bcryptCost: 4,
+    authRateLimits: UNLIMITED_AUTH_RATE,
+  });
   const pool = new Pool({ connectionString: backend.databaseUrl, max: 40 });
   pool.on('error', () => undefined);
   return {

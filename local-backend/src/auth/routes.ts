@@ -1,11 +1,13 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 
-import bcrypt from 'bcryptjs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Pool, PoolClient } from 'pg';
 
 import { signJwt, verifyJwt, type JwtClaims } from '../jwt';
 import { ACCESS_TOKEN_LIFETIME_SECONDS } from '../settings';
+import { readAuthConfig, type AuthRateLimits } from './config';
+import { createPasswords } from './passwords';
+import { ClientRateLimit, SignInDelays } from './throttles';
 
 /**
  * The e-mail/password part of the auth interface, in the shapes the hosted one answers: users,
@@ -17,8 +19,13 @@ export interface AuthOptions {
   /** Issuer of access tokens: `<gateway url>/auth/v1`. */
   issuer: () => string;
   bcryptCost: number;
-  /** Sign-ups get a session at once instead of waiting for the address to be confirmed. */
-  autoconfirm: boolean;
+  /**
+   * Sign-ups get a session at once instead of waiting for the address to be confirmed. Default:
+   * `enable_confirmations` of supabase/config.toml is off.
+   */
+  autoconfirm?: boolean;
+  /** Requests per client address in five minutes. Default: `[auth.rate_limit]` of config.toml. */
+  rateLimits?: Partial<AuthRateLimits>;
 }
 
 export const API_VERSION = '2024-01-01';
@@ -193,8 +200,35 @@ async function loadUser(
   return { user, identities: identities.rows };
 }
 
+/** The socket's address: the local auth is reached directly, never through a proxy. */
+function clientAddress(request: FastifyRequest): string {
+  return request.socket.remoteAddress?.replace(/^::ffff:/, '') ?? 'unknown';
+}
+
+const REFRESH_TOKEN_NOT_FOUND = new AuthError(
+  400,
+  'refresh_token_not_found',
+  'Invalid Refresh Token: Refresh Token Not Found',
+);
+
 export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): void {
   const { pool, jwtSecret } = options;
+  const config = readAuthConfig();
+  const autoconfirm = options.autoconfirm ?? config.autoconfirm;
+  const signInSignUps = new ClientRateLimit(
+    options.rateLimits?.signInSignUps ?? config.rateLimits.signInSignUps,
+  );
+  const tokenRefresh = new ClientRateLimit(
+    options.rateLimits?.tokenRefresh ?? config.rateLimits.tokenRefresh,
+  );
+  const signInDelays = new SignInDelays();
+  const passwords = createPasswords(options.bcryptCost);
+
+  function limit(bucket: ClientRateLimit, request: FastifyRequest): void {
+    if (!bucket.take(clientAddress(request))) {
+      throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    }
+  }
 
   function accessToken(user: UserRow, sessionId: string): { token: string; expiresAt: number } {
     const now = Math.floor(Date.now() / 1000);
@@ -218,11 +252,15 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
     return { token: signJwt(claims, jwtSecret), expiresAt };
   }
 
+  /**
+   * A session's tokens: a new session, or the next tokens of an existing one, whose new refresh
+   * token is the child of `parent` (or, with `active`, the session's active one handed out again).
+   */
   async function issueSession(
     client: PoolClient,
     user: UserRow,
     identities: IdentityRow[],
-    existing?: { sessionId: string; parent: string },
+    existing?: { sessionId: string; parent: string; active?: string },
   ) {
     const sessionId = existing?.sessionId ?? randomUUID();
     if (!existing) {
@@ -236,11 +274,14 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
         [sessionId],
       );
     }
-    const refreshToken = randomBytes(9).toString('base64url');
-    await client.query(
-      'insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)',
-      [refreshToken, user.id, sessionId, existing?.parent ?? null],
-    );
+    let refreshToken = existing?.active;
+    if (refreshToken === undefined) {
+      refreshToken = randomBytes(9).toString('base64url');
+      await client.query(
+        'insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)',
+        [refreshToken, user.id, sessionId, existing?.parent ?? null],
+      );
+    }
     const { token, expiresAt } = accessToken(user, sessionId);
     return {
       access_token: token,
@@ -309,7 +350,7 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
     userMetadata: Record<string, unknown>,
     confirmed: boolean,
   ): Promise<{ user: UserRow; identities: IdentityRow[] } | null> {
-    const hash = await bcrypt.hash(password, options.bcryptCost);
+    const hash = await passwords.hash(password);
     return inTransaction(pool, async (client) => {
       const inserted = await client.query<UserRow>(
         `insert into auth.users (email, encrypted_password, raw_user_meta_data, email_confirmed_at, confirmation_sent_at)
@@ -332,6 +373,65 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
     });
   }
 
+  /**
+   * A refresh-token grant as the hosted auth answers it. A token is used once: it is revoked and
+   * gets a child. A revoked token is still accepted when it is the parent of the session's active
+   * token, however late (the client never got the answer of its last refresh: it gets that active
+   * token again), and within the reuse interval after it was revoked (refreshes racing each
+   * other: it gets a new child). Any other reuse may be a stolen token: the session ends.
+   * Refusals are returned, not thrown, so that ending the session is committed.
+   */
+  async function refresh(client: PoolClient, token: string) {
+    const owner = await client.query<{ session_id: string }>(
+      'select session_id from auth.refresh_tokens where token = $1',
+      [token],
+    );
+    if (!owner.rowCount) return REFRESH_TOKEN_NOT_FOUND;
+    const sessionId = owner.rows[0].session_id;
+    // One refresh of a session at a time: the session row is locked before its tokens are read,
+    // in the order signing out takes them too.
+    const session = await client.query('select 1 from auth.sessions where id = $1 for update', [
+      sessionId,
+    ]);
+    if (!session.rowCount) {
+      return new AuthError(400, 'session_not_found', 'Invalid Refresh Token: Session Expired');
+    }
+    const rows = await client.query<{ user_id: string; revoked: boolean; reusable: boolean }>(
+      `select user_id, revoked, updated_at > now() - make_interval(secs => $2) as reusable
+       from auth.refresh_tokens where token = $1`,
+      [token, config.refreshTokenReuseSeconds],
+    );
+    const row = rows.rows[0];
+    if (!row) return REFRESH_TOKEN_NOT_FOUND;
+    let active: string | undefined;
+    if (row.revoked) {
+      const newest = await client.query<{ token: string; parent: string | null }>(
+        `select token, parent from auth.refresh_tokens
+         where session_id = $1 and not revoked order by id desc limit 1`,
+        [sessionId],
+      );
+      if (newest.rows[0]?.parent === token) active = newest.rows[0].token;
+      else if (!row.reusable) {
+        await client.query('delete from auth.sessions where id = $1', [sessionId]);
+        await client.query('delete from auth.refresh_tokens where session_id = $1', [sessionId]);
+        return new AuthError(
+          400,
+          'refresh_token_already_used',
+          'Invalid Refresh Token: Already Used',
+        );
+      }
+    } else {
+      await client.query(
+        'update auth.refresh_tokens set revoked = true, updated_at = now() where token = $1',
+        [token],
+      );
+    }
+    const found = await loadUser(client, 'id', row.user_id);
+    if (!found)
+      return new AuthError(400, 'user_not_found', 'Invalid Refresh Token: User Not Found');
+    return issueSession(client, found.user, found.identities, { sessionId, parent: token, active });
+  }
+
   app.get('/auth/v1/health', async () => ({
     version: 'local',
     name: 'GoTrue',
@@ -341,7 +441,7 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
   app.get('/auth/v1/settings', async () => ({
     external: { email: true, phone: false },
     disable_signup: false,
-    mailer_autoconfirm: options.autoconfirm,
+    mailer_autoconfirm: autoconfirm,
     phone_autoconfirm: false,
     sms_provider: '',
   }));
@@ -352,16 +452,12 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
   app.post('/auth/v1/recover', async () => ({}));
 
   app.post('/auth/v1/signup', async (request) => {
+    limit(signInSignUps, request);
     const body = request.body;
     const email = checkEmail(textField(body, 'email'));
     const password = checkPassword(textField(body, 'password'));
-    const created = await createUser(
-      email,
-      password,
-      objectField(body, 'data') ?? {},
-      options.autoconfirm,
-    );
-    if (!created && options.autoconfirm) {
+    const created = await createUser(email, password, objectField(body, 'data') ?? {}, autoconfirm);
+    if (!created && autoconfirm) {
       throw new AuthError(422, 'user_already_exists', 'User already registered');
     }
     if (!created) {
@@ -387,7 +483,7 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
         [],
       );
     }
-    if (!options.autoconfirm) return userJson(created.user, created.identities);
+    if (!autoconfirm) return userJson(created.user, created.identities);
     return inTransaction(pool, (client) => issueSession(client, created.user, created.identities));
   });
 
@@ -395,13 +491,17 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
     const grant = (request.query as Record<string, string | undefined>).grant_type;
     const body = request.body;
     if (grant === 'password') {
+      limit(signInSignUps, request);
       const email = textField(body, 'email')?.trim() ?? '';
       const password = textField(body, 'password') ?? '';
       const invalid = new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
       if (email === '' || password === '') throw invalid;
+      const account = email.toLowerCase();
+      await signInDelays.attempt(account);
       const found = await loadUser(pool, 'email', email);
-      const hash = found?.user.encrypted_password;
-      if (!found || !hash || !(await bcrypt.compare(password, hash))) throw invalid;
+      const matches = await passwords.matches(password, found?.user.encrypted_password);
+      if (!found || !matches) throw invalid;
+      signInDelays.succeeded(account);
       if (!found.user.email_confirmed_at) {
         throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
       }
@@ -414,52 +514,10 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
       });
     }
     if (grant === 'refresh_token') {
+      limit(tokenRefresh, request);
       const token = textField(body, 'refresh_token') ?? '';
       if (token === '') throw new AuthError(400, 'validation_failed', 'Refresh Token is required');
-      // Refusals are returned, not thrown, so that ending a session on reuse is committed.
-      const outcome = await inTransaction(pool, async (client) => {
-        const rows = await client.query<{ user_id: string; session_id: string; revoked: boolean }>(
-          'select user_id, session_id, revoked from auth.refresh_tokens where token = $1 for update',
-          [token],
-        );
-        const row = rows.rows[0];
-        if (!row) {
-          return new AuthError(
-            400,
-            'refresh_token_not_found',
-            'Invalid Refresh Token: Refresh Token Not Found',
-          );
-        }
-        if (row.revoked) {
-          // A rotated token used again may have been stolen: end the whole session.
-          await client.query('delete from auth.refresh_tokens where session_id = $1', [
-            row.session_id,
-          ]);
-          await client.query('delete from auth.sessions where id = $1', [row.session_id]);
-          return new AuthError(
-            400,
-            'refresh_token_already_used',
-            'Invalid Refresh Token: Already Used',
-          );
-        }
-        const session = await client.query('select 1 from auth.sessions where id = $1', [
-          row.session_id,
-        ]);
-        if (!session.rowCount) {
-          return new AuthError(400, 'session_not_found', 'Invalid Refresh Token: Session Expired');
-        }
-        await client.query(
-          'update auth.refresh_tokens set revoked = true, updated_at = now() where token = $1',
-          [token],
-        );
-        const found = await loadUser(client, 'id', row.user_id);
-        if (!found)
-          return new AuthError(400, 'user_not_found', 'Invalid Refresh Token: User Not Found');
-        return issueSession(client, found.user, found.identities, {
-          sessionId: row.session_id,
-          parent: token,
-        });
-      });
+      const outcome = await inTransaction(pool, (client) => refresh(client, token));
       if (outcome instanceof AuthError) throw outcome;
       return outcome;
     }
@@ -503,10 +561,7 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
     const body = request.body;
     const password = textField(body, 'password');
     const data = objectField(body, 'data');
-    const hash =
-      password !== undefined
-        ? await bcrypt.hash(checkPassword(password), options.bcryptCost)
-        : null;
+    const hash = password !== undefined ? await passwords.hash(checkPassword(password)) : null;
     await pool.query(
       `update auth.users set encrypted_password = coalesce($2, encrypted_password),
          raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || coalesce($3::jsonb, '{}'::jsonb),
@@ -575,10 +630,7 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
     const { user } = await adminTarget(request);
     const body = request.body;
     const password = textField(body, 'password');
-    const hash =
-      password !== undefined
-        ? await bcrypt.hash(checkPassword(password), options.bcryptCost)
-        : null;
+    const hash = password !== undefined ? await passwords.hash(checkPassword(password)) : null;
     const metadata = objectField(body, 'user_metadata');
     const confirm = field(body, 'email_confirm');
     await pool.query(
