@@ -1,0 +1,73 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { readAuthConfig } from '../src/auth/config';
+import { ClientRateLimit } from '../src/auth/throttles';
+
+describe('a client address bucket', () => {
+  /** How many requests of one client the bucket lets through, one after another, at `at` ms. */
+  function passing(bucket: ClientRateLimit, clock: { now: number }, at: number, tries = 100) {
+    clock.now = at;
+    let allowed = 0;
+    for (let i = 0; i < tries; i += 1) if (bucket.take('10.0.0.1')) allowed += 1;
+    return allowed;
+  }
+
+  test.each([
+    // A limit above 30 a burst cannot use up at once; it refills at its own rate.
+    { limit: 150, burst: 30, refilledAfterMs: 2000 },
+    { limit: 30, burst: 30, refilledAfterMs: 10_000 },
+    // A lower limit holds only that many.
+    { limit: 3, burst: 3, refilledAfterMs: 100_000 },
+  ])(
+    '$limit per 5 minutes: bursts of $burst, one more every $refilledAfterMs ms',
+    ({ limit, burst, refilledAfterMs }) => {
+      const clock = { now: 0 };
+      const bucket = new ClientRateLimit(limit, () => clock.now);
+      expect(passing(bucket, clock, 0)).toBe(burst);
+      expect(passing(bucket, clock, refilledAfterMs - 100)).toBe(0);
+      expect(passing(bucket, clock, refilledAfterMs)).toBe(1);
+      // Refused requests do not delay the refill, and a full bucket holds no more than a burst.
+      expect(passing(bucket, clock, 2 * refilledAfterMs)).toBe(1);
+      expect(passing(bucket, clock, 3_600_000)).toBe(burst);
+      expect(bucket.take('10.0.0.2')).toBe(true);
+    },
+  );
+});
+
+describe('the auth settings of config.toml', () => {
+  const file = (text: string) => {
+    const name = path.join(mkdtempSync(path.join(tmpdir(), 'auth-config-')), 'config.toml');
+    writeFileSync(name, text);
+    return name;
+  };
+
+  test("the project's file: no confirmations, the hosted limits and reuse interval", () => {
+    expect(readAuthConfig()).toEqual({
+      autoconfirm: true,
+      rateLimits: { signInSignUps: 30, tokenRefresh: 150 },
+      refreshTokenReuseSeconds: 10,
+    });
+  });
+
+  test('values that are set are read; missing ones take the hosted defaults', () => {
+    const settings = file(
+      '[auth]\nrefresh_token_reuse_interval = 4\n[auth.email]\nenable_confirmations = true\n' +
+        '[auth.rate_limit]\nsign_in_sign_ups = 5\n',
+    );
+    expect(readAuthConfig(settings)).toEqual({
+      autoconfirm: false,
+      rateLimits: { signInSignUps: 5, tokenRefresh: 150 },
+      refreshTokenReuseSeconds: 4,
+    });
+  });
+
+  test.each([
+    ['[auth.rate_limit]\ntoken_refresh = "many"\n', /token_refresh must be a number/],
+    ['[auth.rate_limit]\nsign_in_sign_ups = -1\n', /sign_in_sign_ups must be a number/],
+    ['[auth.email]\nenable_confirmations = "no"\n', /enable_confirmations must be true or false/],
+  ])('a wrong value stops the start with the setting named: %j', (text, message) => {
+    expect(() => readAuthConfig(file(text))).toThrow(message);
+  });
+});
