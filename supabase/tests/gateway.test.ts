@@ -18,16 +18,12 @@ afterAll(async () => {
   await db?.stop();
 });
 
-/** Signs up as the app does: the account must be confirmed before it can sign in. */
+/** Signs up as the app does: confirmations are off, so the sign-up signs the client in at once. */
 async function signUpAndSignIn(client: SupabaseClient, email: string, password: string) {
   const signUp = await client.auth.signUp({ email, password });
   expect(signUp.error).toBeNull();
-  expect(signUp.data.session).toBeNull();
-  const confirmed = await client.rpc('confirm_supporter_email', { user_email: email });
-  expect(confirmed).toMatchObject({ error: null, data: true });
-  const signIn = await client.auth.signInWithPassword({ email, password });
-  expect(signIn.error).toBeNull();
-  return signIn.data.user!.id;
+  expect(signUp.data.session).not.toBeNull();
+  return signUp.data.user!.id;
 }
 
 async function inboxSenders(client: SupabaseClient): Promise<string[]> {

@@ -503,62 +503,36 @@ describe('check_nrc_exists', () => {
 });
 
 describe('confirm_supporter_email', () => {
+  // Installed builds still call it after signing up; sign-ups are confirmed by the auth itself.
   it.each([
-    {
-      name: 'a new, unconfirmed account',
-      minutes: 0,
-      confirmed: false,
-      typed: (e: string) => e,
-      confirms: true,
-    },
+    { name: 'a new, unconfirmed account', confirmed: false, typed: (e: string) => e },
     {
       name: 'the same, typed with capitals and blanks',
-      minutes: 1,
       confirmed: false,
       typed: (e: string) => ` ${e.toUpperCase()} `,
-      confirms: true,
     },
-    {
-      name: 'an account older than 15 minutes',
-      minutes: 16,
-      confirmed: false,
-      typed: (e: string) => e,
-      confirms: false,
-    },
-    {
-      name: 'an account already confirmed',
-      minutes: 0,
-      confirmed: true,
-      typed: (e: string) => e,
-      confirms: false,
-    },
-    {
-      name: 'an unknown address',
-      minutes: 0,
-      confirmed: false,
-      typed: () => 'nobody@test.example.org',
-      confirms: false,
-    },
-    { name: 'an empty address', minutes: 0, confirmed: false, typed: () => '', confirms: false },
-  ])('for $name, callable by anon', async ({ minutes, confirmed, typed, confirms }) => {
+    { name: 'an account already confirmed', confirmed: true, typed: (e: string) => e },
+    { name: 'an unknown address', confirmed: false, typed: () => 'nobody@test.example.org' },
+    { name: 'an empty address', confirmed: false, typed: () => '' },
+    { name: 'no address', confirmed: false, typed: () => null },
+  ])('for $name: confirms nothing and answers false', async ({ confirmed, typed }) => {
     const email = `${randomUUID()}@test.example.org`;
-    const userId = await createAccount(db.pool, email, { confirmed, createdMinutesAgo: minutes });
-    const before = await db.pool.query('select email_confirmed_at from auth.users where id = $1', [
-      userId,
-    ]);
-    const answer = await asCaller(
-      db.pool,
-      ANON,
-      async (client) =>
-        (await client.query('select public.confirm_supporter_email($1) as ok', [typed(email)]))
-          .rows[0].ok,
-      true,
-    );
-    expect(answer).toBe(confirms);
-    const after = await db.pool.query('select email_confirmed_at from auth.users where id = $1', [
-      userId,
-    ]);
-    if (confirms) expect(after.rows[0].email_confirmed_at).not.toBeNull();
-    else expect(after.rows[0].email_confirmed_at).toEqual(before.rows[0].email_confirmed_at);
+    const userId = await createAccount(db.pool, email, { confirmed });
+    const confirmedAt = async () =>
+      (await db.pool.query('select email_confirmed_at from auth.users where id = $1', [userId]))
+        .rows[0].email_confirmed_at;
+    const before = await confirmedAt();
+    for (const caller of [ANON, as(userId)]) {
+      const answer = await asCaller(
+        db.pool,
+        caller,
+        async (client) =>
+          (await client.query('select public.confirm_supporter_email($1) as ok', [typed(email)]))
+            .rows[0].ok,
+        true,
+      );
+      expect(answer).toBe(false);
+    }
+    expect(await confirmedAt()).toEqual(before);
   });
 });

@@ -83,7 +83,6 @@ export async function asCaller<T>(
 
 export interface AccountOptions {
   confirmed?: boolean;
-  createdMinutesAgo?: number;
   /** Lets the account sign in through the gateway. */
   password?: string;
 }
@@ -95,11 +94,10 @@ export async function createAccount(
   options: AccountOptions = {},
 ): Promise<string> {
   const { rows } = await pool.query<{ id: string }>(
-    `insert into auth.users (email, email_confirmed_at, created_at, encrypted_password)
-     values ($1, case when $2 then now() end, now() - make_interval(mins => $3),
-       extensions.crypt($4, extensions.gen_salt('bf', 4)))
+    `insert into auth.users (email, email_confirmed_at, encrypted_password)
+     values ($1, case when $2 then now() end, extensions.crypt($3, extensions.gen_salt('bf', 4)))
      returning id`,
-    [email, options.confirmed ?? true, options.createdMinutesAgo ?? 0, options.password ?? null],
+    [email, options.confirmed ?? true, options.password ?? null],
   );
   return rows[0].id;
 }
