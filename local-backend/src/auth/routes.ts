@@ -111,6 +111,7 @@ function userJson(user: UserRow, identities: IdentityRow[]) {
 }
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MAX_EMAIL_LENGTH = 255;
 const MIN_PASSWORD_LENGTH = 6;
 
 function field(body: unknown, name: string): unknown {
@@ -133,7 +134,7 @@ function objectField(body: unknown, name: string): Record<string, unknown> | und
 
 function checkEmail(value: string | undefined): string {
   const email = value?.trim().toLowerCase() ?? '';
-  if (!EMAIL_PATTERN.test(email) || email.length > 255) {
+  if (!EMAIL_PATTERN.test(email) || email.length > MAX_EMAIL_LENGTH) {
     throw new AuthError(
       400,
       'validation_failed',
@@ -495,7 +496,8 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
       const email = textField(body, 'email')?.trim() ?? '';
       const password = textField(body, 'password') ?? '';
       const invalid = new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
-      if (email === '' || password === '') throw invalid;
+      // No account has a longer address (sign-ups refuse them); nor is one kept track of.
+      if (email === '' || password === '' || email.length > MAX_EMAIL_LENGTH) throw invalid;
       const account = email.toLowerCase();
       await signInDelays.attempt(account);
       const found = await loadUser(pool, 'email', email);
