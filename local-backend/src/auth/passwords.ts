@@ -1,11 +1,16 @@
 import { randomBytes } from 'node:crypto';
 
 import { hash, verify } from '@node-rs/bcrypt';
+import pLimit from 'p-limit';
 
 /**
  * Password hashes (bcrypt). The native hasher works on libuv's thread pool, so however many
- * sign-ins are being checked, the event loop keeps serving every other request.
+ * sign-ins are being checked, the event loop keeps serving every other request. Hashes wait
+ * their turn for all but one of the pool's threads (one process-wide queue), so that file and
+ * name look-ups of other requests always find a thread free.
  */
+const hashing = pLimit(Math.max(1, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 1));
+
 export interface Passwords {
   hash(password: string): Promise<string>;
   /**
@@ -17,13 +22,15 @@ export interface Passwords {
 
 export function createPasswords(cost: number): Passwords {
   let standIn: Promise<string> | undefined;
+  const hashOf = (password: string) => hashing(() => hash(password, cost));
   return {
-    hash: (password) => hash(password, cost),
+    hash: hashOf,
     async matches(password, stored) {
       // A damaged stored hash matches nothing.
-      if (stored) return verify(password, stored).catch(() => false);
-      standIn ??= hash(randomBytes(16).toString('hex'), cost);
-      await verify(password, await standIn);
+      if (stored) return hashing(() => verify(password, stored)).catch(() => false);
+      standIn ??= hashOf(randomBytes(16).toString('hex'));
+      const standInHash = await standIn;
+      await hashing(() => verify(password, standInHash));
       return false;
     },
   };
