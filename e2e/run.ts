@@ -60,6 +60,8 @@ async function main(): Promise<number> {
     newsPort: 0,
     assistantPort: 0,
     quiet: true,
+    // Sign-ups answer a session at once, as with confirmations off in supabase/config.toml.
+    autoconfirm: true,
   });
   cleanups.push(() => backend.stop());
   const { newsUrl: newsOrigin, assistantUrl: chatOrigin } = backend;

@@ -17,6 +17,8 @@ export default async function globalSetup(): Promise<void> {
     newsPort: 0,
     assistantPort: 0,
     quiet: true,
+    // Sign-ups answer a session at once, as with confirmations off in supabase/config.toml.
+    autoconfirm: true,
     bcryptCost: 4,
   });
   globalThis.localBackendForTests = backend;

@@ -73,7 +73,7 @@ grant execute on function public.check_nrc_exists(text) to anon, authenticated, 
 -- Changes nothing but the attempt counters. Answers {status, message} with status
 --   "match"              the claim will link the record;
 --   "evidence_mismatch"  the phone number or claim code is not the record's;
---   "review_required"    nothing to check the claim against: only the campaign team can decide;
+--   "cannot_verify"      nothing to check the claim against: only the campaign team can decide;
 --   "already_claimed", "not_found", or "too_many_attempts" (with retry_after_minutes).
 create function public.check_claim_evidence(
   p_nrc_number text,
@@ -110,7 +110,7 @@ begin
         when 'claim_code' then 'This claim code is not the one given for this record.'
         else 'This phone number is not the one on this record.'
       end)
-    else public.trelka_registration_result('review_required', null,
+    else public.trelka_registration_result('cannot_verify', null,
       'This record cannot be confirmed here. The campaign team can check your claim and contact you.')
   end;
 end;

@@ -815,12 +815,12 @@ describe('check_claim_evidence', () => {
     {
       name: 'the phone of a code record',
       ask: () => [codeRecord.nrc_number, '0977444001', null],
-      status: 'review_required',
+      status: 'cannot_verify',
     },
     {
       name: 'a record without phone',
       ask: () => [noPhoneRecord.nrc_number, '0977444001', null],
-      status: 'review_required',
+      status: 'cannot_verify',
     },
     {
       name: 'a claimed record',
