@@ -85,6 +85,8 @@ export async function benchRoundTrips(): Promise<string> {
       newsPort: 0,
       assistantPort: 0,
       quiet: true,
+      // Sign-ups answer a session at once, as with confirmations off in supabase/config.toml.
+      autoconfirm: true,
     });
     cleanups.add(() => backend.stop());
     const work = await mkdtemp(join(tmpdir(), 'bench-roundtrips-'));
@@ -142,6 +144,7 @@ export async function benchRoundTrips(): Promise<string> {
     const claim = await count(claimPage, origin, async () => {
       await lookUp(claimPage, '100200/10/1');
       await claimPage.getByText('Record Found').waitFor();
+      await claimPage.getByLabel('Phone Number on Your Record').fill('0960000202');
       await claimPage.getByLabel('Email Address').fill(email('bench-claim'));
       await claimPage.getByLabel('Create Password').fill('claim-pass');
       await claimPage.getByLabel('Confirm Password').fill('claim-pass');
