@@ -164,6 +164,21 @@ begin
 end;
 $$;
 
+-- The evidence a record is claimed with: its claim code when it was made on someone's behalf,
+-- else the phone number on it.
+create function public.trelka_claim_evidence_kind(p_record public.trelka_supporters)
+returns text
+language sql stable
+set search_path = ''
+as $$
+  select case
+    when p_record.registration_channel = 'canvasser'
+      or exists (select 1 from public.trelka_supporter_claim_codes c where c.supporter_id = p_record.id)
+    then 'claim_code'
+    else 'phone'
+  end
+$$;
+
 -- Whether the offered evidence proves that the record is the caller's:
 --   'match'         a record made on someone's behalf: its claim code; otherwise the phone
 --                   number on the record; for a record without one, the same name (registration
@@ -183,9 +198,9 @@ as $$
 declare
   v_code_hash text;
 begin
-  select c.code_hash into v_code_hash
-  from public.trelka_supporter_claim_codes c where c.supporter_id = p_record.id;
-  if v_code_hash is not null or p_record.registration_channel = 'canvasser' then
+  if public.trelka_claim_evidence_kind(p_record) = 'claim_code' then
+    select c.code_hash into v_code_hash
+    from public.trelka_supporter_claim_codes c where c.supporter_id = p_record.id;
     if v_code_hash is null or public.trelka_claim_code_key(p_claim_code) is null then
       return 'unverifiable';
     end if;
@@ -521,6 +536,7 @@ revoke all on function public.trelka_remembered_outcome(uuid, text),
   public.trelka_payload_key(jsonb),
   public.trelka_hold_for_review(text, text, uuid, text, jsonb, jsonb),
   public.trelka_claim_code_key(text),
+  public.trelka_claim_evidence_kind(public.trelka_supporters),
   public.trelka_record_evidence(public.trelka_supporters, text, text, text),
   public.trelka_checked_registration(jsonb, text)
   from public, anon, authenticated, service_role;

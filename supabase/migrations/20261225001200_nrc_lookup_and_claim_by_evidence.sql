@@ -18,19 +18,41 @@ as $$
   from (select regexp_split_to_array(btrim(coalesce(p_full_name, '')), '\s+') as parts) as split
 $$;
 
--- The evidence a record is claimed with: its claim code when it was made on someone's behalf,
--- else the phone number on it.
-create function public.trelka_claim_evidence_kind(p_record public.trelka_supporters)
+-- The NRC number as typed, in canonical form; null for anything that is not one.
+create function public.trelka_typed_nrc(p_nrc_number text)
 returns text
-language sql stable
+language sql immutable
 set search_path = ''
 as $$
-  select case
-    when p_record.registration_channel = 'canvasser'
-      or exists (select 1 from public.trelka_supporter_claim_codes c where c.supporter_id = p_record.id)
-    then 'claim_code'
-    else 'phone'
-  end
+  select case when length(p_nrc_number) <= 64 then public.trelka_normalize_nrc(p_nrc_number) end
+$$;
+
+-- The unclaimed record a claim (or its check) is about, locked, once the attempt is counted; or
+-- the answer that ends the claim: too many attempts, no such record, a record an account holds.
+create function public.trelka_record_to_claim(
+  p_nrc text,
+  out o_record public.trelka_supporters,
+  out o_refusal jsonb
+)
+language plpgsql volatile
+set search_path = ''
+as $$
+declare
+  v_wait integer := public.trelka_throttle('claim', p_nrc);
+begin
+  if v_wait is not null then
+    o_refusal := public.trelka_too_many_attempts(v_wait);
+    return;
+  end if;
+  select * into o_record from public.trelka_supporters s where s.nrc_number = p_nrc for update;
+  if not found then
+    o_refusal := public.trelka_registration_result('not_found', null,
+      'No membership record with this NRC number was found.');
+  elsif o_record.user_id is not null then
+    o_refusal := public.trelka_registration_result('already_claimed', null,
+      'This membership record already has an account. Please log in with it, or contact support if it is not yours.');
+  end if;
+end;
 $$;
 
 -- The lookup of the NRC screen, open to anyone. Answers null when no record has the number (or
@@ -45,7 +67,7 @@ security definer
 set search_path = ''
 as $$
 declare
-  v_nrc text := case when length(p_nrc_number) <= 64 then public.trelka_normalize_nrc(p_nrc_number) end;
+  v_nrc text := public.trelka_typed_nrc(p_nrc_number);
   v_wait integer;
   v_record public.trelka_supporters%rowtype;
 begin
@@ -86,22 +108,11 @@ security definer
 set search_path = ''
 as $$
 declare
-  v_nrc text := case when length(p_nrc_number) <= 64 then public.trelka_normalize_nrc(p_nrc_number) end;
-  v_wait integer;
-  v_record public.trelka_supporters%rowtype;
+  v_claim record := public.trelka_record_to_claim(public.trelka_typed_nrc(p_nrc_number));
+  v_record public.trelka_supporters := v_claim.o_record;
 begin
-  v_wait := public.trelka_throttle('claim', v_nrc);
-  if v_wait is not null then
-    return public.trelka_too_many_attempts(v_wait);
-  end if;
-  select * into v_record from public.trelka_supporters s where s.nrc_number = v_nrc;
-  if not found then
-    return public.trelka_registration_result('not_found', null,
-      'No membership record with this NRC number was found.');
-  end if;
-  if v_record.user_id is not null then
-    return public.trelka_registration_result('already_claimed', null,
-      'This membership record already has an account. Please log in with it, or contact support if it is not yours.');
+  if v_claim.o_refusal is not null then
+    return v_claim.o_refusal;
   end if;
   return case public.trelka_record_evidence(v_record, left(p_phone, 32), left(p_claim_code, 32), null)
     when 'match' then public.trelka_registration_result('match', null, 'The details match this record.')
@@ -142,11 +153,11 @@ as $$
 declare
   c_operation constant text := 'claim';
   v_caller uuid := auth.uid();
-  v_nrc text := case when length(p_nrc_number) <= 64 then public.trelka_normalize_nrc(p_nrc_number) end;
+  v_nrc text := public.trelka_typed_nrc(p_nrc_number);
   v_known jsonb;
   v_own public.trelka_supporters%rowtype;
+  v_claim record;
   v_record public.trelka_supporters%rowtype;
-  v_wait integer;
 begin
   if v_caller is null then
     return public.trelka_registration_result('failed', null,
@@ -174,20 +185,11 @@ begin
     return public.trelka_registration_result('failed', null,
       'Please enter the NRC number of your record, in the form 123456/78/9.');
   end if;
-  v_wait := public.trelka_throttle('claim', v_nrc);
-  if v_wait is not null then
-    return public.trelka_too_many_attempts(v_wait);
+  v_claim := public.trelka_record_to_claim(v_nrc);
+  if v_claim.o_refusal is not null then
+    return v_claim.o_refusal;
   end if;
-
-  select * into v_record from public.trelka_supporters s where s.nrc_number = v_nrc for update;
-  if not found then
-    return public.trelka_registration_result('not_found', null,
-      'No membership record with this NRC number was found.');
-  end if;
-  if v_record.user_id is not null then
-    return public.trelka_registration_result('already_claimed', null,
-      'This membership record already has an account. Please log in with it, or contact support if it is not yours.');
-  end if;
+  v_record := v_claim.o_record;
 
   if public.trelka_record_evidence(v_record, left(p_phone, 32), left(p_claim_code, 32), null) = 'match' then
     update public.trelka_supporters s
@@ -255,6 +257,6 @@ $$;
 
 drop function public.trelka_claim_supporter_record(uuid);
 
-revoke all on function public.trelka_short_name(text),
-  public.trelka_claim_evidence_kind(public.trelka_supporters)
+revoke all on function public.trelka_short_name(text), public.trelka_typed_nrc(text),
+  public.trelka_record_to_claim(text)
   from public, anon, authenticated, service_role;
