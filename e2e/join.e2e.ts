@@ -175,6 +175,32 @@ describe('joining as a supporter', () => {
     }
   });
 
+  it("claims a record made on the person's behalf with its one-time claim code", async () => {
+    const nrc = uniqueNrc();
+    const {
+      rows: [{ code }],
+    } = await database.query<{ code: string }>(
+      `with made as (
+         insert into public.trelka_supporters (full_name, nrc_number, sms_phone_number,
+           registration_channel)
+         values ('Natasha Siame', $1, '0977 500 500', 'canvasser') returning id
+       )
+       select public.trelka_set_claim_code(id) as code from made`,
+      [nrc],
+    );
+    await lookUp(page, nrc);
+    await page.getByText('Welcome, Natasha S.').waitFor();
+    expect(await page.getByLabel('Phone Number on Your Record').count()).toBe(0);
+    await page.getByLabel('Claim Code').fill(code.toLowerCase());
+    await page.getByLabel('Email Address').fill(uniqueEmail('claim-code'));
+    await page.getByLabel('Create Password').fill('claim-pass');
+    await page.getByLabel('Confirm Password').fill('claim-pass');
+    await page.getByRole('button', { name: 'Activate Account' }).click();
+    await answerAlert(page, 'Account Secured', 'Great!');
+    await page.getByText('Hello, Natasha').waitFor();
+    expect((await supportersWithNrc(nrc))[0].user_id).toBeTruthy();
+  });
+
   it('refuses a phone that is not on the record without making an account, and sends it for review when asked', async () => {
     const nrc = uniqueNrc();
     await database.query(

@@ -231,6 +231,12 @@ describe('checkNRC', () => {
     expect(mockFetch.requests).toHaveLength(nrc === '' ? 0 : 1);
   });
 
+  it('raises on an answer it does not know, such as a whole record', async () => {
+    mockFetch.intercept = async () =>
+      json(200, { id: 'b0000000-0000-4000-8000-000000000002', full_name: 'Thandiwe Mubanga' });
+    await expect(checkNRC('100200/10/1')).rejects.toThrow(/answer this app does not know/);
+  });
+
   it('raises the backend error', async () => {
     mockFetch.intercept = async () => json(500, { code: 'XX000', message: 'database is down' });
     await expect(checkNRC('100200/10/1')).rejects.toMatchObject({ message: 'database is down' });

@@ -169,7 +169,26 @@ export async function checkNRC(nrc: string | null | undefined): Promise<NrcLooku
     console.error('Error checking NRC:', error);
     throw error;
   }
-  return (data as NrcLookup | null) ?? null;
+  return lookupFrom(data);
+}
+
+/** The lookup's answer as the app relies on it; anything else from the backend is an error. */
+function lookupFrom(answer: unknown): NrcLookup | null {
+  if (answer === null || answer === undefined) return null;
+  const fields = answer as Partial<Record<string, unknown>>;
+  if (fields.status === 'too_many_attempts') return answer as TooManyAttempts;
+  if (fields.status === 'found' && fields.claimed === true)
+    return { status: 'found', claimed: true };
+  if (fields.status === 'found' && fields.claimed === false) {
+    return {
+      status: 'found',
+      claimed: false,
+      display_name: typeof fields.display_name === 'string' ? fields.display_name : null,
+      claim_with: fields.claim_with === 'claim_code' ? 'claim_code' : 'phone',
+    };
+  }
+  console.error('Error checking NRC:', answer);
+  throw new Error('The NRC lookup gave an answer this app does not know.');
 }
 
 /**
