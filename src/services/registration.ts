@@ -208,7 +208,12 @@ export async function checkClaimEvidence(
     console.error('Error checking the claim:', error);
     throw error;
   }
-  return data as ClaimResult;
+  const answer = data as ClaimResult | null;
+  if (typeof answer?.status !== 'string') {
+    console.error('Error checking the claim:', data);
+    throw new Error(MESSAGES.claimNotCompleted);
+  }
+  return answer;
 }
 
 /**
