@@ -612,6 +612,10 @@ describe('claim_supporter_record', () => {
       supporter_id: null,
       message: expect.stringMatching(/already has an account/),
     });
+    expect(await recordById(record.id as string)).toMatchObject({
+      user_id: userId,
+      email_address: email,
+    });
   });
 
   it("claims a record made on someone's behalf with its one-time code, typed loosely", async () => {
