@@ -25,6 +25,7 @@ jest.mock('expo-secure-store', () => {
 });
 jest.mock('expo-crypto', () => ({
   getRandomBytes: (count: number) => new Uint8Array(require('node:crypto').randomBytes(count)),
+  randomUUID: () => require('node:crypto').randomUUID(),
 }));
 
 // Build settings as a build made in this environment would carry them: the app config reads the

@@ -224,7 +224,7 @@ const OPERATIONS: Operation[] = [
   {
     name: 'claim_supporter_record (own)',
     caller: 'user',
-    call: (c, s) => c.rpc('claim_supporter_record', { p_supporter_id: s.supporterId }),
+    call: (c, s) => c.rpc('claim_supporter_record', { p_nrc_number: s.nrc }),
   },
   {
     name: 'confirm_supporter_email',

@@ -142,6 +142,7 @@ export async function benchRoundTrips(): Promise<string> {
     const claim = await count(claimPage, origin, async () => {
       await lookUp(claimPage, '100200/10/1');
       await claimPage.getByText('Record Found').waitFor();
+      await claimPage.getByLabel('Phone Number on Your Record').fill('0960000202');
       await claimPage.getByLabel('Email Address').fill(email('bench-claim'));
       await claimPage.getByLabel('Create Password').fill('claim-pass');
       await claimPage.getByLabel('Confirm Password').fill('claim-pass');

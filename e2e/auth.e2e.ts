@@ -37,6 +37,20 @@ describe('sign-in and sign-out', () => {
     expect(await page.getByRole('button', { name: 'Existing Member Login' }).count()).toBe(0);
   });
 
+  it('sends a person whose NRC record has an account to the login screen', async () => {
+    await page.getByRole('button', { name: 'Join as a Supporter' }).click();
+    await page.getByLabel('NRC Number').fill('100100/10/1');
+    await page.getByRole('button', { name: 'Continue', exact: true }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Already Claimed' });
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'Log In', exact: true }).click();
+
+    await page.getByLabel('Email Address', { exact: true }).fill(DEMO_EMAIL);
+    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Log In', exact: true }).click();
+    await expectSignedIn(page);
+  });
+
   it('shows the refusal of a wrong password in a dialog and keeps the fields', async () => {
     await logIn(page, DEMO_EMAIL, 'not-the-password');
     const dialog = page.getByRole('alertdialog', { name: 'Login Failed' });

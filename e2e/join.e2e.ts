@@ -29,6 +29,14 @@ async function supportersWithNrc(nrc: string): Promise<{ full_name: string; user
   return rows;
 }
 
+async function accountsWithEmail(email: string): Promise<number> {
+  const { rows } = await database.query<{ n: number }>(
+    'select count(*)::int as n from auth.users where email = $1',
+    [email],
+  );
+  return rows[0].n;
+}
+
 async function lookUp(page: Page, nrc: string): Promise<void> {
   await page.getByRole('button', { name: 'Join as a Supporter' }).click();
   await page.getByLabel('NRC Number').fill(nrc);
@@ -86,6 +94,29 @@ describe('joining as a supporter', () => {
     expect(rows[0].user_id).toBeTruthy();
   });
 
+  it('holds a registration for review when its NRC is on a record with another phone', async () => {
+    const nrc = uniqueNrc();
+    await database.query(
+      `insert into public.trelka_supporters (full_name, nrc_number, sms_phone_number)
+       values ('Luyando Banda', $1, '0977 400 400')`,
+      [nrc],
+    );
+    // Offline, the lookup cannot find the record: the registration meets it when sent.
+    await page.context().setOffline(true);
+    await lookUp(page, nrc);
+    await answerAlert(page, 'No Connection', 'Continue Offline');
+    await fillRegistration(page, 'Luyando Banda', uniqueEmail('review'));
+    await page.getByLabel('SMS Phone Number').fill('0977 400 401');
+    await page.context().setOffline(false);
+    await page.getByRole('button', { name: 'Complete Registration' }).click();
+    expect(await answerAlert(page, 'Pending Review', 'Continue')).toMatch(
+      /campaign team will check your registration/,
+    );
+    expect(await supportersWithNrc(nrc)).toEqual([
+      expect.objectContaining({ full_name: 'Luyando Banda', user_id: null }),
+    ]);
+  });
+
   it('registers with no connection from the start and syncs when the network returns', async () => {
     const nrc = uniqueNrc();
     await page.context().setOffline(true);
@@ -110,13 +141,21 @@ describe('joining as a supporter', () => {
     expect(rows).toEqual([expect.objectContaining({ full_name: 'Bwalya Tembo' })]);
   });
 
-  it('claims the seeded record by NRC once, and refuses a second claim', async () => {
+  /** From the claim screen: the evidence, an account, and "Activate Account". */
+  async function fillClaim(target: Page, phone: string, email: string): Promise<void> {
+    await target.getByLabel('Phone Number on Your Record').fill(phone);
+    await target.getByLabel('Email Address').fill(email);
+    await target.getByLabel('Create Password').fill('claim-pass');
+    await target.getByLabel('Confirm Password').fill('claim-pass');
+    await target.getByRole('button', { name: 'Activate Account' }).click();
+  }
+
+  it('claims the seeded record with the phone on it; a second person is told before any account', async () => {
     await lookUp(page, '100200/10/1');
-    await page.getByText('Record Found').waitFor();
-    await page.getByLabel('Email Address').fill(uniqueEmail('claim'));
-    await page.getByLabel('Create Password').fill('claim-pass');
-    await page.getByLabel('Confirm Password').fill('claim-pass');
-    await page.getByRole('button', { name: 'Activate Account' }).click();
+    // Only a short form of the name: enough to recognise one's record, too little for a stranger.
+    await page.getByText('Welcome, Thandiwe M.').waitFor();
+    expect(await page.getByText('Mubanga').count()).toBe(0);
+    await fillClaim(page, '096 000 0202', uniqueEmail('claim'));
     await answerAlert(page, 'Account Secured', 'Great!');
     await expectSignedIn(page);
     await page.getByText('Hello, Thandiwe').waitFor();
@@ -127,15 +166,77 @@ describe('joining as a supporter', () => {
     try {
       await second.goto('/');
       await lookUp(second, '100200/10/1');
-      await second.getByLabel('Email Address').fill(uniqueEmail('second-claim'));
-      await second.getByLabel('Create Password').fill('claim-pass');
-      await second.getByLabel('Confirm Password').fill('claim-pass');
-      await second.getByRole('button', { name: 'Activate Account' }).click();
-      expect(await answerAlert(second, 'Activation Failed', 'OK')).toMatch(/already linked/i);
-      expect(await second.getByRole('tab', { name: 'Home' }).count()).toBe(0);
+      expect(await answerAlert(second, 'Already Claimed', 'OK')).toMatch(/log in with it/);
+      // No claim screen, no credentials asked for.
+      expect(await second.getByLabel('Create Password').count()).toBe(0);
       expect((await supportersWithNrc('100200/10/1'))[0].user_id).toBe(claimed.user_id);
     } finally {
       await second.close();
     }
+  });
+
+  it("claims a record made on the person's behalf with its one-time claim code", async () => {
+    const nrc = uniqueNrc();
+    const {
+      rows: [{ code }],
+    } = await database.query<{ code: string }>(
+      `with made as (
+         insert into public.trelka_supporters (full_name, nrc_number, sms_phone_number,
+           registration_channel)
+         values ('Natasha Siame', $1, '0977 500 500', 'canvasser') returning id
+       )
+       select public.trelka_set_claim_code(id) as code from made`,
+      [nrc],
+    );
+    await lookUp(page, nrc);
+    await page.getByText('Welcome, Natasha S.').waitFor();
+    expect(await page.getByLabel('Phone Number on Your Record').count()).toBe(0);
+    await page.getByLabel('Claim Code').fill(code.toLowerCase());
+    await page.getByLabel('Email Address').fill(uniqueEmail('claim-code'));
+    await page.getByLabel('Create Password').fill('claim-pass');
+    await page.getByLabel('Confirm Password').fill('claim-pass');
+    await page.getByRole('button', { name: 'Activate Account' }).click();
+    await answerAlert(page, 'Account Secured', 'Great!');
+    await page.getByText('Hello, Natasha').waitFor();
+    expect((await supportersWithNrc(nrc))[0].user_id).toBeTruthy();
+  });
+
+  it('refuses a phone that is not on the record without making an account, and sends it for review when asked', async () => {
+    const nrc = uniqueNrc();
+    await database.query(
+      `insert into public.trelka_supporters (full_name, nrc_number, sms_phone_number)
+       values ('Mutinta Hamoonga', $1, '0977 300 300')`,
+      [nrc],
+    );
+    await lookUp(page, nrc);
+    await page.getByText('Welcome, Mutinta H.').waitFor();
+    const email = uniqueEmail('mismatch');
+    await fillClaim(page, '0977 300 301', email);
+    expect(await answerAlert(page, 'Details Do Not Match', 'Try Again')).toMatch(
+      /not the one on this record/,
+    );
+    expect(await accountsWithEmail(email)).toBe(0);
+
+    await page.getByRole('button', { name: 'Activate Account' }).click();
+    await answerAlert(page, 'Details Do Not Match', 'Send for Review');
+    expect(await answerAlert(page, 'Sent for Review', 'OK')).toMatch(/campaign team/);
+    expect(await page.getByRole('tab', { name: 'Home' }).count()).toBe(0);
+    expect(await accountsWithEmail(email)).toBe(1);
+    expect((await supportersWithNrc(nrc))[0].user_id).toBeNull();
+  });
+
+  it('says "too many attempts, try again in N minutes" when a number was asked about too often', async () => {
+    const nrc = uniqueNrc();
+    // Ten lookups of this number already in this window.
+    await database.query(
+      `insert into public.trelka_attempt_counters (scope, subject_hash, window_started_at, attempts)
+       values ('lookup:nrc', encode(sha256(convert_to($1, 'UTF8')), 'hex'), now(), 10)`,
+      [nrc],
+    );
+    await lookUp(page, nrc);
+    expect(await answerAlert(page, 'Too Many Attempts', 'OK')).toMatch(
+      /Please try again in 10 minutes\./,
+    );
+    expect(await page.getByTestId('register-nrc').count()).toBe(0);
   });
 });

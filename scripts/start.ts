@@ -11,6 +11,8 @@ import { startLocalBackend } from '../local-backend/src/index';
 const ROOT = path.resolve(__dirname, '..');
 const DEMO_EMAIL = 'demo@supporters.example.org';
 const DEMO_PASSWORD = 'Demo1234!';
+/** The seeded record without an account: claimed with its NRC number and the phone on it. */
+const DEMO_RECORD_TO_CLAIM = 'NRC 100200/10/1, phone 096 000 0202';
 
 export interface DevelopmentOptions {
   /** Default 54321; a backend already listening there is used as it is. */
@@ -220,6 +222,7 @@ async function main(): Promise<void> {
       '',
       `  Open ${development.webUrl} in a browser (the first load builds the app, give it a moment).`,
       `  Demo sign-in: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`,
+      `  Record to claim ("Join as a Supporter"): ${DEMO_RECORD_TO_CLAIM}`,
       `  Backend: ${development.backendUrl}`,
       '  Press Ctrl-C to stop the app and the local backend.',
       '',

@@ -3,7 +3,8 @@
 -- person, party, candidate, phone number, NRC number and result here is invented.
 --
 -- Demo sign-in:       demo@supporters.example.org / Demo1234!
--- Claimable record:   NRC 100200/10/1 (no account yet: "Join as a Supporter" finds it)
+-- Claimable record:   NRC 100200/10/1 with phone 096 000 0202 (no account yet: "Join as a
+--                     Supporter" finds it; the claim asks for the phone on the record)
 
 -- Settings ----------------------------------------------------------------------------------------
 
@@ -69,7 +70,8 @@ values
    'Thandiwe Mubanga', '100200/10/1', null, '0960000202',
    'Northern', 'Kasama', 'Lukashya', 'Chiba', 41, true, 'field_team',
    now() - interval '60 days'),
-  -- Members known only by phone or by e-mail (no NRC yet): a registration links to them.
+  -- Members known only by phone or by e-mail (no NRC yet): a registration sharing either is
+  -- held for review, never linked on it.
   ('b0000000-0000-4000-8000-000000000003', null,
    'Kondwani Zulu', null, null, '0950000303',
    'Eastern', 'Chadiza', 'Chadiza', null, null, false, 'sms_signup',

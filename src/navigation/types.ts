@@ -1,13 +1,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
 import type { CandidateProfile } from '../services/candidates';
-
-/** The supporter record that the NRC lookup yields: only what the open lookup may reveal. */
-export interface NrcLookupRecord {
-  id: string;
-  full_name: string | null;
-  referral_code: string | null;
-}
+import type { UnclaimedRecord } from '../services/registration';
 
 /** An electoral area by its four plain-text names. */
 export interface AreaNames {
@@ -22,7 +16,7 @@ export type AuthStackParamList = {
   AuthEntry: undefined;
   Login: undefined;
   NRCLookup: undefined;
-  ClaimRecord: { supporterData: NrcLookupRecord; nrc: string };
+  ClaimRecord: { record: UnclaimedRecord; nrc: string };
   Register: { nrc?: string } | undefined;
 };
 

@@ -1,5 +1,5 @@
 /**
- * Random bytes from the system's secure source. The phone's JavaScript engine has no Web Crypto,
- * so the bytes come from the native module.
+ * Random bytes and random (version 4) UUIDs from the system's secure source. The phone's
+ * JavaScript engine has no Web Crypto, so they come from the native module.
  */
-export { getRandomBytes } from 'expo-crypto';
+export { getRandomBytes, randomUUID } from 'expo-crypto';

@@ -1,11 +1,15 @@
 import type { NetworkState } from '../platform/network';
+import { randomUUID } from 'node:crypto';
+
 import {
+  checkClaimEvidence,
   checkNRC,
   getAndClaimReferralCode,
   linkExistingSupporter,
   MESSAGES,
   processRegistrationRPC,
   signUpNewSupporter,
+  type ClaimEvidence,
   type RegistrationRequest,
   type RegistrationResult,
 } from './registration';
@@ -161,6 +165,26 @@ function codeNotHandedOut(
   };
 }
 
+/** A registration key as the device makes it. */
+const newKey = () => randomUUID();
+
+/**
+ * Stands in for a backend that still asks for the address to be confirmed: the sign-up of
+ * `email` answers the account without a session, and signing in with it fails.
+ */
+function signUpWithoutSession(email: string): Interceptor {
+  return async (url, init) => {
+    const body = String(init?.body ?? '');
+    if (!body.includes(email)) return undefined;
+    if (url.includes('/auth/v1/signup')) {
+      const answer = (await (await fetch(url, init)).json()) as { user?: unknown };
+      return json(200, answer.user ?? answer);
+    }
+    if (url.includes('grant_type=password')) return json(503, { message: 'auth is down' });
+    return undefined;
+  };
+}
+
 beforeEach(async () => {
   mockFetch.intercept = null;
   mockNetworkState.current = { isConnected: true, isInternetReachable: true };
@@ -190,9 +214,12 @@ describe('checkNRC', () => {
       'select nrc_number from public.trelka_supporters where id = $1',
       [record.id],
     );
-    await expect(checkNRC(`  ${nrc_number} `)).resolves.toMatchObject({
-      id: record.id,
-      full_name: record.full_name,
+    // Only that it is there, unclaimed, with the name shortened: no key, no full name.
+    await expect(checkNRC(`  ${nrc_number} `)).resolves.toStrictEqual({
+      status: 'found',
+      claimed: false,
+      display_name: `${record.full_name.split(' ')[0]} ${record.full_name.split(' ').at(-1)![0].toUpperCase()}.`,
+      claim_with: 'phone',
     });
   });
 
@@ -204,6 +231,12 @@ describe('checkNRC', () => {
     expect(mockFetch.requests).toHaveLength(nrc === '' ? 0 : 1);
   });
 
+  it('raises on an answer it does not know, such as a whole record', async () => {
+    mockFetch.intercept = async () =>
+      json(200, { id: 'b0000000-0000-4000-8000-000000000002', full_name: 'Thandiwe Mubanga' });
+    await expect(checkNRC('100200/10/1')).rejects.toThrow(/answer this app does not know/);
+  });
+
   it('raises the backend error', async () => {
     mockFetch.intercept = async () => json(500, { code: 'XX000', message: 'database is down' });
     await expect(checkNRC('100200/10/1')).rejects.toMatchObject({ message: 'database is down' });
@@ -212,15 +245,26 @@ describe('checkNRC', () => {
 });
 
 describe('online registration', () => {
-  it('creates the supporter, confirms and signs in the account, and gives them a code', async () => {
+  it('creates the supporter under the session the sign-up answers, and gives them a code', async () => {
     const person = newPerson('new');
 
     const result = await signUpNewSupporter(person.authData, person.supporterData);
 
     expect(result.status).toBe('created_new');
     const account = await authUser(person.authData.email!);
-    expect(account.email_confirmed_at).not.toBeNull();
     expect(await signedInUserId()).toBe(account.id);
+    // No confirmation is asked for, and no second sign-in is needed.
+    expect(mockFetch.requests).not.toContain('POST /rest/v1/rpc/confirm_supporter_email');
+    expect(mockFetch.requests).not.toContain('POST /auth/v1/token');
+    // The request went with its key: the backend holds its outcome under it.
+    const [outcome] = await query<{ outcome: RegistrationResult }>(
+      'select outcome from public.trelka_request_outcomes where user_id = $1',
+      [account.id],
+    );
+    expect(outcome.outcome).toMatchObject({
+      status: 'created_new',
+      supporter_id: result.supporter_id,
+    });
     const row = await rowWithAssignedCode(person, result.supporter_id);
     expect(row).toMatchObject({
       id: result.supporter_id,
@@ -245,43 +289,16 @@ describe('online registration', () => {
     expect(mockFetch.requests).not.toContain('PATCH /rest/v1/trelka_supporters');
   });
 
-  it('writes the code onto the row itself when it came from the pool, not the allocator', async () => {
-    mockFetch.intercept = codeNotHandedOut('absent', async (url) =>
-      url.includes('/rpc/assign_next_referral_code')
-        ? json(500, { message: 'allocator down' })
-        : undefined,
-    );
-    const person = newPerson('pool-code');
-
-    const result = await signUpNewSupporter(person.authData, person.supporterData);
-
-    await rowWithAssignedCode(person, result.supporter_id);
-  });
-
-  it.each([
-    [
-      'linked_existing_nrc',
-      (person: RegistrationRequest) => ({ nrc_number: person.supporterData.nrc_number }),
-    ],
-    // Records kept without an NRC number are found by phone or e-mail.
-    [
-      'linked_existing_phone',
-      (person: RegistrationRequest) => ({
-        nrc_number: null,
-        sms_phone_number: person.supporterData.sms_phone_number,
-      }),
-    ],
-    [
-      'linked_existing_email',
-      (person: RegistrationRequest) => ({ nrc_number: null, email_address: person.authData.email }),
-    ],
-  ])('joins a record with the same details: %s', async (status, sameDetails) => {
+  it('links the record of the NRC when the phone on it agrees', async () => {
     const person = newPerson('linked');
-    const record = await existingRecord(sameDetails(person));
+    const record = await existingRecord({
+      nrc_number: person.supporterData.nrc_number,
+      sms_phone_number: `+260 ${person.supporterData.sms_phone_number.slice(1)}`,
+    });
 
     const result = await signUpNewSupporter(person.authData, person.supporterData);
 
-    expect(result).toMatchObject({ status, supporter_id: record.id });
+    expect(result).toMatchObject({ status: 'linked_existing_nrc', supporter_id: record.id });
     const [row] = await query<SupporterRow>(
       'select id, user_id, referral_code from public.trelka_supporters where id = $1',
       [record.id],
@@ -291,14 +308,40 @@ describe('online registration', () => {
     expect(result.referral_code).toBe(row.referral_code);
   });
 
-  it('gives no code to a registration flagged for review', async () => {
-    const person = newPerson('review');
-    await existingRecord({ full_name: person.supporterData.full_name });
+  it.each([
+    [
+      'the NRC of a record with another phone',
+      (person: RegistrationRequest) => ({
+        nrc_number: person.supporterData.nrc_number,
+        sms_phone_number: '0955 000 999',
+      }),
+    ],
+    // Records kept without an NRC number, found by phone or e-mail.
+    [
+      'only the phone of a record',
+      (person: RegistrationRequest) => ({
+        nrc_number: null,
+        sms_phone_number: person.supporterData.sms_phone_number,
+      }),
+    ],
+    [
+      'only the e-mail of a record',
+      (person: RegistrationRequest) => ({ nrc_number: null, email_address: person.authData.email }),
+    ],
+  ])('holds a registration sharing %s for review, the record untouched', async (_case, shared) => {
+    const person = newPerson('shares');
+    const record = await existingRecord(shared(person));
+    const before = await query('select * from public.trelka_supporters where id = $1', [record.id]);
 
     const result = await signUpNewSupporter(person.authData, person.supporterData);
 
-    expect(result.status).toBe('possible_duplicate_review_required');
-    expect(await supporterByNrc(person.supporterData.nrc_number)).toEqual([]);
+    expect(result).toMatchObject({
+      status: 'possible_duplicate_review_required',
+      supporter_id: null,
+    });
+    expect(
+      await query('select * from public.trelka_supporters where id = $1', [record.id]),
+    ).toEqual(before);
     expect(mockFetch.requests).not.toContain('POST /rest/v1/rpc/assign_next_referral_code');
   });
 
@@ -317,19 +360,29 @@ describe('online registration', () => {
     expect(mockFetch.requests).not.toContain('POST /rest/v1/rpc/register_or_link_supporter');
   });
 
-  it('completes as the existing account when its password is the one queued', async () => {
-    // An earlier attempt created and confirmed the account, then stopped.
-    const person = newPerson('replayed');
-    const { email, password } = person.authData as { email: string; password: string };
-    await supabase.auth.signUp({ email, password });
-    await supabase.rpc('confirm_supporter_email', { user_email: email });
+  it('ends in one row with its first answer when the answer to the registration was lost', async () => {
+    const person = { ...newPerson('answer-lost'), idempotency_key: newKey() };
+    let lost = 0;
+    mockFetch.intercept = async (url, init) => {
+      if (!url.includes('/rpc/register_or_link_supporter') || lost > 0) return undefined;
+      lost += 1;
+      await fetch(url, init);
+      throw new TypeError('Network request failed');
+    };
+    await expect(processRegistrationRPC(person)).rejects.toThrow(
+      MESSAGES.registrationFailedOnServer,
+    );
     await supabase.auth.signOut({ scope: 'local' });
 
+    // The replay: the account exists already (same password), the registration too.
     const result = await processRegistrationRPC(person);
 
     expect(result.status).toBe('created_new');
-    const account = await authUser(email);
-    expect((await supporterByNrc(person.supporterData.nrc_number))[0].user_id).toBe(account.id);
+    const account = await authUser(person.authData.email!);
+    const rows = await supporterByNrc(person.supporterData.nrc_number);
+    expect(rows).toEqual([
+      expect.objectContaining({ id: result.supporter_id, user_id: account.id }),
+    ]);
     expect(await signedInUserId()).toBe(account.id);
   });
 
@@ -337,13 +390,8 @@ describe('online registration', () => {
     // Someone else's account, without a supporter record, is signed in on this device.
     const earlier = { email: uniqueEmail('earlier'), password: 'Earlier-123' };
     await supabase.auth.signUp(earlier);
-    await supabase.rpc('confirm_supporter_email', { user_email: earlier.email });
-    await supabase.auth.signInWithPassword(earlier);
     const person = newPerson('own-sign-in-fails');
-    mockFetch.intercept = async (url, init) =>
-      url.includes('grant_type=password') && String(init?.body).includes(person.authData.email!)
-        ? json(503, { message: 'auth is down' })
-        : undefined;
+    mockFetch.intercept = signUpWithoutSession(person.authData.email!);
 
     const result = await processRegistrationRPC(person);
 
@@ -372,15 +420,11 @@ describe('online registration', () => {
       [],
     ],
     [
-      'a backend that answers no code, and the allocator and the pool have none',
-      codeNotHandedOut('absent', async (url) => {
-        if (url.includes('/rpc/assign_next_referral_code')) return json(200, []);
-        if (url.includes('/trelka_referral_codes')) {
-          return json(406, { code: 'PGRST116', message: 'no rows' });
-        }
-        return undefined;
-      }),
-      ['POST /rest/v1/rpc/assign_next_referral_code', 'GET /rest/v1/trelka_referral_codes'],
+      'a backend that answers no code, and the allocator has none',
+      codeNotHandedOut('absent', async (url) =>
+        url.includes('/rpc/assign_next_referral_code') ? json(200, []) : undefined,
+      ),
+      ['POST /rest/v1/rpc/assign_next_referral_code'],
     ],
   ])(
     'still registers when no referral code can be had: %s',
@@ -428,7 +472,9 @@ describe('offline registration', () => {
       status: 'offline_queued',
       message: MESSAGES.offlineQueued,
     });
-    expect((await getRegistrationQueue()).map((entry) => entry.payload)).toEqual([person]);
+    expect((await getRegistrationQueue()).map((entry) => entry.payload)).toEqual([
+      { ...person, idempotency_key: expect.stringMatching(/^[0-9a-f-]{36}$/) },
+    ]);
     expect(mockFetch.requests).toEqual([]);
   });
 
@@ -443,19 +489,40 @@ describe('offline registration', () => {
 });
 
 describe('claiming an existing record', () => {
-  it('attaches the new account to the record, gives it a code and signs in', async () => {
-    const record = await existingRecord();
-    const email = uniqueEmail('claim');
-
-    await linkExistingSupporter(record.id, { email, password: 'Claim-12345' }, null);
-
-    const account = await authUser(email);
-    expect(account.email_confirmed_at).not.toBeNull();
-    const [row] = await query<SupporterRow>(
-      'select id, user_id, email_address, referral_code from public.trelka_supporters where id = $1',
+  /** The record's NRC number and phone, as the claim screen asks for them. */
+  async function claimable(fields: Partial<Record<string, unknown>> = {}) {
+    const record = await existingRecord(fields);
+    const [row] = await query<{ nrc_number: string; sms_phone_number: string | null }>(
+      'select nrc_number, sms_phone_number from public.trelka_supporters where id = $1',
       [record.id],
     );
-    expect(row).toMatchObject({ user_id: account.id, email_address: email });
+    return { ...record, ...row };
+  }
+
+  async function recordRow(id: string) {
+    const [row] = await query<SupporterRow>(
+      'select id, user_id, email_address, referral_code, full_name from public.trelka_supporters where id = $1',
+      [id],
+    );
+    return row;
+  }
+
+  const credentials = (label: string) => ({ email: uniqueEmail(label), password: 'Claim-12345' });
+
+  it('attaches the new account to the record on its phone, gives it a code and signs in', async () => {
+    const record = await claimable();
+    const login = credentials('claim');
+
+    const result = await linkExistingSupporter(
+      ` ${record.nrc_number} `,
+      { phone: record.sms_phone_number!.replace(/^0/, '+260 ') },
+      login,
+    );
+
+    expect(result).toMatchObject({ status: 'claimed', supporter_id: record.id });
+    const account = await authUser(login.email);
+    const row = await recordRow(record.id);
+    expect(row).toMatchObject({ user_id: account.id, email_address: login.email });
     expect(await codeRow(row.referral_code!)).toEqual({
       status: 'assigned',
       root_leader_id: record.id,
@@ -467,18 +534,15 @@ describe('claiming an existing record', () => {
 
   it('asks the allocator for a code when the claim answers none', async () => {
     mockFetch.intercept = codeNotHandedOut('absent');
-    const record = await existingRecord();
+    const record = await claimable();
 
     await linkExistingSupporter(
-      record.id,
-      { email: uniqueEmail('claim-older'), password: 'Claim-12345' },
-      null,
+      record.nrc_number,
+      { phone: record.sms_phone_number! },
+      credentials('claim-older'),
     );
 
-    const [row] = await query<SupporterRow>(
-      'select referral_code from public.trelka_supporters where id = $1',
-      [record.id],
-    );
+    const row = await recordRow(record.id);
     expect(await codeRow(row.referral_code!)).toEqual({
       status: 'assigned',
       root_leader_id: record.id,
@@ -486,150 +550,164 @@ describe('claiming an existing record', () => {
     expect(mockFetch.requests).toContain('POST /rest/v1/rpc/assign_next_referral_code');
   });
 
-  it('keeps the code a record already has and claims none', async () => {
+  it('keeps the code a record already has', async () => {
     const [{ referral_code: code }] = await query<{ referral_code: string }>(
       `update public.trelka_referral_codes set status = 'assigned'
        where referral_code = (select referral_code from public.trelka_referral_codes
                               where status = 'available' limit 1 for update skip locked)
        returning referral_code`,
     );
-    const record = await existingRecord({ referral_code: code });
+    const record = await claimable({ referral_code: code });
 
-    await linkExistingSupporter(
-      record.id,
-      { email: uniqueEmail('has-code'), password: 'Claim-12345' },
-      code,
+    const result = await linkExistingSupporter(
+      record.nrc_number,
+      { phone: record.sms_phone_number! },
+      credentials('has-code'),
     );
 
-    const [row] = await query<SupporterRow>(
-      'select referral_code from public.trelka_supporters where id = $1',
-      [record.id],
-    );
-    expect(row.referral_code).toBe(code);
-    expect(mockFetch.requests.some((request) => request.includes('referral_code'))).toBe(false);
+    expect(result.referral_code).toBe(code);
+    expect((await recordRow(record.id)).referral_code).toBe(code);
   });
 
-  it('refuses a record that another account holds, and leaves the device signed out', async () => {
-    const owner = newPerson('owner');
-    const { supporter_id } = await signUpNewSupporter(owner.authData, owner.supporterData);
-    await supabase.auth.signOut({ scope: 'local' });
+  it.each<{
+    name: string;
+    record: () => Promise<{ id: string; nrc_number: string }>;
+    evidence: ClaimEvidence;
+    status: string;
+  }>([
+    {
+      name: 'a record another account holds',
+      record: async () => {
+        const owner = newPerson('owner');
+        const { supporter_id } = await signUpNewSupporter(owner.authData, owner.supporterData);
+        await supabase.auth.signOut({ scope: 'local' });
+        return { id: supporter_id!, nrc_number: owner.supporterData.nrc_number };
+      },
+      evidence: { phone: '0970000101' },
+      status: 'already_claimed',
+    },
+    {
+      name: 'another phone than the one on the record',
+      record: () => claimable({ sms_phone_number: '0977 100 100' }),
+      evidence: { phone: '0977 100 101' },
+      status: 'evidence_mismatch',
+    },
+    {
+      name: 'a record without phone',
+      record: () => claimable({ sms_phone_number: null }),
+      evidence: { phone: '0977 100 101' },
+      status: 'cannot_verify',
+    },
+    {
+      name: 'a record asked about too often',
+      record: async () => {
+        const record = await claimable({ sms_phone_number: '0977 100 100' });
+        for (let n = 0; n < 6; n += 1) await checkClaimEvidence(record.nrc_number, { phone: '1' });
+        return record;
+      },
+      evidence: { phone: '0977 100 100' },
+      status: 'too_many_attempts',
+    },
+  ])(
+    'answers $status for $name without making an account',
+    async ({ record, evidence, status }) => {
+      const target = await record();
+      const before = await recordRow(target.id);
+      mockFetch.requests = [];
+      const login = credentials('refused');
 
-    await expect(
-      linkExistingSupporter(
-        supporter_id!,
-        { email: uniqueEmail('intruder'), password: 'Claim-12345' },
-        null,
+      const result = await linkExistingSupporter(target.nrc_number, evidence, login);
+
+      expect(result).toMatchObject({ status, message: expect.any(String) });
+      expect(mockFetch.requests.filter((request) => request.includes('/auth/'))).toEqual([]);
+      expect(await authUser(login.email)).toBeUndefined();
+      expect(await recordRow(target.id)).toEqual(before);
+    },
+  );
+
+  it('sends a claim that does not match for review when asked, and leaves the device signed out', async () => {
+    const record = await claimable({ sms_phone_number: '0977 100 200' });
+    const login = credentials('review');
+
+    const result = await linkExistingSupporter(
+      record.nrc_number,
+      { phone: '0977 100 201' },
+      login,
+      { forReview: true },
+    );
+
+    expect(result).toMatchObject({ status: 'review_required', message: expect.any(String) });
+    const account = await authUser(login.email);
+    expect(await recordRow(record.id)).toMatchObject({ user_id: null, email_address: null });
+    expect(
+      await query(
+        'select kind, matched_supporter_id from public.trelka_registration_reviews where auth_user_id = $1',
+        [account.id],
       ),
-    ).rejects.toThrow(MESSAGES.recordAlreadyClaimed);
-
-    const [row] = await supporterByNrc(owner.supporterData.nrc_number);
-    expect(row.user_id).toBe((await authUser(owner.authData.email!)).id);
-    expect(row.email_address).toBe(owner.authData.email);
+    ).toEqual([{ kind: 'claim', matched_supporter_id: record.id }]);
     expect(await signedInUserId()).toBeNull();
   });
 
   it('raises for an e-mail that is already registered and leaves the record untouched', async () => {
-    const record = await existingRecord();
+    const record = await claimable();
     await expect(
       linkExistingSupporter(
-        record.id,
+        record.nrc_number,
+        { phone: record.sms_phone_number! },
         { email: 'demo@supporters.example.org', password: 'Another-123' },
-        null,
       ),
     ).rejects.toThrow(MESSAGES.emailAlreadyRegistered);
-    const [row] = await query<SupporterRow>(
-      'select user_id, email_address, referral_code from public.trelka_supporters where id = $1',
-      [record.id],
-    );
-    expect(row).toEqual({ user_id: null, email_address: null, referral_code: null });
+    expect(await recordRow(record.id)).toMatchObject({
+      user_id: null,
+      email_address: null,
+      referral_code: null,
+    });
   });
 
   it('reports a failed sign-in instead of completing as if linked', async () => {
-    const record = await existingRecord();
-    mockFetch.intercept = async (url) =>
-      url.includes('grant_type=password') ? json(503, { message: 'auth is down' }) : undefined;
+    const record = await claimable();
+    const login = credentials('no-sign-in');
+    mockFetch.intercept = signUpWithoutSession(login.email);
 
     await expect(
-      linkExistingSupporter(
-        record.id,
-        { email: uniqueEmail('no-sign-in'), password: 'Claim-12345' },
-        null,
-      ),
+      linkExistingSupporter(record.nrc_number, { phone: record.sms_phone_number! }, login),
     ).rejects.toThrow(MESSAGES.signInAfterLinkFailed);
-    expect(
-      (
-        await query<SupporterRow>('select user_id from public.trelka_supporters where id = $1', [
-          record.id,
-        ])
-      )[0].user_id,
-    ).toBeNull();
+    expect((await recordRow(record.id)).user_id).toBeNull();
   });
 });
 
-describe('referral code fallback', () => {
+describe('getAndClaimReferralCode', () => {
   /** A supporter signed in on this device who owns no code yet (the pool said none at sign-up). */
   async function signedInSupporterWithoutCode(): Promise<string> {
     mockFetch.intercept = codeNotHandedOut('none left');
     const person = newPerson('leader');
     const { supporter_id } = await signUpNewSupporter(person.authData, person.supporterData);
+    mockFetch.intercept = null;
     return supporter_id!;
   }
 
-  it('claims an available code when the allocator fails', async () => {
+  it("hands out the allocator's code, which is on the leader's row", async () => {
     const leader = await signedInSupporterWithoutCode();
+
+    const code = await getAndClaimReferralCode(leader);
+
+    expect(await codeRow(code)).toEqual({ status: 'assigned', root_leader_id: leader });
+    const [row] = await query<SupporterRow>(
+      'select referral_code from public.trelka_supporters where id = $1',
+      [leader],
+    );
+    expect(row.referral_code).toBe(code);
+  });
+
+  it.each<[string, Response]>([
+    ['the allocator fails', json(500, { message: 'allocator down' })],
+    ['the pool is empty', json(200, [])],
+  ])('raises when %s, without reading the pool itself', async (_case, answer) => {
     mockFetch.intercept = async (url) =>
-      url.includes('/rpc/assign_next_referral_code')
-        ? json(500, { message: 'allocator down' })
-        : undefined;
-
-    const code = await getAndClaimReferralCode(leader);
-
-    expect(await codeRow(code)).toEqual({ status: 'assigned', root_leader_id: leader });
-    expect(console.warn).toHaveBeenCalledWith(
-      'Error claiming referral code via RPC, falling back to manual process:',
-      expect.anything(),
-    );
-  });
-
-  it('takes the next code when another device claims the one it read first', async () => {
-    const leader = await signedInSupporterWithoutCode();
-    const other = await existingRecord();
-    let taken: string | null = null;
-    mockFetch.intercept = async (url, init) => {
-      if (url.includes('/rpc/assign_next_referral_code')) return json(200, []);
-      if (init?.method === 'PATCH' && url.includes('/trelka_referral_codes') && taken === null) {
-        // Between our read and our update, another device takes the same code.
-        taken = decodeURIComponent(new URL(url).searchParams.get('referral_code') ?? '').replace(
-          /^eq\./,
-          '',
-        );
-        await query(
-          `update public.trelka_referral_codes set status = 'assigned', root_leader_id = $2 where referral_code = $1`,
-          [taken, other.id],
-        );
-      }
-      return undefined;
-    };
-
-    const code = await getAndClaimReferralCode(leader);
-
-    expect(taken).not.toBeNull();
-    expect(code).not.toBe(taken);
-    expect(await codeRow(taken!)).toEqual({ status: 'assigned', root_leader_id: other.id });
-    expect(await codeRow(code)).toEqual({ status: 'assigned', root_leader_id: leader });
-  });
-
-  it('raises when no code is left', async () => {
-    mockFetch.intercept = async (url) => {
-      if (url.includes('/rpc/assign_next_referral_code')) return json(200, []);
-      if (url.includes('/trelka_referral_codes'))
-        return json(406, { code: 'PGRST116', message: 'no rows' });
-      return undefined;
-    };
+      url.includes('/rpc/assign_next_referral_code') ? answer : undefined;
     await expect(getAndClaimReferralCode(null)).rejects.toThrow(MESSAGES.noReferralCodes);
-    expect(console.error).toHaveBeenCalledWith(
-      'Error fetching available referral code:',
-      expect.anything(),
-    );
+    expect(
+      mockFetch.requests.filter((request) => request.includes('trelka_referral_codes')),
+    ).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import type { AuthError, User } from '../app/authClient';
 import { supabase } from '../app/backend';
 import { fetchNetworkState, isOnline } from '../platform/network';
+import { randomUUID } from '../platform/randomBytes';
 import { enqueueRegistration } from './registrationQueue';
 
 /** The credentials of the sign-in account a registration creates; `email` already trimmed. */
@@ -28,12 +29,18 @@ export interface SupporterData {
 export interface RegistrationRequest {
   authData: RegistrationCredentials;
   supporterData: SupporterData;
+  /**
+   * Made on the device when the registration is first attempted, and sent with every retry: the
+   * backend answers a repeat with its first outcome. Entries queued by older builds have none.
+   */
+  idempotency_key?: string;
 }
 
 /** The one argument of `register_or_link_supporter`. */
 export type RegistrationPayload = Omit<SupporterData, 'email_address'> & {
   email_address?: string;
   auth_user_id: string | null;
+  idempotency_key?: string;
 };
 
 export type RegistrationStatus =
@@ -42,11 +49,11 @@ export type RegistrationStatus =
   | 'linked_existing_phone'
   | 'linked_existing_email'
   | 'possible_duplicate_review_required'
+  | 'too_many_attempts'
   | 'failed'
   | 'email_already_registered'
   | 'offline_queued';
 
-/** The backend's answer to a registration (all its fields kept), or one made by this service. */
 /** The signed-in supporter's own row of trelka_supporters (all columns). */
 export interface SupporterProfile {
   id: string;
@@ -60,10 +67,13 @@ export interface SupporterProfile {
   [column: string]: unknown;
 }
 
+/** The backend's answer to a registration (all its fields kept), or one made by this service. */
 export interface RegistrationResult {
   /** One of `RegistrationStatus`; the backend may add statuses of its own. */
   status: RegistrationStatus | (string & {});
   message?: string;
+  /** With "too_many_attempts": how long to wait before trying again. */
+  retry_after_minutes?: number;
   supporter_id?: string;
   /** The record's code when the backend handed it out itself; null when the pool is empty. */
   referral_code?: string | null;
@@ -72,12 +82,60 @@ export interface RegistrationResult {
   [field: string]: unknown;
 }
 
-/** A supporter record as the NRC lookup finds it. */
-export interface ExistingSupporter {
-  id: string;
-  full_name: string | null;
-  referral_code: string | null;
-  [column: string]: unknown;
+/** The evidence a record is claimed with: the phone number on it, or its one-time claim code. */
+export type ClaimEvidenceKind = 'phone' | 'claim_code';
+
+export interface TooManyAttempts {
+  status: 'too_many_attempts';
+  retry_after_minutes: number;
+  message: string;
+}
+
+/** An unclaimed record as the lookup shows it: a short form of the name ("Mulenga S."). */
+export interface UnclaimedRecord {
+  status: 'found';
+  claimed: false;
+  display_name: string | null;
+  claim_with: ClaimEvidenceKind;
+}
+
+/**
+ * What the NRC lookup tells about a number: that a record exists and whether an account holds
+ * it (then nothing more), or that too many numbers were asked about. No record: null.
+ */
+export type NrcLookup = UnclaimedRecord | { status: 'found'; claimed: true } | TooManyAttempts;
+
+/** What the person offers as proof that a record is theirs. */
+export interface ClaimEvidence {
+  phone?: string;
+  claimCode?: string;
+}
+
+export type ClaimStatus =
+  /** The account now holds the record. */
+  | 'claimed'
+  /** The check before the claim: the evidence proves the record (no account made yet). */
+  | 'match'
+  /** The phone number or claim code is not the record's; nothing was sent or created. */
+  | 'evidence_mismatch'
+  /** The check: nothing to check the claim against; only the campaign team can decide. */
+  | 'cannot_verify'
+  /** The claim is held for the campaign team to decide; the record is unchanged. */
+  | 'review_required'
+  | 'already_claimed'
+  | 'not_found'
+  | 'too_many_attempts'
+  | 'failed';
+
+/** The backend's answer to a claim or to its check, with the words for the person. */
+export interface ClaimResult {
+  status: ClaimStatus | (string & {});
+  message?: string;
+  retry_after_minutes?: number;
+  supporter_id?: string | null;
+  referral_code?: string | null;
+  supporter?: SupporterProfile;
+  [field: string]: unknown;
 }
 
 export const MESSAGES = {
@@ -90,12 +148,8 @@ export const MESSAGES = {
   noReferralCodes: 'No available referral codes found. Please contact support.',
   accountNotCreated: 'Failed to create user account',
   signInAfterLinkFailed: 'Your account was created but sign-in failed. Please log in.',
-  recordAlreadyClaimed:
-    'This membership record is already linked to an account. Please log in with that account.',
+  claimNotCompleted: 'Your membership record could not be linked. Please try again.',
 } as const;
-
-/** How many codes the fallback claim tries when other devices keep taking the one it read. */
-const FALLBACK_CLAIM_ATTEMPTS = 5;
 
 /** A sign-up of a known address answers a user without identities (or, on some backends, an error). */
 function isKnownAddress(user: User | null, error: AuthError | null): boolean {
@@ -107,87 +161,107 @@ function claimsReferralCode(status: string): boolean {
   return status === 'created_new' || status.startsWith('linked_');
 }
 
-/** The supporter record with this NRC number, or null. */
-export async function checkNRC(nrc: string | null | undefined): Promise<ExistingSupporter | null> {
+/** What the backend may reveal about the record with this NRC number; null when there is none. */
+export async function checkNRC(nrc: string | null | undefined): Promise<NrcLookup | null> {
   if (!nrc) return null;
   const { data, error } = await supabase.rpc('check_nrc_exists', { p_nrc_number: nrc.trim() });
   if (error) {
     console.error('Error checking NRC:', error);
     throw error;
   }
-  return (data as ExistingSupporter | null) ?? null;
+  return lookupFrom(data);
+}
+
+/** The lookup's answer as the app relies on it; anything else from the backend is an error. */
+function lookupFrom(answer: unknown): NrcLookup | null {
+  if (answer === null || answer === undefined) return null;
+  const fields = answer as Partial<Record<string, unknown>>;
+  if (fields.status === 'too_many_attempts') return answer as TooManyAttempts;
+  if (fields.status === 'found' && fields.claimed === true)
+    return { status: 'found', claimed: true };
+  if (fields.status === 'found' && fields.claimed === false) {
+    return {
+      status: 'found',
+      claimed: false,
+      display_name: typeof fields.display_name === 'string' ? fields.display_name : null,
+      claim_with: fields.claim_with === 'claim_code' ? 'claim_code' : 'phone',
+    };
+  }
+  console.error('Error checking NRC:', answer);
+  throw new Error('The NRC lookup gave an answer this app does not know.');
 }
 
 /**
- * A referral code now assigned to `leaderId`: from the backend's allocator, or, when that fails,
- * by taking an available code from the pool. The pool claim only takes a code that is still
- * available, so two devices falling back at once never end up with the same code.
+ * Would this evidence claim the record with this NRC number? Asked before an account is made,
+ * so that a claim that cannot succeed leaves no account behind. Raises on a backend error.
+ */
+export async function checkClaimEvidence(
+  nrc: string,
+  evidence: ClaimEvidence,
+): Promise<ClaimResult> {
+  const { data, error } = await supabase.rpc('check_claim_evidence', {
+    p_nrc_number: nrc.trim(),
+    p_phone: evidence.phone?.trim() || null,
+    p_claim_code: evidence.claimCode?.trim() || null,
+  });
+  if (error) {
+    console.error('Error checking the claim:', error);
+    throw error;
+  }
+  const answer = data as ClaimResult | null;
+  if (typeof answer?.status !== 'string') {
+    console.error('Error checking the claim:', data);
+    throw new Error(MESSAGES.claimNotCompleted);
+  }
+  return answer;
+}
+
+/**
+ * A referral code now assigned to `leaderId`, from the backend's allocator (the pool itself is
+ * the backend's alone). Raises when none could be had.
  */
 export async function getAndClaimReferralCode(leaderId?: string | null): Promise<string> {
-  return (await claimReferralCode(leaderId ?? null)).code;
+  const { data, error } = await supabase.rpc('assign_next_referral_code', {
+    p_level1_leader_id: leaderId ?? null,
+  });
+  const rows = data as { referral_code: string }[] | null;
+  if (error || !rows || rows.length === 0) {
+    console.error('Error fetching available referral code:', error ?? 'none left');
+    throw new Error(MESSAGES.noReferralCodes);
+  }
+  return rows[0].referral_code;
+}
+
+/** The account a registration or claim goes on as, and whether the device is signed in to it. */
+interface OpenedAccount {
+  userId: string | null;
+  signedIn: boolean;
 }
 
 /**
- * The code, and whether the supporter row carries it already: the allocator writes it to the
- * leader's row itself, the pool fallback does not.
+ * Creates the sign-in account and signs in with it: with the session that the sign-up answers,
+ * else (a backend that asks for confirmation) by signing in. An address that is known already
+ * goes on as that account when the password is its own (an earlier attempt of the same
+ * registration or claim created it); otherwise the answer is "known address".
  */
-async function claimReferralCode(leader: string | null): Promise<{ code: string; onRow: boolean }> {
-  try {
-    const { data, error } = await supabase.rpc('assign_next_referral_code', {
-      p_level1_leader_id: leader,
-    });
-    if (error) throw error;
-    const rows = data as { referral_code: string }[] | null;
-    if (rows && rows.length > 0) return { code: rows[0].referral_code, onRow: leader !== null };
-  } catch (error) {
-    console.warn('Error claiming referral code via RPC, falling back to manual process:', error);
+async function openAccount(
+  email: string,
+  password: string,
+  errorLabel: string,
+): Promise<OpenedAccount | 'known address'> {
+  const { data, error } = await supabase.auth.signUp({ email, password });
+  if (isKnownAddress(data.user, error)) {
+    const signIn = await supabase.auth.signInWithPassword({ email, password });
+    return signIn.error ? 'known address' : { userId: signIn.data.user.id, signedIn: true };
   }
-
-  for (let attempt = 0; attempt < FALLBACK_CLAIM_ATTEMPTS; attempt += 1) {
-    const read = await supabase
-      .from('trelka_referral_codes')
-      .select('referral_code')
-      .eq('status', 'available')
-      .limit(1)
-      .single<{ referral_code: string }>();
-    if (read.error || !read.data) {
-      console.error('Error fetching available referral code:', read.error);
-      throw new Error(MESSAGES.noReferralCodes);
-    }
-    const code = read.data.referral_code;
-    const claim = await supabase
-      .from('trelka_referral_codes')
-      .update({ status: 'assigned', root_leader_id: leader })
-      .eq('referral_code', code)
-      .eq('status', 'available')
-      .select('referral_code');
-    if (claim.error) {
-      console.error(`Error claiming referral code ${code}:`, claim.error);
-      throw claim.error;
-    }
-    if (claim.data.length > 0) return { code, onRow: false };
-    // Another device took this code between our read and our update: read the next one.
+  if (error) {
+    console.error(errorLabel, error);
+    throw error;
   }
-  console.error('Error fetching available referral code:', 'every code read was taken first');
-  throw new Error(MESSAGES.noReferralCodes);
-}
-
-/**
- * Signs in with the credentials of an account that exists already (an earlier attempt of the same
- * registration created it). Its confirmation may not have happened then, so it is asked for again.
- */
-async function signInExistingAccount(email: string, password: string): Promise<User | null> {
-  await confirmEmail(email);
-  const { data, error } = await supabase.auth.signInWithPassword({ email, password });
-  return error ? null : data.user;
-}
-
-async function confirmEmail(email: string): Promise<void> {
-  try {
-    await supabase.rpc('confirm_supporter_email', { user_email: email });
-  } catch (error) {
-    console.warn('Auto-confirm RPC failed:', error);
-  }
+  if (!data.user) return { userId: null, signedIn: false };
+  if (data.session) return { userId: data.user.id, signedIn: true };
+  const signIn = await supabase.auth.signInWithPassword({ email, password });
+  return { userId: data.user.id, signedIn: !signIn.error };
 }
 
 /**
@@ -195,7 +269,10 @@ async function confirmEmail(email: string): Promise<void> {
  * hand the code out themselves and answer it as `referral_code` (null: the pool is empty); a
  * backend whose functions answer none leaves it to this app.
  */
-async function settleReferralCode(result: RegistrationResult, supporterId: string): Promise<void> {
+async function settleReferralCode(
+  result: RegistrationResult | ClaimResult,
+  supporterId: string,
+): Promise<void> {
   if (!('referral_code' in result)) {
     await attachReferralCode(supporterId);
   } else if (result.referral_code === null) {
@@ -204,26 +281,12 @@ async function settleReferralCode(result: RegistrationResult, supporterId: strin
 }
 
 async function attachReferralCode(supporterId: string): Promise<void> {
-  let claimed: { code: string; onRow: boolean };
   try {
-    claimed = await claimReferralCode(supporterId);
+    // The allocator writes the code onto the supporter's row itself.
+    await getAndClaimReferralCode(supporterId);
   } catch (error) {
     console.warn('Referral code generation skipped:', error);
-    return;
   }
-  if (!claimed.onRow) await writeReferralCode(supporterId, claimed.code);
-}
-
-/**
- * Records the code on the supporter row. The code is already theirs in the pool (the allocator
- * also writes it to the row itself), so a failure here is only logged.
- */
-async function writeReferralCode(supporterId: string, code: string): Promise<void> {
-  const { error } = await supabase
-    .from('trelka_supporters')
-    .update({ referral_code: code })
-    .eq('id', supporterId);
-  if (error) console.warn('Referral code could not be written to the supporter row:', error);
 }
 
 type SupporterRowListener = (row: SupporterProfile | null) => void;
@@ -243,41 +306,28 @@ export function subscribeSupporterRowWritten(listener: SupporterRowListener): ()
 }
 
 /**
- * Announces the row of `result`. The returned row is stale when the app had to write the
+ * Announces the row of `result`. The returned row is stale when the app had to ask for the
  * referral code itself, which it does only when the result carries no code member.
  */
-function supporterRowWritten(result: RegistrationResult): void {
+function supporterRowWritten(result: RegistrationResult | ClaimResult): void {
   const row = 'referral_code' in result ? (result.supporter ?? null) : null;
   supporterRowListeners.forEach((listener) => listener(row));
 }
 
-/** The online registration: account, confirmation, sign-in, the backend's registration, a code. */
+/** The online registration: account and sign-in, the backend's registration, a referral code. */
 export async function processRegistrationRPC(
   request: RegistrationRequest,
 ): Promise<RegistrationResult> {
-  const { authData, supporterData } = request;
+  const { authData, supporterData, idempotency_key } = request;
   let accountId: string | null = null;
 
   if (authData.email && authData.password) {
-    const { email, password } = authData;
-    const { data, error } = await supabase.auth.signUp({ email, password });
-    if (isKnownAddress(data.user, error)) {
-      // An earlier attempt of this registration (a queued replay cut short) may have created the
-      // account: with the same password it can still go on as that account.
-      const user = await signInExistingAccount(email, password);
-      if (!user)
-        return { status: 'email_already_registered', message: MESSAGES.emailAlreadyRegistered };
-      accountId = user.id;
-    } else if (error) {
-      console.error('Auth Sign Up Error:', error);
-      throw error;
-    } else if (data.user) {
-      accountId = data.user.id;
-      await confirmEmail(email);
-      const signIn = await supabase.auth.signInWithPassword({ email, password });
-      // Whoever was signed in before must not carry this registration: go on signed out.
-      if (signIn.error) await supabase.auth.signOut({ scope: 'local' });
-    }
+    const opened = await openAccount(authData.email, authData.password, 'Auth Sign Up Error:');
+    if (opened === 'known address')
+      return { status: 'email_already_registered', message: MESSAGES.emailAlreadyRegistered };
+    accountId = opened.userId;
+    // Whoever was signed in before must not carry this registration: go on signed out.
+    if (!opened.signedIn) await supabase.auth.signOut({ scope: 'local' });
   }
 
   const { email_address: _typedEmail, ...details } = supporterData;
@@ -285,6 +335,7 @@ export async function processRegistrationRPC(
     ...details,
     ...(authData.email ? { email_address: authData.email } : {}),
     auth_user_id: accountId,
+    ...(idempotency_key ? { idempotency_key } : {}),
   };
 
   const { data, error } = await supabase.rpc('register_or_link_supporter', { payload });
@@ -308,7 +359,7 @@ export async function signUpNewSupporter(
   authData: RegistrationCredentials,
   supporterData: SupporterData,
 ): Promise<RegistrationResult> {
-  const request: RegistrationRequest = { authData, supporterData };
+  const request: RegistrationRequest = { authData, supporterData, idempotency_key: randomUUID() };
   const online = await fetchNetworkState().then(isOnline, () => false);
   if (!online) {
     try {
@@ -325,49 +376,62 @@ export async function signUpNewSupporter(
   return result;
 }
 
+export interface ClaimOptions {
+  /** Send the claim although the check found nothing that proves it: it goes to review. */
+  forReview?: boolean;
+  /** The claim's key; a repeat with the same key gets the first answer. */
+  idempotencyKey?: string;
+}
+
 /**
- * Attaches a new sign-in account to an existing supporter record. The row is claimed by the
- * signed-in account itself, and only while no account holds it, so nobody can take over a record
- * that is already claimed.
+ * Attaches a new sign-in account to the unclaimed record with this NRC number, on the evidence
+ * the person offers (the phone number on the record, or its claim code). The evidence is checked
+ * first: unless it proves the record (or the person chose to send it for review) the answer of
+ * the check comes back and no account is made. Then the account is made and signed in, and the
+ * backend links the record to it, or holds the claim for review; in every case but "claimed" the
+ * device ends signed out. Raises when the account cannot be made or signed in, or on a backend
+ * error.
  */
 export async function linkExistingSupporter(
-  supporterId: string,
+  nrc: string,
+  evidence: ClaimEvidence,
   credentials: { email: string; password: string },
-  currentReferralCode: string | null | undefined,
-): Promise<void> {
-  const { email, password } = credentials;
-  const signUp = await supabase.auth.signUp({ email, password });
-  if (isKnownAddress(signUp.data.user, signUp.error))
-    throw new Error(MESSAGES.emailAlreadyRegistered);
-  if (signUp.error) {
-    console.error('Auth Sign Up Error (Linking):', signUp.error);
-    throw signUp.error;
-  }
-  if (!signUp.data.user) throw new Error(MESSAGES.accountNotCreated);
+  options: ClaimOptions = {},
+): Promise<ClaimResult> {
+  const check = await checkClaimEvidence(nrc, evidence);
+  const unproven = check.status === 'evidence_mismatch' || check.status === 'cannot_verify';
+  if (check.status !== 'match' && !(unproven && options.forReview)) return check;
 
-  await supabase.rpc('confirm_supporter_email', { user_email: email });
-  const signIn = await supabase.auth.signInWithPassword({ email, password });
-  if (signIn.error) {
-    console.warn('Auto sign-in after linking failed:', signIn.error);
+  const { email, password } = credentials;
+  const opened = await openAccount(email, password, 'Auth Sign Up Error (Linking):');
+  if (opened === 'known address') throw new Error(MESSAGES.emailAlreadyRegistered);
+  if (!opened.userId) throw new Error(MESSAGES.accountNotCreated);
+  if (!opened.signedIn) {
+    console.warn('Auto sign-in after linking failed');
     throw new Error(MESSAGES.signInAfterLinkFailed);
   }
 
-  // The backend ties the record to the signed-in account only while no account holds it.
-  const claim = await supabase.rpc('claim_supporter_record', { p_supporter_id: supporterId });
-  const claimed = claim.data as RegistrationResult | null;
-  if (claim.error || claimed?.status !== 'claimed') {
+  const claim = await supabase.rpc('claim_supporter_record', {
+    p_nrc_number: nrc.trim(),
+    p_phone: evidence.phone?.trim() || null,
+    p_claim_code: evidence.claimCode?.trim() || null,
+    p_idempotency_key: options.idempotencyKey ?? randomUUID(),
+  });
+  const claimed = claim.data as ClaimResult | null;
+  if (claim.error || claimed?.status !== 'claimed' || !claimed.supporter_id) {
     // The new account holds no record: leave it signed out rather than in an empty signed-in area.
     await supabase.auth.signOut({ scope: 'local' });
     if (claim.error) {
       console.error('Database Error (trelka_supporters Update):', claim.error);
       throw claim.error;
     }
-    throw new Error(claimed?.message || MESSAGES.recordAlreadyClaimed);
+    return claimed ?? { status: 'failed', message: MESSAGES.claimNotCompleted };
   }
 
   try {
-    if (!currentReferralCode) await settleReferralCode(claimed, supporterId);
+    await settleReferralCode(claimed, claimed.supporter_id);
   } finally {
     supporterRowWritten(claimed);
   }
+  return claimed;
 }

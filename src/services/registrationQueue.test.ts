@@ -94,6 +94,7 @@ function request(n: number, overrides: Partial<RegistrationRequest['supporterDat
       has_voters_card: true,
       ...overrides,
     },
+    idempotency_key: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
   };
 }
 
@@ -156,25 +157,29 @@ describe('queue operations', () => {
       'the same e-mail in other letters',
       { ...request(9), authData: { email: 'PERSON1@example.org', password: 'new' } },
     ],
-  ])('a second submit with %s replaces the waiting entry', async (_case, again) => {
-    store([
-      entry(1, { sync_status: 'failed', retry_count: 3, error_message: 'timeout' }),
-      entry(2),
-    ]);
+  ])(
+    'a second submit with %s replaces the waiting entry, as the same request',
+    async (_case, again) => {
+      store([
+        entry(1, { sync_status: 'failed', retry_count: 3, error_message: 'timeout' }),
+        entry(2),
+      ]);
 
-    const replaced = await queue.enqueueRegistration(again);
+      const replaced = await queue.enqueueRegistration(again);
 
-    expect(stored()).toHaveLength(2);
-    expect(stored()[0]).toEqual(replaced);
-    expect(replaced).toMatchObject({
-      local_id: 'id-1',
-      created_at: '2026-08-01T10:00:00.000Z',
-      payload: again,
-      sync_status: 'pending',
-      retry_count: 0,
-    });
-    expect(replaced.error_message).toBeUndefined();
-  });
+      expect(stored()).toHaveLength(2);
+      expect(stored()[0]).toEqual(replaced);
+      expect(replaced).toMatchObject({
+        local_id: 'id-1',
+        created_at: '2026-08-01T10:00:00.000Z',
+        // The earlier attempt may have arrived: the newer details keep its key.
+        payload: { ...again, idempotency_key: request(1).idempotency_key },
+        sync_status: 'pending',
+        retry_count: 0,
+      });
+      expect(replaced.error_message).toBeUndefined();
+    },
+  );
 
   it.each(['syncing', 'conflict'] as const)(
     'a submit matching a %s entry is queued beside it',
@@ -326,6 +331,21 @@ describe('sync pass', () => {
       { sync_status: 'failed', retry_count: 1, error_message: 'This email is already registered.' },
     ],
     [
+      'held back by the attempt limit',
+      {},
+      {
+        result: {
+          status: 'too_many_attempts',
+          message: 'Too many attempts. Please try again in 9 minutes.',
+        },
+      },
+      {
+        sync_status: 'failed',
+        retry_count: 1,
+        error_message: 'Too many attempts. Please try again in 9 minutes.',
+      },
+    ],
+    [
       'flagged for review',
       { sync_status: 'failed', retry_count: 3 },
       { result: { status: 'possible_duplicate_review_required' } },
@@ -392,6 +412,20 @@ describe('sync pass', () => {
     settle(created);
     await pass;
     expect(mockStorage.values.get(KEY)).toBe('[]');
+  });
+
+  it('gives an entry queued without a key one on its first replay, and the same one after', async () => {
+    const { idempotency_key: _none, ...keyless } = request(1);
+    store([{ ...entry(1), payload: keyless }]);
+    mockReplay.mockRejectedValueOnce(new Error('Network request failed'));
+    mockReplay.mockResolvedValueOnce(created);
+
+    await queue.processQueue();
+    await queue.processQueue();
+
+    const keys = mockReplay.mock.calls.map(([sent]) => sent.idempotency_key);
+    expect(keys).toEqual([expect.stringMatching(/^[0-9a-f-]{36}$/), keys[0]]);
+    expect(stored()).toEqual([]);
   });
 
   it('replays the details of a later submit that replaced the entry before its turn', async () => {

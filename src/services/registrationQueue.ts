@@ -1,4 +1,5 @@
 import { createPassRunner, createSerialiser } from '../lib/serialised';
+import { randomUUID } from '../platform/randomBytes';
 import { SecureStorageError, secureStorage } from '../platform/secureStorage';
 import {
   processRegistrationRPC,
@@ -91,9 +92,13 @@ function withEnqueued(
     };
     return { queue: [...queue, entry], entry };
   }
+  // The newer details go on as the same registration: an earlier attempt may have arrived.
   const entry: QueuedRegistration = {
     local_id: earlier.local_id,
-    payload: request,
+    payload: {
+      ...request,
+      idempotency_key: earlier.payload.idempotency_key ?? request.idempotency_key,
+    },
     created_at: earlier.created_at,
     updated_at: stamp,
     sync_status: 'pending',
@@ -143,7 +148,12 @@ function settledChanges(
     return failed(entry, messageOf(outcome.error) || 'Unknown error');
   }
   const { status, message } = outcome.result;
-  if (status === 'failed' || status === 'email_already_registered') {
+  // Held back by the backend's attempt limit: the same request goes again on a later pass.
+  if (
+    status === 'failed' ||
+    status === 'email_already_registered' ||
+    status === 'too_many_attempts'
+  ) {
     return failed(entry, message || 'Unknown error');
   }
   if (status === 'possible_duplicate_review_required') {
@@ -316,10 +326,14 @@ function takeForReplay(localId: string): Promise<QueuedRegistration | null> {
     const entry = queue.find((item) => item.local_id === localId);
     if (!entry || !isReplayable(entry)) return { queue: null, value: null };
     inFlight.add(localId);
-    const taken: QueuedRegistration = { ...entry, sync_status: 'syncing' };
+    // An entry queued by an older build gets its key now, kept for every later replay.
+    const payload = entry.payload.idempotency_key
+      ? entry.payload
+      : { ...entry.payload, idempotency_key: randomUUID() };
+    const changes: QueuedRegistrationChanges = { sync_status: 'syncing', payload };
     return {
-      queue: withUpdated(queue, localId, { sync_status: 'syncing' }, new Date()),
-      value: taken,
+      queue: withUpdated(queue, localId, changes, new Date()),
+      value: { ...entry, ...changes },
     };
   });
 }

@@ -11,6 +11,7 @@ import {
   asCaller,
   createSupporter,
   DEMO,
+  SERVICE,
   startTestDatabase,
   type Caller,
   type TestDatabase,
@@ -60,6 +61,20 @@ beforeAll(async () => {
        district, constituency, ward, reason, payload)
      values ($1, '900001/11/1', 'Someone Else', 'Lusaka', 'Lusaka', 'Kabwata', 'Libala', 'test', '{}')`,
     [other.userId],
+  );
+
+  await db.pool.query(
+    `insert into public.trelka_attempt_counters (scope, subject_hash, window_started_at, attempts)
+     values ('lookup:nrc', 'x', now(), 1)`,
+  );
+  await db.pool.query(
+    `insert into public.trelka_request_outcomes (idempotency_key, operation, user_id, outcome)
+     values (gen_random_uuid(), 'registration', $1, '{}')`,
+    [other.userId],
+  );
+  await db.pool.query(
+    `insert into public.trelka_supporter_claim_codes (supporter_id, code_hash) values ($1, 'x')`,
+    [DEMO.claimableSupporterId],
   );
 
   const readOnly = (label: string, table: string, insert: string, target = 'true'): Relation => ({
@@ -128,7 +143,7 @@ beforeAll(async () => {
       target: `root_leader_id = '${DEMO.supporterId}'`,
       insert: `(referral_code) values ('TESTCODE1')`,
       update: `status = 'available', root_leader_id = null`,
-      allowed: { select: ['owner'] },
+      allowed: {},
     },
     {
       label: 'trelka_referral_codes (an available code, not taken)',
@@ -136,7 +151,7 @@ beforeAll(async () => {
       target: `status = 'available'`,
       insert: `(referral_code, status) values ('TESTCODE2', 'assigned')`,
       update: `status = status`,
-      allowed: { select: SIGNED_IN },
+      allowed: {},
     },
     {
       label: 'trelka_registration_reviews',
@@ -147,6 +162,13 @@ beforeAll(async () => {
       update: `status = 'approved'`,
       allowed: {},
     },
+    ...MEMBER_RECORD_WORKINGS.map(([table, insert]): Relation => ({
+      label: table,
+      table,
+      target: 'true',
+      insert,
+      allowed: {},
+    })),
     published('trelka_app_config', 'trelka_app_config', `(key, value) values ('test_key', 'x')`),
     published(
       'trelka_events',
@@ -313,6 +335,19 @@ async function attempt(relation: Relation, action: Action, actor: Actor): Promis
   }
 }
 
+/** The member-record tables only the functions use, with a row each can take. */
+const MEMBER_RECORD_WORKINGS: [string, string][] = [
+  [
+    'trelka_attempt_counters',
+    `(scope, subject_hash, window_started_at, attempts) values ('lookup:nrc', 'y', now(), 1)`,
+  ],
+  [
+    'trelka_request_outcomes',
+    `(idempotency_key, operation, user_id, outcome) values (gen_random_uuid(), 'claim', auth.uid(), '{}')`,
+  ],
+  ['trelka_supporter_claim_codes', `(supporter_id, code_hash) values ('${DEMO.supporterId}', 'y')`],
+];
+
 const ACTIONS: Action[] = ['select', 'insert', 'update', 'delete'];
 const ACTORS: Actor[] = ['anon', 'other', 'owner'];
 
@@ -349,5 +384,17 @@ describe('access matrix', () => {
       }
     }
     expect(actual).toEqual(expected);
+  });
+});
+
+describe('member-record tables', () => {
+  it.each([
+    'trelka_referral_codes',
+    'trelka_registration_reviews',
+    ...MEMBER_RECORD_WORKINGS.map(([t]) => t),
+  ])('%s is closed to the service role too: only the functions use it', async (table) => {
+    await expect(
+      asCaller(db.pool, SERVICE, (client) => client.query(`select * from public.${table}`)),
+    ).rejects.toMatchObject({ code: '42501' });
   });
 });

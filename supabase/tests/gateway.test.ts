@@ -36,14 +36,15 @@ async function inboxSenders(client: SupabaseClient): Promise<string[]> {
 }
 
 describe('before signing in (public key)', () => {
-  it('looks up an NRC number and answers only id, name and referral code', async () => {
+  it('looks up an NRC number and answers only whether it is claimed and a short name', async () => {
     const client = gatewayClient(db.backend);
     const found = await client.rpc('check_nrc_exists', { p_nrc_number: ' 100200/10/1 ' });
     expect(found.error).toBeNull();
     expect(found.data).toStrictEqual({
-      id: DEMO.claimableSupporterId,
-      full_name: 'Thandiwe Mubanga',
-      referral_code: null,
+      status: 'found',
+      claimed: false,
+      display_name: 'Thandiwe M.',
+      claim_with: 'phone',
     });
     const missing = await client.rpc('check_nrc_exists', { p_nrc_number: '999999/99/9' });
     expect(missing).toMatchObject({ error: null, data: null });
@@ -119,15 +120,29 @@ describe('a new supporter', () => {
     expect(senders).not.toContain('Lusaka Provincial Team');
   });
 
-  it('claims the record found by NRC for a new account', async () => {
+  it('claims the record found by NRC for a new account, with the phone on the record', async () => {
     const client = gatewayClient(db.backend);
-    const found = await client.rpc('check_nrc_exists', { p_nrc_number: DEMO.claimableNrc });
+    const evidence = { p_nrc_number: DEMO.claimableNrc, p_phone: DEMO.claimablePhone };
+    const checked = await client.rpc('check_claim_evidence', evidence);
+    expect(checked.data).toMatchObject({ status: 'match' });
     const email = `${randomUUID()}@test.example.org`;
     const userId = await signUpAndSignIn(client, email, 'Claim123!');
 
-    const claimed = await client.rpc('claim_supporter_record', { p_supporter_id: found.data.id });
+    // The claim of builds installed before, by record id alone, is refused.
+    const byId = await client.rpc('claim_supporter_record', {
+      p_supporter_id: DEMO.claimableSupporterId,
+    });
+    expect(byId.data).toMatchObject({ status: 'failed', message: expect.stringMatching(/update/) });
+
+    const claimed = await client.rpc('claim_supporter_record', {
+      ...evidence,
+      p_idempotency_key: randomUUID(),
+    });
     expect(claimed.error).toBeNull();
-    expect(claimed.data).toMatchObject({ status: 'claimed', supporter_id: found.data.id });
+    expect(claimed.data).toMatchObject({
+      status: 'claimed',
+      supporter_id: DEMO.claimableSupporterId,
+    });
     const profile = await client
       .from('trelka_supporters')
       .select('id, user_id, email_address, ward')

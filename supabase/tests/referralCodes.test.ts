@@ -1,8 +1,7 @@
 /**
  * The referral pool: assign_next_referral_code hands each code out once, also to many callers at
- * the same moment (directly, or through the registration that calls it), and the app's fallback
- * (taking a code itself through the gateway) can only ever take one available code for its own
- * record.
+ * the same moment (directly, or through the registration that calls it); the app itself can
+ * neither see the pool nor take a code from it.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 
@@ -211,15 +210,13 @@ describe('assign_next_referral_code', () => {
   });
 });
 
-describe('the fallback claim through the gateway', () => {
+describe('the pool through the gateway', () => {
   const PASSWORD = 'Fallback123!';
   let supporter: SupporterFixture;
-  let other: SupporterFixture;
   let client: SupabaseClient;
 
   beforeAll(async () => {
     supporter = await createSupporter(db.pool, PASSWORD);
-    other = await createSupporter(db.pool);
     client = gatewayClient(db.backend);
     const { error } = await client.auth.signInWithPassword({
       email: supporter.email,
@@ -228,91 +225,49 @@ describe('the fallback claim through the gateway', () => {
     expect(error).toBeNull();
   });
 
-  async function someAvailableCode(offset = 0): Promise<string> {
+  async function someAvailableCode(): Promise<string> {
     const { rows } = await db.pool.query<{ referral_code: string }>(
       `select referral_code from public.trelka_referral_codes where status = 'available'
-       order by referral_code desc offset $1 limit 1`,
-      [offset],
+       order by referral_code desc limit 1`,
     );
     return rows[0].referral_code;
   }
 
-  async function codeRow(code: string) {
-    const { rows } = await db.pool.query(
-      'select status, root_leader_id from public.trelka_referral_codes where referral_code = $1',
-      [code],
-    );
-    return rows[0];
-  }
+  it('shows a signed-in supporter no code and lets them take none', async () => {
+    const available = await availableCount();
+    const code = await someAvailableCode();
 
-  it('takes exactly one available code for the supporter, as the app does', async () => {
-    const { data: read, error: readError } = await client
-      .from('trelka_referral_codes')
-      .select('referral_code')
-      .eq('status', 'available')
-      .limit(1)
-      .single<{ referral_code: string }>();
-    expect(readError).toBeNull();
-    const code = read!.referral_code;
-
-    // Someone else's record cannot be named as the owner.
-    const forOther = await client
-      .from('trelka_referral_codes')
-      .update({ status: 'assigned', root_leader_id: other.supporterId })
-      .eq('referral_code', code)
-      .eq('status', 'available');
-    expect(forOther.error).not.toBeNull();
-    expect(await codeRow(code)).toEqual({ status: 'available', root_leader_id: null });
-
-    const taken = await client
+    const read = await client.from('trelka_referral_codes').select('referral_code');
+    expect(read.error).toMatchObject({ code: '42501' });
+    const take = await client
       .from('trelka_referral_codes')
       .update({ status: 'assigned', root_leader_id: supporter.supporterId })
-      .eq('referral_code', code)
-      .eq('status', 'available')
-      .select('referral_code');
-    expect(taken.error).toBeNull();
-    expect(taken.data).toEqual([{ referral_code: code }]);
-
-    const written = await client
+      .eq('referral_code', code);
+    expect(take.error).toMatchObject({ code: '42501' });
+    const write = await client
       .from('trelka_supporters')
       .update({ referral_code: code })
       .eq('id', supporter.supporterId);
-    expect(written.error).toBeNull();
+    expect(write.error).toMatchObject({ code: '42501' });
 
-    // A second code, or every available code at once, is refused and nothing changes.
-    const available = await availableCount();
-    const second = await someAvailableCode();
-    const again = await client
-      .from('trelka_referral_codes')
-      .update({ status: 'assigned', root_leader_id: supporter.supporterId })
-      .eq('referral_code', second);
-    const all = await client
-      .from('trelka_referral_codes')
-      .update({ status: 'assigned', root_leader_id: supporter.supporterId })
-      .eq('status', 'available');
-    expect([again.error, all.error]).not.toContain(null);
     expect(await availableCount()).toBe(available);
-
-    // The taken code cannot be handed back.
-    const back = await client
-      .from('trelka_referral_codes')
-      .update({ status: 'available', root_leader_id: null })
-      .eq('referral_code', code)
-      .select('referral_code');
-    expect(back.data ?? []).toEqual([]);
-    expect(await codeRow(code)).toEqual({
-      status: 'assigned',
-      root_leader_id: supporter.supporterId,
-    });
+    const { rows } = await db.pool.query(
+      'select referral_code from public.trelka_supporters where id = $1',
+      [supporter.supporterId],
+    );
+    expect(rows[0].referral_code).toBeNull();
   });
 
-  it("refuses a supporter's record a code the pool did not give them", async () => {
-    const code = await someAvailableCode(3);
-    const { error } = await client
+  it('hands the supporter their code through the allocator, onto their own row', async () => {
+    const { data, error } = await client.rpc('assign_next_referral_code', {
+      p_level1_leader_id: supporter.supporterId,
+    });
+    expect(error).toBeNull();
+    const own = await client
       .from('trelka_supporters')
-      .update({ referral_code: code })
-      .eq('id', supporter.supporterId);
-    expect(error).not.toBeNull();
-    expect(await codeRow(code)).toEqual({ status: 'available', root_leader_id: null });
+      .select('referral_code')
+      .eq('id', supporter.supporterId)
+      .single();
+    expect(own.data).toEqual({ referral_code: data[0].referral_code });
   });
 });

@@ -5,7 +5,7 @@
  */
 import { randomUUID } from 'node:crypto';
 
-import type { PoolClient } from 'pg';
+import type { Pool, PoolClient } from 'pg';
 
 import {
   ANON,
@@ -14,6 +14,7 @@ import {
   createAccount,
   createSupporter,
   DEMO,
+  SERVICE,
   startTestDatabase,
   uniqueNrc,
   type Caller,
@@ -72,6 +73,62 @@ async function supporterOf(client: PoolClient, userId: string) {
   return rows[0] ?? null;
 }
 
+type Row = Record<string, unknown>;
+
+/** The record as the database holds it (as its owner, or in `client`'s transaction). */
+async function recordById(id: string, client: Pool | PoolClient = db.pool): Promise<Row> {
+  const { rows } = await client.query('select * from public.trelka_supporters where id = $1', [id]);
+  return rows[0];
+}
+
+/** An unclaimed record of the campaign's (with its own NRC number) in Chiba ward. */
+async function insertRecord(fields: Payload = {}): Promise<Row> {
+  const row: Payload = {
+    full_name: 'Mwila Tembo',
+    nrc_number: uniqueNrc(),
+    sms_phone_number: '0977 444 001',
+    province: 'Northern',
+    district: 'Kasama',
+    constituency: 'Lukashya',
+    ward: 'Chiba',
+    ...fields,
+  };
+  if (row.ward === null) Object.assign(row, { province: null, district: null, constituency: null });
+  const columns = Object.keys(row);
+  const { rows } = await db.pool.query<{ id: string }>(
+    `insert into public.trelka_supporters (${columns.join(', ')})
+     values (${columns.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
+    Object.values(row),
+  );
+  return recordById(rows[0].id);
+}
+
+/** The record, given a one-time claim code (answered as `claim_code`). */
+async function withClaimCode(record: Row): Promise<Row> {
+  await setClaimCode(record.id as string);
+  return record;
+}
+
+async function setClaimCode(supporterId: string): Promise<string> {
+  const { rows } = await asCaller(
+    db.pool,
+    SERVICE,
+    (client) =>
+      client.query<{ code: string }>('select public.trelka_set_claim_code($1) as code', [
+        supporterId,
+      ]),
+    true,
+  );
+  return rows[0].code;
+}
+
+async function accountWithoutEmail(): Promise<string> {
+  const { rows } = await db.pool.query<{ id: string }>(
+    'insert into auth.users (email) values (null) returning id',
+  );
+  return rows[0].id;
+}
+
 /** The result carries the row as the caller reads it, written code included. */
 function expectOwnRow(result: RegistrationResult, row: Record<string, unknown>) {
   expect(Object.keys(result.supporter ?? {}).sort()).toEqual(Object.keys(row).sort());
@@ -118,62 +175,115 @@ describe('register_or_link_supporter', () => {
     });
   });
 
-  it.each([
+  it.each<{ name: string; record: Payload; changes: (nrc: string) => Payload }>([
     {
-      status: 'linked_existing_nrc',
-      record: DEMO.claimableSupporterId,
-      changes: { nrc_number: '100200-10-1' },
+      name: 'the phone on the record, typed another way',
+      record: { full_name: 'Inonge Sakala', sms_phone_number: '0977 123 001', ward: 'Chiba' },
+      changes: (nrc) => ({
+        nrc_number: nrc.replace(/\//g, '-'),
+        sms_phone_number: '+260977123001',
+      }),
     },
     {
-      status: 'linked_existing_phone',
-      record: DEMO.phoneOnlySupporterId,
+      name: 'the name of a record without phone, in other case and spacing',
+      record: { full_name: 'Inonge Sakala', sms_phone_number: null, ward: null },
+      changes: (nrc) => ({ nrc_number: nrc, full_name: ' inonge   SAKALA ' }),
+    },
+  ])('links the unclaimed record found by NRC on $name', async ({ record, changes }) => {
+    const existing = await insertRecord(record);
+    const userId = await createAccount(db.pool);
+    const payload = payloadFor(userId, changes(existing.nrc_number as string));
+    await asCaller(db.pool, as(userId), async (client) => {
+      const result = await register(client, payload);
+      expect(result).toMatchObject({
+        status: 'linked_existing_nrc',
+        supporter_id: existing.id,
+        referral_code: expect.any(String),
+      });
+      // What the record knew stays; what it lacked comes from the registration.
+      const row = await supporterOf(client, userId);
+      expectOwnRow(result, row);
+      expect(row).toMatchObject({
+        id: existing.id,
+        referral_code: result.referral_code,
+        full_name: existing.full_name,
+        nrc_number: existing.nrc_number,
+        province: existing.ward ? 'Northern' : 'Lusaka',
+        ward: existing.ward ?? payload.ward,
+        sms_phone_number: existing.sms_phone_number ?? '0977 000 001',
+      });
+    });
+  });
+
+  it.each<{ name: string; record: () => Promise<Row>; changes: Payload }>([
+    {
+      name: 'a record without NRC with the same phone number',
+      record: () => recordById(DEMO.phoneOnlySupporterId),
       changes: { sms_phone_number: '+260 95 000 0303' },
     },
     {
-      status: 'linked_existing_email',
-      record: DEMO.emailOnlySupporterId,
-      email: DEMO.emailOnlyAddress,
+      name: 'a record without NRC with the same e-mail address',
+      record: () => recordById(DEMO.emailOnlySupporterId),
+      changes: { email_address: DEMO.emailOnlyAddress },
+    },
+    {
+      name: 'the record of the NRC, with another phone',
+      record: () => insertRecord({ full_name: 'Chanda Mwansa', sms_phone_number: '0977 555 555' }),
       changes: {},
     },
-  ])(
-    'links the account to the unclaimed record: $status',
-    async ({ status, record, email, changes }) => {
-      const userId = await createAccount(db.pool, email);
-      const before = (
-        await db.pool.query('select * from public.trelka_supporters where id = $1', [record])
-      ).rows[0];
-      const payload = payloadFor(userId, changes);
-      await asCaller(db.pool, as(userId), async (client) => {
-        const result = await register(client, payload);
-        expect(result).toMatchObject({
-          status,
-          supporter_id: record,
-          referral_code: expect.any(String),
-        });
-        // What the record knew stays; what it lacked comes from the registration.
-        const row = await supporterOf(client, userId);
-        expectOwnRow(result, row);
-        expect(row).toMatchObject({
-          id: record,
-          referral_code: result.referral_code,
-          full_name: before.full_name,
-          nrc_number: before.nrc_number ?? payload.nrc_number,
-          ward: before.ward ?? payload.ward,
-          sms_phone_number: before.sms_phone_number ?? '0977 000 001',
-        });
-      });
+    {
+      name: 'the record of the NRC without phone, with another name',
+      record: () => insertRecord({ full_name: 'Mutinta Hamoonga', sms_phone_number: null }),
+      changes: {},
     },
-  );
-
-  it('keeps the area of a record found by NRC', async () => {
-    const userId = await createAccount(db.pool);
+    {
+      name: 'the record of the NRC made by a canvasser, with its very phone',
+      record: () =>
+        insertRecord({ sms_phone_number: '0977000001', registration_channel: 'canvasser' }),
+      changes: {},
+    },
+    {
+      name: 'the record of the NRC with a claim code, with its very phone',
+      record: async () => withClaimCode(await insertRecord({ sms_phone_number: '0977000001' })),
+      changes: {},
+    },
+    {
+      name: 'the record of the NRC that another account holds',
+      record: () => recordById(DEMO.supporterId),
+      changes: { sms_phone_number: '0970000101', full_name: 'Mapalo Chisenga' },
+    },
+  ])('holds a registration matching $name for review, the record untouched', async (c) => {
+    const before = await c.record();
+    const typedEmail = c.changes.email_address as string | undefined;
+    // An account without an address of its own for the e-mail case, so the typed one counts.
+    const userId = typedEmail ? await accountWithoutEmail() : await createAccount(db.pool);
+    const payload = payloadFor(userId, {
+      ...(before.nrc_number ? { nrc_number: before.nrc_number } : {}),
+      ...c.changes,
+    });
     await asCaller(db.pool, as(userId), async (client) => {
-      await register(client, payloadFor(userId, { nrc_number: DEMO.claimableNrc }));
-      expect(await supporterOf(client, userId)).toMatchObject({
-        full_name: 'Thandiwe Mubanga',
-        constituency: 'Lukashya',
-        ward: 'Chiba',
+      const result = await register(client, payload);
+      expect(result).toEqual({
+        status: 'possible_duplicate_review_required',
+        supporter_id: null,
+        message: expect.stringMatching(/check your registration/),
       });
+      await client.query('reset role');
+      expect(await supporterOf(client, userId)).toBeNull();
+      expect(await recordById(before.id as string, client)).toEqual(before);
+      const reviews = await client.query(
+        `select kind, matched_supporter_id, payload ->> 'nrc_number' as nrc, status
+         from public.trelka_registration_reviews where auth_user_id = $1`,
+        [userId],
+      );
+      expect(reviews.rows).toEqual([
+        {
+          kind: 'registration',
+          matched_supporter_id: before.id,
+          nrc: payload.nrc_number,
+          status: 'pending',
+        },
+      ]);
     });
   });
 
@@ -221,6 +331,67 @@ describe('register_or_link_supporter', () => {
     });
   });
 
+  it('answers a repeat of the same request key with its first outcome, also once its row exists', async () => {
+    const userId = await createAccount(db.pool);
+    const payload = payloadFor(userId, { idempotency_key: randomUUID() });
+    await asCaller(db.pool, as(userId), async (client) => {
+      const first = await register(client, payload);
+      expect(first.status).toBe('created_new');
+      const again = await register(client, { ...payload, full_name: 'Someone Else' });
+      expect(again).toEqual(first);
+      const { rows } = await client.query(
+        'select full_name from public.trelka_supporters where user_id = $1',
+        [userId],
+      );
+      expect(rows).toEqual([{ full_name: 'Chanda Mwansa' }]);
+    });
+  });
+
+  it('answers a review again for its key, without a second review', async () => {
+    const record = await insertRecord({ sms_phone_number: '0977 555 556' });
+    const userId = await createAccount(db.pool);
+    const payload = payloadFor(userId, {
+      nrc_number: record.nrc_number,
+      idempotency_key: randomUUID(),
+    });
+    await asCaller(db.pool, as(userId), async (client) => {
+      const first = await register(client, payload);
+      // Even with the record's phone now, the repeat is the same request: the same answer.
+      const again = await register(client, { ...payload, sms_phone_number: '0977 555 556' });
+      expect(first.status).toBe('possible_duplicate_review_required');
+      expect(again).toEqual(first);
+      await client.query('reset role');
+      expect(await recordById(record.id as string, client)).toEqual(record);
+      const { rows } = await client.query(
+        'select count(*)::int as n from public.trelka_registration_reviews where auth_user_id = $1',
+        [userId],
+      );
+      expect(rows[0].n).toBe(1);
+    });
+  });
+
+  it('refuses a request key that another account used, and writes nothing', async () => {
+    const key = randomUUID();
+    const first = await createAccount(db.pool);
+    await asCaller(
+      db.pool,
+      as(first),
+      (client) =>
+        register(client, payloadFor(first, { idempotency_key: key, full_name: 'Key Holder' })),
+      true,
+    );
+    const second = await createAccount(db.pool);
+    await asCaller(db.pool, as(second), async (client) => {
+      const result = await register(client, payloadFor(second, { idempotency_key: key }));
+      expect(result).toEqual({
+        status: 'failed',
+        supporter_id: null,
+        message: expect.stringMatching(/another account/),
+      });
+      expect(await supporterOf(client, second)).toBeNull();
+    });
+  });
+
   const otherAccount = randomUUID();
   it.each<{ name: string; caller?: 'anon'; changes?: Payload; payload?: unknown; message: RegExp }>(
     [
@@ -236,9 +407,9 @@ describe('register_or_link_supporter', () => {
         message: /account .* not valid/,
       },
       {
-        name: 'an NRC whose record has an account',
-        changes: { nrc_number: DEMO.nrc },
-        message: /already has an account/,
+        name: 'a request key that is not a uuid',
+        changes: { idempotency_key: 'retry-1' },
+        message: /request key .* not valid/,
       },
       { name: 'no name', changes: { full_name: '   ' }, message: /^Full name is required\.$/ },
       {
@@ -294,10 +465,7 @@ describe('register_or_link_supporter', () => {
     ],
   )('refuses $name with "failed" and a message', async ({ caller, changes, payload, message }) => {
     // An account without an e-mail address, so that a typed address is what gets checked.
-    const { rows } = await db.pool.query<{ id: string }>(
-      'insert into auth.users (email) values (null) returning id',
-    );
-    const userId = rows[0].id;
+    const userId = await accountWithoutEmail();
     const who: Caller = caller === 'anon' ? ANON : as(userId);
     await asCaller(db.pool, who, async (client) => {
       const result = await register(
@@ -367,39 +535,54 @@ describe('register_or_link_supporter', () => {
 });
 
 describe('claim_supporter_record', () => {
-  async function claim(caller: Caller, supporterId: string | null, keep = false) {
+  interface Claim {
+    nrc: unknown;
+    phone?: string | null;
+    code?: string | null;
+    key?: string | null;
+  }
+
+  async function claim(caller: Caller, { nrc, phone, code, key }: Claim, keep = false) {
     return asCaller(
       db.pool,
       caller,
       async (client) =>
         (
           await client.query<{ result: RegistrationResult }>(
-            'select public.claim_supporter_record($1) as result',
-            [supporterId],
+            'select public.claim_supporter_record($1, $2, $3, $4) as result',
+            [nrc, phone ?? null, code ?? null, key ?? null],
           )
         ).rows[0].result,
       keep,
     );
   }
 
-  it('ties a fresh account to an unclaimed record, once', async () => {
+  async function reviewsOf(userId: string) {
+    const { rows } = await db.pool.query(
+      `select kind, matched_supporter_id, payload from public.trelka_registration_reviews
+       where auth_user_id = $1`,
+      [userId],
+    );
+    return rows;
+  }
+
+  it('ties a fresh account to the unclaimed record on the phone on it, once', async () => {
     const email = `${randomUUID()}@test.example.org`;
     const userId = await createAccount(db.pool, email);
-    const record = await db.pool.query<{ id: string }>(
-      `insert into public.trelka_supporters (full_name, nrc_number, email_address)
-       values ('Inonge Sakala', $1, 'old@test.example.org') returning id`,
-      [uniqueNrc()],
-    );
-    const supporterId = record.rows[0].id;
+    const record = await insertRecord({
+      full_name: 'Inonge Sakala',
+      email_address: 'old@test.example.org',
+    });
+    const nrc = record.nrc_number as string;
 
-    const first = await claim(as(userId), supporterId, true);
+    const first = await claim(as(userId), { nrc: ` ${nrc} `, phone: '+260 977 444 001' }, true);
     expect(first).toMatchObject({
       status: 'claimed',
-      supporter_id: supporterId,
+      supporter_id: record.id,
       referral_code: expect.any(String),
     });
     expect(first.supporter).toMatchObject({
-      id: supporterId,
+      id: record.id,
       user_id: userId,
       email_address: email,
       referral_code: first.referral_code,
@@ -409,36 +592,131 @@ describe('claim_supporter_record', () => {
        from public.trelka_supporters s
        left join public.trelka_referral_codes c on c.referral_code = s.referral_code
        where s.id = $1`,
-      [supporterId],
+      [record.id],
     );
     expect(claimed.rows[0]).toEqual({
       user_id: userId,
       email_address: email,
       referral_code: first.referral_code,
-      root_leader_id: supporterId,
+      root_leader_id: record.id,
     });
     // Claiming it again from the same account changes nothing and says so.
-    expect(await claim(as(userId), supporterId)).toMatchObject({
+    expect(await claim(as(userId), { nrc })).toMatchObject({
       status: 'claimed',
       referral_code: first.referral_code,
     });
 
     const latecomer = await createAccount(db.pool);
-    expect(await claim(as(latecomer), supporterId)).toEqual({
-      status: 'failed',
+    expect(await claim(as(latecomer), { nrc, phone: '0977444001' })).toEqual({
+      status: 'already_claimed',
       supporter_id: null,
-      message: expect.stringMatching(/already linked to an account/),
+      message: expect.stringMatching(/already has an account/),
+    });
+    expect(await recordById(record.id as string)).toMatchObject({
+      user_id: userId,
+      email_address: email,
     });
   });
 
+  it("claims a record made on someone's behalf with its one-time code, typed loosely", async () => {
+    const record = await insertRecord({ registration_channel: 'canvasser' });
+    const code = await setClaimCode(record.id as string);
+    expect(code).toMatch(/^[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}$/);
+    const stored = await db.pool.query(
+      'select code_hash from public.trelka_supporter_claim_codes where supporter_id = $1',
+      [record.id],
+    );
+    expect(stored.rows[0].code_hash).not.toContain(code.replace('-', ''));
+
+    const userId = await createAccount(db.pool);
+    const typed = ` ${code.toLowerCase().replace('-', ' ')} `;
+    expect(await claim(as(userId), { nrc: record.nrc_number, code: typed }, true)).toMatchObject({
+      status: 'claimed',
+      supporter_id: record.id,
+    });
+    // The code is used up.
+    const left = await db.pool.query(
+      'select count(*)::int as n from public.trelka_supporter_claim_codes where supporter_id = $1',
+      [record.id],
+    );
+    expect(left.rows[0].n).toBe(0);
+  });
+
+  it.each<{ name: string; record: () => Promise<Row>; evidence: Omit<Claim, 'nrc'> }>([
+    { name: 'another phone', record: () => insertRecord(), evidence: { phone: '0977 444 002' } },
+    { name: 'no evidence', record: () => insertRecord(), evidence: {} },
+    {
+      name: 'a record without phone',
+      record: () => insertRecord({ sms_phone_number: null }),
+      evidence: { phone: '0977 444 001' },
+    },
+    {
+      name: 'a code record claimed with its phone',
+      record: async () => withClaimCode(await insertRecord()),
+      evidence: { phone: '0977 444 001' },
+    },
+    {
+      name: 'a code record with a wrong code',
+      record: async () => withClaimCode(await insertRecord()),
+      evidence: { code: 'AAAA-BBBB' },
+    },
+    {
+      name: 'a canvasser record that has no code',
+      record: () => insertRecord({ registration_channel: 'canvasser' }),
+      evidence: { phone: '0977 444 001', code: 'AAAA-BBBB' },
+    },
+  ])('holds a claim with $name for review and changes no record', async ({ record, evidence }) => {
+    const before = await record();
+    const userId = await createAccount(db.pool);
+    const result = await claim(as(userId), { nrc: before.nrc_number, ...evidence }, true);
+    expect(result).toEqual({
+      status: 'review_required',
+      supporter_id: null,
+      message: expect.stringMatching(/campaign team/),
+    });
+    expect(await recordById(before.id as string)).toEqual(before);
+    const reviews = await reviewsOf(userId);
+    expect(reviews).toEqual([
+      {
+        kind: 'claim',
+        matched_supporter_id: before.id,
+        payload: expect.objectContaining({ nrc_number: before.nrc_number }),
+      },
+    ]);
+    // A code offered is never kept.
+    expect(JSON.stringify(reviews)).not.toMatch(/AAAA|BBBB/);
+  });
+
+  it('answers a repeat of the same request key with its first outcome', async () => {
+    const record = await insertRecord();
+    const userId = await createAccount(db.pool);
+    const key = randomUUID();
+    const first = await claim(as(userId), { nrc: record.nrc_number, key }, true);
+    const again = await claim(
+      as(userId),
+      { nrc: record.nrc_number, phone: '0977 444 001', key },
+      true,
+    );
+    expect(first.status).toBe('review_required');
+    expect(again).toEqual(first);
+    expect(await recordById(record.id as string)).toEqual(record);
+    expect(await reviewsOf(userId)).toHaveLength(1);
+  });
+
   it('is not offered to anon at all', async () => {
-    await expect(claim(ANON, DEMO.claimableSupporterId)).rejects.toMatchObject({ code: '42501' });
+    await expect(
+      claim(ANON, { nrc: DEMO.claimableNrc, phone: DEMO.claimablePhone }),
+    ).rejects.toMatchObject({
+      code: '42501',
+    });
   });
 
   it.each([
-    'select public.trelka_claim_supporter_record(null)',
+    'select public.trelka_claim_supporter_record(null, null, null, null)',
     `select public.trelka_register_or_link_supporter('{}')`,
     `select public.trelka_with_own_supporter_row('{}')`,
+    `select public.trelka_set_claim_code('${DEMO.claimableSupporterId}')`,
+    `select public.trelka_throttle('lookup', null)`,
   ])('keeps its inner steps to itself: %s', async (statement) => {
     const userId = await createAccount(db.pool);
     for (const caller of [ANON, as(userId)]) {
@@ -448,28 +726,128 @@ describe('claim_supporter_record', () => {
     }
   });
 
-  it.each([
+  it.each<{ name: string; caller: () => Promise<Caller>; claim: Claim; status: string }>([
     {
       name: 'an account that holds a record',
       caller: async () => as((await createSupporter(db.pool)).userId),
-      target: DEMO.claimableSupporterId,
+      claim: { nrc: DEMO.claimableNrc, phone: DEMO.claimablePhone },
+      status: 'failed',
     },
     {
-      name: 'an unknown record',
+      name: 'an unknown NRC number',
       caller: async () => as(await createAccount(db.pool)),
-      target: randomUUID(),
+      claim: { nrc: '999999/99/9', phone: DEMO.claimablePhone },
+      status: 'not_found',
     },
-    { name: 'no record', caller: async () => as(await createAccount(db.pool)), target: null },
-  ])('refuses $name', async ({ caller, target }) => {
-    expect(await claim(await caller(), target)).toMatchObject({
+    {
+      name: 'no NRC number',
+      caller: async () => as(await createAccount(db.pool)),
+      claim: { nrc: null, phone: DEMO.claimablePhone },
       status: 'failed',
-      supporter_id: null,
-    });
-    const { rows } = await db.pool.query(
-      'select user_id from public.trelka_supporters where id = $1',
-      [DEMO.claimableSupporterId],
+    },
+  ])('refuses $name', async ({ caller, claim: request, status }) => {
+    expect(await claim(await caller(), request)).toMatchObject({ status, supporter_id: null });
+    expect((await recordById(DEMO.claimableSupporterId)).user_id).toBeNull();
+  });
+
+  it('refuses every claim by record id, the form of builds installed before', async () => {
+    const userId = await createAccount(db.pool);
+    const result = await asCaller(
+      db.pool,
+      as(userId),
+      async (client) =>
+        (
+          await client.query('select public.claim_supporter_record($1::uuid) as result', [
+            DEMO.claimableSupporterId,
+          ])
+        ).rows[0].result,
+      true,
     );
-    expect(rows[0].user_id).toBeNull();
+    expect(result).toMatchObject({ status: 'failed', message: expect.stringMatching(/update/) });
+    expect((await recordById(DEMO.claimableSupporterId)).user_id).toBeNull();
+  });
+});
+
+describe('check_claim_evidence', () => {
+  async function check(nrc: unknown, phone: string | null, code: string | null = null) {
+    return asCaller(
+      db.pool,
+      ANON,
+      async (client) =>
+        (
+          await client.query('select public.check_claim_evidence($1, $2, $3) as answer', [
+            nrc,
+            phone,
+            code,
+          ])
+        ).rows[0].answer,
+    );
+  }
+
+  let phoneRecord: Row;
+  let codeRecord: Row;
+  let noPhoneRecord: Row;
+  let code: string;
+  beforeAll(async () => {
+    phoneRecord = await insertRecord();
+    noPhoneRecord = await insertRecord({ sms_phone_number: null });
+    codeRecord = await insertRecord({ registration_channel: 'canvasser' });
+    code = await setClaimCode(codeRecord.id as string);
+  });
+
+  it.each<{ name: string; ask: () => [unknown, string | null, string | null]; status: string }>([
+    {
+      name: 'the phone on the record',
+      ask: () => [phoneRecord.nrc_number, '0977444001', null],
+      status: 'match',
+    },
+    {
+      name: 'another phone',
+      ask: () => [phoneRecord.nrc_number, '0977444002', null],
+      status: 'evidence_mismatch',
+    },
+    {
+      name: 'the code of a code record',
+      ask: () => [codeRecord.nrc_number, null, code],
+      status: 'match',
+    },
+    {
+      name: 'a wrong code',
+      ask: () => [codeRecord.nrc_number, null, 'AAAA-BBBB'],
+      status: 'evidence_mismatch',
+    },
+    {
+      name: 'the phone of a code record',
+      ask: () => [codeRecord.nrc_number, '0977444001', null],
+      status: 'cannot_verify',
+    },
+    {
+      name: 'a record without phone',
+      ask: () => [noPhoneRecord.nrc_number, '0977444001', null],
+      status: 'cannot_verify',
+    },
+    {
+      name: 'a claimed record',
+      ask: () => [DEMO.nrc, '0970000101', null],
+      status: 'already_claimed',
+    },
+    {
+      name: 'an unknown number',
+      ask: () => ['999999/99/9', '0970000101', null],
+      status: 'not_found',
+    },
+  ])('answers $status for $name, and changes nothing', async ({ ask, status }) => {
+    const [nrc] = ask();
+    const before = nrc === DEMO.nrc ? await recordById(DEMO.supporterId) : null;
+    const answer = await check(...ask());
+    expect(answer).toEqual({ status, supporter_id: null, message: expect.any(String) });
+    if (before) expect(await recordById(DEMO.supporterId)).toEqual(before);
+    expect((await recordById(phoneRecord.id as string)).user_id).toBeNull();
+    const codes = await db.pool.query(
+      'select count(*)::int as n from public.trelka_supporter_claim_codes where supporter_id = $1',
+      [codeRecord.id],
+    );
+    expect(codes.rows[0].n).toBe(1);
   });
 });
 
@@ -484,15 +862,40 @@ describe('check_nrc_exists', () => {
   }
 
   it.each(['100200/10/1', ' 100200/10/1 ', '100200 10 1', '100200-10-1', '100200101'])(
-    'finds the record for %j with exactly its id, name and referral code',
+    'answers for %j only that an unclaimed record exists, its short name and its evidence',
     async (typed) => {
       expect(await lookUp(typed)).toStrictEqual({
-        id: DEMO.claimableSupporterId,
-        full_name: 'Thandiwe Mubanga',
-        referral_code: null,
+        status: 'found',
+        claimed: false,
+        display_name: 'Thandiwe M.',
+        claim_with: 'phone',
       });
     },
   );
+
+  it('answers only "claimed" for a record that has an account', async () => {
+    expect(await lookUp(DEMO.nrc)).toStrictEqual({ status: 'found', claimed: true });
+  });
+
+  it('asks for the claim code of a record made by a canvasser', async () => {
+    const record = await insertRecord({
+      full_name: 'Mulenga  Sakala',
+      registration_channel: 'canvasser',
+    });
+    expect(await lookUp(record.nrc_number as string)).toMatchObject({
+      display_name: 'Mulenga S.',
+      claim_with: 'claim_code',
+    });
+  });
+
+  it.each([
+    ['Mulenga Sakala', 'Mulenga S.'],
+    [' mary jane  banda ', 'mary B.'],
+    ['Chanda', 'Chanda'],
+  ])('shortens %j to %j', async (full, short) => {
+    const { rows } = await db.pool.query('select public.trelka_short_name($1) as name', [full]);
+    expect(rows[0].name).toBe(short);
+  });
 
   it.each(['999999/99/9', '100200/10/2', 'not an nrc', '', null, '1'.repeat(100)])(
     'finds nothing for %j',

@@ -146,6 +146,7 @@ export const DEMO = {
   nrc: '100100/10/1',
   claimableSupporterId: 'b0000000-0000-4000-8000-000000000002',
   claimableNrc: '100200/10/1',
+  claimablePhone: '0960000202',
   phoneOnlySupporterId: 'b0000000-0000-4000-8000-000000000003',
   phoneOnlyNumber: '0950000303',
   emailOnlySupporterId: 'b0000000-0000-4000-8000-000000000004',

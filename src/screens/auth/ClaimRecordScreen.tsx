@@ -7,40 +7,50 @@ import BusyButton from '../../components/BusyButton';
 import { FormCard, FormScreen, InputRow } from '../../components/FormControls';
 import type { AuthStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
-import { linkExistingSupporter } from '../../services/registration';
+import { linkExistingSupporter, type ClaimResult } from '../../services/registration';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
+import { showAlreadyClaimed, showTooManyAttempts } from './memberRecordAlerts';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'ClaimRecord'>;
 
-/** Attaches a sign-in account to the supporter record the NRC lookup found. */
+const EVIDENCE = {
+  phone: {
+    label: 'Phone Number on Your Record',
+    icon: 'phone',
+    placeholder: '097...',
+    subtitle:
+      'To claim it, confirm the phone number on your record and set up your account to continue.',
+  },
+  claim_code: {
+    label: 'Claim Code',
+    icon: 'key',
+    placeholder: 'e.g. ABCD-2345',
+    subtitle:
+      'To claim it, enter the claim code you were given when you were registered, and set up your account to continue.',
+  },
+} as const;
+
+/** Attaches a sign-in account to the unclaimed record the NRC lookup found, on evidence. */
 export default function ClaimRecordScreen({ navigation, route }: Props) {
-  const { supporterData, nrc } = route.params;
+  const { record, nrc } = route.params;
+  const evidenceField = EVIDENCE[record.claim_with];
+  const [proof, setProof] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [busy, setBusy] = useState(false);
 
-  const handleClaim = async () => {
-    if (email === '' || password === '' || confirmation === '') {
-      showAlert('Details Required', 'Please complete all fields to secure your account.');
-      return;
-    }
-    if (password !== confirmation) {
-      showAlert('Password Mismatch', 'Passwords do not match. Please check and try again.');
-      return;
-    }
+  const claim = async (forReview: boolean) => {
     setBusy(true);
     try {
-      await linkExistingSupporter(
-        supporterData.id,
+      const evidence = record.claim_with === 'phone' ? { phone: proof } : { claimCode: proof };
+      const result = await linkExistingSupporter(
+        nrc,
+        evidence,
         { email: email.trim(), password },
-        supporterData.referral_code,
+        { forReview },
       );
-      showAlert(
-        'Account Secured',
-        'Your membership record has been successfully linked to your account.',
-        [{ text: 'Great!' }],
-      );
+      showClaimAnswer(result);
     } catch (error) {
       const message = error instanceof Error ? error.message : '';
       showAlert(
@@ -52,6 +62,61 @@ export default function ClaimRecordScreen({ navigation, route }: Props) {
     }
   };
 
+  const offerReview = (title: string, message: string) =>
+    showAlert(title, message, [
+      { text: 'Try Again', style: 'cancel' },
+      { text: 'Send for Review', onPress: () => void claim(true) },
+    ]);
+
+  const showClaimAnswer = (result: ClaimResult) => {
+    const message = result.message ?? '';
+    switch (result.status) {
+      case 'claimed':
+        showAlert(
+          'Account Secured',
+          'Your membership record has been successfully linked to your account.',
+          [{ text: 'Great!' }],
+        );
+        break;
+      case 'evidence_mismatch':
+        offerReview(
+          'Details Do Not Match',
+          `${message} Check it and try again, or send your claim to the campaign team: they will check it and contact you.`,
+        );
+        break;
+      case 'cannot_verify':
+        offerReview('Review Needed', message);
+        break;
+      case 'review_required':
+        showAlert('Sent for Review', message);
+        break;
+      case 'already_claimed':
+        showAlreadyClaimed(() => navigation.navigate('Login'));
+        break;
+      case 'too_many_attempts':
+        showTooManyAttempts(message);
+        break;
+      default:
+        showAlert(
+          'Activation Failed',
+          message ||
+            'We could not link your account. Please check the details or try another email.',
+        );
+    }
+  };
+
+  const handleClaim = () => {
+    if (proof.trim() === '' || email === '' || password === '' || confirmation === '') {
+      showAlert('Details Required', 'Please complete all fields to secure your account.');
+      return;
+    }
+    if (password !== confirmation) {
+      showAlert('Password Mismatch', 'Passwords do not match. Please check and try again.');
+      return;
+    }
+    void claim(false);
+  };
+
   return (
     <FormScreen onBack={() => navigation.goBack()}>
       <View style={styles.header}>
@@ -59,9 +124,9 @@ export default function ClaimRecordScreen({ navigation, route }: Props) {
           <Feather name="check-circle" size={14} color={COLORS.primaryLight} />
           <Text style={styles.foundText}>Record Found</Text>
         </View>
-        <Text style={TYPOGRAPHY.h2}>Welcome, {supporterData.full_name ?? ''}</Text>
+        <Text style={TYPOGRAPHY.h2}>Welcome, {record.display_name ?? ''}</Text>
         <Text style={styles.subtitle}>
-          We found your details in the system. Please complete account setup to continue.
+          We found a membership record for this NRC. {evidenceField.subtitle}
         </Text>
       </View>
 
@@ -73,6 +138,17 @@ export default function ClaimRecordScreen({ navigation, route }: Props) {
         <View style={styles.divider} />
 
         <InputRow
+          label={evidenceField.label}
+          icon={evidenceField.icon}
+          value={proof}
+          onChangeText={setProof}
+          placeholder={evidenceField.placeholder}
+          keyboardType={record.claim_with === 'phone' ? 'phone-pad' : 'default'}
+          autoCapitalize={record.claim_with === 'phone' ? 'none' : 'characters'}
+          autoCorrect={false}
+          testID="claim-evidence"
+        />
+        <InputRow
           label="Set Your Email Address"
           accessibilityLabel="Email Address"
           icon="mail"
@@ -83,6 +159,7 @@ export default function ClaimRecordScreen({ navigation, route }: Props) {
           autoCapitalize="none"
           autoComplete="email"
           autoCorrect={false}
+          style={styles.field}
           testID="claim-email"
         />
         <InputRow

@@ -10,6 +10,7 @@ import { showAlert } from '../../platform/alert';
 import { fetchNetworkState, isOnline } from '../../platform/network';
 import { checkNRC } from '../../services/registration';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
+import { showAlreadyClaimed, showTooManyAttempts } from './memberRecordAlerts';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'NRCLookup'>;
 
@@ -42,9 +43,12 @@ export default function NRCLookupScreen({ navigation }: Props) {
         offerOfflineRegistration();
         return;
       }
-      const record = await checkNRC(nrc);
-      if (record) navigation.navigate('ClaimRecord', { supporterData: record, nrc });
-      else navigation.navigate('Register', { nrc });
+      const found = await checkNRC(nrc);
+      if (!found) navigation.navigate('Register', { nrc });
+      else if (found.status === 'too_many_attempts') showTooManyAttempts(found.message);
+      // Before any credentials are asked for: a claimed record is not claimed again here.
+      else if (found.claimed) showAlreadyClaimed(() => navigation.navigate('Login'));
+      else navigation.navigate('ClaimRecord', { record: found, nrc });
     } catch {
       const online = await fetchNetworkState().then(isOnline, () => true);
       if (!online) offerOfflineRegistration();

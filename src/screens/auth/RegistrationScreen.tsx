@@ -66,7 +66,13 @@ export function outcomeAlert(result: RegistrationResult): { title: string; messa
       return {
         title: 'Pending Review',
         message:
-          'A similar record was found in your area. Your registration has been flagged for manual review, but you can proceed.',
+          result.message ||
+          'We found a supporter record that may already be yours. The campaign team will check your registration and contact you; you do not need to register again.',
+      };
+    case 'too_many_attempts':
+      return {
+        title: 'Too Many Attempts',
+        message: result.message || 'Too many attempts. Please try again later.',
       };
     default:
       return { title: 'Welcome!', message: 'You have successfully registered as a supporter.' };
