@@ -11,7 +11,7 @@ import { Pool } from 'pg';
 
 import { startGateway } from '../local-backend/src/gateway';
 import { startLocalBackend } from '../local-backend/src/index';
-import { HOST, jwtSecretFromEnv } from '../local-backend/src/settings';
+import { HOST, jwtSecretFromEnv, restSettings } from '../local-backend/src/settings';
 
 export interface BackendAddresses {
   url: string;
@@ -23,20 +23,16 @@ export interface BackendAddresses {
 
 /** A worker: one more gateway on the database the primary made, on the shared port. */
 async function worker(): Promise<void> {
-  const pool = new Pool({
-    connectionString: process.env.BENCH_DATABASE_URL,
-    max: 20,
-    pipeline: true,
-  });
+  const pool = new Pool({ connectionString: process.env.BENCH_DATABASE_URL, max: 20 });
   pool.on('error', () => undefined);
   const gateway = await startGateway({
     pool,
-    databaseUrl: process.env.BENCH_DATABASE_URL!,
     host: HOST,
     port: 0,
     jwtSecret: jwtSecretFromEnv(),
     bcryptCost: 10,
     autoconfirm: false,
+    rest: restSettings(),
   });
   process.send?.({ url: gateway.url });
   process.once('disconnect', () => void gateway.close().finally(() => pool.end()));

@@ -26,6 +26,7 @@ import {
   LOCAL_DIR,
   MIGRATIONS_DIR,
   PLATFORM_SQL,
+  restSettings,
   SEED_FILE,
 } from './settings';
 
@@ -53,6 +54,11 @@ export interface LocalBackendOptions {
   autoconfirm?: boolean;
   /** Apply migration files added while running (and read the catalog again). */
   watchMigrations?: boolean;
+  /**
+   * Honour `Prefer: tx=rollback`. Off by default, as on the hosted platform, where every request
+   * ends with a commit.
+   */
+  allowTxRollback?: boolean;
   /** Embedded server settings. Default `.local/pg` on port 54322. */
   dataDir?: string;
   postgresPort?: number;
@@ -69,6 +75,8 @@ export interface LocalBackend {
 }
 
 const MAIN_DATABASE = 'app';
+/** A request waits at most this long for a pooled connection (then: 503). */
+const CONNECT_TIMEOUT_MS = 10_000;
 
 /** Calls `apply` (one run at a time) shortly after files in the folder change. */
 function watchMigrations(dir: string, apply: () => Promise<void>): { close(): void } {
@@ -138,20 +146,23 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       await migrateDatabase(databaseUrl, schema, log);
     }
 
-    // Pipelined: the gateway sends a request's transaction start, claims and statement together.
-    const pool = new Pool({ connectionString: databaseUrl, max: 20, pipeline: true });
+    const pool = new Pool({
+      connectionString: databaseUrl,
+      max: 20,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
     pool.on('error', () => undefined);
     cleanups.push(() => pool.end());
 
     const jwtSecret = options.jwtSecret ?? jwtSecretFromEnv();
     const gateway = await startGateway({
       pool,
-      databaseUrl,
       host: HOST,
       port: options.port ?? DEFAULT_GATEWAY_PORT,
       jwtSecret,
       bcryptCost: options.bcryptCost ?? envNumber('LOCAL_BCRYPT_COST') ?? 10,
       autoconfirm: options.autoconfirm ?? false,
+      rest: restSettings(options.allowTxRollback),
     });
     cleanups.push(() => gateway.close());
     if (options.watchMigrations && !options.fresh) {

@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
+
+import type { RestSettings } from './rest/plan';
 
 /**
  * Fixed local defaults. The JWT secret is a documented development value so that the anon and
@@ -18,12 +21,37 @@ const KEY_EXPIRES_AT = 4102444800;
 
 export const ACCESS_TOKEN_LIFETIME_SECONDS = 3600;
 export const BODY_LIMIT_BYTES = 1024 * 1024;
+/** Request bodies nest arrays and objects at most this deep. */
+export const JSON_DEPTH_LIMIT = 64;
+/** A local guard above `max_rows`: a response body larger than this is refused, not sent. */
+export const RESPONSE_LIMIT_BYTES = 32 * 1024 * 1024;
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 export const LOCAL_DIR = path.join(REPO_ROOT, '.local');
 export const PLATFORM_SQL = path.join(REPO_ROOT, 'local-backend', 'sql', 'platform.sql');
 export const MIGRATIONS_DIR = path.join(REPO_ROOT, 'supabase', 'migrations');
 export const SEED_FILE = path.join(REPO_ROOT, 'supabase', 'seed.sql');
+export const CONFIG_TOML = path.join(REPO_ROOT, 'supabase', 'config.toml');
+
+/** `max_rows` of the `[api]` table of the platform's config file, or null when it has none. */
+export function apiMaxRows(configText: string): number | null {
+  let inApi = false;
+  for (const line of configText.split('\n')) {
+    const section = /^\s*\[([^\]]+)\]/.exec(line);
+    if (section) inApi = section[1].trim() === 'api';
+    const value = inApi ? /^\s*max_rows\s*=\s*(\d+)/.exec(line) : null;
+    if (value) return Number(value[1]);
+  }
+  return null;
+}
+
+export function configuredMaxRows(file = CONFIG_TOML): number | null {
+  try {
+    return apiMaxRows(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
 
 export function jwtSecretFromEnv(): string {
   const value = process.env.LOCAL_JWT_SECRET?.trim();
@@ -33,4 +61,13 @@ export function jwtSecretFromEnv(): string {
 export function apiKeyClaims(role: 'anon' | 'service_role'): Record<string, unknown> {
   // Key order matters: it fixes the encoded keys that app.config.ts carries.
   return { role, iss: 'local-backend', iat: KEY_ISSUED_AT, exp: KEY_EXPIRES_AT };
+}
+
+/** What the REST interface applies: the platform's `max_rows` and the local guards. */
+export function restSettings(allowTxRollback = false): RestSettings {
+  return {
+    maxRows: configuredMaxRows(),
+    responseLimitBytes: RESPONSE_LIMIT_BYTES,
+    txEndOverridable: allowTxRollback,
+  };
 }
