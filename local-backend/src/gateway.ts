@@ -150,7 +150,8 @@ function jsonDepth(text: string): number {
   for (let i = 0; i < text.length; i += 1) {
     const code = text.charCodeAt(i);
     if (inString) {
-      if (code === 92) i += 1; // backslash: skip the escaped character
+      if (code === 92)
+        i += 1; // backslash: skip the escaped character
       else if (code === 34) inString = false;
     } else if (code === 34) inString = true;
     else if (code === 123 || code === 91) deepest = Math.max(deepest, (depth += 1));
@@ -199,7 +200,11 @@ function restErrorOf(error: unknown): RestError {
   }
   if (isDatabaseError(error)) return fromDatabaseError(error, 'service_role');
   if (fastifyError.statusCode && fastifyError.statusCode < 500) {
-    return new RestError(fastifyError.statusCode, 'PGRST000', fastifyError.message ?? 'Bad request');
+    return new RestError(
+      fastifyError.statusCode,
+      'PGRST000',
+      fastifyError.message ?? 'Bad request',
+    );
   }
   console.error('local backend: unexpected error', error);
   return new RestError(500, 'PGRST000', 'Internal error in the local backend');

@@ -381,9 +381,8 @@ describe('requests of many people at once', () => {
 });
 
 describe('statements that take their time', () => {
-  // Requests of one statement share a few pipelined connections; a slow one must not hold up
-  // those sent after it on the same connection.
-  /** Requests enough for every shared connection to be open. */
+  // Each request has a pooled connection of its own: a slow one holds up no other.
+  /** Requests enough for several pooled connections to be open. */
   const warmUp = async () => {
     const warm = await Promise.all(
       Array.from({ length: 20 }, () => anon.from('teams').select('name')),
@@ -394,14 +393,14 @@ describe('statements that take their time', () => {
   test('quick requests sent after slow ones do not wait for them', async () => {
     await warmUp();
     const finished: string[] = [];
-    const slow = Array.from({ length: 8 }, () =>
+    const slow = Array.from({ length: 4 }, () =>
       anon.rpc('pause', { seconds: 1.5 }).then((result) => {
         finished.push('slow');
         return result;
       }),
     );
     await new Promise((resolve) => setTimeout(resolve, 200));
-    const quick = Array.from({ length: 40 }, (_, index) =>
+    const quick = Array.from({ length: 60 }, (_, index) =>
       (index % 2 === 0
         ? anon.from('teams').select('name')
         : anon.rpc('add_numbers', { a: 1 })
@@ -411,8 +410,8 @@ describe('statements that take their time', () => {
       }),
     );
     const results = await Promise.all([...slow, ...quick]);
-    expect(results.map((result) => result.error)).toEqual(Array(48).fill(null));
-    expect(finished.slice(0, 40)).toEqual(Array(40).fill('quick'));
+    expect(results.map((result) => result.error)).toEqual(Array(64).fill(null));
+    expect(finished.slice(0, 60)).toEqual(Array(60).fill('quick'));
   });
 
   test('requests go on when the connections to the database are cut', async () => {

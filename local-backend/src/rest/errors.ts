@@ -12,7 +12,12 @@ export class RestError extends Error {
     super(message);
   }
 
-  body(): { code: string; message: string; details: string | object[] | null; hint: string | null } {
+  body(): {
+    code: string;
+    message: string;
+    details: string | object[] | null;
+    hint: string | null;
+  } {
     return { code: this.code, message: this.message, details: this.details, hint: this.hint };
   }
 }
