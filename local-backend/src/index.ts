@@ -37,6 +37,11 @@ export interface LocalBackendOptions {
   databaseUrl?: string;
   /** A new database cloned from a template with the migrations and seed applied. */
   fresh?: boolean;
+  /**
+   * Test runs only, with `fresh`: commits of the new database are acknowledged before they are
+   * on disk (faster; a crash of Postgres may lose the last ones). The server stays durable.
+   */
+  unsafeFastCommits?: boolean;
   /** Start over: drop the main database and build it again (ignored with `fresh`). */
   reset?: boolean;
   /** Also start the news site and the demo assistant. */
@@ -133,7 +138,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     }
     let databaseUrl: string;
     if (options.fresh) {
-      const fresh = await createFreshDatabase(serverUrl!, schema);
+      const fresh = await createFreshDatabase(serverUrl!, schema, {
+        unsafeFastCommits: options.unsafeFastCommits,
+      });
       cleanups.push(() => fresh.drop());
       databaseUrl = fresh.url;
     } else {

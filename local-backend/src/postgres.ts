@@ -177,13 +177,9 @@ async function launch(options: PostgresServerOptions, adminUrl: string): Promise
       'unix_socket_directories=',
       '-c',
       'max_connections=400',
-      // A disposable development database: durability traded for speed.
-      '-c',
-      'fsync=off',
-      '-c',
-      'synchronous_commit=off',
-      '-c',
-      'full_page_writes=off',
+      // Durable as any Postgres: fsync, synchronous_commit and full_page_writes keep their
+      // defaults (on). Test databases may trade that for speed, each for itself (see
+      // `createFreshDatabase`).
     ],
     { ...(user ?? {}), detached: true, stdio: ['ignore', log.fd, log.fd] },
   );
