@@ -13,6 +13,7 @@ import {
   readSchema,
 } from './database';
 import { startGateway } from './gateway';
+import type { RestSettings } from './rest/plan';
 import { signJwt } from './jwt';
 import { acquirePostgres, type PostgresServer } from './postgres';
 import {
@@ -64,6 +65,8 @@ export interface LocalBackendOptions {
    * ends with a commit.
    */
   allowTxRollback?: boolean;
+  /** Tests of the limits: another `max_rows` than the config file's, another response cap. */
+  restLimits?: Partial<Pick<RestSettings, 'maxRows' | 'responseLimitBytes'>>;
   /** Embedded server settings. Default `.local/pg` on port 54322. */
   dataDir?: string;
   postgresPort?: number;
@@ -169,7 +172,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       jwtSecret,
       bcryptCost: options.bcryptCost ?? envNumber('LOCAL_BCRYPT_COST') ?? 10,
       autoconfirm: options.autoconfirm ?? false,
-      rest: restSettings(options.allowTxRollback),
+      rest: { ...restSettings(options.allowTxRollback), ...options.restLimits },
     });
     cleanups.push(() => gateway.close());
     if (options.watchMigrations && !options.fresh) {
