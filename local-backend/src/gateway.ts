@@ -40,6 +40,8 @@ export interface Gateway {
 const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 const EXPOSED_HEADERS =
   'Content-Range, Content-Location, Content-Profile, Preference-Applied, Range-Unit, X-Supabase-Api-Version';
+/** At most this much of a refused body is read before the answer goes out. */
+const DRAIN_LIMIT_BYTES = 16 * 1024 * 1024;
 /** A table or function missing from the cached catalog triggers a reload, at most this often. */
 const CATALOG_RELOAD_MS = 1000;
 /** Plan errors that a catalog read before a new migration may explain. */
@@ -186,6 +188,25 @@ function parseBody(body: Buffer): unknown {
   }
 }
 
+/** A refused body is still read (up to a bound), so that the client sees the answer, not a reset. */
+function drainBody(request: FastifyRequest): Promise<void> {
+  const raw = request.raw;
+  if (raw.complete || raw.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let read = 0;
+    const onData = (chunk: Buffer) => {
+      read += chunk.length;
+      if (read > DRAIN_LIMIT_BYTES) finish();
+    };
+    const finish = () => {
+      raw.off('data', onData).off('end', finish).off('error', finish);
+      resolve();
+    };
+    raw.on('data', onData).once('end', finish).once('error', finish);
+    raw.resume();
+  });
+}
+
 /** Any error as the REST interface's error body and status. */
 function restErrorOf(error: unknown): RestError {
   const fastifyError = error as { code?: string; statusCode?: number; message?: string };
@@ -290,9 +311,10 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     );
   });
 
-  app.setErrorHandler((error: unknown, request, reply) => {
+  app.setErrorHandler(async (error: unknown, request, reply) => {
     if (error instanceof AuthError) return sendAuthError(request, reply, error);
     let rest = restErrorOf(error);
+    if (rest.status === 413) await drainBody(request);
     if (request.url.startsWith('/auth/')) {
       if (isDatabaseError(error)) {
         console.error('local backend: auth database error', error);

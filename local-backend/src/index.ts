@@ -18,6 +18,7 @@ import { signJwt } from './jwt';
 import { acquirePostgres, type PostgresServer } from './postgres';
 import {
   apiKeyClaims,
+  authenticatorUrl,
   DEFAULT_ASSISTANT_PORT,
   DEFAULT_GATEWAY_PORT,
   DEFAULT_NEWS_PORT,
@@ -156,17 +157,25 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       await migrateDatabase(databaseUrl, schema, log);
     }
 
-    const pool = new Pool({
-      connectionString: databaseUrl,
-      max: 20,
-      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-    });
-    pool.on('error', () => undefined);
-    cleanups.push(() => pool.end());
+    // The REST interface connects as the authenticator, which can only become the API roles;
+    // the auth interface writes the auth schema and keeps the migrating role.
+    const newPool = (connectionString: string) => {
+      const created = new Pool({
+        connectionString,
+        max: 20,
+        connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      });
+      created.on('error', () => undefined);
+      cleanups.push(() => created.end());
+      return created;
+    };
+    const pool = newPool(authenticatorUrl(databaseUrl));
+    const authPool = newPool(databaseUrl);
 
     const jwtSecret = options.jwtSecret ?? jwtSecretFromEnv();
     const gateway = await startGateway({
       pool,
+      authPool,
       host: HOST,
       port: options.port ?? DEFAULT_GATEWAY_PORT,
       jwtSecret,

@@ -14,6 +14,17 @@ export const DEFAULT_POSTGRES_PORT = 54322;
 export const DEFAULT_NEWS_PORT = 54325;
 export const DEFAULT_ASSISTANT_PORT = 54326;
 export const HOST = '127.0.0.1';
+/** The REST interface's login role (created by the platform SQL) and its local password. */
+export const AUTHENTICATOR_ROLE = 'authenticator';
+export const AUTHENTICATOR_PASSWORD = 'authenticator-local-password';
+
+/** A database URL with the authenticator's credentials instead of the superuser's. */
+export function authenticatorUrl(databaseUrl: string): string {
+  const url = new URL(databaseUrl);
+  url.username = AUTHENTICATOR_ROLE;
+  url.password = AUTHENTICATOR_PASSWORD;
+  return url.toString();
+}
 
 /** Issued-at and expiry of the two API keys, so that the default keys never change. */
 const KEY_ISSUED_AT = 1766448000;
