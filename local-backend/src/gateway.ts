@@ -5,6 +5,7 @@ import type { Pool } from 'pg';
 
 import { API_VERSION, AuthError, registerAuthRoutes, sendAuthError } from './auth/routes';
 import { createJwtVerifier, type JwtCheck, type JwtClaims } from './jwt';
+import { CHECKOUT_ID, IDENTITY_PATH } from './ports';
 import { loadCatalog, type Catalog } from './rest/catalog';
 import { fromDatabaseError, parseError, RestError } from './rest/errors';
 import { databaseUnavailable, executePlan, isDatabaseError } from './rest/execute';
@@ -374,6 +375,9 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     reply.code(response.status).headers(response.headers);
     return reply.send(response.body ?? '');
   }
+
+  // Who answers here: `npm start` and the e2e runner use a running backend only if it is ours.
+  app.get(IDENTITY_PATH, async () => ({ service: 'local-backend', checkout: CHECKOUT_ID }));
 
   app.get('/rest/v1/', async (request) => {
     restClaims(request, verifyJwt);

@@ -15,6 +15,7 @@ import {
 import { startGateway } from './gateway';
 import type { RestSettings } from './rest/plan';
 import { signJwt } from './jwt';
+import { portFor } from './ports';
 import { acquirePostgres, type PostgresServer } from './postgres';
 import {
   apiKeyClaims,
@@ -33,7 +34,7 @@ import {
 } from './settings';
 
 export interface LocalBackendOptions {
-  /** Gateway port; 0 picks a free one. Default 54321. */
+  /** Gateway port; 0 picks a free one, and so does a port another program holds. Default 54321. */
   port?: number;
   /** Any Postgres server (superuser); default `DATABASE_URL`, else the embedded server. */
   databaseUrl?: string;
@@ -115,6 +116,8 @@ function envNumber(name: string): number | undefined {
 
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const log = options.quiet ? () => undefined : (line: string) => console.log(line);
+  // A port that another program holds is said even when quiet: the addresses change.
+  const notice = (line: string) => console.log(line);
   const cleanups: (() => Promise<void>)[] = [];
   const stop = async () => {
     while (cleanups.length > 0) {
@@ -136,6 +139,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         dataDir: options.dataDir ?? path.join(LOCAL_DIR, 'pg'),
         port: options.postgresPort ?? envNumber('LOCAL_POSTGRES_PORT') ?? DEFAULT_POSTGRES_PORT,
         log,
+        notice,
       });
       cleanups.push(() => server.release());
       serverUrl = server.adminUrl;
@@ -177,7 +181,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       pool,
       authPool,
       host: HOST,
-      port: options.port ?? DEFAULT_GATEWAY_PORT,
+      port: await portFor(options.port ?? DEFAULT_GATEWAY_PORT, 'API gateway', notice),
       jwtSecret,
       bcryptCost: options.bcryptCost ?? envNumber('LOCAL_BCRYPT_COST') ?? 10,
       autoconfirm: options.autoconfirm ?? false,
@@ -200,11 +204,18 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       stop,
     };
     if (options.withFixtures) {
-      const news = await startNewsSite({ port: options.newsPort ?? DEFAULT_NEWS_PORT, host: HOST });
+      const news = await startNewsSite({
+        port: await portFor(options.newsPort ?? DEFAULT_NEWS_PORT, 'news site', notice),
+        host: HOST,
+      });
       cleanups.push(() => news.stop());
       backend.newsUrl = news.url;
       const assistant = await startDemoAssistant({
-        port: options.assistantPort ?? DEFAULT_ASSISTANT_PORT,
+        port: await portFor(
+          options.assistantPort ?? DEFAULT_ASSISTANT_PORT,
+          'demo assistant',
+          notice,
+        ),
         host: HOST,
         databaseUrl,
       });

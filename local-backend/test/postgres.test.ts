@@ -140,3 +140,25 @@ test('the server is durable: after kill -9 of Postgres every acknowledged insert
   await first.release();
   await second.release();
 }, 90_000);
+
+test('a preferred port another program holds: a new server takes a free one, and is found again', async () => {
+  const dataDir = path.join(root, 'elsewhere');
+  const holder = createServer();
+  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+  const { port } = holder.address() as { port: number };
+  const notices: string[] = [];
+  try {
+    const first = await acquirePostgres({ dataDir, port, notice: (line) => notices.push(line) });
+    serverPid = await postmasterPid(dataDir);
+    expect(new URL(first.adminUrl).port).not.toBe(String(port));
+    expect(notices).toEqual([expect.stringContaining(`Port ${port} (Postgres) is taken`)]);
+    expect(await query(first.adminUrl)).toBe(1);
+    // Another process of this checkout finds the server where it runs.
+    const second = await acquirePostgres({ dataDir, port });
+    expect(second.adminUrl).toBe(first.adminUrl);
+    await first.release();
+    await second.release();
+  } finally {
+    await new Promise((resolve) => holder.close(resolve));
+  }
+}, 60_000);
