@@ -650,13 +650,8 @@ describe('as the hosted interface answers', () => {
         ],
       },
     ],
-    ['a table in itself, unhinted', 'name,coaches(name)', 300, { code: 'PGRST201' }],
   ])('refused: %s', async (_name, select, status, error) => {
-    const table = select.startsWith('id,')
-      ? 'fixtures'
-      : select.includes('coaches')
-        ? 'coaches'
-        : 'teams';
+    const table = select.startsWith('id,') ? 'fixtures' : 'teams';
     const response = await rawFetch(backend, `/rest/v1/${table}?select=${select}`);
     expect(response.status).toBe(status);
     expect(await response.json()).toMatchObject(error);
@@ -684,6 +679,14 @@ describe('as the hosted interface answers', () => {
       away: { name: 'Ndola Eagles' },
     });
 
+    const unhinted = await anon
+      .from('coaches')
+      .select('name, coaches(name)')
+      .eq('id', 1)
+      .order('id', { referencedTable: 'coaches' });
+    expect(unhinted.data).toEqual([
+      { name: 'Kalusha Bwalya', coaches: [{ name: 'Grant Chikwanda' }, { name: 'Ruth Mwila' }] },
+    ]);
     const coaches = await anon
       .from('coaches')
       .select('name, mentor:mentor_id(name), mentees:coaches!mentor_id(name)')

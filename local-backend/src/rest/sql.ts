@@ -119,9 +119,9 @@ function candidateDetails(parent: Relation, name: string, candidate: Candidate) 
  * The relationship an embed names, from the parent's side. The parent holds the key (many-to-one)
  * when the embed names the referenced table, the key's constraint or its column; the embedded
  * relation holds it (one-to-many) when the embed names that table or the constraint. A table
- * embedded in itself has both: its key column (`manager_id(*)`) names the row it references,
- * its own name with a hint (`employees!manager_id(*)`) the rows that reference it, and its name
- * alone is ambiguous.
+ * embedded in itself has both, told apart as the hosted interface does: its key column or
+ * constraint (`manager_id(*)`) names the row it references, its own name (`employees(*)`, also
+ * with a hint: `employees!manager_id(*)`) the rows that reference it.
  */
 export function resolveEmbed(
   catalog: Catalog,
@@ -135,11 +135,7 @@ export function resolveEmbed(
   for (const fk of catalog.foreignKeys) {
     const self = fk.table === fk.refTable;
     const byKey = fk.name === name || (fk.columns.length === 1 && fk.columns[0] === name);
-    if (
-      fk.table === parent.name &&
-      (byKey || (fk.refTable === name && !(self && hint !== undefined))) &&
-      matchesHint(fk)
-    ) {
+    if (fk.table === parent.name && (byKey || (fk.refTable === name && !self)) && matchesHint(fk)) {
       const relation = catalog.relations.get(fk.refTable);
       if (relation) {
         candidates.push({
