@@ -1,17 +1,41 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 /**
  * Build settings. Each comes from an environment variable at build time and falls back to the
- * local backend started by `npm run backend`, so a plain checkout runs without any setup.
+ * local backend started by `npm run backend` (the addresses it wrote), so a plain checkout runs
+ * without any setup.
  * The local keys are signed with the local backend's documented development secret; they grant
  * nothing on any hosted project.
  */
 const LOCAL_ANON_KEY =
   'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJyb2xlIjoiYW5vbiIsImlzcyI6ImxvY2FsLWJhY2tlbmQiLCJpYXQiOjE3NjY0NDgwMDAsImV4cCI6NDEwMjQ0NDgwMH0.oFZFkJLfYdEclYedHM_FpXDGjSDvAGq-WwAV44K4bPw';
 
+/**
+ * The addresses the local backend chose (it takes free ports when ours are held): the file it
+ * writes, `.local/backend.env`, or the one `LOCAL_BACKEND_ENV` names.
+ */
+function localBackendSettings(): Record<string, string> {
+  const file = process.env.LOCAL_BACKEND_ENV || path.join(__dirname, '.local', 'backend.env');
+  const settings: Record<string, string> = {};
+  if (!existsSync(file)) return settings;
+  for (const line of readFileSync(file, 'utf8').split('\n')) {
+    const match = /^(SUPABASE_URL|SUPABASE_ANON_KEY|NEWS_ORIGIN|CHAT_ORIGIN)=(.+)$/.exec(
+      line.trim(),
+    );
+    if (match) settings[match[1]] = match[2];
+  }
+  return settings;
+}
+
+const localBackend = localBackendSettings();
+
 function setting(name: string, fallback: string): string {
   const value = process.env[name];
-  return value === undefined || value.trim() === '' ? fallback : value.trim();
+  if (value !== undefined && value.trim() !== '') return value.trim();
+  return localBackend[name] ?? fallback;
 }
 
 const supabaseUrl = setting('SUPABASE_URL', 'http://127.0.0.1:54321');

@@ -13,7 +13,8 @@ import ws from 'ws';
 
 import { startLocalBackend } from '../local-backend/src/index';
 import { loadCatalog } from '../local-backend/src/rest/catalog';
-import { handleRest, type Statements } from '../local-backend/src/rest/handler';
+import { planRest } from '../local-backend/src/rest/plan';
+import { restSettings } from '../local-backend/src/settings';
 import { generatedEmail, GENERATED_PASSWORD, generateScaleData } from './generate';
 import { Cleanups, ms, quantile, ratio, table } from './lib';
 
@@ -282,46 +283,27 @@ async function actAs(client: Client | PoolClient, claims: Record<string, unknown
   );
 }
 
-/** The statements the gateway runs for a request, read off its own handler in a rolled-back transaction. */
-async function statementsOf(
-  pool: Pool,
-  request: RecordedRequest,
-  claims: Record<string, unknown>,
-): Promise<QueryConfig[]> {
+/** The statement the gateway runs for a request: its own plan of it. */
+async function statementsOf(pool: Pool, request: RecordedRequest): Promise<QueryConfig[]> {
   const catalog = await loadCatalog(pool);
-  const connection = await pool.connect();
-  const statements: QueryConfig[] = [];
-  const recorder: Statements = {
-    query: (config) => {
-      statements.push({
-        name: `bench_${statementName(config.text)}`,
-        text: config.text,
-        values: config.values,
-      });
-      return connection.query(config);
-    },
-    // Recorded within a transaction that is rolled back.
-    lastStatementSent: () => undefined,
-  };
-  try {
-    await connection.query('begin');
-    await actAs(connection, claims, true);
-    await connection.query({
-      text: "select set_config('request.method', $1, true)",
-      values: [request.method],
-    });
-    await handleRest(recorder, catalog, {
+  const plan = planRest(
+    catalog,
+    {
       method: request.method,
       target: request.url.pathname.replace(/^\/rest\/v1\//, ''),
       query: request.url.searchParams,
       headers: request.headers,
       body: request.body,
-    });
-  } finally {
-    await connection.query('rollback');
-    connection.release();
-  }
-  return statements;
+    },
+    restSettings(),
+  );
+  return [
+    {
+      name: `bench_${statementName(plan.statement.text)}`,
+      text: plan.statement.text,
+      values: plan.statement.values,
+    },
+  ];
 }
 
 async function timeRuns(work: () => Promise<unknown>): Promise<number[]> {
@@ -464,7 +446,7 @@ export async function benchBackend(): Promise<string> {
       const first = await operation.call(side.client, subject);
       if (first.error) throw new Error(`${operation.name}: ${JSON.stringify(first.error)}`);
       const request = side.last.request!;
-      const statements = await statementsOf(pool, request, claims[operation.caller]);
+      const statements = await statementsOf(pool, request);
       const gateway = await timeRuns(async () => {
         const { error } = await operation.call(side.client, subject);
         if (error) throw new Error(`${operation.name}: ${JSON.stringify(error)}`);

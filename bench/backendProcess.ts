@@ -11,7 +11,12 @@ import { Pool } from 'pg';
 
 import { startGateway } from '../local-backend/src/gateway';
 import { startLocalBackend } from '../local-backend/src/index';
-import { HOST, jwtSecretFromEnv } from '../local-backend/src/settings';
+import {
+  authenticatorUrl,
+  HOST,
+  jwtSecretFromEnv,
+  restSettings,
+} from '../local-backend/src/settings';
 
 export interface BackendAddresses {
   url: string;
@@ -24,22 +29,27 @@ export interface BackendAddresses {
 /** A worker: one more gateway on the database the primary made, on the shared port. */
 async function worker(): Promise<void> {
   const pool = new Pool({
-    connectionString: process.env.BENCH_DATABASE_URL,
+    connectionString: authenticatorUrl(process.env.BENCH_DATABASE_URL!),
     max: 20,
-    pipeline: true,
   });
   pool.on('error', () => undefined);
+  const authPool = new Pool({ connectionString: process.env.BENCH_DATABASE_URL, max: 20 });
+  authPool.on('error', () => undefined);
   const gateway = await startGateway({
     pool,
-    databaseUrl: process.env.BENCH_DATABASE_URL!,
+    authPool,
     host: HOST,
     port: 0,
     jwtSecret: jwtSecretFromEnv(),
     bcryptCost: 10,
     autoconfirm: false,
+    rest: restSettings(),
   });
   process.send?.({ url: gateway.url });
-  process.once('disconnect', () => void gateway.close().finally(() => pool.end()));
+  process.once(
+    'disconnect',
+    () => void gateway.close().finally(() => Promise.all([pool.end(), authPool.end()])),
+  );
 }
 
 async function startWorkers(count: number, databaseUrl: string): Promise<string | null> {

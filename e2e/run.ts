@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path';
 
 import { UNLIMITED_AUTH_RATE } from '../local-backend/src/auth/config';
 import { startLocalBackend } from '../local-backend/src/index';
+import { readBackendEnv, writeBackendEnv } from '../local-backend/src/ports';
 import { chromiumPath } from './browser';
 import { serveStatic } from './staticServer';
 
@@ -76,6 +77,10 @@ async function main(): Promise<number> {
 
   const work = await mkdtemp(join(tmpdir(), 'supporter-e2e-'));
   cleanups.push(() => rm(work, { recursive: true, force: true }));
+  // The build reads this run's addresses from a settings file of its own, never the
+  // `.local/backend.env` of a backend the developer may have running.
+  const envFile = join(work, 'backend.env');
+  writeBackendEnv(backendEnv, envFile);
   const dist = join(work, 'dist');
   const bundlerTemp = join(work, 'tmp');
   await mkdir(bundlerTemp);
@@ -92,7 +97,8 @@ async function main(): Promise<number> {
       // the temp folder without regard to them: a cache of its own gives a build that
       // really carries this run's addresses (and keeps parallel runs apart).
       TMPDIR: bundlerTemp,
-      ...backendEnv,
+      LOCAL_BACKEND_ENV: envFile,
+      ...readBackendEnv(envFile),
       PLAYLIST_URL: `${newsOrigin}/videos/`,
     },
     { quiet: true },

@@ -1,6 +1,11 @@
+import { mkdtemp } from 'node:fs/promises';
+import { createServer } from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 
 import { startLocalBackend } from '../local-backend/src/index';
+import { readBackendEnv } from '../local-backend/src/ports';
 import { portInUse, startDevelopment, type Development } from './start';
 
 jest.setTimeout(120_000);
@@ -55,6 +60,7 @@ describe('npm start', () => {
 
   it('serves the app built against the backend it started, and stops both without leftovers', async () => {
     const webPort = await freePort();
+    const envFile = path.join(await mkdtemp(path.join(os.tmpdir(), 'start-env-')), 'backend.env');
     development = await startDevelopment({
       gatewayPort: 0,
       newsPort: 0,
@@ -62,9 +68,11 @@ describe('npm start', () => {
       databaseUrl: databaseUrl(),
       webPort,
       webOutput: 'ignore',
+      envFile,
     });
     const { backendUrl, webProcessGroup } = development;
     expect(development.reusedBackend).toBe(false);
+    expect(readBackendEnv(envFile)).toMatchObject({ SUPABASE_URL: backendUrl });
     expect(development.webUrl).toBe(`http://localhost:${webPort}`);
     expect(await demoSignIn(backendUrl)).toBe(200);
     expect(await webBundle(development.webUrl)).toContain(backendUrl);
@@ -84,6 +92,7 @@ describe('npm start', () => {
         gatewayPort,
         webPort: await freePort(),
         webOutput: 'ignore',
+        envFile: null,
       });
       expect(development.reusedBackend).toBe(true);
       expect(development.backendUrl).toBe(`http://127.0.0.1:${gatewayPort}`);
@@ -92,6 +101,31 @@ describe('npm start', () => {
       expect(await demoSignIn(backend.url)).toBe(200);
     } finally {
       await backend.stop();
+    }
+  });
+
+  it('never adopts a server that is not this checkout’s backend', async () => {
+    // Another program's server, answering every request.
+    const other = createServer((_request, response) => response.end('{"checkout":"another"}'));
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const heldPort = (other.address() as net.AddressInfo).port;
+    try {
+      development = await startDevelopment({
+        gatewayPort: heldPort,
+        newsPort: 0,
+        assistantPort: 0,
+        databaseUrl: databaseUrl(),
+        webPort: await freePort(),
+        webOutput: 'ignore',
+        envFile: null,
+      });
+      expect(development.reusedBackend).toBe(false);
+      expect(new URL(development.backendUrl).port).not.toBe(String(heldPort));
+      expect(await demoSignIn(development.backendUrl)).toBe(200);
+    } finally {
+      await development?.stop();
+      development = null;
+      await new Promise((resolve) => other.close(resolve));
     }
   });
 });

@@ -3,10 +3,19 @@
  * Expo web dev server pointed at it. One Ctrl-C stops both; nothing is left running.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
 
 import { startLocalBackend } from '../local-backend/src/index';
+import {
+  BACKEND_ENV_FILE,
+  isOwnBackend,
+  portFor,
+  readBackendEnv,
+  writeBackendEnv,
+} from '../local-backend/src/ports';
+import { DEFAULT_GATEWAY_PORT } from '../local-backend/src/settings';
+
+export { portInUse } from '../local-backend/src/ports';
 
 const ROOT = path.resolve(__dirname, '..');
 const DEMO_EMAIL = 'demo@supporters.example.org';
@@ -15,10 +24,15 @@ const DEMO_PASSWORD = 'Demo1234!';
 const DEMO_RECORD_TO_CLAIM = 'NRC 100200/10/1, phone 096 000 0202';
 
 export interface DevelopmentOptions {
-  /** Default 54321; a backend already listening there is used as it is. */
+  /**
+   * Default 54321. This checkout's backend already running (there, or where `envFile` says) is
+   * used as it is; any other server there is left alone and the backend takes a free port.
+   */
   gatewayPort?: number;
-  /** Default 8081, or the next free port after it. */
+  /** Default 8081, or a free port when that one is taken. */
   webPort?: number;
+  /** The backend's settings file: read to find a running backend, written for a new one. */
+  envFile?: string | null;
   newsPort?: number;
   assistantPort?: number;
   databaseUrl?: string;
@@ -38,24 +52,6 @@ export interface Development {
   /** Settles with the dev server's exit code when it stops by itself or is stopped. */
   webExited: Promise<number>;
   stop(): Promise<void>;
-}
-
-/** True when something already listens on the port (on the loopback address). */
-export function portInUse(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ port, host: '127.0.0.1' });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
-async function firstFreePort(from: number): Promise<number> {
-  let port = from;
-  while (await portInUse(port)) port += 1;
-  return port;
 }
 
 function running(child: ChildProcess): boolean {
@@ -105,12 +101,23 @@ interface Backend {
   stop(): Promise<void>;
 }
 
+/** What the web build may carry of a backend's settings (never the service key). */
+const BUILD_SETTINGS = ['SUPABASE_URL', 'SUPABASE_ANON_KEY', 'NEWS_ORIGIN', 'CHAT_ORIGIN'];
+
 async function startBackend(options: DevelopmentOptions): Promise<Backend> {
-  const port = options.gatewayPort ?? 54321;
-  if (port !== 0 && (await portInUse(port))) {
-    const url = `http://127.0.0.1:${port}`;
-    // A local backend keeps the documented development keys, which the app config carries.
-    return { url, env: { SUPABASE_URL: url }, reused: true, stop: async () => undefined };
+  const envFile = options.envFile === undefined ? BACKEND_ENV_FILE : options.envFile;
+  const port = options.gatewayPort ?? DEFAULT_GATEWAY_PORT;
+  // This checkout's backend may already run: where its settings file says, or on the port.
+  // Whatever answers there is used only when it says it is this checkout's own.
+  const written = envFile ? readBackendEnv(envFile) : {};
+  const candidates = [written.SUPABASE_URL, port !== 0 ? `http://127.0.0.1:${port}` : undefined];
+  for (const url of candidates) {
+    if (url === undefined || !(await isOwnBackend(url))) continue;
+    const env: Record<string, string> = { SUPABASE_URL: url };
+    if (url === written.SUPABASE_URL) {
+      for (const name of BUILD_SETTINGS) if (written[name]) env[name] = written[name];
+    }
+    return { url, env, reused: true, stop: async () => undefined };
   }
   const backend = await startLocalBackend({
     port,
@@ -126,6 +133,16 @@ async function startBackend(options: DevelopmentOptions): Promise<Backend> {
   };
   if (backend.newsUrl) env.NEWS_ORIGIN = backend.newsUrl;
   if (backend.assistantUrl) env.CHAT_ORIGIN = backend.assistantUrl;
+  if (envFile) {
+    writeBackendEnv(
+      {
+        ...env,
+        SUPABASE_SERVICE_ROLE_KEY: backend.serviceKey,
+        DATABASE_URL: backend.databaseUrl,
+      },
+      envFile,
+    );
+  }
   return { url: backend.url, env, reused: false, stop: () => backend.stop() };
 }
 
@@ -134,7 +151,7 @@ export async function startDevelopment(options: DevelopmentOptions = {}): Promis
   const backend = await startBackend(options);
   try {
     options.signal?.throwIfAborted();
-    const webPort = await firstFreePort(options.webPort ?? 8081);
+    const webPort = await portFor(options.webPort ?? 8081, 'web dev server', console.log);
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       ...backend.env,

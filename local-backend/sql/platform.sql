@@ -19,6 +19,22 @@ begin
 end
 $$;
 
+-- The REST interface's login role, as on the hosted platform: no privilege of its own, only the
+-- right to become one of the API roles for a request (a local development password). Changed
+-- only when it differs: processes preparing databases at once would collide on the role's row.
+do $$
+begin
+  if exists (
+    select 1 from pg_authid
+    where rolname = 'authenticator'
+      and (rolpassword is null or rolsuper or rolinherit or rolcreaterole or rolcreatedb
+           or rolreplication or rolbypassrls or not rolcanlogin)
+  ) then
+    alter role authenticator with login noinherit nosuperuser nocreatedb nocreaterole
+      noreplication nobypassrls password 'authenticator-local-password';
+  end if;
+end
+$$;
 grant anon, authenticated, service_role to authenticator;
 
 create schema if not exists extensions;

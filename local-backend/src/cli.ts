@@ -1,8 +1,8 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { startLocalBackend } from './index';
-import { DEFAULT_JWT_SECRET, jwtSecretFromEnv, LOCAL_DIR } from './settings';
+import { BACKEND_ENV_FILE, writeBackendEnv } from './ports';
+import { DEFAULT_JWT_SECRET, jwtSecretFromEnv } from './settings';
 
 /**
  * `npm run backend`: Postgres, the gateway and the fixtures in the foreground until Ctrl-C.
@@ -37,14 +37,7 @@ async function main(): Promise<void> {
     NEWS_ORIGIN: backend.newsUrl ?? '',
     CHAT_ORIGIN: backend.assistantUrl ?? '',
   };
-  mkdirSync(LOCAL_DIR, { recursive: true });
-  const envFile = path.join(LOCAL_DIR, 'backend.env');
-  writeFileSync(
-    envFile,
-    Object.entries(settings)
-      .map(([name, value]) => `${name}=${value}`)
-      .join('\n') + '\n',
-  );
+  writeBackendEnv(settings);
 
   const secretNote =
     jwtSecretFromEnv() === DEFAULT_JWT_SECRET ? 'the local default' : 'from LOCAL_JWT_SECRET';
@@ -58,7 +51,7 @@ Local backend is running.
   Service key        ${backend.serviceKey}
   JWT secret         ${secretNote}
   Demo sign-in       ${DEMO_EMAIL} / ${DEMO_PASSWORD}
-Settings written to ${path.relative(process.cwd(), envFile)}.
+Settings written to ${path.relative(process.cwd(), BACKEND_ENV_FILE)}.
 New files in supabase/migrations are applied as they appear. Ctrl-C stops everything.`);
 
   let stopping = false;

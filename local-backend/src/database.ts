@@ -229,10 +229,15 @@ export interface FreshDatabase {
   drop(): Promise<void>;
 }
 
-/** A new database cloned from the template of this schema (built once per schema content). */
+/**
+ * A new database cloned from the template of this schema (built once per schema content). With
+ * `unsafeFastCommits` (for test runs only) its commits are acknowledged before they reach the
+ * disk: a crash of the server may lose the last ones.
+ */
 export async function createFreshDatabase(
   serverUrl: string,
   schema: Schema,
+  { unsafeFastCommits = false } = {},
 ): Promise<FreshDatabase> {
   const admin = await connect(serverUrl);
   const name = `test_${process.pid}_${randomBytes(4).toString('hex')}`;
@@ -242,6 +247,9 @@ export async function createFreshDatabase(
       const template = await ensureTemplate(admin, serverUrl, schema);
       try {
         await admin.query(`create database ${ident(name)} template ${ident(template)}`);
+        if (unsafeFastCommits) {
+          await admin.query(`alter database ${ident(name)} set synchronous_commit = off`);
+        }
         break;
       } catch (error) {
         // 55006: the template is busy (being renamed or cloned by another process); 3D000: it was

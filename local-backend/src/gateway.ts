@@ -1,33 +1,37 @@
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { DatabaseError, Pool, PoolClient, QueryConfig, QueryResult, QueryResultRow } from 'pg';
+import type { Pool } from 'pg';
 
-import { preparedOn, queryClaimed } from './claimedStatement';
 import type { AuthRateLimits } from './auth/config';
 import { API_VERSION, AuthError, registerAuthRoutes, sendAuthError } from './auth/routes';
 import { createJwtVerifier, type JwtCheck, type JwtClaims } from './jwt';
+import { CHECKOUT_ID, IDENTITY_PATH } from './ports';
 import { loadCatalog, type Catalog } from './rest/catalog';
-import { fromDatabaseError, RestError } from './rest/errors';
-import { handleRest, type Statements } from './rest/handler';
-import { BODY_LIMIT_BYTES } from './settings';
-import { SharedConnections } from './sharedConnections';
+import { fromDatabaseError, parseError, RestError } from './rest/errors';
+import { databaseUnavailable, executePlan, isDatabaseError } from './rest/execute';
+import { planRest, type RestRequest, type RestSettings } from './rest/plan';
+import { BODY_LIMIT_BYTES, JSON_DEPTH_LIMIT } from './settings';
 
 /**
  * The HTTP front of the local backend: the REST data interface and the auth interface on one
- * port. Every REST request runs in one transaction as the role of its JWT, with the claims set
- * where `auth.uid()` and friends read them, so row-level security is Postgres's own.
+ * port. A REST request goes request → plan → query → response: the request is read and its
+ * token checked, the plan parses and checks all of it against the catalog without touching the
+ * database, the query runs the plan in one transaction as the role of the token, and the
+ * response is built from its result. Any error on the way becomes an answer.
  */
 export interface GatewayOptions {
+  /** Connections for the REST interface: a login role that can only become the API roles. */
   pool: Pool;
-  /** The database of `pool`, for the connections that requests share. */
-  databaseUrl: string;
+  /** Connections for the auth interface, which writes the auth schema. Default: `pool`. */
+  authPool?: Pool;
   host: string;
   port: number;
   jwtSecret: string;
   bcryptCost: number;
   autoconfirm?: boolean;
   authRateLimits?: Partial<AuthRateLimits>;
+  rest: RestSettings;
 }
 
 export interface Gateway {
@@ -39,20 +43,12 @@ export interface Gateway {
 const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 const EXPOSED_HEADERS =
   'Content-Range, Content-Location, Content-Profile, Preference-Applied, Range-Unit, X-Supabase-Api-Version';
-/** A runaway statement must not hold a pooled connection for ever. */
-const STATEMENT_TIMEOUT = '60s';
-/** Connections shared by requests of one statement each, besides the pool. */
-const SHARED_CONNECTIONS = 4;
+/** At most this much of a refused body is read before the answer goes out. */
+const DRAIN_LIMIT_BYTES = 16 * 1024 * 1024;
 /** A table or function missing from the cached catalog triggers a reload, at most this often. */
 const CATALOG_RELOAD_MS = 1000;
-
-function isDatabaseError(error: unknown): error is DatabaseError {
-  return (
-    error instanceof Error &&
-    typeof (error as DatabaseError).code === 'string' &&
-    'severity' in error
-  );
-}
+/** Plan errors that a catalog read before a new migration may explain. */
+const STALE_CATALOG_CODES = new Set(['PGRST205', 'PGRST202', 'PGRST200', '42703']);
 
 /** The project key of a request: the `apikey` header, or the query parameter of that name. */
 function apiKey(request: FastifyRequest): string | null {
@@ -106,15 +102,141 @@ function checkProfile(request: FastifyRequest, schema: string): void {
   }
 }
 
-/** A statement the handler sent before the request had a connection. */
-interface WaitingStatement {
-  config: QueryConfig;
-  settle(result: Promise<QueryResult>): void;
+/** Percent-decoding that refuses what is not UTF-8, and NUL, which no name or value may hold. */
+function decodeStrictly(text: string): string {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    throw parseError('request', `invalid percent-encoding or UTF-8 in ${text.slice(0, 100)}`);
+  }
+  if (decoded.includes('\u0000')) throw parseError('request', 'a NUL byte in the request');
+  return decoded;
+}
+
+/** The target (`teams`, `rpc/fn`) and query parameters of a REST request's URL. */
+function restTarget(url: string): { target: string; query: URLSearchParams } {
+  const question = url.indexOf('?');
+  const path = question >= 0 ? url.slice(0, question) : url;
+  const query = new URLSearchParams();
+  if (question >= 0) {
+    for (const pair of url.slice(question + 1).split('&')) {
+      if (pair === '') continue;
+      const equals = pair.indexOf('=');
+      const name = equals >= 0 ? pair.slice(0, equals) : pair;
+      query.append(decodeStrictly(name), equals >= 0 ? decodeStrictly(pair.slice(equals + 1)) : '');
+    }
+  }
+  const target = decodeStrictly(path.replace(/^\/rest\/v1\//, '').replace(/\/+$/, ''));
+  return { target, query };
+}
+
+/**
+ * The request's headers for `request.headers`, as the hosted platform passes them: lower-case
+ * names, string values, and the client's address as `cf-connecting-ip`, taken from the socket
+ * (a copy the client sent is dropped).
+ */
+function headersJson(request: FastifyRequest): string {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (value === undefined || name === 'cf-connecting-ip') continue;
+    headers[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  const address = request.socket.remoteAddress;
+  if (address) headers['cf-connecting-ip'] = address.replace(/^::ffff:/, '');
+  return JSON.stringify(headers);
+}
+
+/** The deepest nesting of arrays and objects in a JSON text, counted without parsing it. */
+function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (inString) {
+      if (code === 92)
+        i += 1; // backslash: skip the escaped character
+      else if (code === 34) inString = false;
+    } else if (code === 34) inString = true;
+    else if (code === 123 || code === 91) deepest = Math.max(deepest, (depth += 1));
+    else if (code === 125 || code === 93) depth -= 1;
+  }
+  return deepest;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** A request body: JSON whatever the content type says, refused when it is not. */
+function parseBody(body: Buffer): unknown {
+  let text: string;
+  try {
+    text = utf8.decode(body);
+  } catch {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'The body is not valid UTF-8');
+  }
+  if (text.trim() === '') return undefined;
+  if (jsonDepth(text) > JSON_DEPTH_LIMIT) {
+    throw new RestError(
+      400,
+      'PGRST102',
+      'Empty or invalid json',
+      `The body nests deeper than ${JSON_DEPTH_LIMIT} levels`,
+    );
+  }
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', (error as Error).message);
+  }
+}
+
+/** A refused body is still read (up to a bound), so that the client sees the answer, not a reset. */
+function drainBody(request: FastifyRequest): Promise<void> {
+  const raw = request.raw;
+  if (raw.complete || raw.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let read = 0;
+    const onData = (chunk: Buffer) => {
+      read += chunk.length;
+      if (read > DRAIN_LIMIT_BYTES) finish();
+    };
+    const finish = () => {
+      raw.off('data', onData).off('end', finish).off('error', finish);
+      resolve();
+    };
+    raw.on('data', onData).once('end', finish).once('error', finish);
+    raw.resume();
+  });
+}
+
+/** Any error as the REST interface's error body and status. */
+function restErrorOf(error: unknown): RestError {
+  const fastifyError = error as { code?: string; statusCode?: number; message?: string };
+  if (error instanceof RestError) return error;
+  if (fastifyError.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    return new RestError(
+      413,
+      'PGRST413',
+      'Payload Too Large',
+      `The request body is larger than ${BODY_LIMIT_BYTES} bytes`,
+    );
+  }
+  if (isDatabaseError(error)) return fromDatabaseError(error, 'service_role');
+  if (fastifyError.statusCode && fastifyError.statusCode < 500) {
+    return new RestError(
+      fastifyError.statusCode,
+      'PGRST000',
+      fastifyError.message ?? 'Bad request',
+    );
+  }
+  console.error('local backend: unexpected error', error);
+  return new RestError(500, 'PGRST000', 'Internal error in the local backend');
 }
 
 export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const { pool } = options;
-  const shared = new SharedConnections(options.databaseUrl, SHARED_CONNECTIONS);
+  const authPool = options.authPool ?? pool;
   const verifyJwt = createJwtVerifier(options.jwtSecret);
   // The verifier hands out the same claims object for the same token.
   const claimsTexts = new WeakMap<JwtClaims, string>();
@@ -140,19 +262,12 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     forceCloseConnections: true,
   });
 
-  // Bodies are JSON whatever the content type says; a body that does not parse is refused as
-  // the REST interface does.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => {
     try {
-      done(null, JSON.parse(text));
+      done(null, parseBody(body as Buffer));
     } catch (error) {
-      done(
-        new RestError(400, 'PGRST102', 'Empty or invalid json', (error as Error).message),
-        undefined,
-      );
+      done(error as RestError, undefined);
     }
   });
 
@@ -199,35 +314,15 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     );
   });
 
-  app.setErrorHandler((error: unknown, request, reply) => {
-    const auth = request.url.startsWith('/auth/');
-    const fastifyError = error as { code?: string; statusCode?: number; message?: string };
-    let rest: RestError;
+  app.setErrorHandler(async (error: unknown, request, reply) => {
     if (error instanceof AuthError) return sendAuthError(request, reply, error);
-    if (error instanceof RestError) rest = error;
-    else if (fastifyError.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      rest = new RestError(
-        413,
-        'PGRST413',
-        'Payload Too Large',
-        `The request body is larger than ${BODY_LIMIT_BYTES} bytes`,
-      );
-    } else if (isDatabaseError(error)) rest = fromDatabaseError(error, 'service_role');
-    else if (fastifyError.statusCode && fastifyError.statusCode < 500) {
-      rest = new RestError(
-        fastifyError.statusCode,
-        'PGRST000',
-        fastifyError.message ?? 'Bad request',
-      );
-    } else {
-      console.error('local backend: unexpected error', error);
-      rest = new RestError(500, 'PGRST000', 'Internal error in the local backend');
-    }
-    if (auth && isDatabaseError(error)) {
-      console.error('local backend: auth database error', error);
-      rest = new RestError(500, 'XX000', 'Database error saving the user');
-    }
-    if (auth) {
+    let rest = restErrorOf(error);
+    if (rest.status === 413) await drainBody(request);
+    if (request.url.startsWith('/auth/')) {
+      if (isDatabaseError(error)) {
+        console.error('local backend: auth database error', error);
+        rest = new RestError(500, 'XX000', 'Database error saving the user');
+      }
       const code =
         rest.status === 413
           ? 'request_too_large'
@@ -242,164 +337,49 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       .send(JSON.stringify(rest.body()));
   });
 
-  /**
-   * One transaction as the request's role, with its claims set for policies to read. Should the
-   * claims fail, the statements behind them fail too: they never run without the request's role.
-   *
-   * Round trips: the statements the handler sends at once wait until it has sent them, and then
-   * leave together. A lone statement the handler marks as its last goes out with the claims as
-   * one implicit transaction (no BEGIN or COMMIT): on a shared connection when one can take it,
-   * else on a connection of the request's own if prepared there. Otherwise the request takes a
-   * connection of its own: BEGIN, the claims and the statements go out together, and COMMIT
-   * right behind a statement marked as the last; a commit behind a failed statement ends the
-   * transaction as a rollback.
-   */
-  async function asRole<T>(
-    claims: JwtClaims,
-    method: string,
-    work: (statements: Statements) => Promise<T>,
-  ): Promise<T> {
-    const role = String(claims.role ?? 'anon');
-    const setClaims: QueryConfig = {
-      name: 'local_backend_claims',
-      // In a subquery, so that nothing comes back (not the claims again) and no function scan
-      // is set up for each.
-      text: `select from (select set_config('role', $1, true),
-                                 set_config('request.jwt.claims', $2, true),
-                                 set_config('request.jwt.claim.sub', $3, true),
-                                 set_config('request.jwt.claim.role', $1, true),
-                                 set_config('request.method', $4, true),
-                                 set_config('statement_timeout', $5, true)) as _claims`,
-      values: [
-        role,
-        claimsText(claims),
-        typeof claims.sub === 'string' ? claims.sub : '',
-        method,
-        STATEMENT_TIMEOUT,
-      ],
-    };
-    let client: PoolClient | null = null;
-    let broken = false;
-    const loseConnection = () => {
-      broken = true;
-    };
-    /** Statements sent while there is no connection yet, in order. */
-    const waiting: WaitingStatement[] = [];
-    let lastMarked = false;
-    const opening: Promise<unknown>[] = [];
-    /** The transaction's end once sent: the commit, or the implicit transaction's one unit. */
-    let end: Promise<unknown> | null = null;
-    const statements: Statements = {
-      query: <R extends QueryResultRow>(config: QueryConfig) => {
-        // Past the end a statement would run without the request's role and claims.
-        if (end || lastMarked) {
-          throw new Error('local backend: a statement after the end of its transaction');
-        }
-        if (client) return client.query<R>(config);
-        return new Promise<QueryResult<R>>((resolve, reject) => {
-          waiting.push({ config, settle: (result) => result.then(resolve as never, reject) });
-        });
-      },
-      lastStatementSent: () => {
-        if (client) end ??= client.query('commit');
-        else lastMarked = true;
-      },
-    };
-    /** The waiting statement when it is the request's only one and marked as its last. */
-    const loneWaiting = () => (waiting.length === 1 && lastMarked ? waiting[0] : null);
-    /** The waiting statements on the request's own connection, in one write. */
-    const sendWaiting = (own: PoolClient) => {
-      const socket = (own as unknown as { connection: { stream: Socket } }).connection.stream;
-      socket.cork();
-      try {
-        const lone = loneWaiting();
-        if (lone && preparedOn(own, [setClaims, lone.config])) {
-          end = queryClaimed(own, setClaims, lone.config);
-          lone.settle(end as Promise<QueryResult>);
-        } else {
-          opening.push(own.query('begin'), own.query(setClaims));
-          for (const statement of waiting) statement.settle(own.query(statement.config));
-          if (lastMarked) end = own.query('commit');
-        }
-        waiting.length = 0;
-        lastMarked = false;
-      } finally {
-        socket.uncork();
-      }
-    };
+  /** The plan of a request; a name it misses may be new, so the catalog is read again once. */
+  async function planOf(request: RestRequest) {
     try {
-      const worked = work(statements);
-      const lone = loneWaiting();
-      const unit = lone ? shared.send(setClaims, lone.config) : null;
-      if (lone && unit) {
-        end = unit;
-        lone.settle(unit);
-      } else {
-        const own = await pool.connect();
-        // The pool listens for a lost connection only while a client is idle in it; unheard,
-        // the error event would end the process.
-        own.on('error', loseConnection);
-        sendWaiting(own);
-        client = own;
-      }
-      const settled = await Promise.allSettled([...opening, worked]);
-      for (const step of settled) if (step.status === 'rejected') throw step.reason;
-      // Without an end sent, the request has a connection of its own.
-      await (end ?? client!.query('commit'));
-      return (settled[settled.length - 1] as PromiseFulfilledResult<T>).value;
+      return planRest(catalog, request, options.rest);
     } catch (error) {
-      if (end) {
-        // The end was sent: it ended the transaction, failed or not. Only a lost connection
-        // leaves the client unusable.
-        await (end as Promise<unknown>).catch((failure: unknown) => {
-          if (!isDatabaseError(failure)) broken = true;
-        });
-      } else if (client) {
-        await client.query('rollback').catch(() => {
-          broken = true;
-        });
-      }
-      if (isDatabaseError(error)) throw fromDatabaseError(error, role);
-      throw error;
-    } finally {
-      client?.off('error', loseConnection);
-      client?.release(broken);
+      const stale =
+        error instanceof RestError &&
+        STALE_CATALOG_CODES.has(error.code) &&
+        Date.now() - catalogLoadedAt > CATALOG_RELOAD_MS;
+      if (!stale) throw error;
+      await reloadCatalog().catch((failure: unknown) => {
+        throw databaseUnavailable(failure);
+      });
+      return planRest(catalog, request, options.rest);
     }
   }
 
   async function rest(request: FastifyRequest, reply: FastifyReply) {
     const claims = restClaims(request, verifyJwt);
     checkProfile(request, catalog.schema);
-    const path = (request.params as { '*': string })['*'].replace(/\/+$/, '');
-    const queryText = request.url.includes('?')
-      ? request.url.slice(request.url.indexOf('?') + 1)
-      : '';
-    const restRequest = {
+    const { target, query } = restTarget(request.url);
+    const plan = await planOf({
       method: request.method,
-      target: path,
-      query: new URLSearchParams(queryText),
+      target,
+      query,
       headers: request.headers,
       body: request.body,
-    };
-    const attempt = () =>
-      asRole(claims, request.method, (statements) => handleRest(statements, catalog, restRequest));
-    let response;
-    try {
-      response = await attempt();
-    } catch (error) {
-      // A table, column or function created after the catalog was read (a new migration applied
-      // while running): read the catalog again once.
-      const stale =
-        error instanceof RestError &&
-        ['PGRST205', 'PGRST202', 'PGRST200', '42703'].includes(error.code) &&
-        Date.now() - catalogLoadedAt > CATALOG_RELOAD_MS;
-      if (!stale) throw error;
-      await reloadCatalog();
-      response = await attempt();
-    }
+    });
+    const role = String(claims.role ?? 'anon');
+    const response = await executePlan(pool, plan, {
+      role,
+      claims: claimsText(claims),
+      sub: typeof claims.sub === 'string' ? claims.sub : '',
+      headers: headersJson(request),
+      method: request.method,
+      path: `/${target}`,
+    });
     reply.code(response.status).headers(response.headers);
     return reply.send(response.body ?? '');
   }
+
+  // Who answers here: `npm start` and the e2e runner use a running backend only if it is ours.
+  app.get(IDENTITY_PATH, async () => ({ service: 'local-backend', checkout: CHECKOUT_ID }));
 
   app.get('/rest/v1/', async (request) => {
     restClaims(request, verifyJwt);
@@ -420,7 +400,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   });
 
   registerAuthRoutes(app, {
-    pool,
+    pool: authPool,
     jwtSecret: options.jwtSecret,
     issuer: () => `${url}/auth/v1`,
     bcryptCost: options.bcryptCost,
@@ -444,5 +424,5 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   await app.listen({ host: options.host, port: options.port });
   const address = app.server.address() as AddressInfo;
   url = `http://${options.host}:${address.port}`;
-  return { url, reloadCatalog, close: () => app.close().then(() => shared.close()) };
+  return { url, reloadCatalog, close: () => app.close() };
 }

@@ -14,10 +14,13 @@ import {
   readSchema,
 } from './database';
 import { startGateway } from './gateway';
+import type { RestSettings } from './rest/plan';
 import { signJwt } from './jwt';
+import { portFor } from './ports';
 import { acquirePostgres, type PostgresServer } from './postgres';
 import {
   apiKeyClaims,
+  authenticatorUrl,
   DEFAULT_ASSISTANT_PORT,
   DEFAULT_GATEWAY_PORT,
   DEFAULT_NEWS_PORT,
@@ -27,16 +30,22 @@ import {
   LOCAL_DIR,
   MIGRATIONS_DIR,
   PLATFORM_SQL,
+  restSettings,
   SEED_FILE,
 } from './settings';
 
 export interface LocalBackendOptions {
-  /** Gateway port; 0 picks a free one. Default 54321. */
+  /** Gateway port; 0 picks a free one, and so does a port another program holds. Default 54321. */
   port?: number;
   /** Any Postgres server (superuser); default `DATABASE_URL`, else the embedded server. */
   databaseUrl?: string;
   /** A new database cloned from a template with the migrations and seed applied. */
   fresh?: boolean;
+  /**
+   * Test runs only, with `fresh`: commits of the new database are acknowledged before they are
+   * on disk (faster; a crash of Postgres may lose the last ones). The server stays durable.
+   */
+  unsafeFastCommits?: boolean;
   /** Start over: drop the main database and build it again (ignored with `fresh`). */
   reset?: boolean;
   /** Also start the news site and the demo assistant. */
@@ -56,6 +65,13 @@ export interface LocalBackendOptions {
   authRateLimits?: Partial<AuthRateLimits>;
   /** Apply migration files added while running (and read the catalog again). */
   watchMigrations?: boolean;
+  /**
+   * Honour `Prefer: tx=rollback`. Off by default, as on the hosted platform, where every request
+   * ends with a commit.
+   */
+  allowTxRollback?: boolean;
+  /** Tests of the limits: another `max_rows` than the config file's, another response cap. */
+  restLimits?: Partial<Pick<RestSettings, 'maxRows' | 'responseLimitBytes'>>;
   /** Embedded server settings. Default `.local/pg` on port 54322. */
   dataDir?: string;
   postgresPort?: number;
@@ -72,6 +88,8 @@ export interface LocalBackend {
 }
 
 const MAIN_DATABASE = 'app';
+/** A request waits at most this long for a pooled connection (then: 503). */
+const CONNECT_TIMEOUT_MS = 10_000;
 
 /** Calls `apply` (one run at a time) shortly after files in the folder change. */
 function watchMigrations(dir: string, apply: () => Promise<void>): { close(): void } {
@@ -101,6 +119,8 @@ function envNumber(name: string): number | undefined {
 
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const log = options.quiet ? () => undefined : (line: string) => console.log(line);
+  // A port that another program holds is said even when quiet: the addresses change.
+  const notice = (line: string) => console.log(line);
   const cleanups: (() => Promise<void>)[] = [];
   const stop = async () => {
     while (cleanups.length > 0) {
@@ -122,13 +142,16 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         dataDir: options.dataDir ?? path.join(LOCAL_DIR, 'pg'),
         port: options.postgresPort ?? envNumber('LOCAL_POSTGRES_PORT') ?? DEFAULT_POSTGRES_PORT,
         log,
+        notice,
       });
       cleanups.push(() => server.release());
       serverUrl = server.adminUrl;
     }
     let databaseUrl: string;
     if (options.fresh) {
-      const fresh = await createFreshDatabase(serverUrl!, schema);
+      const fresh = await createFreshDatabase(serverUrl!, schema, {
+        unsafeFastCommits: options.unsafeFastCommits,
+      });
       cleanups.push(() => fresh.drop());
       databaseUrl = fresh.url;
     } else {
@@ -141,21 +164,32 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       await migrateDatabase(databaseUrl, schema, log);
     }
 
-    // Pipelined: the gateway sends a request's transaction start, claims and statement together.
-    const pool = new Pool({ connectionString: databaseUrl, max: 20, pipeline: true });
-    pool.on('error', () => undefined);
-    cleanups.push(() => pool.end());
+    // The REST interface connects as the authenticator, which can only become the API roles;
+    // the auth interface writes the auth schema and keeps the migrating role.
+    const newPool = (connectionString: string) => {
+      const created = new Pool({
+        connectionString,
+        max: 20,
+        connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      });
+      created.on('error', () => undefined);
+      cleanups.push(() => created.end());
+      return created;
+    };
+    const pool = newPool(authenticatorUrl(databaseUrl));
+    const authPool = newPool(databaseUrl);
 
     const jwtSecret = options.jwtSecret ?? jwtSecretFromEnv();
     const gateway = await startGateway({
       pool,
-      databaseUrl,
+      authPool,
       host: HOST,
-      port: options.port ?? DEFAULT_GATEWAY_PORT,
+      port: await portFor(options.port ?? DEFAULT_GATEWAY_PORT, 'API gateway', notice),
       jwtSecret,
       bcryptCost: options.bcryptCost ?? envNumber('LOCAL_BCRYPT_COST') ?? 10,
       autoconfirm: options.autoconfirm,
       authRateLimits: options.authRateLimits,
+      rest: { ...restSettings(options.allowTxRollback), ...options.restLimits },
     });
     cleanups.push(() => gateway.close());
     if (options.watchMigrations && !options.fresh) {
@@ -174,11 +208,18 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       stop,
     };
     if (options.withFixtures) {
-      const news = await startNewsSite({ port: options.newsPort ?? DEFAULT_NEWS_PORT, host: HOST });
+      const news = await startNewsSite({
+        port: await portFor(options.newsPort ?? DEFAULT_NEWS_PORT, 'news site', notice),
+        host: HOST,
+      });
       cleanups.push(() => news.stop());
       backend.newsUrl = news.url;
       const assistant = await startDemoAssistant({
-        port: options.assistantPort ?? DEFAULT_ASSISTANT_PORT,
+        port: await portFor(
+          options.assistantPort ?? DEFAULT_ASSISTANT_PORT,
+          'demo assistant',
+          notice,
+        ),
         host: HOST,
         databaseUrl,
       });

@@ -14,6 +14,7 @@ export default async function globalSetup(): Promise<void> {
   const backend = await startLocalBackend({
     port: 0,
     fresh: true,
+    unsafeFastCommits: true,
     withFixtures: true,
     newsPort: 0,
     assistantPort: 0,

@@ -1,12 +1,12 @@
 import { spawn, execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
-import { connect } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { Client } from 'pg';
 
+import { portFor } from './ports';
 import { HOST } from './settings';
 
 /**
@@ -23,8 +23,11 @@ export interface PostgresServer {
 
 export interface PostgresServerOptions {
   dataDir: string;
+  /** Preferred port: when another program holds it, a new server takes a free one. */
   port: number;
   log?: (line: string) => void;
+  /** Where a port change is said, quiet or not. Default: the console. */
+  notice?: (line: string) => void;
 }
 
 const SUPERUSER = 'postgres';
@@ -177,13 +180,9 @@ async function launch(options: PostgresServerOptions, adminUrl: string): Promise
       'unix_socket_directories=',
       '-c',
       'max_connections=400',
-      // A disposable development database: durability traded for speed.
-      '-c',
-      'fsync=off',
-      '-c',
-      'synchronous_commit=off',
-      '-c',
-      'full_page_writes=off',
+      // Durable as any Postgres: fsync, synchronous_commit and full_page_writes keep their
+      // defaults (on). Test databases may trade that for speed, each for itself (see
+      // `createFreshDatabase`).
     ],
     { ...(user ?? {}), detached: true, stdio: ['ignore', log.fd, log.fd] },
   );
@@ -201,38 +200,34 @@ async function launch(options: PostgresServerOptions, adminUrl: string): Promise
   }
 }
 
-function portInUse(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect({ host: HOST, port });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
+/** The port a running server listens on: the fourth line of its postmaster.pid. */
+async function postmasterPort(dataDir: string): Promise<number | null> {
+  const text = await fs.readFile(path.join(dataDir, 'postmaster.pid'), 'utf8').catch(() => null);
+  const port = text === null ? NaN : Number(text.split('\n')[3]);
+  return Number.isInteger(port) && port > 0 ? port : null;
 }
 
 let markerCounter = 0;
 
 export async function acquirePostgres(options: PostgresServerOptions): Promise<PostgresServer> {
-  const adminUrl = `postgres://${SUPERUSER}:${PASSWORD}@${HOST}:${options.port}/postgres`;
+  const urlFor = (port: number) => `postgres://${SUPERUSER}:${PASSWORD}@${HOST}:${port}/postgres`;
+  let adminUrl = urlFor(options.port);
   const usersDir = `${options.dataDir}.users`;
   const lockDir = `${options.dataDir}.lock`;
   const marker = path.join(usersDir, `${process.pid}-${++markerCounter}`);
   await fs.mkdir(path.dirname(options.dataDir), { recursive: true });
   await withLock(lockDir, async () => {
+    // A server of this data directory may run on another port than the preferred one.
     const pid = await postmasterPid(options.dataDir);
+    if (pid !== null) adminUrl = urlFor((await postmasterPort(options.dataDir)) ?? options.port);
     if (pid !== null && !(await canConnect(adminUrl))) {
       options.log?.(`Stopping an unresponsive Postgres (pid ${pid}) left on ${options.dataDir}`);
       await stopPostmaster(pid);
     }
     if (pid === null || !(await canConnect(adminUrl))) {
-      if (await portInUse(options.port)) {
-        throw new Error(
-          `Port ${options.port} is taken by another program; stop it or set DATABASE_URL.`,
-        );
-      }
-      await launch(options, adminUrl);
+      const port = await portFor(options.port, 'Postgres', options.notice ?? console.log);
+      adminUrl = urlFor(port);
+      await launch({ ...options, port }, adminUrl);
     } else {
       options.log?.(`Reusing the Postgres server already running on ${options.dataDir}`);
     }

@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
+
+import type { RestSettings } from './rest/plan';
 
 /**
  * Fixed local defaults. The JWT secret is a documented development value so that the anon and
@@ -11,6 +14,17 @@ export const DEFAULT_POSTGRES_PORT = 54322;
 export const DEFAULT_NEWS_PORT = 54325;
 export const DEFAULT_ASSISTANT_PORT = 54326;
 export const HOST = '127.0.0.1';
+/** The REST interface's login role (created by the platform SQL) and its local password. */
+export const AUTHENTICATOR_ROLE = 'authenticator';
+export const AUTHENTICATOR_PASSWORD = 'authenticator-local-password';
+
+/** A database URL with the authenticator's credentials instead of the superuser's. */
+export function authenticatorUrl(databaseUrl: string): string {
+  const url = new URL(databaseUrl);
+  url.username = AUTHENTICATOR_ROLE;
+  url.password = AUTHENTICATOR_PASSWORD;
+  return url.toString();
+}
 
 /** Issued-at and expiry of the two API keys, so that the default keys never change. */
 const KEY_ISSUED_AT = 1766448000;
@@ -18,12 +32,37 @@ const KEY_EXPIRES_AT = 4102444800;
 
 export const ACCESS_TOKEN_LIFETIME_SECONDS = 3600;
 export const BODY_LIMIT_BYTES = 1024 * 1024;
+/** Request bodies nest arrays and objects at most this deep. */
+export const JSON_DEPTH_LIMIT = 64;
+/** A local guard above `max_rows`: a response body larger than this is refused, not sent. */
+export const RESPONSE_LIMIT_BYTES = 32 * 1024 * 1024;
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 export const LOCAL_DIR = path.join(REPO_ROOT, '.local');
 export const PLATFORM_SQL = path.join(REPO_ROOT, 'local-backend', 'sql', 'platform.sql');
 export const MIGRATIONS_DIR = path.join(REPO_ROOT, 'supabase', 'migrations');
 export const SEED_FILE = path.join(REPO_ROOT, 'supabase', 'seed.sql');
+export const CONFIG_TOML = path.join(REPO_ROOT, 'supabase', 'config.toml');
+
+/** `max_rows` of the `[api]` table of the platform's config file, or null when it has none. */
+export function apiMaxRows(configText: string): number | null {
+  let inApi = false;
+  for (const line of configText.split('\n')) {
+    const section = /^\s*\[([^\]]+)\]/.exec(line);
+    if (section) inApi = section[1].trim() === 'api';
+    const value = inApi ? /^\s*max_rows\s*=\s*(\d+)/.exec(line) : null;
+    if (value) return Number(value[1]);
+  }
+  return null;
+}
+
+export function configuredMaxRows(file = CONFIG_TOML): number | null {
+  try {
+    return apiMaxRows(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
 
 export function jwtSecretFromEnv(): string {
   const value = process.env.LOCAL_JWT_SECRET?.trim();
@@ -33,4 +72,13 @@ export function jwtSecretFromEnv(): string {
 export function apiKeyClaims(role: 'anon' | 'service_role'): Record<string, unknown> {
   // Key order matters: it fixes the encoded keys that app.config.ts carries.
   return { role, iss: 'local-backend', iat: KEY_ISSUED_AT, exp: KEY_EXPIRES_AT };
+}
+
+/** What the REST interface applies: the platform's `max_rows` and the local guards. */
+export function restSettings(allowTxRollback = false): RestSettings {
+  return {
+    maxRows: configuredMaxRows(),
+    responseLimitBytes: RESPONSE_LIMIT_BYTES,
+    txEndOverridable: allowTxRollback,
+  };
 }

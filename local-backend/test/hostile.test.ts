@@ -1,6 +1,11 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { LocalBackend } from '../src/index';
+import { signJwt } from '../src/jwt';
+import { DEFAULT_JWT_SECRET } from '../src/settings';
 import { clientFor, rawFetch, sql, startTestBackend } from './testBackend';
 
 /** Requests written to break out of the query language: each is refused or harmless. */
@@ -164,4 +169,132 @@ test('200 concurrent requests from one process are all answered correctly', asyn
       "select count(*)::int as n from public.players where name like 'Concurrent %'",
     ),
   ).toEqual([{ n: 50 }]);
+});
+
+describe('a backend process under attack', () => {
+  // In a process of its own: an unhandled rejection or an uncaught exception would end it.
+  let child: ChildProcess;
+  let target: Pick<LocalBackend, 'url' | 'anonKey' | 'serviceKey' | 'databaseUrl'>;
+  let exited: number | null = null;
+
+  beforeAll(async () => {
+    child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'serveTestBackend.ts')],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    child.once('exit', (code, signal) => (exited = code ?? (signal ? -1 : 0)));
+    target = await new Promise((resolve, reject) => {
+      let output = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('\n')) resolve(JSON.parse(output.split('\n')[0]));
+      });
+      child.once('exit', (code) => reject(new Error(`the backend process ended (${code})`)));
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    if (exited !== null) return;
+    const ended = new Promise((resolve) => child.once('exit', resolve));
+    child.stdin!.end();
+    await ended;
+  });
+
+  const send = (pathAndQuery: string, init: RequestInit & { key?: string } = {}) =>
+    rawFetch(target as LocalBackend, pathAndQuery, init).then(async (response) => {
+      await response.arrayBuffer();
+      return response.status;
+    });
+
+  const nest = (depth: number): string =>
+    depth === 0 ? 'name' : `name,${depth % 2 ? 'players' : 'teams'}(${nest(depth - 1)})`;
+  const json = { 'Content-Type': 'application/json' };
+  const post = (body: BodyInit, key?: string) => ({ method: 'POST', headers: json, body, key });
+
+  const KINDS: [string, (i: number) => [string, RequestInit & { key?: string }]][] = [
+    ['unknown table', (i) => [`/rest/v1/nope_${i}`, {}]],
+    ['unknown column', (i) => [`/rest/v1/teams?select=nope_${i}`, {}]],
+    ['unknown filter column', (i) => [`/rest/v1/teams?nope_${i}=eq.1`, {}]],
+    ['unknown function', (i) => [`/rest/v1/rpc/nope_${i}`, post('{}')]],
+    ['embeds nested too deep', () => [`/rest/v1/teams?select=${nest(12)}`, {}]],
+    [
+      'too many embeds',
+      () => [
+        `/rest/v1/teams?select=${Array.from({ length: 40 }, (_, j) => `p${j}:players(name)`).join(',')}`,
+        {},
+      ],
+    ],
+    ['a select too long', () => [`/rest/v1/teams?select=${'name,'.repeat(800)}name`, {}]],
+    [
+      'a logic tree too deep',
+      () => [`/rest/v1/teams?or=(${'or('.repeat(60)}id.eq.1${')'.repeat(61)}`, {}],
+    ],
+    [
+      'a body over the limit',
+      () => ['/rest/v1/teams', post(JSON.stringify({ name: 'x'.repeat(1_100_000) }))],
+    ],
+    ['malformed JSON', () => ['/rest/v1/teams', post('{"name": "Test broken"')]],
+    [
+      'deeply nested JSON',
+      () => ['/rest/v1/rpc/echo', post(`{"payload":${'['.repeat(5000)}${']'.repeat(5000)}}`)],
+    ],
+    ['a token that is no JWT', () => ['/rest/v1/teams', { key: 'not.a.token' }]],
+    [
+      'a token of another secret',
+      () => ['/rest/v1/teams', { key: signJwt({ role: 'service_role' }, 'guess') }],
+    ],
+    [
+      'a token of a role the API has not',
+      () => ['/rest/v1/teams', { key: signJwt({ role: 'postgres' }, DEFAULT_JWT_SECRET) }],
+    ],
+    ['a NUL byte in an alias', () => ['/rest/v1/teams?select=na%00me:name', {}]],
+    ['a NUL byte in a filter', () => ['/rest/v1/teams?name=eq.a%00b', {}]],
+    ['invalid UTF-8 in the query', () => ['/rest/v1/teams?select=%C3%28', {}]],
+    ['invalid UTF-8 in the path', () => ['/rest/v1/te%FFams', {}]],
+    [
+      'invalid UTF-8 in the body',
+      () => [
+        '/rest/v1/teams',
+        post(Buffer.from([0x7b, 0x22, 0x6e, 0x61, 0x6d, 0x65, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d])),
+      ],
+    ],
+    [
+      'a NUL byte in a body value',
+      () => ['/rest/v1/teams', post('{"name":"a\\u0000b","city":[1]}', target.serviceKey)],
+    ],
+  ];
+
+  test('1,000 hostile requests of every kind are each refused with a 4xx; the process stays up', async () => {
+    const kinds = KINDS.map(([name]) => name);
+    const answers: { kind: string; status: number }[] = [];
+    for (let start = 0; start < 1000; start += 50) {
+      const batch = Array.from({ length: 50 }, (_, offset) => {
+        const i = start + offset;
+        const [kind, make] = KINDS[i % KINDS.length];
+        const [url, init] = make(i);
+        return send(url, init).then((status) => ({ kind, status }));
+      });
+      answers.push(...(await Promise.all(batch)));
+    }
+    const wrong = answers.filter(({ status }) => status < 400 || status >= 500);
+    expect(wrong).toEqual([]);
+    expect(new Set(answers.map(({ kind }) => kind))).toEqual(new Set(kinds));
+    expect(exited).toBeNull();
+    expect(await send('/rest/v1/teams?select=name')).toBe(200);
+  }, 120_000);
+
+  test('ten bad reads at once, then a bad read on an idle pool, leave it answering', async () => {
+    const bad = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => send(`/rest/v1/teams?select=missing_${i}`)),
+    );
+    expect(bad).toEqual(Array(10).fill(400));
+    // The pool closes idle connections after 10 s: the next request opens a new one.
+    await new Promise((resolve) => setTimeout(resolve, 11_000));
+    expect(await send('/rest/v1/teams?select=missing')).toBe(400);
+    expect(await send('/rest/v1/nope')).toBe(404);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(exited).toBeNull();
+    expect(await send('/rest/v1/teams?select=name')).toBe(200);
+  }, 30_000);
 });

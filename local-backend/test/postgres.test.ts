@@ -87,3 +87,78 @@ test('a server left by a crashed process is reused, and stopped by the last user
   await second.release();
   expect(alive(pid!)).toBe(false);
 }, 60_000);
+
+test('the server is durable: after kill -9 of Postgres every acknowledged insert is there', async () => {
+  const dataDir = path.join(root, 'durable');
+  const port = await freePort();
+  const first = await acquirePostgres({ dataDir, port });
+  const pid = (serverPid = await postmasterPid(dataDir))!;
+  const admin = new Client({ connectionString: first.adminUrl });
+  await admin.connect();
+  const settings = await admin.query<{ fsync: string; commit: string; pages: string }>(
+    `select current_setting('fsync') as fsync, current_setting('synchronous_commit') as commit,
+            current_setting('full_page_writes') as pages`,
+  );
+  expect(settings.rows).toEqual([{ fsync: 'on', commit: 'on', pages: 'on' }]);
+  await admin.query('create table acknowledged (id int primary key)');
+  await admin.end();
+
+  // Eight writers insert one row at a time and note each insert Postgres acknowledged.
+  const acknowledged: number[] = [];
+  let next = 0;
+  let crashed = false;
+  const writers = Array.from({ length: 8 }, async () => {
+    const client = new Client({ connectionString: first.adminUrl });
+    client.on('error', () => undefined);
+    await client.connect();
+    while (!crashed) {
+      const id = (next += 1);
+      try {
+        await client.query('insert into acknowledged values ($1)', [id]);
+        acknowledged.push(id);
+      } catch {
+        break;
+      }
+    }
+  });
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  // The whole server at once (its process group), as a crash would end it.
+  process.kill(-pid, 'SIGKILL');
+  crashed = true;
+  await Promise.all(writers);
+  while (alive(pid)) await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(acknowledged.length).toBeGreaterThan(100);
+
+  const second = await acquirePostgres({ dataDir, port });
+  serverPid = await postmasterPid(dataDir);
+  const client = new Client({ connectionString: second.adminUrl });
+  await client.connect();
+  const stored = await client.query<{ id: number }>('select id from acknowledged');
+  await client.end();
+  const present = new Set(stored.rows.map((row) => row.id));
+  expect(acknowledged.filter((id) => !present.has(id))).toEqual([]);
+  await first.release();
+  await second.release();
+}, 90_000);
+
+test('a preferred port another program holds: a new server takes a free one, and is found again', async () => {
+  const dataDir = path.join(root, 'elsewhere');
+  const holder = createServer();
+  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+  const { port } = holder.address() as { port: number };
+  const notices: string[] = [];
+  try {
+    const first = await acquirePostgres({ dataDir, port, notice: (line) => notices.push(line) });
+    serverPid = await postmasterPid(dataDir);
+    expect(new URL(first.adminUrl).port).not.toBe(String(port));
+    expect(notices).toEqual([expect.stringContaining(`Port ${port} (Postgres) is taken`)]);
+    expect(await query(first.adminUrl)).toBe(1);
+    // Another process of this checkout finds the server where it runs.
+    const second = await acquirePostgres({ dataDir, port });
+    expect(second.adminUrl).toBe(first.adminUrl);
+    await first.release();
+    await second.release();
+  } finally {
+    await new Promise((resolve) => holder.close(resolve));
+  }
+}, 60_000);

@@ -1,6 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { Pool } from 'pg';
+
 import type { LocalBackend } from '../src/index';
+import { executePlan } from '../src/rest/execute';
+import type { Plan } from '../src/rest/plan';
 import { clientFor, rawFetch, signedInClient, sql, startTestBackend } from './testBackend';
 
 let backend: LocalBackend;
@@ -381,9 +385,8 @@ describe('requests of many people at once', () => {
 });
 
 describe('statements that take their time', () => {
-  // Requests of one statement share a few pipelined connections; a slow one must not hold up
-  // those sent after it on the same connection.
-  /** Requests enough for every shared connection to be open. */
+  // Each request has a pooled connection of its own: a slow one holds up no other.
+  /** Requests enough for several pooled connections to be open. */
   const warmUp = async () => {
     const warm = await Promise.all(
       Array.from({ length: 20 }, () => anon.from('teams').select('name')),
@@ -394,14 +397,14 @@ describe('statements that take their time', () => {
   test('quick requests sent after slow ones do not wait for them', async () => {
     await warmUp();
     const finished: string[] = [];
-    const slow = Array.from({ length: 8 }, () =>
+    const slow = Array.from({ length: 4 }, () =>
       anon.rpc('pause', { seconds: 1.5 }).then((result) => {
         finished.push('slow');
         return result;
       }),
     );
     await new Promise((resolve) => setTimeout(resolve, 200));
-    const quick = Array.from({ length: 40 }, (_, index) =>
+    const quick = Array.from({ length: 60 }, (_, index) =>
       (index % 2 === 0
         ? anon.from('teams').select('name')
         : anon.rpc('add_numbers', { a: 1 })
@@ -411,8 +414,8 @@ describe('statements that take their time', () => {
       }),
     );
     const results = await Promise.all([...slow, ...quick]);
-    expect(results.map((result) => result.error)).toEqual(Array(48).fill(null));
-    expect(finished.slice(0, 40)).toEqual(Array(40).fill('quick'));
+    expect(results.map((result) => result.error)).toEqual(Array(64).fill(null));
+    expect(finished.slice(0, 60)).toEqual(Array(60).fill('quick'));
   });
 
   test('requests go on when the connections to the database are cut', async () => {
@@ -584,4 +587,210 @@ describe('browser access', () => {
     });
     expect(read.headers.get('access-control-expose-headers')).toMatch(/Content-Range/);
   });
+});
+
+describe('as the hosted interface answers', () => {
+  afterEach(() => sql(backend, "delete from public.teams where name like 'Test %'"));
+
+  test('GET on a function runs read-only: one that writes answers 405; POST calls it', async () => {
+    const read = await anon.rpc('request_facts', {}, { get: true });
+    expect(read.data).toMatchObject({ read_only: 'on' });
+    const viaGet = await service.rpc('add_team', { p_name: 'Test Get' }, { get: true });
+    expect(viaGet.status).toBe(405);
+    expect(viaGet.error).toMatchObject({
+      code: '25006',
+      message: expect.stringMatching(/read-only/),
+    });
+    const viaPost = await service.rpc('add_team', { p_name: 'Test Post' });
+    expect(viaPost).toMatchObject({ status: 200, error: null });
+    expect(
+      await sql(backend, "select name from public.teams where name like 'Test %' order by name"),
+    ).toEqual([{ name: 'Test Post' }]);
+  });
+
+  test('an upsert that only updates answers 200, one that inserts 201', async () => {
+    await service.from('teams').insert({ name: 'Test Kafue', city: 'Old' });
+    const updated = await service
+      .from('teams')
+      .upsert({ name: 'Test Kafue', city: 'Kafue' }, { onConflict: 'name' });
+    expect(updated.status).toBe(200);
+    const updatedBack = await service
+      .from('teams')
+      .upsert({ name: 'Test Kafue', city: 'Again' }, { onConflict: 'name' })
+      .select('city');
+    expect(updatedBack).toMatchObject({ status: 200, data: [{ city: 'Again' }] });
+    const inserted = await service
+      .from('teams')
+      .upsert([{ name: 'Test Kafue' }, { name: 'Test Mazabuka' }], { onConflict: 'name' })
+      .select('name');
+    expect(inserted.status).toBe(201);
+    expect(namesOf(inserted.data)).toEqual(['Test Kafue', 'Test Mazabuka']);
+  });
+
+  test('count=exact on a function call gives its Content-Range', async () => {
+    const rows = await anon.rpc('team_totals', {}, { count: 'exact' }).range(0, 1);
+    expect(rows).toMatchObject({ count: 3, status: 206 });
+    const scalars = await anon.rpc('team_names', {}, { count: 'exact' });
+    expect(scalars.count).toBe(3);
+    const one = await anon.rpc('add_numbers', { a: 1 }, { count: 'exact' });
+    expect(one).toMatchObject({ count: 1, data: 2 });
+  });
+
+  test.each([
+    ['the same embed twice', 'name,players(name),players(id)', 400, { code: '42712' }],
+    [
+      'two keys to one table',
+      'id,teams(name)',
+      300,
+      {
+        code: 'PGRST201',
+        details: [
+          expect.objectContaining({ cardinality: 'many-to-one', embedding: 'fixtures with teams' }),
+          expect.objectContaining({ cardinality: 'many-to-one', embedding: 'fixtures with teams' }),
+        ],
+      },
+    ],
+  ])('refused: %s', async (_name, select, status, error) => {
+    const table = select.startsWith('id,') ? 'fixtures' : 'teams';
+    const response = await rawFetch(backend, `/rest/v1/${table}?select=${select}`);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toMatchObject(error);
+  });
+
+  test('embeds: distinct aliases, an empty embed left out, a table in itself both ways', async () => {
+    const twice = await anon
+      .from('teams')
+      .select('name, first:players(name), second:players(id)')
+      .eq('id', 3);
+    expect(twice.data).toEqual([{ name: 'Kitwe Kings', first: [], second: [] }]);
+
+    const filtered = await anon
+      .from('teams')
+      .select('name, players!inner()')
+      .eq('players.nickname', 'Wall');
+    expect(filtered.data).toEqual([{ name: 'Ndola Eagles' }]);
+
+    const fixture = await anon
+      .from('fixtures')
+      .select('home:teams!home_team_id(name), away:teams!away_team_id(name)')
+      .single();
+    expect(fixture.data).toEqual({
+      home: { name: 'Lusaka Lions' },
+      away: { name: 'Ndola Eagles' },
+    });
+
+    const unhinted = await anon
+      .from('coaches')
+      .select('name, coaches(name)')
+      .eq('id', 1)
+      .order('id', { referencedTable: 'coaches' });
+    expect(unhinted.data).toEqual([
+      { name: 'Kalusha Bwalya', coaches: [{ name: 'Grant Chikwanda' }, { name: 'Ruth Mwila' }] },
+    ]);
+    const coaches = await anon
+      .from('coaches')
+      .select('name, mentor:mentor_id(name), mentees:coaches!mentor_id(name)')
+      .order('id')
+      .order('id', { referencedTable: 'mentees' });
+    expect(coaches.data).toEqual([
+      {
+        name: 'Kalusha Bwalya',
+        mentor: null,
+        mentees: [{ name: 'Grant Chikwanda' }, { name: 'Ruth Mwila' }],
+      },
+      { name: 'Grant Chikwanda', mentor: { name: 'Kalusha Bwalya' }, mentees: [] },
+      { name: 'Ruth Mwila', mentor: { name: 'Kalusha Bwalya' }, mentees: [] },
+    ]);
+  });
+
+  test('the client address is the socket’s, whatever the request claims', async () => {
+    const response = await rawFetch(backend, '/rest/v1/rpc/request_facts', {
+      method: 'POST',
+      headers: { 'cf-connecting-ip': '203.0.113.9', 'User-Agent': 'league-test' },
+    });
+    expect(await response.json()).toMatchObject({
+      client_address: '127.0.0.1',
+      user_agent: 'league-test',
+    });
+  });
+
+  test('Prefer: tx=rollback is ignored by default', async () => {
+    const response = await rawFetch(backend, '/rest/v1/teams', {
+      method: 'POST',
+      key: backend.serviceKey,
+      headers: { 'Content-Type': 'application/json', Prefer: 'tx=rollback' },
+      body: JSON.stringify({ name: 'Test Kept' }),
+    });
+    expect(response.status).toBe(201);
+    expect(response.headers.get('preference-applied')).toBeNull();
+    expect(await sql(backend, "select name from public.teams where name = 'Test Kept'")).toEqual([
+      { name: 'Test Kept' },
+    ]);
+  });
+});
+
+describe('a backend started with the rollback override and small limits', () => {
+  let limited: LocalBackend;
+  beforeAll(async () => {
+    limited = await startTestBackend({
+      allowTxRollback: true,
+      restLimits: { maxRows: 2, responseLimitBytes: 300 },
+    });
+  });
+  afterAll(() => limited.stop());
+
+  test('Prefer: tx=rollback is honoured and said so', async () => {
+    const response = await rawFetch(limited, '/rest/v1/teams?select=name', {
+      method: 'POST',
+      key: limited.serviceKey,
+      headers: {
+        'Content-Type': 'application/json',
+        Prefer: 'tx=rollback, return=representation',
+      },
+      body: JSON.stringify({ name: 'Test Undone' }),
+    });
+    expect(response.status).toBe(201);
+    expect(response.headers.get('preference-applied')).toBe('tx=rollback');
+    expect(await response.json()).toEqual([{ name: 'Test Undone' }]);
+    expect(await sql(limited, "select name from public.teams where name = 'Test Undone'")).toEqual(
+      [],
+    );
+  });
+
+  test('max_rows answers the first rows, with the total in Content-Range', async () => {
+    const client = clientFor(limited, limited.anonKey);
+    const first = await client.from('players').select('id', { count: 'exact' }).order('id');
+    expect(first).toMatchObject({ status: 206, count: 5, data: [{ id: 1 }, { id: 2 }] });
+    const response = await rawFetch(limited, '/rest/v1/players?select=id&order=id&offset=3');
+    expect(response.headers.get('content-range')).toBe('3-4/*');
+    const functionRows = await client.rpc('team_totals');
+    expect(functionRows.data).toHaveLength(2);
+  });
+
+  test('a response over the byte cap is refused with a 4xx', async () => {
+    const response = await rawFetch(limited, '/rest/v1/players?select=*,teams(*)&limit=2');
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ code: '54000' });
+  });
+});
+
+test('while the database cannot be reached, requests are answered 503', async () => {
+  const unreachable = new Pool({ connectionString: 'postgres://nobody:x@127.0.0.1:1/none' });
+  const plan: Plan = {
+    statement: { text: 'select 1' },
+    readOnly: false,
+    rollback: false,
+    respond: () => ({ status: 200, headers: {} }),
+  };
+  await expect(
+    executePlan(unreachable, plan, {
+      role: 'anon',
+      claims: '{}',
+      sub: '',
+      headers: '{}',
+      method: 'POST',
+      path: '/rpc/anything',
+    }),
+  ).rejects.toMatchObject({ status: 503, code: 'PGRST000' });
+  await unreachable.end();
 });

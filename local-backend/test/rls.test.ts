@@ -1,6 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { Client } from 'pg';
 
 import type { LocalBackend } from '../src/index';
+import { authenticatorUrl } from '../src/settings';
 import { clientFor, signedInClient, sql, startTestBackend } from './testBackend';
 
 /** Row-level security decides, per role: the gateway only sets the role and the claims. */
@@ -95,4 +97,41 @@ test('a column-level insert grant allows the write but not reading it back', asy
   expect(await sql(backend, 'select body from public.feedback order by id')).toEqual([
     { body: 'More matches in Mongu' },
   ]);
+});
+
+test('the REST interface connects as a login role that can only become the API roles', async () => {
+  const facts = await clientFor(backend, backend.serviceKey).rpc('request_facts');
+  expect(facts.data).toMatchObject({ session_user: 'authenticator' });
+  expect(
+    await sql(
+      backend,
+      `select rolsuper, rolcreaterole, rolcreatedb, rolbypassrls, rolinherit
+       from pg_roles where rolname = 'authenticator'`,
+    ),
+  ).toEqual([
+    {
+      rolsuper: false,
+      rolcreaterole: false,
+      rolcreatedb: false,
+      rolbypassrls: false,
+      rolinherit: false,
+    },
+  ]);
+  const authenticator = new Client({ connectionString: authenticatorUrl(backend.databaseUrl) });
+  await authenticator.connect();
+  try {
+    for (const role of ['anon', 'authenticated', 'service_role']) {
+      await authenticator.query(`set role ${role}`);
+      expect((await authenticator.query('select current_user as role')).rows).toEqual([{ role }]);
+      await authenticator.query('reset role');
+    }
+    await expect(authenticator.query('set role postgres')).rejects.toMatchObject({
+      code: '42501',
+    });
+    await expect(authenticator.query('select count(*) from auth.users')).rejects.toMatchObject({
+      code: '42501',
+    });
+  } finally {
+    await authenticator.end();
+  }
 });

@@ -17,6 +17,7 @@ export function startTestBackend(options: LocalBackendOptions = {}): Promise<Loc
   return startLocalBackend({
     port: 0,
     fresh: true,
+    unsafeFastCommits: true,
     quiet: true,
     bcryptCost: 4,
     authRateLimits: UNLIMITED_AUTH_RATE,

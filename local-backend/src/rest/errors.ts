@@ -6,13 +6,18 @@ export class RestError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
-    readonly details: string | null = null,
+    readonly details: string | object[] | null = null,
     readonly hint: string | null = null,
   ) {
     super(message);
   }
 
-  body(): { code: string; message: string; details: string | null; hint: string | null } {
+  body(): {
+    code: string;
+    message: string;
+    details: string | object[] | null;
+    hint: string | null;
+  } {
     return { code: this.code, message: this.message, details: this.details, hint: this.hint };
   }
 }

@@ -80,6 +80,11 @@ export const OPERATORS = new Set([
   'wfts',
 ]);
 
+/** Logic trees nest at most this deep: deeper ones would only strain the database's parser. */
+const LOGIC_DEPTH = 10;
+/** JSON paths in a column reference have at most this many steps. */
+const JSON_PATH_STEPS = 20;
+
 /** Splits on commas that are outside parentheses and quoted values. */
 export function splitTopLevel(text: string, what: string): string[] {
   const parts: string[] = [];
@@ -120,6 +125,9 @@ export function parseColumnRef(text: string, what: string): ColumnRef {
   const column = pieces[0].trim();
   if (column === '') throw parseError(what, `missing column name in ${text}`);
   const path: JsonStep[] = [];
+  if (pieces.length > 2 * JSON_PATH_STEPS + 1) {
+    throw parseError(what, `JSON paths have at most ${JSON_PATH_STEPS} steps: ${text}`);
+  }
   for (let i = 1; i < pieces.length; i += 2) {
     const key = unquote(pieces[i + 1] ?? '');
     if (key === '') throw parseError(what, `missing JSON key in ${text}`);
@@ -163,7 +171,8 @@ export function parseSelect(text: string): SelectItem[] {
         alias,
         hint,
         inner,
-        items: body === '' ? [{ kind: 'star' }] : parseSelect(body),
+        // `rel()` selects nothing: the embed only filters (with !inner) and is left out.
+        items: body === '' ? [] : parseSelect(body),
       };
     }
     let head = raw;
@@ -224,13 +233,20 @@ function parseOperation(
   return filter;
 }
 
-function parseLogic(op: 'and' | 'or', negate: boolean, text: string, what: string): Filter {
+function parseLogic(
+  op: 'and' | 'or',
+  negate: boolean,
+  text: string,
+  what: string,
+  depth = 1,
+): Filter {
   if (!text.startsWith('(') || !text.endsWith(')')) {
     throw parseError(what, `${op} needs a list in parentheses: ${text}`);
   }
+  if (depth > LOGIC_DEPTH) throw parseError(what, `logic trees nest deeper than ${LOGIC_DEPTH}`);
   const children = splitTopLevel(text.slice(1, -1), what).map((item): Filter => {
     const logic = /^(not\.)?(and|or)(\(.*\))$/s.exec(item);
-    if (logic) return parseLogic(logic[2] as 'and' | 'or', !!logic[1], logic[3], what);
+    if (logic) return parseLogic(logic[2] as 'and' | 'or', !!logic[1], logic[3], what, depth + 1);
     const dot = item.indexOf('.');
     if (dot <= 0) throw parseError(what, `missing column in ${item}`);
     return parseOperation(parseColumnRef(item.slice(0, dot), what), item.slice(dot + 1), what);
@@ -314,6 +330,7 @@ export function parseLevels(
 
 export interface Preferences {
   return: 'minimal' | 'representation' | 'headers-only';
+  tx?: 'commit' | 'rollback';
   count: boolean;
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
   missingDefault: boolean;
@@ -333,6 +350,8 @@ export function parsePrefer(header: string | string[] | undefined): Preferences 
       (value === 'merge-duplicates' || value === 'ignore-duplicates')
     ) {
       prefs.resolution = value;
+    } else if (name === 'tx' && (value === 'commit' || value === 'rollback')) {
+      prefs.tx = value;
     } else if (name === 'missing' && value === 'default') {
       prefs.missingDefault = true;
     }

@@ -1,7 +1,3 @@
-import { createHash } from 'node:crypto';
-
-import type { QueryConfig } from 'pg';
-
 import type { Catalog, ForeignKey, Relation } from './catalog';
 import { badRequest, RestError } from './errors';
 import type { ColumnRef, Filter, LevelParams, OrderTerm, SelectItem } from './parse';
@@ -11,23 +7,6 @@ import type { ColumnRef, Filter, LevelParams, OrderTerm, SelectItem } from './pa
  * from the request is a bound parameter.
  */
 export const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
-
-/**
- * Statements as named prepared statements, so that a query shape seen before skips parsing and
- * planning. Shapes depend only on the request's structure, never on its values; past a bound the
- * rest run unnamed, so that odd requests cannot grow the statement caches without end.
- */
-const PREPARED_LIMIT = 2000;
-const preparedNames = new Map<string, string>();
-
-export function prepared(text: string, values: unknown[]): QueryConfig {
-  let name = preparedNames.get(text);
-  if (name === undefined && preparedNames.size < PREPARED_LIMIT) {
-    name = `lb_${createHash('sha1').update(text).digest('hex').slice(0, 24)}`;
-    preparedNames.set(text, name);
-  }
-  return { text, values, name };
-}
 
 export class Params {
   readonly values: unknown[] = [];
@@ -125,42 +104,62 @@ function isUnique(relation: Relation, columns: string[]): boolean {
   );
 }
 
+type Candidate = Embed & { fk: ForeignKey; cardinality: string };
+
+function candidateDetails(parent: Relation, name: string, candidate: Candidate) {
+  const { fk } = candidate;
+  return {
+    cardinality: candidate.cardinality,
+    embedding: `${parent.name} with ${name}`,
+    relationship: `${fk.name} using ${fk.table}(${fk.columns.join(', ')}) and ${fk.refTable}(${fk.refColumns.join(', ')})`,
+  };
+}
+
+/**
+ * The relationship an embed names, from the parent's side. The parent holds the key (many-to-one)
+ * when the embed names the referenced table, the key's constraint or its column; the embedded
+ * relation holds it (one-to-many) when the embed names that table or the constraint. A table
+ * embedded in itself has both, told apart as the hosted interface does: its key column or
+ * constraint (`manager_id(*)`) names the row it references, its own name (`employees(*)`, also
+ * with a hint: `employees!manager_id(*)`) the rows that reference it.
+ */
 export function resolveEmbed(
   catalog: Catalog,
   parent: Relation,
   name: string,
   hint: string | undefined,
 ): Embed {
-  const candidates: (Embed & { fk: ForeignKey })[] = [];
+  const candidates: Candidate[] = [];
   const matchesHint = (fk: ForeignKey) =>
     hint === undefined || fk.name === hint || (fk.columns.length === 1 && fk.columns[0] === hint);
   for (const fk of catalog.foreignKeys) {
-    // The parent holds the key: the embedded relation is referenced (many-to-one). The embed may
-    // be named by the referenced table, the key's column or the constraint.
-    if (
-      fk.table === parent.name &&
-      (fk.refTable === name ||
-        fk.name === name ||
-        (fk.columns.length === 1 && fk.columns[0] === name))
-    ) {
+    const self = fk.table === fk.refTable;
+    const byKey = fk.name === name || (fk.columns.length === 1 && fk.columns[0] === name);
+    if (fk.table === parent.name && (byKey || (fk.refTable === name && !self)) && matchesHint(fk)) {
       const relation = catalog.relations.get(fk.refTable);
-      if (relation && matchesHint(fk)) {
+      if (relation) {
         candidates.push({
           fk,
           relation,
           one: true,
+          cardinality: 'many-to-one',
           join: fk.refColumns.map((c, i) => [c, fk.columns[i]] as [string, string]),
         });
       }
     }
-    // The embedded relation holds the key: it references the parent (one-to-many).
-    if (fk.refTable === parent.name && (fk.table === name || fk.name === name)) {
+    if (
+      fk.refTable === parent.name &&
+      (fk.table === name || (fk.name === name && !self)) &&
+      matchesHint(fk)
+    ) {
       const relation = catalog.relations.get(fk.table);
-      if (relation && matchesHint(fk) && !(fk.table === parent.name && fk.refTable === name)) {
+      if (relation) {
+        const one = isUnique(relation, fk.columns);
         candidates.push({
           fk,
           relation,
-          one: isUnique(relation, fk.columns),
+          one,
+          cardinality: one ? 'one-to-one' : 'one-to-many',
           join: fk.columns.map((c, i) => [c, fk.refColumns[i]] as [string, string]),
         });
       }
@@ -181,10 +180,10 @@ export function resolveEmbed(
       300,
       'PGRST201',
       `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
-      candidates.map((c) => c.fk.name).join(', '),
+      candidates.map((c) => candidateDetails(parent, name, c)),
       `Try changing '${name}' to one of the following: ${candidates
         .map((c) => `'${name}!${c.fk.name}'`)
-        .join(', ')}.`,
+        .join(', ')}. Find the desired relationship in the 'details' key.`,
     );
   }
   return candidates[0];
@@ -317,6 +316,7 @@ export class QueryBuilder {
   } {
     const columns: string[] = [];
     const innerConditions: string[] = [];
+    const embedded = new Set<string>();
     for (const item of items) {
       if (item.kind === 'star') {
         columns.push(`${alias}.*`);
@@ -334,6 +334,11 @@ export class QueryBuilder {
       } else {
         const embed = resolveEmbed(this.catalog, relation, item.name, item.hint);
         const key = item.alias ?? item.name;
+        // Two embeds of one name would give the same JSON key twice.
+        if (embedded.has(key)) {
+          throw badRequest('42712', `table name "${key}" specified more than once`);
+        }
+        embedded.add(key);
         const childPath = path ? `${path}.${key}` : key;
         const child = this.nextAlias();
         const level = this.level(childPath);
@@ -348,7 +353,11 @@ export class QueryBuilder {
         const from = `from ${this.qualified(embed.relation)} as ${child}`;
         const counted = countOnly(embed.relation, item.items);
         let rows: string;
-        if (counted !== null) {
+        if (item.items.length === 0) {
+          // `rel()`: not part of the answer, only of the filter.
+          if (item.inner) innerConditions.push(`exists (select 1 ${from}${where()})`);
+          continue;
+        } else if (counted !== null) {
           // `children(count)`: the number of related rows, as `[{"count": n}]`.
           rows = `select count(*) as ${ident(counted)} ${from}${where()}`;
         } else {

@@ -9,3 +9,10 @@ insert into public.players (team_id, name, score, nickname, tags, profile) value
   (2, 'Bwalya Zulu', 25, 'Wall', '{tall}', '{"position": "keeper", "caps": 40}'),
   (2, 'Natasha Phiri', 8, null, '{fast}', '{}'),
   (null, 'Free Agent Tembo', 0, null, '{}', '{}');
+
+insert into public.fixtures (home_team_id, away_team_id) values (1, 2);
+
+insert into public.coaches (id, name, mentor_id) values
+  (1, 'Kalusha Bwalya', null),
+  (2, 'Grant Chikwanda', 1),
+  (3, 'Ruth Mwila', 1);

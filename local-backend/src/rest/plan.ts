@@ -1,27 +1,23 @@
-import type { QueryConfig, QueryResult, QueryResultRow } from 'pg';
+import type { QueryConfig, QueryResult } from 'pg';
 
 import type { Catalog, DbFunction, Relation } from './catalog';
-import { badRequest, RestError } from './errors';
+import { badRequest, parseError, RestError } from './errors';
 import {
   parseColumnsParam,
   parseLevels,
   parsePrefer,
   parseSelect,
+  type LevelParams,
   type Preferences,
   type SelectItem,
 } from './parse';
-import { checkColumn, ident, Params, prepared, QueryBuilder } from './sql';
+import { checkColumn, ident, Params, QueryBuilder } from './sql';
 
-/** Where a request's statements go: one transaction as the request's role. */
-export interface Statements {
-  query<R extends QueryResultRow = QueryResultRow>(config: QueryConfig): Promise<QueryResult<R>>;
-  /**
-   * Says that the statement just sent is the request's last and that nothing about its outcome
-   * can still undo it: the transaction's end then follows it in the same round trip.
-   */
-  lastStatementSent(): void;
-}
-
+/**
+ * The plan of a REST request: everything about it parsed and checked against the catalog, down
+ * to the one statement it runs, before any connection is taken. Planning is pure; a request
+ * that cannot be planned is answered with a 4xx and never reaches the database.
+ */
 export interface RestRequest {
   method: string;
   /** Table or view name, or `rpc/<function>`. */
@@ -36,6 +32,32 @@ export interface RestResponse {
   headers: Record<string, string>;
   body?: string;
 }
+
+export interface RestSettings {
+  /** `[api] max_rows`: reads answer at most this many rows (null: no limit). */
+  maxRows: number | null;
+  /** A local guard: a response body above this many bytes is refused instead of sent. */
+  responseLimitBytes: number;
+  /** Whether `Prefer: tx=rollback` is honoured; the hosted default ends every request with commit. */
+  txEndOverridable: boolean;
+}
+
+export interface Plan {
+  statement: QueryConfig;
+  /** Reads (GET and HEAD, functions too) run in a read-only transaction. */
+  readOnly: boolean;
+  /** The transaction ends with a rollback instead of a commit. */
+  rollback: boolean;
+  /** The answer from the statement's result; throwing undoes the transaction. */
+  respond(result: QueryResult): RestResponse;
+}
+
+/** Bounds on what one request may ask for, so that none can take the database's memory. */
+export const PLAN_LIMITS = {
+  selectLength: 2000,
+  embedDepth: 4,
+  embeds: 12,
+};
 
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -66,14 +88,58 @@ function contentRange(offset: number, rows: number, total: number | null): strin
 
 interface ResultRow {
   body: string | null;
+  /** The body's size; the body itself is withheld above the byte cap. */
+  bytes: number | null;
   n: number;
   total: number | null;
 }
 
+function responseTooLarge(limit: number): RestError {
+  return new RestError(
+    400,
+    '54000',
+    `The response is larger than the local backend sends (${limit} bytes)`,
+    null,
+    'Ask for fewer rows or columns (limit, range or select).',
+  );
+}
+
+/** The one row of a body statement, refused when its body was over the byte cap. */
+function resultRow(result: QueryResult, settings: RestSettings): ResultRow {
+  const row = result.rows[0] as ResultRow;
+  if (row.bytes !== null && row.bytes > settings.responseLimitBytes) {
+    throw responseTooLarge(settings.responseLimitBytes);
+  }
+  return row;
+}
+
+/**
+ * A statement answering one row: the body as JSON text, its size, the rows in it and the total.
+ * Postgres measures the body and sends none above the cap: such a value would not even fit in
+ * one string of this process.
+ */
+function bodyStatement(
+  source: string,
+  settings: RestSettings,
+  values: unknown[],
+  { ctes = '', extra = '' } = {},
+): QueryConfig {
+  const limit = settings.responseLimitBytes;
+  return {
+    text: `with ${ctes ? `${ctes}, ` : ''}_g as materialized (${source})
+       select case when octet_length(_g.body) > ${limit} then null else _g.body end as body,
+       octet_length(_g.body) as bytes, _g.n, _g.total${extra} from _g`,
+    values,
+  };
+}
+
+const AGGREGATE = (inner: string, total: string) =>
+  `select coalesce(json_agg(_j), '[]')::text as body, count(_j)::int as n, ${total} as total from (${inner}) as _j`;
+
 function respondRows(
   request: RestRequest,
   status: number,
-  row: ResultRow,
+  row: Pick<ResultRow, 'body' | 'n' | 'total'>,
   offset: number,
   prefs: Preferences,
   withBody: boolean,
@@ -95,19 +161,55 @@ function respondRows(
   return { status, headers: { ...headers, 'content-type': JSON_TYPE }, body: row.body ?? '[]' };
 }
 
-function selectItems(request: RestRequest): SelectItem[] {
-  return parseSelect(request.query.get('select') ?? '*');
+function checkSelectShape(items: SelectItem[], depth: number, counter: { embeds: number }) {
+  for (const item of items) {
+    if (item.kind !== 'embed') continue;
+    counter.embeds += 1;
+    if (depth + 1 > PLAN_LIMITS.embedDepth) {
+      throw parseError('select parameter', `embeds nest deeper than ${PLAN_LIMITS.embedDepth}`);
+    }
+    if (counter.embeds > PLAN_LIMITS.embeds) {
+      throw parseError('select parameter', `more than ${PLAN_LIMITS.embeds} embeds`);
+    }
+    checkSelectShape(item.items, depth + 1, counter);
+  }
 }
 
-const AGGREGATE = (inner: string, total: string) =>
-  `select coalesce(json_agg(_j), '[]')::text as body, count(_j)::int as n, ${total} as total from (${inner}) as _j`;
+function selectItems(request: RestRequest): SelectItem[] {
+  const text = request.query.get('select') ?? '*';
+  if (text.length > PLAN_LIMITS.selectLength) {
+    throw parseError('select parameter', `longer than ${PLAN_LIMITS.selectLength} characters`);
+  }
+  const items = parseSelect(text);
+  checkSelectShape(items, 0, { embeds: 0 });
+  return items;
+}
 
-async function read(
-  client: Statements,
+/** The root level's paging with `max_rows` applied: at most that many rows, the first ones. */
+function cappedLevel(level: LevelParams, settings: RestSettings): LevelParams {
+  if (settings.maxRows === null) return level;
+  return { ...level, limit: Math.min(level.limit ?? settings.maxRows, settings.maxRows) };
+}
+
+/** Reads run read-only; `tx=rollback` only where the backend allows the override. */
+function transaction(request: RestRequest, prefs: Preferences, settings: RestSettings) {
+  return {
+    readOnly: request.method === 'GET' || request.method === 'HEAD',
+    rollback: settings.txEndOverridable && prefs.tx === 'rollback',
+  };
+}
+
+function withApplied(response: RestResponse, rollback: boolean): RestResponse {
+  if (rollback) response.headers['preference-applied'] = 'tx=rollback';
+  return response;
+}
+
+function planRead(
   catalog: Catalog,
   request: RestRequest,
+  settings: RestSettings,
   head: boolean,
-): Promise<RestResponse> {
+): Plan {
   const prefs = parsePrefer(request.headers.prefer);
   const params = new Params();
   const builder = new QueryBuilder(catalog, params, parseLevels(request.query));
@@ -116,18 +218,24 @@ async function read(
   const level = builder.level('');
   const from = ` from ${builder.qualified(relation)} as _r${builder.rootWhere(relation, '_r', innerConditions)}`;
   builder.assertLevelsUsed();
-  const inner = `select ${list}${from}${builder.orderSql(relation, '_r', level.order)}${builder.pagingSql(level)}`;
+  const paging = builder.pagingSql(cappedLevel(level, settings));
+  const inner = `select ${list}${from}${builder.orderSql(relation, '_r', level.order)}${paging}`;
   const total = prefs.count ? `(select count(*) ${from})::int` : 'null::int';
-  const sql = head
-    ? `select null as body, count(*)::int as n, ${total} as total from (${inner}) as _j`
+  const source = head
+    ? `select null::text as body, count(*)::int as n, ${total} as total from (${inner}) as _j`
     : AGGREGATE(inner, total);
-  const result = client.query<ResultRow>(prepared(sql, params.values));
-  if (!wantsObject(request)) client.lastStatementSent();
-  const { rows } = await result;
-  const row = rows[0];
-  const offset = level.offset ?? 0;
-  const partial = prefs.count && row.total !== null && row.n < row.total - offset;
-  return respondRows(request, partial ? 206 : 200, row, offset, prefs, !head);
+  const tx = transaction(request, prefs, settings);
+  return {
+    statement: bodyStatement(source, settings, params.values),
+    ...tx,
+    respond: (result) => {
+      const row = resultRow(result, settings);
+      const offset = level.offset ?? 0;
+      const partial = prefs.count && row.total !== null && row.n < row.total - offset;
+      const status = partial ? 206 : 200;
+      return withApplied(respondRows(request, status, row, offset, prefs, !head), tx.rollback);
+    },
+  };
 }
 
 function bodyRows(request: RestRequest): Record<string, unknown>[] {
@@ -159,47 +267,6 @@ function payloadColumns(request: RestRequest, relation: Relation, rows: Record<s
   return names.map((name) => checkColumn(relation, name));
 }
 
-/**
- * Runs a write and answers per the Prefer header. Only a representation asks for the changed
- * rows back (the write as the CTE `_m`, which needs read access to them, as with the hosted
- * interface); otherwise the write runs alone, without `returning`, and needs no more than its
- * own privilege, e.g. a column-level insert grant. `write(null)` is the write without `returning`.
- */
-async function respondWrite(
-  client: Statements,
-  builder: QueryBuilder,
-  request: RestRequest,
-  relation: Relation,
-  write: (returning: string | null) => string,
-  status: number,
-  prefs: Preferences,
-): Promise<RestResponse> {
-  const representation = prefs.return === 'representation';
-  let sql: string;
-  if (representation) {
-    const { list } = builder.selectListSql(relation, '_r', selectItems(request), '');
-    const order = builder.orderSql(relation, '_r', builder.level('').order);
-    builder.assertLevelsUsed();
-    sql = `with _m as (${write('_r.*')}) ${AGGREGATE(`select ${list} from _m as _r${order}`, 'null::int')}`;
-  } else {
-    builder.assertLevelsUsed();
-    sql = write(null);
-  }
-  const result = client.query<ResultRow>(prepared(sql, builder.params.values));
-  // A single-object request is checked below, and undone when it changed other than one row.
-  if (!wantsObject(request)) client.lastStatementSent();
-  const { rows, rowCount } = await result;
-  const changed = representation ? rows[0].n : (rowCount ?? 0);
-  const row = representation
-    ? { ...rows[0], total: changed }
-    : { body: null, n: changed, total: changed };
-  // A single-object request that changed zero or several rows is refused and undone.
-  if (wantsObject(request) && row.n !== 1) throw singleRowError(row.n);
-  const response = respondRows(request, status, row, 0, prefs, representation);
-  if (!representation) response.status = status === 201 ? 201 : 204;
-  return response;
-}
-
 /** Column types whose text input reads a JSON scalar's text exactly as the JSON record functions do. */
 const TYPED_INPUT =
   /^(text|boolean|uuid|smallint|integer|bigint|real|double precision|date|numeric(\(\d+(,\d+)?\))?|character varying(\(\d+\))?|timestamp (with|without) time zone|time without time zone)$/;
@@ -223,11 +290,80 @@ function takesTypedValues(relation: Relation, columns: string[], row: Record<str
   });
 }
 
-async function insert(
-  client: Statements,
-  catalog: Catalog,
+/**
+ * The plan of a write, answered per the Prefer header. Only a representation asks for the
+ * changed rows back (the write as the CTE `_m`, which needs read access to them, as with the
+ * hosted interface); otherwise the write runs alone, without `returning`, and needs no more than
+ * its own privilege, e.g. a column-level insert grant. `write(null)` is the write without
+ * `returning`. A merging upsert also says which rows it inserted: when it only updated, the
+ * answer is 200 instead of 201.
+ */
+function planWrite(
+  builder: QueryBuilder,
   request: RestRequest,
-): Promise<RestResponse> {
+  relation: Relation,
+  write: (returning: string | null) => string,
+  status: number,
+  prefs: Preferences,
+  settings: RestSettings,
+): Plan {
+  const representation = prefs.return === 'representation';
+  const merging = status === 201 && prefs.resolution === 'merge-duplicates';
+  const values = builder.params.values;
+  let statement: QueryConfig;
+  if (representation) {
+    const { list } = builder.selectListSql(relation, '_r', selectItems(request), '');
+    const order = builder.orderSql(relation, '_r', builder.level('').order);
+    builder.assertLevelsUsed();
+    const rows = AGGREGATE(`select ${list} from _m as _r${order}`, 'null::int');
+    statement = merging
+      ? bodyStatement(
+          `select _a.*, (select count(*) from _w where _inserted)::int as inserted from (${rows}) as _a`,
+          settings,
+          values,
+          {
+            ctes: `_w as (${write('_r as _row, _r.xmax = 0 as _inserted')}),
+                   _m as (select (_w._row).* from _w)`,
+            extra: ', _g.inserted',
+          },
+        )
+      : bodyStatement(rows, settings, values, { ctes: `_m as (${write('_r.*')})` });
+  } else {
+    builder.assertLevelsUsed();
+    statement = {
+      text: merging
+        ? `with _w as (${write('_r.xmax = 0 as _inserted')})
+           select count(*)::int as n, count(*) filter (where _inserted)::int as inserted from _w`
+        : write(null),
+      values,
+    };
+  }
+  const tx = transaction(request, prefs, settings);
+  return {
+    statement,
+    ...tx,
+    respond: (result) => {
+      const first = result.rows[0] as (ResultRow & { inserted?: number }) | undefined;
+      const changed = representation
+        ? resultRow(result, settings).n
+        : merging
+          ? first!.n
+          : (result.rowCount ?? 0);
+      const row = representation
+        ? { ...first!, total: changed }
+        : { body: null, n: changed, total: changed };
+      // A single-object request that changed zero or several rows is refused and undone.
+      if (wantsObject(request) && row.n !== 1) throw singleRowError(row.n);
+      const answered = merging && first!.inserted === 0 ? 200 : status;
+      const response = respondRows(request, answered, row, 0, prefs, representation);
+      // Without a body: 201 for an insert (200 for an upsert that only updated), else 204.
+      if (!representation) response.status = status === 201 ? answered : 204;
+      return withApplied(response, tx.rollback);
+    },
+  };
+}
+
+function planInsert(catalog: Catalog, request: RestRequest, settings: RestSettings): Plan {
   const prefs = parsePrefer(request.headers.prefer);
   const builder = new QueryBuilder(catalog, new Params(), parseLevels(request.query));
   const relation = builder.relation(request.target);
@@ -267,34 +403,33 @@ async function insert(
       cte += `values ${valueRows.join(', ')}`;
     }
   }
-  if (columns.length > 0 && prefs.resolution) {
+  let resolution = prefs.resolution;
+  if (columns.length > 0 && resolution) {
     const onConflict = request.query.get('on_conflict');
     const target = onConflict !== null ? parseColumnsParam(onConflict) : relation.primaryKey;
     if (target.length === 0) throw badRequest('PGRST100', 'on_conflict needs a column list');
     target.forEach((column) => checkColumn(relation, column));
     const action =
-      prefs.resolution === 'ignore-duplicates'
+      resolution === 'ignore-duplicates'
         ? 'do nothing'
         : `do update set ${columns.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
     cte += ` on conflict (${target.map(ident).join(', ')}) ${action}`;
+  } else {
+    resolution = undefined;
   }
   const insertSql = cte;
-  return respondWrite(
-    client,
+  return planWrite(
     builder,
     request,
     relation,
     (r) => (r === null ? insertSql : `${insertSql} returning ${r}`),
     201,
-    prefs,
+    { ...prefs, resolution },
+    settings,
   );
 }
 
-async function update(
-  client: Statements,
-  catalog: Catalog,
-  request: RestRequest,
-): Promise<RestResponse> {
+function planUpdate(catalog: Catalog, request: RestRequest, settings: RestSettings): Plan {
   const prefs = parsePrefer(request.headers.prefer);
   const builder = new QueryBuilder(catalog, new Params(), parseLevels(request.query));
   const relation = builder.relation(request.target);
@@ -315,21 +450,17 @@ async function update(
     write = (r) =>
       `update ${builder.qualified(relation)} as _r set ${sets} from (select * from json_populate_record(null::${builder.qualified(relation)}, ${payload}::json)) as _b${where}${r === null ? '' : ` returning ${r}`}`;
   }
-  return respondWrite(client, builder, request, relation, write, 200, prefs);
+  return planWrite(builder, request, relation, write, 200, prefs, settings);
 }
 
-async function remove(
-  client: Statements,
-  catalog: Catalog,
-  request: RestRequest,
-): Promise<RestResponse> {
+function planDelete(catalog: Catalog, request: RestRequest, settings: RestSettings): Plan {
   const prefs = parsePrefer(request.headers.prefer);
   const builder = new QueryBuilder(catalog, new Params(), parseLevels(request.query));
   const relation = builder.relation(request.target);
   const where = builder.rootWhere(relation, '_r');
   const write = (r: string | null) =>
     `delete from ${builder.qualified(relation)} as _r${where}${r === null ? '' : ` returning ${r}`}`;
-  return respondWrite(client, builder, request, relation, write, 200, prefs);
+  return planWrite(builder, request, relation, write, 200, prefs, settings);
 }
 
 function findFunction(catalog: Catalog, name: string, given: string[]): DbFunction {
@@ -365,14 +496,15 @@ function argumentValue(type: string, value: unknown): unknown {
   return String(value);
 }
 
-async function callFunction(
-  client: Statements,
+function planCall(
   catalog: Catalog,
   request: RestRequest,
+  settings: RestSettings,
   name: string,
-): Promise<RestResponse> {
+): Plan {
   const argsInQuery = request.method === 'GET' || request.method === 'HEAD';
   const prefs = parsePrefer(request.headers.prefer);
+  const tx = transaction(request, prefs, settings);
   let args: Record<string, unknown>;
   if (argsInQuery) {
     args = {};
@@ -404,22 +536,33 @@ async function callFunction(
   const skip = new Set(argsInQuery ? Object.keys(args) : []);
   const levels = parseLevels(request.query, skip);
   const rowType = fn.returnKind === 'c' || fn.returnsTable;
+  const counted = (n: string) => (prefs.count ? n : 'null::int');
   if (!rowType) {
     if (levels.size > 0)
       throw badRequest('PGRST100', 'filters apply only to functions returning rows');
     if (fn.returnType === 'void') {
-      const called = client.query(prepared(`select ${qualified}`, params.values));
-      client.lastStatementSent();
-      await called;
-      return { status: 204, headers: {} };
+      return {
+        statement: { text: `select ${qualified}`, values: params.values },
+        ...tx,
+        respond: () => withApplied({ status: 204, headers: {} }, tx.rollback),
+      };
     }
-    const sql = fn.returnsSet
-      ? `select coalesce(json_agg(_v), '[]')::text as body from ${qualified} as _v`
-      : `select to_json(${qualified})::text as body`;
-    const called = client.query<{ body: string | null }>(prepared(sql, params.values));
-    client.lastStatementSent();
-    const { rows } = await called;
-    return { status: 200, headers: { 'content-type': JSON_TYPE }, body: rows[0].body ?? 'null' };
+    // A scalar is one row; a set of scalars as many as it has.
+    const source = fn.returnsSet
+      ? `select coalesce(json_agg(_v), '[]')::text as body, count(_v)::int as n, ${counted('count(_v)::int')} as total from ${qualified} as _v`
+      : `select to_json(${qualified})::text as body, 1 as n, ${counted('1')} as total`;
+    return {
+      statement: bodyStatement(source, settings, params.values),
+      ...tx,
+      respond: (result) => {
+        const row = resultRow(result, settings);
+        const headers = {
+          'content-type': JSON_TYPE,
+          'content-range': contentRange(0, row.n, prefs.count ? row.total : null),
+        };
+        return withApplied({ status: 200, headers, body: row.body ?? 'null' }, tx.rollback);
+      },
+    };
   }
   // A row-returning function reads like a table: select, filters, order and paging apply.
   const builder = new QueryBuilder(catalog, params, levels);
@@ -436,45 +579,57 @@ async function callFunction(
   const level = builder.level('');
   const from = ` from ${qualified} as _r${builder.rootWhere(shape, '_r', innerConditions)}`;
   builder.assertLevelsUsed();
-  const inner = `select ${list}${from}${builder.orderSql(shape, '_r', level.order)}${builder.pagingSql(level)}`;
-  const total = prefs.count ? `(select count(*) ${from})::int` : 'null::int';
-  const called = client.query<ResultRow>(prepared(AGGREGATE(inner, total), params.values));
-  // A single-object request is checked below, and undone when it returned other than one row.
-  if (!wantsObject(request)) client.lastStatementSent();
-  const row = (await called).rows[0];
-  if (!fn.returnsSet && !wantsObject(request)) {
-    // One row of a row type: the interface answers the object itself.
-    return {
-      status: 200,
-      headers: { 'content-type': JSON_TYPE },
-      body: (row.body ?? '[]').slice(1, -1) || 'null',
-    };
-  }
-  return respondRows(request, 200, row, level.offset ?? 0, prefs, request.method !== 'HEAD');
+  const paging = builder.pagingSql(fn.returnsSet ? cappedLevel(level, settings) : level);
+  const inner = `select ${list}${from}${builder.orderSql(shape, '_r', level.order)}${paging}`;
+  const total = counted(`(select count(*) ${from})::int`);
+  return {
+    statement: bodyStatement(AGGREGATE(inner, total), settings, params.values),
+    ...tx,
+    respond: (result) => {
+      const row = resultRow(result, settings);
+      if (!fn.returnsSet && !wantsObject(request)) {
+        // One row of a row type: the interface answers the object itself.
+        const headers = {
+          'content-type': JSON_TYPE,
+          'content-range': contentRange(0, row.n, prefs.count ? row.total : null),
+        };
+        const body = (row.body ?? '[]').slice(1, -1) || 'null';
+        return withApplied({ status: 200, headers, body }, tx.rollback);
+      }
+      const offset = level.offset ?? 0;
+      const partial = prefs.count && row.total !== null && row.n < row.total - offset;
+      const response = respondRows(
+        request,
+        partial ? 206 : 200,
+        row,
+        offset,
+        prefs,
+        request.method !== 'HEAD',
+      );
+      return withApplied(response, tx.rollback);
+    },
+  };
 }
 
-export async function handleRest(
-  client: Statements,
-  catalog: Catalog,
-  request: RestRequest,
-): Promise<RestResponse> {
+/** The plan of a REST request, or the 4xx that refuses it. */
+export function planRest(catalog: Catalog, request: RestRequest, settings: RestSettings): Plan {
   if (request.target.startsWith('rpc/')) {
     if (!['GET', 'HEAD', 'POST'].includes(request.method)) {
       throw new RestError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
     }
-    return callFunction(client, catalog, request, request.target.slice(4));
+    return planCall(catalog, request, settings, request.target.slice(4));
   }
   switch (request.method) {
     case 'GET':
-      return read(client, catalog, request, false);
+      return planRead(catalog, request, settings, false);
     case 'HEAD':
-      return read(client, catalog, request, true);
+      return planRead(catalog, request, settings, true);
     case 'POST':
-      return insert(client, catalog, request);
+      return planInsert(catalog, request, settings);
     case 'PATCH':
-      return update(client, catalog, request);
+      return planUpdate(catalog, request, settings);
     case 'DELETE':
-      return remove(client, catalog, request);
+      return planDelete(catalog, request, settings);
     default:
       throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${request.method}`);
   }

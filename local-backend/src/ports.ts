@@ -1,0 +1,98 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { connect, createServer, type AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { HOST, LOCAL_DIR, REPO_ROOT } from './settings';
+
+/**
+ * The ports of the local backend and where the chosen addresses are written. A port of ours
+ * that another program holds (another checkout, the hosted platform's CLI stack) is left to it:
+ * the server takes a free port instead and says so. The addresses go to `.local/backend.env`,
+ * read by the app's build settings, `npm start` and the e2e runner; a server found at one of
+ * them is used only when it says it is this checkout's own local backend.
+ */
+export const BACKEND_ENV_FILE = path.join(LOCAL_DIR, 'backend.env');
+
+/** Names this checkout: the identity endpoint answers it, so a server of another is never taken for ours. */
+export const CHECKOUT_ID = createHash('sha256').update(REPO_ROOT).digest('hex').slice(0, 16);
+export const IDENTITY_PATH = '/local-backend/identity';
+
+/** True when something already listens on the port (on the loopback address). */
+export function portInUse(port: number, host = HOST): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host, port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/** A port that is free now, from the operating system. */
+export function freePort(host = HOST): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, host, () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * The port to listen on: the preferred one when it is free (0 stays 0, any free port), else a
+ * free one, with a line saying so.
+ */
+export async function portFor(
+  preferred: number,
+  what: string,
+  log: (line: string) => void,
+): Promise<number> {
+  if (preferred === 0 || !(await portInUse(preferred))) return preferred;
+  const port = await freePort();
+  log(`Port ${preferred} (${what}) is taken by another program; using ${port} instead.`);
+  return port;
+}
+
+export function writeBackendEnv(settings: Record<string, string>, file = BACKEND_ENV_FILE): void {
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(
+    file,
+    Object.entries(settings)
+      .map(([name, value]) => `${name}=${value}`)
+      .join('\n') + '\n',
+  );
+}
+
+/** The settings of a backend.env file; none when there is no such file. */
+export function readBackendEnv(file = BACKEND_ENV_FILE): Record<string, string> {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return {};
+  }
+  const settings: Record<string, string> = {};
+  for (const line of text.split('\n')) {
+    const match = /^([A-Z0-9_]+)=(.*)$/.exec(line.trim());
+    if (match) settings[match[1]] = match[2];
+  }
+  return settings;
+}
+
+/** Whether the server at the URL is this checkout's local backend (and not just any server). */
+export async function isOwnBackend(url: string): Promise<boolean> {
+  try {
+    const response = await fetch(new URL(IDENTITY_PATH, url), {
+      signal: AbortSignal.timeout(2000),
+    });
+    if (!response.ok) return false;
+    const identity = (await response.json()) as { checkout?: unknown };
+    return identity.checkout === CHECKOUT_ID;
+  } catch {
+    return false;
+  }
+}
