@@ -26,6 +26,8 @@ export async function startTestDatabase(): Promise<TestDatabase> {
     quiet: true,
     bcryptCost: 4,
     authRateLimits: UNLIMITED_AUTH_RATE,
+    // A throwaway database: commits need not wait for the disk.
+    unsafeFastCommits: true,
   });
   const pool = new Pool({ connectionString: backend.databaseUrl, max: 40 });
   pool.on('error', () => undefined);
