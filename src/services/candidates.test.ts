@@ -265,11 +265,7 @@ describe('what the profile shows', () => {
       viewed_at: '2026-08-13T04:00:00.000Z',
     });
     expect(
-      buildViewRecord(
-        { ...profile({}), id: 'c-1' },
-        { province: '', ward: 'Kawama' },
-        new Date(),
-      ),
+      buildViewRecord({ ...profile({}), id: 'c-1' }, { province: '', ward: 'Kawama' }, new Date()),
     ).toMatchObject({ province_name: null, district_name: null, ward_name: 'Kawama' });
   });
 });

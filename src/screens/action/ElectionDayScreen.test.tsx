@@ -30,6 +30,10 @@ jest.mock('../../platform/network', () => ({
 const LOCKED = 'Opens at 06:00 CAT · 13 August 2026';
 const SUBMIT = 'Submit My Check-In';
 
+// Each case signs up a supporter of its own and renders against the backend: slower than the
+// default allows when the whole suite runs at once.
+jest.setTimeout(20_000);
+
 let supporter: TestSupporter;
 
 beforeAll(openCheckinWindow);
