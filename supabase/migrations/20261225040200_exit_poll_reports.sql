@@ -80,24 +80,15 @@ delete from public.trelka_election_day_checkins;
 drop policy "Supporters add election-day check-ins" on public.trelka_election_day_checkins;
 revoke all on public.trelka_election_day_checkins from anon, authenticated, service_role;
 
--- A text answer of the report: absent or null gives null; anything but a text of at most `limit`
--- characters is refused.
-create function public.trelka_report_text(p_report jsonb, p_field text, p_limit integer)
-returns text
-language plpgsql immutable
+-- The longest text each answer of a report may be; the answers' names are the form's.
+create function public.trelka_report_text_limits()
+returns table (field text, max_length integer)
+language sql immutable
 set search_path = ''
 as $$
-declare
-  value jsonb := p_report -> p_field;
-begin
-  if value is null or jsonb_typeof(value) = 'null' then
-    return null;
-  end if;
-  if jsonb_typeof(value) <> 'string' or length(value #>> '{}') > p_limit then
-    raise exception using errcode = '22023', message = format('%s is not a text of at most %s characters', p_field, p_limit);
-  end if;
-  return value #>> '{}';
-end;
+  values ('province', 100), ('district', 100), ('constituency', 100), ('ward', 100),
+    ('polling_station', 200), ('voted_for', 200), ('voted_for_party', 200),
+    ('voted_at_time', 100), ('notes', 4000), ('source', 64)
 $$;
 
 /*
@@ -160,27 +151,21 @@ begin
       'closes_at', election.checkin_closes_at);
   end if;
 
-  begin
-    if peaceful is not null and jsonb_typeof(peaceful) not in ('boolean', 'null') then
-      raise exception using errcode = '22023', message = 'was_peaceful is not true, false or null';
-    end if;
-    report := row(gen_random_uuid(), election.id,
-      public.trelka_report_text(p_report, 'province', 100),
-      public.trelka_report_text(p_report, 'district', 100),
-      public.trelka_report_text(p_report, 'constituency', 100),
-      public.trelka_report_text(p_report, 'ward', 100),
-      public.trelka_report_text(p_report, 'polling_station', 200),
-      true,
-      public.trelka_report_text(p_report, 'voted_for', 200),
-      public.trelka_report_text(p_report, 'voted_for_party', 200),
-      public.trelka_report_text(p_report, 'voted_at_time', 100),
-      (peaceful #>> '{}')::boolean,
-      public.trelka_report_text(p_report, 'source', 64),
-      date_trunc('hour', now(), 'UTC'));
-    notes := public.trelka_report_text(p_report, 'notes', 4000);
-  exception when invalid_parameter_value then
-    return jsonb_build_object('status', 'invalid', 'message', sqlerrm);
-  end;
+  -- Each text answer is absent, null or a text that fits; was_peaceful is true, false or null.
+  if coalesce(jsonb_typeof(peaceful), 'null') not in ('boolean', 'null') or exists (
+    select 1 from public.trelka_report_text_limits() l
+    where jsonb_typeof(p_report -> l.field) not in ('string', 'null')
+       or length(p_report ->> l.field) > l.max_length) then
+    return jsonb_build_object('status', 'invalid',
+      'message', 'An answer is not a text of the allowed length, or was_peaceful is not true or false.');
+  end if;
+  report := row(gen_random_uuid(), election.id, p_report ->> 'province',
+    p_report ->> 'district', p_report ->> 'constituency', p_report ->> 'ward',
+    p_report ->> 'polling_station', true, p_report ->> 'voted_for',
+    p_report ->> 'voted_for_party', p_report ->> 'voted_at_time',
+    case jsonb_typeof(peaceful) when 'boolean' then peaceful::boolean end,
+    p_report ->> 'source', date_trunc('hour', now(), 'UTC'));
+  notes := p_report ->> 'notes';
 
   insert into public.trelka_checkin_receipts (supporter_id, election_id, client_id)
   values (supporter, election.id, p_client_id)
@@ -206,7 +191,7 @@ begin
 end;
 $$;
 
-revoke all on function public.trelka_report_text(jsonb, text, integer)
+revoke all on function public.trelka_report_text_limits()
   from public, anon, authenticated, service_role;
 revoke all on function public.submit_election_checkin(uuid, jsonb)
   from public, anon, authenticated, service_role;
