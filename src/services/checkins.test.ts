@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { renderHook } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
 import type { NetworkState } from '../platform/network';
 import {
@@ -11,6 +13,7 @@ import {
   saveCheckinForLater,
   sendQueuedCheckins,
   startCheckinSync,
+  useCheckinSync,
 } from './checkinQueue';
 import {
   buildCheckinRow,
@@ -397,6 +400,10 @@ describe('against the backend', () => {
   });
 
   it('ends a waiting report that arrives after the window closed, and says it came too late', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    // The root view's sync, offline so that only the pass below sends.
+    mockNetwork.current = { isConnected: false, isInternetReachable: false };
+    const sync = await renderHook(() => useCheckinSync());
     const station = marker();
     const row = buildCheckinRow({ ...EMPTY_CHECKIN_FORM, polling_station: station }, newClientId());
     await saveCheckinForLater(row);
@@ -421,6 +428,13 @@ describe('against the backend', () => {
       }),
     ]);
     expect(await reportsAt(station)).toEqual([]);
+    expect(alert).toHaveBeenCalledWith(
+      'Exit-Poll Report Not Sent',
+      expect.stringMatching(/arrived too late/),
+      undefined,
+    );
+    await sync.unmount();
+    alert.mockRestore();
   });
 
   it('keeps waiting reports while signed out, and sends them only for the account that made them', async () => {
