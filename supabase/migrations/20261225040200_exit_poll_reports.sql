@@ -115,13 +115,24 @@ set search_path = ''
 as $$
 declare
   supporter uuid;
-  election public.trelka_elections;
   receipt public.trelka_checkin_receipts;
+  current_election text;
+  opens_at timestamptz;
+  closes_at timestamptz;
   peaceful jsonb := p_report -> 'was_peaceful';
   report public.trelka_checkin_reports;
   notes text;
 begin
-  select s.id into supporter from public.trelka_supporters s where s.user_id = (select auth.uid());
+  -- The caller's supporter row, a receipt already under this key, the current election: one look.
+  select s.id, r.supporter_id, r.election_id, r.client_id, e.id, e.checkin_opens_at,
+      e.checkin_closes_at
+    into supporter, receipt.supporter_id, receipt.election_id, receipt.client_id, current_election,
+      opens_at, closes_at
+  from (select (select auth.uid()) as uid) caller
+  left join public.trelka_supporters s on s.user_id = caller.uid
+  left join public.trelka_checkin_receipts r on r.client_id = p_client_id
+  left join public.trelka_app_config c on c.key = 'current_election_id'
+  left join public.trelka_elections e on e.id = c.value;
   if supporter is null then
     return jsonb_build_object('status', 'not_a_supporter');
   end if;
@@ -130,25 +141,20 @@ begin
   end if;
 
   -- A repeat, however late: its first outcome.
-  select r.* into receipt from public.trelka_checkin_receipts r where r.client_id = p_client_id;
-  if found then
+  if receipt.client_id is not null then
     if receipt.supporter_id = supporter then
       return jsonb_build_object('status', 'recorded', 'election_id', receipt.election_id);
     end if;
     return jsonb_build_object('status', 'invalid', 'message', 'This report key is taken.');
   end if;
 
-  select e.* into election from public.trelka_elections e
-  where e.id = public.trelka_current_election_id();
-  if not found then
+  if current_election is null then
     return jsonb_build_object('status', 'no_election');
   end if;
-  if now() < election.checkin_opens_at or now() >= election.checkin_closes_at then
+  if now() < opens_at or now() >= closes_at then
     return jsonb_build_object(
-      'status', case when now() < election.checkin_opens_at then 'not_open' else 'closed' end,
-      'election_id', election.id,
-      'opens_at', election.checkin_opens_at,
-      'closes_at', election.checkin_closes_at);
+      'status', case when now() < opens_at then 'not_open' else 'closed' end,
+      'election_id', current_election, 'opens_at', opens_at, 'closes_at', closes_at);
   end if;
 
   -- Each text answer is absent, null or a text that fits; was_peaceful is true, false or null.
@@ -159,7 +165,7 @@ begin
     return jsonb_build_object('status', 'invalid',
       'message', 'An answer is not a text of the allowed length, or was_peaceful is not true or false.');
   end if;
-  report := row(gen_random_uuid(), election.id, p_report ->> 'province',
+  report := row(gen_random_uuid(), current_election, p_report ->> 'province',
     p_report ->> 'district', p_report ->> 'constituency', p_report ->> 'ward',
     p_report ->> 'polling_station', true, p_report ->> 'voted_for',
     p_report ->> 'voted_for_party', p_report ->> 'voted_at_time',
@@ -168,26 +174,26 @@ begin
   notes := p_report ->> 'notes';
 
   insert into public.trelka_checkin_receipts (supporter_id, election_id, client_id)
-  values (supporter, election.id, p_client_id)
+  values (supporter, current_election, p_client_id)
   on conflict do nothing;
   if not found then
     -- Another report of this supporter, or the same one sent twice at once, got in first.
     select r.* into receipt from public.trelka_checkin_receipts r
-    where r.supporter_id = supporter and r.election_id = election.id;
+    where r.supporter_id = supporter and r.election_id = current_election;
     if receipt.client_id = p_client_id then
-      return jsonb_build_object('status', 'recorded', 'election_id', election.id);
+      return jsonb_build_object('status', 'recorded', 'election_id', current_election);
     end if;
     if receipt.client_id is null then
       return jsonb_build_object('status', 'invalid', 'message', 'This report key is taken.');
     end if;
-    return jsonb_build_object('status', 'already_reported', 'election_id', election.id);
+    return jsonb_build_object('status', 'already_reported', 'election_id', current_election);
   end if;
 
   insert into public.trelka_checkin_reports select report.*;
   if btrim(notes) <> '' then
-    insert into public.trelka_checkin_notes (election_id, notes) values (election.id, notes);
+    insert into public.trelka_checkin_notes (election_id, notes) values (current_election, notes);
   end if;
-  return jsonb_build_object('status', 'recorded', 'election_id', election.id);
+  return jsonb_build_object('status', 'recorded', 'election_id', current_election);
 end;
 $$;
 
