@@ -357,7 +357,11 @@ describe('against the backend', () => {
     await saveCheckinForLater(
       buildCheckinRow({ ...EMPTY_CHECKIN_FORM, polling_station: station }, newClientId()),
     );
-    for (const breakIt of [() => (mockFetch.failWith = 502), () => (mockFetch.refuse = true)]) {
+    for (const breakIt of [
+      () => (mockFetch.failWith = 502),
+      () => (mockFetch.failWith = 404),
+      () => (mockFetch.refuse = true),
+    ]) {
       breakIt();
       expect(await sendQueuedCheckins()).toBe('retry');
       expect(await sendQueuedCheckins()).toBe('retry');

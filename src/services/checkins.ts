@@ -197,9 +197,13 @@ export type SendOutcome =
  */
 export const SEND_TIMEOUT_MS = 20_000;
 
-/** No answer at all (0), a timeout, too many requests, or a failing or unreachable server. */
+/**
+ * No answer at all (0), a timeout, too many requests, a failing or unreachable server, or a
+ * backend without the reporting function yet (404: one not brought up to date, which is no
+ * verdict on the report).
+ */
 function isUnknownOutcome(status: number): boolean {
-  return status === 0 || status === 408 || status === 429 || status >= 500;
+  return status === 0 || status === 404 || status === 408 || status === 429 || status >= 500;
 }
 
 const NOT_SIGNED_IN_STATUSES = new Set([401, 403]);
