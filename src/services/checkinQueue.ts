@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 
 import { supabase } from '../app/backend';
 import { createPassRunner, createSerialiser } from '../lib/serialised';
@@ -247,4 +247,23 @@ export function useCheckinSync(): void {
       stopSync();
     };
   }, []);
+}
+
+/** Reports saved on this device that the backend would not take, until dismissed. */
+export function useRefusedCheckins(): RefusedCheckin[] {
+  const [refused, setRefused] = useState<RefusedCheckin[]>([]);
+  useEffect(() => {
+    let mounted = true;
+    void getRefusedCheckins().then((list) => {
+      if (mounted) setRefused(list);
+    });
+    const stop = subscribeRefusedCheckins((list) => {
+      if (mounted) setRefused(list);
+    });
+    return () => {
+      mounted = false;
+      stop();
+    };
+  }, []);
+  return refused;
 }

@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'react';
+
 import { supabase } from '../app/backend';
 import { CONFIG } from '../config/config';
 import { parseInstant, type AppConfigRow } from '../lib/countdown';
@@ -71,4 +73,19 @@ export async function fetchCurrentElection(): Promise<CurrentElection> {
   } catch {
     return FALLBACK_ELECTION;
   }
+}
+
+/** The election from the backend once it answers; the build's own until then. */
+export function useCurrentElection(): CurrentElection {
+  const [election, setElection] = useState(FALLBACK_ELECTION);
+  useEffect(() => {
+    let mounted = true;
+    void fetchCurrentElection().then((current) => {
+      if (mounted) setElection(current);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return election;
 }

@@ -60,8 +60,8 @@ afterAll(closeDatabase);
 async function clockAt(instant: string) {
   await loadProvinces();
   jest
-    .spyOn(electionSettings, 'fetchCurrentElection')
-    .mockResolvedValue(electionSettings.FALLBACK_ELECTION);
+    .spyOn(electionSettings, 'useCurrentElection')
+    .mockReturnValue(electionSettings.FALLBACK_ELECTION);
   jest.useFakeTimers({ now: new Date(instant) });
 }
 

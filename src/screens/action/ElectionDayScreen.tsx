@@ -22,9 +22,8 @@ import { useSelectionLoad } from '../../lib/useSelectionLoad';
 import { showAlert } from '../../platform/alert';
 import {
   dismissRefusedCheckin,
-  getRefusedCheckins,
   saveCheckinForLater,
-  subscribeRefusedCheckins,
+  useRefusedCheckins,
   type RefusedCheckin,
 } from '../../services/checkinQueue';
 import {
@@ -41,11 +40,7 @@ import {
   type PeacefulAnswer,
   type RefusalReason,
 } from '../../services/checkins';
-import {
-  fetchCurrentElection,
-  FALLBACK_ELECTION,
-  type CurrentElection,
-} from '../../services/electionSettings';
+import { useCurrentElection } from '../../services/electionSettings';
 import { useLocationData } from '../../services/locations';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
@@ -89,40 +84,6 @@ const REFUSAL_TITLES: Record<RefusalReason, string> = {
   no_election: 'No Election',
   invalid: 'Report Not Accepted',
 };
-
-/** The election from the backend once it answers; the build's own until then. */
-function useCurrentElection(): CurrentElection {
-  const [election, setElection] = useState(FALLBACK_ELECTION);
-  useEffect(() => {
-    let mounted = true;
-    void fetchCurrentElection().then((current) => {
-      if (mounted) setElection(current);
-    });
-    return () => {
-      mounted = false;
-    };
-  }, []);
-  return election;
-}
-
-/** Reports saved on this device that the backend would not take, until dismissed. */
-function useRefusedCheckins(): RefusedCheckin[] {
-  const [refused, setRefused] = useState<RefusedCheckin[]>([]);
-  useEffect(() => {
-    let mounted = true;
-    void getRefusedCheckins().then((list) => {
-      if (mounted) setRefused(list);
-    });
-    const stop = subscribeRefusedCheckins((list) => {
-      if (mounted) setRefused(list);
-    });
-    return () => {
-      mounted = false;
-      stop();
-    };
-  }, []);
-  return refused;
-}
 
 function RefusedNotice({ entry }: { entry: RefusedCheckin }) {
   return (
