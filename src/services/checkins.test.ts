@@ -293,6 +293,14 @@ describe('against the backend', () => {
     });
   });
 
+  it('keeps the last election the backend gave for when it cannot be asked', async () => {
+    const fromBackend = await fetchCurrentElection();
+    await supabase.auth.signOut();
+    expect(await fetchCurrentElection()).toEqual(fromBackend);
+    await AsyncStorage.clear();
+    expect(await fetchCurrentElection()).toEqual(FALLBACK_ELECTION);
+  });
+
   it('lists the seeded candidates and parties, parties with their short names', async () => {
     const [candidates, parties] = await Promise.all([loadCandidateNames(), loadPartyEntries()]);
     expect(candidates).toContain('Bwalya Kapambwe');

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useState } from 'react';
 
 import { supabase } from '../app/backend';
@@ -58,9 +59,23 @@ export function readCurrentElection(row: unknown): CurrentElection | null {
   };
 }
 
+/** The last current election the backend gave, for when it cannot be asked (no connection). */
+export const CURRENT_ELECTION_CACHE_KEY = '@trelka_cache_current_election';
+
+async function cachedCurrentElection(): Promise<CurrentElection | null> {
+  try {
+    const stored = await AsyncStorage.getItem(CURRENT_ELECTION_CACHE_KEY);
+    return stored === null ? null : readCurrentElection(JSON.parse(stored));
+  } catch {
+    return null;
+  }
+}
+
 /**
- * The current election from the backend. A failed read, no current election or an unusable row
- * gives the build's own election: the screen still works, and the backend decides on each report.
+ * The current election from the backend. When the backend cannot be asked, the one it gave last
+ * (a polling station without a connection still reports for the right election); without that,
+ * no current election or an unusable row, the build's own election: the screen still works, and
+ * the backend decides on each report.
  */
 export async function fetchCurrentElection(): Promise<CurrentElection> {
   try {
@@ -68,11 +83,18 @@ export async function fetchCurrentElection(): Promise<CurrentElection> {
       .from('trelka_current_election')
       .select('id, label, checkin_opens_at, checkin_closes_at')
       .limit(1);
-    if (error || !Array.isArray(data)) return FALLBACK_ELECTION;
-    return readCurrentElection(data[0]) ?? FALLBACK_ELECTION;
+    if (!error && Array.isArray(data)) {
+      const current = readCurrentElection(data[0]);
+      if (!current) return FALLBACK_ELECTION;
+      await AsyncStorage.setItem(CURRENT_ELECTION_CACHE_KEY, JSON.stringify(data[0])).catch(
+        () => undefined,
+      );
+      return current;
+    }
   } catch {
-    return FALLBACK_ELECTION;
+    // Not reached: the cached election below.
   }
+  return (await cachedCurrentElection()) ?? FALLBACK_ELECTION;
 }
 
 /** The election from the backend once it answers; the build's own until then. */
