@@ -46,9 +46,17 @@ import { closeDatabase, query } from './registrationTestKit';
  * The app's client against the test run's backend, with a fetch a test can break: `refuse` fails
  * a report before it leaves (no network), `loseAnswer` lets it reach the backend and then loses
  * the answer (the connection dropped on the way back), `failWith` answers with that status
- * without reaching the backend.
+ * without reaching the backend, `answer` answers 200 with that body without reaching it (the
+ * backend's own answers are tested in supabase/tests; the window of the run's shared database
+ * stays open for every test file).
  */
-const mockFetch = { refuse: false, loseAnswer: false, hang: false, failWith: 0 };
+const mockFetch: {
+  refuse: boolean;
+  loseAnswer: boolean;
+  hang: boolean;
+  failWith: number;
+  answer: object | null;
+} = { refuse: false, loseAnswer: false, hang: false, failWith: 0, answer: null };
 jest.mock('../app/backend', () => {
   const kit = jest.requireActual<typeof import('./registrationTestKit')>('./registrationTestKit');
   return {
@@ -56,6 +64,12 @@ jest.mock('../app/backend', () => {
       const url = input instanceof Request ? input.url : String(input);
       const isInsert = url.includes('/rest/v1/rpc/submit_election_checkin');
       if (isInsert && mockFetch.refuse) throw new TypeError('Network request failed');
+      if (isInsert && mockFetch.answer) {
+        return new Response(JSON.stringify(mockFetch.answer), {
+          status: 200,
+          headers: { 'Content-Type': 'application/json' },
+        });
+      }
       if (isInsert && mockFetch.failWith) {
         return new Response(JSON.stringify({ message: 'upstream unavailable' }), {
           status: mockFetch.failWith,
@@ -268,6 +282,7 @@ describe('against the backend', () => {
     mockFetch.loseAnswer = false;
     mockFetch.hang = false;
     mockFetch.failWith = 0;
+    mockFetch.answer = null;
     mockNetwork.current = { isConnected: true, isInternetReachable: true };
     await AsyncStorage.clear();
     // One report per supporter and election: every case reports as someone new.
@@ -419,24 +434,20 @@ describe('against the backend', () => {
     const station = marker();
     const row = buildCheckinRow({ ...EMPTY_CHECKIN_FORM, polling_station: station }, newClientId());
     await saveCheckinForLater(row);
-    await query(
-      `update public.trelka_elections
-       set checkin_opens_at = now() - interval '1 day', checkin_closes_at = now() - interval '1 second'
-       where id = 'general-2026'`,
-    );
-    try {
-      expect(await sendQueuedCheckins()).toBe('done');
-    } finally {
-      await openCheckinWindow();
-    }
+    mockFetch.answer = {
+      status: 'closed',
+      election_id: 'general-2026',
+      opens_at: '2026-08-13T04:00:00+00:00',
+      closes_at: '2026-08-14T04:00:00+00:00',
+    };
+    expect(await sendQueuedCheckins()).toBe('done');
     expect(await getQueuedCheckins()).toEqual([]);
     expect(await getRefusedCheckins()).toEqual([
       expect.objectContaining({
         client_id: row.client_id,
         reason: 'closed',
-        message: expect.stringMatching(
-          /arrived too late: the exit poll closed at \d\d:\d\d CAT on /,
-        ),
+        message:
+          'This report arrived too late: the exit poll closed at 06:00 CAT on 14 August 2026.',
       }),
     ]);
     expect(await reportsAt(station)).toEqual([]);
