@@ -1,43 +1,39 @@
 /**
- * Election-day burst: many devices sending check-ins at once. Concurrent clients insert check-in
- * rows (the app's own insert request, a signed-in supporter's token; one made with supabase-js
- * first proves the gateway takes it) through the gateway for a fixed time, against the same
- * number of connections sending the plain INSERT straight to Postgres as the same role. The ways
- * take turns in slices. The clients run in processes of their own (and the backend in another),
- * so that neither side is held back by the load generator. Prints the throughputs, their ratio
- * and the errors.
+ * Election-day burst, as the database pays for it: many supporters sending their exit-poll report
+ * at once. Concurrent connections call the app's check-in (the reporting function as a signed-in
+ * supporter, with its checks, receipt and report) straight into Postgres, framed as the hosted
+ * REST server frames a request, against the same number sending the plain INSERT of the same
+ * report into a table of the same shape, framed the same way. No gateway: what is measured is
+ * what the hosted platform's database would also pay. The ways take turns in slices; the clients
+ * run in processes of their own (and the database in another). Prints the throughputs, their
+ * ratio and the errors.
  */
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { createClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
-import ws from 'ws';
 
-import { checkinRow as probeCheckin, type BurstOutcome, type BurstSlice } from './burstClients';
+import type { BurstOutcome, BurstSlice } from './burstClients';
 import { Cleanups, ms, quantile, ROOT, startBackendProcess, table, verdict } from './lib';
 
-export const CLIENTS = 100;
+export const CLIENTS = 64;
 export const SECONDS = 20;
-export const TARGET_SHARE = 0.5;
 /** Load generator processes; the clients are shared out among them. */
 const PROCESSES = 4;
-/** Gateway processes of the scaled-out run (the local backend itself runs one). */
-export const GATEWAY_WORKERS = Number(process.env.BURST_GATEWAY_WORKERS ?? 7);
-/** Time for the processes to start and connect before the clock starts. */
-const START_MS = 4000;
+/** Time for the processes to start, read their supporters and connect before the clock starts. */
+const START_MS = 5000;
 /**
- * Each way's 20 s are sent in slices, the ways taking turns in a rotating order, so that every
- * way sees the machine in the same state: on a shared machine its speed drifts by a fifth from
- * one minute to the next, more than the difference being measured.
+ * Each way's 20 s are sent in slices, the ways taking turns in a rotating order, so that both
+ * see the machine in the same state: on a shared machine its speed drifts by a fifth from one
+ * minute to the next, more than the difference being measured.
  */
 const SLICES = 4;
-/** Between two slices, for the answers of the last requests to come in. */
+/** Between two slices, for the answers of the last calls to come in. */
 const GAP_MS = 300;
-/** Each way first sends this long uncounted, so that no way is measured with cold code. */
+/** Each way first sends this long uncounted, so that no way is measured with cold plans. */
 const WARM_UP_MS = 2000;
-
-const DEMO = { email: 'demo@supporters.example.org', password: 'Demo1234!' };
+/** Supporters made for the run, each of whom may report once; more than the fastest run uses. */
+const SUPPORTERS = 600_000;
 
 function runClients(env: Record<string, string>): Promise<Record<string, BurstOutcome>> {
   return new Promise((resolveRun, reject) => {
@@ -57,12 +53,42 @@ function runClients(env: Record<string, string>): Promise<Record<string, BurstOu
   });
 }
 
-async function emptyCheckins(databaseUrl: string): Promise<void> {
+/**
+ * Supporters with sign-in accounts for the run, the plain table beside the real one, and the
+ * current election's window opened around the database's clock. Returns the durability settings
+ * the figures were measured under.
+ */
+async function prepare(databaseUrl: string): Promise<string> {
   const connection = new Client({ connectionString: databaseUrl });
   await connection.connect();
   try {
-    await connection.query('truncate public.trelka_election_day_checkins');
-    await connection.query('vacuum analyze public.trelka_election_day_checkins');
+    await connection.query(`
+      create schema bench;
+      create table bench.burst_users (n integer primary key, user_id uuid not null);
+      insert into auth.users (id, aud, role, email, created_at, updated_at)
+      select gen_random_uuid(), 'authenticated', 'authenticated',
+        'burst' || n || '@bench.example.org', now(), now()
+      from generate_series(1, ${SUPPORTERS}) as n;
+      insert into bench.burst_users (n, user_id)
+      select row_number() over (order by email), id from auth.users
+      where email like 'burst%@bench.example.org';
+      insert into public.trelka_supporters (user_id, full_name, nrc_number, province, district,
+        constituency, ward)
+      select b.user_id, 'Burst Supporter ' || b.n, lpad(b.n::text, 6, '0') || '/99/9',
+        'Lusaka', 'Lusaka', 'Kabwata', 'Libala'
+      from bench.burst_users b;
+      create table bench.plain_checkins
+        (like public.trelka_checkin_reports including defaults including constraints including indexes);
+      grant usage on schema bench to authenticated;
+      grant insert on bench.plain_checkins to authenticated;
+      update public.trelka_elections
+      set checkin_opens_at = now() - interval '1 hour', checkin_closes_at = now() + interval '1 day'
+      where id = 'general-2026';`);
+    await connection.query('vacuum analyze');
+    const { rows } = await connection.query<{ fsync: string; commit: string }>(
+      `select current_setting('fsync') as fsync, current_setting('synchronous_commit') as commit`,
+    );
+    return `fsync ${rows[0].fsync}, synchronous_commit ${rows[0].commit}`;
   } finally {
     await connection.end();
   }
@@ -88,23 +114,26 @@ function schedule(ways: Way[], start: number): BurstSlice[] {
   return slices;
 }
 
-async function load(ways: Way[], env: Record<string, string>) {
+async function load(ways: Way[], databaseUrl: string) {
   const slices = schedule(ways, Date.now() + START_MS);
+  const share = Math.floor(SUPPORTERS / PROCESSES);
   const outcomes = await Promise.all(
     Array.from({ length: PROCESSES }, (_, index) =>
       runClients({
-        ...env,
+        BURST_DATABASE_URL: databaseUrl,
         BURST_CLIENTS: String(
           Math.floor(CLIENTS / PROCESSES) + (index < CLIENTS % PROCESSES ? 1 : 0),
         ),
         BURST_SCHEDULE: JSON.stringify(slices),
+        BURST_USERS_FROM: String(1 + index * share),
+        BURST_USERS_TO: String(1 + (index + 1) * share),
       }),
     ),
   );
   const of = (label: string) => {
     const parts = outcomes.map((outcome) => outcome[label]);
     return {
-      inserts: parts.reduce((sum, part) => sum + part.inserts, 0),
+      calls: parts.reduce((sum, part) => sum + part.calls, 0),
       errors: parts.reduce((sum, part) => sum + part.errors, 0),
       latencies: parts.flatMap((part) => part.latencies),
       firstError: parts.find((part) => part.firstError)?.firstError ?? null,
@@ -116,73 +145,46 @@ async function load(ways: Way[], env: Record<string, string>) {
 export async function benchBurst(): Promise<string> {
   const cleanups = new Cleanups();
   try {
-    console.log('burst: starting a local backend (own process, own database)...');
-    const backend = await startBackendProcess(GATEWAY_WORKERS);
+    console.log('burst: starting a local database (own process)...');
+    const backend = await startBackendProcess();
     cleanups.add(() => backend.stop());
-    const supporter = createClient(backend.url, backend.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: ws as unknown as typeof WebSocket },
-    });
-    const signIn = await supporter.auth.signInWithPassword(DEMO);
-    if (signIn.error) throw signIn.error;
-    const probe = await supporter.from('trelka_election_day_checkins').insert(probeCheckin());
-    if (probe.error) throw new Error(`the app's check-in insert failed: ${probe.error.message}`);
-    const env = {
-      BURST_ANON_KEY: backend.anonKey,
-      BURST_DATABASE_URL: backend.databaseUrl,
-      BURST_TOKEN: signIn.data.session.access_token,
-    };
+    console.log(`burst: making ${SUPPORTERS.toLocaleString('en')} supporters...`);
+    const durability = await prepare(backend.databaseUrl);
 
     console.log(
-      `burst: ${CLIENTS} clients, ${SECONDS} s each through the gateway (1 and ${GATEWAY_WORKERS} processes) and direct, in ${SLICES} turns...`,
+      `burst: ${CLIENTS} connections, ${SECONDS} s each way (the check-in and a plain INSERT), in ${SLICES} turns...`,
     );
-    // One table for all: the ways take turns, so each inserts into a table of the same sizes.
-    await emptyCheckins(backend.databaseUrl);
-    const ways = await load(
+    const { checkin, plain } = await load(
       [
-        { label: 'scaled', mode: 'gateway', url: backend.workersUrl! },
-        { label: 'direct', mode: 'direct' },
-        { label: 'gateway', mode: 'gateway', url: backend.url },
+        { label: 'checkin', mode: 'function' },
+        { label: 'plain', mode: 'plain' },
       ],
-      env,
+      backend.databaseUrl,
     );
-    const { gateway, scaled, direct } = ways;
 
-    const share = gateway.inserts / direct.inserts;
-    const scaledShare = scaled.inserts / direct.inserts;
-    const row = (name: string, outcome: typeof gateway) => [
+    const row = (name: string, outcome: typeof checkin) => [
       name,
-      (outcome.inserts / SECONDS).toFixed(0),
+      (outcome.calls / SECONDS).toFixed(0),
       ms(quantile(outcome.latencies, 0.5)),
       ms(quantile(outcome.latencies, 0.95)),
       String(outcome.errors),
     ];
+    const errors = checkin.errors + plain.errors;
     return [
-      '## Election-day burst',
+      '## Election-day burst (database)',
       '',
-      `${CLIENTS} concurrent clients for ${SECONDS} s each way (${PROCESSES} load processes), in ${SLICES} turns of ${SECONDS / SLICES} s.`,
+      `${CLIENTS} connections straight to Postgres (${durability}) for ${SECONDS} s each way (${PROCESSES} load processes), in ${SLICES} turns of ${SECONDS / SLICES} s; every check-in by a supporter of its own.`,
       '',
       table([
-        ['', 'inserts/s', 'p50', 'p95', 'errors'],
-        row('gateway', gateway),
-        row(`gateway, ${GATEWAY_WORKERS} processes`, scaled),
-        row('raw INSERT', direct),
+        ['', 'calls/s', 'p50', 'p95', 'errors'],
+        row('check-in (submit_election_checkin)', checkin),
+        row('plain INSERT of the report', plain),
       ]),
       '',
-      // One Node.js process cannot carry the load alone; the target is judged on the gateway
-      // run as several processes, as a gateway for an election day would be.
-      `One gateway process: ${(share * 100).toFixed(1)}% of raw.`,
+      `The app's check-in takes ${((checkin.calls / plain.calls) * 100).toFixed(1)}% of the plain INSERT's rate (${(plain.calls / Math.max(1, checkin.calls)).toFixed(2)}× its cost).`,
       verdict(
-        scaledShare >= TARGET_SHARE,
-        `${GATEWAY_WORKERS} gateway processes: ${(scaledShare * 100).toFixed(1)}% of raw (target ≥ ${TARGET_SHARE * 100}%)`,
-      ),
-      verdict(
-        gateway.errors + scaled.errors + direct.errors === 0,
-        `${gateway.errors + scaled.errors + direct.errors} errors${
-          (gateway.firstError ?? scaled.firstError)
-            ? ` (first: ${gateway.firstError ?? scaled.firstError})`
-            : ''
-        }`,
+        errors === 0,
+        `${errors} errors${(checkin.firstError ?? plain.firstError) ? ` (first: ${checkin.firstError ?? plain.firstError})` : ''}`,
       ),
     ].join('\n');
   } finally {

@@ -1,8 +1,8 @@
 /**
  * Fills a benchmark database with election-scale data, all in SQL (generate_series): a million
  * supporters spread over every ward of the location tables (half of them with a sign-in account),
- * half a million election-day check-ins, candidates for every area, messages for every area and
- * five elections of ward results. Names and numbers are invented; place names are the seeded ones.
+ * half a million exit-poll reports (with their receipts and some notes), candidates for every
+ * area, messages for every area and five elections of ward results. Names and numbers are invented; place names are the seeded ones.
  * Only ever run it against a database of its own, never the development one.
  */
 import type { Client } from 'pg';
@@ -59,19 +59,28 @@ const STEPS: { label: string; sql: string }[] = [
       left join auth.users u on n % 2 = 1 and lower(u.email) = 'supporter' || n || '@bench.example.org';`,
   },
   {
+    // Exit-poll reports of the first election: the answers apart, and a receipt for each of the
+    // supporters with an account who reported (no link between the two).
     label: 'check-ins',
     sql: `
-      insert into public.trelka_election_day_checkins (client_id, has_voted, province, district,
+      insert into public.trelka_checkin_reports (election_id, has_voted, province, district,
         constituency, ward, polling_station, voted_for, voted_for_party, voted_at_time,
-        was_peaceful, source, submitted_at)
-      select gen_random_uuid(), n % 10 <> 0, w.province, w.district, w.constituency, w.ward,
+        was_peaceful, source, reported_hour)
+      select 'general-2026', true, w.province, w.district, w.constituency, w.ward,
         w.ward || ' School ' || (n % 4 + 1),
         (array['Candidate A','Candidate B','Candidate C'])[1 + n % 3],
         (array['Party A','Party B','Party C'])[1 + n % 3],
         lpad((6 + n % 12)::text, 2, '0') || ':00', n % 20 <> 0, 'bench',
-        now() - (n % 720) * interval '1 minute'
+        timestamptz '2026-08-13T04:00:00Z' + (n % 24) * interval '1 hour'
       from generate_series(1, ${SCALE.checkins}) as n
-      join bench_wards w on w.k = n % (select count(*) from bench_wards);`,
+      join bench_wards w on w.k = n % (select count(*) from bench_wards);
+      insert into public.trelka_checkin_notes (election_id, notes)
+      select 'general-2026', 'Observation ' || n from generate_series(1, ${SCALE.checkins} / 20) as n;
+      insert into public.trelka_checkin_receipts (supporter_id, election_id, client_id)
+      select s.id, 'general-2026', gen_random_uuid()
+      from public.trelka_supporters s
+      where s.user_id is not null and s.registration_channel = 'bench'
+      limit ${SCALE.checkins};`,
   },
   {
     label: 'candidates',

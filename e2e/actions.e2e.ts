@@ -18,12 +18,24 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-async function checkinsWithNotes(notes: string) {
+/** Reports are found by their polling station: nothing else of theirs names a test. */
+async function reportsAt(station: string) {
   const { rows } = await pool.query<{ province: string | null; was_peaceful: boolean | null }>(
-    'select province, was_peaceful from public.trelka_election_day_checkins where notes = $1',
-    [notes],
+    'select province, was_peaceful from public.trelka_checkin_reports where polling_station = $1',
+    [station],
   );
   return rows;
+}
+
+/** The current election's window: its default (polling day), or around the database's clock. */
+async function setWindow(around: 'polling day' | 'now'): Promise<void> {
+  await pool.query(
+    around === 'now'
+      ? `update public.trelka_elections set checkin_opens_at = now() - interval '1 hour',
+           checkin_closes_at = now() + interval '1 hour' where id = 'general-2026'`
+      : `update public.trelka_elections set checkin_opens_at = '2026-08-13T04:00:00Z',
+           checkin_closes_at = '2026-08-14T04:00:00Z' where id = 'general-2026'`,
+  );
 }
 
 async function openAct(page: Page): Promise<void> {
@@ -39,15 +51,18 @@ async function openCheckin(page: Page): Promise<void> {
 
 describe('election-day check-in', () => {
   let page: Page;
-  afterEach(() => page.close());
+  afterEach(async () => {
+    await page.close();
+    await setWindow('polling day');
+  });
 
   it('cannot be submitted before 06:00 CAT on polling day', async () => {
     // 05:30 CAT on 13 August 2026.
     page = await newPage({ clock: { time: new Date('2026-08-13T03:30:00.000Z') } });
     await openSignedIn(page);
     await openCheckin(page);
-    const notes = `before opening ${randomUUID()}`;
-    await page.getByLabel('Notes or observations').fill(notes);
+    const station = `before opening ${randomUUID()}`;
+    await page.getByLabel('Polling Station').fill(station);
 
     const locked = page.getByRole('button', { name: 'Opens at 06:00 CAT · 13 August 2026' });
     await locked.waitFor();
@@ -56,24 +71,47 @@ describe('election-day check-in', () => {
     await page.getByText(/will unlock automatically at 06:00 CAT/).waitFor();
     expect(await page.getByRole('button', { name: 'Submit My Check-In' }).count()).toBe(0);
     expect(await page.getByText('Thank You!').count()).toBe(0);
-    expect(await checkinsWithNotes(notes)).toEqual([]);
+    expect(await reportsAt(station)).toEqual([]);
   });
 
-  it('stores the report once it opens', async () => {
-    // 08:30 CAT on polling day.
-    page = await newPage({ clock: { time: new Date('2026-08-13T06:30:00.000Z') } });
+  it('is closed after 06:00 CAT the next day, and says so', async () => {
+    page = await newPage({ clock: { time: new Date('2026-08-14T05:00:00.000Z') } });
     await openSignedIn(page);
     await openCheckin(page);
-    const notes = `after opening ${randomUUID()}`;
+    await page
+      .getByText('The exit poll for the General Election closed at 06:00 CAT on 14 August 2026.', {
+        exact: false,
+      })
+      .waitFor();
+    expect(await page.getByRole('button', { name: 'Exit Poll Closed' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Submit My Check-In' }).count()).toBe(0);
+  });
+
+  it('stores the report inside the window by the database clock, and only one per supporter', async () => {
+    // The database's window is moved around its own clock; the browser keeps the real time.
+    await setWindow('now');
+    page = await newPage();
+    await openSignedIn(page);
+    await openCheckin(page);
+    const station = `after opening ${randomUUID()}`;
 
     await page.getByRole('button', { name: 'Province: none chosen' }).click();
     await page.getByRole('button', { name: 'Lusaka', exact: true }).click();
     await page.getByRole('radio', { name: 'Yes' }).click();
-    await page.getByLabel('Notes or observations').fill(notes);
+    await page.getByLabel('Polling Station').fill(station);
     await page.getByRole('button', { name: 'Submit My Check-In' }).click();
 
     await page.getByText('Thank You!').waitFor();
-    expect(await checkinsWithNotes(notes)).toEqual([{ province: 'Lusaka', was_peaceful: true }]);
+    expect(await reportsAt(station)).toEqual([{ province: 'Lusaka', was_peaceful: true }]);
+
+    // A second report of the same supporter gets a plain answer and stores nothing.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('button', { name: 'Exit Poll — Take the Survey' }).click();
+    await page.getByLabel('Polling Station').fill(station);
+    await page.getByRole('button', { name: 'Submit My Check-In' }).click();
+    await page.getByText('Already Reported').waitFor();
+    await page.getByText(/already sent your exit-poll report for this election/).waitFor();
+    expect(await reportsAt(station)).toHaveLength(1);
   });
 });
 

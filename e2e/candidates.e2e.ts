@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { Pool } from 'pg';
 
 import { closeBrowser, newPage } from './browser';
-import { DEMO_ACCOUNT, openSignedIn } from './session';
+import { openSignedIn } from './session';
 
 function setting(name: string): string {
   const value = process.env[name];
@@ -44,11 +44,7 @@ async function choose(button: RegExp, option: string): Promise<void> {
   await page.getByRole('button', { name: option, exact: true }).click();
 }
 
-it('browses the candidates of a ward and opens a profile, recording the view', async () => {
-  const [{ id: supporterId }] = await rows<{ id: string }>(
-    'select id from public.trelka_supporters where email_address = $1',
-    [DEMO_ACCOUNT.email],
-  );
+it('browses the candidates of a ward and opens a profile, recording an anonymous view', async () => {
   await page.getByRole('button', { name: 'Candidate', exact: true }).click();
   await page.getByText('Know Your Candidate').waitFor();
   await choose(/^Province: /, 'Lusaka');
@@ -76,9 +72,8 @@ it('browses the candidates of a ward and opens a profile, recording the view', a
     const [{ count }] = await rows<{ count: string }>(
       `select count(*) from public.trelka_candidate_profile_views v
        join public.trelka_candidate_profiles p on p.id = v.candidate_profile_id
-       where v.supporter_id = $1 and p.candidate_name = 'Namwinga Musonda'
+       where v.supporter_id is null and p.candidate_name = 'Namwinga Musonda'
          and v.ward_name = 'Libala'`,
-      [supporterId],
     );
     return count === '1';
   });

@@ -8,9 +8,8 @@
 
 -- Settings ----------------------------------------------------------------------------------------
 
-insert into public.trelka_app_config (key, value, description) values
-  ('election_date', '2026-08-13T00:00:00+02:00', 'Start of election day (countdown on Home)'),
-  ('election_label', 'General Election', 'Name of the election counted down to');
+-- The migrations make the general election of 13 August 2026 current (trelka_elections), which
+-- also writes `election_date` and `election_label`.
 
 -- Referral codes: 500 codes, a few already given out to the demo supporters below -------------
 

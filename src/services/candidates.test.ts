@@ -20,13 +20,9 @@ import { closeDatabase, query } from './registrationTestKit';
 const run = randomUUID().slice(0, 8);
 
 let reader: TestSupporter;
-let other: TestSupporter;
 
 beforeAll(async () => {
-  [reader, other] = await Promise.all([
-    createSupporterWithAccount('kyc-reader', LUSAKA_WARD),
-    createSupporterWithAccount('kyc-other', LUSAKA_WARD),
-  ]);
+  reader = await createSupporterWithAccount('kyc-reader', LUSAKA_WARD);
 });
 afterEach(async () => {
   jest.restoreAllMocks();
@@ -170,29 +166,32 @@ describe('recording a view', () => {
     return requests[0];
   }
 
-  async function viewsBy(supporterId: string | null) {
+  async function views() {
     await Promise.allSettled(requests);
     return query<{ supporter_id: string | null; ward_name: string | null }>(
       `select supporter_id, ward_name from public.trelka_candidate_profile_views
-       where candidate_profile_id = $1 and supporter_id is not distinct from $2`,
-      [candidateId, supporterId],
+       where candidate_profile_id = $1`,
+      [candidateId],
     );
   }
 
-  it('records the signed-in supporter without the caller waiting for it', async () => {
-    expect(recordCandidateView(candidate(), LUSAKA_WARD, reader.id)).toBeUndefined();
+  it('records the view without the supporter, and without the caller waiting for it', async () => {
+    expect(recordCandidateView(candidate(), LUSAKA_WARD)).toBeUndefined();
     expect(requests).toEqual([]);
     expect((await sentRequest()).status).toBe(201);
-    expect(await viewsBy(reader.id)).toEqual([{ supporter_id: reader.id, ward_name: 'Kamwala' }]);
+    expect(await views()).toEqual([{ supporter_id: null, ward_name: 'Kamwala' }]);
   });
 
-  it('is refused for another supporter, and the refusal goes nowhere', async () => {
+  it('lets a refusal go nowhere', async () => {
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);
     try {
-      recordCandidateView(candidate(), LUSAKA_WARD, other.id);
+      await supabase.auth.signOut();
+      const before = (await views()).length;
+      requests = [];
+      recordCandidateView(candidate(), LUSAKA_WARD);
       expect((await sentRequest()).ok).toBe(false);
-      expect(await viewsBy(other.id)).toEqual([]);
+      expect(await views()).toHaveLength(before);
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(unhandled).not.toHaveBeenCalled();
     } finally {
@@ -201,7 +200,7 @@ describe('recording a view', () => {
   });
 
   it('sends nothing for a candidate without an id', async () => {
-    recordCandidateView({ ...candidate(), id: null }, LUSAKA_WARD, reader.id);
+    recordCandidateView({ ...candidate(), id: null }, LUSAKA_WARD);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(requests).toEqual([]);
   });
@@ -253,7 +252,6 @@ describe('what the profile shows', () => {
         id: 'c-1',
       },
       location,
-      null,
       new Date(Date.UTC(2026, 7, 13, 4)),
     );
     expect(record).toEqual({
@@ -267,12 +265,7 @@ describe('what the profile shows', () => {
       viewed_at: '2026-08-13T04:00:00.000Z',
     });
     expect(
-      buildViewRecord(
-        { ...profile({}), id: 'c-1' },
-        { province: '', ward: 'Kawama' },
-        null,
-        new Date(),
-      ),
+      buildViewRecord({ ...profile({}), id: 'c-1' }, { province: '', ward: 'Kawama' }, new Date()),
     ).toMatchObject({ province_name: null, district_name: null, ward_name: 'Kawama' });
   });
 });

@@ -165,7 +165,8 @@ export function partyLine(candidate: CandidateProfile): string {
 
 export interface CandidateViewRecord {
   candidate_profile_id: string;
-  supporter_id: string | null;
+  /** Always null: views are anonymous, and the backend refuses any other value. */
+  supporter_id: null;
   position_type: string;
   province_name: string | null;
   district_name: string | null;
@@ -181,7 +182,6 @@ export interface CandidateViewRecord {
 export function buildViewRecord(
   candidate: CandidateProfile & { id: string },
   location: Partial<AreaNames>,
-  supporterId: string | null,
   viewedAt: Date,
 ): CandidateViewRecord {
   const area = (level: keyof AreaNames): string | null => {
@@ -192,7 +192,7 @@ export function buildViewRecord(
   };
   return {
     candidate_profile_id: candidate.id,
-    supporter_id: supporterId,
+    supporter_id: null,
     position_type: candidate.position_type,
     province_name: area('province'),
     district_name: area('district'),
@@ -203,22 +203,15 @@ export function buildViewRecord(
 }
 
 /**
- * Records a view of a profile in the background: nobody waits for it and a failure changes
- * nothing for the reader. `supporterId` is the signed-in supporter's own row (the backend refuses
- * any other) or null when it is not known.
+ * Records an anonymous view of a profile in the background: nobody waits for it and a failure
+ * changes nothing for the reader. Who looked at which candidate is never sent.
  */
 export function recordCandidateView(
   candidate: CandidateProfile,
   location: Partial<AreaNames>,
-  supporterId: string | null,
 ): void {
   if (!present(candidate.id)) return;
-  const record = buildViewRecord(
-    { ...candidate, id: candidate.id },
-    location,
-    supporterId,
-    new Date(),
-  );
+  const record = buildViewRecord({ ...candidate, id: candidate.id }, location, new Date());
   // The query builder only sends when it is awaited or `then` is called.
   supabase
     .from('trelka_candidate_profile_views')

@@ -1,7 +1,8 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 
 import { supabase } from '../app/backend';
 import { createPassRunner, createSerialiser } from '../lib/serialised';
+import { showAlert } from '../platform/alert';
 import {
   fetchNetworkState,
   isOnline,
@@ -9,21 +10,28 @@ import {
   type NetworkState,
 } from '../platform/network';
 import { SecureStorageError, secureStorage } from '../platform/secureStorage';
-import { sendCheckinRow, type CheckinRow } from './checkins';
+import { sendCheckinRow, type CheckinRow, type RefusalReason } from './checkins';
 
 /** Reports made without a connection, encrypted at rest like every other queued record. */
 export const CHECKIN_QUEUE_KEY = '@trelka_checkin_queue';
 /** Where an unreadable stored queue is kept, so that nothing overwrites what it may still hold. */
 export const UNREADABLE_CHECKIN_QUEUE_KEY = '@trelka_checkin_queue_unreadable';
-/** Refusals after which a report stays stored but is no longer sent by itself. */
-export const MAX_CHECKIN_ATTEMPTS = 5;
+/** Queued reports the backend would not take, kept until the person has seen why. */
+export const REFUSED_CHECKINS_KEY = '@trelka_checkin_refused';
 
 export interface QueuedCheckin {
   row: CheckinRow;
   queued_at: string;
-  /** Attempts the backend refused; a failure to reach it does not count. */
-  refusals: number;
-  last_error?: string;
+  /** The account that made the report; another account signed in on the device does not send it. */
+  user_id?: string;
+}
+
+/** A queued report that ended with a refusal, and why, in plain words. */
+export interface RefusedCheckin {
+  client_id: string;
+  queued_at: string;
+  reason: RefusalReason;
+  message: string;
 }
 
 async function readQueue(): Promise<QueuedCheckin[]> {
@@ -57,65 +65,147 @@ function change(apply: (queue: QueuedCheckin[]) => QueuedCheckin[] | null): Prom
   });
 }
 
+async function readRefused(): Promise<RefusedCheckin[]> {
+  try {
+    const text = await secureStorage.getItem(REFUSED_CHECKINS_KEY);
+    const value: unknown = text === null ? [] : JSON.parse(text);
+    return Array.isArray(value) ? (value as RefusedCheckin[]) : [];
+  } catch (error) {
+    console.error('Error reading refused check-ins:', error);
+    return [];
+  }
+}
+
+type RefusedListener = (refused: RefusedCheckin[]) => void;
+const refusedListeners = new Set<RefusedListener>();
+
+function changeRefused(apply: (list: RefusedCheckin[]) => RefusedCheckin[]): Promise<void> {
+  return serialised(async () => {
+    const next = apply(await readRefused());
+    await secureStorage.setItem(REFUSED_CHECKINS_KEY, JSON.stringify(next));
+    for (const listener of refusedListeners) listener(next);
+  });
+}
+
 /** The reports waiting on this device. */
 export function getQueuedCheckins(): Promise<QueuedCheckin[]> {
   return serialised(readQueue);
 }
 
+/** Queued reports the backend refused, that the person has not dismissed yet. */
+export function getRefusedCheckins(): Promise<RefusedCheckin[]> {
+  return serialised(readRefused);
+}
+
+/** Tells `listener` the refused reports each time the list changes. Returns the stop. */
+export function subscribeRefusedCheckins(listener: RefusedListener): () => void {
+  refusedListeners.add(listener);
+  return () => refusedListeners.delete(listener);
+}
+
+/** The person has read why the report was refused. */
+export function dismissRefusedCheckin(clientId: string): Promise<void> {
+  return changeRefused((list) => list.filter((entry) => entry.client_id !== clientId));
+}
+
 /** Keeps a report for a later send. Raises when it could not be stored. */
-export function saveCheckinForLater(row: CheckinRow, now: Date = new Date()): Promise<void> {
+export async function saveCheckinForLater(row: CheckinRow, now: Date = new Date()): Promise<void> {
+  const userId = await signedInUserId();
   return change((queue) =>
     queue.some((entry) => entry.row.client_id === row.client_id)
       ? null
-      : [...queue, { row, queued_at: now.toISOString(), refusals: 0 }],
+      : [...queue, { row, queued_at: now.toISOString(), ...(userId ? { user_id: userId } : {}) }],
   );
 }
 
-/** The backend turned the caller away, not the report: it waits for a sign-in. */
-const NOT_SIGNED_IN = new Set([401, 403]);
-
-function isDue(entry: QueuedCheckin): boolean {
-  return entry.refusals < MAX_CHECKIN_ATTEMPTS;
-}
-
-async function runPass(): Promise<void> {
-  const waiting = (await getQueuedCheckins()).filter(isDue);
-  for (const { row } of waiting) {
-    const outcome = await sendCheckinRow(row);
-    // Not reached (the network went again) or not signed in: the rest waits for the next
-    // connection or sign-in.
-    if (outcome.kind === 'unreachable') return;
-    if (outcome.kind === 'refused' && NOT_SIGNED_IN.has(outcome.status)) return;
-    const id = row.client_id;
-    if (outcome.kind === 'sent') {
-      await change((queue) => queue.filter((entry) => entry.row.client_id !== id));
-    } else {
-      console.error('Queued check-in refused:', outcome.message);
-      await change((queue) =>
-        queue.map((entry) =>
-          entry.row.client_id === id
-            ? { ...entry, refusals: entry.refusals + 1, last_error: outcome.message }
-            : entry,
-        ),
-      );
-    }
+async function signedInUserId(): Promise<string | null> {
+  try {
+    const { data } = await supabase.auth.getSession();
+    return data.session?.user.id ?? null;
+  } catch {
+    return null;
   }
 }
 
-/**
- * Sends every waiting report once, oldest first. A report is removed only once the backend has
- * it; one sent before whose answer was lost is recognised by its client id and not stored twice.
- */
-export const sendQueuedCheckins: () => Promise<void> = createPassRunner(runPass);
+/** How a pass ended: all sent or refused, waiting for a sign-in, or an outcome not known. */
+export type PassEnd = 'done' | 'waiting_for_sign_in' | 'retry';
 
-/** Sends waiting reports now if online and whenever the device comes online. Returns the stop. */
+async function runPass(): Promise<PassEnd> {
+  const userId = await signedInUserId();
+  if (!userId) return 'waiting_for_sign_in';
+  // Reports made before accounts were noted go with whoever is signed in.
+  const waiting = (await getQueuedCheckins()).filter(
+    (entry) => entry.user_id === undefined || entry.user_id === userId,
+  );
+  for (const { row, queued_at } of waiting) {
+    const outcome = await sendCheckinRow(row);
+    // Not known whether it arrived (the network went again): the rest waits for the next try.
+    if (outcome.kind === 'unknown') return 'retry';
+    if (outcome.kind === 'not_signed_in') return 'waiting_for_sign_in';
+    const id = row.client_id;
+    if (outcome.kind === 'refused') {
+      console.warn('Queued check-in refused:', outcome.reason);
+      await changeRefused((list) => [
+        ...list.filter((entry) => entry.client_id !== id),
+        { client_id: id, queued_at, reason: outcome.reason, message: outcome.message },
+      ]);
+    }
+    await change((queue) => queue.filter((entry) => entry.row.client_id !== id));
+  }
+  return 'done';
+}
+
+let lastPassEnd: PassEnd = 'done';
+const runPasses = createPassRunner(async () => {
+  lastPassEnd = await runPass();
+});
+
+/**
+ * Sends every waiting report once, oldest first. A report leaves the queue once the backend has
+ * answered it: stored (also when a lost first answer is repeated), or refused, which is kept with
+ * its reason for the person to see. When the outcome is not known it stays, and so do the rest.
+ */
+export async function sendQueuedCheckins(): Promise<PassEnd> {
+  await runPasses();
+  return lastPassEnd;
+}
+
+/** First retry after an unknown outcome; each further one waits twice as long, up to the cap. */
+export const RETRY_BASE_MS = 15_000;
+export const RETRY_MAX_MS = 15 * 60_000;
+
+/** The wait before retry `attempt` (1, 2, …): doubling, capped, spread by ±50% so devices do not retry together. */
+export function retryDelay(attempt: number, random: () => number = Math.random): number {
+  const plain = Math.min(RETRY_MAX_MS, RETRY_BASE_MS * 2 ** Math.max(0, attempt - 1));
+  return Math.round(plain * (0.5 + random()));
+}
+
+/**
+ * Sends waiting reports now if online, whenever the device comes online or someone signs in, and
+ * again after a backoff while outcomes stay unknown. Returns the stop.
+ */
 export function startCheckinSync(): () => void {
   let stopped = false;
+  let attempt = 0;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  const send = () => {
+    if (retryTimer) clearTimeout(retryTimer);
+    retryTimer = null;
+    sendQueuedCheckins().then(
+      (end) => {
+        if (stopped) return;
+        if (end !== 'retry') {
+          attempt = 0;
+          return;
+        }
+        attempt += 1;
+        retryTimer = setTimeout(checkNow, retryDelay(attempt));
+      },
+      (error: unknown) => console.error('Check-in sync failed:', error),
+    );
+  };
   const onNetworkState = (state: NetworkState) => {
-    if (stopped || !isOnline(state)) return;
-    sendQueuedCheckins().catch((error: unknown) => {
-      console.error('Check-in sync failed:', error);
-    });
+    if (!stopped && isOnline(state)) send();
   };
   const checkNow = () => {
     fetchNetworkState().then(onNetworkState, (error: unknown) => {
@@ -131,12 +221,49 @@ export function startCheckinSync(): () => void {
   checkNow();
   return () => {
     stopped = true;
+    if (retryTimer) clearTimeout(retryTimer);
     unsubscribe();
     data.subscription.unsubscribe();
   };
 }
 
-/** The root view's check-in sync, running while the root view is mounted. */
+/**
+ * The root view's check-in sync, running while the root view is mounted. A waiting report the
+ * backend refuses is announced at once, wherever the person is in the app.
+ */
 export function useCheckinSync(): void {
-  useEffect(() => startCheckinSync(), []);
+  useEffect(() => {
+    const announced = new Set<string>();
+    const stopAnnouncing = subscribeRefusedCheckins((refused) => {
+      for (const entry of refused) {
+        if (announced.has(entry.client_id)) continue;
+        announced.add(entry.client_id);
+        showAlert('Exit-Poll Report Not Sent', entry.message);
+      }
+    });
+    const stopSync = startCheckinSync();
+    return () => {
+      stopAnnouncing();
+      stopSync();
+    };
+  }, []);
+}
+
+/** Reports saved on this device that the backend would not take, until dismissed. */
+export function useRefusedCheckins(): RefusedCheckin[] {
+  const [refused, setRefused] = useState<RefusedCheckin[]>([]);
+  useEffect(() => {
+    let mounted = true;
+    void getRefusedCheckins().then((list) => {
+      if (mounted) setRefused(list);
+    });
+    const stop = subscribeRefusedCheckins((list) => {
+      if (mounted) setRefused(list);
+    });
+    return () => {
+      mounted = false;
+      stop();
+    };
+  }, []);
+  return refused;
 }

@@ -1,43 +1,81 @@
 import { randomUUID } from 'node:crypto';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { renderHook } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
 import type { NetworkState } from '../platform/network';
 import {
   CHECKIN_QUEUE_KEY,
   getQueuedCheckins,
+  getRefusedCheckins,
+  retryDelay,
   saveCheckinForLater,
   sendQueuedCheckins,
   startCheckinSync,
+  useCheckinSync,
 } from './checkinQueue';
 import {
   buildCheckinRow,
+  catTime,
   EMPTY_CHECKIN_FORM,
-  isSubmissionOpen,
   loadCandidateNames,
   loadPartyEntries,
   newClientId,
   partyEntry,
   sendCheckinRow,
   submitCheckin,
+  windowState,
   type CheckinForm,
 } from './checkins';
-import { createSupporterWithAccount, LUSAKA_WARD, type TestSupporter } from './homeTestKit';
+import {
+  fetchCurrentElection,
+  FALLBACK_ELECTION,
+  readCurrentElection,
+  type CurrentElection,
+} from './electionSettings';
+import {
+  createSupporterWithAccount,
+  LUSAKA_WARD,
+  openCheckinWindow,
+  type TestSupporter,
+} from './homeTestKit';
 import { closeDatabase, query } from './registrationTestKit';
 
 /**
  * The app's client against the test run's backend, with a fetch a test can break: `refuse` fails
- * a request before it leaves (no network), `loseAnswer` lets it reach the backend and then loses
- * the answer (the connection dropped on the way back).
+ * a report before it leaves (no network), `loseAnswer` lets it reach the backend and then loses
+ * the answer (the connection dropped on the way back), `failWith` answers with that status
+ * without reaching the backend, `answer` answers 200 with that body without reaching it (the
+ * backend's own answers are tested in supabase/tests; the window of the run's shared database
+ * stays open for every test file).
  */
-const mockFetch = { refuse: false, loseAnswer: false, hang: false };
+const mockFetch: {
+  refuse: boolean;
+  loseAnswer: boolean;
+  hang: boolean;
+  failWith: number;
+  answer: object | null;
+} = { refuse: false, loseAnswer: false, hang: false, failWith: 0, answer: null };
 jest.mock('../app/backend', () => {
   const kit = jest.requireActual<typeof import('./registrationTestKit')>('./registrationTestKit');
   return {
     supabase: kit.createTestBackendClient(async (input, init) => {
       const url = input instanceof Request ? input.url : String(input);
-      const isInsert = url.includes('/rest/v1/trelka_election_day_checkins');
+      const isInsert = url.includes('/rest/v1/rpc/submit_election_checkin');
       if (isInsert && mockFetch.refuse) throw new TypeError('Network request failed');
+      if (isInsert && mockFetch.answer) {
+        return new Response(JSON.stringify(mockFetch.answer), {
+          status: 200,
+          headers: { 'Content-Type': 'application/json' },
+        });
+      }
+      if (isInsert && mockFetch.failWith) {
+        return new Response(JSON.stringify({ message: 'upstream unavailable' }), {
+          status: mockFetch.failWith,
+          headers: { 'Content-Type': 'application/json' },
+        });
+      }
       if (isInsert && mockFetch.hang) {
         // A connection that neither answers nor fails: only the request's own abort ends it.
         return new Promise<Response>((_resolve, reject) => {
@@ -71,30 +109,79 @@ jest.mock('../platform/network', () => ({
 const { supabase } = jest.requireMock<typeof import('../app/backend')>('../app/backend');
 
 const OPENING = Date.parse('2026-08-13T04:00:00.000Z');
-const afterOpening = () => OPENING + 3_600_000;
 
-describe('the opening of reports', () => {
+describe('the reporting window', () => {
   it.each([
-    ['the evening before polling day', '2026-08-12T18:00:00.000Z', false],
-    ['midnight CAT on polling day', '2026-08-12T22:00:00.000Z', false],
-    ['05:59 CAT', '2026-08-13T03:59:00.000Z', false],
-    ['one millisecond before 06:00 CAT', '2026-08-13T03:59:59.999Z', false],
-    ['06:00:00.000 CAT exactly', '2026-08-13T04:00:00.000Z', true],
-    ['06:01 CAT', '2026-08-13T04:01:00.000Z', true],
-    ['a year later (reports never close)', '2027-08-13T04:00:00.000Z', true],
-  ])('at %s (%s) open is %s', (_label, instant, open) => {
-    expect(isSubmissionOpen(Date.parse(instant))).toBe(open);
+    ['midnight CAT on polling day', '2026-08-12T22:00:00.000Z', 'before'],
+    ['one millisecond before 06:00 CAT', '2026-08-13T03:59:59.999Z', 'before'],
+    ['06:00:00.000 CAT exactly', '2026-08-13T04:00:00.000Z', 'open'],
+    ['05:59 CAT the next day', '2026-08-14T03:59:59.999Z', 'open'],
+    ['06:00 CAT the next day', '2026-08-14T04:00:00.000Z', 'closed'],
+    ['four months later', '2026-12-25T09:00:00.000Z', 'closed'],
+  ])('of the built-in election, at %s (%s), is %s', (_label, instant, state) => {
+    expect(windowState(Date.parse(instant), FALLBACK_ELECTION)).toBe(state);
   });
 
-  it('refuses to send before the opening, whatever the form holds', async () => {
+  it.each([
+    ['2026-08-13T04:00:00.000Z', { time: '06:00 CAT', day: '13 August 2026' }],
+    ['2026-08-12T22:30:00.000Z', { time: '00:30 CAT', day: '13 August 2026' }],
+    ['2026-12-31T23:05:00.000Z', { time: '01:05 CAT', day: '1 January 2027' }],
+  ])('reads %s in Zambian time whatever the phone says', (instant, expected) => {
+    expect(catTime(new Date(instant))).toEqual(expected);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    [
+      'a full row',
+      {
+        id: 'general-2031',
+        label: 'General Election',
+        checkin_opens_at: '2031-08-14T04:00:00+00:00',
+        checkin_closes_at: '2031-08-15T04:00:00+00:00',
+      },
+      true,
+    ],
+    ['no row', undefined, false],
+    ['no closing', { id: 'x', checkin_opens_at: '2031-08-14T04:00:00Z' }, false],
+    [
+      'a closing before the opening',
+      {
+        id: 'x',
+        checkin_opens_at: '2031-08-14T04:00:00Z',
+        checkin_closes_at: '2031-08-13T04:00:00Z',
+      },
+      false,
+    ],
+    [
+      'dates that are not dates',
+      { id: 'x', checkin_opens_at: 'soon', checkin_closes_at: 'later' },
+      false,
+    ],
+  ])('takes the backend election from %s: %s', (_label, row, usable) => {
+    expect(readCurrentElection(row) !== null).toBe(usable);
+  });
+
+  it.each([
+    ['before the opening', OPENING - 1, 'before'],
+    ['after the closing', OPENING + 86_400_000, 'closed'],
+  ])('sends nothing %s by the device clock', async (_label, at, status) => {
     const save = jest.fn();
-    const result = await submitCheckin(EMPTY_CHECKIN_FORM, { save, now: () => OPENING - 1 });
-    expect(result).toEqual({ status: 'not_open' });
+    const result = await submitCheckin(EMPTY_CHECKIN_FORM, { save, now: () => at });
+    expect(result).toEqual({ status });
     expect(save).not.toHaveBeenCalled();
+  });
+
+  it('waits longer after each unknown outcome, up to a cap, spread so devices do not retry together', () => {
+    const middle = () => 0.5;
+    expect([1, 2, 3, 10, 100].map((attempt) => retryDelay(attempt, middle))).toEqual([
+      15_000, 30_000, 60_000, 900_000, 900_000,
+    ]);
+    expect(retryDelay(1, () => 0)).toBe(7_500);
+    expect(retryDelay(1, () => 0.999999)).toBeLessThanOrEqual(22_500);
   });
 });
 
-describe('the row sent', () => {
+describe('the report sent', () => {
   const filled: CheckinForm = {
     province: 'Lusaka',
     district: 'Lusaka',
@@ -107,9 +194,8 @@ describe('the row sent', () => {
     was_peaceful: 'yes',
     notes: ' long queue\n',
   };
-  const at = new Date('2026-08-13T07:15:30.250Z');
-  const row = buildCheckinRow(filled, at, 'client-1');
-  const empty = buildCheckinRow(EMPTY_CHECKIN_FORM, at, 'client-2');
+  const row = buildCheckinRow(filled, 'client-1');
+  const empty = buildCheckinRow(EMPTY_CHECKIN_FORM, 'client-2');
 
   it.each([
     ['has_voted', true, true],
@@ -124,17 +210,16 @@ describe('the row sent', () => {
     ['was_peaceful', true, null],
     ['notes', ' long queue\n', null],
     ['source', 'hollin_supporters_app', 'hollin_supporters_app'],
-    ['submitted_at', '2026-08-13T07:15:30.250Z', '2026-08-13T07:15:30.250Z'],
   ] as const)('%s: %p filled in, %p when nothing is answered', (column, whenFilled, whenEmpty) => {
     expect(row[column]).toEqual(whenFilled);
     expect(empty[column]).toEqual(whenEmpty);
   });
 
   it('stores "no" as false, not as a missing answer', () => {
-    expect(buildCheckinRow({ ...filled, was_peaceful: 'no' }, at, 'c').was_peaceful).toBe(false);
+    expect(buildCheckinRow({ ...filled, was_peaceful: 'no' }, 'c').was_peaceful).toBe(false);
   });
 
-  it('carries the client id and nothing that names the supporter', () => {
+  it('carries the client id, and nothing that names the supporter or the moment', () => {
     expect(row.client_id).toBe('client-1');
     expect(Object.keys(row).sort()).toEqual(
       [
@@ -146,7 +231,6 @@ describe('the row sent', () => {
         'polling_station',
         'province',
         'source',
-        'submitted_at',
         'voted_at_time',
         'voted_for',
         'voted_for_party',
@@ -177,29 +261,59 @@ describe('the row sent', () => {
 describe('against the backend', () => {
   let supporter: TestSupporter;
   const marker = () => `check-in test ${randomUUID()}`;
+  let election: CurrentElection;
 
-  async function rowsWithNotes(notes: string) {
-    return query<{ client_id: string; province: string | null; was_peaceful: boolean | null }>(
-      'select client_id, province, was_peaceful from public.trelka_election_day_checkins where notes = $1',
-      [notes],
+  /** Reports are found by their polling station: nothing else of theirs names a test. */
+  async function reportsAt(station: string) {
+    return query<{ province: string | null; was_peaceful: boolean | null }>(
+      'select province, was_peaceful from public.trelka_checkin_reports where polling_station = $1',
+      [station],
     );
   }
 
-  beforeAll(async () => {
-    supporter = await createSupporterWithAccount('checkin', LUSAKA_WARD);
-  });
+  const signIn = async (who: TestSupporter) => {
+    const { error } = await supabase.auth.signInWithPassword(who);
+    if (error) throw error;
+  };
+
+  beforeAll(openCheckinWindow);
   beforeEach(async () => {
     mockFetch.refuse = false;
     mockFetch.loseAnswer = false;
     mockFetch.hang = false;
+    mockFetch.failWith = 0;
+    mockFetch.answer = null;
     mockNetwork.current = { isConnected: true, isInternetReachable: true };
     await AsyncStorage.clear();
-    const { error } = await supabase.auth.signInWithPassword(supporter);
-    if (error) throw error;
+    // One report per supporter and election: every case reports as someone new.
+    supporter = await createSupporterWithAccount('checkin', LUSAKA_WARD);
+    await signIn(supporter);
+    // Read signed in, as the app does.
+    election = await fetchCurrentElection();
   });
   afterAll(async () => {
     await supabase.auth.signOut();
     await closeDatabase();
+  });
+
+  it('reads the current election and its window from the backend', async () => {
+    const [row] = await query<{ opens: Date; closes: Date }>(
+      `select checkin_opens_at as opens, checkin_closes_at as closes from public.trelka_current_election`,
+    );
+    expect(await fetchCurrentElection()).toEqual({
+      id: 'general-2026',
+      label: 'General Election',
+      opensAt: row.opens,
+      closesAt: row.closes,
+    });
+  });
+
+  it('keeps the last election the backend gave for when it cannot be asked', async () => {
+    const fromBackend = await fetchCurrentElection();
+    await supabase.auth.signOut();
+    expect(await fetchCurrentElection()).toEqual(fromBackend);
+    await AsyncStorage.clear();
+    expect(await fetchCurrentElection()).toEqual(FALLBACK_ELECTION);
   });
 
   it('lists the seeded candidates and parties, parties with their short names', async () => {
@@ -210,128 +324,177 @@ describe('against the backend', () => {
     );
   });
 
-  it('sends an online report as one row, an empty answer stored as null', async () => {
-    const notes = marker();
+  it('sends an online report once; a second report of the same supporter is refused in words', async () => {
+    const station = marker();
     const result = await submitCheckin(
-      { ...EMPTY_CHECKIN_FORM, province: 'Lusaka', notes },
-      { save: saveCheckinForLater, now: afterOpening },
+      { ...EMPTY_CHECKIN_FORM, province: 'Lusaka', polling_station: station },
+      { save: saveCheckinForLater, election },
     );
     expect(result).toEqual({ status: 'sent' });
-    expect(await rowsWithNotes(notes)).toEqual([
-      expect.objectContaining({ province: 'Lusaka', was_peaceful: null }),
-    ]);
+    expect(await reportsAt(station)).toEqual([{ province: 'Lusaka', was_peaceful: null }]);
+
+    const again = await submitCheckin(
+      { ...EMPTY_CHECKIN_FORM, polling_station: station },
+      { save: saveCheckinForLater, election },
+    );
+    expect(again).toEqual({
+      status: 'refused',
+      reason: 'already_reported',
+      message: expect.stringMatching(/already sent your exit-poll report/),
+    });
+    expect(await reportsAt(station)).toHaveLength(1);
     expect(await getQueuedCheckins()).toEqual([]);
   });
 
   it.each([
     ['the device reports no network', () => (mockNetwork.current.isConnected = false)],
     ['the request cannot leave the device', () => (mockFetch.refuse = true)],
+    ['the backend answers 503', () => (mockFetch.failWith = 503)],
   ])(
     'keeps the report encrypted on the device when %s, and sends it once back online',
     async (_label, goOffline) => {
       goOffline();
-      const notes = marker();
+      const station = marker();
       const result = await submitCheckin(
-        { ...EMPTY_CHECKIN_FORM, notes },
-        { save: saveCheckinForLater, now: afterOpening },
+        { ...EMPTY_CHECKIN_FORM, polling_station: station },
+        { save: saveCheckinForLater, election },
       );
       expect(result).toEqual({ status: 'saved_offline' });
-      expect(await rowsWithNotes(notes)).toEqual([]);
+      expect(await reportsAt(station)).toEqual([]);
       const stored = await AsyncStorage.getItem(CHECKIN_QUEUE_KEY);
       expect(stored).not.toBeNull();
-      expect(stored).not.toContain(notes);
+      expect(stored).not.toContain(station);
 
       mockNetwork.current = { isConnected: true, isInternetReachable: true };
       mockFetch.refuse = false;
+      mockFetch.failWith = 0;
+      expect(await sendQueuedCheckins()).toBe('done');
       await sendQueuedCheckins();
-      await sendQueuedCheckins();
-      expect(await rowsWithNotes(notes)).toHaveLength(1);
+      expect(await reportsAt(station)).toHaveLength(1);
       expect(await getQueuedCheckins()).toEqual([]);
     },
   );
 
+  it('keeps a report waiting through passes that end without a known outcome', async () => {
+    const station = marker();
+    await saveCheckinForLater(
+      buildCheckinRow({ ...EMPTY_CHECKIN_FORM, polling_station: station }, newClientId()),
+    );
+    for (const breakIt of [
+      () => (mockFetch.failWith = 502),
+      () => (mockFetch.failWith = 404),
+      () => (mockFetch.refuse = true),
+    ]) {
+      breakIt();
+      expect(await sendQueuedCheckins()).toBe('retry');
+      expect(await sendQueuedCheckins()).toBe('retry');
+    }
+    expect(await getQueuedCheckins()).toHaveLength(1);
+    expect(await getRefusedCheckins()).toEqual([]);
+    expect(await reportsAt(station)).toEqual([]);
+  });
+
   it('stores a report whose answer was lost exactly once: the retry counts as sent', async () => {
-    const notes = marker();
+    const station = marker();
     mockFetch.loseAnswer = true;
     const result = await submitCheckin(
-      { ...EMPTY_CHECKIN_FORM, notes },
-      { save: saveCheckinForLater, now: afterOpening },
+      { ...EMPTY_CHECKIN_FORM, polling_station: station },
+      { save: saveCheckinForLater, election },
     );
-    // The row arrived, but the device could not know: it keeps the report.
+    // The report arrived, but the device could not know: it keeps the report.
     expect(result).toEqual({ status: 'saved_offline' });
-    expect(await rowsWithNotes(notes)).toHaveLength(1);
+    expect(await reportsAt(station)).toHaveLength(1);
 
     mockFetch.loseAnswer = false;
     await sendQueuedCheckins();
-    expect(await rowsWithNotes(notes)).toHaveLength(1);
+    expect(await reportsAt(station)).toHaveLength(1);
     expect(await getQueuedCheckins()).toEqual([]);
+    expect(await getRefusedCheckins()).toEqual([]);
   });
 
   it('gives up a send that hangs, so the report can be kept and sent later', async () => {
-    const notes = marker();
-    const row = buildCheckinRow({ ...EMPTY_CHECKIN_FORM, notes }, new Date(), newClientId());
+    const station = marker();
+    const row = buildCheckinRow({ ...EMPTY_CHECKIN_FORM, polling_station: station }, newClientId());
     mockFetch.hang = true;
     expect(await sendCheckinRow(row, { timeoutMs: 50 })).toEqual({
-      kind: 'unreachable',
+      kind: 'unknown',
       message: expect.any(String),
     });
     mockFetch.hang = false;
     expect(await sendCheckinRow(row)).toEqual({ kind: 'sent' });
-    expect(await rowsWithNotes(notes)).toHaveLength(1);
+    expect(await sendCheckinRow(row)).toEqual({ kind: 'sent' });
+    expect(await reportsAt(station)).toHaveLength(1);
   });
 
-  it('counts a second send of the same row as sent without a second row', async () => {
-    const notes = marker();
-    const row = buildCheckinRow({ ...EMPTY_CHECKIN_FORM, notes }, new Date(), newClientId());
-    expect(await sendCheckinRow(row)).toEqual({ kind: 'sent' });
-    expect(await sendCheckinRow(row)).toEqual({ kind: 'sent' });
-    expect(await rowsWithNotes(notes)).toEqual([
-      expect.objectContaining({ client_id: row.client_id }),
-    ]);
-  });
-
-  it('reports a refusal by the backend and keeps nothing for later', async () => {
-    await supabase.auth.signOut();
-    const result = await submitCheckin(
-      { ...EMPTY_CHECKIN_FORM, notes: marker() },
-      { save: saveCheckinForLater, now: afterOpening },
-    );
-    expect(result).toEqual({ status: 'failed', message: expect.stringMatching(/\S/) });
+  it('ends a waiting report that arrives after the window closed, and says it came too late', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    // The root view's sync, offline so that only the pass below sends.
+    mockNetwork.current = { isConnected: false, isInternetReachable: false };
+    const sync = await renderHook(() => useCheckinSync());
+    const station = marker();
+    const row = buildCheckinRow({ ...EMPTY_CHECKIN_FORM, polling_station: station }, newClientId());
+    await saveCheckinForLater(row);
+    mockFetch.answer = {
+      status: 'closed',
+      election_id: 'general-2026',
+      opens_at: '2026-08-13T04:00:00+00:00',
+      closes_at: '2026-08-14T04:00:00+00:00',
+    };
+    expect(await sendQueuedCheckins()).toBe('done');
     expect(await getQueuedCheckins()).toEqual([]);
+    expect(await getRefusedCheckins()).toEqual([
+      expect.objectContaining({
+        client_id: row.client_id,
+        reason: 'closed',
+        message:
+          'This report arrived too late: the exit poll closed at 06:00 CAT on 14 August 2026.',
+      }),
+    ]);
+    expect(await reportsAt(station)).toEqual([]);
+    expect(alert).toHaveBeenCalledWith(
+      'Exit-Poll Report Not Sent',
+      expect.stringMatching(/arrived too late/),
+      undefined,
+    );
+    await sync.unmount();
+    alert.mockRestore();
   });
 
-  it('keeps waiting reports while signed out and sends them after sign-in', async () => {
-    const notes = marker();
+  it('keeps waiting reports while signed out, and sends them only for the account that made them', async () => {
+    const station = marker();
     await saveCheckinForLater(
-      buildCheckinRow({ ...EMPTY_CHECKIN_FORM, notes }, new Date(), newClientId()),
+      buildCheckinRow({ ...EMPTY_CHECKIN_FORM, polling_station: station }, newClientId()),
     );
     await supabase.auth.signOut();
-    await sendQueuedCheckins();
-    expect(await getQueuedCheckins()).toEqual([
-      expect.objectContaining({ refusals: 0, row: expect.objectContaining({ notes }) }),
-    ]);
+    expect(await sendQueuedCheckins()).toBe('waiting_for_sign_in');
 
-    await supabase.auth.signInWithPassword(supporter);
+    const someoneElse = await createSupporterWithAccount('checkin-other', LUSAKA_WARD);
+    await signIn(someoneElse);
     await sendQueuedCheckins();
-    expect(await rowsWithNotes(notes)).toHaveLength(1);
+    expect(await reportsAt(station)).toEqual([]);
+    expect(await getQueuedCheckins()).toHaveLength(1);
+
+    await signIn(supporter);
+    await sendQueuedCheckins();
+    expect(await reportsAt(station)).toHaveLength(1);
     expect(await getQueuedCheckins()).toEqual([]);
   });
 
   it('sends waiting reports by itself when the network comes back', async () => {
-    const notes = marker();
+    const station = marker();
     mockNetwork.current = { isConnected: false, isInternetReachable: false };
     await saveCheckinForLater(
-      buildCheckinRow({ ...EMPTY_CHECKIN_FORM, notes }, new Date(), newClientId()),
+      buildCheckinRow({ ...EMPTY_CHECKIN_FORM, polling_station: station }, newClientId()),
     );
     const stop = startCheckinSync();
     try {
       await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(await rowsWithNotes(notes)).toEqual([]);
+      expect(await reportsAt(station)).toEqual([]);
 
       mockNetwork.current = { isConnected: true, isInternetReachable: null };
       mockNetwork.listeners.forEach((listener) => listener(mockNetwork.current));
       await waitForEmptyQueue();
-      expect(await rowsWithNotes(notes)).toHaveLength(1);
+      expect(await reportsAt(station)).toHaveLength(1);
     } finally {
       stop();
     }

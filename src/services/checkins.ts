@@ -5,13 +5,46 @@ import { CONFIG } from '../config/config';
 import { cleanNames } from '../lib/names';
 import { fetchNetworkState, isOnline } from '../platform/network';
 import { getRandomBytes } from '../platform/randomBytes';
+import { FALLBACK_ELECTION, type CurrentElection } from './electionSettings';
 
-/** Election-day reports open at this instant (06:00 CAT on polling day) and never close. */
-export const SUBMIT_OPENS_AT_MS = Date.parse(CONFIG.SUBMIT_OPENS_UTC);
+export type WindowState = 'before' | 'open' | 'closed';
 
-/** Whether a report may be sent at `nowMs` (the device clock, in milliseconds). */
-export function isSubmissionOpen(nowMs: number): boolean {
-  return nowMs >= SUBMIT_OPENS_AT_MS;
+/** Where `nowMs` (the device clock) falls in the election's reporting window. */
+export function windowState(
+  nowMs: number,
+  election: CurrentElection = FALLBACK_ELECTION,
+): WindowState {
+  if (nowMs < election.opensAt.getTime()) return 'before';
+  return nowMs < election.closesAt.getTime() ? 'open' : 'closed';
+}
+
+const CAT_OFFSET_MS = 2 * 3_600_000;
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/**
+ * An instant as Zambia reads it, whatever the phone's time zone: "06:00 CAT" and
+ * "13 August 2026" (Central Africa Time is UTC+2 all year).
+ */
+export function catTime(instant: Date): { time: string; day: string } {
+  const local = new Date(instant.getTime() + CAT_OFFSET_MS);
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return {
+    time: `${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())} CAT`,
+    day: `${local.getUTCDate()} ${MONTHS[local.getUTCMonth()]} ${local.getUTCFullYear()}`,
+  };
 }
 
 export type PeacefulAnswer = '' | 'yes' | 'no';
@@ -43,9 +76,12 @@ export const EMPTY_CHECKIN_FORM: CheckinForm = {
   notes: '',
 };
 
-/** A row of trelka_election_day_checkins as the app sends it. It names nobody. */
+/**
+ * A report as the app keeps and sends it. It names nobody and carries no time: the backend keeps
+ * only the hour it arrived in.
+ */
 export interface CheckinRow {
-  /** Made on the device for this report: a report sent twice is stored once. */
+  /** Made on the device for this report: the backend answers a repeat with its first outcome. */
   client_id: string;
   has_voted: true;
   province: string | null;
@@ -59,7 +95,6 @@ export interface CheckinRow {
   was_peaceful: boolean | null;
   notes: string | null;
   source: string;
-  submitted_at: string;
 }
 
 /** Longest texts the table takes; the form's inputs stop there so a saved report always fits. */
@@ -79,11 +114,7 @@ function orNull(text: string): string | null {
   return text === '' ? null : text;
 }
 
-export function buildCheckinRow(
-  form: CheckinForm,
-  submittedAt: Date,
-  clientId: string,
-): CheckinRow {
+export function buildCheckinRow(form: CheckinForm, clientId: string): CheckinRow {
   return {
     client_id: clientId,
     has_voted: true,
@@ -98,7 +129,6 @@ export function buildCheckinRow(
     was_peaceful: form.was_peaceful === '' ? null : form.was_peaceful === 'yes',
     notes: orNull(form.notes),
     source: CONFIG.REGISTRATION_CHANNEL,
-    submitted_at: submittedAt.toISOString(),
   };
 }
 
@@ -147,17 +177,18 @@ export async function loadPartyEntries(): Promise<string[]> {
 
 // ---- Sending -------------------------------------------------------------------------------------
 
-/** The backend's key violation: a row with this report's client id is already stored. */
-const UNIQUE_VIOLATION = '23505';
-/** Statuses that mean the backend was not reached (0: no answer at all) or is briefly away. */
-const UNREACHED_STATUSES = new Set([0, 502, 503, 504]);
+/** What the backend may answer instead of taking a report; each ends the report for good. */
+export type RefusalReason =
+  'already_reported' | 'not_open' | 'closed' | 'not_a_supporter' | 'no_election' | 'invalid';
 
 export type SendOutcome =
   | { kind: 'sent' }
-  /** The backend could not be reached: worth trying again later. */
-  | { kind: 'unreachable'; message: string }
-  /** The backend answered with a refusal. */
-  | { kind: 'refused'; message: string; status: number };
+  /** Whether the report arrived is not known (no answer, a cut, a timeout, the server failed). */
+  | { kind: 'unknown'; message: string }
+  /** The backend turned the caller away, not the report: it waits for a sign-in. */
+  | { kind: 'not_signed_in'; message: string }
+  /** The backend will not take this report; `message` says why in plain words. */
+  | { kind: 'refused'; reason: RefusalReason; message: string };
 
 /**
  * How long a send may take before it is given up and the report kept for later. A polling
@@ -167,8 +198,96 @@ export type SendOutcome =
 export const SEND_TIMEOUT_MS = 20_000;
 
 /**
- * Inserts the row. A key violation on the client id means an earlier attempt was stored (its
- * answer was lost): the report counts as sent, and no second row is made.
+ * No answer at all (0), a timeout, too many requests, a failing or unreachable server, or a
+ * backend without the reporting function yet (404: one not brought up to date, which is no
+ * verdict on the report).
+ */
+function isUnknownOutcome(status: number): boolean {
+  return status === 0 || status === 404 || status === 408 || status === 429 || status >= 500;
+}
+
+const NOT_SIGNED_IN_STATUSES = new Set([401, 403]);
+
+/** The names of the answers the backend takes; anything else the row holds stays on the device. */
+const REPORT_FIELDS = [
+  'has_voted',
+  'province',
+  'district',
+  'constituency',
+  'ward',
+  'polling_station',
+  'voted_for',
+  'voted_for_party',
+  'voted_at_time',
+  'was_peaceful',
+  'notes',
+  'source',
+] as const;
+
+function reportAnswers(row: CheckinRow): Partial<CheckinRow> {
+  const answers: Record<string, unknown> = {};
+  for (const field of REPORT_FIELDS) answers[field] = row[field] ?? null;
+  return answers as Partial<CheckinRow>;
+}
+
+function dayAndTime(text: unknown): string | null {
+  const instant = typeof text === 'string' ? new Date(text) : null;
+  if (!instant || Number.isNaN(instant.getTime())) return null;
+  const { time, day } = catTime(instant);
+  return `${time} on ${day}`;
+}
+
+/** The refusal in words a supporter understands. */
+export function refusalMessage(
+  reason: RefusalReason,
+  answer: Record<string, unknown> = {},
+): string {
+  switch (reason) {
+    case 'already_reported':
+      return 'You have already sent your exit-poll report for this election. Only one report per supporter is counted.';
+    case 'not_open': {
+      const opens = dayAndTime(answer.opens_at);
+      return opens
+        ? `The exit poll is not open yet. It opens at ${opens}.`
+        : 'The exit poll is not open yet.';
+    }
+    case 'closed': {
+      const closed = dayAndTime(answer.closes_at);
+      return `This report arrived too late: the exit poll ${closed ? `closed at ${closed}` : 'has closed'}.`;
+    }
+    case 'not_a_supporter':
+      return 'Only registered supporters can send an exit-poll report. Please finish your registration first.';
+    case 'no_election':
+      return 'There is no election to report on at the moment.';
+    case 'invalid':
+      return 'This report could not be accepted. Please check your answers and send it again.';
+  }
+}
+
+const REFUSALS = new Set<string>([
+  'already_reported',
+  'not_open',
+  'closed',
+  'not_a_supporter',
+  'no_election',
+  'invalid',
+]);
+
+/** Reads the function's answer; an answer it does not know is treated as unknown. */
+function readAnswer(data: unknown): SendOutcome {
+  const answer = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
+  const status = typeof answer.status === 'string' ? answer.status : '';
+  if (status === 'recorded') return { kind: 'sent' };
+  if (REFUSALS.has(status)) {
+    const reason = status as RefusalReason;
+    return { kind: 'refused', reason, message: refusalMessage(reason, answer) };
+  }
+  return { kind: 'unknown', message: 'The backend gave an answer the app does not know.' };
+}
+
+/**
+ * Sends the report through the backend's one reporting function, its client id as the key: a
+ * report whose first answer was lost is answered "recorded" again, never stored twice.
  */
 export async function sendCheckinRow(
   row: CheckinRow,
@@ -177,16 +296,16 @@ export async function sendCheckinRow(
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const { error, status } = await supabase
-      .from('trelka_election_day_checkins')
-      .insert(row)
+    const { data, error, status } = await supabase
+      .rpc('submit_election_checkin', { p_client_id: row.client_id, p_report: reportAnswers(row) })
       .abortSignal(controller.signal);
-    if (!error) return { kind: 'sent' };
-    if (error.code === UNIQUE_VIOLATION) return { kind: 'sent' };
-    if (UNREACHED_STATUSES.has(status)) return { kind: 'unreachable', message: error.message };
-    return { kind: 'refused', message: error.message, status };
+    if (!error) return readAnswer(data);
+    if (isUnknownOutcome(status)) return { kind: 'unknown', message: error.message };
+    if (NOT_SIGNED_IN_STATUSES.has(status))
+      return { kind: 'not_signed_in', message: error.message };
+    return { kind: 'refused', reason: 'invalid', message: refusalMessage('invalid') };
   } catch (error) {
-    return { kind: 'unreachable', message: error instanceof Error ? error.message : String(error) };
+    return { kind: 'unknown', message: error instanceof Error ? error.message : String(error) };
   } finally {
     clearTimeout(timer);
   }
@@ -196,30 +315,34 @@ export type SubmitResult =
   | { status: 'sent' }
   /** Kept on the device; the check-in sync sends it when the network returns. */
   | { status: 'saved_offline' }
+  | { status: 'refused'; reason: RefusalReason; message: string }
   | { status: 'failed'; message: string }
-  | { status: 'not_open' };
+  /** Outside the window by the device clock: nothing was sent. */
+  | { status: 'before' | 'closed' };
 
 export const SUBMIT_FAILED_MESSAGE = 'Could not submit. Please try again.';
 export const SAVED_OFFLINE_MESSAGE = 'Saved — will be sent when you are back online';
+export const SIGNED_OUT_MESSAGE = 'You are signed out. Please sign in again and send your report.';
 
 export interface SubmitDependencies {
   /** Keeps a report that could not be sent now. Raises when it could not be stored. */
   save(row: CheckinRow): Promise<unknown>;
   now?: () => number;
+  election?: CurrentElection;
 }
 
 /**
- * Sends the report made from `form`. Offline, or when the backend cannot be reached, the report
- * is kept on the device instead and sent later; a refusal by the backend is a failure the person
- * sees (the form stays filled for another try).
+ * Sends the report made from `form`. Offline, or when whether it arrived is not known, the report
+ * is kept on the device with its key and sent again later; a refusal by the backend is shown to
+ * the person (the form stays filled).
  */
 export async function submitCheckin(
   form: CheckinForm,
-  { save, now = Date.now }: SubmitDependencies,
+  { save, now = Date.now, election = FALLBACK_ELECTION }: SubmitDependencies,
 ): Promise<SubmitResult> {
-  const at = now();
-  if (!isSubmissionOpen(at)) return { status: 'not_open' };
-  const row = buildCheckinRow(form, new Date(at), newClientId());
+  const state = windowState(now(), election);
+  if (state !== 'open') return { status: state };
+  const row = buildCheckinRow(form, newClientId());
 
   let online = true;
   try {
@@ -229,11 +352,11 @@ export async function submitCheckin(
   }
   const outcome: SendOutcome = online
     ? await sendCheckinRow(row)
-    : { kind: 'unreachable', message: '' };
+    : { kind: 'unknown', message: '' };
   if (outcome.kind === 'sent') return { status: 'sent' };
-  if (outcome.kind === 'refused') {
-    return { status: 'failed', message: outcome.message || SUBMIT_FAILED_MESSAGE };
-  }
+  if (outcome.kind === 'refused')
+    return { status: 'refused', reason: outcome.reason, message: outcome.message };
+  if (outcome.kind === 'not_signed_in') return { status: 'failed', message: SIGNED_OUT_MESSAGE };
   try {
     await save(row);
     return { status: 'saved_offline' };

@@ -1,5 +1,9 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useEffect, useState } from 'react';
+
 import { supabase } from '../app/backend';
-import type { AppConfigRow } from '../lib/countdown';
+import { CONFIG } from '../config/config';
+import { parseInstant, type AppConfigRow } from '../lib/countdown';
 
 /**
  * The backend's election settings rows. A failed read yields no rows: the built-in defaults
@@ -16,4 +20,94 @@ export async function fetchElectionSettingRows(): Promise<AppConfigRow[]> {
   } catch {
     return [];
   }
+}
+
+/** The election the app is about, with the window in which exit-poll reports are taken. */
+export interface CurrentElection {
+  /** The backend's id of the election; null for the built-in fallback. */
+  id: string | null;
+  label: string;
+  /** Reports are taken from this instant on… */
+  opensAt: Date;
+  /** …up to, not including, this one. */
+  closesAt: Date;
+}
+
+const DAY_MS = 86_400_000;
+
+/** The build's own election: opening at `SUBMIT_OPENS_UTC`, closing a day later. */
+export const FALLBACK_ELECTION: CurrentElection = {
+  id: null,
+  label: CONFIG.ELECTION_LABEL,
+  opensAt: new Date(CONFIG.SUBMIT_OPENS_UTC),
+  closesAt: new Date(Date.parse(CONFIG.SUBMIT_OPENS_UTC) + DAY_MS),
+};
+
+/** A row of `trelka_current_election`, checked where it enters; anything unusable gives null. */
+export function readCurrentElection(row: unknown): CurrentElection | null {
+  if (typeof row !== 'object' || row === null) return null;
+  const { id, label, checkin_opens_at, checkin_closes_at } = row as Record<string, unknown>;
+  const opensAt = parseInstant(typeof checkin_opens_at === 'string' ? checkin_opens_at : null);
+  const closesAt = parseInstant(typeof checkin_closes_at === 'string' ? checkin_closes_at : null);
+  if (typeof id !== 'string' || id === '' || !opensAt || !closesAt) return null;
+  if (closesAt.getTime() <= opensAt.getTime()) return null;
+  return {
+    id,
+    label: typeof label === 'string' && label.trim() !== '' ? label.trim() : CONFIG.ELECTION_LABEL,
+    opensAt,
+    closesAt,
+  };
+}
+
+/** The last current election the backend gave, for when it cannot be asked (no connection). */
+export const CURRENT_ELECTION_CACHE_KEY = '@trelka_cache_current_election';
+
+async function cachedCurrentElection(): Promise<CurrentElection | null> {
+  try {
+    const stored = await AsyncStorage.getItem(CURRENT_ELECTION_CACHE_KEY);
+    return stored === null ? null : readCurrentElection(JSON.parse(stored));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The current election from the backend. When the backend cannot be asked, the one it gave last
+ * (a polling station without a connection still reports for the right election); without that,
+ * no current election or an unusable row, the build's own election: the screen still works, and
+ * the backend decides on each report.
+ */
+export async function fetchCurrentElection(): Promise<CurrentElection> {
+  try {
+    const { data, error } = await supabase
+      .from('trelka_current_election')
+      .select('id, label, checkin_opens_at, checkin_closes_at')
+      .limit(1);
+    if (!error && Array.isArray(data)) {
+      const current = readCurrentElection(data[0]);
+      if (!current) return FALLBACK_ELECTION;
+      await AsyncStorage.setItem(CURRENT_ELECTION_CACHE_KEY, JSON.stringify(data[0])).catch(
+        () => undefined,
+      );
+      return current;
+    }
+  } catch {
+    // Not reached: the cached election below.
+  }
+  return (await cachedCurrentElection()) ?? FALLBACK_ELECTION;
+}
+
+/** The election from the backend once it answers; the build's own until then. */
+export function useCurrentElection(): CurrentElection {
+  const [election, setElection] = useState(FALLBACK_ELECTION);
+  useEffect(() => {
+    let mounted = true;
+    void fetchCurrentElection().then((current) => {
+      if (mounted) setElection(current);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return election;
 }

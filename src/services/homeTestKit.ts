@@ -53,3 +53,15 @@ export async function createSupporterWithAccount(
   );
   return { id: row.id, email, password };
 }
+
+/**
+ * Opens the current election's reporting window around the database's clock: tests run on any
+ * day, not on polling day. Every test file that sends reports may call it; they agree.
+ */
+export async function openCheckinWindow(): Promise<void> {
+  await query(
+    `update public.trelka_elections
+     set checkin_opens_at = now() - interval '1 hour', checkin_closes_at = now() + interval '1 day'
+     where id = (select value from public.trelka_app_config where key = 'current_election_id')`,
+  );
+}

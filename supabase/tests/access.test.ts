@@ -53,6 +53,18 @@ beforeAll(async () => {
     `insert into public.trelka_election_day_checkins (province) values ('Lusaka')`,
   );
   await db.pool.query(
+    `insert into public.trelka_checkin_receipts (supporter_id, election_id, client_id)
+     values ($1, 'general-2026', gen_random_uuid())`,
+    [DEMO.supporterId],
+  );
+  await db.pool.query(
+    `insert into public.trelka_checkin_reports (election_id, province, reported_hour)
+     values ('general-2026', 'Lusaka', '2026-08-13T08:00Z')`,
+  );
+  await db.pool.query(
+    `insert into public.trelka_checkin_notes (election_id, notes) values ('general-2026', 'Calm')`,
+  );
+  await db.pool.query(
     `insert into public.trelka_candidate_profile_views (candidate_profile_id) values ($1)`,
     [profileId],
   );
@@ -231,14 +243,44 @@ beforeAll(async () => {
       "trelka_candidate_profile_views (recorded as the owner's record)",
       'trelka_candidate_profile_views',
       `(candidate_profile_id, supporter_id) values ('${profileId}', '${DEMO.supporterId}')`,
-      ['owner'],
+      [],
     ),
+    // Exit-poll reports go only through submit_election_checkin.
     insertOnly(
       'trelka_election_day_checkins',
       'trelka_election_day_checkins',
       `(has_voted, province, voted_for, was_peaceful, source, submitted_at)
         values (true, 'Lusaka', 'Bwalya Kapambwe', true, 'hollin_supporters_app', now())`,
-      SIGNED_IN,
+      [],
+    ),
+    insertOnly(
+      'trelka_checkin_receipts',
+      'trelka_checkin_receipts',
+      `(supporter_id, election_id, client_id)
+        values ('${DEMO.supporterId}', 'general-2026', gen_random_uuid())`,
+      [],
+    ),
+    insertOnly(
+      'trelka_checkin_reports',
+      'trelka_checkin_reports',
+      `(election_id, province, reported_hour) values ('general-2026', 'Lusaka', '2026-08-13T08:00Z')`,
+      [],
+    ),
+    insertOnly(
+      'trelka_checkin_notes',
+      'trelka_checkin_notes',
+      `(election_id, notes) values ('general-2026', 'Test')`,
+      [],
+    ),
+    published(
+      'trelka_elections',
+      'trelka_elections',
+      `(id, label, election_date) values ('test', 'Test', '2031-01-01')`,
+    ),
+    published(
+      'trelka_current_election',
+      'trelka_current_election',
+      `(id, label, election_date) values ('test', 'Test', '2031-01-01')`,
     ),
     {
       label: 'trelka_inbox_messages (to everyone)',

@@ -249,22 +249,28 @@ describe('the demo supporter', () => {
   });
 
   it('sends an exit-poll report and a candidate view as the app does', async () => {
-    const checkIn = await client.from('trelka_election_day_checkins').insert({
-      has_voted: true,
-      province: 'Lusaka',
-      district: 'Lusaka',
-      constituency: 'Kabwata',
-      ward: 'Libala',
-      polling_station: 'Libala Primary School ',
-      voted_for: 'Bwalya Kapambwe',
-      voted_for_party: 'United Progress Alliance (UPA)',
-      voted_at_time: '07:30',
-      was_peaceful: null,
-      notes: null,
-      source: 'hollin_supporters_app',
-      submitted_at: new Date().toISOString(),
+    await db.pool.query(
+      `update public.trelka_elections
+       set checkin_opens_at = now() - interval '1 hour', checkin_closes_at = now() + interval '1 hour'`,
+    );
+    const checkIn = await client.rpc('submit_election_checkin', {
+      p_client_id: randomUUID(),
+      p_report: {
+        has_voted: true,
+        province: 'Lusaka',
+        district: 'Lusaka',
+        constituency: 'Kabwata',
+        ward: 'Libala',
+        polling_station: 'Libala Primary School ',
+        voted_for: 'Bwalya Kapambwe',
+        voted_for_party: 'United Progress Alliance (UPA)',
+        voted_at_time: '07:30',
+        was_peaceful: null,
+        notes: null,
+        source: 'hollin_supporters_app',
+      },
     });
-    expect(checkIn.error).toBeNull();
+    expect(checkIn).toMatchObject({ error: null, data: { status: 'recorded' } });
 
     const { data: candidate } = await client
       .from('trelka_candidate_profiles')
@@ -288,7 +294,7 @@ describe('the demo supporter', () => {
     expect(view.error).toBeNull();
 
     const { rows } = await db.pool.query(
-      `select (select count(*)::int from public.trelka_election_day_checkins) as checkins,
+      `select (select count(*)::int from public.trelka_checkin_reports) as checkins,
               (select count(*)::int from public.trelka_candidate_profile_views) as views`,
     );
     expect(rows[0]).toEqual({ checkins: 1, views: 1 });

@@ -84,10 +84,11 @@ describe('demo data', () => {
       'select key, value from public.trelka_app_config order by key',
     );
     expect(settings).toEqual([
+      { key: 'checkin_min_cell_size', value: '10' },
+      { key: 'current_election_id', value: 'general-2026' },
       { key: 'election_date', value: '2026-08-13T00:00:00+02:00' },
       { key: 'election_label', value: 'General Election' },
     ]);
-    expect(Number.isNaN(Date.parse(settings[0].value))).toBe(false);
     expect(await count('select count(*) from public.trelka_referral_codes')).toBe(500);
     expect(
       await count(

@@ -6,13 +6,16 @@ import { Alert } from 'react-native';
 
 import { supabase } from '../../app/backend';
 import type { NetworkState } from '../../platform/network';
-import { getQueuedCheckins } from '../../services/checkinQueue';
+import { getQueuedCheckins, REFUSED_CHECKINS_KEY } from '../../services/checkinQueue';
+import * as electionSettings from '../../services/electionSettings';
 import { loadProvinces } from '../../services/locations';
 import {
   createSupporterWithAccount,
   LUSAKA_WARD,
+  openCheckinWindow,
   type TestSupporter,
 } from '../../services/homeTestKit';
+import { secureStorage } from '../../platform/secureStorage';
 import { closeDatabase, query } from '../../services/registrationTestKit';
 import ElectionDayScreen from './ElectionDayScreen';
 
@@ -27,14 +30,18 @@ jest.mock('../../platform/network', () => ({
 const LOCKED = 'Opens at 06:00 CAT · 13 August 2026';
 const SUBMIT = 'Submit My Check-In';
 
+// Each case signs up a supporter of its own and renders against the backend: slower than the
+// default allows when the whole suite runs at once.
+jest.setTimeout(20_000);
+
 let supporter: TestSupporter;
 
-beforeAll(async () => {
-  supporter = await createSupporterWithAccount('exit-poll', LUSAKA_WARD);
-});
+beforeAll(openCheckinWindow);
 beforeEach(async () => {
   mockNetwork.current = { isConnected: true, isInternetReachable: true };
   await AsyncStorage.clear();
+  // One report per supporter and election: every case reports as someone new.
+  supporter = await createSupporterWithAccount('exit-poll', LUSAKA_WARD);
   const { error } = await supabase.auth.signInWithPassword(supporter);
   if (error) throw error;
 });
@@ -46,11 +53,15 @@ afterEach(async () => {
 afterAll(closeDatabase);
 
 /**
- * The device clock at `instant`, moved on by the test. The province list is read first (it is
- * then cached on the device), so that nothing the screen waits for needs a real timer.
+ * The device clock at `instant`, moved on by the test, with the build's own election (13 August
+ * 2026). The province list is read first (it is then cached on the device), so that nothing the
+ * screen waits for needs a real timer.
  */
 async function clockAt(instant: string) {
   await loadProvinces();
+  jest
+    .spyOn(electionSettings, 'useCurrentElection')
+    .mockReturnValue(electionSettings.FALLBACK_ELECTION);
   jest.useFakeTimers({ now: new Date(instant) });
 }
 
@@ -65,11 +76,18 @@ async function choose(box: RegExp, option: string) {
   await fireEvent.press(await screen.findByRole('button', { name: option }));
 }
 
-async function checkinsWithNotes(notes: string) {
+/** Reports are found by their polling station: nothing else of theirs names a test. */
+async function reportsAt(station: string) {
   return query<Record<string, unknown>>(
-    'select * from public.trelka_election_day_checkins where notes = $1',
-    [notes],
+    'select * from public.trelka_checkin_reports where polling_station = $1',
+    [station],
   );
+}
+
+/** The screen with the backend's election, once its window has come. */
+async function showOpenScreen() {
+  await showScreen();
+  await screen.findByRole('button', { name: SUBMIT }, { timeout: 5000 });
 }
 
 describe('the time lock', () => {
@@ -98,6 +116,29 @@ describe('the time lock', () => {
     expect(screen.getByRole('button', { name: SUBMIT })).toBeTruthy();
     expect(screen.queryByText(/will unlock automatically/)).toBeNull();
   });
+
+  it('closes by itself at 06:00 CAT the next day, and says so', async () => {
+    await clockAt('2026-08-14T03:59:30.000Z');
+    await showScreen();
+    expect(screen.getByRole('button', { name: SUBMIT })).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(60_000);
+    });
+    expect(screen.queryByRole('button', { name: SUBMIT })).toBeNull();
+    expect(
+      screen.getByRole('button', { name: 'Exit Poll Closed' }).props.accessibilityState,
+    ).toMatchObject({ disabled: true });
+    expect(
+      screen.getByText(
+        /The exit poll for the General Election closed at 06:00 CAT on 14 August 2026\./,
+      ),
+    ).toBeTruthy();
+  });
+
+  it("follows the backend's window, not the build's", async () => {
+    await showOpenScreen();
+    expect(screen.queryByText(/Exit Poll Closed/)).toBeNull();
+  });
 });
 
 describe('filling in and sending', () => {
@@ -118,24 +159,23 @@ describe('filling in and sending', () => {
     ).toMatchObject({ disabled: true });
   });
 
-  it('sends the report and shows the thanks; the row holds the answers as given', async () => {
-    const notes = `screen ${randomUUID()}`;
-    await showScreen();
+  it('sends the report and shows the thanks; the report holds the answers as given', async () => {
+    const station = `screen ${randomUUID()}`;
+    await showOpenScreen();
     await choose(/^Province:/, 'Lusaka');
     await choose(/^Political Party:/, 'United Progress Alliance (UPA)');
     await fireEvent.press(screen.getByRole('radio', { name: 'No' }));
-    await fireEvent.changeText(screen.getByLabelText('Notes or observations'), notes);
+    await fireEvent.changeText(screen.getByLabelText('Polling Station'), station);
     await fireEvent.press(screen.getByRole('button', { name: SUBMIT }));
 
     expect(await screen.findByText('Thank You!')).toBeTruthy();
     expect(screen.getByText(/Your election day check-in has been recorded\./)).toBeTruthy();
-    expect(await checkinsWithNotes(notes)).toEqual([
+    expect(await reportsAt(station)).toEqual([
       expect.objectContaining({
         province: 'Lusaka',
         district: null,
         voted_for_party: 'United Progress Alliance (UPA)',
         was_peaceful: false,
-        polling_station: null,
         source: 'hollin_supporters_app',
       }),
     ]);
@@ -143,29 +183,66 @@ describe('filling in and sending', () => {
 
   it('offline, keeps the report on the device and says it will be sent', async () => {
     const notes = `offline ${randomUUID()}`;
-    await showScreen();
+    await showOpenScreen();
     mockNetwork.current = { isConnected: false, isInternetReachable: false };
     await fireEvent.changeText(screen.getByLabelText('Notes or observations'), notes);
     await fireEvent.press(screen.getByRole('button', { name: SUBMIT }));
 
     expect(await screen.findByText(/Saved — will be sent when you are back online/)).toBeTruthy();
-    expect(await checkinsWithNotes(notes)).toEqual([]);
     expect((await getQueuedCheckins()).map((entry) => entry.row.notes)).toEqual([notes]);
   });
 
-  it('keeps the form filled after a refused send, and a second tap tries again', async () => {
+  it('says in plain words that a second report is not taken, and keeps the form', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    const notes = `retry ${randomUUID()}`;
-    await showScreen();
-    await fireEvent.changeText(screen.getByLabelText('Notes or observations'), notes);
+    const station = `twice ${randomUUID()}`;
+    await showOpenScreen();
+    await fireEvent.changeText(screen.getByLabelText('Polling Station'), station);
+    await fireEvent.press(screen.getByRole('button', { name: SUBMIT }));
+    expect(await screen.findByText('Thank You!')).toBeTruthy();
+
+    await screen.unmount();
+    await showOpenScreen();
+    await fireEvent.changeText(screen.getByLabelText('Polling Station'), station);
+    await fireEvent.press(screen.getByRole('button', { name: SUBMIT }));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Already Reported',
+        expect.stringMatching(/already sent your exit-poll report for this election/),
+        undefined,
+      ),
+    );
+    expect(screen.getByDisplayValue(station)).toBeTruthy();
+    expect(await reportsAt(station)).toHaveLength(1);
+  });
+
+  it('keeps the form filled after a failed send, and a second tap tries again', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const station = `retry ${randomUUID()}`;
+    await showOpenScreen();
+    await fireEvent.changeText(screen.getByLabelText('Polling Station'), station);
     await supabase.auth.signOut();
     await fireEvent.press(screen.getByRole('button', { name: SUBMIT }));
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', expect.any(String), undefined));
-    expect(screen.getByDisplayValue(notes)).toBeTruthy();
+    expect(screen.getByDisplayValue(station)).toBeTruthy();
 
     await supabase.auth.signInWithPassword(supporter);
     await fireEvent.press(screen.getByRole('button', { name: SUBMIT }));
     expect(await screen.findByText('Thank You!')).toBeTruthy();
-    expect(await checkinsWithNotes(notes)).toHaveLength(1);
+    expect(await reportsAt(station)).toHaveLength(1);
+  });
+
+  it('shows why a saved report was refused until it is dismissed', async () => {
+    const message =
+      'This report arrived too late: the exit poll closed at 06:00 CAT on 14 August 2026.';
+    await secureStorage.setItem(
+      REFUSED_CHECKINS_KEY,
+      JSON.stringify([
+        { client_id: randomUUID(), queued_at: new Date().toISOString(), reason: 'closed', message },
+      ]),
+    );
+    await showOpenScreen();
+    expect(await screen.findByText(message)).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    await waitFor(() => expect(screen.queryByText(message)).toBeNull());
   });
 });

@@ -20,19 +20,27 @@ import OptionPickerModal from '../../components/OptionPickerModal';
 import { BUILD_SETTINGS } from '../../config/config';
 import { useSelectionLoad } from '../../lib/useSelectionLoad';
 import { showAlert } from '../../platform/alert';
-import { saveCheckinForLater } from '../../services/checkinQueue';
 import {
+  dismissRefusedCheckin,
+  saveCheckinForLater,
+  useRefusedCheckins,
+  type RefusedCheckin,
+} from '../../services/checkinQueue';
+import {
+  catTime,
   CHECKIN_TEXT_LIMITS,
   EMPTY_CHECKIN_FORM,
-  isSubmissionOpen,
   loadCandidateNames,
   loadPartyEntries,
   SAVED_OFFLINE_MESSAGE,
   submitCheckin,
   SUBMIT_FAILED_MESSAGE,
+  windowState,
   type CheckinForm,
   type PeacefulAnswer,
+  type RefusalReason,
 } from '../../services/checkins';
+import { useCurrentElection } from '../../services/electionSettings';
 import { useLocationData } from '../../services/locations';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
@@ -67,6 +75,35 @@ function withChoice(form: CheckinForm, list: ListKey, option: string): CheckinFo
 
 const CLOCK_TICK_MS = 60_000;
 const NO_VOTE_OPTIONS = { candidates: [] as string[], parties: [] as string[] };
+
+const REFUSAL_TITLES: Record<RefusalReason, string> = {
+  already_reported: 'Already Reported',
+  not_open: 'Not Open Yet',
+  closed: 'Exit Poll Closed',
+  not_a_supporter: 'Registration Needed',
+  no_election: 'No Election',
+  invalid: 'Report Not Accepted',
+};
+
+function RefusedNotice({ entry }: { entry: RefusedCheckin }) {
+  return (
+    <View style={styles.refused} accessibilityRole="alert">
+      <Ionicons name="alert-circle" size={22} color={COLORS.error} />
+      <View style={styles.fill}>
+        <Text style={styles.refusedTitle}>A saved report was not sent</Text>
+        <Text style={styles.refusedText}>{entry.message}</Text>
+      </View>
+      <Pressable
+        onPress={() => void dismissRefusedCheckin(entry.client_id)}
+        accessibilityRole="button"
+        accessibilityLabel="Dismiss"
+        hitSlop={8}
+      >
+        <Feather name="x" size={20} color={COLORS.textSecondary} />
+      </Pressable>
+    </View>
+  );
+}
 
 async function loadVoteOptions() {
   const [candidates, parties] = await Promise.all([loadCandidateNames(), loadPartyEntries()]);
@@ -171,6 +208,8 @@ export default function ElectionDayScreen() {
   const [submitting, setSubmitting] = useState(false);
   const [outcome, setOutcome] = useState<'sent' | 'saved_offline' | null>(null);
 
+  const election = useCurrentElection();
+  const refused = useRefusedCheckins();
   const locations = useLocationData(form.province, form.district, form.constituency);
   const vote = useSelectionLoad('vote-options', loadVoteOptions, NO_VOTE_OPTIONS);
 
@@ -179,7 +218,9 @@ export default function ElectionDayScreen() {
     return () => clearInterval(timer);
   }, []);
 
-  const open = isSubmissionOpen(clock);
+  const state = windowState(clock, election);
+  const opens = catTime(election.opensAt);
+  const closes = catTime(election.closesAt);
   const set = (field: keyof CheckinForm) => (text: string) =>
     setForm((current) => ({ ...current, [field]: text }));
 
@@ -209,12 +250,14 @@ export default function ElectionDayScreen() {
   };
 
   const handleSubmit = async () => {
-    if (!isSubmissionOpen(Date.now())) return;
+    if (windowState(Date.now(), election) !== 'open') return;
     setSubmitting(true);
     try {
-      const result = await submitCheckin(form, { save: saveCheckinForLater });
+      const result = await submitCheckin(form, { save: saveCheckinForLater, election });
       if (result.status === 'sent' || result.status === 'saved_offline') {
         setOutcome(result.status);
+      } else if (result.status === 'refused') {
+        showAlert(REFUSAL_TITLES[result.reason], result.message);
       } else if (result.status === 'failed') {
         showAlert('Error', result.message || SUBMIT_FAILED_MESSAGE);
       }
@@ -249,6 +292,9 @@ export default function ElectionDayScreen() {
           behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
         >
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            {refused.map((entry) => (
+              <RefusedNotice key={entry.client_id} entry={entry} />
+            ))}
             <View style={styles.card}>
               <View style={styles.instruction}>
                 <Text style={styles.instructionText}>
@@ -327,7 +373,7 @@ export default function ElectionDayScreen() {
                 </View>
               </View>
 
-              {open ? (
+              {state === 'open' ? (
                 <BusyButton
                   title="Submit My Check-In"
                   onPress={handleSubmit}
@@ -336,19 +382,29 @@ export default function ElectionDayScreen() {
                 />
               ) : (
                 <BusyButton
-                  title="Opens at 06:00 CAT · 13 August 2026"
+                  title={
+                    state === 'before'
+                      ? `Opens at ${opens.time} · ${opens.day}`
+                      : 'Exit Poll Closed'
+                  }
                   onPress={handleSubmit}
                   disabled
                   icon={<Ionicons name="lock-closed" size={18} color={COLORS.white} />}
                   style={[styles.submit, styles.submitLocked]}
                 />
               )}
-              {open ? null : (
+              {state === 'before' ? (
                 <Text style={styles.note}>
-                  You can fill in your details now. The submit button will unlock automatically at
-                  06:00 CAT on 13 August 2026.
+                  You can fill in your details now. The submit button will unlock automatically at{' '}
+                  {opens.time} on {opens.day}.
                 </Text>
-              )}
+              ) : null}
+              {state === 'closed' ? (
+                <Text style={styles.note}>
+                  The exit poll for the {election.label} closed at {closes.time} on {closes.day}.
+                  Reports are no longer taken.
+                </Text>
+              ) : null}
             </View>
           </ScrollView>
         </KeyboardAvoidingView>
@@ -460,6 +516,19 @@ const styles = StyleSheet.create({
   submitBusy: { backgroundColor: COLORS.textMuted },
   submitLocked: { backgroundColor: COLORS.textMuted },
   note: { ...TYPOGRAPHY.caption, textAlign: 'center', marginTop: SPACING.sm },
+  refused: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: SPACING.sm,
+    marginBottom: SPACING.md,
+    padding: SPACING.md,
+    borderRadius: RADIUS.md,
+    borderWidth: 1,
+    borderColor: COLORS.error,
+    backgroundColor: COLORS.surface,
+  },
+  refusedTitle: { ...TYPOGRAPHY.h3, fontSize: 15 },
+  refusedText: { ...TYPOGRAPHY.caption, marginTop: SPACING.xs },
   thanks: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: SPACING.xl },
   thanksDisc: {
     width: 120,

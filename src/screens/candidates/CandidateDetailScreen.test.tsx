@@ -10,10 +10,6 @@ jest.mock('@react-navigation/native', () => ({
   useNavigation: () => ({ goBack: jest.fn() }),
   useRoute: () => ({ params: mockParams }),
 }));
-let mockProfileId: string | null = 'supporter-1';
-jest.mock('../../app/supporter', () => ({
-  useSupporter: () => ({ userProfile: mockProfileId ? { id: mockProfileId } : null }),
-}));
 jest.mock('../../app/backend', () => ({ supabase: {} }));
 jest.mock('../../services/candidates', () => ({
   ...jest.requireActual('../../services/candidates'),
@@ -55,17 +51,15 @@ async function showProfile(fields: Partial<CandidateProfile>) {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockProfileId = 'supporter-1';
 });
 
 describe('recording the view', () => {
-  it('records one view for the signed-in supporter when the profile opens', async () => {
+  it('records one anonymous view when the profile opens, and one for each other candidate', async () => {
     const view = await showProfile({});
     expect(recordCandidateView).toHaveBeenCalledTimes(1);
-    expect(recordCandidateView).toHaveBeenCalledWith(mockParams.candidate, LOCATION, 'supporter-1');
+    expect(recordCandidateView).toHaveBeenCalledWith(mockParams.candidate, LOCATION);
 
-    // A profile that arrives later, or a redraw, records nothing more; another candidate does.
-    mockProfileId = 'supporter-2';
+    // A redraw records nothing more; another candidate does.
     await view.rerender(<CandidateDetailScreen />);
     expect(recordCandidateView).toHaveBeenCalledTimes(1);
     mockParams = { candidate: candidate({ id: 'profile-2' }), location: LOCATION };
@@ -74,14 +68,7 @@ describe('recording the view', () => {
     expect(recordCandidateView).toHaveBeenLastCalledWith(
       expect.objectContaining({ id: 'profile-2' }),
       LOCATION,
-      'supporter-2',
     );
-  });
-
-  it('records without a supporter when the profile has not arrived', async () => {
-    mockProfileId = null;
-    await showProfile({});
-    expect(recordCandidateView).toHaveBeenCalledWith(expect.anything(), LOCATION, null);
   });
 
   it('draws nothing and records nothing without a candidate', async () => {

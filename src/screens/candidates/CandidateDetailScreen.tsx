@@ -2,11 +2,10 @@ import Feather from '@expo/vector-icons/Feather';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { ComponentProps, ReactNode } from 'react';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useSupporter } from '../../app/supporter';
 import type { RootStackParamList } from '../../navigation/types';
 import { openWebAddress, shareTextWithLink } from '../../platform/links';
 import {
@@ -68,16 +67,9 @@ export default function CandidateDetailScreen() {
   const candidate = params?.candidate;
   const location = params?.location;
   const insets = useSafeAreaInsets();
-  const { userProfile } = useSupporter();
-
-  // Read when the view is recorded, so a profile that arrives later records nothing twice.
-  const supporterId = useRef<string | null>(null);
-  useEffect(() => {
-    supporterId.current = userProfile?.id ?? null;
-  });
 
   useEffect(() => {
-    if (candidate) recordCandidateView(candidate, location ?? {}, supporterId.current);
+    if (candidate) recordCandidateView(candidate, location ?? {});
   }, [candidate, location]);
 
   if (!candidate) return null;

@@ -1,0 +1,514 @@
+/**
+ * Exit-poll reports: who may send one, when, how often, and what is kept of it. Each refusal is
+ * shown to leave the receipts, reports and notes as they were.
+ */
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+
+import { Pool, type DatabaseError, type PoolClient } from 'pg';
+
+import { ensureDatabase, migrateDatabase, readSchema } from '../../local-backend/src/database';
+
+import {
+  ANON,
+  as,
+  asCaller,
+  createAccount,
+  createSupporter,
+  gatewayClient,
+  SERVICE,
+  startTestDatabase,
+  type Caller,
+  type SupporterFixture,
+  type TestDatabase,
+} from './testDatabase';
+
+let db: TestDatabase;
+
+beforeAll(async () => {
+  db = await startTestDatabase();
+});
+afterAll(async () => {
+  await db?.stop();
+});
+
+const ELECTION = 'general-2026';
+
+/** Moves the current election's window so that the database's clock is `offset` into it. */
+async function windowAround(opensAgo: string, closesIn: string): Promise<void> {
+  await db.pool.query(
+    `update public.trelka_elections
+     set checkin_opens_at = now() - $1::interval, checkin_closes_at = now() + $2::interval
+     where id = $3`,
+    [opensAgo, closesIn, ELECTION],
+  );
+}
+
+interface Stored {
+  receipts: number;
+  reports: number;
+  notes: number;
+}
+
+async function stored(): Promise<Stored> {
+  const { rows } = await db.pool.query<Stored>(
+    `select (select count(*)::int from public.trelka_checkin_receipts) as receipts,
+       (select count(*)::int from public.trelka_checkin_reports) as reports,
+       (select count(*)::int from public.trelka_checkin_notes) as notes`,
+  );
+  return rows[0];
+}
+
+const ANSWERS = {
+  province: 'Lusaka',
+  district: 'Lusaka',
+  constituency: 'Kabwata',
+  ward: 'Libala',
+  polling_station: 'Libala Secondary School',
+  voted_for: 'Bwalya Kapambwe',
+  voted_for_party: 'United Progress Alliance (UPA)',
+  voted_at_time: '08:30',
+  was_peaceful: true,
+  notes: 'A long queue but calm.',
+  source: 'hollin_supporters_app',
+  has_voted: true,
+  submitted_at: '2026-08-13T07:15:30.250Z',
+};
+
+/** Calls the function as `caller`, committed. */
+async function submit(
+  caller: Caller,
+  clientId: string,
+  report: object = ANSWERS,
+): Promise<Record<string, unknown>> {
+  const { rows } = await asCaller(
+    db.pool,
+    caller,
+    (client: PoolClient) =>
+      client.query<{ answer: Record<string, unknown> }>(
+        'select public.submit_election_checkin($1, $2) as answer',
+        [clientId, JSON.stringify(report)],
+      ),
+    true,
+  );
+  return rows[0].answer;
+}
+
+describe('sending a report', () => {
+  let reporter: SupporterFixture;
+  beforeAll(async () => {
+    await windowAround('1 hour', '1 hour');
+    reporter = await createSupporter(db.pool);
+  });
+
+  it('stores the answers apart from the receipt; the report names nobody and keeps the hour', async () => {
+    const before = await stored();
+    const key = randomUUID();
+    expect(await submit(as(reporter.userId), key)).toEqual({
+      status: 'recorded',
+      election_id: ELECTION,
+    });
+    expect(await stored()).toEqual({
+      receipts: before.receipts + 1,
+      reports: before.reports + 1,
+      notes: before.notes + 1,
+    });
+
+    const receipts = await db.pool.query(
+      'select * from public.trelka_checkin_receipts where client_id = $1',
+      [key],
+    );
+    expect(receipts.rows).toEqual([
+      { supporter_id: reporter.supporterId, election_id: ELECTION, client_id: key },
+    ]);
+    const reports = await db.pool.query<Record<string, unknown>>(
+      `select *, reported_hour = date_trunc('hour', now(), 'UTC') as this_hour
+       from public.trelka_checkin_reports where polling_station = $1`,
+      [ANSWERS.polling_station],
+    );
+    expect(reports.rows).toHaveLength(1);
+    const { id, reported_hour: _hour, this_hour, ...answers } = reports.rows[0];
+    expect(this_hour).toBe(true);
+    expect(id).not.toBe(key);
+    expect(answers).toEqual({
+      election_id: ELECTION,
+      province: 'Lusaka',
+      district: 'Lusaka',
+      constituency: 'Kabwata',
+      ward: 'Libala',
+      polling_station: 'Libala Secondary School',
+      has_voted: true,
+      voted_for: 'Bwalya Kapambwe',
+      voted_for_party: 'United Progress Alliance (UPA)',
+      voted_at_time: '08:30',
+      was_peaceful: true,
+      source: 'hollin_supporters_app',
+    });
+    const notes = await db.pool.query('select * from public.trelka_checkin_notes');
+    expect(Object.keys(notes.rows[0]).sort()).toEqual(['election_id', 'id', 'notes']);
+  });
+
+  it('answers a repeat of the same key with its first outcome, even after the window closed', async () => {
+    const supporter = await createSupporter(db.pool);
+    const key = randomUUID();
+    expect(await submit(as(supporter.userId), key)).toMatchObject({ status: 'recorded' });
+    const before = await stored();
+    expect(await submit(as(supporter.userId), key)).toMatchObject({ status: 'recorded' });
+    await windowAround('3 hours', '-1 hour');
+    try {
+      expect(await submit(as(supporter.userId), key)).toMatchObject({ status: 'recorded' });
+    } finally {
+      await windowAround('1 hour', '1 hour');
+    }
+    expect(await stored()).toEqual(before);
+  });
+
+  it('lets two reports of one supporter sent at once end as one', async () => {
+    const supporter = await createSupporter(db.pool);
+    const answers = await Promise.all([
+      submit(as(supporter.userId), randomUUID()),
+      submit(as(supporter.userId), randomUUID()),
+    ]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual(['already_reported', 'recorded']);
+    const { rows } = await db.pool.query(
+      'select 1 from public.trelka_checkin_receipts where supporter_id = $1',
+      [supporter.supporterId],
+    );
+    expect(rows).toHaveLength(1);
+  });
+});
+
+describe('refusals change nothing', () => {
+  let reporter: SupporterFixture;
+  let other: SupporterFixture;
+  let usedKey: string;
+  let accountOnly: string;
+
+  beforeAll(async () => {
+    await windowAround('1 hour', '1 hour');
+    reporter = await createSupporter(db.pool);
+    other = await createSupporter(db.pool);
+    accountOnly = await createAccount(db.pool);
+    usedKey = randomUUID();
+    await submit(as(reporter.userId), usedKey);
+  });
+  afterEach(() => windowAround('1 hour', '1 hour'));
+
+  interface Refusal {
+    label: string;
+    caller: () => Caller;
+    key?: () => string;
+    report?: object;
+    status: string;
+    setUp?: () => Promise<void>;
+  }
+  it.each<Refusal>([
+    {
+      label: 'an account without a supporter record',
+      caller: () => as(accountOnly),
+      status: 'not_a_supporter',
+    },
+    {
+      label: 'a second report of the same supporter under a new key',
+      caller: () => as(reporter.userId),
+      status: 'already_reported',
+    },
+    {
+      label: 'a report before the window opens',
+      caller: () => as(other.userId),
+      status: 'not_open',
+      setUp: () => windowAround('-1 hour', '23 hours'),
+    },
+    {
+      label: 'a report once the window has closed',
+      caller: () => as(other.userId),
+      status: 'closed',
+      setUp: () => windowAround('25 hours', '-1 second'),
+    },
+    {
+      label: "another supporter's key",
+      caller: () => as(other.userId),
+      key: () => usedKey,
+      status: 'invalid',
+    },
+    {
+      label: 'an answer of the wrong type',
+      caller: () => as(other.userId),
+      report: { ...ANSWERS, was_peaceful: 'yes' },
+      status: 'invalid',
+    },
+    {
+      label: 'a text longer than the table takes',
+      caller: () => as(other.userId),
+      report: { ...ANSWERS, notes: 'x'.repeat(4001) },
+      status: 'invalid',
+    },
+  ])('$label: $status', async ({ caller, key = randomUUID, report = ANSWERS, status, setUp }) => {
+    await setUp?.();
+    const before = await stored();
+    expect(await submit(caller(), key(), report)).toMatchObject({ status });
+    expect(await stored()).toEqual(before);
+  });
+
+  it('refuses anybody not signed in, through SQL and through the gateway', async () => {
+    const before = await stored();
+    await expect(submit(ANON, randomUUID())).rejects.toMatchObject({ code: '42501' });
+    const { error } = await gatewayClient(db.backend).rpc('submit_election_checkin', {
+      p_client_id: randomUUID(),
+      p_report: ANSWERS,
+    });
+    expect(error).toMatchObject({ code: '42501' });
+    expect(await stored()).toEqual(before);
+  });
+
+  it('refuses a signed-in account that inserts straight into the old check-in table', async () => {
+    const client = gatewayClient(db.backend);
+    const email = `${randomUUID()}@test.example.org`;
+    await createAccount(db.pool, email, { password: 'Secret-123' });
+    const signIn = await client.auth.signInWithPassword({ email, password: 'Secret-123' });
+    expect(signIn.error).toBeNull();
+    const rows = Array.from({ length: 100 }, () => ({ province: 'Lusaka', has_voted: true }));
+    const { error } = await client.from('trelka_election_day_checkins').insert(rows);
+    expect(error).toMatchObject({ code: '42501' });
+    const { rows: old } = await db.pool.query(
+      'select count(*)::int as n from public.trelka_election_day_checkins',
+    );
+    expect(old[0].n).toBe(0);
+  });
+});
+
+describe('no API role reads or writes the rows themselves', () => {
+  let supporterCaller: Caller;
+  beforeAll(async () => {
+    supporterCaller = as((await createSupporter(db.pool)).userId);
+  });
+
+  const tables = [
+    'trelka_checkin_receipts',
+    'trelka_checkin_reports',
+    'trelka_checkin_notes',
+    'trelka_election_day_checkins',
+  ];
+  const statements = (table: string) => [
+    `select * from public.${table}`,
+    `insert into public.${table} default values`,
+    `delete from public.${table}`,
+  ];
+
+  it.each(tables.flatMap((table) => statements(table)))('refuses %s', async (sql) => {
+    for (const caller of [ANON, supporterCaller, SERVICE]) {
+      const refused = await asCaller(db.pool, caller, (client) => client.query(sql)).then(
+        () => false,
+        (error: DatabaseError) => error.code === '42501',
+      );
+      expect({ caller: caller.role, refused }).toEqual({ caller: caller.role, refused: true });
+    }
+  });
+});
+
+describe('tallies for staff', () => {
+  const TALLY_ELECTION = 'tally-test';
+
+  beforeAll(async () => {
+    await db.pool.query(
+      `insert into public.trelka_elections (id, label, election_date)
+       values ($1, 'Tally test', '2031-08-14')`,
+      [TALLY_ELECTION],
+    );
+    // Ward Alpha: 50 for A, 8 for B, 3 for C. Ward Beta: 12 for A, 1 for B. Ward Gamma: 4 for A.
+    await db.pool.query(
+      `insert into public.trelka_checkin_reports (election_id, province, district, constituency,
+         ward, voted_for, reported_hour)
+       select $1, 'P', 'D', 'C', cell.ward, cell.voted_for, date_trunc('hour', now(), 'UTC')
+       from (values ('Alpha', 'A', 50), ('Alpha', 'B', 8), ('Alpha', 'C', 3),
+                    ('Beta', 'A', 12), ('Beta', 'B', 1), ('Gamma', 'A', 4)) as cell(ward, voted_for, n),
+         generate_series(1, cell.n)`,
+      [TALLY_ELECTION],
+    );
+  });
+
+  async function tally(level: string, answer: string | null, caller: Caller = SERVICE) {
+    const { rows } = await asCaller(db.pool, caller, (client) =>
+      client.query<{ ward: string | null; answer: string | null; reports: string }>(
+        'select ward, answer, reports from public.checkin_tally($1, $2, $3)',
+        [TALLY_ELECTION, level, answer],
+      ),
+    );
+    return rows.map((row) => `${row.ward ?? '-'} ${row.answer ?? '-'} ${row.reports}`);
+  }
+
+  it.each([
+    // Within Alpha, C (3) is too small, and 3 alone could be worked out from the total: B goes too.
+    // Within Beta, B (1) is too small and A (12) would give it away: both go.
+    ['ward', 'voted_for', ['Alpha A 50']],
+    // Ward totals within the constituency: Gamma (4) is too small, so Beta (13) goes with it.
+    ['ward', null, ['Alpha - 61']],
+    ['constituency', 'voted_for', ['- A 66']],
+    ['nation', null, ['- - 78']],
+  ])('at %s level by %s shows %p', async (level, answer, expected) => {
+    expect(await tally(level, answer)).toEqual(expected);
+  });
+
+  it('follows the smallest-cell setting', async () => {
+    await db.pool.query(
+      `update public.trelka_app_config set value = '2' where key = 'checkin_min_cell_size'`,
+    );
+    try {
+      expect(await tally('ward', 'voted_for')).toEqual([
+        'Alpha A 50',
+        'Alpha B 8',
+        'Alpha C 3',
+        'Gamma A 4',
+      ]);
+    } finally {
+      await db.pool.query(
+        `update public.trelka_app_config set value = '10' where key = 'checkin_min_cell_size'`,
+      );
+    }
+  });
+
+  it('is for staff only, and so are the notes', async () => {
+    const supporter = as((await createSupporter(db.pool)).userId);
+    for (const caller of [ANON, supporter]) {
+      await expect(tally('nation', null, caller)).rejects.toMatchObject({ code: '42501' });
+      await expect(
+        asCaller(db.pool, caller, (client) => client.query(`select public.checkin_notes('x')`)),
+      ).rejects.toMatchObject({ code: '42501' });
+    }
+  });
+
+  it('gives the notes as texts alone', async () => {
+    await db.pool.query(
+      `insert into public.trelka_checkin_notes (election_id, notes)
+       values ($1, 'second note'), ($1, 'first note')`,
+      [TALLY_ELECTION],
+    );
+    const { rows } = await asCaller(db.pool, SERVICE, (client) =>
+      client.query('select * from public.checkin_notes($1)', [TALLY_ELECTION]),
+    );
+    expect(rows).toEqual([{ checkin_notes: 'first note' }, { checkin_notes: 'second note' }]);
+  });
+});
+
+describe('elections', () => {
+  it('open at 06:00 CAT on the day and close at 06:00 CAT the next day unless told otherwise', async () => {
+    const { rows } = await db.pool.query<{ opens: string; closes: string }>(
+      `insert into public.trelka_elections (id, label, election_date)
+       values ('by-election-test', 'By-election', '2027-03-04')
+       returning to_char(checkin_opens_at at time zone 'UTC', 'YYYY-MM-DD HH24:MI') as opens,
+         to_char(checkin_closes_at at time zone 'UTC', 'YYYY-MM-DD HH24:MI') as closes`,
+    );
+    expect(rows[0]).toEqual({ opens: '2027-03-04 04:00', closes: '2027-03-05 04:00' });
+  });
+
+  it('keep the settings installed builds read equal to the current election', async () => {
+    const settings = async () => {
+      const { rows } = await db.pool.query<{ key: string; value: string }>(
+        `select key, value from public.trelka_app_config
+         where key in ('election_date', 'election_label') order by key`,
+      );
+      return rows.map((row) => `${row.key}=${row.value}`);
+    };
+    const client = await db.pool.connect();
+    try {
+      await client.query('begin');
+      await client.query(
+        `insert into public.trelka_elections (id, label, election_date)
+         values ('general-2031', 'General Election 2031', '2031-08-14')`,
+      );
+      await client.query(
+        `update public.trelka_app_config set value = 'general-2031' where key = 'current_election_id'`,
+      );
+      const { rows } = await client.query<{ key: string; value: string }>(
+        `select key, value from public.trelka_app_config
+         where key in ('election_date', 'election_label') order by key`,
+      );
+      expect(rows.map((row) => `${row.key}=${row.value}`)).toEqual([
+        'election_date=2031-08-14T00:00:00+02:00',
+        'election_label=General Election 2031',
+      ]);
+      const current = await client.query(
+        `select id, to_char(checkin_opens_at at time zone 'UTC', 'YYYY-MM-DD HH24:MI') as opens
+         from public.trelka_current_election`,
+      );
+      expect(current.rows).toEqual([{ id: 'general-2031', opens: '2031-08-14 04:00' }]);
+    } finally {
+      await client.query('rollback');
+      client.release();
+    }
+    expect(await settings()).toEqual([
+      'election_date=2026-08-13T00:00:00+02:00',
+      'election_label=General Election',
+    ]);
+  });
+});
+
+describe('an existing database brought up to date', () => {
+  /** A database with the migrations before the elections, then its old reports, then the rest. */
+  async function upgraded(electionDate: string) {
+    const root = path.resolve(__dirname, '../..');
+    const schema = await readSchema({
+      platformSql: path.join(root, 'local-backend/sql/platform.sql'),
+      migrationsDir: path.join(root, 'supabase/migrations'),
+      seedFile: path.join(root, 'supabase/no-seed.sql'),
+    });
+    const before = {
+      ...schema,
+      migrations: schema.migrations.filter((migration) => migration.name < '20261225040100'),
+    };
+    const url = await ensureDatabase(db.backend.databaseUrl, `test_${process.pid}_upgrade`, true);
+    await migrateDatabase(url, before);
+    const old = new Pool({ connectionString: url, max: 1 });
+    try {
+      await old.query(
+        `insert into public.trelka_app_config (key, value)
+         values ('election_date', $1), ('election_label', 'General Election')`,
+        [electionDate],
+      );
+      await old.query(
+        `insert into public.trelka_election_day_checkins (client_id, province, ward, voted_for,
+           was_peaceful, notes, submitted_at, received_at)
+         values (gen_random_uuid(), 'Lusaka', 'Libala', 'A', true, 'Calm', now(), '2026-08-13T07:42:10Z'),
+           (gen_random_uuid(), 'Central', 'Kawama', 'B', null, null, now(), '2026-08-13T11:05:00Z')`,
+      );
+      await migrateDatabase(url, schema);
+      const { rows } = await old.query<Record<string, unknown>>(
+        `select
+           (select json_agg(json_build_object('election', election_id, 'ward', ward,
+              'voted_for', voted_for, 'hour', to_char(reported_hour at time zone 'UTC', 'HH24:MI'))
+              order by ward) from public.trelka_checkin_reports) as reports,
+           (select json_agg(notes) from public.trelka_checkin_notes) as notes,
+           (select count(*)::int from public.trelka_election_day_checkins) as old_rows,
+           (select value from public.trelka_app_config where key = 'current_election_id') as current,
+           (select value from public.trelka_app_config where key = 'election_date') as election_date`,
+      );
+      return rows[0];
+    } finally {
+      await old.end();
+      const admin = new Pool({ connectionString: db.backend.databaseUrl, max: 1 });
+      await admin.query(`drop database if exists "test_${process.pid}_upgrade" with (force)`);
+      await admin.end();
+    }
+  }
+
+  const movedReports = [
+    { election: 'general-2026', ward: 'Kawama', voted_for: 'B', hour: '11:00' },
+    { election: 'general-2026', ward: 'Libala', voted_for: 'A', hour: '07:00' },
+  ];
+
+  it.each([
+    ['13 August 2026', '2026-08-13T00:00:00+02:00', 'general-2026'],
+    ['another day already', '2031-08-14T00:00:00+02:00', 'election-2031-08-14'],
+  ])(
+    'moves the reports already sent into the first election, apart from their notes, when election_date names %s',
+    async (_label, electionDate, current) => {
+      expect(await upgraded(electionDate)).toEqual({
+        reports: movedReports,
+        notes: ['Calm'],
+        old_rows: 0,
+        current,
+        election_date: electionDate,
+      });
+    },
+  );
+});
