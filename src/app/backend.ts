@@ -4,7 +4,7 @@ import { AppState, Platform } from 'react-native';
 import { BUILD_SETTINGS } from '../config/config';
 import { fetchWithTimeout } from '../lib/withTimeout';
 import { SecureStorageError, secureStorage } from '../platform/secureStorage';
-import { AuthClient, type SessionStore } from './authClient';
+import { createAuthClient, type AuthClient, type SessionStore } from './authClient';
 
 /**
  * Stand-ins used only when the build carries no backend settings: the app must still start (on
@@ -89,9 +89,9 @@ function withCredentials(
 }
 
 /**
- * The auth and data clients only, on the hosted project's paths: the app has no use for the
- * realtime, storage or functions clients, which would otherwise make up a good part of the
- * browser bundle.
+ * The auth and data clients only, built as the full client library builds them, on the hosted
+ * project's paths: the app has no use for the realtime, storage or functions clients, which
+ * would otherwise make up a good part of the browser bundle.
  */
 export function createBackendClient(
   url: string,
@@ -99,7 +99,7 @@ export function createBackendClient(
   fetchImpl: typeof fetch,
 ): BackendClient {
   const baseUrl = new URL(url.endsWith('/') ? url : `${url}/`);
-  const auth = new AuthClient({
+  const auth = createAuthClient({
     url: new URL('auth/v1', baseUrl).href,
     apiKey: anonKey,
     storageKey: sessionStorageKey(baseUrl),

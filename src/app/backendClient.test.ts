@@ -160,6 +160,40 @@ describe('backend client on the wire', () => {
     },
   );
 
+  it.each([
+    ['an hour left', 3600, `Bearer ${PASSWORD_GRANT_TOKEN}`, []],
+    ['a minute left', 60, `Bearer ${REFRESH_GRANT_TOKEN}`, ['/token?grant_type=refresh_token']],
+  ])(
+    'keeps a person signed in with the session the previous build stored, %s',
+    async (_case, secondsLeft, bearer, authRequests) => {
+      const url = 'https://abcdefghijklmnop.supabase.co';
+      const storageKey = 'sb-abcdefghijklmnop-auth-token';
+      // Exactly what the app's earlier auth client wrote, through the same encrypted storage.
+      const expiresAt = Math.floor(Date.now() / 1000) + secondsLeft;
+      await secureStorage.setItem(
+        storageKey,
+        `{"access_token":"${PASSWORD_GRANT_TOKEN}","token_type":"bearer","expires_in":3600,` +
+          `"expires_at":${expiresAt},"refresh_token":"earlier-build-refresh-token",` +
+          `"user":{"id":"${USER_ID}","aud":"authenticated","role":"authenticated","identities":[]}}`,
+      );
+
+      const sent: SentRequest[] = [];
+      const ours = createBackendClient(url, ANON_KEY, recordingFetch(sent));
+      const { data } = await ours.auth.getSession();
+      await ours.rpc('my_profile');
+      await ours.auth.stopAutoRefresh();
+
+      expect(data.session?.user.id).toBe(USER_ID);
+      const auth = sent.filter((request) => request.url.includes('/auth/v1/'));
+      expect(auth.map((request) => request.url.replace(/^.*\/auth\/v1/, ''))).toEqual(authRequests);
+      expect(auth.every((request) => request.body?.includes('earlier-build-refresh-token'))).toBe(
+        true,
+      );
+      expect(sent.at(-1)?.headers.authorization).toBe(bearer);
+      await ours.auth.signOut({ scope: 'local' });
+    },
+  );
+
   it('keeps a person signed in with the session the full client stored', async () => {
     const url = 'https://abcdefghijklmnop.supabase.co';
     const storageKey = 'sb-abcdefghijklmnop-auth-token';
