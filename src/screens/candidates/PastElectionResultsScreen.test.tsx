@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { failureWords, ServiceFailureError } from '../../lib/serviceFailure';
 import type { ResultRow, ResultsFilter } from '../../services/electionResults';
 import PastElectionResultsScreen from './PastElectionResultsScreen';
 
@@ -144,13 +145,20 @@ it('shows party totals and the turnout summary from the same rows', async () => 
   expect(screen.getByText('66.67%')).toBeOnTheScreen();
 });
 
-it('keeps the previous results when a read fails, and says when there are none', async () => {
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+it('says a failed read failed, neither "no results" nor another year’s, and retries it', async () => {
+  const offline = failureWords({ kind: 'offline' }).message;
   await showResults();
-  fetchResults.mockRejectedValueOnce(new Error('network down'));
+  fetchResults.mockRejectedValueOnce(new ServiceFailureError({ kind: 'offline' }));
   await pick(/^Year: /, '2016');
-  expect(console.error).toHaveBeenCalledWith(new Error('network down'));
-  expect(screen.getByText('Bwalya Kapambwe')).toBeOnTheScreen();
+  expect(screen.getByText(offline)).toBeOnTheScreen();
+  expect(screen.queryByText('Bwalya Kapambwe')).toBeNull();
+  expect(screen.queryByText('No results found for current filters')).toBeNull();
+
+  fetchResults.mockResolvedValueOnce([row({ election_year: 2016, candidate_name: 'Chola Banda' })]);
+  await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+  await act(async () => undefined);
+  expect(screen.getByText('Chola Banda')).toBeOnTheScreen();
+  expect(fetchResults).toHaveBeenLastCalledWith(expect.objectContaining({ year: 2016 }));
 
   fetchResults.mockResolvedValueOnce([]);
   await pick(/^Type: /, 'Parliamentary');
