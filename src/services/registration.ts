@@ -1,4 +1,5 @@
 import type { AuthError, User } from '../app/authClient';
+import { whileSupporterRowIsWritten } from '../app/supporterRowWrite';
 import { supabase } from '../app/backend';
 import { fetchNetworkState, isOnline } from '../platform/network';
 import { enqueueRegistration } from './registrationQueue';
@@ -232,7 +233,7 @@ const supporterRowListeners = new Set<SupporterRowListener>();
 /**
  * Calls `listener` whenever a registration or claim has written the signed-in account's supporter
  * row, with the row as written when the backend returned it, else null (it must be read). The
- * session's profile read starts at the sign-in, before the row exists. Returns the unsubscribe
+ * session does not read the profile while the row is being written. Returns the unsubscribe
  * function.
  */
 export function subscribeSupporterRowWritten(listener: SupporterRowListener): () => void {
@@ -252,9 +253,11 @@ function supporterRowWritten(result: RegistrationResult): void {
 }
 
 /** The online registration: account, confirmation, sign-in, the backend's registration, a code. */
-export async function processRegistrationRPC(
-  request: RegistrationRequest,
-): Promise<RegistrationResult> {
+export function processRegistrationRPC(request: RegistrationRequest): Promise<RegistrationResult> {
+  return whileSupporterRowIsWritten(() => registerOnline(request));
+}
+
+async function registerOnline(request: RegistrationRequest): Promise<RegistrationResult> {
   const { authData, supporterData } = request;
   let accountId: string | null = null;
 
@@ -330,7 +333,17 @@ export async function signUpNewSupporter(
  * signed-in account itself, and only while no account holds it, so nobody can take over a record
  * that is already claimed.
  */
-export async function linkExistingSupporter(
+export function linkExistingSupporter(
+  supporterId: string,
+  credentials: { email: string; password: string },
+  currentReferralCode: string | null | undefined,
+): Promise<void> {
+  return whileSupporterRowIsWritten(() =>
+    claimRecord(supporterId, credentials, currentReferralCode),
+  );
+}
+
+async function claimRecord(
   supporterId: string,
   credentials: { email: string; password: string },
   currentReferralCode: string | null | undefined,
