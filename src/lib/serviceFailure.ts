@@ -163,6 +163,16 @@ export async function listOf<Row>(
   }
 }
 
+/** A read that rejects on failure, as a result; the failure is logged under `what`. */
+export async function resultOf<T>(what: string, read: () => Promise<T>): Promise<ServiceResult<T>> {
+  try {
+    return { data: await read() };
+  } catch (error) {
+    console.warn(`${what} could not be read:`, error);
+    return { failure: failureOf(error) };
+  }
+}
+
 /** A list read for a load that follows a selection: its rows, or a ServiceFailureError. */
 export async function rowsOf<Row>(what: string, read: ListRead<Row>): Promise<Row[]> {
   const answer = await listOf(what, read);

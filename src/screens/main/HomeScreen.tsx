@@ -34,7 +34,7 @@ import {
   formatPublicationDate,
   isExitPollOpen,
 } from '../../lib/countdown';
-import { failureOf, type ServiceFailure, type ServiceResult } from '../../lib/serviceFailure';
+import { resultOf, type ServiceFailure, type ServiceResult } from '../../lib/serviceFailure';
 import type { MainTabParamList, RootStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { fetchElectionSettingRows } from '../../services/electionSettings';
@@ -75,14 +75,7 @@ function quickCardWidth(windowWidth: number, fontScale: number): '31%' | '48%' {
   return windowWidth / (fontScale > 0 ? fontScale : 1) >= 340 ? '31%' : '48%';
 }
 
-async function loadFeed(): Promise<ServiceResult<FeedItem[]>> {
-  try {
-    return { data: await fetchRSSFeed() };
-  } catch (error) {
-    console.warn('The news feed could not be read:', error);
-    return { failure: failureOf(error) };
-  }
-}
+const loadFeed = () => resultOf('The news feed', fetchRSSFeed);
 
 function present(text: string | null | undefined): string | null {
   return typeof text === 'string' && text.trim() !== '' ? text.trim() : null;

@@ -6,20 +6,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import CardList from '../../components/CardList';
 import { BUILD_SETTINGS } from '../../config/config';
 import { formatPublicationDate } from '../../lib/countdown';
-import { failureOf, type ServiceResult } from '../../lib/serviceFailure';
+import { resultOf } from '../../lib/serviceFailure';
 import { useListLoad } from '../../lib/useListLoad';
 import { fetchWPPosts, type NewsPost } from '../../services/news';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 import ArticleScreen from './ArticleScreen';
 
-async function loadPosts(): Promise<ServiceResult<NewsPost[]>> {
-  try {
-    return { data: await fetchWPPosts() };
-  } catch (error) {
-    console.warn('News posts could not be read:', error);
-    return { failure: failureOf(error) };
-  }
-}
+const loadPosts = () => resultOf('News posts', fetchWPPosts);
 
 function PostCard({ post, onOpen }: { post: NewsPost; onOpen(post: NewsPost): void }) {
   return (
