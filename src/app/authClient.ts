@@ -9,7 +9,7 @@
  */
 import { GoTrueClient, type AuthTokenResponsePassword } from '@supabase/auth-js';
 
-export { AuthError } from '@supabase/auth-js';
+export { AuthError, isAuthRetryableFetchError } from '@supabase/auth-js';
 export type { AuthChangeEvent, Session, User } from '@supabase/auth-js';
 
 export type AuthClient = GoTrueClient;

@@ -1,4 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { AuthRetryableFetchError } from '@supabase/auth-js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -230,6 +231,30 @@ describe('supporter session', () => {
     await waitFor(() => expect(profileReads).toHaveLength(1));
     await settleProfileReads();
     expect(probe('profile')).toBe('none');
+  });
+
+  it('stays signed in at start-up while the session cannot be refreshed, until the refresh gets through', async () => {
+    const userId = await signIn(DEMO.email, DEMO.password);
+    const stored = (await supabase.auth.getSession()).data.session!;
+    // The device was offline past the access token's expiry: the refresh finds no server.
+    jest.spyOn(supabase.auth, 'getSession').mockResolvedValue({
+      data: { session: null },
+      error: new AuthRetryableFetchError('Failed to fetch', 0),
+    });
+    // Its access token ran out while the device was away.
+    jest.spyOn(supabase, 'storedSession').mockResolvedValue({ ...stored, access_token: 'expired' });
+    await renderSession();
+    expect(await screen.findByText('home tab')).toBeTruthy();
+    expect(probe('user')).toBe(userId);
+    expect(screen.queryByRole('button', { name: 'Join as a Supporter' })).toBeNull();
+
+    // Back online, the refresh gets through and the session goes on with the new token.
+    jest.mocked(supabase.auth.getSession).mockRestore();
+    await act(async () => {
+      await supabase.auth.refreshSession();
+    });
+    await waitFor(() => expect(probe('profile')).toBe(userId));
+    expect(probe('user')).toBe(userId);
   });
 
   it('refuses to be read outside its provider', async () => {

@@ -10,7 +10,7 @@ import {
 } from 'react';
 
 import { subscribeSupporterRowWritten, type SupporterProfile } from '../services/registration';
-import type { Session } from './authClient';
+import { isAuthRetryableFetchError, type Session } from './authClient';
 import { supabase } from './backend';
 import { isSupporterRowBeingWritten, subscribeSupporterRowSettled } from './supporterRowWrite';
 
@@ -104,16 +104,35 @@ export function SupporterProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let mounted = true;
+    let answered = false;
+    // A refresh due at start-up can take long on a slow link: the session kept on the device is
+    // shown meanwhile (its reads wait for the refresh).
+    supabase.storedSession().then(
+      (stored) => {
+        if (mounted && !answered && stored) applySession(stored);
+      },
+      () => undefined,
+    );
     supabase.auth.getSession().then(
-      ({ data }) => {
-        if (mounted) applySession(data.session);
+      ({ data, error }) => {
+        answered = true;
+        if (!mounted) return;
+        // A refresh that could not reach the server keeps the session on the device: the person
+        // stays signed in, and the refresh is tried again until it gets through or is refused.
+        if (!data.session && error && isAuthRetryableFetchError(error)) {
+          void supabase.storedSession().then((stored) => mounted && applySession(stored));
+          return;
+        }
+        applySession(data.session);
       },
       (error: unknown) => {
         console.error('Error reading the stored session:', error);
         if (mounted) applySession(null);
       },
     );
-    const { data } = supabase.auth.onAuthStateChange((_event, next) => {
+    const { data } = supabase.auth.onAuthStateChange((event, next) => {
+      // The start-up answer is the one above, which knows why a session may be missing.
+      if (event === 'INITIAL_SESSION') return;
       if (mounted) applySession(next);
     });
     return () => {
