@@ -193,16 +193,16 @@ export default function ShareScreen() {
         {failure ? (
           <ErrorView failure={failure} onRetry={retry} compact={items.length > 0} />
         ) : null}
-        {failure && items.length === 0 ? null : items.length === 0 ? (
+        {items.map((item) => (
+          <AssetCard key={String(item.id)} item={item} onPress={() => setPreviewed(item)} />
+        ))}
+        {/* Empty only when a read said so: a failed one has said what went wrong above. */}
+        {items.length === 0 && !failure ? (
           <View style={styles.empty}>
             <Ionicons name="document-outline" size={56} color={COLORS.textMuted} />
             <Text style={styles.emptyText}>No assets available to share yet.</Text>
           </View>
-        ) : (
-          items.map((item) => (
-            <AssetCard key={String(item.id)} item={item} onPress={() => setPreviewed(item)} />
-          ))
-        )}
+        ) : null}
         <Text style={styles.tip}>
           Tap any asset to preview it in full, then share directly from the preview.
         </Text>
