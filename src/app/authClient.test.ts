@@ -123,6 +123,8 @@ describe('refreshing a stored session', () => {
   const refused = () =>
     json({ error: 'invalid_grant', error_description: 'Invalid Refresh Token: Already Used' }, 400);
   const serverDown = () => json({ message: 'upstream unavailable' }, 503);
+  const rateLimited = () =>
+    json({ code: 'over_request_rate_limit', message: 'Request rate limit reached' }, 429);
   const noConnection = () => new TypeError('Network request failed');
 
   it.each([
@@ -132,6 +134,7 @@ describe('refreshing a stored session', () => {
     ['a refusal (invalid grant), the token expired', -30, refused, null, false, true],
     ['a refusal while the token still works', 60, refused, 'stored-refresh', true, false],
     ['a server failure, the token expired', -30, serverDown, 'stored-refresh', false, false],
+    ['a rate limit, the token expired', -30, rateLimited, 'stored-refresh', false, false],
     ['no connection, the token expired', -30, noConnection, 'stored-refresh', false, false],
     ['no connection while the token still works', 60, noConnection, 'stored-refresh', true, false],
   ] as const)(

@@ -32,6 +32,25 @@ export interface AuthClientOptions {
   fetch: typeof fetch;
 }
 
+/**
+ * The auth client counts a rate limit as a refusal, and a refused refresh of an expired session
+ * ends it. Many supporters share one address behind a mobile operator, so a busy hour would sign
+ * people out: a rate-limited refresh is handed on as the server being busy, which the client
+ * backs off from with the session kept.
+ */
+function rateLimitedRefreshAsBusy(fetchImpl: typeof fetch): typeof fetch {
+  return async (input, init) => {
+    const response = await fetchImpl(input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (response.status !== 429 || !url.includes('grant_type=refresh_token')) return response;
+    return new Response(await response.text(), {
+      status: 503,
+      statusText: 'Rate limited',
+      headers: response.headers,
+    });
+  };
+}
+
 export function createAuthClient(options: AuthClientOptions): AuthClient {
   return new GoTrueClient({
     url: options.url,
@@ -43,6 +62,6 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
     // The app signs in with e-mail and password only: no address ever carries a session.
     detectSessionInUrl: false,
     flowType: 'implicit',
-    fetch: options.fetch,
+    fetch: rateLimitedRefreshAsBusy(options.fetch),
   });
 }
