@@ -19,11 +19,12 @@ jest.mock('../../services/electionResults', () => ({
   fetchResultWards: jest.fn(async () => ['Kawama']),
   fetchResults: jest.fn(),
 }));
-const { fetchResults, fetchResultDistricts } = jest.requireMock(
+const { fetchResults, fetchResultDistricts, fetchResultYears } = jest.requireMock(
   '../../services/electionResults',
 ) as {
   fetchResults: jest.Mock<Promise<ResultRow[]>, [ResultsFilter]>;
   fetchResultDistricts: jest.Mock;
+  fetchResultYears: jest.Mock;
 };
 
 const row = (fields: Partial<ResultRow>): ResultRow => ({
@@ -163,4 +164,12 @@ it('says a failed read failed, neither "no results" nor another year’s, and re
   fetchResults.mockResolvedValueOnce([]);
   await pick(/^Type: /, 'Parliamentary');
   expect(screen.getByText('No results found for current filters')).toBeOnTheScreen();
+});
+
+it('says why the year list is empty when it could not be read', async () => {
+  fetchResultYears.mockRejectedValueOnce(new ServiceFailureError({ kind: 'offline' }));
+  await showResults();
+  await fireEvent.press(screen.getByRole('button', { name: /^Year: / }));
+  expect(await screen.findByText(failureWords({ kind: 'offline' }).message)).toBeOnTheScreen();
+  expect(screen.queryByText('No options found')).toBeNull();
 });

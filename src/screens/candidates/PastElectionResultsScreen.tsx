@@ -17,7 +17,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import ErrorView from '../../components/ErrorView';
 import OptionPickerModal from '../../components/OptionPickerModal';
 import { BUILD_SETTINGS } from '../../config/config';
-import { failureOf, type ServiceFailure } from '../../lib/serviceFailure';
+import { failureOf, failureWords, type ServiceFailure } from '../../lib/serviceFailure';
 import { useSelectionLoad } from '../../lib/useSelectionLoad';
 import {
   ALL_OPTION,
@@ -281,6 +281,8 @@ export default function PastElectionResultsScreen() {
     constituency: constituencies.loading,
     ward: wards.loading,
   };
+  // The year list is the only one without an "All" row: a failed read would show it empty.
+  const shownPickerFailure = shownPicker === 'year' && years.error ? failureOf(years.error) : null;
   const pickerSelected: Record<Picker, string> = {
     year: String(choice.year),
     type: choice.officeType,
@@ -455,6 +457,7 @@ export default function PastElectionResultsScreen() {
         options={pickerOptions[shownPicker]}
         selected={pickerSelected[shownPicker]}
         loading={pickerLoading[shownPicker]}
+        emptyText={shownPickerFailure ? failureWords(shownPickerFailure).message : undefined}
         maxHeightRatio={0.8}
         onSelect={choose}
         onClose={() => setOpenPicker(null)}
