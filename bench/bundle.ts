@@ -15,8 +15,9 @@ import { packageOf, sizesBySource, type SourceMapV3 } from './sourceMap';
 export const TARGET_RATIO = 1.3;
 
 /**
- * The baseline: what a new SDK app with a tab bar ships — two tabs with icons (React Navigation's
- * bottom tabs, which we use too), safe areas and a status bar, nothing else.
+ * The baseline: what a new SDK app with a tab bar on this backend ships — two tabs with icons
+ * (React Navigation's bottom tabs, which we use too), safe areas, a status bar, and the hosted
+ * platform's own auth and data clients, which any app on this backend carries; nothing else.
  */
 const BASELINE_FILES: Record<string, string> = {
   'package.json': JSON.stringify({ name: 'bare-tabs', version: '1.0.0', main: 'index.js' }),
@@ -36,16 +37,36 @@ registerRootComponent(App);
   'App.js': `import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
+import { GoTrueClient } from '@supabase/auth-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+const BACKEND = 'http://127.0.0.1:54321';
+const KEY = 'public-key';
+const auth = new GoTrueClient({
+  url: BACKEND + '/auth/v1',
+  headers: { Authorization: 'Bearer ' + KEY, apikey: KEY },
+  storageKey: 'sb-bare-auth-token',
+  autoRefreshToken: true,
+  persistSession: true,
+  detectSessionInUrl: false,
+});
+const rest = new PostgrestClient(BACKEND + '/rest/v1', { headers: { apikey: KEY } });
 
 const Tab = createBottomTabNavigator();
 
 function Screen({ title }) {
+  const [rows, setRows] = useState(0);
+  useEffect(() => {
+    auth.getSession().then(() => rest.from('items').select('id')).then(({ data }) => setRows(data ? data.length : 0));
+  }, []);
   return (
     <View style={styles.screen}>
       <Text style={styles.title}>{title}</Text>
+      <Text>{rows} items</Text>
     </View>
   );
 }

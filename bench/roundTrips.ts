@@ -2,7 +2,8 @@
  * Round trips: the HTTP requests to the backend of one online registration, one claim of an
  * existing record and one cold start to Home of a signed-in person, counted in Chromium on the
  * web export. Requests that overlap in time cost one wait; the waits times 300 ms is what a slow
- * mobile network adds for the person. The baseline is the least each journey needs.
+ * mobile network adds for the person. The baseline is the least each journey needs; each journey
+ * also has a target of requests and waits.
  */
 import { randomInt } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -14,7 +15,7 @@ import type { Page, Request } from 'playwright-core';
 import { closeBrowser, launchBrowser } from '../e2e/browser';
 import { serveStatic } from '../e2e/staticServer';
 import { startLocalBackend } from '../local-backend/src/index';
-import { Cleanups, exportWeb, ratio, table } from './lib';
+import { Cleanups, exportWeb, ratio, table, verdict } from './lib';
 
 const ROUND_TRIP_MS = 300;
 
@@ -152,28 +153,57 @@ export async function benchRoundTrips(): Promise<string> {
     });
 
     // The least each journey needs: the lookup, the account, its session and the one write;
-    // a cold start reads the profile once.
-    const journeys: [string, Counted, number][] = [
-      ['online registration (lookup to Home)', registration, 4],
-      ['claim by NRC (lookup to Home)', claim, 4],
-      ['cold start to Home (signed in)', coldStart, 1],
+    // a cold start reads the profile once. The targets: what a person on a slow link may wait.
+    const journeys: {
+      name: string;
+      counted: Counted;
+      least: number;
+      target: { requests: number; waits: number };
+    }[] = [
+      {
+        name: 'online registration (lookup to Home)',
+        counted: registration,
+        least: 4,
+        target: { requests: 6, waits: 5 },
+      },
+      {
+        name: 'claim by NRC (lookup to Home)',
+        counted: claim,
+        least: 4,
+        target: { requests: 5, waits: 5 },
+      },
+      {
+        name: 'cold start to Home (signed in)',
+        counted: coldStart,
+        least: 1,
+        target: { requests: 2, waits: 1 },
+      },
     ];
     return [
       '## Round trips',
       '',
       table([
-        ['journey', 'requests', 'least', 'ratio', 'waits', `at ${ROUND_TRIP_MS} ms`],
-        ...journeys.map(([name, counted, least]) => [
+        ['journey', 'requests', 'least', 'ratio', 'waits', `at ${ROUND_TRIP_MS} ms`, 'target'],
+        ...journeys.map(({ name, counted, least, target }) => [
           name,
           String(counted.requests.length),
           String(least),
           ratio(counted.requests.length, least),
           String(counted.waits),
           `${((counted.waits * ROUND_TRIP_MS) / 1000).toFixed(1)} s`,
+          `≤ ${target.requests} / ≤ ${target.waits}`,
         ]),
       ]),
       '',
-      ...journeys.map(([name, counted]) => `${name}: ${counted.requests.join(', ')}`),
+      ...journeys.map(({ name, counted, target }) =>
+        verdict(
+          counted.requests.length <= target.requests && counted.waits <= target.waits,
+          `${name}: ${counted.requests.length} requests (target ≤ ${target.requests}), ` +
+            `${counted.waits} waits (target ≤ ${target.waits})`,
+        ),
+      ),
+      '',
+      ...journeys.map(({ name, counted }) => `${name}: ${counted.requests.join(', ')}`),
     ].join('\n');
   } finally {
     await cleanups.run();

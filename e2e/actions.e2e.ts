@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { Pool } from 'pg';
 import type { Page } from 'playwright-core';
 
+import { failureWords } from '../src/lib/serviceFailure';
 import { closeBrowser, newPage } from './browser';
 import { openSignedIn } from './session';
 
@@ -169,5 +170,38 @@ describe('the Act tab', () => {
     expect((await download).suggestedFilename()).toMatch(/^share-\d+\.png$/);
     // The preview closes once the share has ended.
     await page.getByRole('button', { name: 'Close preview' }).waitFor({ state: 'hidden' });
+  });
+});
+
+describe('lists without a connection', () => {
+  it('say there is no connection, with a retry, and list again once it is back', async () => {
+    const page = await newPage();
+    await openSignedIn(page);
+    const offline = failureWords({ kind: 'offline' }).message;
+    const lists: [string, string, string][] = [
+      ['Events & Rallies', 'Kabwata Community Rally', 'No Upcoming Events'],
+      ['Polls & Surveys', 'What matters most in your ward?', 'No Active Polls'],
+      ['Share Campaign Content', 'Voter Card Reminder', 'No assets available to share yet.'],
+    ];
+    for (const [card, row, empty] of lists) {
+      // Opened once online, so its code is on the page; then the connection goes.
+      await openAct(page);
+      await page.getByRole('button', { name: card }).click();
+      await page.getByText(row).first().waitFor();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+      await page.context().setOffline(true);
+      await page.getByRole('button', { name: card }).click();
+      await page.getByText(offline).waitFor({ timeout: 5_000 });
+      expect(await page.getByText(empty).count()).toBe(0);
+      expect(await page.getByText(/TypeError|Failed to fetch/).count()).toBe(0);
+
+      await page.context().setOffline(false);
+      await page.getByRole('button', { name: 'Try Again' }).click();
+      await page.getByText(row).first().waitFor();
+      expect(await page.getByText(offline).count()).toBe(0);
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+    }
+    await page.close();
   });
 });

@@ -1,11 +1,12 @@
 import type { Page } from 'playwright-core';
 import { Client } from 'pg';
 
+import { failureWords } from '../src/lib/serviceFailure';
 import { closeBrowser, newPage } from './browser';
 import { openSignedIn } from './session';
 
-const UNREACHABLE =
-  'Unable to reach the assistant right now. Please check your connection and try again.';
+/** What the conversation says when the assistant answers with a server error. */
+const SERVER_TROUBLE = failureWords({ kind: 'server' }).message;
 
 function chatOrigin(): string {
   const origin = process.env.CHAT_ORIGIN;
@@ -129,11 +130,11 @@ describe('assistant chat', () => {
     expect(outside).toBe(0);
   });
 
-  it('shows the connection text when the assistant fails', async () => {
+  it('says the server is in trouble when the assistant fails', async () => {
     await setAssistantMode('error');
     const send = page.getByRole('button', { name: 'Send question' });
     await send.click();
-    await assistantBubbles(page).last().getByText(UNREACHABLE).waitFor();
+    await assistantBubbles(page).last().getByText(SERVER_TROUBLE).waitFor();
     expect(await textOf(page.getByTestId('chat-message-user').last())).toBe(
       'When is the election?',
     );

@@ -4,7 +4,13 @@ import { AppState, Platform } from 'react-native';
 import { BUILD_SETTINGS } from '../config/config';
 import { fetchWithTimeout } from '../lib/withTimeout';
 import { SecureStorageError, secureStorage } from '../platform/secureStorage';
-import { AuthClient, type SessionStore } from './authClient';
+import {
+  createAuthClient,
+  isAuthRetryableFetchError,
+  type AuthClient,
+  type Session,
+  type SessionStore,
+} from './authClient';
 
 /**
  * Stand-ins used only when the build carries no backend settings: the app must still start (on
@@ -59,6 +65,28 @@ export interface BackendClient {
   auth: AuthClient;
   from: PostgrestClient['from'];
   rpc: PostgrestClient['rpc'];
+  /**
+   * The session kept on this device as it is, without refreshing it or asking the server: what
+   * the app shows while a refresh is still on its way or cannot reach the server.
+   */
+  storedSession(): Promise<Session | null>;
+}
+
+/** A stored entry as the auth client writes it, or null when it is not one. */
+function parseStoredSession(value: string | null): Session | null {
+  if (!value) return null;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    const session = parsed as Partial<Session> | null;
+    const complete =
+      typeof session?.access_token === 'string' &&
+      typeof session.refresh_token === 'string' &&
+      typeof session.expires_at === 'number' &&
+      typeof session.user?.id === 'string';
+    return complete ? (session as Session) : null;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -72,13 +100,20 @@ function sessionStorageKey(backendUrl: URL): string {
 /**
  * Sends the project key with every data request, and as the bearer the signed-in user's access
  * token (the project key when no one is signed in), so row-level security sees who is asking.
+ * While a session on the device cannot be refreshed (no connection, a server failure) a request
+ * fails as not sent: going as a stranger, it would find nothing where the person has rows.
  */
 function withCredentials(
   anonKey: string,
   auth: AuthClient,
 ): (fetchImpl: typeof fetch) => typeof fetch {
   return (fetchImpl) => async (input, init) => {
-    const { data } = await auth.getSession();
+    const { data, error } = await auth.getSession();
+    if (!data.session && error && isAuthRetryableFetchError(error)) {
+      throw new TypeError(
+        `Network request failed: the session could not be refreshed (${error.message})`,
+      );
+    }
     const headers = new Headers(init?.headers);
     if (!headers.has('apikey')) headers.set('apikey', anonKey);
     if (!headers.has('Authorization')) {
@@ -89,9 +124,9 @@ function withCredentials(
 }
 
 /**
- * The auth and data clients only, on the hosted project's paths: the app has no use for the
- * realtime, storage or functions clients, which would otherwise make up a good part of the
- * browser bundle.
+ * The auth and data clients only, built as the full client library builds them, on the hosted
+ * project's paths: the app has no use for the realtime, storage or functions clients, which
+ * would otherwise make up a good part of the browser bundle.
  */
 export function createBackendClient(
   url: string,
@@ -99,19 +134,29 @@ export function createBackendClient(
   fetchImpl: typeof fetch,
 ): BackendClient {
   const baseUrl = new URL(url.endsWith('/') ? url : `${url}/`);
-  const auth = new AuthClient({
+  const storageKey = sessionStorageKey(baseUrl);
+  const auth = createAuthClient({
     url: new URL('auth/v1', baseUrl).href,
     apiKey: anonKey,
-    storageKey: sessionStorageKey(baseUrl),
+    storageKey,
     storage: sessionStorage,
     fetch: fetchImpl,
   });
   const rest = new PostgrestClient(new URL('rest/v1', baseUrl).href, {
     schema: 'public',
+    // The data client would try a failed read three times more, 1 + 2 + 4 s apart, before
+    // answering: on a dead link the person watched a spinner for 7 s. A failed read is answered
+    // at once and the screen offers to try again.
+    retry: false,
     fetch: fetchImpl,
     wrapFetch: withCredentials(anonKey, auth),
   });
-  return { auth, from: rest.from.bind(rest), rpc: rest.rpc.bind(rest) };
+  return {
+    auth,
+    from: rest.from.bind(rest),
+    rpc: rest.rpc.bind(rest),
+    storedSession: async () => parseStoredSession(await sessionStorage.getItem(storageKey)),
+  };
 }
 
 function createAppBackendClient(): BackendClient {

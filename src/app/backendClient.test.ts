@@ -1,5 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 
+import { failureOfAnswer } from '../lib/serviceFailure';
 import { secureStorage } from '../platform/secureStorage';
 import { createBackendClient, supabase, type BackendClient } from './backend';
 
@@ -159,6 +160,81 @@ describe('backend client on the wire', () => {
       stored.mockRestore();
     },
   );
+
+  it.each([
+    ['an hour left', 3600, `Bearer ${PASSWORD_GRANT_TOKEN}`, []],
+    ['a minute left', 60, `Bearer ${REFRESH_GRANT_TOKEN}`, ['/token?grant_type=refresh_token']],
+  ])(
+    'keeps a person signed in with the session the previous build stored, %s',
+    async (_case, secondsLeft, bearer, authRequests) => {
+      const url = 'https://abcdefghijklmnop.supabase.co';
+      const storageKey = 'sb-abcdefghijklmnop-auth-token';
+      // Exactly what the app's earlier auth client wrote, through the same encrypted storage.
+      const expiresAt = Math.floor(Date.now() / 1000) + secondsLeft;
+      await secureStorage.setItem(
+        storageKey,
+        `{"access_token":"${PASSWORD_GRANT_TOKEN}","token_type":"bearer","expires_in":3600,` +
+          `"expires_at":${expiresAt},"refresh_token":"earlier-build-refresh-token",` +
+          `"user":{"id":"${USER_ID}","aud":"authenticated","role":"authenticated","identities":[]}}`,
+      );
+
+      const sent: SentRequest[] = [];
+      const ours = createBackendClient(url, ANON_KEY, recordingFetch(sent));
+      const { data } = await ours.auth.getSession();
+      await ours.rpc('my_profile');
+      await ours.auth.stopAutoRefresh();
+
+      expect(data.session?.user.id).toBe(USER_ID);
+      const auth = sent.filter((request) => request.url.includes('/auth/v1/'));
+      expect(auth.map((request) => request.url.replace(/^.*\/auth\/v1/, ''))).toEqual(authRequests);
+      expect(auth.every((request) => request.body?.includes('earlier-build-refresh-token'))).toBe(
+        true,
+      );
+      expect(sent.at(-1)?.headers.authorization).toBe(bearer);
+      await ours.auth.signOut({ scope: 'local' });
+    },
+  );
+
+  it('sends no data request as a stranger while the session cannot be refreshed', async () => {
+    jest.useFakeTimers({ now: Date.now() });
+    // A project of its own: the other tests' clients may still write their sessions.
+    const url = 'https://offlineproject.supabase.co';
+    const expired = {
+      access_token: PASSWORD_GRANT_TOKEN,
+      token_type: 'bearer',
+      expires_in: 3600,
+      expires_at: Math.floor(Date.now() / 1000) - 60,
+      refresh_token: 'expired-session-refresh-token',
+      user: USER,
+    };
+    await secureStorage.setItem('sb-offlineproject-auth-token', JSON.stringify(expired));
+    const dataRequests: string[] = [];
+    const offlineForAuth: typeof fetch = async (input) => {
+      const requested = String(input instanceof Request ? input.url : input);
+      if (requested.includes('/auth/v1/')) throw new TypeError('Network request failed');
+      dataRequests.push(requested);
+      return Response.json([]);
+    };
+    try {
+      const ours = createBackendClient(url, ANON_KEY, offlineForAuth);
+      // The query builder sends only once it is awaited or `then` is called.
+      const read = ours
+        .from('trelka_supporters')
+        .select('*')
+        .then((answer) => answer);
+      await jest.advanceTimersByTimeAsync(40_000);
+      const answer = await read;
+      await ours.auth.stopAutoRefresh();
+
+      expect(dataRequests).toEqual([]);
+      expect(failureOfAnswer(answer)).toEqual({ kind: 'offline' });
+      // The session is still on the device, for when the refresh gets through.
+      expect((await ours.storedSession())?.refresh_token).toBe('expired-session-refresh-token');
+    } finally {
+      jest.useRealTimers();
+      await secureStorage.removeItem('sb-offlineproject-auth-token');
+    }
+  });
 
   it('keeps a person signed in with the session the full client stored', async () => {
     const url = 'https://abcdefghijklmnop.supabase.co';

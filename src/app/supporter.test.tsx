@@ -1,4 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { AuthRetryableFetchError } from '@supabase/auth-js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -188,26 +189,21 @@ describe('supporter session', () => {
     expect(probe('profile')).toBe(secondUserId);
   });
 
-  it('shows the row a registration returns without reading it, whatever a late read answers', async () => {
+  it('shows the row a registration returns without reading the profile at all', async () => {
     await renderSession();
     await screen.findByRole('button', { name: 'Join as a Supporter' });
-    // The sign-in's read (before the row exists) answers only after the registration is done.
-    let release: () => void = () => undefined;
-    holdReadOf = { userId: '', release: new Promise((resolve) => (release = resolve)) };
 
     const result = await processRegistrationRPC(newPerson('row-returned'));
     const { data } = await supabase.auth.getSession();
     const userId = data.session!.user.id;
     await waitFor(() => expect(probe('profile')).toBe(userId));
 
-    await act(async () => release());
-    await settleProfileReads();
-    expect(probe('profile')).toBe(userId);
-    expect(profileReads).toHaveLength(1);
+    // The sign-in came before the row existed: a read then would have found nothing.
+    expect(profileReads).toEqual([]);
     expect(result.supporter?.user_id).toBe(userId);
   });
 
-  it('reads the row after a registration when the backend returns none', async () => {
+  it('reads the row once after a registration when the backend returns none', async () => {
     withoutReturnedRow = true;
     await renderSession();
     await screen.findByRole('button', { name: 'Join as a Supporter' });
@@ -215,7 +211,50 @@ describe('supporter session', () => {
     const { data } = await supabase.auth.getSession();
     await waitFor(() => expect(probe('profile')).toBe(data.session!.user.id));
     await settleProfileReads();
-    expect(profileReads).toHaveLength(2);
+    expect(profileReads).toHaveLength(1);
+  });
+
+  it('reads the profile once a registration that wrote no row has ended', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const rpc = supabase.rpc.bind(supabase);
+    jest
+      .spyOn(supabase, 'rpc')
+      .mockImplementation(((fn: string, args?: object) =>
+        fn === 'register_or_link_supporter'
+          ? rpc('no_such_function_for_this_test', {})
+          : rpc(fn, args)) as typeof supabase.rpc);
+    await renderSession();
+    await screen.findByRole('button', { name: 'Join as a Supporter' });
+
+    await expect(processRegistrationRPC(newPerson('row-not-written'))).rejects.toThrow();
+    expect(await screen.findByText('home tab')).toBeTruthy();
+    await waitFor(() => expect(profileReads).toHaveLength(1));
+    await settleProfileReads();
+    expect(probe('profile')).toBe('none');
+  });
+
+  it('stays signed in at start-up while the session cannot be refreshed, until the refresh gets through', async () => {
+    const userId = await signIn(DEMO.email, DEMO.password);
+    const stored = (await supabase.auth.getSession()).data.session!;
+    // The device was offline past the access token's expiry: the refresh finds no server.
+    jest.spyOn(supabase.auth, 'getSession').mockResolvedValue({
+      data: { session: null },
+      error: new AuthRetryableFetchError('Failed to fetch', 0),
+    });
+    // Its access token ran out while the device was away.
+    jest.spyOn(supabase, 'storedSession').mockResolvedValue({ ...stored, access_token: 'expired' });
+    await renderSession();
+    expect(await screen.findByText('home tab')).toBeTruthy();
+    expect(probe('user')).toBe(userId);
+    expect(screen.queryByRole('button', { name: 'Join as a Supporter' })).toBeNull();
+
+    // Back online, the refresh gets through and the session goes on with the new token.
+    jest.mocked(supabase.auth.getSession).mockRestore();
+    await act(async () => {
+      await supabase.auth.refreshSession();
+    });
+    await waitFor(() => expect(probe('profile')).toBe(userId));
+    expect(probe('user')).toBe(userId);
   });
 
   it('refuses to be read outside its provider', async () => {

@@ -6,6 +6,9 @@ import BusyButton from '../components/BusyButton';
 import ErrorView from '../components/ErrorView';
 import FullScreenSpinner from '../components/FullScreenSpinner';
 import { COLORS, SPACING } from '../theme/tokens';
+import type { ServiceFailure } from './serviceFailure';
+
+const OFFLINE: ServiceFailure = { kind: 'offline' };
 
 /** A screen whose code arrives quickly shows only the background; a slow one gets a spinner. */
 export const SPINNER_DELAY_MS = 400;
@@ -116,11 +119,8 @@ function LoadFailedView({ onRetry }: { onRetry(): Promise<unknown> }) {
   const navigation = useNavigation();
   return (
     <View style={styles.fill}>
-      <ErrorView
-        title="This screen could not be opened"
-        message="Its content could not be downloaded. Check your connection and try again."
-        onRetry={onRetry}
-      />
+      {/* A screen's code fails to arrive only when the connection does. */}
+      <ErrorView title="This screen could not be opened" failure={OFFLINE} onRetry={onRetry} />
       {navigation.canGoBack() ? (
         <BusyButton
           title="Go Back"

@@ -1,9 +1,13 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
-import { useListLoad, type ListAnswer } from './useListLoad';
+import type { ServiceFailure, ServiceResult } from './serviceFailure';
+import { useListLoad } from './useListLoad';
 
-type Answer = ListAnswer<string[]>;
+type Answer = ServiceResult<string[]>;
+
+const OFFLINE: ServiceFailure = { kind: 'offline' };
+const REFUSED: ServiceFailure = { kind: 'refused' };
 
 /** A loader whose answers the test gives, one per call, in any order. */
 function controlledLoader() {
@@ -20,9 +24,9 @@ function controlledLoader() {
   return { load, answer };
 }
 
-const shown = (state: { data: string[]; error: string | null; loading: boolean }) => ({
+const shown = (state: { data: string[]; failure: ServiceFailure | null; loading: boolean }) => ({
   data: state.data,
-  error: state.error,
+  failure: state.failure,
   loading: state.loading,
 });
 
@@ -30,27 +34,27 @@ describe('useListLoad', () => {
   it('loads once on mount behind the spinner, then shows the rows', async () => {
     const { load, answer } = controlledLoader();
     const { result } = await renderHook(() => useListLoad(load, []));
-    expect(result.current).toMatchObject({ data: [], error: null, loading: true });
+    expect(result.current).toMatchObject({ data: [], failure: null, loading: true });
     await answer(0, { data: ['Kabwe rally'] });
     expect(result.current).toMatchObject({
       data: ['Kabwe rally'],
-      error: null,
+      failure: null,
       loading: false,
       refreshing: false,
     });
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, Answer, { data: string[]; error: string | null }]>([
+  it.each<[string, Answer, { data: string[]; failure: ServiceFailure | null }]>([
     [
       'new rows replace the old',
       { data: ['Mansa walkabout'] },
-      { data: ['Mansa walkabout'], error: null },
+      { data: ['Mansa walkabout'], failure: null },
     ],
     [
       'a failure keeps the old rows',
-      { error: 'offline' },
-      { data: ['Kabwe rally'], error: 'offline' },
+      { failure: OFFLINE },
+      { data: ['Kabwe rally'], failure: OFFLINE },
     ],
   ])('refresh: the list stays with the indicator; %s', async (_label, second, after) => {
     const { load, answer } = controlledLoader();
@@ -67,11 +71,11 @@ describe('useListLoad', () => {
     expect(result.current).toMatchObject({ ...after, loading: false, refreshing: false });
   });
 
-  it('retry: spinner again, the error goes once a load succeeds, and the promise ends with it', async () => {
+  it('retry: spinner again, the failure goes once a load succeeds, and the promise ends with it', async () => {
     const { load, answer } = controlledLoader();
     const { result } = await renderHook(() => useListLoad(load, []));
-    await answer(0, { error: 'permission denied' });
-    expect(shown(result.current)).toEqual({ data: [], error: 'permission denied', loading: false });
+    await answer(0, { failure: REFUSED });
+    expect(shown(result.current)).toEqual({ data: [], failure: REFUSED, loading: false });
 
     let retried = false;
     await act(async () => {
@@ -80,7 +84,7 @@ describe('useListLoad', () => {
     expect(result.current.loading).toBe(true);
     expect(retried).toBe(false);
     await answer(1, { data: ['Kabwe rally'] });
-    expect(shown(result.current)).toEqual({ data: ['Kabwe rally'], error: null, loading: false });
+    expect(shown(result.current)).toEqual({ data: ['Kabwe rally'], failure: null, loading: false });
     expect(retried).toBe(true);
   });
 
@@ -92,8 +96,8 @@ describe('useListLoad', () => {
     await act(async () => void result.current.retry());
 
     await answer(2, { data: ['newest'] });
-    await answer(1, { error: 'stale failure' });
-    expect(shown(result.current)).toEqual({ data: ['newest'], error: null, loading: false });
+    await answer(1, { failure: OFFLINE });
+    expect(shown(result.current)).toEqual({ data: ['newest'], failure: null, loading: false });
   });
 
   it('ignores the answer of a mount that is gone (strict mode mounts twice)', async () => {
@@ -101,8 +105,8 @@ describe('useListLoad', () => {
     const { result } = await renderHook(() => useListLoad(load, []), { wrapper: StrictMode });
     expect(load).toHaveBeenCalledTimes(2);
     await answer(1, { data: ['current'] });
-    await answer(0, { error: 'late' });
-    expect(shown(result.current)).toEqual({ data: ['current'], error: null, loading: false });
+    await answer(0, { failure: OFFLINE });
+    expect(shown(result.current)).toEqual({ data: ['current'], failure: null, loading: false });
   });
 
   it('loads again with a new loader, dropping the old loader’s late answer', async () => {

@@ -1,13 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-/** One load of a list screen: its rows, or what went wrong. */
-export type ListAnswer<T, E = string> = { data: T } | { error: E };
+import type { ServiceFailure, ServiceResult } from './serviceFailure';
 
-export interface ListLoad<T, E> {
+export interface ListLoad<T> {
   /** The rows of the latest load that succeeded; a failed load keeps them. */
   data: T;
   /** The failure of the latest load, null once a load succeeds. */
-  error: E | null;
+  failure: ServiceFailure | null;
   /** The first load or a retry is under way: the screen shows its spinner in place of the list. */
   loading: boolean;
   /** A pull-to-refresh is under way: the list stays, with the refresh indicator. */
@@ -17,9 +16,9 @@ export interface ListLoad<T, E> {
   retry(): Promise<void>;
 }
 
-interface ListState<T, E> {
+interface ListState<T> {
   data: T;
-  error: E | null;
+  failure: ServiceFailure | null;
   loading: boolean;
   refreshing: boolean;
 }
@@ -29,13 +28,10 @@ interface ListState<T, E> {
  * should keep its identity (a module function or a memoised one); a new one loads again. Only the
  * answer of the latest load is shown, and none once the screen is gone.
  */
-export function useListLoad<T, E = string>(
-  load: () => Promise<ListAnswer<T, E>>,
-  initial: T,
-): ListLoad<T, E> {
-  const [state, setState] = useState<ListState<T, E>>({
+export function useListLoad<T>(load: () => Promise<ServiceResult<T>>, initial: T): ListLoad<T> {
+  const [state, setState] = useState<ListState<T>>({
     data: initial,
-    error: null,
+    failure: null,
     loading: true,
     refreshing: false,
   });
@@ -48,7 +44,7 @@ export function useListLoad<T, E = string>(
     if (ticket !== latestLoad.current) return;
     setState((previous) => ({
       data: 'data' in answer ? answer.data : previous.data,
-      error: 'error' in answer ? answer.error : null,
+      failure: 'failure' in answer ? answer.failure : null,
       loading: false,
       refreshing: false,
     }));

@@ -7,7 +7,6 @@ import type { AreaNames } from '../navigation/types';
 import {
   aboutText,
   buildViewRecord,
-  CANDIDATES_LOAD_FAILED,
   fetchAreaCandidates,
   locationLabel,
   recordCandidateView,
@@ -99,8 +98,8 @@ describe('candidates of an area, as seeded', () => {
     ],
   ])('%s', async (_label, chosen, expected) => {
     const result = await fetchAreaCandidates(chosen);
-    expect(result.error).toBeNull();
-    expect(namesByPosition(result.candidates!)).toEqual(expected);
+    if (!('data' in result)) throw new Error(`no candidates: ${result.failure.kind}`);
+    expect(namesByPosition(result.data)).toEqual(expected);
   });
 
   it('shows the active candidate with the lowest display order of a position', async () => {
@@ -118,15 +117,14 @@ describe('candidates of an area, as seeded', () => {
       );
     }
     const result = await fetchAreaCandidates(area('Lusaka', district, 'Kabwata', 'Libala'));
-    expect(result.candidates?.Mayoral?.candidate_name).toBe(`First ${run}`);
+    expect('data' in result && result.data.Mayoral?.candidate_name).toBe(`First ${run}`);
   });
 
-  it('gives the one message for a failed read, never a partial answer', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  it('answers the refusal of a read as the failure, never a partial answer', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await supabase.auth.signOut();
     const result = await fetchAreaCandidates(area('Lusaka', 'Lusaka', 'Kabwata', 'Libala'));
-    expect(result.candidates).toBeNull();
-    expect(result.error?.message).toBe(CANDIDATES_LOAD_FAILED);
+    expect(result).toEqual({ failure: { kind: 'refused' } });
   });
 });
 

@@ -1,4 +1,5 @@
 import { supabase } from '../app/backend';
+import { listOf, type ServiceResult } from '../lib/serviceFailure';
 import type { AreaNames } from '../navigation/types';
 import { COLORS } from '../theme/tokens';
 
@@ -77,9 +78,6 @@ const AREA_COLUMN: Record<keyof AreaNames, keyof CandidateProfile> = {
   ward: 'ward_name',
 };
 
-export const CANDIDATES_LOAD_FAILED =
-  'Could not load candidates. Please check your connection and try again.';
-
 function readFirstCandidate(position: PositionType, area: AreaNames) {
   let read = supabase
     .from('trelka_candidate_profiles')
@@ -89,31 +87,31 @@ function readFirstCandidate(position: PositionType, area: AreaNames) {
   const level = AREA_FILTER[position];
   // Only the position's own level is matched: a mayor is found by the district name alone.
   if (level) read = read.eq(AREA_COLUMN[level], area[level]);
-  return read.order('display_order', { ascending: true }).limit(1);
+  return read
+    .order('display_order', { ascending: true })
+    .limit(1)
+    .overrideTypes<CandidateProfile[], { merge: false }>();
 }
-
-export type AreaCandidatesResult =
-  { candidates: CandidatesByPosition; error: null } | { candidates: null; error: Error };
 
 /**
  * The first active candidate of every position standing for a ward's area. The five reads go out
- * together; if any one fails the whole answer is an error, so a partial grid is never shown.
+ * together; if any one fails the whole answer is that failure, so a partial grid is never shown.
  */
-export async function fetchAreaCandidates(area: AreaNames): Promise<AreaCandidatesResult> {
+export async function fetchAreaCandidates(
+  area: AreaNames,
+): Promise<ServiceResult<CandidatesByPosition>> {
   const answers = await Promise.all(
-    POSITION_TYPES.map((position) => readFirstCandidate(position, area)),
+    POSITION_TYPES.map((position) =>
+      listOf(`${position} candidates`, readFirstCandidate(position, area)),
+    ),
   );
-  const failed = answers.find((answer) => answer.error);
-  if (failed?.error) {
-    console.error('Candidate read failed:', failed.error);
-    return { candidates: null, error: new Error(CANDIDATES_LOAD_FAILED) };
-  }
   const candidates = {} as CandidatesByPosition;
-  POSITION_TYPES.forEach((position, index) => {
-    const rows = (answers[index].data ?? []) as CandidateProfile[];
-    candidates[position] = rows[0] ?? null;
-  });
-  return { candidates, error: null };
+  for (const [index, position] of POSITION_TYPES.entries()) {
+    const answer = answers[index];
+    if ('failure' in answer) return answer;
+    candidates[position] = answer.data[0] ?? null;
+  }
+  return { data: candidates };
 }
 
 /** An optional text counts only when it holds something. */

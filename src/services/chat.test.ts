@@ -3,6 +3,7 @@ import {
   type DemoAssistant,
 } from '../../local-backend/fixtures/assistant/server';
 import { REPLY_MODES, type AssistantMode } from '../../local-backend/fixtures/assistant/modes';
+import { failureWords, type FailureKind } from '../lib/serviceFailure';
 import {
   askAssistant,
   buildChatRequest,
@@ -10,7 +11,6 @@ import {
   createMessage,
   findReply,
   NO_REPLY_TEXT,
-  UNREACHABLE_TEXT,
   type ChatMessage,
 } from './chat';
 
@@ -81,30 +81,29 @@ describe('askAssistant against the demo assistant', () => {
     expect(errorLog).not.toHaveBeenCalled();
   });
 
-  it.each<[AssistantMode, RegExp]>([
+  it.each<[AssistantMode, FailureKind]>([
     // The 500 body carries a reply; the status must still count as a failure.
-    ['error', /Webhook error \(500\)/],
-    ['disconnect', /./],
-    ['slow', /did not answer within/],
-    ['slow-body', /did not answer within/],
-  ])('gives the connection text for the %s exchange and logs it', async (mode, logged) => {
+    ['error', 'server'],
+    ['disconnect', 'offline'],
+    ['slow', 'timeout'],
+    ['slow-body', 'timeout'],
+  ])('says the failure of the %s exchange in words and logs it', async (mode, kind) => {
     await setMode(mode, 10_000);
     await expect(ask(QUESTION, { timeoutMs: 300 })).resolves.toEqual({
       kind: 'failed',
-      content: UNREACHABLE_TEXT,
+      content: failureWords({ kind }).message,
     });
     expect(errorLog).toHaveBeenCalledTimes(1);
-    expect(String(errorLog.mock.calls[0][1])).toMatch(logged);
   });
 
   it('fails cleanly when nothing listens at the origin or none is set', async () => {
     await expect(ask(QUESTION, { origin: 'http://127.0.0.1:1' })).resolves.toEqual({
       kind: 'failed',
-      content: UNREACHABLE_TEXT,
+      content: failureWords({ kind: 'offline' }).message,
     });
     await expect(ask(QUESTION, { origin: '' })).resolves.toEqual({
       kind: 'failed',
-      content: UNREACHABLE_TEXT,
+      content: failureWords({ kind: 'unexpected' }).message,
     });
     expect(errorLog).toHaveBeenCalledTimes(2);
   });

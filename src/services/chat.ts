@@ -1,4 +1,5 @@
 import { BUILD_SETTINGS, CONFIG } from '../config/config';
+import { failureOf, failureWords, ServiceFailureError } from '../lib/serviceFailure';
 import { withTimeout } from '../lib/withTimeout';
 
 /** A line of the conversation with the campaign's messaging assistant. */
@@ -52,8 +53,6 @@ export const GREETING_TEXT =
   'Sitaka/Lurivo Alliance Campaign Messaging. \n\nAsk me anything about the campaign message ' +
   'and I will be glad to provide information.';
 export const NO_REPLY_TEXT = "I'm consulting the Source of Truth. Please try again in a moment.";
-export const UNREACHABLE_TEXT =
-  'Unable to reach the assistant right now. Please check your connection and try again.';
 
 const TOP_LEVEL_MEMBERS = ['reply', 'response', 'output', 'message', 'text'] as const;
 const DATA_MEMBERS = ['reply', 'output'] as const;
@@ -154,7 +153,7 @@ export function findReply(body: string): string | null {
 
 /**
  * Sends one question to the assistant's webhook and says what to show. Never throws: a failed
- * exchange is logged and answered with the fixed fallback texts.
+ * exchange is logged and answered with the words for its failure.
  */
 export async function askAssistant(
   question: string,
@@ -167,7 +166,10 @@ export async function askAssistant(
     const request = buildChatRequest(question, options.sentAt ?? new Date(), origin);
     const body = await withTimeout(async (signal) => {
       const response = await fetch(request.url, { ...request.init, signal });
-      if (!response.ok) throw new Error(`Webhook error (${response.status})`);
+      if (!response.ok) {
+        console.warn(`Webhook error (${response.status})`);
+        throw new ServiceFailureError(failureOf({ status: response.status }));
+      }
       return response.text();
     }, timeoutMs);
     const reply = findReply(body);
@@ -176,6 +178,6 @@ export async function askAssistant(
       : { kind: 'reply', content: reply };
   } catch (error) {
     console.error('Chat webhook error:', error);
-    return { kind: 'failed', content: UNREACHABLE_TEXT };
+    return { kind: 'failed', content: failureWords(failureOf(error)).message };
   }
 }

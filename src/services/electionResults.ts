@@ -1,4 +1,5 @@
 import { supabase } from '../app/backend';
+import { rowsOf } from '../lib/serviceFailure';
 
 /** Offices of the archive, in the order the type picker offers them. */
 export const OFFICE_TYPES = ['Presidential', 'Parliamentary', 'Mayoral', 'Councillor'] as const;
@@ -147,7 +148,7 @@ export interface ResultsFilter extends Geography {
   winnersOnly: boolean;
 }
 
-/** The results of one location, most votes first. Raises the backend's error. */
+/** The results of one location, most votes first. Rejects with a ServiceFailureError. */
 export async function fetchResults(filter: ResultsFilter): Promise<ResultRow[]> {
   let read = supabase
     .from('vw_historical_results_unified')
@@ -157,11 +158,14 @@ export async function fetchResults(filter: ResultsFilter): Promise<ResultRow[]> 
     .eq('geography_level', filter.level)
     .eq('location_name', filter.locationName);
   if (filter.winnersOnly) read = read.eq('is_winner', true);
-  const { data, error } = await read
-    .order('votes_received', { ascending: false })
-    .limit(RESULT_ROW_LIMIT);
-  if (error) throw error;
-  return ((data ?? []) as unknown as Record<string, unknown>[]).map(toResultRow);
+  const rows = await rowsOf(
+    'Results',
+    read
+      .order('votes_received', { ascending: false })
+      .limit(RESULT_ROW_LIMIT)
+      .overrideTypes<Record<string, unknown>[], { merge: false }>(),
+  );
+  return rows.map(toResultRow);
 }
 
 /** A name as an exact case-insensitive pattern: its own % and _ match only themselves. */
@@ -169,9 +173,9 @@ function exactPattern(name: string): string {
   return name.replace(/[\\%_]/g, (character) => `\\${character}`);
 }
 
-function distinctNames(rows: Record<string, unknown>[] | null, column: string): string[] {
+function distinctNames(rows: Record<string, unknown>[], column: string): string[] {
   const names = new Set<string>();
-  for (const row of rows ?? []) {
+  for (const row of rows) {
     const name = row[column];
     if (typeof name === 'string' && name !== '') names.add(name);
   }
@@ -180,22 +184,28 @@ function distinctNames(rows: Record<string, unknown>[] | null, column: string): 
 
 /** Election years of the archive, newest first. */
 export async function fetchResultYears(): Promise<number[]> {
-  const { data, error } = await supabase
-    .from('history_elections')
-    .select('year')
-    .order('year', { ascending: false });
-  if (error) throw error;
-  return [...new Set((data ?? []).map((row: { year: number }) => row.year))];
+  const rows = await rowsOf(
+    'Election years',
+    supabase
+      .from('history_elections')
+      .select('year')
+      .order('year', { ascending: false })
+      .overrideTypes<{ year: number }[], { merge: false }>(),
+  );
+  return [...new Set(rows.map((row) => row.year))];
 }
 
 /** Province names as the archive writes them (some end in " Province"). */
 export async function fetchResultProvinces(): Promise<string[]> {
-  const { data, error } = await supabase
-    .from('history_provinces')
-    .select('name')
-    .order('name', { ascending: true });
-  if (error) throw error;
-  return (data ?? []).map((row: { name: string }) => row.name);
+  const rows = await rowsOf(
+    'Result provinces',
+    supabase
+      .from('history_provinces')
+      .select('name')
+      .order('name', { ascending: true })
+      .overrideTypes<{ name: string }[], { merge: false }>(),
+  );
+  return rows.map((row) => row.name);
 }
 
 /** The archive's ward table names a province without the " Province" ending. */
@@ -205,36 +215,42 @@ export function provinceKey(province: string): string {
 
 /** Districts of a province, in character-code order. */
 export async function fetchResultDistricts(province: string): Promise<string[]> {
-  const { data, error } = await supabase
-    .from('history_wards')
-    .select('district')
-    .ilike('province', exactPattern(provinceKey(province)))
-    .limit(2000);
-  if (error) throw error;
-  return distinctNames(data, 'district').sort();
+  const rows = await rowsOf(
+    'Result districts',
+    supabase
+      .from('history_wards')
+      .select('district')
+      .ilike('province', exactPattern(provinceKey(province)))
+      .limit(2000),
+  );
+  return distinctNames(rows, 'district').sort();
 }
 
 /** Constituencies of a district, in character-code order. */
 export async function fetchResultConstituencies(district: string): Promise<string[]> {
-  const { data, error } = await supabase
-    .from('history_wards')
-    .select('constituency')
-    .ilike('district', exactPattern(district))
-    .limit(2000);
-  if (error) throw error;
-  return distinctNames(data, 'constituency').sort();
+  const rows = await rowsOf(
+    'Result constituencies',
+    supabase
+      .from('history_wards')
+      .select('constituency')
+      .ilike('district', exactPattern(district))
+      .limit(2000),
+  );
+  return distinctNames(rows, 'constituency').sort();
 }
 
 /** Wards of a constituency, in name order. */
 export async function fetchResultWards(constituency: string): Promise<string[]> {
-  const { data, error } = await supabase
-    .from('history_wards')
-    .select('ward')
-    .ilike('constituency', exactPattern(constituency))
-    .order('ward', { ascending: true })
-    .limit(1000);
-  if (error) throw error;
-  return distinctNames(data, 'ward');
+  const rows = await rowsOf(
+    'Result wards',
+    supabase
+      .from('history_wards')
+      .select('ward')
+      .ilike('constituency', exactPattern(constituency))
+      .order('ward', { ascending: true })
+      .limit(1000),
+  );
+  return distinctNames(rows, 'ward');
 }
 
 export interface PartyTally {

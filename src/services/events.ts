@@ -1,4 +1,5 @@
 import { supabase } from '../app/backend';
+import { listOf, type ServiceResult } from '../lib/serviceFailure';
 import { COLORS } from '../theme/tokens';
 
 /** A row of trelka_events as the events list shows it. */
@@ -13,34 +14,22 @@ export interface CampaignEvent {
   description: string | null;
 }
 
-export type EventsResult =
-  { events: CampaignEvent[]; error: null } | { events: null; error: string };
-
-export const EVENTS_FAILED_MESSAGE = 'Could not load events. Please try again.';
-
 /** Today as the filter takes it: the UTC date, not the local one. */
 export function utcToday(now: Date): string {
   return now.toISOString().slice(0, 10);
 }
 
 /** The coming events (on or after today's UTC date), soonest first. Never raises. */
-export async function fetchEvents(now: Date = new Date()): Promise<EventsResult> {
-  try {
-    const { data, error } = await supabase
+export function fetchEvents(now: Date = new Date()): Promise<ServiceResult<CampaignEvent[]>> {
+  return listOf(
+    'Events',
+    supabase
       .from('trelka_events')
       .select('*')
       .gte('event_date', utcToday(now))
-      .order('event_date', { ascending: true });
-    if (error) {
-      console.error('[EventsScreen]', error);
-      return { events: null, error: error.message || EVENTS_FAILED_MESSAGE };
-    }
-    return { events: (data ?? []) as CampaignEvent[], error: null };
-  } catch (error) {
-    console.error('[EventsScreen]', error);
-    const message = error instanceof Error ? error.message : '';
-    return { events: null, error: message || EVENTS_FAILED_MESSAGE };
-  }
+      .order('event_date', { ascending: true })
+      .overrideTypes<CampaignEvent[], { merge: false }>(),
+  );
 }
 
 const TYPE_COLORS: Record<string, string> = {

@@ -43,8 +43,8 @@ async function inboxOf(supporter: TestSupporter): Promise<string[]> {
   const { error } = await supabase.auth.signInWithPassword(supporter);
   if (error) throw error;
   const result = await fetchInboxMessages();
-  expect(result.error).toBeNull();
-  return result.messages.map((message) => message.body ?? '').filter((text) => text.endsWith(run));
+  if (!('data' in result)) throw new Error(`no inbox: ${result.failure.kind}`);
+  return result.data.map((message) => message.body ?? '').filter((text) => text.endsWith(run));
 }
 
 it.each([
@@ -61,8 +61,7 @@ it.each([
   },
 );
 
-it('gives a signed-out caller an error value rather than raising', async () => {
-  const result = await fetchInboxMessages();
-  expect(result.messages).toEqual([]);
-  expect(result.error).toBeInstanceOf(Error);
+it('gives a signed-out caller the refusal rather than raising or an empty inbox', async () => {
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  expect(await fetchInboxMessages()).toEqual({ failure: { kind: 'refused' } });
 });

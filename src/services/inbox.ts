@@ -1,4 +1,5 @@
 import { supabase } from '../app/backend';
+import { listOf, type ServiceResult } from '../lib/serviceFailure';
 
 /** A row of the supporter's inbox view; which rows a supporter sees is the backend's decision. */
 export interface InboxMessage {
@@ -10,20 +11,16 @@ export interface InboxMessage {
   created_at: string;
 }
 
-export type InboxResult =
-  { messages: InboxMessage[]; error: null } | { messages: []; error: Error };
-
-export async function fetchInboxMessages(): Promise<InboxResult> {
-  try {
-    const { data, error } = await supabase
+/** The signed-in supporter's messages, newest first. Never raises. */
+export function fetchInboxMessages(): Promise<ServiceResult<InboxMessage[]>> {
+  return listOf(
+    'Inbox messages',
+    supabase
       .from('trelka_hollin_supporters_inbox_view')
       .select('*')
-      .order('created_at', { ascending: false });
-    if (error) return { messages: [], error: Object.assign(new Error(error.message), error) };
-    return { messages: (data ?? []) as InboxMessage[], error: null };
-  } catch (error) {
-    return { messages: [], error: error instanceof Error ? error : new Error(String(error)) };
-  }
+      .order('created_at', { ascending: false })
+      .overrideTypes<InboxMessage[], { merge: false }>(),
+  );
 }
 
 function present(text: string | null | undefined): string | null {

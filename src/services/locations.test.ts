@@ -5,9 +5,9 @@ import { supabase } from '../app/backend';
 import type { NetworkState } from '../platform/network';
 import {
   CACHE_KEYS,
+  LOCATION_REFRESH_MS,
   loadConstituencies,
   loadDistricts,
-  loadProvinces,
   loadWards,
   useLocationData,
 } from './locations';
@@ -65,6 +65,13 @@ describe('cached reads of the location lists', () => {
       ['Snapshot District'],
     ],
     [
+      'the shipped snapshot answers online without a wait on the backend',
+      ONLINE,
+      null,
+      () => loadDistricts('Lusaka'),
+      ['Snapshot District'],
+    ],
+    [
       'a level missing from the snapshot is empty offline',
       OFFLINE,
       null,
@@ -76,16 +83,31 @@ describe('cached reads of the location lists', () => {
     if (cached) await AsyncStorage.setItem(CACHE_KEYS.districts('Lusaka'), cached);
     const from = jest.spyOn(supabase, 'from');
     await expect(load()).resolves.toEqual(expected);
+    // Let a background comparison start if one were due: none is, on a first use.
+    await new Promise((resolve) => setTimeout(resolve, 10));
     expect(from).not.toHaveBeenCalled();
   });
 
-  it('reads the backend when reachability is not yet known, and caches a list with names', async () => {
+  it('waits on the backend for a list the device lacks, even before reachability is known, and keeps it', async () => {
     mockNetwork = NOT_YET_KNOWN;
-    const provinces = await loadProvinces();
-    expect(provinces).toHaveLength(10);
-    expect(provinces).toEqual([...provinces].sort((a, b) => a.localeCompare(b)));
-    expect(JSON.parse((await AsyncStorage.getItem(CACHE_KEYS.provinces())) ?? '[]')).toEqual(
-      provinces,
+    const wards = await loadWards('Lusaka', 'Lusaka', 'Kabwata');
+    expect(wards).toEqual(expect.arrayContaining(['Libala', 'Chilenje']));
+    const key = CACHE_KEYS.wards('Lusaka', 'Lusaka', 'Kabwata');
+    expect(JSON.parse((await AsyncStorage.getItem(key)) ?? '[]')).toEqual(wards);
+  });
+
+  it('compares a list with the backend in the background once a week, and uses the newer one', async () => {
+    const key = CACHE_KEYS.districts('Lusaka');
+    const eightDaysAgo = Date.now() - LOCATION_REFRESH_MS - 24 * 60 * 60 * 1000;
+    await AsyncStorage.setItem(CACHE_KEYS.checkedAt(key), String(eightDaysAgo));
+
+    await expect(loadDistricts('Lusaka')).resolves.toEqual(['Snapshot District']);
+    await waitFor(async () => expect(await AsyncStorage.getItem(key)).not.toBeNull());
+    const fromBackend = await loadDistricts('Lusaka');
+    expect(fromBackend).toContain('Lusaka');
+    expect(fromBackend).not.toContain('Snapshot District');
+    expect(Number(await AsyncStorage.getItem(CACHE_KEYS.checkedAt(key)))).toBeGreaterThan(
+      eightDaysAgo,
     );
   });
 
@@ -101,26 +123,23 @@ describe('cached reads of the location lists', () => {
 
   it('replaces a stored value that is not a list, after a warning', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    await AsyncStorage.setItem(CACHE_KEYS.districts('Lusaka'), '{not json');
-    const districts = await loadDistricts('Lusaka');
+    const key = CACHE_KEYS.constituencies('Lusaka', 'Lusaka');
+    await AsyncStorage.setItem(key, '{not json');
+    const constituencies = await loadConstituencies('Lusaka', 'Lusaka');
     expect(warn).toHaveBeenCalledWith('Cache read error', expect.anything());
-    expect(districts).toContain('Lusaka');
-    expect(JSON.parse((await AsyncStorage.getItem(CACHE_KEYS.districts('Lusaka'))) ?? '')).toEqual(
-      districts,
-    );
+    expect(constituencies).toContain('Kabwata');
+    expect(JSON.parse((await AsyncStorage.getItem(key)) ?? '')).toEqual(constituencies);
   });
 
-  it('answers from the snapshot when the backend read fails online', async () => {
+  it('answers empty when the backend read of a list the device lacks fails', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     jest.spyOn(supabase, 'from').mockImplementation(() => {
       throw new Error('connection reset');
     });
-    await expect(loadDistricts('Lusaka')).resolves.toEqual(['Snapshot District']);
-    expect(error).toHaveBeenCalledWith(
-      `Error fetching ${CACHE_KEYS.districts('Lusaka')}:`,
-      expect.any(Error),
-    );
-    expect(await AsyncStorage.getItem(CACHE_KEYS.districts('Lusaka'))).toBeNull();
+    const key = CACHE_KEYS.wards('Lusaka', 'Lusaka', 'Kabwata');
+    await expect(loadWards('Lusaka', 'Lusaka', 'Kabwata')).resolves.toEqual([]);
+    expect(error).toHaveBeenCalledWith(`Error fetching ${key}:`, expect.any(Error));
+    expect(await AsyncStorage.getItem(key)).toBeNull();
   });
 });
 

@@ -35,7 +35,15 @@ export const CACHE_KEYS = {
     `@trelka_cache_constituencies_${province}_${district}`,
   wards: (province: string, district: string, constituency: string) =>
     `@trelka_cache_wards_${province}_${district}_${constituency}`,
+  /** When a list's names were last compared with the backend's (milliseconds, as text). */
+  checkedAt: (listKey: string) => `${listKey}_checked_at`,
 };
+
+/**
+ * Electoral areas change between elections, not between visits: a list the device already has
+ * is compared with the backend's at most this often.
+ */
+export const LOCATION_REFRESH_MS = 7 * 24 * 60 * 60 * 1000;
 
 type NameRead = () => PromiseLike<{ data: Record<string, unknown>[] | null; error: unknown }>;
 
@@ -53,35 +61,70 @@ function parseCachedList(value: string): string[] {
   return parsed;
 }
 
+/** The list kept on the device; one that cannot be read is removed, so it is read afresh. */
+async function readCache(key: string): Promise<string[] | null> {
+  try {
+    const stored = await AsyncStorage.getItem(key);
+    return stored ? parseCachedList(stored) : null;
+  } catch (error) {
+    console.warn('Cache read error', error);
+    await AsyncStorage.removeItem(key).catch(() => undefined);
+    return null;
+  }
+}
+
+/** The backend's list, kept on the device when it has names; null offline or on failure. */
+async function readFromBackend(
+  key: string,
+  read: () => Promise<string[]>,
+): Promise<string[] | null> {
+  if (!isOnline(await fetchNetworkState())) return null;
+  try {
+    const names = await read();
+    if (names.length === 0) return null;
+    await AsyncStorage.setItem(key, JSON.stringify(names));
+    await AsyncStorage.setItem(CACHE_KEYS.checkedAt(key), String(Date.now()));
+    return names;
+  } catch (error) {
+    console.error(`Error fetching ${key}:`, error);
+    return null;
+  }
+}
+
 /**
- * A list seen once with at least one name is kept on the device for good and never asked for
- * again. Offline, or when the backend has nothing usable, the shipped snapshot answers.
+ * Compares a list the device already has with the backend's once it is due. A list never
+ * compared before counts as fresh from now: the shipped snapshot is as new as the app.
+ */
+async function refreshWhenDue(key: string, read: () => Promise<string[]>): Promise<void> {
+  const checkedKey = CACHE_KEYS.checkedAt(key);
+  const checkedAt = Number(await AsyncStorage.getItem(checkedKey));
+  if (!(checkedAt > 0)) {
+    await AsyncStorage.setItem(checkedKey, String(Date.now()));
+    return;
+  }
+  if (Date.now() - checkedAt < LOCATION_REFRESH_MS) return;
+  await readFromBackend(key, read);
+}
+
+/**
+ * A list for a choice, without waiting on the network whenever the device has one: the list it
+ * kept from the backend, else the snapshot shipped with the app; either is compared with the
+ * backend's in the background when due. Only a list the device has neither of is waited for
+ * (an area added after this build); offline it is empty.
  */
 async function cachedRead(
   key: string,
   read: () => Promise<string[]>,
   snapshot: string[] | undefined,
 ): Promise<string[]> {
-  try {
-    const stored = await AsyncStorage.getItem(key);
-    if (stored) return parseCachedList(stored);
-  } catch (error) {
-    console.warn('Cache read error', error);
+  const known = (await readCache(key)) ?? (snapshot && snapshot.length > 0 ? snapshot : null);
+  if (known) {
+    refreshWhenDue(key, read).catch((error: unknown) =>
+      console.warn(`Refreshing ${key} failed:`, error),
+    );
+    return known;
   }
-
-  const network = await fetchNetworkState();
-  if (!isOnline(network)) return snapshot ?? [];
-
-  try {
-    const names = await read();
-    if (names.length > 0) {
-      await AsyncStorage.setItem(key, JSON.stringify(names));
-      return names;
-    }
-  } catch (error) {
-    console.error(`Error fetching ${key}:`, error);
-  }
-  return snapshot ?? [];
+  return (await readFromBackend(key, read)) ?? snapshot ?? [];
 }
 
 export function loadProvinces(): Promise<string[]> {

@@ -141,33 +141,34 @@ describe('readers against hostile or broken replies', () => {
   });
 
   it.each([
-    ['a server error', { status: 500, body: '[]' }, 'HTTP 500'],
-    ['a missing route', { status: 404, body: '{"code":"rest_no_route"}' }, 'HTTP 404'],
-    ['an HTML page', { body: '<!DOCTYPE html><p>Maintenance</p>' }, /not JSON/],
-    ['an empty body', { body: '' }, /not JSON/],
-    ['an object', { body: '{"posts":[]}' }, /not a list/],
-    ['null', { body: 'null' }, /not a list/],
-    ['a number', { body: '15' }, /not a list/],
-  ])('posts: %s fails the load with a clear error', async (_case, reply, message) => {
+    ['a server error', { status: 500, body: '[]' }, 'server'],
+    ['a missing route', { status: 404, body: '{"code":"rest_no_route"}' }, 'not-found'],
+    ['an HTML page', { body: '<!DOCTYPE html><p>Maintenance</p>' }, 'server'],
+    ['an empty body', { body: '' }, 'server'],
+    ['an object', { body: '{"posts":[]}' }, 'server'],
+    ['null', { body: 'null' }, 'server'],
+    ['a number', { body: '15' }, 'server'],
+  ])('posts: %s fails the load as a %s failure', async (_case, reply, kind) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     site.replies.set('/wp-json/wp/v2/posts', reply);
-    await expect(fetchWPPosts()).rejects.toThrow(message);
+    await expect(fetchWPPosts()).rejects.toMatchObject({ failure: { kind } });
   });
 
   it.each([
-    ['a server error', { status: 503, body: '' }, 'HTTP 503'],
-    ['a redirect loop target', { status: 410, body: 'gone' }, 'HTTP 410'],
-  ])('feed: %s fails with the status', async (_case, reply, message) => {
+    ['a server error', { status: 503, body: '' }, 'server'],
+    ['a page that is gone', { status: 410, body: 'gone' }, 'not-found'],
+  ])('feed: %s fails as a %s failure', async (_case, reply, kind) => {
     site.replies.set('/feed/', reply);
-    await expect(fetchRSSFeed()).rejects.toThrow(message);
+    await expect(fetchRSSFeed()).rejects.toMatchObject({ failure: { kind } });
   });
 
-  it('fails with the platform error when the site cannot be reached', async () => {
+  it('fails as offline when the site cannot be reached', async () => {
     const closed = await startScriptedSite();
     await closed.close();
     BUILD_SETTINGS.newsOrigin = closed.origin;
     try {
-      await expect(fetchWPPosts()).rejects.toThrow();
-      await expect(fetchRSSFeed()).rejects.toThrow();
+      await expect(fetchWPPosts()).rejects.toMatchObject({ failure: { kind: 'offline' } });
+      await expect(fetchRSSFeed()).rejects.toMatchObject({ failure: { kind: 'offline' } });
     } finally {
       BUILD_SETTINGS.newsOrigin = site.origin;
     }
@@ -178,7 +179,7 @@ describe('readers against hostile or broken replies', () => {
     try {
       site.replies.set('/wp-json/wp/v2/posts', { body: '', hang: true });
       const load = fetchWPPosts();
-      const outcome = expect(load).rejects.toThrow('The news site did not answer in time');
+      const outcome = expect(load).rejects.toMatchObject({ failure: { kind: 'timeout' } });
       await jest.advanceTimersByTimeAsync(NEWS_REQUEST_TIMEOUT_MS);
       await outcome;
     } finally {

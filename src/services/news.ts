@@ -1,6 +1,7 @@
 import { BUILD_SETTINGS } from '../config/config';
 import { decodeEntities, removeTags, stripHtml } from '../lib/htmlText';
-import { RequestTimeoutError, withTimeout } from '../lib/withTimeout';
+import { failureOf, ServiceFailureError } from '../lib/serviceFailure';
+import { withTimeout } from '../lib/withTimeout';
 
 export { decodeEntities, stripHtml } from '../lib/htmlText';
 
@@ -142,7 +143,9 @@ interface SiteReply {
   body: string;
 }
 
-/** GET from the news site; rejects on no connection (the platform's error) or on time-out. */
+/**
+ * GET from the news site; rejects with the failure (no connection, time-out) when no reply came.
+ */
 async function getFromSite(path: string, headers?: Record<string, string>): Promise<SiteReply> {
   try {
     return await withTimeout(async (signal) => {
@@ -155,17 +158,21 @@ async function getFromSite(path: string, headers?: Record<string, string>): Prom
       return { ok: response.ok, status: response.status, body };
     }, NEWS_REQUEST_TIMEOUT_MS);
   } catch (error) {
-    if (error instanceof RequestTimeoutError)
-      throw new Error('The news site did not answer in time');
-    throw error;
+    throw new ServiceFailureError(failureOf(error));
   }
 }
 
-function failedStatus(status: number): Error {
-  return new Error(`HTTP ${status}`);
+function failedStatus(status: number): ServiceFailureError {
+  return new ServiceFailureError(failureOf({ status }));
 }
 
-/** The site's RSS feed as feed items, in feed order. */
+/** A reply that is not what the site's interface sends (a broken or cut-off page). */
+function brokenReply(what: string, problem: string): ServiceFailureError {
+  console.warn(`The news site's ${what} reply is ${problem}`);
+  return new ServiceFailureError({ kind: 'server' });
+}
+
+/** The site's RSS feed as feed items, in feed order. Rejects with a ServiceFailureError. */
 export async function fetchRSSFeed(): Promise<FeedItem[]> {
   const reply = await getFromSite('/feed/', {
     Accept: 'application/rss+xml, application/xml, text/xml, */*',
@@ -198,9 +205,9 @@ function parseJsonList(body: string, what: string): unknown[] {
   try {
     parsed = JSON.parse(body);
   } catch {
-    throw new Error(`The news site's ${what} reply is not JSON`);
+    throw brokenReply(what, 'not JSON');
   }
-  if (!Array.isArray(parsed)) throw new Error(`The news site's ${what} reply is not a list`);
+  if (!Array.isArray(parsed)) throw brokenReply(what, 'not a list');
   return parsed;
 }
 
@@ -228,7 +235,10 @@ async function fetchCategoryNames(ids: readonly number[]): Promise<Map<number, s
   return names;
 }
 
-/** The site's latest posts with content, category names and pictures, in the site's order. */
+/**
+ * The site's latest posts with content, category names and pictures, in the site's order.
+ * Rejects with a ServiceFailureError.
+ */
 export async function fetchWPPosts(): Promise<NewsPost[]> {
   const reply = await getFromSite(POSTS_PATH, { Accept: 'application/json' });
   if (!reply.ok) throw failedStatus(reply.status);

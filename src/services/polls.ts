@@ -1,4 +1,5 @@
 import { supabase } from '../app/backend';
+import { listOf, type ServiceResult } from '../lib/serviceFailure';
 
 export interface PollQuestion {
   id: string | number;
@@ -15,24 +16,16 @@ export interface Poll {
   questions: PollQuestion[] | null;
 }
 
-export type PollsResult = { polls: Poll[]; failed: false } | { polls: null; failed: true };
-
 /** Every poll with its questions, newest first. Never raises; a failure is logged. */
-export async function fetchPolls(): Promise<PollsResult> {
-  try {
-    const { data, error } = await supabase
+export function fetchPolls(): Promise<ServiceResult<Poll[]>> {
+  return listOf(
+    'Polls',
+    supabase
       .from('trelka_polls')
       .select('*, questions:trelka_poll_questions(id, question_text)')
-      .order('created_at', { ascending: false });
-    if (error) {
-      console.error('[PollsScreen]', error);
-      return { polls: null, failed: true };
-    }
-    return { polls: (data ?? []) as Poll[], failed: false };
-  } catch (error) {
-    console.error('[PollsScreen]', error);
-    return { polls: null, failed: true };
-  }
+      .order('created_at', { ascending: false })
+      .overrideTypes<Poll[], { merge: false }>(),
+  );
 }
 
 export function pollCategory(poll: Pick<Poll, 'category'>): string {

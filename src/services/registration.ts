@@ -1,4 +1,5 @@
 import type { AuthError, User } from '../app/authClient';
+import { whileSupporterRowIsWritten } from '../app/supporterRowWrite';
 import { supabase } from '../app/backend';
 import { fetchNetworkState, isOnline } from '../platform/network';
 import { randomUUID } from '../platform/randomBytes';
@@ -295,7 +296,7 @@ const supporterRowListeners = new Set<SupporterRowListener>();
 /**
  * Calls `listener` whenever a registration or claim has written the signed-in account's supporter
  * row, with the row as written when the backend returned it, else null (it must be read). The
- * session's profile read starts at the sign-in, before the row exists. Returns the unsubscribe
+ * session does not read the profile while the row is being written. Returns the unsubscribe
  * function.
  */
 export function subscribeSupporterRowWritten(listener: SupporterRowListener): () => void {
@@ -315,9 +316,11 @@ function supporterRowWritten(result: RegistrationResult | ClaimResult): void {
 }
 
 /** The online registration: account and sign-in, the backend's registration, a referral code. */
-export async function processRegistrationRPC(
-  request: RegistrationRequest,
-): Promise<RegistrationResult> {
+export function processRegistrationRPC(request: RegistrationRequest): Promise<RegistrationResult> {
+  return whileSupporterRowIsWritten(() => registerOnline(request));
+}
+
+async function registerOnline(request: RegistrationRequest): Promise<RegistrationResult> {
   const { authData, supporterData, idempotency_key } = request;
   let accountId: string | null = null;
 
@@ -392,7 +395,16 @@ export interface ClaimOptions {
  * device ends signed out. Raises when the account cannot be made or signed in, or on a backend
  * error.
  */
-export async function linkExistingSupporter(
+export function linkExistingSupporter(
+  nrc: string,
+  evidence: ClaimEvidence,
+  credentials: { email: string; password: string },
+  options: ClaimOptions = {},
+): Promise<ClaimResult> {
+  return whileSupporterRowIsWritten(() => claimRecord(nrc, evidence, credentials, options));
+}
+
+async function claimRecord(
   nrc: string,
   evidence: ClaimEvidence,
   credentials: { email: string; password: string },

@@ -241,7 +241,7 @@ describe('the seeded share content', () => {
     const supporter = await createSupporterWithAccount('share', LUSAKA_WARD);
     await supabase.auth.signInWithPassword(supporter);
     const result = await fetchShareContent();
-    expect(result.items?.map((row) => row.title)).toEqual([
+    expect('data' in result && result.data.map((row) => row.title)).toEqual([
       'Manifesto Poster',
       'Kabwe Rally',
       'Manifesto (PDF)',
@@ -249,10 +249,9 @@ describe('the seeded share content', () => {
     ]);
   });
 
-  it('yields an error value when the read is refused', async () => {
+  it('yields the refusal as a value when the read is refused', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await supabase.auth.signOut();
-    const result = await fetchShareContent();
-    expect(result.items).toBeNull();
-    expect(result.error).toBeTruthy();
+    expect(await fetchShareContent()).toEqual({ failure: { kind: 'refused' } });
   });
 });

@@ -2,6 +2,7 @@ import type { Ionicons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 
 import { supabase } from '../app/backend';
+import { listOf, type ServiceResult } from '../lib/serviceFailure';
 import * as platformFiles from '../platform/files';
 import { USER_DID_NOT_SHARE } from '../platform/filesTypes';
 
@@ -43,22 +44,18 @@ export function listableItems(rows: readonly ShareItem[]): ShareItem[] {
   return rows.filter((row) => !!row.media_url || builtInPicture(row) !== null);
 }
 
-export type ShareContentResult =
-  { items: ShareItem[]; error: null } | { items: null; error: unknown };
-
 /** The active items in display order, those without anything to share left out. Never raises. */
-export async function fetchShareContent(): Promise<ShareContentResult> {
-  try {
-    const { data, error } = await supabase
+export async function fetchShareContent(): Promise<ServiceResult<ShareItem[]>> {
+  const answer = await listOf(
+    'Share content',
+    supabase
       .from('trelka_share_content')
       .select('*')
       .eq('is_active', true)
-      .order('display_order', { ascending: true });
-    if (error) return { items: null, error };
-    return { items: listableItems((data ?? []) as ShareItem[]), error: null };
-  } catch (error) {
-    return { items: null, error };
-  }
+      .order('display_order', { ascending: true })
+      .overrideTypes<ShareItem[], { merge: false }>(),
+  );
+  return 'data' in answer ? { data: listableItems(answer.data) } : answer;
 }
 
 /** The picture of a card or preview: a remote address, a built-in picture, or none. */

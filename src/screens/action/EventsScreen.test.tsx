@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '../../app/backend';
+import { failureWords } from '../../lib/serviceFailure';
 import {
   eventColor,
   eventDateParts,
@@ -88,13 +89,14 @@ describe('EventsScreen against the seeded events', () => {
     expect(screen.getByText('Check back soon for rallies, meetings and appearances.')).toBeTruthy();
   });
 
-  it('shows the error with its message in place of the list, and the list after Try Again', async () => {
+  it('shows the refusal in words in place of the list, and the list after Try Again', async () => {
     // Signed out, the backend refuses the read.
     await render(<EventsScreen />);
     expect(await screen.findByText('Try Again')).toBeTruthy();
     expect(screen.queryByText('Kabwata Community Rally')).toBeNull();
-    expect(screen.getByText(/permission denied/i)).toBeTruthy();
-    expect(console.error).toHaveBeenCalledWith('[EventsScreen]', expect.anything());
+    expect(screen.getByText(failureWords({ kind: 'refused' }).message)).toBeTruthy();
+    expect(screen.queryByText(/permission denied/i)).toBeNull();
+    expect(screen.queryByText('No Upcoming Events')).toBeNull();
 
     await signIn();
     await act(async () => {

@@ -4,9 +4,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import CardList from '../../components/CardList';
 import ScreenHeader from '../../components/ScreenHeader';
-import ErrorView from '../../components/ErrorView';
 import FullScreenSpinner from '../../components/FullScreenSpinner';
-import { useListLoad, type ListAnswer } from '../../lib/useListLoad';
+import { useListLoad } from '../../lib/useListLoad';
 import {
   eventColor,
   eventDateParts,
@@ -49,33 +48,36 @@ function EventCard({ event }: { event: CampaignEvent }) {
   );
 }
 
-async function loadEvents(): Promise<ListAnswer<CampaignEvent[]>> {
-  const result = await fetchEvents();
-  return result.error === null ? { data: result.events } : { error: result.error };
-}
+/** Today's list: the load takes no clock of its own. */
+const loadEvents = () => fetchEvents();
 
 export default function EventsScreen() {
-  const { data: events, error, loading, refreshing, refresh, retry } = useListLoad(loadEvents, []);
+  const {
+    data: events,
+    failure,
+    loading,
+    refreshing,
+    refresh,
+    retry,
+  } = useListLoad(loadEvents, []);
 
   if (loading) return <FullScreenSpinner />;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <ScreenHeader title="Events & Rallies" subtitle="Upcoming campaign schedule" />
-      {error !== null ? (
-        <ErrorView title="Events could not be loaded" message={error} onRetry={retry} />
-      ) : (
-        <CardList
-          items={events}
-          renderCard={(event) => <EventCard event={event} />}
-          refresh={{ refreshing, onRefresh: refresh }}
-          empty={{
-            icon: 'calendar-outline',
-            title: 'No Upcoming Events',
-            message: 'Check back soon for rallies, meetings and appearances.',
-          }}
-        />
-      )}
+      <CardList
+        items={events}
+        renderCard={(event) => <EventCard event={event} />}
+        refresh={{ refreshing, onRefresh: refresh }}
+        failure={failure}
+        onRetry={retry}
+        empty={{
+          icon: 'calendar-outline',
+          title: 'No Upcoming Events',
+          message: 'Check back soon for rallies, meetings and appearances.',
+        }}
+      />
     </SafeAreaView>
   );
 }

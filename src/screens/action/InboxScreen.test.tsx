@@ -1,7 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { InboxMessage, InboxResult } from '../../services/inbox';
-import InboxScreen, { INBOX_LOAD_ERROR } from './InboxScreen';
+import { failureWords, type ServiceResult } from '../../lib/serviceFailure';
+import type { InboxMessage } from '../../services/inbox';
+import InboxScreen from './InboxScreen';
+
+type InboxResult = ServiceResult<InboxMessage[]>;
 
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
@@ -37,8 +40,7 @@ beforeEach(() => jest.clearAllMocks());
 
 it('lists the messages with their fallbacks for missing fields', async () => {
   await showInbox({
-    error: null,
-    messages: [
+    data: [
       message({ id: 1, sender: null, category: '', media_url: 'https://cdn.example/poster.png' }),
       message({ id: 2, sender: 'mutale from HQ', category: 'Alert', body: 'Polls open at 06:00.' }),
     ],
@@ -57,14 +59,13 @@ it('lists the messages with their fallbacks for missing fields', async () => {
 
 it('cuts a long body after two lines', async () => {
   const body = 'Every ward needs volunteers on polling day. '.repeat(20);
-  await showInbox({ error: null, messages: [message({ body })] });
+  await showInbox({ data: [message({ body })] });
   expect(screen.getByText(body).props.numberOfLines).toBe(2);
 });
 
 it('shows the same time for two days at the same hour and minute', async () => {
   await showInbox({
-    error: null,
-    messages: [
+    data: [
       message({ id: 1, body: 'first', created_at: '2026-08-10T08:15:00Z' }),
       message({ id: 2, body: 'second', created_at: '2026-08-11T08:15:30Z' }),
     ],
@@ -75,22 +76,16 @@ it('shows the same time for two days at the same hour and minute', async () => {
 });
 
 it('shows the clear inbox when there are no messages', async () => {
-  await showInbox({ error: null, messages: [] });
+  await showInbox({ data: [] });
   expect(screen.getByText('Your official inbox is clear.')).toBeTruthy();
 });
 
-it('says that a failed read failed, logs it, and shows the messages after a retry', async () => {
-  const logError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  await showInbox({ error: new Error('permission denied for view'), messages: [] });
-  expect(screen.getByText(INBOX_LOAD_ERROR)).toBeTruthy();
+it('offline, says so with a retry instead of a clear inbox, and shows the messages after it', async () => {
+  await showInbox({ failure: { kind: 'offline' } });
+  expect(screen.getByText(failureWords({ kind: 'offline' }).message)).toBeTruthy();
   expect(screen.queryByText('Your official inbox is clear.')).toBeNull();
-  expect(logError).toHaveBeenCalledTimes(1);
-  logError.mockRestore();
 
-  fetchInboxMessages.mockResolvedValue({
-    error: null,
-    messages: [message({ body: 'Rally moved.' })],
-  });
+  fetchInboxMessages.mockResolvedValue({ data: [message({ body: 'Rally moved.' })] });
   await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
   await act(async () => undefined);
   expect(screen.getByText('Rally moved.')).toBeTruthy();

@@ -3,9 +3,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import BrowserBackButton from '../../components/BrowserBackButton';
 import CardList from '../../components/CardList';
-import ErrorView from '../../components/ErrorView';
 import FullScreenSpinner from '../../components/FullScreenSpinner';
-import { useListLoad, type ListAnswer } from '../../lib/useListLoad';
+import { useListLoad } from '../../lib/useListLoad';
 import {
   categoryLabel,
   fetchInboxMessages,
@@ -45,21 +44,8 @@ function MessageCard({ message }: { message: InboxMessage }) {
   );
 }
 
-export const INBOX_LOAD_ERROR =
-  'We could not load your messages. Check your connection and try again.';
-
-/** A failed read is logged and said as such: an empty inbox would hide messages that exist. */
-async function loadInbox(): Promise<ListAnswer<InboxMessage[]>> {
-  const result = await fetchInboxMessages();
-  if (result.error) {
-    console.error(result.error);
-    return { error: INBOX_LOAD_ERROR };
-  }
-  return { data: result.messages };
-}
-
 export default function InboxScreen() {
-  const { data: messages, loading, error, retry } = useListLoad(loadInbox, []);
+  const { data: messages, loading, failure, retry } = useListLoad(fetchInboxMessages, []);
 
   if (loading) return <FullScreenSpinner />;
 
@@ -70,20 +56,18 @@ export default function InboxScreen() {
         <BrowserBackButton />
         <Text style={TYPOGRAPHY.h2}>Official Inbox</Text>
       </View>
-      {error !== null ? (
-        <ErrorView title="Inbox could not be loaded" message={error} onRetry={retry} />
-      ) : (
-        <CardList
-          items={messages}
-          renderCard={(message) => <MessageCard message={message} />}
-          gap={SPACING.sm}
-          empty={{
-            icon: 'file-tray-outline',
-            title: 'Your official inbox is clear.',
-            message: 'Messages from the campaign team appear here.',
-          }}
-        />
-      )}
+      <CardList
+        items={messages}
+        renderCard={(message) => <MessageCard message={message} />}
+        gap={SPACING.sm}
+        failure={failure}
+        onRetry={retry}
+        empty={{
+          icon: 'file-tray-outline',
+          title: 'Your official inbox is clear.',
+          message: 'Messages from the campaign team appear here.',
+        }}
+      />
     </SafeAreaView>
   );
 }

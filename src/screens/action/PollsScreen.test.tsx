@@ -7,6 +7,7 @@ import {
   LUSAKA_WARD,
   type TestSupporter,
 } from '../../services/homeTestKit';
+import { failureWords } from '../../lib/serviceFailure';
 import * as polls from '../../services/polls';
 import { closeDatabase } from '../../services/registrationTestKit';
 import PollsScreen from './PollsScreen';
@@ -66,22 +67,22 @@ describe('PollsScreen against the seeded polls', () => {
     );
   });
 
-  it('shows the fixed failure view, not the error text, and the list after Refresh', async () => {
+  it('shows the refusal in words, not the backend text, and the list after a retry', async () => {
     // Signed out, the backend refuses the read.
     await render(<PollsScreen />);
-    expect(await screen.findByText(/No polls available right now\./)).toBeTruthy();
+    expect(await screen.findByText(failureWords({ kind: 'refused' }).message)).toBeTruthy();
     expect(screen.queryByText(/permission denied/i)).toBeNull();
-    expect(console.error).toHaveBeenCalledWith('[PollsScreen]', expect.anything());
+    expect(screen.queryByText('No Active Polls')).toBeNull();
 
     await signIn();
     await act(async () => {
-      await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
     });
     await waitFor(() => expect(screen.getByText('Getting to the polling station')).toBeTruthy());
   });
 
   it('shows the empty view when there are no polls', async () => {
-    jest.spyOn(polls, 'fetchPolls').mockResolvedValue({ polls: [], failed: false });
+    jest.spyOn(polls, 'fetchPolls').mockResolvedValue({ data: [] });
     await render(<PollsScreen />);
     expect(await screen.findByText('No Active Polls')).toBeTruthy();
   });

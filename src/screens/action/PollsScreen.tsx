@@ -2,11 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import BusyButton from '../../components/BusyButton';
 import CardList from '../../components/CardList';
 import ScreenHeader from '../../components/ScreenHeader';
 import FullScreenSpinner from '../../components/FullScreenSpinner';
-import { useListLoad, type ListAnswer } from '../../lib/useListLoad';
+import { useListLoad } from '../../lib/useListLoad';
 import { showAlert } from '../../platform/alert';
 import {
   fetchPolls,
@@ -47,39 +46,26 @@ function PollCard({ poll }: { poll: Poll }) {
   );
 }
 
-/** A failed read shows one fixed text, so the failure carries nothing more. */
-async function loadPolls(): Promise<ListAnswer<Poll[], true>> {
-  const result = await fetchPolls();
-  return result.failed ? { error: true } : { data: result.polls };
-}
-
 export default function PollsScreen() {
-  const { data: polls, error, loading, refreshing, refresh, retry } = useListLoad(loadPolls, []);
-  const failed = error !== null;
+  const { data: polls, failure, loading, refreshing, refresh, retry } = useListLoad(fetchPolls, []);
 
   if (loading) return <FullScreenSpinner />;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <ScreenHeader title="Polls & Surveys" subtitle="Your voice shapes the campaign" />
-      {failed ? (
-        <View style={styles.failed}>
-          <Ionicons name="help-circle-outline" size={64} color={COLORS.border} />
-          <Text style={styles.failedText}>No polls available right now.{'\n'}Check back soon.</Text>
-          <BusyButton title="Refresh" onPress={retry} style={styles.refresh} />
-        </View>
-      ) : (
-        <CardList
-          items={polls}
-          renderCard={(poll) => <PollCard poll={poll} />}
-          refresh={{ refreshing, onRefresh: refresh }}
-          empty={{
-            icon: 'help-circle-outline',
-            title: 'No Active Polls',
-            message: 'Campaign polls and surveys will appear here. Check back soon.',
-          }}
-        />
-      )}
+      <CardList
+        items={polls}
+        renderCard={(poll) => <PollCard poll={poll} />}
+        refresh={{ refreshing, onRefresh: refresh }}
+        failure={failure}
+        onRetry={retry}
+        empty={{
+          icon: 'help-circle-outline',
+          title: 'No Active Polls',
+          message: 'Campaign polls and surveys will appear here. Check back soon.',
+        }}
+      />
     </SafeAreaView>
   );
 }
@@ -101,13 +87,4 @@ const styles = StyleSheet.create({
   category: { fontSize: 13, fontWeight: '600', color: COLORS.primary },
   footer: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs, marginTop: SPACING.sm },
   participate: { color: COLORS.primary, fontWeight: '700' },
-  failed: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: SPACING.xl,
-    gap: SPACING.md,
-  },
-  failedText: { ...TYPOGRAPHY.body, color: COLORS.textSecondary, textAlign: 'center' },
-  refresh: { minWidth: 160 },
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { failureWords, type ServiceResult } from '../../lib/serviceFailure';
 import * as shareContent from '../../services/shareContent';
 import type { ShareItem } from '../../services/shareContent';
 import ShareScreen from './ShareScreen';
@@ -42,7 +43,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-async function showAssets(result: shareContent.ShareContentResult) {
+async function showAssets(result: ServiceResult<ShareItem[]>) {
   jest.spyOn(shareContent, 'fetchShareContent').mockResolvedValue(result);
   await render(<ShareScreen />);
   await screen.findByText('Campaign Assets');
@@ -50,8 +51,7 @@ async function showAssets(result: shareContent.ShareContentResult) {
 
 it('shows the badges: the kind in capitals, PDF over a cover, the placeholder for a bare PDF', async () => {
   await showAssets({
-    error: null,
-    items: [
+    data: [
       row({ id: 1, content_type: 'Flyer' }),
       row({ id: 2, title: 'Manifesto (PDF)', media_url: 'https://cdn.example/m.pdf' }),
       row({ id: 3, title: 'Budget', media_url: 'https://cdn.example/budget.PDF' }),
@@ -62,18 +62,19 @@ it('shows the badges: the kind in capitals, PDF over a cover, the placeholder fo
   expect(screen.getByText('PDF DOCUMENT')).toBeTruthy();
 });
 
-it('reports a failed list read in an alert and shows the empty text', async () => {
-  await showAssets({ items: null, error: new Error('permission denied') });
-  expect(alert).toHaveBeenCalledWith(
-    'Error',
-    'Failed to load shareable content. Please try again later.',
-    undefined,
-  );
-  expect(screen.getByText('No assets available to share yet.')).toBeTruthy();
+it('offline, says so with a retry instead of the empty text, and lists the assets after it', async () => {
+  await showAssets({ failure: { kind: 'offline' } });
+  expect(screen.getByText(failureWords({ kind: 'offline' }).message)).toBeTruthy();
+  expect(screen.queryByText('No assets available to share yet.')).toBeNull();
+
+  jest.spyOn(shareContent, 'fetchShareContent').mockResolvedValue({ data: [row({})] });
+  await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+  expect(await screen.findByRole('button', { name: /^Rally Poster/ })).toBeTruthy();
+  expect(screen.queryByText(failureWords({ kind: 'offline' }).message)).toBeNull();
 });
 
 it('closes the preview and says so when a share fails', async () => {
-  await showAssets({ error: null, items: [row({})] });
+  await showAssets({ data: [row({})] });
   await fireEvent.press(screen.getByRole('button', { name: /^Rally Poster/ }));
   expect(screen.getByRole('button', { name: 'Close preview' })).toBeTruthy();
 
@@ -90,10 +91,7 @@ it('closes the preview and says so when a share fails', async () => {
 });
 
 it('shares a built-in picture from the preview without any alert', async () => {
-  await showAssets({
-    error: null,
-    items: [row({ id: 9, title: 'Campaign Slogan', media_url: null })],
-  });
+  await showAssets({ data: [row({ id: 9, title: 'Campaign Slogan', media_url: null })] });
   await fireEvent.press(screen.getByRole('button', { name: /^Campaign Slogan/ }));
   await act(async () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Share Now' }));

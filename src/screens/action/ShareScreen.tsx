@@ -16,8 +16,9 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import BrowserBackButton from '../../components/BrowserBackButton';
 import BusyButton from '../../components/BusyButton';
+import ErrorView from '../../components/ErrorView';
 import ListRefreshControl from '../../components/ListRefreshControl';
-import { useListLoad, type ListAnswer } from '../../lib/useListLoad';
+import { useListLoad } from '../../lib/useListLoad';
 import { showAlert } from '../../platform/alert';
 import {
   fetchShareContent,
@@ -141,17 +142,15 @@ function PreviewModal({ item, sharing, window, onShare, onClose }: PreviewModalP
   );
 }
 
-/** A failed read is reported in an alert; the assets already shown stay. */
-async function loadShareContent(): Promise<ListAnswer<ShareItem[], unknown>> {
-  const result = await fetchShareContent();
-  if (result.items !== null) return { data: result.items };
-  console.error('Error fetching share content:', result.error);
-  showAlert('Error', 'Failed to load shareable content. Please try again later.');
-  return { error: result.error };
-}
-
 export default function ShareScreen() {
-  const { data: items, loading, refreshing, refresh } = useListLoad(loadShareContent, []);
+  const {
+    data: items,
+    failure,
+    loading,
+    refreshing,
+    refresh,
+    retry,
+  } = useListLoad(fetchShareContent, []);
   const [sharingId, setSharingId] = useState<ShareItem['id'] | null>(null);
   const [previewed, setPreviewed] = useState<ShareItem | null>(null);
   const [window] = useState(() => Dimensions.get('window'));
@@ -191,16 +190,19 @@ export default function ShareScreen() {
             <Text style={TYPOGRAPHY.caption}>Tap to preview, then share</Text>
           </View>
         </View>
-        {items.length === 0 ? (
+        {failure ? (
+          <ErrorView failure={failure} onRetry={retry} compact={items.length > 0} />
+        ) : null}
+        {items.map((item) => (
+          <AssetCard key={String(item.id)} item={item} onPress={() => setPreviewed(item)} />
+        ))}
+        {/* Empty only when a read said so: a failed one has said what went wrong above. */}
+        {items.length === 0 && !failure ? (
           <View style={styles.empty}>
             <Ionicons name="document-outline" size={56} color={COLORS.textMuted} />
             <Text style={styles.emptyText}>No assets available to share yet.</Text>
           </View>
-        ) : (
-          items.map((item) => (
-            <AssetCard key={String(item.id)} item={item} onPress={() => setPreviewed(item)} />
-          ))
-        )}
+        ) : null}
         <Text style={styles.tip}>
           Tap any asset to preview it in full, then share directly from the preview.
         </Text>

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { AreaCandidatesResult, CandidateProfile } from '../../services/candidates';
+import { failureWords, type ServiceResult } from '../../lib/serviceFailure';
+import type { CandidateProfile, CandidatesByPosition } from '../../services/candidates';
 import KYCScreen from './KYCScreen';
 
 const mockNavigate = jest.fn();
@@ -18,6 +19,8 @@ const { fetchAreaCandidates } = jest.requireMock('../../services/candidates') as
   fetchAreaCandidates: jest.Mock<Promise<AreaCandidatesResult>>;
 };
 
+type AreaCandidatesResult = ServiceResult<CandidatesByPosition>;
+
 const candidate = (position_type: string, candidate_name: string): CandidateProfile => ({
   id: `${position_type}-${candidate_name}`,
   position_type,
@@ -26,10 +29,9 @@ const candidate = (position_type: string, candidate_name: string): CandidateProf
   party_short_name: 'UPA',
 });
 
-function answer(councillor: string | null): AreaCandidatesResult {
+function answer(councillor: string | null): { data: CandidatesByPosition } {
   return {
-    error: null,
-    candidates: {
+    data: {
       Presidential: candidate('Presidential', 'Bwalya Kapambwe'),
       'Running Mate': candidate('Running Mate', 'Chileshe Mwale'),
       Mayoral: candidate('Mayoral', 'Taonga Nyirenda'),
@@ -83,7 +85,7 @@ it('shows the five cards of a chosen ward and opens a candidate with the chosen 
 
   await fireEvent.press(screen.getByRole('button', { name: 'Mayoral: Taonga Nyirenda, UPA' }));
   expect(mockNavigate).toHaveBeenCalledWith('CandidateDetail', {
-    candidate: answer(null).candidates!.Mayoral,
+    candidate: answer(null).data.Mayoral,
     location: area,
   });
 });
@@ -118,11 +120,11 @@ it('keeps the newest ward when an earlier ward answers late', async () => {
 
 it('shows a failed load with a way to try again', async () => {
   fetchAreaCandidates
-    .mockResolvedValueOnce({ candidates: null, error: new Error('Could not load candidates.') })
+    .mockResolvedValueOnce({ failure: { kind: 'timeout' } })
     .mockResolvedValueOnce(answer('Namwinga Musonda'));
   await showBrowser();
   await chooseArea('Libala');
-  expect(screen.getByText('Could not load candidates.')).toBeOnTheScreen();
+  expect(screen.getByText(failureWords({ kind: 'timeout' }).message)).toBeOnTheScreen();
   expect(screen.queryByText('Bwalya Kapambwe')).toBeNull();
 
   await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));

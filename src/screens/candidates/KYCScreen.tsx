@@ -16,8 +16,9 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import ListRefreshControl from '../../components/ListRefreshControl';
-import BusyButton from '../../components/BusyButton';
 import OptionPickerModal from '../../components/OptionPickerModal';
+import ErrorView from '../../components/ErrorView';
+import { failureOf, ServiceFailureError } from '../../lib/serviceFailure';
 import { useSelectionLoad } from '../../lib/useSelectionLoad';
 import type { AreaNames, RootStackParamList } from '../../navigation/types';
 import {
@@ -207,9 +208,9 @@ export default function KYCScreen() {
   const candidates = useSelectionLoad(
     areaKey === null ? null : `${areaKey}#${reloads}`,
     async () => {
-      const result = await fetchAreaCandidates(area);
-      if (result.error) throw result.error;
-      return result.candidates;
+      const answer = await fetchAreaCandidates(area);
+      if ('failure' in answer) throw new ServiceFailureError(answer.failure);
+      return answer.data;
     },
     NO_CANDIDATES,
   );
@@ -317,20 +318,7 @@ export default function KYCScreen() {
             <Text style={styles.messageText}>Finding your candidates...</Text>
           </View>
         ) : candidates.error ? (
-          <View style={styles.message} accessibilityRole="alert">
-            <Ionicons name="alert-circle-outline" size={56} color={COLORS.error} />
-            <Text style={styles.messageText}>
-              {candidates.error instanceof Error
-                ? candidates.error.message
-                : String(candidates.error)}
-            </Text>
-            <BusyButton
-              title="Try Again"
-              onPress={reload}
-              icon={<Ionicons name="refresh" size={18} color={COLORS.white} />}
-              style={styles.retry}
-            />
-          </View>
+          <ErrorView failure={failureOf(candidates.error)} onRetry={reload} compact />
         ) : loadedOnce ? (
           <Animated.View style={{ opacity: gridOpacity }}>
             <Text style={styles.caption}>
@@ -417,7 +405,6 @@ const styles = StyleSheet.create({
   placeholder: { color: COLORS.textMuted, fontWeight: '400' },
   message: { alignItems: 'center', padding: SPACING.xl, gap: SPACING.md },
   messageText: { ...TYPOGRAPHY.body, color: COLORS.textSecondary, textAlign: 'center' },
-  retry: { minWidth: 160 },
   caption: { ...TYPOGRAPHY.label, marginTop: SPACING.lg, marginBottom: SPACING.sm },
   grid: {
     flexDirection: 'row',

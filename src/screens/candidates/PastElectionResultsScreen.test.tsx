@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { failureWords, ServiceFailureError } from '../../lib/serviceFailure';
 import type { ResultRow, ResultsFilter } from '../../services/electionResults';
 import PastElectionResultsScreen from './PastElectionResultsScreen';
 
@@ -18,11 +19,12 @@ jest.mock('../../services/electionResults', () => ({
   fetchResultWards: jest.fn(async () => ['Kawama']),
   fetchResults: jest.fn(),
 }));
-const { fetchResults, fetchResultDistricts } = jest.requireMock(
+const { fetchResults, fetchResultDistricts, fetchResultYears } = jest.requireMock(
   '../../services/electionResults',
 ) as {
   fetchResults: jest.Mock<Promise<ResultRow[]>, [ResultsFilter]>;
   fetchResultDistricts: jest.Mock;
+  fetchResultYears: jest.Mock;
 };
 
 const row = (fields: Partial<ResultRow>): ResultRow => ({
@@ -144,15 +146,30 @@ it('shows party totals and the turnout summary from the same rows', async () => 
   expect(screen.getByText('66.67%')).toBeOnTheScreen();
 });
 
-it('keeps the previous results when a read fails, and says when there are none', async () => {
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+it('says a failed read failed, neither "no results" nor another year’s, and retries it', async () => {
+  const offline = failureWords({ kind: 'offline' }).message;
   await showResults();
-  fetchResults.mockRejectedValueOnce(new Error('network down'));
+  fetchResults.mockRejectedValueOnce(new ServiceFailureError({ kind: 'offline' }));
   await pick(/^Year: /, '2016');
-  expect(console.error).toHaveBeenCalledWith(new Error('network down'));
-  expect(screen.getByText('Bwalya Kapambwe')).toBeOnTheScreen();
+  expect(screen.getByText(offline)).toBeOnTheScreen();
+  expect(screen.queryByText('Bwalya Kapambwe')).toBeNull();
+  expect(screen.queryByText('No results found for current filters')).toBeNull();
+
+  fetchResults.mockResolvedValueOnce([row({ election_year: 2016, candidate_name: 'Chola Banda' })]);
+  await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+  await act(async () => undefined);
+  expect(screen.getByText('Chola Banda')).toBeOnTheScreen();
+  expect(fetchResults).toHaveBeenLastCalledWith(expect.objectContaining({ year: 2016 }));
 
   fetchResults.mockResolvedValueOnce([]);
   await pick(/^Type: /, 'Parliamentary');
   expect(screen.getByText('No results found for current filters')).toBeOnTheScreen();
+});
+
+it('says why the year list is empty when it could not be read', async () => {
+  fetchResultYears.mockRejectedValueOnce(new ServiceFailureError({ kind: 'offline' }));
+  await showResults();
+  await fireEvent.press(screen.getByRole('button', { name: /^Year: / }));
+  expect(await screen.findByText(failureWords({ kind: 'offline' }).message)).toBeOnTheScreen();
+  expect(screen.queryByText('No options found')).toBeNull();
 });

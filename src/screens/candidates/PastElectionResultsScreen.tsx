@@ -2,7 +2,7 @@ import Feather from '@expo/vector-icons/Feather';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { ComponentProps } from 'react';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   LayoutAnimation,
@@ -14,8 +14,10 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import ErrorView from '../../components/ErrorView';
 import OptionPickerModal from '../../components/OptionPickerModal';
 import { BUILD_SETTINGS } from '../../config/config';
+import { failureOf, failureWords, type ServiceFailure } from '../../lib/serviceFailure';
 import { useSelectionLoad } from '../../lib/useSelectionLoad';
 import {
   ALL_OPTION,
@@ -181,6 +183,7 @@ function SummaryView({ row }: { row: ResultRow }) {
 
 type ResultItem =
   | { kind: 'loading' }
+  | { kind: 'failed'; failure: ServiceFailure }
   | { kind: 'empty' }
   | { kind: 'summary'; row: ResultRow }
   | { kind: 'party'; tally: PartyTally }
@@ -202,6 +205,8 @@ export default function PastElectionResultsScreen() {
   const [choice, setChoice] = useState<ResultsChoice>(INITIAL_CHOICE);
   const [tab, setTab] = useState<ViewTab>('Candidate');
   const [openPicker, setOpenPicker] = useState<Picker | null>(null);
+  // Each "Try Again" asks again for the same filter.
+  const [reloads, setReloads] = useState(0);
   // The dialog keeps its last picker's rows while it fades out.
   const [shownPicker, setShownPicker] = useState<Picker>('year');
   const showPicker = (picker: Picker) => {
@@ -236,7 +241,7 @@ export default function PastElectionResultsScreen() {
     winnersOnly: tab === 'Winners',
   };
   const results = useSelectionLoad(
-    JSON.stringify(filter),
+    `${JSON.stringify(filter)}#${reloads}`,
     async () => {
       const rows = await fetchResults(filter);
       LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
@@ -245,20 +250,18 @@ export default function PastElectionResultsScreen() {
     NO_ROWS,
   );
 
-  useEffect(() => {
-    if (results.error) console.error(results.error);
-  }, [results.error]);
-
   const tallies = useMemo(() => partyTallies(results.value), [results.value]);
 
   const items: ResultItem[] = useMemo(() => {
     if (results.loading) return [{ kind: 'loading' }];
+    // A failed read is said as such: "no results" would claim the archive has none.
+    if (results.error) return [{ kind: 'failed', failure: failureOf(results.error) }];
     const rows = results.value;
     if (rows.length === 0) return [{ kind: 'empty' }];
     if (tab === 'Summary') return [{ kind: 'summary', row: rows[0] }];
     if (tab === 'Party') return tallies.map((tally) => ({ kind: 'party', tally }));
     return rows.map((row) => ({ kind: 'candidate', row }));
-  }, [results.loading, results.value, tab, tallies]);
+  }, [results.loading, results.error, results.value, tab, tallies]);
 
   const total = results.value[0]?.total_votes_cast ?? null;
 
@@ -278,6 +281,8 @@ export default function PastElectionResultsScreen() {
     constituency: constituencies.loading,
     ward: wards.loading,
   };
+  // The year list is the only one without an "All" row: a failed read would show it empty.
+  const shownPickerFailure = shownPicker === 'year' && years.error ? failureOf(years.error) : null;
   const pickerSelected: Record<Picker, string> = {
     year: String(choice.year),
     type: choice.officeType,
@@ -382,6 +387,14 @@ export default function PastElectionResultsScreen() {
             <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Loading" />
           </View>
         );
+      case 'failed':
+        return (
+          <ErrorView
+            failure={item.failure}
+            onRetry={() => setReloads((count) => count + 1)}
+            compact
+          />
+        );
       case 'empty':
         return (
           <View style={styles.state}>
@@ -444,6 +457,7 @@ export default function PastElectionResultsScreen() {
         options={pickerOptions[shownPicker]}
         selected={pickerSelected[shownPicker]}
         loading={pickerLoading[shownPicker]}
+        emptyText={shownPickerFailure ? failureWords(shownPickerFailure).message : undefined}
         maxHeightRatio={0.8}
         onSelect={choose}
         onClose={() => setOpenPicker(null)}

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { SupporterProfile } from '../../app/supporter';
 import { DEFAULT_ELECTION_DATE, formatElectionDate } from '../../lib/countdown';
+import { failureWords } from '../../lib/serviceFailure';
 import type { AlertButton } from '../../platform/alert';
 import type { FeedItem } from '../../services/news';
 import HomeScreen from './HomeScreen';
@@ -200,17 +201,26 @@ describe('latest update', () => {
     expect(screen.getByText('Rally in Kitwe – “Our Time”')).toBeTruthy();
   });
 
-  it('shows the loading view first and no update section when the feed fails', async () => {
+  it('shows the loading view first, then says the feed could not be reached, with a retry', async () => {
     let failFeed: (error: Error) => void = () => undefined;
-    fetchRSSFeed.mockReturnValue(new Promise((_resolve, reject) => (failFeed = reject)));
+    fetchRSSFeed.mockReturnValueOnce(new Promise((_resolve, reject) => (failFeed = reject)));
     jest.setSystemTime(new Date('2026-08-01T12:00:00Z'));
     await render(<HomeScreen />);
     expect(screen.getByText('Loading Campaign Intelligence...')).toBeTruthy();
 
-    await act(async () => failFeed(new Error('offline')));
+    await act(async () => failFeed(new TypeError('Network request failed')));
     expect(screen.queryByText('Loading Campaign Intelligence...')).toBeNull();
     expect(screen.getByText('Campaign Hub')).toBeTruthy();
-    expect(screen.queryByText('Latest Update')).toBeNull();
+    expect(screen.getByText(failureWords({ kind: 'offline' }).message)).toBeTruthy();
+
+    fetchRSSFeed.mockResolvedValueOnce([
+      { id: 'a', title: 'Rally in Ndola', summary: '', link: '', pubDate: '', category: 'News' },
+    ]);
+    await act(async () => {
+      await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    });
+    expect(screen.getByText('Rally in Ndola')).toBeTruthy();
+    expect(screen.queryByText(failureWords({ kind: 'offline' }).message)).toBeNull();
   });
 });
 

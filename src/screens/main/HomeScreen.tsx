@@ -20,6 +20,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useSupporter, type SupporterProfile } from '../../app/supporter';
 import CommunityIcon from '../../components/CommunityIcon';
 import AnimatedHourglass from '../../components/AnimatedHourglass';
+import ErrorView from '../../components/ErrorView';
 import ListRefreshControl from '../../components/ListRefreshControl';
 import QuickCard from '../../components/QuickCard';
 import { BUILD_SETTINGS } from '../../config/config';
@@ -33,6 +34,7 @@ import {
   formatPublicationDate,
   isExitPollOpen,
 } from '../../lib/countdown';
+import { resultOf, type ServiceFailure, type ServiceResult } from '../../lib/serviceFailure';
 import type { MainTabParamList, RootStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { fetchElectionSettingRows } from '../../services/electionSettings';
@@ -73,10 +75,7 @@ function quickCardWidth(windowWidth: number, fontScale: number): '31%' | '48%' {
   return windowWidth / (fontScale > 0 ? fontScale : 1) >= 340 ? '31%' : '48%';
 }
 
-/** The feed's items; a failure counts as an empty feed and is not reported. */
-function loadFeed(): Promise<FeedItem[]> {
-  return fetchRSSFeed().catch(() => []);
-}
+const loadFeed = () => resultOf('The news feed', fetchRSSFeed);
 
 function present(text: string | null | undefined): string | null {
   return typeof text === 'string' && text.trim() !== '' ? text.trim() : null;
@@ -95,6 +94,7 @@ export default function HomeScreen() {
   const [settings, setSettings] = useState(DEFAULT_ELECTION_SETTINGS);
   const [now, setNow] = useState(() => new Date());
   const [latestNews, setLatestNews] = useState<FeedItem | null>(null);
+  const [feedFailure, setFeedFailure] = useState<ServiceFailure | null>(null);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [contentOpacity] = useState(() => new Animated.Value(0));
@@ -120,9 +120,10 @@ export default function HomeScreen() {
   }, []);
 
   const showLoadedFeed = useCallback(
-    (items: FeedItem[]) => {
+    (answer: ServiceResult<FeedItem[]>) => {
       // An empty or unreachable feed leaves the previous item on screen.
-      if (items.length > 0) setLatestNews(items[0]);
+      if ('data' in answer && answer.data.length > 0) setLatestNews(answer.data[0]);
+      setFeedFailure('failure' in answer ? answer.failure : null);
       setLoading(false);
       setRefreshing(false);
       Animated.timing(contentOpacity, { toValue: 1, duration: 800, useNativeDriver }).start();
@@ -320,6 +321,14 @@ export default function HomeScreen() {
             ))}
           </View>
 
+          {latestNews === null && feedFailure !== null && (
+            <View>
+              <Text style={styles.sectionHeading}>Latest Update</Text>
+              <View style={styles.newsCard}>
+                <ErrorView failure={feedFailure} onRetry={onRefresh} compact />
+              </View>
+            </View>
+          )}
           {latestNews !== null && (
             <View>
               <View style={styles.latestHeading}>

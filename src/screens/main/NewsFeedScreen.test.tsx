@@ -3,11 +3,14 @@ import { useEffect, type ReactElement } from 'react';
 import type { RefreshControlProps } from 'react-native';
 
 import { BUILD_SETTINGS } from '../../config/config';
+import { failureWords } from '../../lib/serviceFailure';
 import type { AppWebViewProps } from '../../platform/webView';
 import type { NewsPost } from '../../services/news';
 import ArticleScreen from './ArticleScreen';
-import NewsFeedScreen, { LOAD_ERROR_MESSAGE } from './NewsFeedScreen';
+import NewsFeedScreen from './NewsFeedScreen';
 import YouTubeScreen from './YouTubeScreen';
+
+const OFFLINE_WORDS = failureWords({ kind: 'offline' }).message;
 
 jest.mock('../../services/news', () => ({ fetchWPPosts: jest.fn() }));
 const { fetchWPPosts } = jest.requireMock('../../services/news') as {
@@ -68,33 +71,37 @@ describe('NewsFeedScreen', () => {
     expect(screen.queryByText('')).toBeNull();
   });
 
-  it.each([
-    ['fails', () => Promise.reject(new TypeError('Network request failed'))],
-    ['returns no posts', () => Promise.resolve([])],
-  ])(
-    'shows the error and "Try Again" when the first load %s, then loads again',
-    async (_c, first) => {
-      fetchWPPosts.mockImplementationOnce(first).mockResolvedValueOnce([post({})]);
-      await render(<NewsFeedScreen />);
-      expect(await screen.findByText(LOAD_ERROR_MESSAGE)).toBeOnTheScreen();
-      expect(console.error).toHaveBeenCalledWith('[NewsFeed] fetch error:', expect.any(Error));
-      await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
-      expect(await screen.findByText('Final Rally in Kabwe')).toBeOnTheScreen();
-      expect(screen.queryByText(LOAD_ERROR_MESSAGE)).toBeNull();
-      expect(fetchWPPosts).toHaveBeenCalledTimes(2);
-    },
-  );
+  it('offline, says so with "Try Again" instead of an empty list, then loads again', async () => {
+    fetchWPPosts
+      .mockRejectedValueOnce(new TypeError('Network request failed'))
+      .mockResolvedValueOnce([post({})]);
+    await render(<NewsFeedScreen />);
+    expect(await screen.findByText(OFFLINE_WORDS)).toBeOnTheScreen();
+    expect(screen.queryByText('No updates yet')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    expect(await screen.findByText('Final Rally in Kabwe')).toBeOnTheScreen();
+    expect(screen.queryByText(OFFLINE_WORDS)).toBeNull();
+    expect(fetchWPPosts).toHaveBeenCalledTimes(2);
+  });
 
-  it('replaces the list by the error when a refresh fails', async () => {
-    fetchWPPosts.mockResolvedValueOnce([post({})]).mockRejectedValueOnce(new Error('HTTP 502'));
+  it('says a site without posts has none', async () => {
+    fetchWPPosts.mockResolvedValueOnce([]);
+    await render(<NewsFeedScreen />);
+    expect(await screen.findByText('No updates yet')).toBeOnTheScreen();
+  });
+
+  it('keeps the posts under the failure when a refresh fails', async () => {
+    fetchWPPosts
+      .mockResolvedValueOnce([post({})])
+      .mockRejectedValueOnce(new TypeError('Network request failed'));
     await render(<NewsFeedScreen />);
     await screen.findByText('Final Rally in Kabwe');
     await act(async () => {
       const list = screen.getByTestId('news-list');
       (list.props.refreshControl as ReactElement<RefreshControlProps>).props.onRefresh?.();
     });
-    expect(await screen.findByText(LOAD_ERROR_MESSAGE)).toBeOnTheScreen();
-    expect(screen.queryByText('Final Rally in Kabwe')).toBeNull();
+    expect(await screen.findByText(OFFLINE_WORDS)).toBeOnTheScreen();
+    expect(screen.getByText('Final Rally in Kabwe')).toBeOnTheScreen();
   });
 
   it('opens a post in the article viewer and returns to the list without loading again', async () => {

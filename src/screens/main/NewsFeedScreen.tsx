@@ -1,38 +1,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import ErrorView from '../../components/ErrorView';
-import ListRefreshControl from '../../components/ListRefreshControl';
+import CardList from '../../components/CardList';
 import { BUILD_SETTINGS } from '../../config/config';
 import { formatPublicationDate } from '../../lib/countdown';
-import { useListLoad, type ListAnswer } from '../../lib/useListLoad';
+import { resultOf } from '../../lib/serviceFailure';
+import { useListLoad } from '../../lib/useListLoad';
 import { fetchWPPosts, type NewsPost } from '../../services/news';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 import ArticleScreen from './ArticleScreen';
 
-export const LOAD_ERROR_MESSAGE = 'Could not load updates. Check your connection and try again.';
-
-/** One load of the posts; an empty list counts as a failure, since there is nothing to read. */
-async function loadPosts(): Promise<ListAnswer<NewsPost[]>> {
-  try {
-    const posts = await fetchWPPosts();
-    if (posts.length === 0) throw new Error('No articles found');
-    return { data: posts };
-  } catch (failure) {
-    console.error('[NewsFeed] fetch error:', failure);
-    return { error: LOAD_ERROR_MESSAGE };
-  }
-}
+const loadPosts = () => resultOf('News posts', fetchWPPosts);
 
 function PostCard({ post, onOpen }: { post: NewsPost; onOpen(post: NewsPost): void }) {
   return (
@@ -79,7 +59,7 @@ function PostCard({ post, onOpen }: { post: NewsPost; onOpen(post: NewsPost): vo
 /** The News tab: the site's latest posts as cards, and the article viewer for an opened one. */
 export default function NewsFeedScreen() {
   const insets = useSafeAreaInsets();
-  const { data: posts, error, loading, refreshing, refresh, retry } = useListLoad(loadPosts, []);
+  const { data: posts, failure, loading, refreshing, refresh, retry } = useListLoad(loadPosts, []);
   const [openPost, setOpenPost] = useState<NewsPost | null>(null);
 
   if (openPost) {
@@ -123,18 +103,19 @@ export default function NewsFeedScreen() {
           <Text style={styles.liveText}>LIVE</Text>
         </View>
       </View>
-      {error !== null ? (
-        <ErrorView message={error} onRetry={retry} />
-      ) : (
-        <FlatList
-          data={posts}
-          keyExtractor={(post) => String(post.id)}
-          renderItem={({ item }) => <PostCard post={item} onOpen={setOpenPost} />}
-          contentContainerStyle={styles.list}
-          testID="news-list"
-          refreshControl={<ListRefreshControl refreshing={refreshing} onRefresh={refresh} />}
-        />
-      )}
+      <CardList
+        items={posts}
+        renderCard={(post) => <PostCard post={post} onOpen={setOpenPost} />}
+        refresh={{ refreshing, onRefresh: refresh }}
+        failure={failure}
+        onRetry={retry}
+        testID="news-list"
+        empty={{
+          icon: 'newspaper-outline',
+          title: 'No updates yet',
+          message: 'Campaign news will appear here as soon as it is published.',
+        }}
+      />
     </View>
   );
 }
@@ -171,7 +152,6 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.surfaceAlt,
   },
   liveText: { fontSize: 11, fontWeight: '800', color: COLORS.primary, letterSpacing: 0.5 },
-  list: { padding: SPACING.md, gap: SPACING.md },
   card: {
     backgroundColor: COLORS.surface,
     borderRadius: RADIUS.lg,

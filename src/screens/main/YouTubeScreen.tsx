@@ -1,7 +1,10 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import ErrorView from '../../components/ErrorView';
 import { BUILD_SETTINGS } from '../../config/config';
+import type { ServiceFailure } from '../../lib/serviceFailure';
 import { AppWebView } from '../../platform/webView';
 import { COLORS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
@@ -11,9 +14,15 @@ function playlistPageUrl(settings: { playlistUrl: string; playlistId: string }):
   return `https://www.youtube.com/playlist?list=${encodeURIComponent(settings.playlistId)}`;
 }
 
+/** A page that does not load has, as far as the web view tells, no connection to come from. */
+const PAGE_FAILED: ServiceFailure = { kind: 'offline' };
+
 /** The campaign's videos: the playlist page in a web view under a header. */
 export default function YouTubeScreen() {
   const insets = useSafeAreaInsets();
+  const [failed, setFailed] = useState(false);
+  // A new key loads the page afresh after a failure.
+  const [attempt, setAttempt] = useState(0);
   return (
     <View style={[styles.container, { paddingTop: insets.top }]}>
       <View style={styles.header}>
@@ -22,14 +31,29 @@ export default function YouTubeScreen() {
         </Text>
         <Text style={styles.subtitle}>Speeches, interviews & official campaign videos</Text>
       </View>
-      <AppWebView
-        source={{ uri: playlistPageUrl(BUILD_SETTINGS) }}
-        javaScriptEnabled
-        domStorageEnabled
-        allowsBackForwardNavigationGestures
-        style={styles.webView}
-        testID="media-webview"
-      />
+      {failed ? (
+        <ErrorView
+          failure={PAGE_FAILED}
+          onRetry={() => {
+            setFailed(false);
+            setAttempt((count) => count + 1);
+          }}
+        />
+      ) : (
+        <AppWebView
+          key={attempt}
+          source={{ uri: playlistPageUrl(BUILD_SETTINGS) }}
+          onError={(message) => {
+            console.warn('The video page did not load:', message);
+            setFailed(true);
+          }}
+          javaScriptEnabled
+          domStorageEnabled
+          allowsBackForwardNavigationGestures
+          style={styles.webView}
+          testID="media-webview"
+        />
+      )}
     </View>
   );
 }

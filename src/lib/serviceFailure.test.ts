@@ -1,0 +1,117 @@
+import { AuthApiError, AuthRetryableFetchError } from '@supabase/auth-js';
+
+import {
+  failureOf,
+  failureOfAnswer,
+  failureWords,
+  ServiceFailureError,
+  type FailureKind,
+} from './serviceFailure';
+import { RequestTimeoutError } from './withTimeout';
+
+const OFFLINE_WORDS = 'No connection. Your data is safe; try again when you are back online.';
+
+/** The data client's answer when its fetch threw: no status, the exception in the message. */
+const noAnswer = (message: string) => ({
+  error: { message, details: 'at fetch', code: '' },
+  status: 0,
+});
+
+describe('what a failure is', () => {
+  it.each<[string, Parameters<typeof failureOfAnswer>[0], FailureKind, string | undefined]>([
+    // what happened, the data interface's answer; kind, the reason shown
+    ['no network (browser)', noAnswer('TypeError: Failed to fetch'), 'offline', undefined],
+    ['no network (phone)', noAnswer('TypeError: Network request failed'), 'offline', undefined],
+    [
+      'our request time-out',
+      noAnswer('RequestTimeoutError: The request did not answer within 30000 ms'),
+      'timeout',
+      undefined,
+    ],
+    [
+      'an aborted request',
+      noAnswer('AbortError: This operation was aborted'),
+      'timeout',
+      undefined,
+    ],
+    ['a gateway page', { error: { message: 'Bad Gateway' }, status: 502 }, 'server', undefined],
+    ['too many requests', { error: { message: 'slow down' }, status: 429 }, 'server', undefined],
+    [
+      'our function saying no',
+      { error: { message: 'Check-ins are closed.', code: 'P0001' }, status: 400 },
+      'refused',
+      'Check-ins are closed.',
+    ],
+    [
+      'a row-level refusal',
+      { error: { message: 'permission denied for table x', code: '42501' }, status: 401 },
+      'refused',
+      undefined,
+    ],
+    [
+      'an interface message not meant for people',
+      { error: { message: '"failed to parse filter"', code: 'PGRST100' }, status: 400 },
+      'refused',
+      undefined,
+    ],
+    [
+      'no single row',
+      { error: { message: 'JSON object requested', code: 'PGRST116' }, status: 406 },
+      'not-found',
+      undefined,
+    ],
+    [
+      'an expired token',
+      { error: { message: 'JWT expired', code: 'PGRST301' }, status: 401 },
+      'signed-out',
+      undefined,
+    ],
+  ])('%s', (_case, answer, kind, reason) => {
+    expect(failureOfAnswer(answer)).toEqual(reason === undefined ? { kind } : { kind, reason });
+  });
+
+  it.each<[string, unknown, FailureKind]>([
+    ['a failure passed on', new ServiceFailureError({ kind: 'not-found' }), 'not-found'],
+    ['our time-out', new RequestTimeoutError(20_000), 'timeout'],
+    ['the platform fetch failing', new TypeError('Network request failed'), 'offline'],
+    [
+      'the auth client without an answer',
+      new AuthRetryableFetchError('Failed to fetch', 0),
+      'offline',
+    ],
+    ['the auth client on a server failure', new AuthRetryableFetchError('down', 503), 'server'],
+    ['the auth client refused', new AuthApiError('Invalid login credentials', 400, 'x'), 'refused'],
+    ['an HTTP status alone', { status: 404 }, 'not-found'],
+    ['a fault of the app', new RangeError('Invalid time value'), 'unexpected'],
+    ['nothing usable', 'boom', 'unexpected'],
+  ])('%s', (_case, thrown, kind) => {
+    expect(failureOf(thrown).kind).toBe(kind);
+  });
+});
+
+describe('the words for a failure', () => {
+  it.each<[FailureKind, RegExp]>([
+    ['offline', /^No connection\. Your data is safe; try again when you are back online\.$/],
+    ['timeout', /did not arrive in time.*safe/],
+    ['server', /server could not answer.*safe/],
+    ['refused', /not accepted/],
+    ['not-found', /no longer available/],
+    ['signed-out', /Sign in again/],
+    ['unexpected', /went wrong/],
+  ])('%s', (kind, message) => {
+    const words = failureWords({ kind });
+    expect(words.message).toMatch(message);
+    expect(words.title).not.toBe('');
+  });
+
+  it('gives a refusal in the backend’s own words when it has them', () => {
+    expect(failureWords({ kind: 'refused', reason: 'Already reported.' }).message).toBe(
+      'Already reported.',
+    );
+  });
+
+  it('never shows what the platform said', () => {
+    const words = failureWords(failureOfAnswer(noAnswer('TypeError: Failed to fetch')));
+    expect(words.message).toBe(OFFLINE_WORDS);
+  });
+});

@@ -1,0 +1,181 @@
+import { RequestTimeoutError } from './withTimeout';
+
+/**
+ * Why a service could not answer, in the terms that decide what a person can do about it:
+ * - `offline`: no answer came (no network, the connection dropped);
+ * - `timeout`: the link is up but too slow, the answer did not come in time;
+ * - `server`: the backend or a site failed (5xx, a gateway page, a broken reply);
+ * - `refused`: the backend understood and said no, with its reason when it gave one;
+ * - `not-found`: what was asked for is not there (any more);
+ * - `signed-out`: the session is no longer accepted;
+ * - `unexpected`: anything else: a fault of the app rather than of the network.
+ */
+export type FailureKind =
+  'offline' | 'timeout' | 'server' | 'refused' | 'not-found' | 'signed-out' | 'unexpected';
+
+export interface ServiceFailure {
+  kind: FailureKind;
+  /** The backend's own words for a refusal, shown as they are. */
+  reason?: string;
+}
+
+/** What a service answers: its data, or why there is none. Services return it, never throw it. */
+export type ServiceResult<T> = { data: T } | { failure: ServiceFailure };
+
+/** Raised by the few services whose callers take a rejecting promise (loads that follow a choice). */
+export class ServiceFailureError extends Error {
+  constructor(readonly failure: ServiceFailure) {
+    super(`Service failure: ${failure.kind}${failure.reason ? ` (${failure.reason})` : ''}`);
+    this.name = 'ServiceFailureError';
+  }
+}
+
+export function failed(kind: FailureKind, reason?: string): { failure: ServiceFailure } {
+  return { failure: reason === undefined ? { kind } : { kind, reason } };
+}
+
+/** An error of the data interface, as it answers one, with the status it came with. */
+export interface BackendErrorAnswer {
+  error: { message?: string; code?: string | number; details?: string | null } | null;
+  status: number;
+}
+
+const TIMEOUT_PATTERN = /RequestTimeoutError|TimeoutError|AbortError|timed? ?out|did not answer/i;
+
+/** What a status without anything more says. */
+function failureOfStatus(status: number, reason: string | undefined): ServiceFailure {
+  if (status === 401) return { kind: 'signed-out' };
+  if (status === 404 || status === 410) return { kind: 'not-found' };
+  if (status === 408) return { kind: 'timeout' };
+  if (status === 429 || status >= 500) return { kind: 'server' };
+  return reason ? { kind: 'refused', reason } : { kind: 'refused' };
+}
+
+/**
+ * A failed answer of the data interface. No status means no answer: the request was cut or
+ * timed out. A refusal carries the reason only when our own functions raised it for people to
+ * read (`P0001`); the interface's own messages (bad filters, missing columns) are not for them.
+ */
+export function failureOfAnswer({ error, status }: BackendErrorAnswer): ServiceFailure {
+  const message = error?.message ?? '';
+  if (status === 0) {
+    return TIMEOUT_PATTERN.test(`${message} ${error?.details ?? ''}`)
+      ? { kind: 'timeout' }
+      : { kind: 'offline' };
+  }
+  const code = String(error?.code ?? '');
+  if (code === 'PGRST116') return { kind: 'not-found' };
+  if (code === 'PGRST301' || code === 'PGRST302') return { kind: 'signed-out' };
+  if (code === '42501') return { kind: 'refused' };
+  return failureOfStatus(status, code === 'P0001' && message !== '' ? message : undefined);
+}
+
+function hasStatus(error: object): error is { status: number } {
+  return 'status' in error && typeof (error as { status: unknown }).status === 'number';
+}
+
+/**
+ * Whatever a failed operation threw or answered, as a failure: ours passed on, a time-out, the
+ * platform's "no connection" (`TypeError` from fetch), an error that carries a status (the auth
+ * client's, an HTTP reply's), else unexpected.
+ */
+export function failureOf(error: unknown): ServiceFailure {
+  if (error instanceof ServiceFailureError) return error.failure;
+  if (error instanceof RequestTimeoutError) return { kind: 'timeout' };
+  if (typeof error !== 'object' || error === null) return { kind: 'unexpected' };
+  const text = `${(error as Error).name ?? ''} ${(error as Error).message ?? ''}`;
+  if (hasStatus(error) && error.status > 0) return failureOfStatus(error.status, undefined);
+  if (TIMEOUT_PATTERN.test(text)) return { kind: 'timeout' };
+  // By name: a fetch of another realm (Node's own, under tests) throws its own TypeError.
+  if ((error as Error).name === 'TypeError' || hasStatus(error)) return { kind: 'offline' };
+  return { kind: 'unexpected' };
+}
+
+export interface FailureWords {
+  title: string;
+  message: string;
+}
+
+/**
+ * The one place that says a failure in words a supporter understands. Every screen shows its
+ * failures through the shared error view, which takes its words from here.
+ */
+export function failureWords(failure: ServiceFailure): FailureWords {
+  switch (failure.kind) {
+    case 'offline':
+      return {
+        title: 'No connection',
+        message: 'No connection. Your data is safe; try again when you are back online.',
+      };
+    case 'timeout':
+      return {
+        title: 'The connection is too slow',
+        message: 'The answer did not arrive in time. Your data is safe; please try again.',
+      };
+    case 'server':
+      return {
+        title: 'The service is having trouble',
+        message: 'Our server could not answer just now. Your data is safe; try again in a moment.',
+      };
+    case 'refused':
+      return {
+        title: 'Not accepted',
+        message: failure.reason ?? 'This was not accepted. Please check and try again.',
+      };
+    case 'not-found':
+      return {
+        title: 'Not found',
+        message: 'This is no longer available. It may have been removed.',
+      };
+    case 'signed-out':
+      return {
+        title: 'Please sign in again',
+        message: 'Your session has ended. Sign in again to continue.',
+      };
+    case 'unexpected':
+      return {
+        title: 'Something went wrong',
+        message: 'Something went wrong on our side. Please try again.',
+      };
+  }
+}
+
+/** A list read of the data interface, as the query builder answers it. */
+type ListRead<Row> = PromiseLike<{
+  data: Row[] | null;
+  error: BackendErrorAnswer['error'];
+  status: number;
+}>;
+
+/** Runs a list read; a failure is logged under `what` and answered, never thrown. */
+export async function listOf<Row>(
+  what: string,
+  read: ListRead<Row>,
+): Promise<ServiceResult<Row[]>> {
+  try {
+    const { data, error, status } = await read;
+    if (!error) return { data: data ?? [] };
+    console.warn(`${what} could not be read:`, error);
+    return { failure: failureOfAnswer({ error, status }) };
+  } catch (thrown) {
+    console.warn(`${what} could not be read:`, thrown);
+    return { failure: failureOf(thrown) };
+  }
+}
+
+/** A read that rejects on failure, as a result; the failure is logged under `what`. */
+export async function resultOf<T>(what: string, read: () => Promise<T>): Promise<ServiceResult<T>> {
+  try {
+    return { data: await read() };
+  } catch (error) {
+    console.warn(`${what} could not be read:`, error);
+    return { failure: failureOf(error) };
+  }
+}
+
+/** A list read for a load that follows a selection: its rows, or a ServiceFailureError. */
+export async function rowsOf<Row>(what: string, read: ListRead<Row>): Promise<Row[]> {
+  const answer = await listOf(what, read);
+  if ('failure' in answer) throw new ServiceFailureError(answer.failure);
+  return answer.data;
+}
