@@ -306,10 +306,18 @@ async function statementsOf(pool: Pool, request: RecordedRequest): Promise<Query
   ];
 }
 
-async function timeRuns(work: () => Promise<unknown>): Promise<number[]> {
-  for (let i = 0; i < WARMUP; i += 1) await work();
+/** `prepare` runs untimed before each run. */
+async function timeRuns(
+  work: () => Promise<unknown>,
+  prepare: () => Promise<unknown>,
+): Promise<number[]> {
+  for (let i = 0; i < WARMUP; i += 1) {
+    await prepare();
+    await work();
+  }
   const times: number[] = [];
   for (let i = 0; i < RUNS; i += 1) {
+    await prepare();
     const started = process.hrtime.bigint();
     await work();
     times.push(Number(process.hrtime.bigint() - started) / 1e6);
@@ -435,6 +443,10 @@ export async function benchBackend(): Promise<string> {
       set auto_explain.log_buffers = on; set auto_explain.log_nested_statements = on;
       set auto_explain.log_level = notice; set client_min_messages = notice;`);
 
+    // The lookup and the claim count their callers' attempts (one subject, one address here): start
+    // each run with no attempts counted, so that the runs time the work, not the refusal.
+    const forgetAttempts = () => admin.query('delete from public.trelka_attempt_counters');
+
     const rows: string[][] = [
       ['operation', 'gateway p50', 'p95', 'direct p50', 'p95', 'ratio p50', 'added p50'],
     ];
@@ -443,6 +455,7 @@ export async function benchBackend(): Promise<string> {
     const paths: string[] = [];
     for (const operation of OPERATIONS) {
       const side = operation.caller === 'anon' ? anon : user;
+      await forgetAttempts();
       const first = await operation.call(side.client, subject);
       if (first.error) throw new Error(`${operation.name}: ${JSON.stringify(first.error)}`);
       const request = side.last.request!;
@@ -450,11 +463,11 @@ export async function benchBackend(): Promise<string> {
       const gateway = await timeRuns(async () => {
         const { error } = await operation.call(side.client, subject);
         if (error) throw new Error(`${operation.name}: ${JSON.stringify(error)}`);
-      });
+      }, forgetAttempts);
       const connection = direct[operation.caller];
       const straight = await timeRuns(async () => {
         for (const statement of statements) await connection.query(statement);
-      });
+      }, forgetAttempts);
       const plans = await plansOf(admin, statements, claims[operation.caller]);
       for (const table of sequentialScans(plans, bigTables)) {
         findings.push(`${operation.name}: sequential scan of ${table}`);
