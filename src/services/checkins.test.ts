@@ -17,7 +17,6 @@ import {
 } from './checkinQueue';
 import {
   buildCheckinRow,
-  catTime,
   EMPTY_CHECKIN_FORM,
   loadCandidateNames,
   loadPartyEntries,
@@ -120,14 +119,6 @@ describe('the reporting window', () => {
     ['four months later', '2026-12-25T09:00:00.000Z', 'closed'],
   ])('of the built-in election, at %s (%s), is %s', (_label, instant, state) => {
     expect(windowState(Date.parse(instant), FALLBACK_ELECTION)).toBe(state);
-  });
-
-  it.each([
-    ['2026-08-13T04:00:00.000Z', { time: '06:00 CAT', day: '13 August 2026' }],
-    ['2026-08-12T22:30:00.000Z', { time: '00:30 CAT', day: '13 August 2026' }],
-    ['2026-12-31T23:05:00.000Z', { time: '01:05 CAT', day: '1 January 2027' }],
-  ])('reads %s in Zambian time whatever the phone says', (instant, expected) => {
-    expect(catTime(new Date(instant))).toEqual(expected);
   });
 
   it.each<[string, unknown, boolean]>([
@@ -303,9 +294,30 @@ describe('against the backend', () => {
     expect(await fetchCurrentElection()).toEqual({
       id: 'general-2026',
       label: 'General Election',
+      day: '2026-08-13',
       opensAt: row.opens,
       closesAt: row.closes,
+      resultsUrl: null,
     });
+    // The campaign names where the results are published; a link that is not a web address
+    // is refused by the database itself.
+    await query(
+      `update public.trelka_elections set results_url = 'https://results.example.org/2026'
+       where id = 'general-2026'`,
+    );
+    try {
+      expect((await fetchCurrentElection()).resultsUrl).toBe('https://results.example.org/2026');
+      await expect(
+        query(
+          `update public.trelka_elections set results_url = 'javascript:alert(1)'
+           where id = 'general-2026'`,
+        ),
+      ).rejects.toThrow(/check constraint/);
+    } finally {
+      await query(
+        `update public.trelka_elections set results_url = null where id = 'general-2026'`,
+      );
+    }
   });
 
   it('keeps the last election the backend gave for when it cannot be asked', async () => {
