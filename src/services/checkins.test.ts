@@ -153,6 +153,31 @@ describe('the reporting window', () => {
   });
 
   it.each([
+    [
+      'its own day and results link',
+      { election_date: '2031-08-14', results_url: ' https://results.example.org/2031 ' },
+      '2031-08-14',
+      'https://results.example.org/2031',
+    ],
+    // A row an older build kept has no day: the day the window opens on, in Zambia.
+    ['no day, a window opening just after midnight CAT', {}, '2031-08-15', null],
+    [
+      'a day that is not one, a link that is not a web address',
+      { election_date: '2031-02-30', results_url: 'javascript:alert(1)' },
+      '2031-08-15',
+      null,
+    ],
+  ])('reads %s', (_label, fields, day, resultsUrl) => {
+    const election = readCurrentElection({
+      id: 'general-2031',
+      checkin_opens_at: '2031-08-14T22:30:00Z',
+      checkin_closes_at: '2031-08-15T22:30:00Z',
+      ...fields,
+    });
+    expect(election).toMatchObject({ day, resultsUrl });
+  });
+
+  it.each([
     ['before the opening', OPENING - 1, 'before'],
     ['after the closing', OPENING + 86_400_000, 'closed'],
   ])('sends nothing %s by the device clock', async (_label, at, status) => {
