@@ -32,6 +32,11 @@ function localBackendSettings(): Record<string, string> {
 
 const localBackend = localBackendSettings();
 
+/** The demo campaign (src/config/demoCampaign.json): what a build without settings speaks for. */
+const demoCampaign = JSON.parse(
+  readFileSync(path.join(__dirname, 'src', 'config', 'demoCampaign.json'), 'utf8'),
+) as Record<'campaignName' | 'tagline' | 'countdownMotto' | 'hqPhone' | 'supportEmail', string>;
+
 function setting(name: string, fallback: string): string {
   const value = process.env[name];
   if (value !== undefined && value.trim() !== '') return value.trim();
@@ -68,9 +73,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // Set but empty means "no override" (a production build shows the public playlist page);
     // only an unset variable falls back to the local news site's video page.
     playlistUrl: process.env.PLAYLIST_URL?.trim() ?? `${newsOrigin.replace(/\/+$/, '')}/videos/`,
-    hqPhone: setting('HQ_PHONE', '+260 211 000 000'),
-    supportEmail: setting('SUPPORT_EMAIL', 'support@supporters.example.org'),
-    tagline: setting('TAGLINE', 'Together for a better Zambia'),
-    countdownMotto: setting('COUNTDOWN_MOTTO', 'Every vote counts. Every voice matters.'),
+    // One campaign, one name: every screen and the demo assistant speak for the same one.
+    campaignName: setting('CAMPAIGN_NAME', demoCampaign.campaignName),
+    hqPhone: setting('HQ_PHONE', demoCampaign.hqPhone),
+    supportEmail: setting('SUPPORT_EMAIL', demoCampaign.supportEmail),
+    tagline: setting('TAGLINE', demoCampaign.tagline),
+    countdownMotto: setting('COUNTDOWN_MOTTO', demoCampaign.countdownMotto),
   },
 });

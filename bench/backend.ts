@@ -173,13 +173,13 @@ const OPERATIONS: Operation[] = [
         .order('created_at', { ascending: false }),
   },
   {
-    name: 'election settings',
+    name: 'current election',
     caller: 'user',
     call: (c) =>
       c
-        .from('trelka_app_config')
-        .select('key, value')
-        .in('key', ['election_date', 'election_label']),
+        .from('trelka_current_election')
+        .select('id, label, election_date, checkin_opens_at, checkin_closes_at, results_url')
+        .limit(1),
   },
   {
     name: 'coming events',

@@ -57,6 +57,8 @@ export interface NewPageOptions {
   clock?: { time: Date | string | number; paused?: boolean };
   /** A phone-sized window unless told otherwise. */
   viewport?: { width: number; height: number };
+  /** The time zone the page's clock reads in (an IANA name); the machine's unless told. */
+  timezoneId?: string;
 }
 
 /**
@@ -69,6 +71,7 @@ export async function newPage(options: NewPageOptions = {}): Promise<Page> {
   ).newContext({
     baseURL: baseUrl(),
     viewport: options.viewport ?? { width: 412, height: 915 },
+    timezoneId: options.timezoneId,
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('Page error:', error));

@@ -71,12 +71,11 @@ describe('home after sign-in', () => {
     await page.getByText(latestTitle, { exact: true }).waitFor();
   });
 
-  it('after the election shows 0 days and the open exit poll, never a negative count', async () => {
+  it('after the election says when it was held, never a negative count', async () => {
     page = await newPage({ clock: { time: new Date('2026-12-23T09:00:00Z') } });
     await openSignedIn(page);
-    await page.getByText('0 DAYS', { exact: true }).waitFor();
-    await page.getByText('Exit Poll system is now active. Submit your report.').waitFor();
-    expect(await page.getByText(/-\d+ DAYS|NaN/).count()).toBe(0);
+    await page.getByText('Election held 13 August 2026', { exact: true }).waitFor();
+    expect(await page.getByText(/-\d+ DAYS|NaN|Submit your report/).count()).toBe(0);
   });
 
   it('opens the inbox from the bell with the messages addressed to the supporter', async () => {

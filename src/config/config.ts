@@ -11,6 +11,8 @@ export interface BuildSettings {
   playlistId: string;
   /** When set, the media screen shows this page instead of the playlist's public page. */
   playlistUrl: string;
+  /** The campaign the app speaks for, as people know it ("the … campaign"). */
+  campaignName: string;
   hqPhone: string;
   supportEmail: string;
   tagline: string;
@@ -34,6 +36,7 @@ export function readBuildSettings(extra: Extra | undefined): BuildSettings {
     chatOrigin: text(source.chatOrigin).replace(/\/+$/, ''),
     playlistId: text(source.playlistId),
     playlistUrl: text(source.playlistUrl),
+    campaignName: text(source.campaignName),
     hqPhone: text(source.hqPhone),
     supportEmail: text(source.supportEmail),
     tagline: text(source.tagline),
@@ -54,3 +57,8 @@ export const CONFIG = {
   SUPPORT_EMAIL: BUILD_SETTINGS.supportEmail,
   REGISTRATION_CHANNEL: 'hollin_supporters_app',
 } as const;
+
+/** The campaign the app speaks for, in a sentence: "the Kapambwe & Mwale campaign". */
+export const CAMPAIGN_IN_WORDS = BUILD_SETTINGS.campaignName
+  ? `the ${BUILD_SETTINGS.campaignName} campaign`
+  : 'the campaign';

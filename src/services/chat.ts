@@ -1,4 +1,4 @@
-import { BUILD_SETTINGS, CONFIG } from '../config/config';
+import { BUILD_SETTINGS, CAMPAIGN_IN_WORDS, CONFIG } from '../config/config';
 import { failureOf, failureWords, ServiceFailureError } from '../lib/serviceFailure';
 import { withTimeout } from '../lib/withTimeout';
 
@@ -49,9 +49,8 @@ export const CHAT_TIMEOUT_MS = 30_000;
 
 export const GREETING_ID = '1';
 export const GREETING_TEXT =
-  'Hello! I am the Presidential Media Director Digital Assistant - Your guide to the Kenro ' +
-  'Sitaka/Lurivo Alliance Campaign Messaging. \n\nAsk me anything about the campaign message ' +
-  'and I will be glad to provide information.';
+  `Hello! I am the digital assistant of ${CAMPAIGN_IN_WORDS}, your guide to its message.` +
+  '\n\nAsk me anything about the campaign and I will be glad to provide information.';
 export const NO_REPLY_TEXT = "I'm consulting the Source of Truth. Please try again in a moment.";
 
 const TOP_LEVEL_MEMBERS = ['reply', 'response', 'output', 'message', 'text'] as const;

@@ -17,7 +17,6 @@ import {
 } from './checkinQueue';
 import {
   buildCheckinRow,
-  catTime,
   EMPTY_CHECKIN_FORM,
   loadCandidateNames,
   loadPartyEntries,
@@ -122,14 +121,6 @@ describe('the reporting window', () => {
     expect(windowState(Date.parse(instant), FALLBACK_ELECTION)).toBe(state);
   });
 
-  it.each([
-    ['2026-08-13T04:00:00.000Z', { time: '06:00 CAT', day: '13 August 2026' }],
-    ['2026-08-12T22:30:00.000Z', { time: '00:30 CAT', day: '13 August 2026' }],
-    ['2026-12-31T23:05:00.000Z', { time: '01:05 CAT', day: '1 January 2027' }],
-  ])('reads %s in Zambian time whatever the phone says', (instant, expected) => {
-    expect(catTime(new Date(instant))).toEqual(expected);
-  });
-
   it.each<[string, unknown, boolean]>([
     [
       'a full row',
@@ -159,6 +150,31 @@ describe('the reporting window', () => {
     ],
   ])('takes the backend election from %s: %s', (_label, row, usable) => {
     expect(readCurrentElection(row) !== null).toBe(usable);
+  });
+
+  it.each([
+    [
+      'its own day and results link',
+      { election_date: '2031-08-14', results_url: ' https://results.example.org/2031 ' },
+      '2031-08-14',
+      'https://results.example.org/2031',
+    ],
+    // A row an older build kept has no day: the day the window opens on, in Zambia.
+    ['no day, a window opening just after midnight CAT', {}, '2031-08-15', null],
+    [
+      'a day that is not one, a link that is not a web address',
+      { election_date: '2031-02-30', results_url: 'javascript:alert(1)' },
+      '2031-08-15',
+      null,
+    ],
+  ])('reads %s', (_label, fields, day, resultsUrl) => {
+    const election = readCurrentElection({
+      id: 'general-2031',
+      checkin_opens_at: '2031-08-14T22:30:00Z',
+      checkin_closes_at: '2031-08-15T22:30:00Z',
+      ...fields,
+    });
+    expect(election).toMatchObject({ day, resultsUrl });
   });
 
   it.each([
@@ -303,9 +319,30 @@ describe('against the backend', () => {
     expect(await fetchCurrentElection()).toEqual({
       id: 'general-2026',
       label: 'General Election',
+      day: '2026-08-13',
       opensAt: row.opens,
       closesAt: row.closes,
+      resultsUrl: null,
     });
+    // The campaign names where the results are published; a link that is not a web address
+    // is refused by the database itself.
+    await query(
+      `update public.trelka_elections set results_url = 'https://results.example.org/2026'
+       where id = 'general-2026'`,
+    );
+    try {
+      expect((await fetchCurrentElection()).resultsUrl).toBe('https://results.example.org/2026');
+      await expect(
+        query(
+          `update public.trelka_elections set results_url = 'javascript:alert(1)'
+           where id = 'general-2026'`,
+        ),
+      ).rejects.toThrow(/check constraint/);
+    } finally {
+      await query(
+        `update public.trelka_elections set results_url = null where id = 'general-2026'`,
+      );
+    }
   });
 
   it('keeps the last election the backend gave for when it cannot be asked', async () => {

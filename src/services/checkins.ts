@@ -3,6 +3,7 @@ import { bytesToHex } from '@noble/ciphers/utils.js';
 import { supabase } from '../app/backend';
 import { CONFIG } from '../config/config';
 import { cleanNames } from '../lib/names';
+import { catTime } from '../lib/zambiaTime';
 import { fetchNetworkState, isOnline } from '../platform/network';
 import { getRandomBytes } from '../platform/randomBytes';
 import { FALLBACK_ELECTION, type CurrentElection } from './electionSettings';
@@ -16,35 +17,6 @@ export function windowState(
 ): WindowState {
   if (nowMs < election.opensAt.getTime()) return 'before';
   return nowMs < election.closesAt.getTime() ? 'open' : 'closed';
-}
-
-const CAT_OFFSET_MS = 2 * 3_600_000;
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-/**
- * An instant as Zambia reads it, whatever the phone's time zone: "06:00 CAT" and
- * "13 August 2026" (Central Africa Time is UTC+2 all year).
- */
-export function catTime(instant: Date): { time: string; day: string } {
-  const local = new Date(instant.getTime() + CAT_OFFSET_MS);
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return {
-    time: `${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())} CAT`,
-    day: `${local.getUTCDate()} ${MONTHS[local.getUTCMonth()]} ${local.getUTCFullYear()}`,
-  };
 }
 
 export type PeacefulAnswer = '' | 'yes' | 'no';

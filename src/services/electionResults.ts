@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'react';
+
 import { supabase } from '../app/backend';
 import { rowsOf } from '../lib/serviceFailure';
 
@@ -193,6 +195,34 @@ export async function fetchResultYears(): Promise<number[]> {
       .overrideTypes<{ year: number }[], { merge: false }>(),
   );
   return [...new Set(rows.map((row) => row.year))];
+}
+
+/**
+ * What the archive covers, in words: "of 2021", "of 2016 and 2021", "from 2006 to 2021"; empty
+ * when the years are not known, so no text states a fact the data does not hold.
+ */
+export function archiveYearsPhrase(years: readonly number[]): string {
+  const sorted = [...new Set(years)].sort((a, b) => a - b);
+  if (sorted.length === 0) return '';
+  if (sorted.length === 1) return ` of ${sorted[0]}`;
+  if (sorted.length === 2) return ` of ${sorted[0]} and ${sorted[1]}`;
+  return ` from ${sorted[0]} to ${sorted[sorted.length - 1]}`;
+}
+
+/** The archive's election years once read; none while unread or when the read failed. */
+export function useArchiveYears(): number[] {
+  const [years, setYears] = useState<number[]>([]);
+  useEffect(() => {
+    let shown = true;
+    fetchResultYears().then(
+      (read) => shown && setYears(read),
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return years;
 }
 
 /** Province names as the archive writes them (some end in " Province"). */

@@ -3,34 +3,22 @@ import { useEffect, useState } from 'react';
 
 import { supabase } from '../app/backend';
 import { CONFIG } from '../config/config';
-import { parseInstant, type AppConfigRow } from '../lib/countdown';
-
-/**
- * The backend's election settings rows. A failed read yields no rows: the built-in defaults
- * then stay, and nothing is reported (the countdown works without the backend).
- */
-export async function fetchElectionSettingRows(): Promise<AppConfigRow[]> {
-  try {
-    const { data, error } = await supabase
-      .from('trelka_app_config')
-      .select('key, value')
-      .in('key', ['election_date', 'election_label']);
-    if (error || !Array.isArray(data)) return [];
-    return data as AppConfigRow[];
-  } catch {
-    return [];
-  }
-}
+import { parseInstant } from '../lib/countdown';
+import { startOfZambianDay, zambianDay } from '../lib/zambiaTime';
 
 /** The election the app is about, with the window in which exit-poll reports are taken. */
 export interface CurrentElection {
   /** The backend's id of the election; null for the built-in fallback. */
   id: string | null;
   label: string;
+  /** The calendar day of the vote in Zambia (YYYY-MM-DD): the countdown runs to its start. */
+  day: string;
   /** Reports are taken from this instant on… */
   opensAt: Date;
   /** …up to, not including, this one. */
   closesAt: Date;
+  /** Where the results are published, once there are any; null when the campaign gave none. */
+  resultsUrl: string | null;
 }
 
 const DAY_MS = 86_400_000;
@@ -39,23 +27,38 @@ const DAY_MS = 86_400_000;
 export const FALLBACK_ELECTION: CurrentElection = {
   id: null,
   label: CONFIG.ELECTION_LABEL,
+  day: zambianDay(new Date(CONFIG.ELECTION_DATE)),
   opensAt: new Date(CONFIG.SUBMIT_OPENS_UTC),
   closesAt: new Date(Date.parse(CONFIG.SUBMIT_OPENS_UTC) + DAY_MS),
+  resultsUrl: null,
 };
+
+function webAddress(value: unknown): string | null {
+  if (typeof value !== 'string' || !/^https?:\/\/\S+$/i.test(value.trim())) return null;
+  return value.trim();
+}
 
 /** A row of `trelka_current_election`, checked where it enters; anything unusable gives null. */
 export function readCurrentElection(row: unknown): CurrentElection | null {
   if (typeof row !== 'object' || row === null) return null;
-  const { id, label, checkin_opens_at, checkin_closes_at } = row as Record<string, unknown>;
+  const { id, label, election_date, checkin_opens_at, checkin_closes_at, results_url } =
+    row as Record<string, unknown>;
   const opensAt = parseInstant(typeof checkin_opens_at === 'string' ? checkin_opens_at : null);
   const closesAt = parseInstant(typeof checkin_closes_at === 'string' ? checkin_closes_at : null);
   if (typeof id !== 'string' || id === '' || !opensAt || !closesAt) return null;
   if (closesAt.getTime() <= opensAt.getTime()) return null;
+  // A row kept by an older build has no day: the day the window opens on is the same one.
+  const day =
+    typeof election_date === 'string' && startOfZambianDay(election_date) !== null
+      ? election_date
+      : zambianDay(opensAt);
   return {
     id,
     label: typeof label === 'string' && label.trim() !== '' ? label.trim() : CONFIG.ELECTION_LABEL,
+    day,
     opensAt,
     closesAt,
+    resultsUrl: webAddress(results_url),
   };
 }
 
@@ -81,7 +84,7 @@ export async function fetchCurrentElection(): Promise<CurrentElection> {
   try {
     const { data, error } = await supabase
       .from('trelka_current_election')
-      .select('id, label, checkin_opens_at, checkin_closes_at')
+      .select('id, label, election_date, checkin_opens_at, checkin_closes_at, results_url')
       .limit(1);
     if (!error && Array.isArray(data)) {
       const current = readCurrentElection(data[0]);
@@ -97,8 +100,11 @@ export async function fetchCurrentElection(): Promise<CurrentElection> {
   return (await cachedCurrentElection()) ?? FALLBACK_ELECTION;
 }
 
-/** The election from the backend once it answers; the build's own until then. */
-export function useCurrentElection(): CurrentElection {
+/**
+ * The election from the backend once it answers; the build's own until then. A new `askAgain`
+ * value asks the backend again (a refresh picks up an election the campaign has moved).
+ */
+export function useCurrentElection(askAgain = 0): CurrentElection {
   const [election, setElection] = useState(FALLBACK_ELECTION);
   useEffect(() => {
     let mounted = true;
@@ -108,6 +114,6 @@ export function useCurrentElection(): CurrentElection {
     return () => {
       mounted = false;
     };
-  }, []);
+  }, [askAgain]);
   return election;
 }

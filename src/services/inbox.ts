@@ -1,5 +1,6 @@
 import { supabase } from '../app/backend';
 import { listOf, type ServiceResult } from '../lib/serviceFailure';
+import { messageStamp } from '../lib/zambiaTime';
 
 /** A row of the supporter's inbox view; which rows a supporter sees is the backend's decision. */
 export interface InboxMessage {
@@ -44,9 +45,14 @@ export function hasAttachment(message: Pick<InboxMessage, 'media_url'>): boolean
   return present(message.media_url) !== null;
 }
 
-/** Hour and minute in the device's locale and clock convention; the date is not shown. */
-export function messageTime(message: Pick<InboxMessage, 'created_at'>, timeZone?: string): string {
+/** When the message came, in Zambian time: "08:03" today, "Monday" this week, else the date. */
+export function messageDate(message: Pick<InboxMessage, 'created_at'>, now: Date): string {
   const date = new Date(message.created_at);
-  if (Number.isNaN(date.getTime())) return '';
-  return date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit', timeZone });
+  return Number.isNaN(date.getTime()) ? '' : messageStamp(date, now);
+}
+
+/** The attachment's web address, when the message has one that can be opened. */
+export function attachmentUrl(message: Pick<InboxMessage, 'media_url'>): string | null {
+  const url = present(message.media_url)?.trim() ?? null;
+  return url !== null && /^https?:\/\/\S+$/i.test(url) ? url : null;
 }

@@ -1,5 +1,4 @@
 import { supabase } from '../app/backend';
-import { fetchElectionSettingRows } from './electionSettings';
 import {
   createSupporterWithAccount,
   KABWE_WARD,
@@ -56,20 +55,4 @@ it('cannot write another supporter’s row, and says so in the log instead of su
   expect(await storedToken(other)).toBeNull();
   expect(logError).toHaveBeenCalledWith('Error saving push token to Supabase:', expect.any(Error));
   expect(log).not.toHaveBeenCalledWith('Push token saved successfully for targeted notifications.');
-});
-
-describe('election settings', () => {
-  it('yields the stored rows to a signed-in supporter', async () => {
-    const stored = await query<{ key: string; value: string | null }>(
-      `select key, value from public.trelka_app_config
-        where key in ('election_date', 'election_label') order by key`,
-    );
-    const rows = await fetchElectionSettingRows();
-    expect([...rows].sort((a, b) => a.key.localeCompare(b.key))).toEqual(stored);
-  });
-
-  it('yields no rows, without raising, when the read is refused', async () => {
-    await supabase.auth.signOut();
-    await expect(fetchElectionSettingRows()).resolves.toEqual([]);
-  });
 });

@@ -64,6 +64,14 @@ beforeAll(async () => {
   await db.pool.query(
     `insert into public.trelka_checkin_notes (election_id, notes) values ('general-2026', 'Calm')`,
   );
+  const question = await db.pool.query<{ id: string }>(
+    'select id from public.trelka_poll_questions order by id limit 1',
+  );
+  await db.pool.query(
+    `insert into public.trelka_poll_answers (question_id, supporter_id, answer)
+     values ($1, $2, 'Jobs')`,
+    [question.rows[0].id, DEMO.supporterId],
+  );
   await db.pool.query(
     `insert into public.trelka_candidate_profile_views (candidate_profile_id) values ($1)`,
     [profileId],
@@ -270,6 +278,14 @@ beforeAll(async () => {
       'trelka_checkin_notes',
       'trelka_checkin_notes',
       `(election_id, notes) values ('general-2026', 'Test')`,
+      [],
+    ),
+    // Poll answers go only through answer_poll; their counts only through poll_results.
+    insertOnly(
+      'trelka_poll_answers',
+      'trelka_poll_answers',
+      `(question_id, supporter_id, answer)
+        values ((select min(id) from public.trelka_poll_questions), '${DEMO.supporterId}', 'Water')`,
       [],
     ),
     published(

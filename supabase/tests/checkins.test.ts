@@ -441,6 +441,34 @@ describe('elections', () => {
       'election_label=General Election',
     ]);
   });
+
+  it('move the current election, window and all, when staff set the election_date setting', async () => {
+    const client = await db.pool.connect();
+    try {
+      await client.query('begin');
+      await client.query(
+        `update public.trelka_app_config set value = '2031-08-14T09:00:00+02:00'
+         where key = 'election_date'`,
+      );
+      const { rows } = await client.query(
+        `select e.election_date::text as day,
+           to_char(e.checkin_opens_at at time zone 'UTC', 'YYYY-MM-DD HH24:MI') as opens,
+           (select value from public.trelka_app_config where key = 'election_date') as setting
+         from public.trelka_current_election e`,
+      );
+      expect(rows).toEqual([
+        { day: '2031-08-14', opens: '2031-08-14 04:00', setting: '2031-08-14T00:00:00+02:00' },
+      ]);
+      await expect(
+        client.query(
+          `update public.trelka_app_config set value = 'soon' where key = 'election_date'`,
+        ),
+      ).rejects.toThrow(/election_date must be a date/);
+    } finally {
+      await client.query('rollback');
+      client.release();
+    }
+  });
 });
 
 describe('an existing database brought up to date', () => {

@@ -19,6 +19,7 @@ import BusyButton from '../../components/BusyButton';
 import OptionPickerModal from '../../components/OptionPickerModal';
 import { BUILD_SETTINGS } from '../../config/config';
 import { useSelectionLoad } from '../../lib/useSelectionLoad';
+import { catTime } from '../../lib/zambiaTime';
 import { showAlert } from '../../platform/alert';
 import {
   dismissRefusedCheckin,
@@ -27,7 +28,6 @@ import {
   type RefusedCheckin,
 } from '../../services/checkinQueue';
 import {
-  catTime,
   CHECKIN_TEXT_LIMITS,
   EMPTY_CHECKIN_FORM,
   loadCandidateNames,

@@ -12,12 +12,17 @@ jest.mock('@react-navigation/native', () => ({
 }));
 // The read itself is covered against the local backend; here only its result matters.
 jest.mock('../../app/backend', () => ({ supabase: {} }));
+jest.mock('../../platform/links', () => ({ openWebAddress: jest.fn(async () => true) }));
 jest.mock('../../services/inbox', () => ({
   ...jest.requireActual('../../services/inbox'),
   fetchInboxMessages: jest.fn(),
 }));
 const { fetchInboxMessages } = jest.requireMock('../../services/inbox') as {
   fetchInboxMessages: jest.Mock<Promise<InboxResult>>;
+};
+
+const { openWebAddress } = jest.requireMock('../../platform/links') as {
+  openWebAddress: jest.Mock;
 };
 
 const message = (fields: Partial<InboxMessage>): InboxMessage => ({
@@ -36,12 +41,21 @@ async function showInbox(result: InboxResult) {
   await act(async () => undefined);
 }
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.useFakeTimers({ now: new Date('2026-12-25T07:30:00Z'), doNotFake: ['setImmediate'] });
+});
+afterEach(() => jest.useRealTimers());
 
 it('lists the messages with their fallbacks for missing fields', async () => {
   await showInbox({
     data: [
-      message({ id: 1, sender: null, category: '', media_url: 'https://cdn.example/poster.png' }),
+      message({
+        id: 1,
+        sender: null,
+        category: '',
+        media_url: 'https://news.example/manifesto.pdf',
+      }),
       message({ id: 2, sender: 'mutale from HQ', category: 'Alert', body: 'Polls open at 06:00.' }),
     ],
   });
@@ -50,7 +64,10 @@ it('lists the messages with their fallbacks for missing fields', async () => {
   expect(screen.getByText('C')).toBeTruthy();
   expect(screen.getByText('Campaign Team')).toBeTruthy();
   expect(screen.getByText('Notification')).toBeTruthy();
-  expect(screen.getAllByText('📎 Attachment included')).toHaveLength(1);
+  await fireEvent.press(
+    screen.getByRole('link', { name: "Open the attachment of Campaign Team's message" }),
+  );
+  expect(openWebAddress).toHaveBeenCalledWith('https://news.example/manifesto.pdf');
   // A lower-case sender is capitalised in the avatar only.
   expect(screen.getByText('M')).toBeTruthy();
   expect(screen.getByText('mutale from HQ')).toBeTruthy();
@@ -63,16 +80,18 @@ it('cuts a long body after two lines', async () => {
   expect(screen.getByText(body).props.numberOfLines).toBe(2);
 });
 
-it('shows the same time for two days at the same hour and minute', async () => {
+it('dates each message in Zambian time: the time today, the weekday this week, else the date', async () => {
+  // Friday 25 December 2026, 09:30 in Zambia.
   await showInbox({
     data: [
-      message({ id: 1, body: 'first', created_at: '2026-08-10T08:15:00Z' }),
-      message({ id: 2, body: 'second', created_at: '2026-08-11T08:15:30Z' }),
+      message({ id: 1, body: 'this morning', created_at: '2026-12-25T06:03:00Z' }),
+      message({ id: 2, body: 'earlier this week', created_at: '2026-12-22T06:03:00Z' }),
+      message({ id: 3, body: 'last month', created_at: '2026-11-20T06:03:00Z' }),
     ],
   });
-  const times = screen.getAllByText(/\d{2}.\d{2}/);
-  expect(times).toHaveLength(2);
-  expect(times[0].props.children).toBe(times[1].props.children);
+  expect(screen.getByText('08:03')).toBeTruthy();
+  expect(screen.getByText('Tuesday')).toBeTruthy();
+  expect(screen.getByText('20 Nov 2026')).toBeTruthy();
 });
 
 it('shows the clear inbox when there are no messages', async () => {

@@ -4,20 +4,23 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import BrowserBackButton from '../../components/BrowserBackButton';
 import CardList from '../../components/CardList';
 import FullScreenSpinner from '../../components/FullScreenSpinner';
+import { openLinkOrExplain } from '../../lib/openLink';
 import { useListLoad } from '../../lib/useListLoad';
 import {
+  attachmentUrl,
   categoryLabel,
   fetchInboxMessages,
   hasAttachment,
-  messageTime,
+  messageDate,
   senderInitial,
   senderName,
   type InboxMessage,
 } from '../../services/inbox';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
-function MessageCard({ message }: { message: InboxMessage }) {
+function MessageCard({ message, now }: { message: InboxMessage; now: Date }) {
   const name = senderName(message);
+  const attachment = attachmentUrl(message);
   return (
     <Pressable
       accessibilityRole="text"
@@ -32,13 +35,24 @@ function MessageCard({ message }: { message: InboxMessage }) {
           <Text style={styles.sender} numberOfLines={1}>
             {name}
           </Text>
-          <Text style={styles.time}>{messageTime(message)}</Text>
+          <Text style={styles.time}>{messageDate(message, now)}</Text>
         </View>
         <Text style={styles.category}>{categoryLabel(message)}</Text>
         <Text style={styles.body} numberOfLines={2}>
           {message.body ?? ''}
         </Text>
-        {hasAttachment(message) && <Text style={styles.attachment}>📎 Attachment included</Text>}
+        {attachment !== null ? (
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel={`Open the attachment of ${name}'s message`}
+            onPress={() => void openLinkOrExplain(attachment)}
+            style={styles.attachmentLink}
+          >
+            <Text style={styles.attachment}>📎 Open attachment</Text>
+          </Pressable>
+        ) : hasAttachment(message) ? (
+          <Text style={styles.attachment}>📎 Attachment included</Text>
+        ) : null}
       </View>
     </Pressable>
   );
@@ -46,6 +60,8 @@ function MessageCard({ message }: { message: InboxMessage }) {
 
 export default function InboxScreen() {
   const { data: messages, loading, failure, retry } = useListLoad(fetchInboxMessages, []);
+  // Today, this week or older is judged when the list is shown.
+  const now = new Date();
 
   if (loading) return <FullScreenSpinner />;
 
@@ -58,7 +74,7 @@ export default function InboxScreen() {
       </View>
       <CardList
         items={messages}
-        renderCard={(message) => <MessageCard message={message} />}
+        renderCard={(message) => <MessageCard message={message} now={now} />}
         gap={SPACING.sm}
         failure={failure}
         onRetry={retry}
@@ -104,9 +120,10 @@ const styles = StyleSheet.create({
   cardContent: { flex: 1 },
   firstLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   sender: { fontWeight: '700', fontSize: 15, color: COLORS.text, flexShrink: 1 },
-  // The sender gives way to the time, which never wraps ("12:47" over "PM").
+  // The sender gives way to the date, which never wraps.
   time: { fontSize: 12, color: COLORS.textSecondary, marginLeft: SPACING.sm, flexShrink: 0 },
   category: { fontSize: 11, fontWeight: '700', color: COLORS.primary, marginVertical: 2 },
   body: { ...TYPOGRAPHY.body, color: COLORS.text },
   attachment: { fontSize: 13, color: COLORS.primary, marginTop: SPACING.xs },
+  attachmentLink: { alignSelf: 'flex-start', minHeight: 32, justifyContent: 'center' },
 });

@@ -1,4 +1,3 @@
-import { Alert } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '../../app/backend';
@@ -9,7 +8,7 @@ import {
 } from '../../services/homeTestKit';
 import { failureWords } from '../../lib/serviceFailure';
 import * as polls from '../../services/polls';
-import { closeDatabase } from '../../services/registrationTestKit';
+import { closeDatabase, query } from '../../services/registrationTestKit';
 import PollsScreen from './PollsScreen';
 
 let supporter: TestSupporter;
@@ -48,23 +47,47 @@ describe('PollsScreen against the seeded polls', () => {
     ]);
     expect(screen.getAllByText('ACTIVE')).toHaveLength(2);
     expect(screen.getAllByText('CLOSED')).toHaveLength(1);
-    // The campaign's wording keeps the plural for one question.
-    for (const count of ['3 Questions', '2 Questions', '1 Questions']) {
+    for (const count of ['3 questions', '2 questions', '1 question']) {
       expect(screen.getByText(count)).toBeTruthy();
     }
     expect(screen.getByText('Community')).toBeTruthy();
   });
 
-  it('answers a tap on a closed poll like an active one, sending nothing', async () => {
+  it('takes an answer to an open poll, then shows its results as bars, and takes a change', async () => {
     await signIn();
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    await render(<PollsScreen />);
+    await fireEvent.press(
+      await screen.findByRole('button', { name: /^Getting to the polling station/ }),
+    );
+    const stored = () =>
+      query<{ answer: string }>(
+        `select a.answer from public.trelka_poll_answers a
+         join public.trelka_poll_questions q on q.id = a.question_id
+         join public.trelka_supporters s on s.id = a.supporter_id
+         where q.question_text = 'How far is your polling station?' and s.email_address = $1`,
+        [supporter.email],
+      );
+    // Before answering: options to choose from, no counts.
+    await fireEvent.press(await screen.findByRole('button', { name: 'Answer 1-5 km' }));
+    expect(await screen.findByLabelText(/^1-5 km: \d+ answers?, your answer$/)).toBeTruthy();
+    expect(await stored()).toEqual([{ answer: '1-5 km' }]);
+    // The other question of the poll still waits for an answer: its counts stay hidden.
+    expect(screen.getByRole('button', { name: 'Answer Yes' })).toBeTruthy();
+
+    await fireEvent.press(screen.getByLabelText(/^Over 5 km: \d+ answers?$/));
+    expect(await screen.findByLabelText(/^Over 5 km: \d+ answers?, your answer$/)).toBeTruthy();
+    expect(await stored()).toEqual([{ answer: 'Over 5 km' }]);
+  });
+
+  it('shows the results of a closed poll without an answer, and takes none', async () => {
+    await signIn();
     await render(<PollsScreen />);
     await fireEvent.press(await screen.findByRole('button', { name: /^Rally feedback: Kabwe/ }));
-    expect(alert).toHaveBeenCalledWith(
-      'Rally feedback: Kabwe',
-      'This poll will open in a future update.',
-      undefined,
-    );
+    expect(
+      await screen.findByText('This poll has closed: these are its final results.'),
+    ).toBeTruthy();
+    expect(screen.getByLabelText(/^Yes: \d+ answers?$/)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Answer / })).toBeNull();
   });
 
   it('shows the refusal in words, not the backend text, and the list after a retry', async () => {
@@ -91,25 +114,39 @@ describe('PollsScreen against the seeded polls', () => {
 describe('poll card texts', () => {
   const poll = { category: null, is_active: null, questions: null };
   it.each([
-    ['a missing category', { ...poll }, 'General Survey', 'CLOSED', '0 Questions'],
-    ['an empty category', { ...poll, category: '' }, 'General Survey', 'CLOSED', '0 Questions'],
+    ['a missing category', { ...poll }, 'General Survey', 'CLOSED', '0 questions'],
+    ['an empty category', { ...poll, category: '' }, 'General Survey', 'CLOSED', '0 questions'],
     [
       'an active poll of one question',
       { category: 'Events', is_active: true, questions: [{ id: 1, question_text: 'Q?' }] },
       'Events',
       'ACTIVE',
-      '1 Questions',
+      '1 question',
     ],
     [
       'a closed poll',
       { ...poll, is_active: false, questions: [] },
       'General Survey',
       'CLOSED',
-      '0 Questions',
+      '0 questions',
     ],
   ])('%s', (_label, fields, category, status, count) => {
     expect(polls.pollCategory(fields)).toBe(category);
     expect(polls.pollStatus(fields)).toBe(status);
     expect(polls.pollQuestionCount(fields)).toBe(count);
+  });
+});
+
+describe('question options', () => {
+  it.each([
+    [
+      'texts in order, blanks and repeats dropped',
+      ['Yes', ' ', 'No', 'Yes', 3, null],
+      ['Yes', 'No'],
+    ],
+    ['no options', null, []],
+    ['options that are not a list', { a: 'Yes' }, []],
+  ])('%s', (_label, options, expected) => {
+    expect(polls.questionOptions({ options })).toEqual(expected);
   });
 });

@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -6,7 +7,6 @@ import CardList from '../../components/CardList';
 import ScreenHeader from '../../components/ScreenHeader';
 import FullScreenSpinner from '../../components/FullScreenSpinner';
 import { useListLoad } from '../../lib/useListLoad';
-import { showAlert } from '../../platform/alert';
 import {
   fetchPolls,
   pollCategory,
@@ -15,34 +15,46 @@ import {
   type Poll,
 } from '../../services/polls';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
+import PollQuestions from './PollQuestions';
 
+/** A poll; a tap opens its questions (to answer, or its results) below, another closes them. */
 function PollCard({ poll }: { poll: Poll }) {
   const status = pollStatus(poll);
+  const [expanded, setExpanded] = useState(false);
+  const action = status === 'ACTIVE' ? 'Tap to Participate' : 'Tap to see the results';
   return (
-    <Pressable
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-      onPress={() => showAlert(poll.title, 'This poll will open in a future update.')}
-      accessibilityRole="button"
-      accessibilityLabel={`${poll.title}, ${status === 'ACTIVE' ? 'active' : 'closed'}`}
-    >
-      <View style={styles.topRow}>
-        <View
-          style={[
-            styles.badge,
-            { backgroundColor: status === 'ACTIVE' ? COLORS.primary : COLORS.textMuted },
-          ]}
-        >
-          <Text style={styles.badgeText}>{status}</Text>
+    <View style={styles.card}>
+      <Pressable
+        style={({ pressed }) => [styles.cardHead, pressed && styles.pressed]}
+        onPress={() => setExpanded((current) => !current)}
+        accessibilityRole="button"
+        accessibilityLabel={`${poll.title}, ${status === 'ACTIVE' ? 'active' : 'closed'}`}
+        accessibilityState={{ expanded }}
+      >
+        <View style={styles.topRow}>
+          <View
+            style={[
+              styles.badge,
+              { backgroundColor: status === 'ACTIVE' ? COLORS.primary : COLORS.textMuted },
+            ]}
+          >
+            <Text style={styles.badgeText}>{status}</Text>
+          </View>
+          <Text style={TYPOGRAPHY.caption}>{pollQuestionCount(poll)}</Text>
         </View>
-        <Text style={TYPOGRAPHY.caption}>{pollQuestionCount(poll)}</Text>
-      </View>
-      <Text style={styles.title}>{poll.title}</Text>
-      <Text style={styles.category}>{pollCategory(poll)}</Text>
-      <View style={styles.footer}>
-        <Text style={styles.participate}>Tap to Participate</Text>
-        <Ionicons name="chevron-forward" size={18} color={COLORS.primary} />
-      </View>
-    </Pressable>
+        <Text style={styles.title}>{poll.title}</Text>
+        <Text style={styles.category}>{pollCategory(poll)}</Text>
+        <View style={styles.footer}>
+          <Text style={styles.participate}>{expanded ? 'Tap to close' : action}</Text>
+          <Ionicons
+            name={expanded ? 'chevron-up' : 'chevron-forward'}
+            size={18}
+            color={COLORS.primary}
+          />
+        </View>
+      </Pressable>
+      {expanded && <PollQuestions poll={poll} />}
+    </View>
   );
 }
 
@@ -76,9 +88,9 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.surface,
     borderRadius: RADIUS.lg,
     padding: SPACING.md,
-    gap: SPACING.xs,
     ...SHADOWS.small,
   },
+  cardHead: { gap: SPACING.xs },
   pressed: { opacity: 0.8 },
   topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   badge: { borderRadius: RADIUS.full, paddingHorizontal: SPACING.sm, paddingVertical: 2 },

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useSupporter } from '../../app/supporter';
 import ActionCard, { type ActionCardProps } from '../../components/ActionCard';
 import BrowserBackButton from '../../components/BrowserBackButton';
-import { BUILD_SETTINGS } from '../../config/config';
+import { BUILD_SETTINGS, CAMPAIGN_IN_WORDS } from '../../config/config';
 import type { RootStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
@@ -18,8 +18,7 @@ const OPTIONS = {
   register: {
     icon: 'people',
     title: 'Register as a Supporter',
-    description:
-      'Officially join the Ketanda & Morove movement and add your voice to the campaign.',
+    description: `Officially join ${CAMPAIGN_IN_WORDS} and add your voice to its movement.`,
     accent: COLORS.primary,
     tile: COLORS.surfaceAlt,
   },
@@ -109,8 +108,8 @@ export default function TakeActionScreen() {
         </View>
         <View style={styles.banner}>
           <Text style={styles.bannerText}>
-            The Ketanda & Morove campaign is built by supporters like you. Choose how you want to
-            contribute.
+            {CAMPAIGN_IN_WORDS.charAt(0).toUpperCase() + CAMPAIGN_IN_WORDS.slice(1)} is built by
+            supporters like you. Choose how you want to contribute.
           </Text>
         </View>
         {(Object.keys(OPTIONS) as (keyof typeof OPTIONS)[]).map((key) => (

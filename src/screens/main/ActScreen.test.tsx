@@ -1,6 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { supabase } from '../../app/backend';
+import demoCampaign from '../../config/demoCampaign.json';
+import { archiveYearsPhrase } from '../../services/electionResults';
+import { createSupporterWithAccount, LUSAKA_WARD } from '../../services/homeTestKit';
+import { closeDatabase } from '../../services/registrationTestKit';
 import TakeActionScreen from '../action/TakeActionScreen';
 import ActScreen from './ActScreen';
 
@@ -11,6 +16,8 @@ jest.mock('@react-navigation/native', () => ({
 }));
 const mockSupporter: { session: object | null } = { session: { user: { id: 'u-1' } } };
 jest.mock('../../app/supporter', () => ({ useSupporter: () => mockSupporter }));
+
+afterAll(closeDatabase);
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -33,6 +40,32 @@ describe('the Act tab', () => {
     expect(titles).toEqual(cards.map(([title]) => title));
   });
 
+  it('states the years of the results archive as the archive holds them', async () => {
+    const supporter = await createSupporterWithAccount('act-years', LUSAKA_WARD);
+    const { error } = await supabase.auth.signInWithPassword(supporter);
+    if (error) throw error;
+    try {
+      await render(<ActScreen />);
+      // The seeded archive: the general elections of 2016 and 2021.
+      expect(
+        await screen.findByText(
+          'Browse and filter past election results across all levels of 2016 and 2021.',
+        ),
+      ).toBeTruthy();
+    } finally {
+      await supabase.auth.signOut();
+    }
+  });
+
+  it.each([
+    [[], ''],
+    [[2021], ' of 2021'],
+    [[2021, 2016, 2021], ' of 2016 and 2021'],
+    [[2011, 2021, 2006, 2016], ' from 2006 to 2021'],
+  ])('the archive of %j reads "%s"', (years, phrase) => {
+    expect(archiveYearsPhrase(years)).toBe(phrase);
+  });
+
   it.each(cards)('"%s" opens %s without parameters', async (title, route) => {
     await render(<ActScreen />);
     await fireEvent.press(screen.getByRole('button', { name: title }));
@@ -51,6 +84,13 @@ describe('the take-action screen', () => {
       [{ text: 'OK' }],
     );
     expect(mockNavigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it('speaks for the campaign of the build settings', async () => {
+    await render(<TakeActionScreen />);
+    expect(
+      screen.getByText(new RegExp(`^The ${demoCampaign.campaignName} campaign is built by`)),
+    ).toBeTruthy();
   });
 
   it('opens the record lookup of the sign-in stack when nobody is signed in', async () => {

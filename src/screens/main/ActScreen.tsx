@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import ActionCard, { type ActionCardProps } from '../../components/ActionCard';
 import { BUILD_SETTINGS } from '../../config/config';
 import type { RootStackParamList } from '../../navigation/types';
+import { archiveYearsPhrase, useArchiveYears } from '../../services/electionResults';
 import { COLORS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
 type ActionRoute =
@@ -27,7 +28,8 @@ export const ACTIONS: ActionEntry[] = [
     route: 'PastElectionResults',
     icon: 'bar-chart',
     title: 'Past Election Results',
-    description: 'Browse and filter historical election results across all levels since 1996.',
+    // Completed with the years the archive holds, as they are read.
+    description: 'Browse and filter past election results across all levels',
     accent: '#0D47A1',
     tile: '#E3F2FD',
   },
@@ -68,6 +70,7 @@ export const ACTIONS: ActionEntry[] = [
 
 export default function ActScreen() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const years = useArchiveYears();
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
@@ -78,7 +81,16 @@ export default function ActScreen() {
           <Text style={TYPOGRAPHY.caption}>Your actions build this campaign</Text>
         </View>
         {ACTIONS.map(({ route, ...card }) => (
-          <ActionCard key={route} {...card} onPress={() => navigation.navigate(route)} />
+          <ActionCard
+            key={route}
+            {...card}
+            description={
+              route === 'PastElectionResults'
+                ? `${card.description}${archiveYearsPhrase(years)}.`
+                : card.description
+            }
+            onPress={() => navigation.navigate(route)}
+          />
         ))}
         {BUILD_SETTINGS.tagline ? (
           <Text style={styles.footer}>{BUILD_SETTINGS.tagline}</Text>

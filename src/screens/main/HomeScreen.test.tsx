@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { SupporterProfile } from '../../app/supporter';
-import { DEFAULT_ELECTION_DATE, formatElectionDate } from '../../lib/countdown';
 import { failureWords } from '../../lib/serviceFailure';
 import type { AlertButton } from '../../platform/alert';
+import type { CurrentElection } from '../../services/electionSettings';
 import type { FeedItem } from '../../services/news';
 import HomeScreen from './HomeScreen';
 
@@ -22,15 +22,35 @@ jest.mock('../../services/news', () => ({
   ...jest.requireActual('../../lib/htmlText'),
   fetchRSSFeed: jest.fn(),
 }));
-jest.mock('../../services/electionSettings', () => ({ fetchElectionSettingRows: jest.fn() }));
+jest.mock('../../services/electionSettings', () => ({
+  ...jest.requireActual('../../services/electionSettings'),
+  useCurrentElection: jest.fn(),
+}));
+jest.mock('../../platform/links', () => ({ openWebAddress: jest.fn(async () => true) }));
 jest.mock('../../services/push', () => ({ usePushNotifications: jest.fn() }));
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
 
 const { fetchRSSFeed } = jest.requireMock('../../services/news') as {
   fetchRSSFeed: jest.Mock<Promise<FeedItem[]>>;
 };
-const { fetchElectionSettingRows } = jest.requireMock('../../services/electionSettings') as {
-  fetchElectionSettingRows: jest.Mock;
+const { useCurrentElection, FALLBACK_ELECTION } = jest.requireMock(
+  '../../services/electionSettings',
+) as {
+  useCurrentElection: jest.Mock<CurrentElection, [number?]>;
+  FALLBACK_ELECTION: CurrentElection;
+};
+const { openWebAddress } = jest.requireMock('../../platform/links') as {
+  openWebAddress: jest.Mock;
+};
+
+/** The next election, as the campaign sets it in the backend: polling day 14 August 2031. */
+const NEXT_ELECTION: CurrentElection = {
+  id: 'general-2031',
+  label: 'General Election 2031',
+  day: '2031-08-14',
+  opensAt: new Date('2031-08-14T04:00:00Z'),
+  closesAt: new Date('2031-08-15T04:00:00Z'),
+  resultsUrl: null,
 };
 const { usePushNotifications } = jest.requireMock('../../services/push') as {
   usePushNotifications: jest.Mock;
@@ -73,14 +93,14 @@ beforeEach(() => {
     feedItem('Rally in Kitwe &#8211; &#8220;Our Time&#8221;'),
     feedItem('Older item'),
   ]);
-  fetchElectionSettingRows.mockResolvedValue([]);
+  useCurrentElection.mockReturnValue(FALLBACK_ELECTION);
 });
 
 afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('countdown and exit-poll card by the clock', () => {
+describe('the election timeline on Home', () => {
   it.each([
     ['noon on 11 August CAT', '2026-08-11T12:00:00+02:00', '2 DAYS', 'exit-poll-locked'],
     [
@@ -92,12 +112,56 @@ describe('countdown and exit-poll card by the clock', () => {
     ['midnight CAT starting 12 August', '2026-08-12T00:00:00+02:00', '1 DAYS', 'exit-poll-locked'],
     ['election day before 06:00 CAT', '2026-08-13T05:59:59+02:00', '0 DAYS', 'exit-poll-locked'],
     ['06:00 CAT on election day', '2026-08-13T04:00:00.000Z', '0 DAYS', 'exit-poll-open'],
-    ['months after the election', '2026-12-23T10:00:00Z', '0 DAYS', 'exit-poll-open'],
+    ['05:59 CAT the next day', '2026-08-14T03:59:59Z', '0 DAYS', 'exit-poll-open'],
   ])('%s (%s): %s, %s', async (_label, now, days, card) => {
     await showHome(now);
     expect(screen.getByTestId('home-days-left')).toHaveTextContent(days);
     expect(screen.getByTestId(card)).toBeTruthy();
-    expect(screen.getByText(formatElectionDate(DEFAULT_ELECTION_DATE))).toBeTruthy();
+    // The election's day in Zambia, whatever zone the phone (here the test run) is set to.
+    expect(screen.getByText('AUGUST 13, 2026')).toBeTruthy();
+    expect(screen.queryByTestId('home-election-held')).toBeNull();
+  });
+
+  it('after the window says when the election was held, leads to its results and invites no report', async () => {
+    await showHome('2026-12-25T09:00:00Z');
+    expect(screen.getByTestId('home-election-held')).toHaveTextContent(
+      'Election held 13 August 2026',
+    );
+    expect(screen.queryByTestId('home-days-left')).toBeNull();
+    expect(screen.getByTestId('exit-poll-closed')).toHaveTextContent(
+      /The exit poll closed at 06:00 CAT on 14 August 2026\./,
+    );
+    expect(screen.queryByText(/Submit your report/)).toBeNull();
+
+    await fireEvent.press(screen.getByRole('link', { name: 'Results of the General Election' }));
+    expect(mockNavigate).toHaveBeenCalledWith('PastElectionResults');
+  });
+
+  it("opens the election's own results link when the campaign has set one", async () => {
+    useCurrentElection.mockReturnValue({
+      ...FALLBACK_ELECTION,
+      resultsUrl: 'https://results.example.org/2026',
+    });
+    await showHome('2026-12-25T09:00:00Z');
+    await act(async () => {
+      await fireEvent.press(screen.getByRole('link', { name: 'Results of the General Election' }));
+    });
+    expect(openWebAddress).toHaveBeenCalledWith('https://results.example.org/2026');
+    expect(mockNavigate).not.toHaveBeenCalledWith('PastElectionResults');
+  });
+
+  it('counts down again when the campaign moves to the next election, asked again on refresh', async () => {
+    await showHome('2026-12-25T09:00:00Z');
+    expect(useCurrentElection).toHaveBeenLastCalledWith(0);
+    useCurrentElection.mockReturnValue(NEXT_ELECTION);
+    const { refreshControl } = screen.getByTestId('home-scroll').props;
+    await act(async () => refreshControl.props.onRefresh());
+    expect(useCurrentElection).toHaveBeenLastCalledWith(1);
+    // 25 December 2026 09:00 UTC to 14 August 2031 00:00 CAT: 1692 days and some hours.
+    expect(screen.getByTestId('home-days-left')).toHaveTextContent('1693 DAYS');
+    expect(screen.getByText('AUGUST 14, 2031')).toBeTruthy();
+    expect(screen.getByTestId('exit-poll-locked')).toBeTruthy();
+    expect(screen.queryByTestId('home-election-held')).toBeNull();
   });
 
   it('opens the exit-poll card by itself at the opening instant and counts down every second', async () => {
@@ -113,27 +177,6 @@ describe('countdown and exit-poll card by the clock', () => {
     expect(screen.getByTestId('home-days-left')).toHaveTextContent('2 DAYS');
     await act(async () => jest.advanceTimersByTime(1000));
     expect(screen.getByTestId('home-days-left')).toHaveTextContent('1 DAYS');
-  });
-
-  it('takes the election date from the backend setting, leaving the exit-poll opening alone', async () => {
-    fetchElectionSettingRows.mockResolvedValue([
-      { key: 'election_date', value: '2026-09-01T12:00:00+02:00' },
-      { key: 'election_label', value: 'Run-off' },
-    ]);
-    await showHome('2026-08-13T05:00:00Z');
-    expect(screen.getByTestId('home-days-left')).toHaveTextContent('20 DAYS');
-    expect(screen.getByText('SEPTEMBER 1, 2026')).toBeTruthy();
-    expect(screen.getByTestId('exit-poll-open')).toBeTruthy();
-  });
-
-  it.each([
-    ['not a date', 'soon'],
-    ['an impossible date', '2026-02-31T99:00:00Z'],
-  ])('keeps the built-in date when the setting is %s', async (_label, value) => {
-    fetchElectionSettingRows.mockResolvedValue([{ key: 'election_date', value }]);
-    await showHome('2026-08-11T12:00:00+02:00');
-    expect(screen.getByTestId('home-days-left')).toHaveTextContent('2 DAYS');
-    expect(screen.queryByText(/NaN|Invalid/)).toBeNull();
   });
 });
 

@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { useNavigation, type CompositeNavigationProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
@@ -18,29 +17,19 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useSupporter, type SupporterProfile } from '../../app/supporter';
-import CommunityIcon from '../../components/CommunityIcon';
-import AnimatedHourglass from '../../components/AnimatedHourglass';
 import ErrorView from '../../components/ErrorView';
 import ListRefreshControl from '../../components/ListRefreshControl';
 import QuickCard from '../../components/QuickCard';
-import { BUILD_SETTINGS } from '../../config/config';
-import {
-  applyElectionSettings,
-  daysFontSize,
-  daysLeft,
-  DAYS_FONT_SIZE,
-  DEFAULT_ELECTION_SETTINGS,
-  formatElectionDate,
-  formatPublicationDate,
-  isExitPollOpen,
-} from '../../lib/countdown';
+import { formatPublicationDate } from '../../lib/countdown';
+import { openLinkOrExplain } from '../../lib/openLink';
 import { resultOf, type ServiceFailure, type ServiceResult } from '../../lib/serviceFailure';
 import type { MainTabParamList, RootStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
-import { fetchElectionSettingRows } from '../../services/electionSettings';
+import { useCurrentElection } from '../../services/electionSettings';
 import { decodeEntities, fetchRSSFeed, type FeedItem } from '../../services/news';
 import { usePushNotifications } from '../../services/push';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
+import { CountdownCard, ExitPollCard } from './ElectionCards';
 
 type HomeNavigation = CompositeNavigationProp<
   BottomTabNavigationProp<MainTabParamList, 'Home'>,
@@ -64,8 +53,6 @@ const QUICK_CARDS: {
 ];
 
 const useNativeDriver = Platform.OS !== 'web';
-
-const HOURGLASS_SIZE = 64;
 
 /**
  * Three shortcut cards a row, or two where three would leave a label too little room (a small
@@ -91,29 +78,19 @@ export default function HomeScreen() {
   const { userProfile, signOut } = useSupporter();
   usePushNotifications(userProfile?.id);
 
-  const [settings, setSettings] = useState(DEFAULT_ELECTION_SETTINGS);
+  // Asked again on each refresh: the campaign may have moved the election meanwhile.
+  const [electionAsks, setElectionAsks] = useState(0);
+  const election = useCurrentElection(electionAsks);
   const [now, setNow] = useState(() => new Date());
   const [latestNews, setLatestNews] = useState<FeedItem | null>(null);
   const [feedFailure, setFeedFailure] = useState<ServiceFailure | null>(null);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [contentOpacity] = useState(() => new Animated.Value(0));
-  const [countdownWidth, setCountdownWidth] = useState(0);
   const { width: windowWidth, fontScale } = useWindowDimensions();
 
-  useEffect(() => {
-    let mounted = true;
-    void fetchElectionSettingRows().then((rows) => {
-      if (mounted && rows.length > 0)
-        setSettings((current) => applyElectionSettings(current, rows));
-    });
-    return () => {
-      mounted = false;
-    };
-  }, []);
-
-  // The days left and the exit-poll state follow this clock; a new election date takes effect at
-  // the next render, so it needs no timer of its own.
+  // The days left and the exit-poll state follow this clock; a new election takes effect at the
+  // next render, so it needs no timer of its own.
   useEffect(() => {
     const timer = setInterval(() => setNow(new Date()), 1000);
     return () => clearInterval(timer);
@@ -137,7 +114,13 @@ export default function HomeScreen() {
 
   const onRefresh = () => {
     setRefreshing(true);
+    setElectionAsks((asks) => asks + 1);
     void loadFeed().then(showLoadedFeed);
+  };
+
+  const openResults = () => {
+    if (election.resultsUrl) void openLinkOrExplain(election.resultsUrl);
+    else navigation.navigate('PastElectionResults');
   };
 
   const confirmSignOut = () =>
@@ -190,15 +173,6 @@ export default function HomeScreen() {
     );
   }
 
-  const days = daysLeft(settings.electionDate, now);
-  const daysSize = daysFontSize(
-    days,
-    countdownWidth - 2 * SPACING.xl - HOURGLASS_SIZE - SPACING.sm,
-    fontScale,
-  );
-  const exitPollOpen = isExitPollOpen(now);
-  const motto = present(BUILD_SETTINGS.countdownMotto);
-
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <ScrollView
@@ -209,40 +183,7 @@ export default function HomeScreen() {
       >
         {header}
         <Animated.View style={{ opacity: contentOpacity }}>
-          <LinearGradient
-            colors={[COLORS.primaryDark, COLORS.primary, COLORS.secondaryGreen]}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 1 }}
-            style={styles.countdownCard}
-          >
-            <View
-              style={styles.countdownVeil}
-              onLayout={(event) => setCountdownWidth(event.nativeEvent.layout.width)}
-            >
-              <View style={styles.countdownText}>
-                {motto !== null && <Text style={styles.motto}>{motto.toUpperCase()}</Text>}
-                <Text
-                  style={[
-                    styles.days,
-                    {
-                      fontSize: daysSize,
-                      lineHeight: Math.round((daysSize * 60) / DAYS_FONT_SIZE),
-                    },
-                  ]}
-                  testID="home-days-left"
-                  accessibilityLabel={`${days} days to election day`}
-                >
-                  {days} DAYS
-                </Text>
-                <Text style={styles.electionDate}>{formatElectionDate(settings.electionDate)}</Text>
-              </View>
-              <AnimatedHourglass
-                size={HOURGLASS_SIZE}
-                frameColor="rgba(255,255,255,0.8)"
-                sandColor={COLORS.orange}
-              />
-            </View>
-          </LinearGradient>
+          <CountdownCard election={election} now={now} onOpenResults={openResults} />
 
           <View style={styles.identityCard}>
             <View style={styles.identityHeader}>
@@ -269,43 +210,11 @@ export default function HomeScreen() {
             </View>
           </View>
 
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={
-              exitPollOpen
-                ? 'Campaign Intelligence, exit poll open'
-                : 'Campaign Intelligence, locked'
-            }
-            testID={exitPollOpen ? 'exit-poll-open' : 'exit-poll-locked'}
+          <ExitPollCard
+            election={election}
+            now={now}
             onPress={() => navigation.navigate('ElectionDay')}
-            style={[
-              styles.exitPollCard,
-              exitPollOpen ? styles.exitPollOpen : styles.exitPollLocked,
-            ]}
-          >
-            <View style={[styles.exitPollIcon, exitPollOpen && styles.exitPollIconOpen]}>
-              {exitPollOpen ? (
-                <CommunityIcon name="ballot-outline" size={24} color={COLORS.white} />
-              ) : (
-                <Ionicons name="lock-closed" size={24} color={COLORS.graphite} />
-              )}
-            </View>
-            <View style={styles.exitPollText}>
-              <Text style={[styles.exitPollTitle, exitPollOpen && { color: COLORS.white }]}>
-                Campaign Intelligence
-              </Text>
-              <Text style={[styles.exitPollLine, exitPollOpen && styles.exitPollLineOpen]}>
-                {exitPollOpen
-                  ? 'Exit Poll system is now active. Submit your report.'
-                  : 'Classified: Exit poll opens on Election Day.'}
-              </Text>
-            </View>
-            <Ionicons
-              name="chevron-forward"
-              size={20}
-              color={exitPollOpen ? COLORS.white : COLORS.graphiteLight}
-            />
-          </Pressable>
+          />
 
           <Text style={styles.sectionHeading}>Campaign Hub</Text>
           <View style={styles.quickCards}>
@@ -414,24 +323,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     ...SHADOWS.small,
   },
-  countdownCard: { borderRadius: RADIUS.xl, marginBottom: SPACING.lg, ...SHADOWS.medium },
-  countdownVeil: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: 'rgba(0,0,0,0.1)',
-    borderRadius: RADIUS.xl,
-    padding: SPACING.xl,
-  },
-  countdownText: { flexShrink: 1, marginRight: SPACING.sm },
-  motto: { fontSize: 12, fontWeight: '800', color: COLORS.gold, letterSpacing: 2 },
-  days: { fontWeight: '900', color: COLORS.white, letterSpacing: -2 },
-  electionDate: {
-    fontSize: 13,
-    color: 'rgba(255,255,255,0.8)',
-    fontWeight: '700',
-    letterSpacing: 1,
-  },
   identityCard: {
     backgroundColor: COLORS.surface,
     borderRadius: RADIUS.lg,
@@ -462,33 +353,6 @@ const styles = StyleSheet.create({
   identityDivider: { width: 1, height: 30, backgroundColor: COLORS.border },
   identityLabel: { fontSize: 10, fontWeight: '700', color: COLORS.textMuted, letterSpacing: 1 },
   identityValue: { fontSize: 16, fontWeight: '600', color: COLORS.text, marginTop: 4 },
-  exitPollCard: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: RADIUS.lg,
-    borderWidth: 1,
-    padding: SPACING.md,
-    marginBottom: SPACING.lg,
-  },
-  exitPollLocked: { backgroundColor: COLORS.surfaceAlt, borderColor: COLORS.border },
-  exitPollOpen: {
-    backgroundColor: COLORS.primaryDark,
-    borderColor: COLORS.primary,
-    ...SHADOWS.medium,
-  },
-  exitPollIcon: {
-    width: 48,
-    height: 48,
-    borderRadius: RADIUS.md,
-    backgroundColor: COLORS.borderLight,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  exitPollIconOpen: { backgroundColor: 'rgba(255,255,255,0.2)' },
-  exitPollText: { flex: 1, marginHorizontal: SPACING.md },
-  exitPollTitle: { fontSize: 16, fontWeight: '700', color: COLORS.text },
-  exitPollLine: { fontSize: 13, color: COLORS.textSecondary, marginTop: 2 },
-  exitPollLineOpen: { color: 'rgba(255,255,255,0.8)' },
   sectionHeading: { ...TYPOGRAPHY.h2, fontSize: 20, marginBottom: SPACING.md },
   quickCards: {
     flexDirection: 'row',

@@ -1,0 +1,215 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import AnimatedHourglass from '../../components/AnimatedHourglass';
+import CommunityIcon from '../../components/CommunityIcon';
+import { BUILD_SETTINGS } from '../../config/config';
+import { daysFontSize, daysLeft, DAYS_FONT_SIZE } from '../../lib/countdown';
+import { catTime, dayInWords, startOfZambianDay } from '../../lib/zambiaTime';
+import { windowState } from '../../services/checkins';
+import type { CurrentElection } from '../../services/electionSettings';
+import { COLORS, RADIUS, SHADOWS, SPACING } from '../../theme/tokens';
+
+const HOURGLASS_SIZE = 64;
+
+interface ElectionCardProps {
+  election: CurrentElection;
+  now: Date;
+}
+
+/*
+ * Home's election cards follow the current election's timeline: the countdown and the locked
+ * exit poll before polling day; the open exit poll while reports are taken; once the window has
+ * closed, the day the election was held and a way to its results, with no invitation to report.
+ * Dates are the election's calendar day in Zambia.
+ */
+
+/** The countdown to polling day, or once reports are closed the day it was held. */
+export function CountdownCard({
+  election,
+  now,
+  onOpenResults,
+}: ElectionCardProps & {
+  /** Past results: the election's own results link when it has one, else the archive. */
+  onOpenResults(): void;
+}) {
+  const [countdownWidth, setCountdownWidth] = useState(0);
+  const { fontScale } = useWindowDimensions();
+
+  const state = windowState(now.getTime(), election);
+  const words = dayInWords(election.day);
+  const electionStart = startOfZambianDay(election.day) ?? election.opensAt;
+  const days = daysLeft(electionStart, now);
+  const daysSize = daysFontSize(
+    days,
+    countdownWidth - 2 * SPACING.xl - HOURGLASS_SIZE - SPACING.sm,
+    fontScale,
+  );
+  const motto = BUILD_SETTINGS.countdownMotto;
+
+  return (
+    <LinearGradient
+      colors={[COLORS.primaryDark, COLORS.primary, COLORS.secondaryGreen]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.countdownCard}
+    >
+      <View
+        style={styles.countdownVeil}
+        onLayout={(event) => setCountdownWidth(event.nativeEvent.layout.width)}
+      >
+        <View style={styles.countdownText}>
+          {motto !== '' && <Text style={styles.motto}>{motto.toUpperCase()}</Text>}
+          {state === 'closed' ? (
+            <>
+              <Text style={styles.held} testID="home-election-held">
+                Election held {words?.british ?? election.day}
+              </Text>
+              <Pressable
+                accessibilityRole="link"
+                accessibilityLabel={`Results of the ${election.label}`}
+                onPress={onOpenResults}
+                style={styles.resultsLink}
+              >
+                <Text style={styles.resultsText}>See the results</Text>
+                <Ionicons name="arrow-forward" size={14} color={COLORS.gold} />
+              </Pressable>
+            </>
+          ) : (
+            <>
+              <Text
+                style={[
+                  styles.days,
+                  {
+                    fontSize: daysSize,
+                    lineHeight: Math.round((daysSize * 60) / DAYS_FONT_SIZE),
+                  },
+                ]}
+                testID="home-days-left"
+                accessibilityLabel={`${days} days to election day`}
+              >
+                {days} DAYS
+              </Text>
+              <Text style={styles.electionDate}>{words?.countdown ?? election.day}</Text>
+            </>
+          )}
+        </View>
+        <AnimatedHourglass
+          size={HOURGLASS_SIZE}
+          frameColor="rgba(255,255,255,0.8)"
+          sandColor={COLORS.orange}
+        />
+      </View>
+    </LinearGradient>
+  );
+}
+
+/** The way to the exit poll: locked, open, or closed once the window has passed. */
+export function ExitPollCard({ election, now, onPress }: ElectionCardProps & { onPress(): void }) {
+  const state = windowState(now.getTime(), election);
+  const exitPollOpen = state === 'open';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Campaign Intelligence, ${
+        { before: 'locked', open: 'exit poll open', closed: 'exit poll closed' }[state]
+      }`}
+      testID={`exit-poll-${state === 'before' ? 'locked' : state}`}
+      onPress={onPress}
+      style={[styles.exitPollCard, exitPollOpen ? styles.exitPollOpen : styles.exitPollLocked]}
+    >
+      <View style={[styles.exitPollIcon, exitPollOpen && styles.exitPollIconOpen]}>
+        {exitPollOpen ? (
+          <CommunityIcon name="ballot-outline" size={24} color={COLORS.white} />
+        ) : (
+          <Ionicons name="lock-closed" size={24} color={COLORS.graphite} />
+        )}
+      </View>
+      <View style={styles.exitPollText}>
+        <Text style={[styles.exitPollTitle, exitPollOpen && { color: COLORS.white }]}>
+          Campaign Intelligence
+        </Text>
+        <Text style={[styles.exitPollLine, exitPollOpen && styles.exitPollLineOpen]}>
+          {exitPollLine(state, election)}
+        </Text>
+      </View>
+      <Ionicons
+        name="chevron-forward"
+        size={20}
+        color={exitPollOpen ? COLORS.white : COLORS.graphiteLight}
+      />
+    </Pressable>
+  );
+}
+
+function exitPollLine(state: ReturnType<typeof windowState>, election: CurrentElection): string {
+  if (state === 'before') return 'Classified: Exit poll opens on Election Day.';
+  if (state === 'open') return 'Exit Poll system is now active. Submit your report.';
+  const closed = catTime(election.closesAt);
+  return `The exit poll closed at ${closed.time} on ${closed.day}.`;
+}
+
+const styles = StyleSheet.create({
+  countdownCard: { borderRadius: RADIUS.xl, marginBottom: SPACING.lg, ...SHADOWS.medium },
+  countdownVeil: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: 'rgba(0,0,0,0.1)',
+    borderRadius: RADIUS.xl,
+    padding: SPACING.xl,
+  },
+  countdownText: { flexShrink: 1, marginRight: SPACING.sm },
+  motto: { fontSize: 12, fontWeight: '800', color: COLORS.gold, letterSpacing: 2 },
+  days: { fontWeight: '900', color: COLORS.white, letterSpacing: -2 },
+  electionDate: {
+    fontSize: 13,
+    color: 'rgba(255,255,255,0.8)',
+    fontWeight: '700',
+    letterSpacing: 1,
+  },
+  held: {
+    fontSize: 26,
+    lineHeight: 32,
+    fontWeight: '900',
+    color: COLORS.white,
+    marginTop: SPACING.sm,
+  },
+  resultsLink: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.xs,
+    marginTop: SPACING.sm,
+    minHeight: 44,
+  },
+  resultsText: { fontSize: 14, fontWeight: '800', color: COLORS.gold, letterSpacing: 0.5 },
+  exitPollCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: RADIUS.lg,
+    borderWidth: 1,
+    padding: SPACING.md,
+    marginBottom: SPACING.lg,
+  },
+  exitPollLocked: { backgroundColor: COLORS.surfaceAlt, borderColor: COLORS.border },
+  exitPollOpen: {
+    backgroundColor: COLORS.primaryDark,
+    borderColor: COLORS.primary,
+    ...SHADOWS.medium,
+  },
+  exitPollIcon: {
+    width: 48,
+    height: 48,
+    borderRadius: RADIUS.md,
+    backgroundColor: COLORS.borderLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  exitPollIconOpen: { backgroundColor: 'rgba(255,255,255,0.2)' },
+  exitPollText: { flex: 1, marginHorizontal: SPACING.md },
+  exitPollTitle: { fontSize: 16, fontWeight: '700', color: COLORS.text },
+  exitPollLine: { fontSize: 13, color: COLORS.textSecondary, marginTop: 2 },
+  exitPollLineOpen: { color: 'rgba(255,255,255,0.8)' },
+});
