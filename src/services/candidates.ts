@@ -49,8 +49,8 @@ export const POSITION_STYLES: Record<PositionType, PositionStyle> = {
   Presidential: { label: 'Presidential', color: COLORS.primary, background: COLORS.surfaceAlt },
   'Running Mate': { label: 'Running Mate', color: COLORS.primaryDark, background: '#E8F5E9' },
   Mayoral: { label: 'Mayoral', color: '#7B1FA2', background: '#F3E5F5' },
-  Parliamentary: { label: 'Parliamentary', color: '#E65100', background: '#FFF3E0' },
-  Councillor: { label: 'Councillor', color: COLORS.gold, background: '#FFFDE7' },
+  Parliamentary: { label: 'Parliamentary', color: '#BF360C', background: '#FFF3E0' },
+  Councillor: { label: 'Councillor', color: COLORS.goldDark, background: '#FFFDE7' },
 };
 
 function isPositionType(value: string): value is PositionType {
