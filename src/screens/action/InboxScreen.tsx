@@ -1,3 +1,5 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -5,6 +7,7 @@ import BrowserBackButton from '../../components/BrowserBackButton';
 import CardList from '../../components/CardList';
 import FullScreenSpinner from '../../components/FullScreenSpinner';
 import { useListLoad } from '../../lib/useListLoad';
+import type { RootStackParamList } from '../../navigation/types';
 import {
   categoryLabel,
   fetchInboxMessages,
@@ -16,13 +19,25 @@ import {
 } from '../../services/inbox';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
-function MessageCard({ message }: { message: InboxMessage }) {
+/** The message a notification tap or a link names first, the others in their order after it. */
+export function openedFirst(messages: InboxMessage[], openedId: string | undefined) {
+  const opened = messages.find((message) => String(message.id) === openedId);
+  return opened ? [opened, ...messages.filter((message) => message !== opened)] : messages;
+}
+
+function MessageCard({ message, opened }: { message: InboxMessage; opened: boolean }) {
   const name = senderName(message);
   return (
     <Pressable
       accessibilityRole="text"
       accessibilityLabel={`${name}, ${categoryLabel(message)}: ${message.body ?? ''}`}
-      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+      accessibilityState={{ selected: opened }}
+      style={({ pressed }) => [
+        styles.card,
+        opened && styles.cardOpened,
+        pressed && styles.cardPressed,
+      ]}
+      testID={opened ? 'inbox-opened-message' : undefined}
     >
       <View style={styles.avatar}>
         <Text style={styles.avatarLetter}>{senderInitial(message)}</Text>
@@ -35,7 +50,7 @@ function MessageCard({ message }: { message: InboxMessage }) {
           <Text style={styles.time}>{messageTime(message)}</Text>
         </View>
         <Text style={styles.category}>{categoryLabel(message)}</Text>
-        <Text style={styles.body} numberOfLines={2}>
+        <Text style={styles.body} numberOfLines={opened ? undefined : 2}>
           {message.body ?? ''}
         </Text>
         {hasAttachment(message) && <Text style={styles.attachment}>📎 Attachment included</Text>}
@@ -45,7 +60,10 @@ function MessageCard({ message }: { message: InboxMessage }) {
 }
 
 export default function InboxScreen() {
+  const { params } = useRoute<RouteProp<RootStackParamList, 'Inbox'>>();
+  const openedId = params?.messageId;
   const { data: messages, loading, failure, retry } = useListLoad(fetchInboxMessages, []);
+  const shown = useMemo(() => openedFirst(messages, openedId), [messages, openedId]);
 
   if (loading) return <FullScreenSpinner />;
 
@@ -57,8 +75,10 @@ export default function InboxScreen() {
         <Text style={TYPOGRAPHY.h2}>Official Inbox</Text>
       </View>
       <CardList
-        items={messages}
-        renderCard={(message) => <MessageCard message={message} />}
+        items={shown}
+        renderCard={(message) => (
+          <MessageCard message={message} opened={String(message.id) === openedId} />
+        )}
         gap={SPACING.sm}
         failure={failure}
         onRetry={retry}
@@ -90,6 +110,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: COLORS.borderLight,
   },
+  cardOpened: { borderColor: COLORS.primary, borderWidth: 2 },
   cardPressed: { opacity: 0.7 },
   avatar: {
     width: 44,
