@@ -138,7 +138,13 @@ export const pushDevice: PushDevice = {
     return Notifications.addNotificationResponseReceivedListener(listener);
   },
   lastTap() {
-    return Notifications.getLastNotificationResponse();
+    try {
+      return Notifications.getLastNotificationResponse();
+    } catch (error) {
+      // A response the module cannot read opens nothing; the start goes on.
+      console.warn('[push] The last notification tap could not be read:', error);
+      return null;
+    }
   },
   forgetLastTap() {
     Notifications.clearLastNotificationResponse();
