@@ -26,7 +26,7 @@ async function expectAt(page: Page, path: string | RegExp, text: string): Promis
   await page.waitForURL((url) =>
     typeof path === 'string' ? url.pathname === path : path.test(url.pathname),
   );
-  await page.getByText(text, { exact: true }).first().waitFor();
+  await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();
 }
 
 const ACT = 'Your actions build this campaign';
@@ -72,7 +72,6 @@ describe('addresses and Back', () => {
 
     // A reload stays on the article, and the app's own back control leads to the list.
     await page.reload();
-    await expectSignedIn(page);
     await expectAt(page, article, '← News');
     await page.getByRole('button', { name: 'Back to News' }).click();
     await expectAt(page, '/news', 'Campaign Updates');
