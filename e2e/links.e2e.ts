@@ -132,4 +132,18 @@ describe('refresh in the browser', () => {
     expect(await page.evaluate(() => (window as { stayed?: boolean }).stayed)).toBe(marker);
     await page.close();
   });
+
+  it('offers the same control on Home, which reads its latest update again', async () => {
+    const page = await newPage();
+    await openSignedIn(page);
+    await expectAt(page, '/', 'Campaign Hub');
+    const reread = page.waitForRequest((request) => new URL(request.url()).pathname === '/feed/');
+    await page
+      .getByRole('button', { name: 'Refresh', exact: true })
+      .filter({ visible: true })
+      .click();
+    await reread;
+    await page.getByText('Campaign Hub', { exact: true }).waitFor();
+    await page.close();
+  });
 });

@@ -36,6 +36,8 @@ const PAIRS: [string, string, string, number][] = [
   [COLORS.white, COLORS.textMuted, 'a locked button', NORMAL],
   [COLORS.white, COLORS.primary, 'a button', NORMAL],
   [COLORS.white, COLORS.primaryLight, 'a pressed button', NORMAL],
+  [COLORS.white, COLORS.secondaryGreen, 'a quick card', NORMAL],
+  [COLORS.white, COLORS.graphite, 'a dark quick card', NORMAL],
   [COLORS.white, COLORS.error, 'a destructive button', NORMAL],
   [COLORS.white, COLORS.success, 'a winner badge', NORMAL],
   [COLORS.white, COLORS.notification, 'an unread count', NORMAL],
