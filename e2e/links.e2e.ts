@@ -77,6 +77,18 @@ describe('addresses and Back', () => {
     await expectAt(page, '/news', 'Campaign Updates');
   });
 
+  it('Back after moving between tabs returns to the tab before', async () => {
+    await openSignedIn(page);
+    await page.getByRole('tab', { name: 'Act' }).click();
+    await expectAt(page, '/act', ACT);
+    await page.getByRole('tab', { name: 'News' }).click();
+    await expectAt(page, '/news', 'Campaign Updates');
+    await page.goBack();
+    await expectAt(page, '/act', ACT);
+    await page.goBack();
+    await expectAt(page, '/', 'Campaign Hub');
+  });
+
   it('reload keeps a pushed screen, with the app under it', async () => {
     await openSignedIn(page);
     await page.getByRole('tab', { name: 'Act' }).click();
