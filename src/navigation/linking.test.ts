@@ -63,12 +63,12 @@ describe('addresses', () => {
   it.each<[string, string]>([
     ['/news/12', '/news/12'],
     ['/inbox/42', '/inbox/42'],
-    ['/candidates/c-1?ward=Libala', '/candidates/c-1?ward=Libala'],
+    ['/candidates/c-1?ward=Libala', '/candidates/c-1'],
   ])('%s is written back as %s', (path, written) => {
     expect(addressOfState(stateOfAddress(path, options)!, options)).toBe(written);
   });
 
-  it('never writes an NRC number or a looked-up record into the address', () => {
+  it('never writes an NRC number, a looked-up record or a chosen area into the address', () => {
     const state = {
       routes: [
         {

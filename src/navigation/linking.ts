@@ -47,21 +47,14 @@ const SCREENS: PathConfigMap<RootStackParamList> = {
 };
 
 /**
- * The only parameters that may be written into an address besides its path: the area of a
- * candidate's page. Everything else a screen is handed (an NRC number, a looked-up record) stays
- * out of the address bar and the browser history.
+ * The default path of a state without its query: only path parts go into an address. What else a
+ * screen is handed (an NRC number, a looked-up record, the area a candidate was found in) stays
+ * out of the address bar, the browser history and the web host's request log.
  */
-const ADDRESS_QUERY_KEYS = new Set(['province', 'district', 'constituency', 'ward']);
-
-/** The default path of a state, with every query parameter but the allowed ones left out. */
 export function addressOfState(...args: Parameters<typeof pathFromState>): string {
   const path = pathFromState(...args);
   const queryStart = path.indexOf('?');
-  if (queryStart === -1) return path;
-  const query = new URLSearchParams(path.slice(queryStart + 1));
-  for (const key of [...query.keys()]) if (!ADDRESS_QUERY_KEYS.has(key)) query.delete(key);
-  const kept = query.toString();
-  return kept === '' ? path.slice(0, queryStart) : `${path.slice(0, queryStart)}?${kept}`;
+  return queryStart === -1 ? path : path.slice(0, queryStart);
 }
 
 /**

@@ -39,7 +39,10 @@ export type RootStackParamList = {
   Share: undefined;
   TakeAction: undefined;
   KYC: undefined;
-  /** A candidate by id, with the area the candidate browser was showing (when opened from it). */
+  /**
+   * A candidate by id, with the area the candidate browser was showing when opened from it (kept
+   * out of the address: a reload shows the candidate's own area).
+   */
   CandidateDetail: { id: string } & Partial<AreaNames>;
   PastElectionResults: undefined;
   /** The inbox, scrolled to one message when a notification tap or a link names it. */
