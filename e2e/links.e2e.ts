@@ -1,20 +1,26 @@
-import { Pool } from 'pg';
+import { Client } from 'pg';
 import type { Page } from 'playwright-core';
 
 import { closeBrowser, newPage } from './browser';
 import { expectSignedIn, logIn, openSignedIn } from './session';
 
-let pool: Pool;
+afterAll(closeBrowser);
 
-beforeAll(() => {
-  const connectionString = process.env.DATABASE_URL;
-  if (!connectionString) throw new Error('DATABASE_URL is not set: run with npm run test:e2e.');
-  pool = new Pool({ connectionString, max: 1 });
-});
-afterAll(async () => {
-  await pool?.end();
-  await closeBrowser();
-});
+/** The id of the seeded inbox message that starts with `text`. */
+async function seededMessageId(text: string): Promise<string> {
+  const database = new Client({ connectionString: process.env.DATABASE_URL });
+  await database.connect();
+  try {
+    const { rows } = await database.query<{ id: string }>(
+      'select id::text from public.trelka_inbox_messages where starts_with(body, $1)',
+      [text],
+    );
+    expect(rows).toHaveLength(1);
+    return rows[0].id;
+  } finally {
+    await database.end();
+  }
+}
 
 /** The page's address without its origin. */
 function address(page: Page): string {
@@ -101,15 +107,12 @@ describe('addresses and Back', () => {
   });
 
   it('a shared link opens its screen after the sign-in it needs', async () => {
-    const { rows } = await pool.query<{ id: string }>(
-      `select id::text from public.trelka_inbox_messages where body like 'Polling stations open%'`,
-    );
-    expect(rows).toHaveLength(1);
-    await page.goto(`/inbox/${rows[0].id}`);
+    const id = await seededMessageId('Polling stations open');
+    await page.goto(`/inbox/${id}`);
     await page.getByRole('button', { name: 'Existing Member Login' }).waitFor();
     // The signed-out area keeps addresses of its own.
     await logIn(page);
-    await expectAt(page, `/inbox/${rows[0].id}`, 'Official Inbox');
+    await expectAt(page, `/inbox/${id}`, 'Official Inbox');
     await page.getByTestId('inbox-opened-message').waitFor();
   });
 
