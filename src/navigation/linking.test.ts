@@ -1,8 +1,52 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
+import { Linking } from 'react-native';
 
+import type { PushNotificationResponse } from '../platform/push';
 import { addressOfState, linking, stateOfAddress } from './linking';
 
 jest.mock('../app/backend', () => ({ supabase: {} }));
+
+// The device's notifications: the tap that started the app, and the listener for later taps.
+const mockTaps = {
+  last: null as PushNotificationResponse | null,
+  listener: null as ((response: PushNotificationResponse) => void) | null,
+};
+jest.mock('../platform/push', () => ({
+  pushDevice: {
+    available: true,
+    isDevelopmentClient: false,
+    showForegroundNotifications: () => undefined,
+    lastTap: () => mockTaps.last,
+    forgetLastTap: () => (mockTaps.last = null),
+    onNotificationTapped(listener: (response: PushNotificationResponse) => void) {
+      mockTaps.listener = listener;
+      return { remove: () => (mockTaps.listener = null) };
+    },
+  },
+}));
+
+/** A tap on a pushed inbox message, as the notifications module reports it. */
+const tapOn = (inboxMessageId: number): PushNotificationResponse => ({
+  actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+  notification: {
+    date: 1786600000,
+    request: {
+      identifier: 'push-1',
+      content: {
+        title: 'Campaign HQ',
+        subtitle: null,
+        body: 'Polling stations open at 06:00',
+        data: { inboxMessageId, category: 'Election Day' },
+        sound: 'default',
+        categoryIdentifier: null,
+      },
+      trigger: { type: 'push' },
+    },
+  },
+});
+
+/** The path a link of the app opens, as the container takes it from the link. */
+const pathOf = (url: string | null | undefined) => url?.replace(linking.prefixes[0], '/');
 
 const options = linking.config;
 
@@ -95,5 +139,35 @@ describe('addresses', () => {
 
   it('opens app links and notification taps under the app scheme', () => {
     expect(linking.prefixes).toEqual(['supporter://']);
+  });
+});
+
+describe('notification taps', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('open the inbox at the message of the tap that started the app, once', async () => {
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(null);
+    mockTaps.last = tapOn(42);
+    const first = await linking.getInitialURL?.();
+    expect(first).toBe('supporter://inbox/42');
+    expect(focusedParams(stateOfAddress(pathOf(first as string)!, options))).toEqual({
+      messageId: '42',
+    });
+    expect(await linking.getInitialURL?.()).toBeNull();
+  });
+
+  it('leave a link that started the app to that link', async () => {
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('supporter://results');
+    mockTaps.last = tapOn(42);
+    expect(await linking.getInitialURL?.()).toBe('supporter://results');
+  });
+
+  it('while the app runs open their message, until the container stops listening', () => {
+    const opened: string[] = [];
+    const stop = linking.subscribe?.((url) => opened.push(url));
+    mockTaps.listener?.(tapOn(9));
+    expect(opened).toEqual(['supporter://inbox/9']);
+    (stop as () => void)();
+    expect(mockTaps.listener).toBeNull();
   });
 });
