@@ -116,10 +116,12 @@ describe('news', () => {
 
   it('runs no script of a post and follows none of its links', async () => {
     const before = await siteHits(page);
-    const appAddress = page.url();
     await (await cardOf(page, 'Students Put the Campaign to the Test in Kitwe')).click();
     const article = articleFrame(page);
     await article.getByText('Next debate: the University of Zambia', { exact: false }).waitFor();
+    // The article's own address; none of its links may move the app away from it.
+    const appAddress = page.url();
+    expect(new URL(appAddress).pathname).toMatch(/^\/news\/\d+$/);
 
     await tapArticleLink(page, 'the events list');
     await tapArticleLink(page, 'the union\u2019s site');

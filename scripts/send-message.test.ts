@@ -22,7 +22,7 @@ import {
  */
 interface FakePushService {
   url: string;
-  batches: { to: string; title: string; body: string }[][];
+  batches: { to: string; title: string; body: string; data: Record<string, unknown> }[][];
   authorizations: (string | undefined)[];
   stop(): Promise<void>;
 }
@@ -231,6 +231,14 @@ describe('sendMessage against the local backend', () => {
     expect(pushed.sort()).toEqual([tokens.kawamaGone, tokens.kawamaOk, tokens.shared].sort());
     expect(report).toMatchObject({ devices: 3, delivered: 2, failed: 1, cleared: 1, skipped: 1 });
     expect(report.problems).toEqual([]);
+    // Each push names the message it announces, so that a tap opens the inbox there.
+    const { rows } = await pool.query<{ id: string }>(
+      'select id from public.trelka_inbox_messages where body = $1',
+      [`Polling agents meet at 18:00 ${run}`],
+    );
+    for (const notification of service.batches.flat()) {
+      expect(notification.data).toEqual({ inboxMessageId: Number(rows[0].id), category: 'Alert' });
+    }
 
     const stored = await supporterTokens();
     expect(stored[`kawama gone ${run}`]).toBeNull();

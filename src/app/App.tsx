@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AlertHost from '../components/AlertHost';
 import FullScreenSpinner from '../components/FullScreenSpinner';
+import { linking } from '../navigation/linking';
 import RootNavigator from '../navigation/RootNavigator';
 import { GestureRoot } from '../platform/gestureRoot';
 import { useCheckinSync } from '../services/checkinQueue';
@@ -36,7 +37,7 @@ export default function App() {
         <GestureRoot style={styles.fill}>
           <SafeAreaProvider>
             <SupporterProvider>
-              <NavigationContainer>
+              <NavigationContainer linking={linking}>
                 <View style={styles.root}>
                   <RootNavigator />
                   <StatusBar style="dark" />

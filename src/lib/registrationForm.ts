@@ -76,6 +76,11 @@ export function normaliseNrc(text: string): string {
     : text.trim();
 }
 
+/** Whether the text, normalised, has the form of an NRC number (123456/78/9). */
+export function isWellFormedNrc(text: string): boolean {
+  return NRC_PATTERN.test(normaliseNrc(text));
+}
+
 /** The first thing wrong with the form, in words a person understands; null when it can be sent. */
 export function findFormProblem(form: RegistrationForm): FormProblem | null {
   // A name or e-mail of blanks only would be sent as an empty text: count it as missing.
@@ -88,7 +93,7 @@ export function findFormProblem(form: RegistrationForm): FormProblem | null {
   if (form.password !== form.confirmPassword) {
     return { title: 'Password Mismatch', message: 'Passwords do not match.' };
   }
-  if (!NRC_PATTERN.test(normaliseNrc(form.nrc_number))) {
+  if (!isWellFormedNrc(form.nrc_number)) {
     return {
       title: 'Check NRC Number',
       message:

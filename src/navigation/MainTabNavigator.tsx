@@ -38,6 +38,8 @@ export default function MainTabNavigator() {
   const insets = useSafeAreaInsets();
   return (
     <Tab.Navigator
+      // Back returns to the tab visited before, as the browser's Back does between addresses.
+      backBehavior="history"
       screenOptions={({ route }) => ({
         headerShown: false,
         // Named by its label alone: in the browser the icon font's glyph would join the name.

@@ -25,10 +25,13 @@ const PastElectionResultsScreen = lazyScreen(
   () => import('../screens/candidates/PastElectionResultsScreen'),
 );
 const InboxScreen = lazyScreen(() => import('../screens/action/InboxScreen'));
+const ArticleScreen = lazyScreen(() => import('../screens/main/ArticleScreen'));
 
 /**
  * The route set follows the session: signing in or out swaps the whole stack, so no screen ever
- * navigates between the sign-in stack and the signed-in area itself.
+ * navigates between the sign-in stack and the signed-in area itself. An address of the signed-in
+ * area opened while signed out (a shared link, a notification tap) is kept by the navigator and
+ * opened once the sign-in is done.
  */
 export default function RootNavigator() {
   const { session, loading } = useSupporter();
@@ -47,10 +50,14 @@ export default function RootNavigator() {
   }
 
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      screenOptions={{ headerShown: false }}
+      UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
+    >
       {session ? (
         <>
           <Stack.Screen name="Main" component={MainTabNavigator} />
+          <Stack.Screen name="Article" component={ArticleScreen} />
           <Stack.Screen name="ElectionDay" component={ElectionDayScreen} />
           <Stack.Screen name="Events" component={EventsScreen} />
           <Stack.Screen name="Polls" component={PollsScreen} />

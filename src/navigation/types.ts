@@ -1,6 +1,5 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { CandidateProfile } from '../services/candidates';
 import type { UnclaimedRecord } from '../services/registration';
 
 /** An electoral area by its four plain-text names. */
@@ -33,13 +32,19 @@ export type MainTabParamList = {
 export type RootStackParamList = {
   Auth: NavigatorScreenParams<AuthStackParamList> | undefined;
   Main: NavigatorScreenParams<MainTabParamList> | undefined;
+  Article: { id: number };
   ElectionDay: undefined;
   Events: undefined;
   Polls: undefined;
   Share: undefined;
   TakeAction: undefined;
   KYC: undefined;
-  CandidateDetail: { candidate: CandidateProfile; location: AreaNames };
+  /**
+   * A candidate by id, with the area the candidate browser was showing when opened from it (kept
+   * out of the address: a reload shows the candidate's own area).
+   */
+  CandidateDetail: { id: string } & Partial<AreaNames>;
   PastElectionResults: undefined;
-  Inbox: undefined;
+  /** The inbox, scrolled to one message when a notification tap or a link names it. */
+  Inbox: { messageId?: string } | undefined;
 };

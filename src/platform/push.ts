@@ -30,6 +30,10 @@ export interface PushDevice {
   showForegroundNotifications(): void;
   onNotificationReceived(listener: (notification: PushNotification) => void): PushSubscription;
   onNotificationTapped(listener: (response: PushNotificationResponse) => void): PushSubscription;
+  /** The tap that started the app (or the latest one), kept by the system until forgotten. */
+  lastTap(): PushNotificationResponse | null;
+  /** Forgets the last tap, so that a later start does not open its message again. */
+  forgetLastTap(): void;
 }
 
 /** Texts of the start-up warnings the notifications module prints inside the development client. */
@@ -132,5 +136,17 @@ export const pushDevice: PushDevice = {
   },
   onNotificationTapped(listener) {
     return Notifications.addNotificationResponseReceivedListener(listener);
+  },
+  lastTap() {
+    try {
+      return Notifications.getLastNotificationResponse();
+    } catch (error) {
+      // A response the module cannot read opens nothing; the start goes on.
+      console.warn('[push] The last notification tap could not be read:', error);
+      return null;
+    }
+  },
+  forgetLastTap() {
+    Notifications.clearLastNotificationResponse();
   },
 };

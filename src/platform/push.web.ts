@@ -34,4 +34,8 @@ export const pushDevice: PushDevice = {
   onNotificationTapped() {
     return noSubscription;
   },
+  lastTap() {
+    return null;
+  },
+  forgetLastTap() {},
 };

@@ -1,5 +1,5 @@
 import { supabase } from '../app/backend';
-import { listOf, type ServiceResult } from '../lib/serviceFailure';
+import { failed, listOf, type ServiceResult } from '../lib/serviceFailure';
 import type { AreaNames } from '../navigation/types';
 import { COLORS } from '../theme/tokens';
 
@@ -49,8 +49,8 @@ export const POSITION_STYLES: Record<PositionType, PositionStyle> = {
   Presidential: { label: 'Presidential', color: COLORS.primary, background: COLORS.surfaceAlt },
   'Running Mate': { label: 'Running Mate', color: COLORS.primaryDark, background: '#E8F5E9' },
   Mayoral: { label: 'Mayoral', color: '#7B1FA2', background: '#F3E5F5' },
-  Parliamentary: { label: 'Parliamentary', color: '#E65100', background: '#FFF3E0' },
-  Councillor: { label: 'Councillor', color: COLORS.gold, background: '#FFFDE7' },
+  Parliamentary: { label: 'Parliamentary', color: '#BF360C', background: '#FFF3E0' },
+  Councillor: { label: 'Councillor', color: COLORS.goldDark, background: '#FFFDE7' },
 };
 
 function isPositionType(value: string): value is PositionType {
@@ -111,7 +111,37 @@ export async function fetchAreaCandidates(
     if ('failure' in answer) return answer;
     candidates[position] = answer.data[0] ?? null;
   }
+  for (const candidate of Object.values(candidates)) {
+    if (present(candidate?.id)) shownCandidates.set(candidate.id, candidate);
+  }
   return { data: candidates };
+}
+
+/** The candidates the browser has shown, by id: a profile opened from it needs no second read. */
+const shownCandidates = new Map<string, CandidateProfile>();
+
+const UUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * One active candidate by id, as a shared link or a reload asks for it: from those the browser
+ * has shown when it is there, else from the backend. An unknown id is `not-found`.
+ */
+export async function fetchCandidate(id: string): Promise<ServiceResult<CandidateProfile>> {
+  const shown = shownCandidates.get(id);
+  if (shown) return { data: shown };
+  if (!UUID_FORM.test(id)) return failed('not-found');
+  const answer = await listOf(
+    'Candidate profile',
+    supabase
+      .from('trelka_candidate_profiles')
+      .select('*')
+      .eq('id', id)
+      .eq('is_active', true)
+      .limit(1)
+      .overrideTypes<CandidateProfile[], { merge: false }>(),
+  );
+  if ('failure' in answer) return answer;
+  return answer.data[0] ? { data: answer.data[0] } : failed('not-found');
 }
 
 /** An optional text counts only when it holds something. */

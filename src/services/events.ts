@@ -36,7 +36,7 @@ const TYPE_COLORS: Record<string, string> = {
   rally: COLORS.accent,
   meeting: COLORS.primary,
   broadcast: '#7B1FA2',
-  appearance: COLORS.gold,
+  appearance: COLORS.goldDark,
 };
 
 export function eventColor(type: string | null): string {

@@ -29,8 +29,8 @@ export interface NewsPost {
 
 const FALLBACK_TITLE = 'Untitled';
 const FALLBACK_CATEGORY = 'News';
-const POSTS_PATH =
-  '/wp-json/wp/v2/posts?per_page=15&_fields=id,title,excerpt,content,link,date,categories,jetpack_featured_media_url&_embed=false';
+const POST_FIELDS = 'id,title,excerpt,content,link,date,categories,jetpack_featured_media_url';
+const POSTS_PATH = `/wp-json/wp/v2/posts?per_page=15&_fields=${POST_FIELDS}&_embed=false`;
 const CATEGORIES_PAGE_SIZE = 50;
 
 /** A request to the news site that has not answered by then is given up. */
@@ -235,6 +235,30 @@ async function fetchCategoryNames(ids: readonly number[]): Promise<Map<number, s
   return names;
 }
 
+/** A post object of the site as the app shows it, its category named from `names`. */
+function newsPostOf(post: JsonObject & { id: number }, names: Map<number, string>): NewsPost {
+  const firstId: unknown = Array.isArray(post.categories) ? post.categories[0] : undefined;
+  const categoryName = isWordPressId(firstId) ? names.get(firstId) : undefined;
+  const imageUrl = textMember(post.jetpack_featured_media_url);
+  return {
+    id: post.id,
+    title: decodeEntities(stripHtml(renderedText(post.title))) || FALLBACK_TITLE,
+    excerpt: decodeEntities(stripHtml(renderedText(post.excerpt))),
+    content: renderedText(post.content),
+    link: textMember(post.link),
+    pubDate: textMember(post.date),
+    category: categoryName || FALLBACK_CATEGORY,
+    imageUrl: imageUrl === '' ? null : imageUrl,
+  };
+}
+
+function isPostObject(post: unknown): post is JsonObject & { id: number } {
+  return isObject(post) && typeof post.id === 'number';
+}
+
+/** The posts of the latest list, by id: an article opened from the list needs no second read. */
+const listedPosts = new Map<number, NewsPost>();
+
 /**
  * The site's latest posts with content, category names and pictures, in the site's order.
  * Rejects with a ServiceFailureError.
@@ -243,26 +267,37 @@ export async function fetchWPPosts(): Promise<NewsPost[]> {
   const reply = await getFromSite(POSTS_PATH, { Accept: 'application/json' });
   if (!reply.ok) throw failedStatus(reply.status);
   // Entries that are not post objects with a numeric id cannot be shown or keyed: skip them.
-  const posts = parseJsonList(reply.body, 'posts').filter(
-    (post): post is JsonObject => isObject(post) && typeof post.id === 'number',
-  );
+  const posts = parseJsonList(reply.body, 'posts').filter(isPostObject);
 
   const ids = [...new Set(posts.flatMap(categoryIds))];
   const names = ids.length > 0 ? await fetchCategoryNames(ids) : new Map<number, string>();
 
-  return posts.map((post) => {
-    const firstId: unknown = Array.isArray(post.categories) ? post.categories[0] : undefined;
-    const categoryName = isWordPressId(firstId) ? names.get(firstId) : undefined;
-    const imageUrl = textMember(post.jetpack_featured_media_url);
-    return {
-      id: post.id as number,
-      title: decodeEntities(stripHtml(renderedText(post.title))) || FALLBACK_TITLE,
-      excerpt: decodeEntities(stripHtml(renderedText(post.excerpt))),
-      content: renderedText(post.content),
-      link: textMember(post.link),
-      pubDate: textMember(post.date),
-      category: categoryName || FALLBACK_CATEGORY,
-      imageUrl: imageUrl === '' ? null : imageUrl,
-    };
+  const shown = posts.map((post) => newsPostOf(post, names));
+  listedPosts.clear();
+  for (const post of shown) listedPosts.set(post.id, post);
+  return shown;
+}
+
+/**
+ * One post by its id, as a shared link or a reload asks for it: from the latest list when it is
+ * there, else from the site. Rejects with a ServiceFailureError (`not_found` for an unknown id).
+ */
+export async function fetchWPPost(id: number): Promise<NewsPost> {
+  const listed = listedPosts.get(id);
+  if (listed) return listed;
+  if (!isWordPressId(id)) throw new ServiceFailureError({ kind: 'not-found' });
+  const reply = await getFromSite(`/wp-json/wp/v2/posts/${id}?_fields=${POST_FIELDS}`, {
+    Accept: 'application/json',
   });
+  if (!reply.ok) throw failedStatus(reply.status);
+  let post: unknown;
+  try {
+    post = JSON.parse(reply.body);
+  } catch {
+    throw brokenReply('post', 'not JSON');
+  }
+  if (!isPostObject(post)) throw brokenReply('post', 'not a post');
+  const ids = categoryIds(post);
+  const names = ids.length > 0 ? await fetchCategoryNames(ids) : new Map<number, string>();
+  return newsPostOf(post, names);
 }

@@ -1,7 +1,14 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { AndroidNotificationPriority } from 'expo-notifications';
 
 import type { PushDevice, PushNotification, PushNotificationResponse } from '../platform/push';
-import { registerForPushNotificationsAsync, usePushNotifications } from './push';
+import {
+  onTappedPath,
+  pathOfTap,
+  registerForPushNotificationsAsync,
+  takeStartingTapPath,
+  usePushNotifications,
+} from './push';
 
 type Listener<T> = (value: T) => void;
 
@@ -9,6 +16,7 @@ interface FakeDevice extends PushDevice {
   received: Listener<PushNotification>[];
   tapped: Listener<PushNotificationResponse>[];
   removed: number;
+  lastResponse: PushNotificationResponse | null;
 }
 
 jest.mock('../platform/push', () => {
@@ -16,9 +24,14 @@ jest.mock('../platform/push', () => {
     received: [] as Listener<PushNotification>[],
     tapped: [] as Listener<PushNotificationResponse>[],
     removed: 0,
+    lastResponse: null as PushNotificationResponse | null,
     available: true,
     isDevelopmentClient: false,
     isPhysicalDevice: true,
+    lastTap: (): PushNotificationResponse | null => device.lastResponse,
+    forgetLastTap: jest.fn((): void => {
+      device.lastResponse = null;
+    }),
     setUpDefaultChannel: jest.fn(async () => undefined),
     getPermissionStatus: jest.fn(async () => 'granted'),
     requestPermission: jest.fn(async () => 'granted'),
@@ -71,6 +84,7 @@ beforeEach(() => {
     received: [],
     tapped: [],
     removed: 0,
+    lastResponse: null,
     available: true,
     isDevelopmentClient: false,
     isPhysicalDevice: true,
@@ -191,24 +205,21 @@ describe('usePushNotifications', () => {
       column: 'id',
       value: 'supporter-7',
     });
-    // The first registration's listeners went away when the id changed.
-    expect(device.removed).toBe(2);
+    // The first registration's listener went away when the id changed.
+    expect(device.removed).toBe(1);
   });
 
-  it('keeps a received notification, only logs a tap and removes its listeners', async () => {
+  it('keeps a received notification, leaves taps to the links and removes its listener', async () => {
     const { result, unmount } = await renderHook(() => usePushNotifications('supporter-7'));
     await waitFor(() => expect(updates).toHaveLength(1));
 
     const notification = { request: { identifier: 'n1' } } as unknown as PushNotification;
     await act(async () => device.received[0](notification));
     expect(result.current.notification).toBe(notification);
-
-    const response = { actionIdentifier: 'default' } as unknown as PushNotificationResponse;
-    device.tapped[0](response);
-    expect(log).toHaveBeenCalledWith('Notification tapped:', response);
+    expect(device.tapped).toHaveLength(0);
 
     await unmount();
-    expect(device.removed).toBe(2);
+    expect(device.removed).toBe(1);
   });
 
   it.each([
@@ -221,5 +232,121 @@ describe('usePushNotifications', () => {
     expect(device.received).toHaveLength(0);
     expect(device.tapped).toHaveLength(0);
     expect(updates).toHaveLength(0);
+  });
+});
+
+const DEFAULT_ACTION = 'expo.modules.notifications.actions.DEFAULT';
+
+/** A tap on a push as iOS reports it: the data in the content, the APNs payload in the trigger. */
+function iosTap(data: Record<string, unknown>): PushNotificationResponse {
+  return {
+    actionIdentifier: DEFAULT_ACTION,
+    notification: {
+      date: 1786600000,
+      request: {
+        identifier: 'B5E3A3E1-6A4B-4B0C-9C2E-1F0A2D3C4B5A',
+        content: {
+          title: 'Campaign HQ',
+          subtitle: null,
+          body: 'Polling stations open at 06:00',
+          data,
+          sound: 'default',
+          categoryIdentifier: '',
+          launchImageName: '',
+          badge: null,
+          attachments: [],
+          threadIdentifier: '',
+          targetContentIdentifier: undefined,
+          interruptionLevel: 'active',
+        },
+        trigger: {
+          type: 'push',
+          payload: { aps: { alert: { title: 'Campaign HQ' }, sound: 'default' }, body: data },
+        },
+      },
+    },
+  };
+}
+
+/** The same tap as Android reports it: FCM's data map, the push data as a JSON text in `body`. */
+function androidTap(data: Record<string, unknown>, parsed = true): PushNotificationResponse {
+  return {
+    actionIdentifier: DEFAULT_ACTION,
+    notification: {
+      date: 1786600000123,
+      request: {
+        identifier: '0:1786600000123%abc',
+        content: {
+          title: 'Campaign HQ',
+          subtitle: null,
+          body: 'Polling stations open at 06:00',
+          // A start from a tap can hand over the content before the body text is parsed.
+          data: parsed ? data : {},
+          sound: 'default',
+          categoryIdentifier: null,
+          color: '#0B4A22',
+          vibrationPattern: undefined,
+          priority: AndroidNotificationPriority.MAX,
+          badge: undefined,
+        },
+        trigger: {
+          type: 'push',
+          channelId: 'default',
+          remoteMessage: {
+            collapseKey: null,
+            data: {
+              experienceId: '@campaign/supporter-app',
+              scopeKey: '@campaign/supporter-app',
+              title: 'Campaign HQ',
+              message: 'Polling stations open at 06:00',
+              body: JSON.stringify(data),
+            },
+            from: '123456789012',
+            messageId: '0:1786600000123%abc',
+            messageType: null,
+            originalPriority: 1,
+            priority: 1,
+            sentTime: 1786600000000,
+            to: null,
+            ttl: 2419200,
+            notification: null,
+          },
+        },
+      },
+    },
+  };
+}
+
+describe('a tapped notification', () => {
+  it.each<[string, PushNotificationResponse, string]>([
+    ['iOS, a numeric id', iosTap({ inboxMessageId: 42, category: 'Alert' }), 'inbox/42'],
+    [
+      'Android, a uuid',
+      androidTap({ inboxMessageId: '6f1c2a9e-3b7d-4e8a-9c0f-1d2e3f4a5b6c' }),
+      'inbox/6f1c2a9e-3b7d-4e8a-9c0f-1d2e3f4a5b6c',
+    ],
+    ["Android, data only in FCM's body text", androidTap({ inboxMessageId: 7 }, false), 'inbox/7'],
+    ['no message id', iosTap({ category: 'Alert' }), 'inbox'],
+    ['an id that is not one', iosTap({ inboxMessageId: '../../staff?x=1' }), 'inbox'],
+    ['a fractional id', androidTap({ inboxMessageId: 4.5 }), 'inbox'],
+  ])('%s opens %s', (_label, response, path) => {
+    expect(pathOfTap(response)).toBe(path);
+  });
+
+  it('that started the app opens its message once, then is forgotten', () => {
+    device.lastResponse = androidTap({ inboxMessageId: 42 });
+    expect(takeStartingTapPath()).toBe('inbox/42');
+    expect(device.forgetLastTap).toHaveBeenCalledTimes(1);
+    expect(takeStartingTapPath()).toBeNull();
+  });
+
+  it('while the app runs opens its message, until the listener is stopped', () => {
+    const opened: string[] = [];
+    const stop = onTappedPath((path) => opened.push(path));
+    device.tapped[0](iosTap({ inboxMessageId: 9 }));
+    expect(opened).toEqual(['inbox/9']);
+    expect(device.forgetLastTap).toHaveBeenCalled();
+    stop();
+    expect(device.removed).toBe(1);
   });
 });

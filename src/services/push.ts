@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { supabase } from '../app/backend';
-import { pushDevice, type PushNotification } from '../platform/push';
+import { pushDevice, type PushNotification, type PushNotificationResponse } from '../platform/push';
 
 // Notifications that arrive while the app is open are shown like any other.
 if (pushDevice.available && !pushDevice.isDevelopmentClient) {
@@ -93,15 +93,59 @@ export function usePushNotifications(supporterId?: string | null): PushNotificat
       if (token && supporterId) void savePushTokenToDatabase(token, supporterId);
     });
 
+    // Taps are not handled here: they open their screen through the app's links.
     const received = pushDevice.onNotificationReceived(setNotification);
-    const tapped = pushDevice.onNotificationTapped((response) => {
-      console.log('Notification tapped:', response);
-    });
-    return () => {
-      received.remove();
-      tapped.remove();
-    };
+    return () => received.remove();
   }, [supporterId]);
 
   return { expoPushToken, notification };
+}
+
+/** Inbox message ids as the backend writes them: whole numbers or uuids, nothing to escape. */
+const MESSAGE_ID_FORM = /^[0-9A-Za-z-]{1,64}$/;
+
+/** The data a push carries: as the content's data, or on Android as FCM's JSON `body` text. */
+function pushData({ content, trigger }: PushNotificationResponse['notification']['request']) {
+  if (content.data && Object.keys(content.data).length > 0) return content.data;
+  const body =
+    trigger && 'type' in trigger && trigger.type === 'push'
+      ? trigger.remoteMessage?.data?.body
+      : undefined;
+  if (typeof body !== 'string') return {};
+  try {
+    const parsed: unknown = JSON.parse(body);
+    return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * The app path a tapped notification opens: the inbox at its message, the inbox alone when the
+ * message id is missing or malformed. The payload is the one `npm run send-message` sends.
+ */
+export function pathOfTap(response: PushNotificationResponse): string {
+  const id = pushData(response.notification.request).inboxMessageId;
+  const text = typeof id === 'number' && Number.isSafeInteger(id) ? String(id) : id;
+  return typeof text === 'string' && MESSAGE_ID_FORM.test(text) ? `inbox/${text}` : 'inbox';
+}
+
+/**
+ * The path of the tap that started the app, once: the tap is forgotten, so that the next start
+ * opens where the supporter goes, not that message again.
+ */
+export function takeStartingTapPath(): string | null {
+  const response = pushDevice.lastTap();
+  if (!response) return null;
+  pushDevice.forgetLastTap();
+  return pathOfTap(response);
+}
+
+/** Calls `open` with the path of every notification tapped while the app runs; returns the stop. */
+export function onTappedPath(open: (path: string) => void): () => void {
+  const subscription = pushDevice.onNotificationTapped((response) => {
+    pushDevice.forgetLastTap();
+    open(pathOfTap(response));
+  });
+  return () => subscription.remove();
 }

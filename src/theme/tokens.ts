@@ -1,16 +1,20 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 
+/** Every text colour meets 4.5:1 on the grounds it is drawn on (3:1 for large text). */
 export const COLORS = {
   primary: '#0B4A22',
   primaryLight: '#167137',
   primaryDark: '#073216',
   secondaryGreen: '#235A34',
   gold: '#D8AE47',
+  // Gold for text and for pills with white text: the brand gold reads only on dark ground.
+  goldDark: '#8A6A12',
   goldLight: '#E8CA7A',
+  // The brand orange is for pulses, sand and other marks without text; text takes `accent`.
   orange: '#E86A17',
   orangeLight: '#F29A5C',
-  amber: '#D97706',
-  accent: '#E86A17',
+  amber: '#B45309',
+  accent: '#C2410C',
   accentLight: '#FCEFE8',
   graphite: '#161618',
   white: '#FFFFFF',
@@ -21,12 +25,12 @@ export const COLORS = {
   surfaceAlt: '#F5F4F0',
   text: '#1C1C1E',
   textSecondary: '#636366',
-  textMuted: '#AEAEB2',
+  textMuted: '#6E6E73',
   border: '#E5E5EA',
   borderLight: '#F2F2F7',
-  error: '#FF3B30',
-  success: '#34C759',
-  notification: '#E86A17',
+  error: '#D70015',
+  success: '#1E7B34',
+  notification: '#C2410C',
   black: '#161618',
 } as const;
 

@@ -114,7 +114,7 @@ describe('event presentation', () => {
     ['RALLY', COLORS.accent, 'RALLY'],
     ['meeting', COLORS.primary, 'MEETING'],
     ['broadcast', '#7B1FA2', 'BROADCAST'],
-    ['appearance', COLORS.gold, 'APPEARANCE'],
+    ['appearance', COLORS.goldDark, 'APPEARANCE'],
     ['volunteer', COLORS.primary, 'VOLUNTEER'],
     [null, COLORS.primary, 'EVENT'],
   ])('a %p event is coloured %s and labelled %s', (type, color, label) => {

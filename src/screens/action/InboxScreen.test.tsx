@@ -9,7 +9,9 @@ type InboxResult = ServiceResult<InboxMessage[]>;
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => ({ canGoBack: () => true, goBack: jest.fn() }),
+  useRoute: () => ({ params: mockRouteParams }),
 }));
+let mockRouteParams: { messageId?: string } | undefined;
 // The read itself is covered against the local backend; here only its result matters.
 jest.mock('../../app/backend', () => ({ supabase: {} }));
 jest.mock('../../platform/links', () => ({ openWebAddress: jest.fn(async () => true) }));
@@ -44,6 +46,7 @@ async function showInbox(result: InboxResult) {
 beforeEach(() => {
   jest.clearAllMocks();
   jest.useFakeTimers({ now: new Date('2026-12-25T07:30:00Z'), doNotFake: ['setImmediate'] });
+  mockRouteParams = undefined;
 });
 afterEach(() => jest.useRealTimers());
 
@@ -108,4 +111,34 @@ it('offline, says so with a retry instead of a clear inbox, and shows the messag
   await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
   await act(async () => undefined);
   expect(screen.getByText('Rally moved.')).toBeTruthy();
+});
+
+describe('opened at a message', () => {
+  const messages = [
+    message({ id: 1, body: 'Rally moved to Saturday.' }),
+    message({ id: 2, body: 'Polling stations open at 06:00. Bring your voter card and NRC.' }),
+  ];
+
+  it('shows the named message first, in full and marked', async () => {
+    mockRouteParams = { messageId: '2' };
+    await showInbox({ data: messages });
+    const opened = screen.getByTestId('inbox-opened-message');
+    expect(opened.props.accessibilityState).toMatchObject({ selected: true });
+    const bodies = screen.getAllByText(/Rally moved|Polling stations/);
+    expect(bodies.map((node) => node.props.children)).toEqual([messages[1].body, messages[0].body]);
+    expect(bodies[0].props.numberOfLines).toBeUndefined();
+    expect(bodies[1].props.numberOfLines).toBe(2);
+  });
+
+  it.each([
+    ['an unknown message', '99'],
+    ['no message', undefined],
+  ])('keeps the order for %s', async (_label, messageId) => {
+    mockRouteParams = messageId === undefined ? undefined : { messageId };
+    await showInbox({ data: messages });
+    expect(screen.queryByTestId('inbox-opened-message')).toBeNull();
+    expect(screen.getAllByText(/Rally moved|Polling stations/)[0].props.children).toBe(
+      messages[0].body,
+    );
+  });
 });

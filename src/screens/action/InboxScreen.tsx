@@ -1,3 +1,5 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -6,6 +8,7 @@ import CardList from '../../components/CardList';
 import FullScreenSpinner from '../../components/FullScreenSpinner';
 import { openLinkOrExplain } from '../../lib/openLink';
 import { useListLoad } from '../../lib/useListLoad';
+import type { RootStackParamList } from '../../navigation/types';
 import {
   attachmentUrl,
   categoryLabel,
@@ -18,14 +21,34 @@ import {
 } from '../../services/inbox';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
-function MessageCard({ message, now }: { message: InboxMessage; now: Date }) {
+/** The message a notification tap or a link names first, the others in their order after it. */
+export function openedFirst(messages: InboxMessage[], openedId: string | undefined) {
+  const opened = messages.find((message) => String(message.id) === openedId);
+  return opened ? [opened, ...messages.filter((message) => message !== opened)] : messages;
+}
+
+function MessageCard({
+  message,
+  now,
+  opened,
+}: {
+  message: InboxMessage;
+  now: Date;
+  opened: boolean;
+}) {
   const name = senderName(message);
   const attachment = attachmentUrl(message);
   return (
     <Pressable
       accessibilityRole="text"
       accessibilityLabel={`${name}, ${categoryLabel(message)}: ${message.body ?? ''}`}
-      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+      accessibilityState={{ selected: opened }}
+      style={({ pressed }) => [
+        styles.card,
+        opened && styles.cardOpened,
+        pressed && styles.cardPressed,
+      ]}
+      testID={opened ? 'inbox-opened-message' : undefined}
     >
       <View style={styles.avatar}>
         <Text style={styles.avatarLetter}>{senderInitial(message)}</Text>
@@ -38,7 +61,7 @@ function MessageCard({ message, now }: { message: InboxMessage; now: Date }) {
           <Text style={styles.time}>{messageDate(message, now)}</Text>
         </View>
         <Text style={styles.category}>{categoryLabel(message)}</Text>
-        <Text style={styles.body} numberOfLines={2}>
+        <Text style={styles.body} numberOfLines={opened ? undefined : 2}>
           {message.body ?? ''}
         </Text>
         {attachment !== null ? (
@@ -59,7 +82,10 @@ function MessageCard({ message, now }: { message: InboxMessage; now: Date }) {
 }
 
 export default function InboxScreen() {
+  const { params } = useRoute<RouteProp<RootStackParamList, 'Inbox'>>();
+  const openedId = params?.messageId;
   const { data: messages, loading, failure, retry } = useListLoad(fetchInboxMessages, []);
+  const shown = useMemo(() => openedFirst(messages, openedId), [messages, openedId]);
   // Today, this week or older is judged when the list is shown.
   const now = new Date();
 
@@ -73,8 +99,10 @@ export default function InboxScreen() {
         <Text style={TYPOGRAPHY.h2}>Official Inbox</Text>
       </View>
       <CardList
-        items={messages}
-        renderCard={(message) => <MessageCard message={message} now={now} />}
+        items={shown}
+        renderCard={(message) => (
+          <MessageCard message={message} now={now} opened={String(message.id) === openedId} />
+        )}
         gap={SPACING.sm}
         failure={failure}
         onRetry={retry}
@@ -106,6 +134,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: COLORS.borderLight,
   },
+  cardOpened: { borderColor: COLORS.primary, borderWidth: 2 },
   cardPressed: { opacity: 0.7 },
   avatar: {
     width: 44,

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import BusyButton from '../../components/BusyButton';
 import { FormCard, FormScreen, InputRow } from '../../components/FormControls';
@@ -9,10 +9,21 @@ import type { AuthStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { fetchNetworkState, isOnline } from '../../platform/network';
 import { checkNRC } from '../../services/registration';
+import { isWellFormedNrc, normaliseNrc } from '../../lib/registrationForm';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 import { showAlreadyClaimed, showTooManyAttempts } from './memberRecordAlerts';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'NRCLookup'>;
+
+export const MALFORMED_NRC_MESSAGE =
+  'An NRC number has six digits, two digits and one digit, like 123456/78/9. Please check it.';
+
+// Digits and slashes: iOS has a keypad with both; elsewhere the phone keypad, as nine digits alone
+// are written out with their slashes.
+const NRC_KEYBOARD = Platform.select({
+  ios: 'numbers-and-punctuation',
+  default: 'phone-pad',
+} as const);
 
 export const OFFLINE_LOOKUP_MESSAGE =
   'You are offline, so we cannot check your NRC right now. You can fill in the registration ' +
@@ -21,7 +32,8 @@ export const OFFLINE_LOOKUP_MESSAGE =
 
 /** First step of joining: is there already a supporter record with this NRC number? */
 export default function NRCLookupScreen({ navigation }: Props) {
-  const [nrc, setNrc] = useState('');
+  const [typed, setTyped] = useState('');
+  const nrc = normaliseNrc(typed);
   const [busy, setBusy] = useState(false);
 
   // Without a connection the lookup cannot answer; joining must still be possible.
@@ -34,6 +46,11 @@ export default function NRCLookupScreen({ navigation }: Props) {
   const handleContinue = async () => {
     if (nrc === '') {
       showAlert('NRC Required', 'Please enter your NRC number to continue.');
+      return;
+    }
+    // Refused here, before the backend is asked or a whole form is filled in for nothing.
+    if (!isWellFormedNrc(nrc)) {
+      showAlert('Check NRC Number', MALFORMED_NRC_MESSAGE);
       return;
     }
     setBusy(true);
@@ -78,10 +95,13 @@ export default function NRCLookupScreen({ navigation }: Props) {
         <InputRow
           label="NRC Number"
           icon="search"
-          value={nrc}
-          onChangeText={setNrc}
+          value={typed}
+          onChangeText={setTyped}
           placeholder="e.g. 123456/12/1"
-          autoCapitalize="sentences"
+          keyboardType={NRC_KEYBOARD}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="off"
           editable={!busy}
           testID="nrc-input"
         />

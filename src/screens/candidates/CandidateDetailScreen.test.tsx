@@ -1,10 +1,11 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { AreaNames } from '../../navigation/types';
+import { failureWords, type ServiceResult } from '../../lib/serviceFailure';
 import type { CandidateProfile } from '../../services/candidates';
 import CandidateDetailScreen from './CandidateDetailScreen';
 
-let mockParams: { candidate?: CandidateProfile; location?: AreaNames } = {};
+let mockParams: { id: string } & Partial<AreaNames> = { id: 'profile-1' };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => ({ goBack: jest.fn() }),
@@ -14,13 +15,15 @@ jest.mock('../../app/backend', () => ({ supabase: {} }));
 jest.mock('../../services/candidates', () => ({
   ...jest.requireActual('../../services/candidates'),
   recordCandidateView: jest.fn(),
+  fetchCandidate: jest.fn(),
 }));
 jest.mock('../../platform/links', () => ({
   openWebAddress: jest.fn(async () => false),
   shareTextWithLink: jest.fn(async () => false),
 }));
-const { recordCandidateView } = jest.requireMock('../../services/candidates') as {
+const { recordCandidateView, fetchCandidate } = jest.requireMock('../../services/candidates') as {
   recordCandidateView: jest.Mock;
+  fetchCandidate: jest.Mock<Promise<ServiceResult<CandidateProfile>>, [string]>;
 };
 const { openWebAddress, shareTextWithLink } = jest.requireMock('../../platform/links') as {
   openWebAddress: jest.Mock;
@@ -44,9 +47,14 @@ const candidate = (fields: Partial<CandidateProfile>): CandidateProfile => ({
   ...fields,
 });
 
+/** Opens the profile as the candidate browser does: its id and the area it was showing. */
 async function showProfile(fields: Partial<CandidateProfile>) {
-  mockParams = { candidate: candidate(fields), location: LOCATION };
-  return render(<CandidateDetailScreen />);
+  const profile = candidate(fields);
+  fetchCandidate.mockResolvedValue({ data: profile });
+  mockParams = { id: profile.id ?? '', ...LOCATION };
+  const view = await render(<CandidateDetailScreen />);
+  await act(async () => undefined);
+  return { view, profile };
 }
 
 beforeEach(() => {
@@ -55,15 +63,18 @@ beforeEach(() => {
 
 describe('recording the view', () => {
   it('records one anonymous view when the profile opens, and one for each other candidate', async () => {
-    const view = await showProfile({});
+    const { view, profile } = await showProfile({});
+    expect(fetchCandidate).toHaveBeenCalledWith('profile-1');
     expect(recordCandidateView).toHaveBeenCalledTimes(1);
-    expect(recordCandidateView).toHaveBeenCalledWith(mockParams.candidate, LOCATION);
+    expect(recordCandidateView).toHaveBeenCalledWith(profile, LOCATION);
 
     // A redraw records nothing more; another candidate does.
     await view.rerender(<CandidateDetailScreen />);
     expect(recordCandidateView).toHaveBeenCalledTimes(1);
-    mockParams = { candidate: candidate({ id: 'profile-2' }), location: LOCATION };
+    fetchCandidate.mockResolvedValue({ data: candidate({ id: 'profile-2' }) });
+    mockParams = { id: 'profile-2', ...LOCATION };
     await view.rerender(<CandidateDetailScreen />);
+    await act(async () => undefined);
     expect(recordCandidateView).toHaveBeenCalledTimes(2);
     expect(recordCandidateView).toHaveBeenLastCalledWith(
       expect.objectContaining({ id: 'profile-2' }),
@@ -71,10 +82,12 @@ describe('recording the view', () => {
     );
   });
 
-  it('draws nothing and records nothing without a candidate', async () => {
-    mockParams = {};
+  it('says an unknown candidate is not found, and records nothing', async () => {
+    fetchCandidate.mockResolvedValue({ failure: { kind: 'not-found' } });
+    mockParams = { id: 'gone' };
     await render(<CandidateDetailScreen />);
-    expect(screen.toJSON()).toBeNull();
+    await act(async () => undefined);
+    expect(screen.getByText(failureWords({ kind: 'not-found' }).message)).toBeOnTheScreen();
     expect(recordCandidateView).not.toHaveBeenCalled();
   });
 });

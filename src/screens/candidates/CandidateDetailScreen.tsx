@@ -2,20 +2,24 @@ import Feather from '@expo/vector-icons/Feather';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { ComponentProps, ReactNode } from 'react';
-import { useEffect } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../../navigation/types';
+import LoadedScreen from '../../components/LoadedScreen';
+import { useListLoad } from '../../lib/useListLoad';
+import type { AreaNames, RootStackParamList } from '../../navigation/types';
 import { openWebAddress, shareTextWithLink } from '../../platform/links';
 import {
   aboutText,
+  fetchCandidate,
   locationLabel,
   partyLine,
   positionStyle,
   posterShareMessage,
   present,
   recordCandidateView,
+  type CandidateProfile,
 } from '../../services/candidates';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
@@ -61,21 +65,39 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
+/** A candidate's profile by the id in its address, with the area the browser was showing. */
 export default function CandidateDetailScreen() {
-  const navigation = useNavigation();
   const { params } = useRoute<DetailRoute>();
-  const candidate = params?.candidate;
-  const location = params?.location;
+  const { id, province, district, constituency, ward } = params;
+  const location = useMemo(
+    () => ({ province, district, constituency, ward }),
+    [province, district, constituency, ward],
+  );
+  const loadCandidate = useCallback(() => fetchCandidate(id), [id]);
+  const load = useListLoad<CandidateProfile | null>(loadCandidate, null);
+  return (
+    <LoadedScreen load={load} title="Candidate">
+      {(candidate) => <CandidateProfileView candidate={candidate} location={location} />}
+    </LoadedScreen>
+  );
+}
+
+function CandidateProfileView({
+  candidate,
+  location,
+}: {
+  candidate: CandidateProfile;
+  location: Partial<AreaNames>;
+}) {
+  const navigation = useNavigation();
   const insets = useSafeAreaInsets();
 
   useEffect(() => {
-    if (candidate) recordCandidateView(candidate, location ?? {});
+    recordCandidateView(candidate, location);
   }, [candidate, location]);
 
-  if (!candidate) return null;
-
   const look = positionStyle(candidate.position_type);
-  const place = locationLabel(candidate, location ?? {});
+  const place = locationLabel(candidate, location);
   const about = aboutText(candidate);
   const social = present(candidate.social_media_link) ? candidate.social_media_link : null;
   const website = present(candidate.website_url) ? candidate.website_url : null;

@@ -85,8 +85,8 @@ it('shows the five cards of a chosen ward and opens a candidate with the chosen 
 
   await fireEvent.press(screen.getByRole('button', { name: 'Mayoral: Taonga Nyirenda, UPA' }));
   expect(mockNavigate).toHaveBeenCalledWith('CandidateDetail', {
-    candidate: answer(null).data.Mayoral,
-    location: area,
+    id: answer(null).data.Mayoral?.id,
+    ...area,
   });
 });
 

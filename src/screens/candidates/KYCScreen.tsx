@@ -241,8 +241,10 @@ export default function KYCScreen() {
   };
   const refreshing = candidates.loading && pulledAt === reloads;
 
-  const openCandidate = (candidate: CandidateProfile) =>
-    navigation.navigate('CandidateDetail', { candidate, location: area });
+  const openCandidate = (candidate: CandidateProfile) => {
+    if (present(candidate.id))
+      navigation.navigate('CandidateDetail', { id: candidate.id, ...area });
+  };
 
   const selectName = (name: string) => {
     if (openLevel) setArea((current) => choose(current, openLevel, name));

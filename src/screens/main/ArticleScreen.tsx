@@ -1,20 +1,55 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useMemo, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import BusyButton from '../../components/BusyButton';
+import LoadedScreen from '../../components/LoadedScreen';
 import { BUILD_SETTINGS } from '../../config/config';
 import { buildArticleHtml, isAllowedArticleNavigation } from '../../lib/articleHtml';
+import { resultOf } from '../../lib/serviceFailure';
+import { useListLoad } from '../../lib/useListLoad';
+import type { RootStackParamList } from '../../navigation/types';
 import { AppWebView } from '../../platform/webView';
-import type { NewsPost } from '../../services/news';
+import { fetchWPPost, type NewsPost } from '../../services/news';
 import { COLORS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
-export interface ArticleScreenProps {
-  post: NewsPost;
+/** A news post by the id in its address, under a bar that leads back to the list. */
+export default function ArticleScreen() {
+  const { params } = useRoute<RouteProp<RootStackParamList, 'Article'>>();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const insets = useSafeAreaInsets();
+  const { id } = params;
+  const loadPost = useCallback(() => resultOf('News post', () => fetchWPPost(id)), [id]);
+  const load = useListLoad<NewsPost | null>(loadPost, null);
+  // Back to the list, also when a link or a reload opened the article over another tab.
+  const back = () => navigation.popTo('Main', { screen: 'News' });
+
+  return (
+    <LoadedScreen load={load} title="News">
+      {(post) => (
+        <View style={[styles.screen, { paddingTop: insets.top }]}>
+          <View style={styles.backBar}>
+            <Pressable
+              onPress={back}
+              accessibilityRole="button"
+              accessibilityLabel="Back to News"
+              hitSlop={12}
+            >
+              <Text style={styles.backText}>← News</Text>
+            </Pressable>
+          </View>
+          <ArticleReader post={post} />
+        </View>
+      )}
+    </LoadedScreen>
+  );
 }
 
 /** One post in full, as a reading document in a web view that never leaves it. */
-export default function ArticleScreen({ post }: ArticleScreenProps) {
+export function ArticleReader({ post }: { post: NewsPost }) {
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
   // A new number gives a fresh web view for "Retry".
@@ -65,6 +100,15 @@ export default function ArticleScreen({ post }: ArticleScreenProps) {
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  backBar: {
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.sm + 4,
+    backgroundColor: COLORS.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: COLORS.border,
+  },
+  backText: { fontSize: 16, fontWeight: '700', color: COLORS.primary },
   container: { flex: 1, backgroundColor: COLORS.white },
   webView: { flex: 1, backgroundColor: COLORS.white },
   loadingLayer: {

@@ -45,9 +45,9 @@ const QUICK_CARDS: {
   route: 'News' | 'SOT' | 'Media' | 'Events' | 'KYC' | 'PastElectionResults';
 }[] = [
   { icon: 'newspaper', label: 'News', color: COLORS.primary, route: 'News' },
-  { icon: 'chatbubbles', label: 'Ask SOT', color: COLORS.gold, route: 'SOT' },
-  { icon: 'videocam', label: 'Media', color: COLORS.orange, route: 'Media' },
-  { icon: 'calendar', label: 'Events', color: COLORS.orangeLight, route: 'Events' },
+  { icon: 'chatbubbles', label: 'Ask SOT', color: COLORS.goldDark, route: 'SOT' },
+  { icon: 'videocam', label: 'Media', color: COLORS.accent, route: 'Media' },
+  { icon: 'calendar', label: 'Events', color: COLORS.amber, route: 'Events' },
   { icon: 'people', label: 'Candidate', color: COLORS.secondaryGreen, route: 'KYC' },
   { icon: 'bar-chart', label: 'Results', color: COLORS.graphite, route: 'PastElectionResults' },
 ];

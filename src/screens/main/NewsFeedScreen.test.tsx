@@ -6,16 +6,25 @@ import { BUILD_SETTINGS } from '../../config/config';
 import { failureWords } from '../../lib/serviceFailure';
 import type { AppWebViewProps } from '../../platform/webView';
 import type { NewsPost } from '../../services/news';
-import ArticleScreen from './ArticleScreen';
+import ArticleScreen, { ArticleReader } from './ArticleScreen';
 import NewsFeedScreen from './NewsFeedScreen';
 import YouTubeScreen from './YouTubeScreen';
 
 const OFFLINE_WORDS = failureWords({ kind: 'offline' }).message;
 
-jest.mock('../../services/news', () => ({ fetchWPPosts: jest.fn() }));
-const { fetchWPPosts } = jest.requireMock('../../services/news') as {
+jest.mock('../../services/news', () => ({ fetchWPPosts: jest.fn(), fetchWPPost: jest.fn() }));
+const { fetchWPPosts, fetchWPPost } = jest.requireMock('../../services/news') as {
   fetchWPPosts: jest.Mock<Promise<NewsPost[]>>;
+  fetchWPPost: jest.Mock<Promise<NewsPost>>;
 };
+
+const mockNavigation = { navigate: jest.fn(), popTo: jest.fn(), canGoBack: () => true };
+let mockRouteParams: object = {};
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => mockNavigation,
+  useRoute: () => ({ params: mockRouteParams }),
+}));
 
 // The web view is a device feature: a stand-in shows which document it was given, its settings,
 // and how often a fresh one was made.
@@ -46,6 +55,9 @@ const post = (fields: Partial<NewsPost>): NewsPost => ({
 
 beforeEach(() => {
   fetchWPPosts.mockReset();
+  fetchWPPost.mockReset();
+  mockNavigation.navigate.mockReset();
+  mockNavigation.popTo.mockReset();
   mockWebView.props = null;
   mockWebView.mounts = 0;
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -104,26 +116,45 @@ describe('NewsFeedScreen', () => {
     expect(screen.getByText('Final Rally in Kabwe')).toBeOnTheScreen();
   });
 
-  it('opens a post in the article viewer and returns to the list without loading again', async () => {
+  it('opens a post as the article screen of its id', async () => {
     fetchWPPosts.mockResolvedValue([post({ id: 7, title: 'Youth Assembly in Kasama' })]);
     await render(<NewsFeedScreen />);
     await fireEvent.press(
       await screen.findByRole('button', { name: 'Read article: Youth Assembly in Kasama' }),
     );
-    expect(screen.getByText('← News')).toBeOnTheScreen();
-    expect(screen.queryByText('Campaign Updates')).toBeNull();
-    expect(webView().source).toMatchObject({
-      html: expect.stringContaining('Youth Assembly in Kasama'),
-    });
-    await fireEvent.press(screen.getByRole('button', { name: 'Back to News' }));
-    expect(screen.getByText('Youth Assembly in Kasama')).toBeOnTheScreen();
-    expect(fetchWPPosts).toHaveBeenCalledTimes(1);
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('Article', { id: 7 });
   });
 });
 
 describe('ArticleScreen', () => {
+  it('shows the post of its id, and goes back to the News tab whatever is under it', async () => {
+    mockRouteParams = { id: 7 };
+    fetchWPPost.mockResolvedValue(post({ id: 7, title: 'Youth Assembly in Kasama' }));
+    await render(<ArticleScreen />);
+    expect(await screen.findByText('← News')).toBeOnTheScreen();
+    expect(fetchWPPost).toHaveBeenCalledWith(7);
+    expect(webView().source).toMatchObject({
+      html: expect.stringContaining('Youth Assembly in Kasama'),
+    });
+    await fireEvent.press(screen.getByRole('button', { name: 'Back to News' }));
+    expect(mockNavigation.popTo).toHaveBeenCalledWith('Main', { screen: 'News' });
+  });
+
+  it('says why a post cannot be shown, and shows it after a retry', async () => {
+    mockRouteParams = { id: 8 };
+    fetchWPPost.mockRejectedValueOnce(new TypeError('Network request failed'));
+    fetchWPPost.mockResolvedValueOnce(post({ id: 8, title: 'Back online' }));
+    await render(<ArticleScreen />);
+    expect(await screen.findByText(OFFLINE_WORDS)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    expect(await screen.findByText('← News')).toBeOnTheScreen();
+    expect(webView().source).toMatchObject({ html: expect.stringContaining('Back online') });
+  });
+});
+
+describe('ArticleReader', () => {
   it('shows the document with the site as base, scripts off, and only about: and data: to go to', async () => {
-    await render(<ArticleScreen post={post({ title: 'Jobs & <Clinics>' })} />);
+    await render(<ArticleReader post={post({ title: 'Jobs & <Clinics>' })} />);
     const props = webView();
     expect(props.source).toEqual({
       html: expect.stringContaining('<div class="article-title">Jobs &amp; &lt;Clinics&gt;</div>'),
@@ -136,14 +167,14 @@ describe('ArticleScreen', () => {
   });
 
   it('covers the page while it loads, and lets touches through', async () => {
-    await render(<ArticleScreen post={post({})} />);
+    await render(<ArticleReader post={post({})} />);
     expect(screen.getByTestId('article-loading')).toHaveStyle({ pointerEvents: 'none' });
     await act(async () => webView().onLoadEnd?.());
     expect(screen.queryByTestId('article-loading')).toBeNull();
   });
 
   it('shows the failure with "Retry", which loads the document in a fresh web view', async () => {
-    await render(<ArticleScreen post={post({})} />);
+    await render(<ArticleReader post={post({})} />);
     await act(async () => webView().onError?.('net::ERR_FAILED'));
     expect(screen.getByText('Failed to load article.')).toBeOnTheScreen();
     expect(screen.queryByTestId('article-loading')).toBeNull();

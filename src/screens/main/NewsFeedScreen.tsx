@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,9 +8,9 @@ import { BUILD_SETTINGS } from '../../config/config';
 import { formatPublicationDate } from '../../lib/countdown';
 import { resultOf } from '../../lib/serviceFailure';
 import { useListLoad } from '../../lib/useListLoad';
+import type { RootStackParamList } from '../../navigation/types';
 import { fetchWPPosts, type NewsPost } from '../../services/news';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
-import ArticleScreen from './ArticleScreen';
 
 const loadPosts = () => resultOf('News posts', fetchWPPosts);
 
@@ -56,29 +56,12 @@ function PostCard({ post, onOpen }: { post: NewsPost; onOpen(post: NewsPost): vo
   );
 }
 
-/** The News tab: the site's latest posts as cards, and the article viewer for an opened one. */
+/** The News tab: the site's latest posts as cards; a card opens its article. */
 export default function NewsFeedScreen() {
   const insets = useSafeAreaInsets();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { data: posts, failure, loading, refreshing, refresh, retry } = useListLoad(loadPosts, []);
-  const [openPost, setOpenPost] = useState<NewsPost | null>(null);
-
-  if (openPost) {
-    return (
-      <View style={[styles.screen, { paddingTop: insets.top }]}>
-        <View style={styles.backBar}>
-          <Pressable
-            onPress={() => setOpenPost(null)}
-            accessibilityRole="button"
-            accessibilityLabel="Back to News"
-            hitSlop={12}
-          >
-            <Text style={styles.backText}>← News</Text>
-          </Pressable>
-        </View>
-        <ArticleScreen post={openPost} />
-      </View>
-    );
-  }
+  const openPost = (post: NewsPost) => navigation.navigate('Article', { id: post.id });
 
   if (loading) {
     return (
@@ -105,7 +88,7 @@ export default function NewsFeedScreen() {
       </View>
       <CardList
         items={posts}
-        renderCard={(post) => <PostCard post={post} onOpen={setOpenPost} />}
+        renderCard={(post) => <PostCard post={post} onOpen={openPost} />}
         refresh={{ refreshing, onRefresh: refresh }}
         failure={failure}
         onRetry={retry}
@@ -124,14 +107,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
   centred: { alignItems: 'center', justifyContent: 'center', gap: SPACING.md },
   loadingText: { ...TYPOGRAPHY.body, color: COLORS.textSecondary },
-  backBar: {
-    paddingHorizontal: SPACING.md,
-    paddingVertical: SPACING.sm + 4,
-    backgroundColor: COLORS.surface,
-    borderBottomWidth: 1,
-    borderBottomColor: COLORS.border,
-  },
-  backText: { fontSize: 16, fontWeight: '700', color: COLORS.primary },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

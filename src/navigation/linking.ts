@@ -1,0 +1,91 @@
+import {
+  getPathFromState as pathFromState,
+  getStateFromPath as stateFromPath,
+  type LinkingOptions,
+  type PathConfigMap,
+} from '@react-navigation/native';
+import Constants from 'expo-constants';
+import { Linking } from 'react-native';
+
+import { onTappedPath, takeStartingTapPath } from '../services/push';
+import type { AuthStackParamList, MainTabParamList, RootStackParamList } from './types';
+
+/** The phone app's own links: `supporter://news/12` opens what `/news/12` opens in the browser. */
+export const APP_PREFIX = `${Constants.expoConfig?.scheme ?? 'supporter'}://`;
+
+// The sign-in screens have paths of their own, so that a signed-out reload keeps its screen.
+const SIGNED_OUT: PathConfigMap<AuthStackParamList> = {
+  AuthEntry: 'welcome',
+  Login: 'login',
+  NRCLookup: 'join',
+  ClaimRecord: 'join/claim',
+  Register: 'join/register',
+};
+
+const TABS: PathConfigMap<MainTabParamList> = {
+  Home: '',
+  News: 'news',
+  SOT: 'assistant',
+  Act: 'act',
+  Media: 'media',
+};
+
+/** Every screen's path. A staff area goes under `staff/`, which no screen here uses. */
+const SCREENS: PathConfigMap<RootStackParamList> = {
+  Auth: { screens: SIGNED_OUT },
+  Main: { screens: TABS },
+  Article: { path: 'news/:id', parse: { id: Number } },
+  ElectionDay: 'act/election-day',
+  Events: 'act/events',
+  Polls: 'act/polls',
+  Share: 'act/share',
+  TakeAction: 'act/volunteer',
+  KYC: 'candidates',
+  CandidateDetail: 'candidates/:id',
+  PastElectionResults: 'results',
+  Inbox: 'inbox/:messageId?',
+};
+
+/**
+ * The default path of a state without its query: only path parts go into an address. What else a
+ * screen is handed (an NRC number, a looked-up record, the area a candidate was found in) stays
+ * out of the address bar, the browser history and the web host's request log.
+ */
+export function addressOfState(...args: Parameters<typeof pathFromState>): string {
+  const path = pathFromState(...args);
+  const queryStart = path.indexOf('?');
+  return queryStart === -1 ? path : path.slice(0, queryStart);
+}
+
+/**
+ * The state of an address. The claim step needs the lookup's answer, which no address carries:
+ * opened from an address (a reload), it starts again at the lookup.
+ */
+export function stateOfAddress(...[path, options]: Parameters<typeof stateFromPath>) {
+  return stateFromPath(path.replace(/^\/?join\/claim(?=$|[/?#])/, 'join'), options);
+}
+
+/**
+ * Paths in the browser, links under the app's scheme on the phone, and notification taps as
+ * links to the message they carry (also the tap that started the app).
+ */
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [APP_PREFIX],
+  config: { initialRouteName: 'Main', screens: SCREENS },
+  getPathFromState: addressOfState,
+  getStateFromPath: stateOfAddress,
+  async getInitialURL() {
+    const opened = await Linking.getInitialURL();
+    if (opened) return opened;
+    const tapped = takeStartingTapPath();
+    return tapped === null ? null : APP_PREFIX + tapped;
+  },
+  subscribe(listener) {
+    const links = Linking.addEventListener('url', ({ url }) => listener(url));
+    const stopTaps = onTappedPath((path) => listener(APP_PREFIX + path));
+    return () => {
+      links.remove();
+      stopTaps();
+    };
+  },
+};

@@ -1,0 +1,74 @@
+import { POSITION_STYLES } from '../services/candidates';
+import { eventColor } from '../services/events';
+import { COLORS } from './tokens';
+
+/** Relative luminance of a #RRGGBB colour, as the contrast formula of WCAG 2 defines it. */
+function luminance(hex: string): number {
+  const channels = [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16) / 255);
+  const [red, green, blue] = channels.map((value) =>
+    value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4,
+  );
+  return 0.2126 * red + 0.7152 * green + 0.0722 * blue;
+}
+
+function contrast(foreground: string, background: string): number {
+  const [lighter, darker] = [luminance(foreground), luminance(background)].sort((a, b) => b - a);
+  return (lighter + 0.05) / (darker + 0.05);
+}
+
+const NORMAL = 4.5;
+const LARGE = 3;
+
+// Text colour, ground, what the pair is used for, and the least contrast it needs.
+const PAIRS: [string, string, string, number][] = [
+  ...(
+    ['text', 'textSecondary', 'textMuted', 'primary', 'accent', 'error', 'success'] as const
+  ).flatMap((text) =>
+    (['background', 'surface', 'surfaceAlt'] as const).map(
+      (ground): [string, string, string, number] => [
+        COLORS[text],
+        COLORS[ground],
+        `${text} on ${ground}`,
+        NORMAL,
+      ],
+    ),
+  ),
+  [COLORS.white, COLORS.textMuted, 'a locked button', NORMAL],
+  [COLORS.white, COLORS.primary, 'a button', NORMAL],
+  [COLORS.white, COLORS.primaryLight, 'a pressed button', NORMAL],
+  [COLORS.white, COLORS.secondaryGreen, 'a quick card', NORMAL],
+  [COLORS.white, COLORS.graphite, 'a dark quick card', NORMAL],
+  [COLORS.white, COLORS.error, 'a destructive button', NORMAL],
+  [COLORS.white, COLORS.success, 'a winner badge', NORMAL],
+  [COLORS.white, COLORS.notification, 'an unread count', NORMAL],
+  [COLORS.white, COLORS.accent, 'an accent badge', NORMAL],
+  [COLORS.white, COLORS.amber, 'a warning badge', NORMAL],
+  [COLORS.white, COLORS.goldDark, 'a gold badge', NORMAL],
+  [COLORS.goldDark, COLORS.surface, 'gold text', NORMAL],
+  [COLORS.gold, COLORS.primary, 'gold lettering on the campaign green', NORMAL],
+  [COLORS.gold, COLORS.graphite, 'gold lettering on graphite', NORMAL],
+  [COLORS.accent, COLORS.accentLight, 'accent text on its tint', NORMAL],
+  ...Object.values(POSITION_STYLES).flatMap(
+    ({ label, color, background }): [string, string, string, number][] => [
+      [COLORS.white, color, `the ${label} pill`, NORMAL],
+      [color, background, `the ${label} party line`, NORMAL],
+    ],
+  ),
+  ...['rally', 'meeting', 'broadcast', 'appearance'].flatMap(
+    (type): [string, string, string, number][] => [
+      [COLORS.white, eventColor(type), `the date block of a ${type}`, LARGE],
+      [eventColor(type), COLORS.surface, `the type of a ${type}`, NORMAL],
+    ],
+  ),
+];
+
+describe('theme contrast', () => {
+  it('knows the contrast of known pairs', () => {
+    expect(contrast('#FFFFFF', '#000000')).toBeCloseTo(21, 5);
+    expect(contrast('#FFFFFF', '#AEAEB2')).toBeCloseTo(2.21, 2);
+  });
+
+  it.each(PAIRS)('%s on %s (%s) reads at %d:1 at least', (foreground, background, _, least) => {
+    expect(contrast(foreground, background)).toBeGreaterThanOrEqual(least);
+  });
+});
