@@ -43,6 +43,18 @@ export function freePort(host = HOST): Promise<number> {
 }
 
 /**
+ * True when a server could listen on the port now. Unlike `portInUse` this also finds a port
+ * held by the local end of a connection, where nothing listens.
+ */
+export function canListen(port: number, host = HOST): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, host, () => server.close(() => resolve(true)));
+  });
+}
+
+/**
  * The port to listen on: the preferred one when it is free (0 stays 0, any free port), else a
  * free one, with a line saying so.
  */
@@ -51,7 +63,7 @@ export async function portFor(
   what: string,
   log: (line: string) => void,
 ): Promise<number> {
-  if (preferred === 0 || !(await portInUse(preferred))) return preferred;
+  if (preferred === 0 || (await canListen(preferred))) return preferred;
   const port = await freePort();
   log(`Port ${preferred} (${what}) is taken by another program; using ${port} instead.`);
   return port;

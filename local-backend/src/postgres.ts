@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { Client } from 'pg';
 
-import { portFor } from './ports';
+import { freePort, portFor } from './ports';
 import { HOST } from './settings';
 
 /**
@@ -159,6 +159,9 @@ async function initialise(dataDir: string, user: { uid: number; gid: number } | 
   }
 }
 
+/** The server could not listen on its port: taken since it was found free. */
+class PortTakenError extends Error {}
+
 async function launch(options: PostgresServerOptions, adminUrl: string): Promise<void> {
   const user = serverUser();
   if (!existsSync(path.join(options.dataDir, 'PG_VERSION'))) {
@@ -167,6 +170,7 @@ async function launch(options: PostgresServerOptions, adminUrl: string): Promise
   }
   const logFile = `${options.dataDir}.log`;
   const log = await fs.open(logFile, 'a');
+  const logStart = (await log.stat()).size;
   const child = spawn(
     path.join(binDir(), 'postgres'),
     [
@@ -192,9 +196,15 @@ async function launch(options: PostgresServerOptions, adminUrl: string): Promise
   await log.close();
   for (let waited = 0; !(await canConnect(adminUrl)); waited += 100) {
     if (exited !== null || waited > 30_000) {
-      const tail = (await fs.readFile(logFile, 'utf8').catch(() => '')).split('\n').slice(-15);
+      const output = (await fs.readFile(logFile, 'utf8').catch(() => '')).slice(logStart);
       if (exited === null) child.kill('SIGINT');
-      throw new Error(`Postgres did not start on port ${options.port}:\n${tail.join('\n')}`);
+      const message = `Postgres did not start on port ${options.port}:\n${output
+        .split('\n')
+        .slice(-15)
+        .join('\n')}`;
+      throw output.includes('could not create any TCP/IP sockets')
+        ? new PortTakenError(message)
+        : new Error(message);
     }
     await sleep(100);
   }
@@ -225,9 +235,22 @@ export async function acquirePostgres(options: PostgresServerOptions): Promise<P
       await stopPostmaster(pid);
     }
     if (pid === null || !(await canConnect(adminUrl))) {
-      const port = await portFor(options.port, 'Postgres', options.notice ?? console.log);
-      adminUrl = urlFor(port);
-      await launch({ ...options, port }, adminUrl);
+      const notice = options.notice ?? console.log;
+      let port = await portFor(options.port, 'Postgres', notice);
+      // A port found free can be taken before the server binds it: even by the local end of an
+      // outgoing connection, as ours lie in the range the system hands out for those.
+      for (let attempt = 1; ; attempt += 1) {
+        adminUrl = urlFor(port);
+        try {
+          await launch({ ...options, port }, adminUrl);
+          break;
+        } catch (error) {
+          if (!(error instanceof PortTakenError) || attempt === 3) throw error;
+          const next = await freePort();
+          notice(`Port ${port} (Postgres) was taken as the server started; using ${next} instead.`);
+          port = next;
+        }
+      }
     } else {
       options.log?.(`Reusing the Postgres server already running on ${options.dataDir}`);
     }
