@@ -85,6 +85,9 @@ beforeAll(async () => {
     [other.userId],
   );
   await db.pool.query(
+    `insert into public.trelka_staff_log (action, details) values ('review_decision', '{}')`,
+  );
+  await db.pool.query(
     `insert into public.trelka_supporter_claim_codes (supporter_id, code_hash) values ($1, 'x')`,
     [DEMO.claimableSupporterId],
   );
@@ -270,6 +273,20 @@ beforeAll(async () => {
       'trelka_checkin_notes',
       'trelka_checkin_notes',
       `(election_id, notes) values ('general-2026', 'Test')`,
+      [],
+    ),
+    // Staff rows and their log: nothing for a supporter or anyone signed out (the staff matrix
+    // is in staff.test.ts).
+    insertOnly(
+      'trelka_staff',
+      'trelka_staff',
+      `(user_id, display_name, role) values ('${DEMO.userId}', 'Self Appointed', 'admin')`,
+      [],
+    ),
+    insertOnly(
+      'trelka_staff_log',
+      'trelka_staff_log',
+      `(staff_user_id, action) values ('${DEMO.userId}', 'read_personal_details')`,
       [],
     ),
     published(
