@@ -42,4 +42,5 @@ export type RootStackParamList = {
   CandidateDetail: { candidate: CandidateProfile; location: AreaNames };
   PastElectionResults: undefined;
   Inbox: undefined;
+  Staff: undefined;
 };
