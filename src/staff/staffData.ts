@@ -1,5 +1,5 @@
-import { supabase } from '../app/backend';
-import { failureOfAnswer, failureOf, type ServiceResult } from '../lib/serviceFailure';
+import type { ServiceResult } from '../lib/serviceFailure';
+import { callFunction as call } from '../services/functionCall';
 import type { AreaPath } from '../services/staffAccount';
 
 export type AreaLevel = 'nation' | 'province' | 'district' | 'constituency' | 'ward';
@@ -50,25 +50,6 @@ function areaArgs(area: AreaPath): Record<string, string> {
     if (value !== null) args[`p_${name}`] = value;
   }
   return args;
-}
-
-/** A staff function's rows, or the failure; reads go as GET (read-only), writes as POST. */
-async function call<Row>(
-  fn: string,
-  args: Record<string, unknown>,
-  write = false,
-): Promise<ServiceResult<Row[]>> {
-  try {
-    const { data, error, status } = await supabase.rpc(fn, args, { get: !write });
-    if (error) {
-      console.warn(`${fn} failed:`, error);
-      return { failure: failureOfAnswer({ error, status }) };
-    }
-    return { data: (Array.isArray(data) ? data : [data]) as Row[] };
-  } catch (thrown) {
-    console.warn(`${fn} failed:`, thrown);
-    return { failure: failureOf(thrown) };
-  }
 }
 
 interface TallyRow {
@@ -252,7 +233,7 @@ export async function decideReview(
   const answer = await call<string>(
     'staff_decide_review',
     { p_review_id: reviewId, p_decision: decision, p_reason: reason },
-    true,
+    { write: true },
   );
   return 'failure' in answer ? answer : { data: answer.data[0] };
 }
@@ -272,7 +253,7 @@ export async function readPersonalDetails(
   const answer = await call<PersonalDetails>(
     'staff_review_personal_details',
     { p_review_id: reviewId, p_purpose: purpose },
-    true,
+    { write: true },
   );
   return 'failure' in answer ? answer : { data: answer.data[0] ?? null };
 }

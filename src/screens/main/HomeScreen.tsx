@@ -23,6 +23,7 @@ import AnimatedHourglass from '../../components/AnimatedHourglass';
 import ErrorView from '../../components/ErrorView';
 import ListRefreshControl from '../../components/ListRefreshControl';
 import QuickCard from '../../components/QuickCard';
+import ReviewOutcomeNotice from '../../components/ReviewOutcomeNotice';
 import { BUILD_SETTINGS } from '../../config/config';
 import {
   applyElectionSettings,
@@ -268,6 +269,7 @@ export default function HomeScreen() {
               </View>
             </View>
           </View>
+          <ReviewOutcomeNotice />
 
           <Pressable
             accessibilityRole="button"
