@@ -35,26 +35,6 @@ values ('a0000000-0000-4000-8000-000000000001', 'a0000000-0000-4000-8000-0000000
     'email', 'demo@supporters.example.org', 'email_verified', true, 'phone_verified', false),
   'email', now() - interval '30 days', now() - interval '30 days', now() - interval '30 days');
 
--- The hosted auth service reads these token columns as texts and fails on nulls; the local
--- platform's auth tables do not have them.
-do $$
-begin
-  if exists (
-    select 1 from information_schema.columns
-    where table_schema = 'auth' and table_name = 'users' and column_name = 'confirmation_token'
-  ) then
-    execute $sql$
-      update auth.users
-      set confirmation_token = coalesce(confirmation_token, ''),
-        recovery_token = coalesce(recovery_token, ''),
-        email_change_token_new = coalesce(email_change_token_new, ''),
-        email_change = coalesce(email_change, '')
-      where id = 'a0000000-0000-4000-8000-000000000001'
-    $sql$;
-  end if;
-end
-$$;
-
 insert into public.trelka_supporters (id, user_id, full_name, nrc_number, email_address,
   sms_phone_number, province, district, constituency, ward, age, has_voters_card,
   registration_channel, created_at)
@@ -416,6 +396,8 @@ from auth.users u
 where u.id in ('a0000000-0000-4000-8000-000000000101', 'a0000000-0000-4000-8000-000000000102',
   'a0000000-0000-4000-8000-000000000103');
 
+-- The hosted auth service reads these token columns as texts and fails on nulls; the local
+-- platform's auth tables do not have them. For every demo account above.
 do $$
 begin
   if exists (
@@ -428,8 +410,7 @@ begin
         recovery_token = coalesce(recovery_token, ''),
         email_change_token_new = coalesce(email_change_token_new, ''),
         email_change = coalesce(email_change, '')
-      where id in ('a0000000-0000-4000-8000-000000000101', 'a0000000-0000-4000-8000-000000000102',
-        'a0000000-0000-4000-8000-000000000103')
+      where id::text like 'a0000000-0000-4000-8000-%'
     $sql$;
   end if;
 end
