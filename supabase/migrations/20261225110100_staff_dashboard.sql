@@ -1,5 +1,7 @@
 -- What the staff console counts: exit-poll reports (through the tallies that hide small cells),
--- registrations by area and over time, and the referral codes that brought supporters in. Each
+-- registrations by area and over time (both from the counts the database keeps, see
+-- trelka_checkin_cells and trelka_supporter_counts), and the referral codes that brought
+-- supporters in. Each
 -- function takes the area the caller looks at (province, district, constituency, ward, each
 -- null below the area's level; all null for the nation) and refuses an area that is not the
 -- caller's (see trelka_staff_scope).
@@ -10,11 +12,6 @@ alter table public.trelka_supporters
   add column referred_by_code text check (length(referred_by_code) <= 16);
 create index trelka_supporters_referred_by_idx on public.trelka_supporters (referred_by_code)
   where referred_by_code is not null;
--- Registrations counted by area and by day: the area path then the day, so that an area's
--- counts are one range of the index.
-create index trelka_supporters_area_created_idx on public.trelka_supporters
-  (province, district, constituency, ward, created_at);
-create index trelka_supporters_created_idx on public.trelka_supporters (created_at);
 
 -- Exit-poll tallies ---------------------------------------------------------------------------------
 
@@ -77,22 +74,35 @@ begin
   end if;
   return query
   with cells as (
+    -- The kept counts per ward and answer; polling stations, too many to keep, from the reports.
     select
-      case when depth >= 1 then r.province end as province,
-      case when depth >= 2 then r.district end as district,
-      case when depth >= 3 then r.constituency end as constituency,
-      case when depth >= 4 then r.ward end as ward,
-      case p_answer
-        when 'has_voted' then r.has_voted::text
-        when 'voted_for' then r.voted_for
-        when 'voted_for_party' then r.voted_for_party
-        when 'was_peaceful' then r.was_peaceful::text
-        when 'polling_station' then r.polling_station
-        when 'reported_hour' then to_char(r.reported_hour at time zone 'Africa/Lusaka', 'YYYY-MM-DD HH24:00')
-      end as answer,
-      count(*) as reports
+      case when depth >= 1 then c.province end as province,
+      case when depth >= 2 then c.district end as district,
+      case when depth >= 3 then c.constituency end as constituency,
+      case when depth >= 4 then c.ward end as ward,
+      c.answer,
+      sum(c.reports)::bigint as reports
+    from public.trelka_checkin_cells c
+    where p_answer is distinct from 'polling_station'
+      and c.election_id = p_election_id
+      and c.answer_kind = coalesce(p_answer, '')
+      and (p_province is null or c.province = p_province)
+      and (p_district is null or c.district = p_district)
+      and (p_constituency is null or c.constituency = p_constituency)
+      and (p_ward is null or c.ward = p_ward)
+    group by 1, 2, 3, 4, 5
+    having sum(c.reports) > 0
+    union all
+    select
+      case when depth >= 1 then r.province end,
+      case when depth >= 2 then r.district end,
+      case when depth >= 3 then r.constituency end,
+      case when depth >= 4 then r.ward end,
+      r.polling_station,
+      count(*)
     from public.trelka_checkin_reports r
-    where r.election_id = p_election_id
+    where p_answer = 'polling_station'
+      and r.election_id = p_election_id
       and (p_province is null or r.province = p_province)
       and (p_district is null or r.district = p_district)
       and (p_constituency is null or r.constituency = p_constituency)
@@ -175,8 +185,8 @@ begin
     case when depth >= 2 then s.district end,
     case when depth >= 3 then s.constituency end,
     case when depth >= 4 then s.ward end,
-    count(*)
-  from public.trelka_supporters s
+    sum(s.supporters)::bigint
+  from public.trelka_supporter_counts s
   where (p_province is null or s.province = p_province)
     and (p_district is null or s.district = p_district)
     and (p_constituency is null or s.constituency = p_constituency)
@@ -184,6 +194,7 @@ begin
     -- Records without an area are counted at the nation only.
     and (depth = 0 or s.province is not null)
   group by 1, 2, 3, 4
+  having sum(s.supporters) > 0
   order by 1, 2, 3, 4;
 end;
 $$;
@@ -211,9 +222,9 @@ begin
   end if;
   return query
   with counted as (
-    select (s.created_at at time zone 'Africa/Lusaka')::date as day, count(*) as supporters
-    from public.trelka_supporters s
-    where s.created_at >= ((today - (p_days - 1))::timestamp at time zone 'Africa/Lusaka')
+    select s.day, sum(s.supporters)::bigint as supporters
+    from public.trelka_supporter_counts s
+    where s.day >= today - (p_days - 1)
       and (p_province is null or s.province = p_province)
       and (p_district is null or s.district = p_district)
       and (p_constituency is null or s.constituency = p_constituency)

@@ -289,6 +289,19 @@ beforeAll(async () => {
       `(staff_user_id, action) values ('${DEMO.userId}', 'read_personal_details')`,
       [],
     ),
+    // Counts kept for the staff functions: no API role reads or writes them.
+    insertOnly(
+      'trelka_checkin_cells',
+      'trelka_checkin_cells',
+      `(election_id, answer_kind, reports) values ('general-2026', '', 1)`,
+      [],
+    ),
+    insertOnly(
+      'trelka_supporter_counts',
+      'trelka_supporter_counts',
+      `(day, supporters) values ('2026-01-01', 1)`,
+      [],
+    ),
     published(
       'trelka_elections',
       'trelka_elections',

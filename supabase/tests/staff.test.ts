@@ -276,6 +276,52 @@ describe('tallies of an area', () => {
   });
 });
 
+describe('the counts the database keeps', () => {
+  /** The kept counts against a count of the rows themselves: what differs (nothing, if kept). */
+  async function drift() {
+    const { rows } = await db.pool.query(
+      `(select 'report' as kind, election_id, province, ward, sum(reports)::int as n
+          from public.trelka_checkin_cells where answer_kind = 'has_voted'
+          group by 1, 2, 3, 4 having sum(reports) <> 0
+        except
+        select 'report', election_id, province, ward, count(*)::int
+          from public.trelka_checkin_reports group by 1, 2, 3, 4)
+       union all
+       (select 'supporter', null, province, ward, sum(supporters)::int
+          from public.trelka_supporter_counts group by 1, 2, 3, 4 having sum(supporters) <> 0
+        except
+        select 'supporter', null, province, ward, count(*)::int
+          from public.trelka_supporters group by 1, 2, 3, 4)`,
+    );
+    return rows;
+  }
+
+  it('follow inserts, moves between wards and deletions, one statement or many rows at a time', async () => {
+    expect(await drift()).toEqual([]);
+    const moved = await createSupporter(db.pool);
+    await db.pool.query(
+      `update public.trelka_supporters set province = 'Lusaka', district = 'Lusaka',
+         constituency = 'Kabwata', ward = 'Libala' where id = $1`,
+      [moved.supporterId],
+    );
+    // An update that moves nobody leaves the counts alone.
+    await db.pool.query(
+      `update public.trelka_supporters set push_token = 'ExponentPushToken[x]' where id = $1`,
+      [moved.supporterId],
+    );
+    await db.pool.query(`delete from public.trelka_supporters where id = $1`, [moved.supporterId]);
+    await db.pool.query(
+      `delete from public.trelka_checkin_reports
+       where id in (select id from public.trelka_checkin_reports where election_id = 'staff-tally' limit 5)`,
+    );
+    await db.pool.query(
+      `update public.trelka_checkin_reports set ward = 'W2'
+       where id in (select id from public.trelka_checkin_reports where election_id = 'staff-tally' limit 3)`,
+    );
+    expect(await drift()).toEqual([]);
+  });
+});
+
 describe('review decisions', () => {
   async function decide(
     actor: Actor,
