@@ -7,7 +7,9 @@
 -- Exit-poll reports -----------------------------------------------------------------------------
 
 create table public.trelka_checkin_cells (
-  election_id text not null references public.trelka_elections (id) on update cascade,
+  -- No key to the elections: a renamed election moves its reports, and their trigger moves the
+  -- cells (a cascade here too would leave the trigger to take reports from cells already gone).
+  election_id text not null,
   province text,
   district text,
   constituency text,

@@ -318,6 +318,13 @@ describe('the counts the database keeps', () => {
       `update public.trelka_checkin_reports set ward = 'W2'
        where id in (select id from public.trelka_checkin_reports where election_id = 'staff-tally' limit 3)`,
     );
+    // A renamed election takes its reports along, and they their cells.
+    await db.pool.query(
+      `update public.trelka_elections set id = 'staff-tally-renamed' where id = 'staff-tally'`,
+    );
+    await db.pool.query(
+      `update public.trelka_elections set id = 'staff-tally' where id = 'staff-tally-renamed'`,
+    );
     expect(await drift()).toEqual([]);
   });
 });
