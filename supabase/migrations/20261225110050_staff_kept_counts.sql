@@ -98,8 +98,9 @@ create table public.trelka_supporter_counts (
   district text,
   constituency text,
   ward text,
-  -- The day of registration, Lusaka time.
-  day date not null,
+  -- The day of registration, Lusaka time; null for the ward's count over all days (what the
+  -- counts by area read, whatever the number of days registrations came on).
+  day date,
   supporters bigint not null
 );
 create unique index trelka_supporter_counts_key on public.trelka_supporter_counts
@@ -121,9 +122,10 @@ as $$
     insert into public.trelka_supporter_counts as c (province, district, constituency, ward, day,
       supporters)
     select r.province, r.district, r.constituency, r.ward,
-      (r.created_at at time zone 'Africa/Lusaka')::date, sum(r.sign)
+      (r.created_at at time zone 'Africa/Lusaka')::date as day, sum(r.sign)
     from %s r
-    group by 1, 2, 3, 4, 5
+    group by grouping sets ((r.province, r.district, r.constituency, r.ward, day),
+      (r.province, r.district, r.constituency, r.ward))
     having sum(r.sign) <> 0
     on conflict (province, district, constituency, ward, day)
     do update set supporters = c.supporters + excluded.supporters

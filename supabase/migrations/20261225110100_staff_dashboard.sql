@@ -187,7 +187,8 @@ begin
     case when depth >= 4 then s.ward end,
     sum(s.supporters)::bigint
   from public.trelka_supporter_counts s
-  where (p_province is null or s.province = p_province)
+  where s.day is null
+    and (p_province is null or s.province = p_province)
     and (p_district is null or s.district = p_district)
     and (p_constituency is null or s.constituency = p_constituency)
     and (p_ward is null or s.ward = p_ward)

@@ -288,9 +288,17 @@ describe('the counts the database keeps', () => {
           from public.trelka_checkin_reports group by 1, 2, 3, 4)
        union all
        (select 'supporter', null, province, ward, sum(supporters)::int
-          from public.trelka_supporter_counts group by 1, 2, 3, 4 having sum(supporters) <> 0
+          from public.trelka_supporter_counts where day is not null
+          group by 1, 2, 3, 4 having sum(supporters) <> 0
         except
         select 'supporter', null, province, ward, count(*)::int
+          from public.trelka_supporters group by 1, 2, 3, 4)
+       union all
+       (select 'supporter, all days', null, province, ward, sum(supporters)::int
+          from public.trelka_supporter_counts where day is null
+          group by 1, 2, 3, 4 having sum(supporters) <> 0
+        except
+        select 'supporter, all days', null, province, ward, count(*)::int
           from public.trelka_supporters group by 1, 2, 3, 4)`,
     );
     return rows;
