@@ -435,8 +435,8 @@ values ('a0000000-0000-4000-8000-000000000103', 'registration', '100300/10/1', '
 update public.trelka_supporters s
 set referred_by_code = codes.code
 from (
-  select s2.id, (array['HSDEMO01', 'HSDEMO02', 'HSDEMO03'])[1 + (row_number() over (order by s2.id)) % 5 % 3] as code,
-    row_number() over (order by s2.id) as n
+  select s2.id, (array['HSDEMO01', 'HSDEMO02', 'HSDEMO03'])[1 + (row_number() over (order by s2.nrc_number)) % 5 % 3] as code,
+    row_number() over (order by s2.nrc_number) as n
   from public.trelka_supporters s2
   where s2.user_id is null and s2.nrc_number is not null
 ) as codes

@@ -77,6 +77,11 @@ beforeAll(async () => {
   db = await startTestDatabase();
   const supporter = await createSupporter(db.pool);
   supporterUserId = supporter.userId;
+  // Brought in with a code (in Chiba, as every test supporter).
+  await db.pool.query(
+    `update public.trelka_supporters set referred_by_code = 'TESTCODE' where id = $1`,
+    [supporter.supporterId],
+  );
   callers = {
     anon: ANON,
     supporter: as(supporter.userId),
