@@ -23,7 +23,10 @@ const WARMUP = 15;
 /** A table with more rows than this is big: scanning it whole is a finding. */
 const BIG_TABLE_ROWS = 10_000;
 
-type Caller = 'anon' | 'user';
+/** Nobody signed in, the generated supporter, or the seeded admin of the staff console. */
+type Caller = 'anon' | 'user' | 'staff';
+
+const STAFF_ADMIN = { email: 'admin@supporters.example.org', password: 'Admin1234!' };
 
 interface Area {
   province: string;
@@ -232,6 +235,64 @@ const OPERATIONS: Operation[] = [
     caller: 'anon',
     call: (c, s) => c.rpc('confirm_supporter_email', { user_email: s.email }),
   },
+  // The staff console's election-day and registration figures, nation-wide (an admin) and for
+  // one district, as its views ask them every few seconds (read-only GETs).
+  ...(
+    [
+      ['reports by province', { p_level: 'province' }],
+      ['share who had voted', { p_level: 'nation', p_answer: 'has_voted' }],
+      ['arrivals per hour', { p_level: 'nation', p_answer: 'reported_hour' }],
+    ] as const
+  ).map(([label, args]): Operation => ({
+    name: `staff: ${label} (checkin_tally)`,
+    caller: 'staff',
+    call: (c) => c.rpc('checkin_tally', { p_election_id: 'general-2026', ...args }, { get: true }),
+  })),
+  {
+    name: 'staff: reports of a district by constituency',
+    caller: 'staff',
+    call: (c, s) =>
+      c.rpc(
+        'checkin_tally',
+        {
+          p_election_id: 'general-2026',
+          p_level: 'constituency',
+          p_province: s.area.province,
+          p_district: s.area.district,
+        },
+        { get: true },
+      ),
+  },
+  {
+    name: 'staff: supporters by province',
+    caller: 'staff',
+    call: (c) => c.rpc('staff_registration_tally', { p_level: 'province' }, { get: true }),
+  },
+  {
+    name: 'staff: supporters of a district by constituency',
+    caller: 'staff',
+    call: (c, s) =>
+      c.rpc(
+        'staff_registration_tally',
+        { p_level: 'constituency', p_province: s.area.province, p_district: s.area.district },
+        { get: true },
+      ),
+  },
+  {
+    name: 'staff: registrations by day, 14 days',
+    caller: 'staff',
+    call: (c) => c.rpc('staff_registrations_by_day', { p_days: 14 }, { get: true }),
+  },
+  {
+    name: 'staff: referral ranking',
+    caller: 'staff',
+    call: (c) => c.rpc('staff_referral_ranking', { p_limit: 10 }, { get: true }),
+  },
+  {
+    name: 'staff: review items',
+    caller: 'staff',
+    call: (c) => c.rpc('staff_review_items', { p_status: 'pending', p_limit: 100 }, { get: true }),
+  },
 ];
 
 interface RecordedRequest {
@@ -416,16 +477,21 @@ export async function benchBackend(): Promise<string> {
       password: GENERATED_PASSWORD,
     });
     if (signIn.error) throw signIn.error;
+    const staff = recordingClient(backend.url, backend.anonKey);
+    const staffSignIn = await staff.client.auth.signInWithPassword(STAFF_ADMIN);
+    if (staffSignIn.error) throw staffSignIn.error;
     const claims: Record<Caller, Record<string, unknown>> = {
       anon: claimsOf(backend.anonKey),
       user: claimsOf(signIn.data.session.access_token),
+      staff: claimsOf(staffSignIn.data.session.access_token),
     };
 
     const direct: Record<Caller, Client> = {
       anon: new Client({ connectionString: backend.databaseUrl }),
       user: new Client({ connectionString: backend.databaseUrl }),
+      staff: new Client({ connectionString: backend.databaseUrl }),
     };
-    for (const caller of ['anon', 'user'] as const) {
+    for (const caller of ['anon', 'user', 'staff'] as const) {
       await direct[caller].connect();
       cleanups.add(() => direct[caller].end());
       await actAs(direct[caller], claims[caller], false);
@@ -454,7 +520,7 @@ export async function benchBackend(): Promise<string> {
     const planText: string[] = [];
     const paths: string[] = [];
     for (const operation of OPERATIONS) {
-      const side = operation.caller === 'anon' ? anon : user;
+      const side = { anon, user, staff }[operation.caller];
       await forgetAttempts();
       const first = await operation.call(side.client, subject);
       if (first.error) throw new Error(`${operation.name}: ${JSON.stringify(first.error)}`);

@@ -43,8 +43,14 @@ async function onDemandScripts(page: Page): Promise<string[]> {
 describe('after start-up', () => {
   it('fetches the code of every screen, so that each opens after the connection is lost', async () => {
     const page = await newPage();
-    const scripts = await onDemandScripts(page);
+    const onDemand = await onDemandScripts(page);
+    // The staff console's chunk is for staff accounts: a supporter's device never fetches it.
+    const isStaffChunk = (path: string) => /\/StaffNavigator-/.test(path);
+    expect(onDemand.filter(isStaffChunk)).toHaveLength(1);
+    const scripts = onDemand.filter((path) => !isStaffChunk(path));
     expect(scripts.length).toBeGreaterThan(0);
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname));
     const fetched = Promise.all(
       scripts.map((path) =>
         page.waitForResponse((response) => new URL(response.url()).pathname === path, {
@@ -54,6 +60,7 @@ describe('after start-up', () => {
     );
     await openSignedIn(page);
     await fetched;
+    expect(requested.filter(isStaffChunk)).toEqual([]);
 
     await page.context().setOffline(true);
     const opens: [string, string][] = [

@@ -22,6 +22,10 @@ const DEMO_EMAIL = 'demo@supporters.example.org';
 const DEMO_PASSWORD = 'Demo1234!';
 /** The seeded record without an account: claimed with its NRC number and the phone on it. */
 const DEMO_RECORD_TO_CLAIM = 'NRC 100200/10/1, phone 096 000 0202';
+const DEMO_STAFF = [
+  'admin@supporters.example.org / Admin1234! (admin)',
+  'organiser@supporters.example.org / Organise1234! (organiser, Lusaka Province)',
+];
 
 export interface DevelopmentOptions {
   /**
@@ -240,6 +244,7 @@ async function main(): Promise<void> {
       `  Open ${development.webUrl} in a browser (the first load builds the app, give it a moment).`,
       `  Demo sign-in: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`,
       `  Record to claim ("Join as a Supporter"): ${DEMO_RECORD_TO_CLAIM}`,
+      `  Staff console sign-ins: ${DEMO_STAFF.join('; ')}`,
       `  Backend: ${development.backendUrl}`,
       '  Press Ctrl-C to stop the app and the local backend.',
       '',

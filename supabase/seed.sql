@@ -35,26 +35,6 @@ values ('a0000000-0000-4000-8000-000000000001', 'a0000000-0000-4000-8000-0000000
     'email', 'demo@supporters.example.org', 'email_verified', true, 'phone_verified', false),
   'email', now() - interval '30 days', now() - interval '30 days', now() - interval '30 days');
 
--- The hosted auth service reads these token columns as texts and fails on nulls; the local
--- platform's auth tables do not have them.
-do $$
-begin
-  if exists (
-    select 1 from information_schema.columns
-    where table_schema = 'auth' and table_name = 'users' and column_name = 'confirmation_token'
-  ) then
-    execute $sql$
-      update auth.users
-      set confirmation_token = coalesce(confirmation_token, ''),
-        recovery_token = coalesce(recovery_token, ''),
-        email_change_token_new = coalesce(email_change_token_new, ''),
-        email_change = coalesce(email_change, '')
-      where id = 'a0000000-0000-4000-8000-000000000001'
-    $sql$;
-  end if;
-end
-$$;
-
 insert into public.trelka_supporters (id, user_id, full_name, nrc_number, email_address,
   sms_phone_number, province, district, constituency, ward, age, has_voters_card,
   registration_channel, created_at)
@@ -389,3 +369,77 @@ from (
   from public.history_results
   group by election_year, office_type, geography_level, location_name
 ) as totals;
+
+-- Staff --------------------------------------------------------------------------------------------
+
+-- Demo staff sign-ins: an admin (everything), and an organiser of Lusaka Province. A third
+-- account sent a registration that was held for review (the same phone as a record without NRC).
+-- Demo admin:      admin@supporters.example.org / Admin1234!
+-- Demo organiser:  organiser@supporters.example.org / Organise1234!
+-- Held for review: held@supporters.example.org / Held1234!
+insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
+  raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
+select '00000000-0000-0000-0000-000000000000', account.id, 'authenticated', 'authenticated',
+  account.email, extensions.crypt(account.password, extensions.gen_salt('bf')), now(),
+  '{"provider":"email","providers":["email"]}', '{}', now() - interval '20 days',
+  now() - interval '20 days'
+from (values
+  ('a0000000-0000-4000-8000-000000000101'::uuid, 'admin@supporters.example.org', 'Admin1234!'),
+  ('a0000000-0000-4000-8000-000000000102'::uuid, 'organiser@supporters.example.org', 'Organise1234!'),
+  ('a0000000-0000-4000-8000-000000000103'::uuid, 'held@supporters.example.org', 'Held1234!')
+) as account (id, email, password);
+
+insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at,
+  created_at, updated_at)
+select u.id::text, u.id,
+  jsonb_build_object('sub', u.id, 'email', u.email, 'email_verified', true, 'phone_verified', false),
+  'email', u.created_at, u.created_at, u.created_at
+from auth.users u
+where u.id in ('a0000000-0000-4000-8000-000000000101', 'a0000000-0000-4000-8000-000000000102',
+  'a0000000-0000-4000-8000-000000000103');
+
+-- The hosted auth service reads these token columns as texts and fails on nulls; the local
+-- platform's auth tables do not have them. For every demo account above.
+do $$
+begin
+  if exists (
+    select 1 from information_schema.columns
+    where table_schema = 'auth' and table_name = 'users' and column_name = 'confirmation_token'
+  ) then
+    execute $sql$
+      update auth.users
+      set confirmation_token = coalesce(confirmation_token, ''),
+        recovery_token = coalesce(recovery_token, ''),
+        email_change_token_new = coalesce(email_change_token_new, ''),
+        email_change = coalesce(email_change, '')
+      where id::text like 'a0000000-0000-4000-8000-%'
+    $sql$;
+  end if;
+end
+$$;
+
+insert into public.trelka_staff (user_id, display_name, role, area_level, province)
+values
+  ('a0000000-0000-4000-8000-000000000101', 'Chanda Mwape', 'admin', null, null),
+  ('a0000000-0000-4000-8000-000000000102', 'Mulenga Banda', 'organiser', 'province', 'Lusaka');
+
+insert into public.trelka_registration_reviews (auth_user_id, kind, nrc_number, full_name,
+  province, district, constituency, ward, matched_supporter_id, reason, payload, created_at)
+values ('a0000000-0000-4000-8000-000000000103', 'registration', '100300/10/1', 'Kondwani Zulu',
+  'Lusaka', 'Lusaka', 'Kabwata', 'Libala', 'b0000000-0000-4000-8000-000000000003',
+  'the same phone number as a record without NRC',
+  '{"full_name": "Kondwani Zulu", "nrc_number": "100300/10/1", "sms_phone_number": "0950000303",
+    "province": "Lusaka", "district": "Lusaka", "constituency": "Kabwata", "ward": "Libala",
+    "age": 29, "has_voters_card": true, "registration_channel": "hollin_supporters_app"}',
+  now() - interval '2 days');
+
+-- Referral codes the demo members joined with.
+update public.trelka_supporters s
+set referred_by_code = codes.code
+from (
+  select s2.id, (array['HSDEMO01', 'HSDEMO02', 'HSDEMO03'])[1 + (row_number() over (order by s2.nrc_number)) % 5 % 3] as code,
+    row_number() over (order by s2.nrc_number) as n
+  from public.trelka_supporters s2
+  where s2.user_id is null and s2.nrc_number is not null
+) as codes
+where codes.id = s.id and codes.n % 3 <> 0;

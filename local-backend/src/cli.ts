@@ -51,6 +51,8 @@ Local backend is running.
   Service key        ${backend.serviceKey}
   JWT secret         ${secretNote}
   Demo sign-in       ${DEMO_EMAIL} / ${DEMO_PASSWORD}
+  Staff sign-ins     admin@supporters.example.org / Admin1234! (admin)
+                     organiser@supporters.example.org / Organise1234! (Lusaka Province)
 Settings written to ${path.relative(process.cwd(), BACKEND_ENV_FILE)}.
 New files in supabase/migrations are applied as they appear. Ctrl-C stops everything.`);
 

@@ -68,10 +68,14 @@ export function preloadLazyScreensWhenIdle(): () => void {
 /**
  * A navigator screen from `() => import('…')`. The phone build has every screen in its one
  * bundle: the import is started at once there, so the screen is ready before anyone opens it.
+ * `preload: false` leaves the screen out of `preloadLazyScreens` (code few people open).
  */
-export function lazyScreen<P extends object>(load: () => Promise<ScreenModule<P>>): LazyScreen<P> {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ScreenModule<P>>,
+  { preload = true }: { preload?: boolean } = {},
+): LazyScreen<P> {
   const loader = screenLoader(load);
-  preloads.push(loader.request);
+  if (preload) preloads.push(loader.request);
   if (Platform.OS !== 'web') loader.request().catch(() => undefined);
 
   function LazyLoadedScreen(props: P) {

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useSupporter } from '../app/supporter';
 import { lazyScreen, preloadLazyScreensWhenIdle } from '../lib/lazyScreen';
+import { StaffMemberContext, useStaffMember } from '../services/staffAccount';
 import AuthNavigator from './AuthNavigator';
 import MainTabNavigator from './MainTabNavigator';
 import type { RootStackParamList } from './types';
@@ -26,6 +27,8 @@ const PastElectionResultsScreen = lazyScreen(
 );
 const InboxScreen = lazyScreen(() => import('../screens/action/InboxScreen'));
 const ArticleScreen = lazyScreen(() => import('../screens/main/ArticleScreen'));
+// The staff console is a chunk of its own, fetched only for a staff account.
+const StaffNavigator = lazyScreen(() => import('../staff/StaffNavigator'), { preload: false });
 
 /**
  * The route set follows the session: signing in or out swaps the whole stack, so no screen ever
@@ -35,6 +38,9 @@ const ArticleScreen = lazyScreen(() => import('../screens/main/ArticleScreen'));
  */
 export default function RootNavigator() {
   const { session, loading } = useSupporter();
+  // Asked for in the background: a supporter's screens never wait for it; a staff account gets the
+  // console once the answer comes.
+  const staffMember = useStaffMember(session?.user.id);
 
   // Once the first screen is up, the code of every other screen is fetched in the background.
   useEffect(() => {
@@ -54,7 +60,15 @@ export default function RootNavigator() {
       screenOptions={{ headerShown: false }}
       UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
     >
-      {session ? (
+      {session && staffMember ? (
+        <Stack.Screen name="Staff">
+          {() => (
+            <StaffMemberContext.Provider value={staffMember}>
+              <StaffNavigator />
+            </StaffMemberContext.Provider>
+          )}
+        </Stack.Screen>
+      ) : session ? (
         <>
           <Stack.Screen name="Main" component={MainTabNavigator} />
           <Stack.Screen name="Article" component={ArticleScreen} />

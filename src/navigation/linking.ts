@@ -30,7 +30,7 @@ const TABS: PathConfigMap<MainTabParamList> = {
   Media: 'media',
 };
 
-/** Every screen's path. A staff area goes under `staff/`, which no screen here uses. */
+/** Every screen's path; the staff console's under `staff/`. */
 const SCREENS: PathConfigMap<RootStackParamList> = {
   Auth: { screens: SIGNED_OUT },
   Main: { screens: TABS },
@@ -44,6 +44,7 @@ const SCREENS: PathConfigMap<RootStackParamList> = {
   CandidateDetail: 'candidates/:id',
   PastElectionResults: 'results',
   Inbox: 'inbox/:messageId?',
+  Staff: 'staff',
 };
 
 /**

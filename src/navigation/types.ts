@@ -47,4 +47,5 @@ export type RootStackParamList = {
   PastElectionResults: undefined;
   /** The inbox, scrolled to one message when a notification tap or a link names it. */
   Inbox: { messageId?: string } | undefined;
+  Staff: undefined;
 };

@@ -93,6 +93,9 @@ beforeAll(async () => {
     [other.userId],
   );
   await db.pool.query(
+    `insert into public.trelka_staff_log (action, details) values ('review_decision', '{}')`,
+  );
+  await db.pool.query(
     `insert into public.trelka_supporter_claim_codes (supporter_id, code_hash) values ($1, 'x')`,
     [DEMO.claimableSupporterId],
   );
@@ -286,6 +289,33 @@ beforeAll(async () => {
       'trelka_poll_answers',
       `(question_id, supporter_id, answer)
         values ((select min(id) from public.trelka_poll_questions), '${DEMO.supporterId}', 'Water')`,
+      [],
+    ),
+    // Staff rows and their log: nothing for a supporter or anyone signed out (the staff matrix
+    // is in staff.test.ts).
+    insertOnly(
+      'trelka_staff',
+      'trelka_staff',
+      `(user_id, display_name, role) values ('${DEMO.userId}', 'Self Appointed', 'admin')`,
+      [],
+    ),
+    insertOnly(
+      'trelka_staff_log',
+      'trelka_staff_log',
+      `(staff_user_id, action) values ('${DEMO.userId}', 'read_personal_details')`,
+      [],
+    ),
+    // Counts kept for the staff functions: no API role reads or writes them.
+    insertOnly(
+      'trelka_checkin_cells',
+      'trelka_checkin_cells',
+      `(election_id, answer_kind, reports) values ('general-2026', '', 1)`,
+      [],
+    ),
+    insertOnly(
+      'trelka_supporter_counts',
+      'trelka_supporter_counts',
+      `(day, supporters) values ('2026-01-01', 1)`,
       [],
     ),
     published(

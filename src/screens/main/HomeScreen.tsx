@@ -20,6 +20,7 @@ import { useSupporter, type SupporterProfile } from '../../app/supporter';
 import ErrorView from '../../components/ErrorView';
 import ListRefreshControl from '../../components/ListRefreshControl';
 import QuickCard from '../../components/QuickCard';
+import ReviewOutcomeNotice from '../../components/ReviewOutcomeNotice';
 import { formatPublicationDate } from '../../lib/countdown';
 import { openLinkOrExplain } from '../../lib/openLink';
 import { resultOf, type ServiceFailure, type ServiceResult } from '../../lib/serviceFailure';
@@ -209,6 +210,7 @@ export default function HomeScreen() {
               </View>
             </View>
           </View>
+          <ReviewOutcomeNotice />
 
           <ExitPollCard
             election={election}

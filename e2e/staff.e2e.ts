@@ -1,0 +1,153 @@
+import { randomUUID } from 'node:crypto';
+
+import { Pool } from 'pg';
+import type { Page } from 'playwright-core';
+
+import { closeBrowser, newPage } from './browser';
+import { expectSignedIn, logIn } from './session';
+
+const ADMIN = { email: 'admin@supporters.example.org', password: 'Admin1234!' };
+const ORGANISER = { email: 'organiser@supporters.example.org', password: 'Organise1234!' };
+const HELD = { email: 'held@supporters.example.org', password: 'Held1234!' };
+const LAPTOP = { width: 1280, height: 900 };
+
+let pool: Pool;
+const pages: Page[] = [];
+
+beforeAll(() => {
+  const connectionString = process.env.DATABASE_URL;
+  if (!connectionString) throw new Error('DATABASE_URL is not set: run with npm run test:e2e.');
+  pool = new Pool({ connectionString, max: 1 });
+});
+afterEach(async () => {
+  while (pages.length > 0) await pages.pop()?.close();
+});
+afterAll(async () => {
+  await pool?.end();
+  await closeBrowser();
+});
+
+async function openConsole(account: { email: string; password: string }): Promise<Page> {
+  const page = await newPage({ viewport: LAPTOP });
+  pages.push(page);
+  await page.goto('/');
+  await logIn(page, account.email, account.password);
+  await page.getByText('Staff console').waitFor({ timeout: 30_000 });
+  return page;
+}
+
+describe('the staff console', () => {
+  it('shows an organiser their own province and what is inside it, nothing else', async () => {
+    const page = await openConsole(ORGANISER);
+    await page.getByTestId('staff-identity').getByText('Organiser, Lusaka').waitFor();
+    await page.getByTestId('staff-part-Lusaka').waitFor();
+    expect(await page.getByTestId('staff-part-Northern').count()).toBe(0);
+
+    // Drilling down to a district, and back up to the province, never above it.
+    await page.getByRole('button', { name: 'Open Lusaka' }).click();
+    await page.getByTestId('staff-part-Kabwata').waitFor();
+    await page.getByRole('link', { name: 'Show Lusaka' }).first().click();
+    await page.getByTestId('staff-part-Lusaka').waitFor();
+    expect(await page.getByTestId('staff-part-Kabwata').count()).toBe(0);
+    expect(await page.getByRole('link', { name: 'Show Zambia' }).count()).toBe(0);
+
+    // The review held in Lusaka is theirs to decide; the numbers only admins may ask for.
+    await page.getByRole('tab', { name: 'Reviews' }).click();
+    await page.getByText('Kondwani Zulu').first().waitFor();
+    expect(await page.getByRole('button', { name: 'Show NRC and phone' }).count()).toBe(0);
+  });
+
+  it('shows an admin every province', async () => {
+    const page = await openConsole(ADMIN);
+    await page.getByTestId('staff-identity').getByText('Admin').waitFor();
+    await page.getByTestId('staff-part-Northern').waitFor();
+    await page.getByTestId('staff-part-Lusaka').waitFor();
+  });
+
+  it('shows a check-in sent from the supporters app within seconds', async () => {
+    await pool.query(
+      `update public.trelka_app_config set value = '1' where key = 'checkin_min_cell_size'`,
+    );
+    await pool.query(
+      `update public.trelka_elections set checkin_opens_at = now() - interval '1 hour',
+         checkin_closes_at = now() + interval '1 hour' where id = 'general-2026'`,
+    );
+    try {
+      const email = `reporter-${randomUUID()}@test.example.org`;
+      await pool.query(
+        `with account as (
+           insert into auth.users (email, email_confirmed_at, encrypted_password)
+           values ($1, now(), extensions.crypt('Report1234!', extensions.gen_salt('bf', 4)))
+           returning id)
+         insert into public.trelka_supporters (user_id, full_name, province, district, constituency, ward)
+         select id, 'Reporting Supporter', 'Lusaka', 'Lusaka', 'Kabwata', 'Libala' from account`,
+        [email],
+      );
+
+      const console = await openConsole(ADMIN);
+      const reports = console.getByTestId('staff-reports');
+      // No reports yet, or too few to show, reads as 0.
+      await console.waitForFunction(
+        () => document.querySelector('[data-testid="staff-reports"]')?.textContent !== '…',
+      );
+      const before = Number((await reports.textContent())?.replace(/,/g, '')) || 0;
+
+      const phone = await newPage();
+      pages.push(phone);
+      await phone.goto('/');
+      await logIn(phone, email, 'Report1234!');
+      await expectSignedIn(phone);
+      await phone.getByRole('tab', { name: 'Act' }).click();
+      await phone.getByRole('button', { name: 'Exit Poll — Take the Survey' }).click();
+      await phone.getByRole('button', { name: 'Province: none chosen' }).click();
+      await phone.getByRole('button', { name: 'Lusaka', exact: true }).click();
+      await phone.getByRole('radio', { name: 'Yes' }).click();
+      await phone.getByLabel('Polling Station').fill(`staff console ${randomUUID()}`);
+      await phone.getByRole('button', { name: 'Submit My Check-In' }).click();
+      await phone.getByText('Thank You!').waitFor();
+
+      // The console asks again every few seconds by itself.
+      await console
+        .getByTestId('staff-reports')
+        .getByText((before + 1).toLocaleString('en-US'), { exact: true })
+        .waitFor({ timeout: 15_000 });
+    } finally {
+      await pool.query(
+        `update public.trelka_app_config set value = '10' where key = 'checkin_min_cell_size'`,
+      );
+      await pool.query(
+        `update public.trelka_elections set checkin_opens_at = '2026-08-13T04:00:00Z',
+           checkin_closes_at = '2026-08-14T04:00:00Z' where id = 'general-2026'`,
+      );
+    }
+  });
+
+  it("brings a review decision to the supporter's app", async () => {
+    const held = await newPage();
+    pages.push(held);
+    await held.goto('/');
+    await logIn(held, HELD.email, HELD.password);
+    await expectSignedIn(held);
+    await held.getByText('Being checked').waitFor();
+
+    const console = await openConsole(ADMIN);
+    await console.getByRole('tab', { name: 'Reviews' }).click();
+    const card = console.locator('[data-testid^="staff-review-"]', { hasText: 'Kondwani Zulu' });
+    await card
+      .getByLabel('Reason for the decision')
+      .fill('Same phone; the person confirmed by call');
+    await card.getByRole('button', { name: 'Link to the record' }).click();
+    await console.getByText('Linked to the record').first().waitFor();
+
+    const log = await pool.query(
+      `select action, details ->> 'decision' as decision from public.trelka_staff_log
+       where staff_user_id = 'a0000000-0000-4000-8000-000000000101' order by id desc limit 1`,
+    );
+    expect(log.rows).toEqual([{ action: 'review_decision', decision: 'linked' }]);
+
+    await held.reload();
+    await expectSignedIn(held);
+    await held.getByText('Confirmed', { exact: true }).waitFor();
+    await held.getByText('Chadiza').waitFor();
+  });
+});

@@ -1,0 +1,63 @@
+import { useEffect, useState } from 'react';
+
+import type { ServiceResult } from '../lib/serviceFailure';
+import { callFunction } from './functionCall';
+
+/** The latest registration or claim of this account that the campaign team held for review. */
+export interface ReviewOutcome {
+  kind: 'registration' | 'claim';
+  created_at: string;
+  /** Null while the team has not decided. */
+  decision: 'linked' | 'kept_separate' | 'rejected' | null;
+  decided_at: string | null;
+}
+
+/** The signed-in account's reviews, newest first (the backend gives only the caller's own). */
+export function fetchReviewOutcomes(): Promise<ServiceResult<ReviewOutcome[]>> {
+  return callFunction<ReviewOutcome>('my_registration_reviews', {});
+}
+
+/** What the supporter is told of their latest review, or null when there is none to tell. */
+export function reviewOutcomeWords(outcome: ReviewOutcome): { title: string; message: string } {
+  const what = outcome.kind === 'claim' ? 'claim of your supporter record' : 'registration';
+  switch (outcome.decision) {
+    case null:
+      return {
+        title: 'Being checked',
+        message: `The campaign team is checking your ${what}. You do not need to register again.`,
+      };
+    case 'linked':
+    case 'kept_separate':
+      return {
+        title: 'Confirmed',
+        message: `The campaign team confirmed your ${what}: your supporter record is ready.`,
+      };
+    case 'rejected':
+      return {
+        title: 'Not confirmed',
+        message: `The campaign team could not confirm your ${what}. Please contact the campaign for help.`,
+      };
+  }
+}
+
+/**
+ * The latest review of an account that holds no supporter record yet, or whose record came from
+ * a review: read once per account. A failed read shows nothing (the notice is a courtesy).
+ */
+export function useLatestReviewOutcome(userId: string | undefined): ReviewOutcome | null {
+  const [answer, setAnswer] = useState<{ userId: string; outcome: ReviewOutcome | null } | null>(
+    null,
+  );
+  useEffect(() => {
+    if (!userId) return;
+    let current = true;
+    void fetchReviewOutcomes().then((result) => {
+      if (current)
+        setAnswer({ userId, outcome: 'data' in result ? (result.data[0] ?? null) : null });
+    });
+    return () => {
+      current = false;
+    };
+  }, [userId]);
+  return answer && answer.userId === userId ? answer.outcome : null;
+}

@@ -1,0 +1,276 @@
+import { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import BusyButton from '../components/BusyButton';
+import ErrorView from '../components/ErrorView';
+import { failureWords } from '../lib/serviceFailure';
+import { showAlert } from '../platform/alert';
+import { useStaffMemberOnScreen } from '../services/staffAccount';
+import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../theme/tokens';
+import StaffFrame, { Panel } from './StaffFrame';
+import {
+  decideReview,
+  fetchReviews,
+  readPersonalDetails,
+  type PersonalDetails,
+  type ReviewDecision,
+  type ReviewItem,
+} from './staffData';
+import { usePolledLoad } from './usePolledLoad';
+
+const DECISION_WORDS: Record<NonNullable<ReviewItem['decision']>, string> = {
+  linked: 'Linked to the record',
+  kept_separate: 'Kept as a record of its own',
+  rejected: 'Rejected',
+};
+
+const KIND_WORDS: Record<ReviewItem['kind'], string> = {
+  registration: 'Registration',
+  claim: 'Claim of a record',
+};
+
+function areaText(...names: (string | null)[]): string {
+  const known = names.filter((name): name is string => name !== null);
+  return known.length > 0 ? known.join(' / ') : 'No area given';
+}
+
+function dateText(iso: string | null): string {
+  return iso ? new Date(iso).toLocaleString() : '–';
+}
+
+const yesNo = (value: boolean | null) => (value === null ? '–' : value ? 'Yes' : 'No');
+
+function Side({ title, lines }: { title: string; lines: [string, string][] }) {
+  return (
+    <View style={styles.side}>
+      <Text style={styles.sideTitle}>{title}</Text>
+      {lines.map(([label, value]) => (
+        <View key={label} style={styles.line}>
+          <Text style={styles.lineLabel}>{label}</Text>
+          <Text style={styles.lineValue}>{value}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** One review: what was sent beside the record it matched, and the decision. */
+function ReviewCard({ item, onDecided }: { item: ReviewItem; onDecided(): Promise<void> }) {
+  const member = useStaffMemberOnScreen();
+  const [reason, setReason] = useState('');
+  const [purpose, setPurpose] = useState('');
+  const [details, setDetails] = useState<PersonalDetails | null>(null);
+  const pending = item.decision === null;
+
+  async function decide(decision: ReviewDecision) {
+    if (reason.trim() === '') {
+      showAlert('A reason is needed', 'Say why you decide this; it is kept in the staff log.');
+      return;
+    }
+    const answer = await decideReview(item.id, decision, reason.trim());
+    if ('failure' in answer) {
+      const words = failureWords(answer.failure);
+      showAlert('The decision was not saved', words.message);
+      return;
+    }
+    showAlert('Decision saved', DECISION_WORDS[answer.data as keyof typeof DECISION_WORDS]);
+    await onDecided();
+  }
+
+  async function showDetails() {
+    if (purpose.trim() === '') {
+      showAlert('A purpose is needed', 'Say why you need the NRC and phone numbers; it is logged.');
+      return;
+    }
+    const answer = await readPersonalDetails(item.id, purpose.trim());
+    if ('failure' in answer) showAlert('Not shown', failureWords(answer.failure).message);
+    else setDetails(answer.data);
+  }
+
+  const canLink = item.record_id !== null && item.record_has_account === false;
+  return (
+    <View style={styles.card} testID={`staff-review-${item.id}`}>
+      <Text style={styles.cardTitle}>
+        {KIND_WORDS[item.kind]} · {item.reason} · {dateText(item.created_at)}
+      </Text>
+      <View style={styles.sides}>
+        <Side
+          title="Sent"
+          lines={[
+            ['Name', item.submitted_name ?? 'Not given (a claim brings none)'],
+            [
+              'Area',
+              areaText(
+                item.submitted_province,
+                item.submitted_district,
+                item.submitted_constituency,
+                item.submitted_ward,
+              ),
+            ],
+            ...(details
+              ? ([
+                  ['NRC', details.submitted_nrc ?? '–'],
+                  ['Phone', details.submitted_phone ?? '–'],
+                ] as [string, string][])
+              : []),
+          ]}
+        />
+        <Side
+          title="Record on file"
+          lines={
+            item.record_id === null
+              ? [['Record', 'No record matched']]
+              : [
+                  ['Name', item.record_name ?? '–'],
+                  [
+                    'Area',
+                    areaText(
+                      item.record_province,
+                      item.record_district,
+                      item.record_constituency,
+                      item.record_ward,
+                    ),
+                  ],
+                  ['Registered', dateText(item.record_created_at)],
+                  ['Held by an account', yesNo(item.record_has_account)],
+                  ['Same NRC number', yesNo(item.same_nrc)],
+                  ['Same phone number', yesNo(item.same_phone)],
+                  ...(details
+                    ? ([
+                        ['NRC', details.record_nrc ?? '–'],
+                        ['Phone', details.record_phone ?? '–'],
+                      ] as [string, string][])
+                    : []),
+                ]
+          }
+        />
+      </View>
+      {pending ? (
+        <View style={styles.decide}>
+          <TextInput
+            value={reason}
+            onChangeText={setReason}
+            placeholder="Reason for the decision"
+            accessibilityLabel="Reason for the decision"
+            style={styles.input}
+            maxLength={500}
+          />
+          <View style={styles.buttons}>
+            <BusyButton
+              title="Link to the record"
+              disabled={!canLink}
+              onPress={() => decide('link')}
+            />
+            <BusyButton
+              title="Keep separate"
+              variant="secondary"
+              disabled={item.kind !== 'registration'}
+              onPress={() => decide('keep_separate')}
+            />
+            <BusyButton title="Reject" variant="danger" onPress={() => decide('reject')} />
+          </View>
+        </View>
+      ) : (
+        <Text style={styles.outcome}>
+          {DECISION_WORDS[item.decision as keyof typeof DECISION_WORDS]} on{' '}
+          {dateText(item.decided_at)}: {item.decision_reason}
+        </Text>
+      )}
+      {member.role === 'admin' && !details ? (
+        <View style={styles.buttons}>
+          <TextInput
+            value={purpose}
+            onChangeText={setPurpose}
+            placeholder="Why you need the NRC and phone"
+            accessibilityLabel="Why you need the NRC and phone numbers"
+            style={[styles.input, styles.purpose]}
+            maxLength={200}
+          />
+          <BusyButton title="Show NRC and phone" variant="secondary" onPress={showDetails} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** Registrations and claims held for review in the staff member's area, to decide one by one. */
+export default function ReviewsConsoleScreen() {
+  const [status, setStatus] = useState<'pending' | 'decided'>('pending');
+  const reviews = usePolledLoad(
+    status,
+    useCallback(() => fetchReviews(status), [status]),
+  );
+  return (
+    <StaffFrame current="StaffReviews">
+      <View style={styles.tabs}>
+        {(['pending', 'decided'] as const).map((choice) => (
+          <Pressable
+            key={choice}
+            accessibilityRole="tab"
+            accessibilityLabel={choice === 'pending' ? 'Waiting for a decision' : 'Decided'}
+            accessibilityState={{ selected: status === choice }}
+            onPress={() => setStatus(choice)}
+            style={[styles.tab, status === choice && styles.tabCurrent]}
+          >
+            <Text style={status === choice ? styles.tabTextCurrent : styles.tabText}>
+              {choice === 'pending' ? 'Waiting for a decision' : 'Decided'}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+      <Panel title={status === 'pending' ? 'Held for review' : 'Decided reviews'}>
+        {reviews.failure && !reviews.data ? (
+          <ErrorView compact failure={reviews.failure} onRetry={reviews.reload} />
+        ) : reviews.data === null ? (
+          <Text style={styles.muted}>Loading…</Text>
+        ) : reviews.data.length === 0 ? (
+          <Text style={styles.muted}>Nothing here in your area.</Text>
+        ) : (
+          reviews.data.map((item) => (
+            <ReviewCard key={item.id} item={item} onDecided={reviews.reload} />
+          ))
+        )}
+      </Panel>
+    </StaffFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  tabs: { flexDirection: 'row', gap: SPACING.sm },
+  tab: {
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.sm,
+    borderRadius: RADIUS.sm,
+    borderWidth: 1,
+    borderColor: COLORS.primary,
+  },
+  tabCurrent: { backgroundColor: COLORS.primary },
+  tabText: { color: COLORS.primary, fontWeight: '600' },
+  tabTextCurrent: { color: COLORS.white, fontWeight: '600' },
+  muted: { color: COLORS.textSecondary },
+  card: {
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    borderRadius: RADIUS.sm,
+    padding: SPACING.md,
+    gap: SPACING.md,
+  },
+  cardTitle: { ...TYPOGRAPHY.label, color: COLORS.text },
+  sides: { flexDirection: 'row', gap: SPACING.lg, flexWrap: 'wrap' },
+  side: { flex: 1, minWidth: 280, gap: SPACING.xs },
+  sideTitle: { fontWeight: '700', color: COLORS.primary },
+  line: { flexDirection: 'row', gap: SPACING.sm },
+  lineLabel: { width: 160, color: COLORS.textSecondary },
+  lineValue: { flex: 1, color: COLORS.text },
+  decide: { gap: SPACING.sm },
+  input: {
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    borderRadius: RADIUS.sm,
+    padding: SPACING.sm,
+    color: COLORS.text,
+  },
+  purpose: { flex: 1, minWidth: 240 },
+  buttons: { flexDirection: 'row', gap: SPACING.sm, flexWrap: 'wrap', alignItems: 'center' },
+  outcome: { color: COLORS.text },
+});

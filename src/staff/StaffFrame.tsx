@@ -1,0 +1,128 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useSupporter } from '../app/supporter';
+import { useStaffMemberOnScreen } from '../services/staffAccount';
+import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../theme/tokens';
+import { areaName } from './staffData';
+
+export type StaffStackParamList = {
+  StaffElectionDay: undefined;
+  StaffReviews: undefined;
+};
+
+const SECTIONS: { route: keyof StaffStackParamList; title: string }[] = [
+  { route: 'StaffElectionDay', title: 'Election day' },
+  { route: 'StaffReviews', title: 'Reviews' },
+];
+
+/** The console's page: who is signed in and for which area, its sections, and the content. */
+export default function StaffFrame({
+  current,
+  children,
+}: {
+  current: keyof StaffStackParamList;
+  children: ReactNode;
+}) {
+  const navigation = useNavigation<NativeStackNavigationProp<StaffStackParamList>>();
+  const member = useStaffMemberOnScreen();
+  const { signOut } = useSupporter();
+  return (
+    <View style={styles.page}>
+      <View style={styles.bar}>
+        <Text style={styles.brand} accessibilityRole="header">
+          Staff console
+        </Text>
+        <View style={styles.sections}>
+          {SECTIONS.map((section) => (
+            <Pressable
+              key={section.route}
+              accessibilityRole="tab"
+              accessibilityLabel={section.title}
+              accessibilityState={{ selected: section.route === current }}
+              onPress={() => navigation.navigate(section.route)}
+              style={[styles.section, section.route === current && styles.sectionCurrent]}
+            >
+              <Text
+                style={[styles.sectionText, section.route === current && styles.sectionTextCurrent]}
+              >
+                {section.title}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+        <Text style={styles.who} testID="staff-identity">
+          {member.displayName} ·{' '}
+          {member.role === 'admin' ? 'Admin' : `Organiser, ${areaName(member.area)}`}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Sign out"
+          onPress={() => void signOut()}
+          style={styles.signOut}
+        >
+          <Text style={styles.signOutText}>Sign out</Text>
+        </Pressable>
+      </View>
+      <ScrollView contentContainerStyle={styles.content}>{children}</ScrollView>
+    </View>
+  );
+}
+
+/** A titled panel of the console. */
+export function Panel({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.panel}>
+      <Text style={styles.panelTitle} accessibilityRole="header">
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: COLORS.surfaceAlt },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    gap: SPACING.md,
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.md,
+    backgroundColor: COLORS.primary,
+  },
+  brand: { ...TYPOGRAPHY.h3, color: COLORS.white },
+  sections: { flexDirection: 'row', gap: SPACING.sm, flex: 1 },
+  section: { paddingHorizontal: SPACING.md, paddingVertical: SPACING.sm, borderRadius: RADIUS.sm },
+  sectionCurrent: { backgroundColor: COLORS.white },
+  sectionText: { color: COLORS.white, fontWeight: '600' },
+  sectionTextCurrent: { color: COLORS.primary },
+  who: { color: COLORS.white },
+  signOut: {
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.sm,
+    borderRadius: RADIUS.sm,
+    borderWidth: 1,
+    borderColor: COLORS.white,
+  },
+  signOutText: { color: COLORS.white, fontWeight: '600' },
+  content: {
+    padding: SPACING.lg,
+    gap: SPACING.lg,
+    maxWidth: 1280,
+    width: '100%',
+    alignSelf: 'center',
+  },
+  panel: {
+    backgroundColor: COLORS.surface,
+    borderRadius: RADIUS.md,
+    padding: SPACING.lg,
+    gap: SPACING.md,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+  },
+  panelTitle: { ...TYPOGRAPHY.h3, color: COLORS.text },
+});

@@ -1,0 +1,259 @@
+import type { ServiceResult } from '../lib/serviceFailure';
+import { callFunction as call } from '../services/functionCall';
+import type { AreaPath } from '../services/staffAccount';
+
+export type AreaLevel = 'nation' | 'province' | 'district' | 'constituency' | 'ward';
+const PATH_LEVELS = ['province', 'district', 'constituency', 'ward'] as const;
+
+export const NATION: AreaPath = { province: null, district: null, constituency: null, ward: null };
+
+/** How deep an area path goes: the nation, or the level of its last name. */
+export function levelOf(area: AreaPath): AreaLevel {
+  let level: AreaLevel = 'nation';
+  for (const name of PATH_LEVELS) if (area[name] !== null) level = name;
+  return level;
+}
+
+/** The level an area is divided into, or null for a ward. */
+export function childLevelOf(area: AreaPath): Exclude<AreaLevel, 'nation'> | null {
+  const depth = ['nation', ...PATH_LEVELS].indexOf(levelOf(area));
+  return PATH_LEVELS[depth] ?? null;
+}
+
+/** The area one level down, by the name of its part. */
+export function childArea(area: AreaPath, name: string): AreaPath {
+  const level = childLevelOf(area);
+  return level ? { ...area, [level]: name } : area;
+}
+
+/** The areas from `top` down to `area`, for a trail back up (never above `top`). */
+export function trailOf(area: AreaPath, top: AreaPath): AreaPath[] {
+  const trail: AreaPath[] = [];
+  let step: AreaPath = { ...area };
+  for (;;) {
+    trail.unshift(step);
+    if (levelOf(step) === levelOf(top)) return trail;
+    step = { ...step, [levelOf(step)]: null };
+  }
+}
+
+export function areaName(area: AreaPath): string {
+  const level = levelOf(area);
+  return level === 'nation' ? 'Zambia' : `${area[level]} ${level === 'ward' ? 'Ward' : ''}`.trim();
+}
+
+/** The area as the functions' arguments; levels below it are left out (they default to null). */
+function areaArgs(area: AreaPath): Record<string, string> {
+  const args: Record<string, string> = {};
+  for (const name of PATH_LEVELS) {
+    const value = area[name];
+    if (value !== null) args[`p_${name}`] = value;
+  }
+  return args;
+}
+
+interface TallyRow {
+  province: string | null;
+  district: string | null;
+  constituency: string | null;
+  ward: string | null;
+  answer: string | null;
+  reports: number | string;
+}
+
+/** One part of an area: its name, the exit-poll reports counted there and its supporters. */
+export interface AreaPart {
+  name: string;
+  /** Null when the count is hidden (too few reports to show without telling on someone). */
+  reports: number | null;
+  supporters: number;
+}
+
+/** The parts of an area (its districts, wards, …) with their reports and supporters. */
+export async function fetchAreaParts(
+  electionId: string | null,
+  area: AreaPath,
+): Promise<ServiceResult<AreaPart[]>> {
+  const level = childLevelOf(area);
+  if (!level) return { data: [] };
+  const [tally, registered] = await Promise.all([
+    electionId === null
+      ? { data: [] as TallyRow[] }
+      : call<TallyRow>('checkin_tally', {
+          p_election_id: electionId,
+          p_level: level,
+          ...areaArgs(area),
+        }),
+    call<Omit<TallyRow, 'answer' | 'reports'> & { supporters: number | string }>(
+      'staff_registration_tally',
+      { p_level: level, ...areaArgs(area) },
+    ),
+  ]);
+  if ('failure' in tally) return tally;
+  if ('failure' in registered) return registered;
+  const parts = new Map<string, AreaPart>();
+  for (const row of registered.data) {
+    const name = row[level];
+    if (name !== null) parts.set(name, { name, reports: null, supporters: Number(row.supporters) });
+  }
+  for (const row of tally.data) {
+    const name = row[level];
+    if (name === null) continue;
+    const part = parts.get(name) ?? { name, reports: null, supporters: 0 };
+    parts.set(name, { ...part, reports: Number(row.reports) });
+  }
+  return { data: [...parts.values()].sort((a, b) => a.name.localeCompare(b.name)) };
+}
+
+/** Election day in an area: reports, how many said they had voted, arrivals by hour. */
+export interface ElectionDayFigures {
+  /** Null when the area has too few reports to show. */
+  reports: number | null;
+  voted: number | null;
+  notVoted: number | null;
+  /** Hours in Lusaka time ("2026-08-13 09:00") with their reports; hidden hours are left out. */
+  byHour: { hour: string; reports: number }[];
+}
+
+/** The figures of an area without an election to count (none is current yet). */
+const NO_FIGURES: ElectionDayFigures = { reports: null, voted: null, notVoted: null, byHour: [] };
+
+export async function fetchElectionDay(
+  electionId: string | null,
+  area: AreaPath,
+): Promise<ServiceResult<ElectionDayFigures>> {
+  if (electionId === null) return { data: NO_FIGURES };
+  const base = { p_election_id: electionId, p_level: levelOf(area), ...areaArgs(area) };
+  const [total, voted, hours] = await Promise.all([
+    call<TallyRow>('checkin_tally', base),
+    call<TallyRow>('checkin_tally', { ...base, p_answer: 'has_voted' }),
+    call<TallyRow>('checkin_tally', { ...base, p_answer: 'reported_hour' }),
+  ]);
+  if ('failure' in total) return total;
+  if ('failure' in voted) return voted;
+  if ('failure' in hours) return hours;
+  const answer = (value: string) => {
+    const row = voted.data.find((cell) => cell.answer === value);
+    return row ? Number(row.reports) : null;
+  };
+  return {
+    data: {
+      reports: total.data[0] ? Number(total.data[0].reports) : null,
+      voted: answer('true'),
+      notVoted: answer('false'),
+      byHour: hours.data
+        .filter((row) => row.answer !== null)
+        .map((row) => ({ hour: row.answer as string, reports: Number(row.reports) })),
+    },
+  };
+}
+
+/** The share of reports that said they had voted, when both counts can be shown. */
+export function votedShare(figures: ElectionDayFigures): number | null {
+  if (figures.voted === null) return null;
+  const total = figures.voted + (figures.notVoted ?? 0);
+  return total > 0 ? figures.voted / total : null;
+}
+
+export interface DayCount {
+  day: string;
+  supporters: number;
+}
+
+export async function fetchRegistrationsByDay(
+  area: AreaPath,
+  days = 14,
+): Promise<ServiceResult<DayCount[]>> {
+  const answer = await call<{ day: string; supporters: number | string }>(
+    'staff_registrations_by_day',
+    { p_days: days, ...areaArgs(area) },
+  );
+  if ('failure' in answer) return answer;
+  return { data: answer.data.map((row) => ({ day: row.day, supporters: Number(row.supporters) })) };
+}
+
+export interface ReferralRank {
+  referralCode: string;
+  supporters: number;
+}
+
+export async function fetchReferralRanking(area: AreaPath): Promise<ServiceResult<ReferralRank[]>> {
+  const answer = await call<{ referral_code: string; supporters: number | string }>(
+    'staff_referral_ranking',
+    { p_limit: 10, ...areaArgs(area) },
+  );
+  if ('failure' in answer) return answer;
+  return {
+    data: answer.data.map((row) => ({
+      referralCode: row.referral_code,
+      supporters: Number(row.supporters),
+    })),
+  };
+}
+
+// Reviews -----------------------------------------------------------------------------------------
+
+export interface ReviewItem {
+  id: string;
+  kind: 'registration' | 'claim';
+  reason: string;
+  created_at: string;
+  status: string;
+  decision: 'linked' | 'kept_separate' | 'rejected' | null;
+  decision_reason: string | null;
+  decided_at: string | null;
+  submitted_name: string | null;
+  submitted_province: string | null;
+  submitted_district: string | null;
+  submitted_constituency: string | null;
+  submitted_ward: string | null;
+  record_id: string | null;
+  record_name: string | null;
+  record_province: string | null;
+  record_district: string | null;
+  record_constituency: string | null;
+  record_ward: string | null;
+  record_created_at: string | null;
+  record_has_account: boolean | null;
+  same_nrc: boolean | null;
+  same_phone: boolean | null;
+}
+
+export type ReviewDecision = 'link' | 'keep_separate' | 'reject';
+
+export function fetchReviews(status: 'pending' | 'decided'): Promise<ServiceResult<ReviewItem[]>> {
+  return call<ReviewItem>('staff_review_items', { p_status: status, p_limit: 100 });
+}
+
+export async function decideReview(
+  reviewId: string,
+  decision: ReviewDecision,
+  reason: string,
+): Promise<ServiceResult<string>> {
+  const answer = await call<string>(
+    'staff_decide_review',
+    { p_review_id: reviewId, p_decision: decision, p_reason: reason },
+    { write: true },
+  );
+  return 'failure' in answer ? answer : { data: answer.data[0] };
+}
+
+export interface PersonalDetails {
+  submitted_nrc: string | null;
+  submitted_phone: string | null;
+  record_nrc: string | null;
+  record_phone: string | null;
+}
+
+/** Admins only; each reading is logged with its purpose, so it is a write (POST). */
+export async function readPersonalDetails(
+  reviewId: string,
+  purpose: string,
+): Promise<ServiceResult<PersonalDetails | null>> {
+  const answer = await call<PersonalDetails>(
+    'staff_review_personal_details',
+    { p_review_id: reviewId, p_purpose: purpose },
+    { write: true },
+  );
+  return 'failure' in answer ? answer : { data: answer.data[0] ?? null };
+}

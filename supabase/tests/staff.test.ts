@@ -1,0 +1,494 @@
+/**
+ * Staff rights: what nobody signed in, a supporter, an organiser of one area, an organiser of
+ * another and an admin may do with each staff table and function; then what the review decisions
+ * and the logged reading of personal details do. Each matrix case runs as the gateway runs a
+ * request, in a transaction that is rolled back.
+ */
+import type { DatabaseError, Pool } from 'pg';
+
+import {
+  ANON,
+  as,
+  asCaller,
+  createAccount,
+  createSupporter,
+  gatewayClient,
+  startTestDatabase,
+  type Caller,
+  type TestDatabase,
+} from './testDatabase';
+
+type Actor = 'anon' | 'supporter' | 'organiserA' | 'organiserB' | 'admin';
+const ACTORS: Actor[] = ['anon', 'supporter', 'organiserA', 'organiserB', 'admin'];
+
+/** Organiser A answers for Lusaka Province, organiser B for Chiba ward (Northern). */
+const AREA_A = ['Lusaka', null, null, null];
+const AREA_B = ['Northern', 'Kasama', 'Lukashya', 'Chiba'];
+
+let db: TestDatabase;
+let callers: Record<Actor, Caller>;
+let supporterUserId: string;
+/** A pending review of a registration in Lusaka, and one of a claim on a record in Chiba. */
+let reviewA: string;
+let reviewB: string;
+
+async function addStaff(pool: Pool, role: 'admin' | 'organiser', area: (string | null)[]) {
+  const userId = await createAccount(pool);
+  const level = area[3] ? 'ward' : area[2] ? 'constituency' : area[1] ? 'district' : 'province';
+  await pool.query(
+    `insert into public.trelka_staff (user_id, display_name, role, area_level, province, district,
+       constituency, ward)
+     values ($1, 'Test Staff', $2, $3, $4, $5, $6, $7)`,
+    role === 'admin'
+      ? [userId, role, null, null, null, null, null]
+      : [userId, role, level, ...area],
+  );
+  return userId;
+}
+
+/** A pending review sent by a new account; answers its id and the account. */
+async function addReview(
+  pool: Pool,
+  kind: 'registration' | 'claim',
+  matchedSupporterId: string | null,
+  area: (string | null)[] | null,
+  payload: Record<string, unknown> = {},
+) {
+  const userId = await createAccount(pool);
+  const nrc = `8${String(Math.floor(Math.random() * 99999)).padStart(5, '0')}/10/1`;
+  const { rows } = await pool.query<{ id: string }>(
+    `insert into public.trelka_registration_reviews (kind, auth_user_id, nrc_number, full_name,
+       province, district, constituency, ward, matched_supporter_id, reason, payload)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, 'test', $10) returning id`,
+    [
+      kind,
+      userId,
+      nrc,
+      kind === 'registration' ? 'Held Person' : null,
+      ...(area ?? [null, null, null, null]),
+      matchedSupporterId,
+      JSON.stringify({ nrc_number: nrc, ...payload }),
+    ],
+  );
+  return { id: rows[0].id, userId, nrc };
+}
+
+beforeAll(async () => {
+  db = await startTestDatabase();
+  const supporter = await createSupporter(db.pool);
+  supporterUserId = supporter.userId;
+  // Brought in with a code (in Chiba, as every test supporter).
+  await db.pool.query(
+    `update public.trelka_supporters set referred_by_code = 'TESTCODE' where id = $1`,
+    [supporter.supporterId],
+  );
+  callers = {
+    anon: ANON,
+    supporter: as(supporter.userId),
+    organiserA: as(await addStaff(db.pool, 'organiser', AREA_A)),
+    organiserB: as(await addStaff(db.pool, 'organiser', AREA_B)),
+    admin: as(await addStaff(db.pool, 'admin', [])),
+  };
+  reviewA = (
+    await addReview(db.pool, 'registration', null, ['Lusaka', 'Lusaka', 'Kabwata', 'Libala'])
+  ).id;
+  // A claim names no area: it is of the area of the record it matched (Chiba).
+  reviewB = (await addReview(db.pool, 'claim', supporter.supporterId, null)).id;
+});
+
+afterAll(async () => {
+  await db?.stop();
+});
+
+/** What a call gives the actor: its rows, or the refusal's SQLSTATE. */
+async function run(actor: Actor, sql: string, params: unknown[] = []) {
+  return asCaller(db.pool, callers[actor], (client) => client.query(sql, params)).then(
+    ({ rows }) => ({ rows }),
+    (error: DatabaseError) => ({ refused: error.code }),
+  );
+}
+
+describe('who may do what', () => {
+  type Outcome = 'refused' | 'none' | number | ((rows: Record<string, unknown>[]) => unknown);
+  // Shorthands: a refusal of the role (42501), an empty answer, or some rows.
+  const R = 'refused';
+  const some = (rows: Record<string, unknown>[]) => rows.length > 0;
+  const reviewIds = (rows: Record<string, unknown>[]) => rows.map((row) => row.id).sort();
+
+  const cases: {
+    label: string;
+    sql: string;
+    params?: unknown[];
+    expect: Record<Actor, Outcome>;
+  }[] = [
+    {
+      label: 'staff rows seen',
+      sql: 'select user_id from public.trelka_staff',
+      // The seed's two staff and the three here.
+      expect: { anon: R, supporter: 'none', organiserA: 1, organiserB: 1, admin: 5 },
+    },
+    {
+      label: 'staff log',
+      sql: 'select id from public.trelka_staff_log',
+      expect: { anon: R, supporter: 'none', organiserA: 'none', organiserB: 'none', admin: 'none' },
+    },
+    {
+      label: 'tally of the nation',
+      sql: `select * from public.checkin_tally('general-2026', 'province')`,
+      expect: { anon: R, supporter: R, organiserA: R, organiserB: R, admin: 'none' },
+    },
+    {
+      label: 'tally of Lusaka',
+      sql: `select * from public.checkin_tally('general-2026', 'district', null, 'Lusaka')`,
+      expect: { anon: R, supporter: R, organiserA: 'none', organiserB: R, admin: 'none' },
+    },
+    {
+      label: 'tally of Chiba',
+      sql: `select * from public.checkin_tally('general-2026', 'ward', 'has_voted', $1, $2, $3, $4)`,
+      params: AREA_B,
+      expect: { anon: R, supporter: R, organiserA: R, organiserB: 'none', admin: 'none' },
+    },
+    {
+      label: 'exit-poll notes',
+      sql: `select * from public.checkin_notes('general-2026')`,
+      expect: { anon: R, supporter: R, organiserA: R, organiserB: R, admin: 'none' },
+    },
+    {
+      label: 'registrations of Lusaka by district',
+      sql: `select * from public.staff_registration_tally('district', 'Lusaka')`,
+      expect: { anon: R, supporter: R, organiserA: some, organiserB: R, admin: some },
+    },
+    {
+      label: 'registrations of the nation by day',
+      sql: `select * from public.staff_registrations_by_day(7)`,
+      expect: { anon: R, supporter: R, organiserA: R, organiserB: R, admin: 7 },
+    },
+    {
+      label: 'referral ranking of Chiba',
+      sql: `select * from public.staff_referral_ranking(10, $1, $2, $3, $4)`,
+      params: AREA_B,
+      expect: { anon: R, supporter: R, organiserA: R, organiserB: some, admin: some },
+    },
+    {
+      label: 'review items',
+      sql: `select id from public.staff_review_items('pending')`,
+      expect: {
+        anon: R,
+        supporter: R,
+        organiserA: (rows) =>
+          reviewIds(rows).includes(reviewA) && !reviewIds(rows).includes(reviewB),
+        organiserB: (rows) =>
+          reviewIds(rows).includes(reviewB) && !reviewIds(rows).includes(reviewA),
+        admin: (rows) => reviewIds(rows).includes(reviewA) && reviewIds(rows).includes(reviewB),
+      },
+    },
+    {
+      label: 'rejecting the Lusaka review',
+      sql: `select public.staff_decide_review($1, 'reject', 'Test decision')`,
+      params: [] as unknown[],
+      expect: { anon: R, supporter: R, organiserA: 1, organiserB: R, admin: 1 },
+    },
+    {
+      label: 'personal details of a review',
+      sql: `select * from public.staff_review_personal_details($1, 'Calling the person back')`,
+      expect: { anon: R, supporter: R, organiserA: R, organiserB: R, admin: 1 },
+    },
+    {
+      label: "one's own review outcomes",
+      sql: 'select * from public.my_registration_reviews()',
+      expect: { anon: R, supporter: 'none', organiserA: 'none', organiserB: 'none', admin: 'none' },
+    },
+  ];
+
+  it.each(cases.flatMap((c) => ACTORS.map((actor) => [c.label, actor, c] as const)))(
+    '%s as %s',
+    async (_label, actor, c) => {
+      const params = c.sql.includes('$1') && !c.params?.length ? [reviewA] : (c.params ?? []);
+      const got = await run(actor, c.sql, params);
+      const wanted = c.expect[actor];
+      if (wanted === 'refused') {
+        expect(got).toEqual({ refused: '42501' });
+      } else if ('refused' in got) {
+        throw new Error(`refused with ${got.refused}`);
+      } else if (wanted === 'none') {
+        expect(got.rows).toEqual([]);
+      } else if (typeof wanted === 'number') {
+        expect(got.rows).toHaveLength(wanted);
+      } else {
+        expect(wanted(got.rows)).toBeTruthy();
+      }
+    },
+  );
+
+  it.each([
+    ['the province of a ward organiser', 'organiserB', ['Northern', null, null, null], '42501'],
+    [
+      'another ward of the same constituency',
+      'organiserB',
+      ['Northern', 'Kasama', 'Lukashya', 'Mulilansolo'],
+      '42501',
+    ],
+    [
+      'a district inside the organiser province',
+      'organiserA',
+      ['Lusaka', 'Lusaka', null, null],
+      null,
+    ],
+    ['a path with a gap', 'admin', ['Lusaka', null, 'Kabwata', null], '22023'],
+  ] as const)('an area that is %s', async (_label, actor, area, refusal) => {
+    const got = await run(
+      actor as Actor,
+      `select * from public.staff_registration_tally('ward', $1, $2, $3, $4)`,
+      [...area],
+    );
+    expect('refused' in got ? got.refused : null).toBe(refusal);
+  });
+
+  it('refuses a level wider than the area asked for', async () => {
+    const got = await run(
+      'organiserA',
+      `select * from public.checkin_tally('general-2026', 'nation', null, 'Lusaka')`,
+    );
+    expect(got).toEqual({ refused: '22023' });
+  });
+});
+
+describe('tallies of an area', () => {
+  it("count the area's reports alone, small cells hidden", async () => {
+    await db.pool.query(
+      `insert into public.trelka_elections (id, label, election_date) values ('staff-tally', 'x', '2032-08-12')`,
+    );
+    await db.pool.query(
+      `insert into public.trelka_checkin_reports (election_id, province, district, constituency,
+         ward, has_voted, reported_hour)
+       select 'staff-tally', cell.province, cell.district, 'C', 'W', cell.voted,
+         date_trunc('hour', now(), 'UTC')
+       from (values ('Lusaka', 'Lusaka', true, 30), ('Lusaka', 'Lusaka', false, 12),
+                    ('Lusaka', 'Chongwe', true, 3), ('Northern', 'Kasama', true, 40))
+         as cell(province, district, voted, n),
+         generate_series(1, cell.n)`,
+    );
+    const byDistrict = await run(
+      'organiserA',
+      `select district, answer, reports::int from public.checkin_tally('staff-tally', 'district', 'has_voted', 'Lusaka')`,
+    );
+    expect(byDistrict).toEqual({
+      rows: [
+        { district: 'Lusaka', answer: 'false', reports: 12 },
+        { district: 'Lusaka', answer: 'true', reports: 30 },
+      ],
+    });
+  });
+});
+
+describe('the counts the database keeps', () => {
+  /** The kept counts against a count of the rows themselves: what differs (nothing, if kept). */
+  async function drift() {
+    const { rows } = await db.pool.query(
+      `(select 'report' as kind, election_id, province, ward, sum(reports)::int as n
+          from public.trelka_checkin_cells where answer_kind = 'has_voted'
+          group by 1, 2, 3, 4 having sum(reports) <> 0
+        except
+        select 'report', election_id, province, ward, count(*)::int
+          from public.trelka_checkin_reports group by 1, 2, 3, 4)
+       union all
+       (select 'supporter', null, province, ward, sum(supporters)::int
+          from public.trelka_supporter_counts where day is not null
+          group by 1, 2, 3, 4 having sum(supporters) <> 0
+        except
+        select 'supporter', null, province, ward, count(*)::int
+          from public.trelka_supporters group by 1, 2, 3, 4)
+       union all
+       (select 'supporter, all days', null, province, ward, sum(supporters)::int
+          from public.trelka_supporter_counts where day is null
+          group by 1, 2, 3, 4 having sum(supporters) <> 0
+        except
+        select 'supporter, all days', null, province, ward, count(*)::int
+          from public.trelka_supporters group by 1, 2, 3, 4)`,
+    );
+    return rows;
+  }
+
+  it('follow inserts, moves between wards and deletions, one statement or many rows at a time', async () => {
+    expect(await drift()).toEqual([]);
+    const moved = await createSupporter(db.pool);
+    await db.pool.query(
+      `update public.trelka_supporters set province = 'Lusaka', district = 'Lusaka',
+         constituency = 'Kabwata', ward = 'Libala' where id = $1`,
+      [moved.supporterId],
+    );
+    // An update that moves nobody leaves the counts alone.
+    await db.pool.query(
+      `update public.trelka_supporters set push_token = 'ExponentPushToken[x]' where id = $1`,
+      [moved.supporterId],
+    );
+    await db.pool.query(`delete from public.trelka_supporters where id = $1`, [moved.supporterId]);
+    await db.pool.query(
+      `delete from public.trelka_checkin_reports
+       where id in (select id from public.trelka_checkin_reports where election_id = 'staff-tally' limit 5)`,
+    );
+    await db.pool.query(
+      `update public.trelka_checkin_reports set ward = 'W2'
+       where id in (select id from public.trelka_checkin_reports where election_id = 'staff-tally' limit 3)`,
+    );
+    // A renamed election takes its reports along, and they their cells.
+    await db.pool.query(
+      `update public.trelka_elections set id = 'staff-tally-renamed' where id = 'staff-tally'`,
+    );
+    await db.pool.query(
+      `update public.trelka_elections set id = 'staff-tally' where id = 'staff-tally-renamed'`,
+    );
+    expect(await drift()).toEqual([]);
+  });
+});
+
+describe('review decisions', () => {
+  async function decide(
+    actor: Actor,
+    reviewId: string,
+    decision: string,
+    reason = 'Checked by phone',
+  ) {
+    return run(actor, 'select public.staff_decide_review($1, $2, $3) as decided', [
+      reviewId,
+      decision,
+      reason,
+    ]).then((got) => ('refused' in got ? got : { decided: got.rows[0].decided }));
+  }
+
+  async function keep<T>(actor: Actor, sql: string, params: unknown[]): Promise<T[]> {
+    const { rows } = await asCaller(db.pool, callers[actor], (c) => c.query(sql, params), true);
+    return rows as T[];
+  }
+
+  it('link gives the account the matched record and logs who, what and when', async () => {
+    const record = await db.pool.query<{ id: string }>(
+      `insert into public.trelka_supporters (full_name, nrc_number, province, district, constituency, ward)
+       values ('Unclaimed Member', '812345/10/1', 'Lusaka', 'Lusaka', 'Kabwata', 'Libala') returning id`,
+    );
+    const review = await addReview(db.pool, 'claim', record.rows[0].id, null);
+    await keep('organiserA', 'select public.staff_decide_review($1, $2, $3)', [
+      review.id,
+      'link',
+      'Knew the person at the rally',
+    ]);
+    const linked = await db.pool.query(
+      'select user_id from public.trelka_supporters where id = $1',
+      [record.rows[0].id],
+    );
+    expect(linked.rows[0].user_id).toBe(review.userId);
+    const log = await db.pool.query(
+      `select staff_user_id, action, details ->> 'decision' as decision, details ->> 'reason' as reason,
+         created_at is not null as dated
+       from public.trelka_staff_log where subject_id = $1`,
+      [review.id],
+    );
+    expect(log.rows).toEqual([
+      {
+        staff_user_id: (callers.organiserA as { userId: string }).userId,
+        action: 'review_decision',
+        decision: 'linked',
+        reason: 'Knew the person at the rally',
+        dated: true,
+      },
+    ]);
+    // The person who sent it reads the outcome, without the staff's reason.
+    const seen = await asCaller(db.pool, as(review.userId), (c) =>
+      c.query('select kind, decision from public.my_registration_reviews()'),
+    );
+    expect(seen.rows).toEqual([{ kind: 'claim', decision: 'linked' }]);
+    // Decided once: a second decision is refused.
+    expect(await decide('admin', review.id, 'reject')).toEqual({ refused: '22023' });
+  });
+
+  it('keep separate makes a record of its own from what was sent', async () => {
+    const review = await addReview(
+      db.pool,
+      'registration',
+      null,
+      ['Lusaka', 'Lusaka', 'Kabwata', 'Libala'],
+      {
+        full_name: 'Held Person',
+        province: 'Lusaka',
+        district: 'Lusaka',
+        constituency: 'Kabwata',
+        ward: 'Libala',
+        sms_phone_number: '0977000111',
+      },
+    );
+    await keep('admin', 'select public.staff_decide_review($1, $2, $3)', [
+      review.id,
+      'keep_separate',
+      'Two people of the same name',
+    ]);
+    const made = await db.pool.query(
+      'select full_name, nrc_number, sms_phone_number, ward from public.trelka_supporters where user_id = $1',
+      [review.userId],
+    );
+    expect(made.rows).toEqual([
+      {
+        full_name: 'Held Person',
+        nrc_number: review.nrc,
+        sms_phone_number: '0977000111',
+        ward: 'Libala',
+      },
+    ]);
+  });
+
+  it.each([
+    ['without a reason', 'reject', '  ', '22023'],
+    ['with an unknown decision', 'merge', 'x', '22023'],
+  ])('is refused %s', async (_label, decision, reason, code) => {
+    expect(await decide('admin', reviewA, decision, reason)).toEqual({ refused: code });
+  });
+
+  it('keep separate is refused for a claim and when the NRC is on a record', async () => {
+    expect(await decide('admin', reviewB, 'keep_separate')).toEqual({ refused: '22023' });
+  });
+
+  it('link is refused when the account already holds a record', async () => {
+    const review = await addReview(db.pool, 'claim', null, ['Lusaka', null, null, null]);
+    await db.pool.query(
+      'update public.trelka_registration_reviews set auth_user_id = $1 where id = $2',
+      [supporterUserId, review.id],
+    );
+    expect(await decide('admin', review.id, 'link')).toEqual({ refused: '22023' });
+  });
+});
+
+describe('personal details', () => {
+  it('are logged in the same transaction, and a read-only GET of them is refused', async () => {
+    const before = await db.pool.query('select count(*)::int as n from public.trelka_staff_log');
+    const refused = await run(
+      'admin',
+      `select * from public.staff_review_personal_details($1, '')`,
+      [reviewA],
+    );
+    expect(refused).toEqual({ refused: '22023' });
+
+    const email = `admin-${Date.now()}@test.example.org`;
+    const adminId = await createAccount(db.pool, email, { password: 'Secret123!' });
+    await db.pool.query(
+      `insert into public.trelka_staff (user_id, display_name, role) values ($1, 'Gateway Admin', 'admin')`,
+      [adminId],
+    );
+    const client = gatewayClient(db.backend);
+    await client.auth.signInWithPassword({ email, password: 'Secret123!' });
+    const args = { p_review_id: reviewA, p_purpose: 'Calling back' };
+    const viaGet = await client.rpc('staff_review_personal_details', args, { get: true });
+    expect(viaGet.error?.code).toBe('25006');
+    const viaPost = await client.rpc('staff_review_personal_details', args);
+    expect(viaPost.error).toBeNull();
+    expect(viaPost.data).toEqual([expect.objectContaining({ submitted_nrc: expect.any(String) })]);
+
+    const after = await db.pool.query(
+      `select staff_user_id, action, details ->> 'purpose' as purpose from public.trelka_staff_log
+       order by id desc limit 1`,
+    );
+    expect(after.rows).toEqual([
+      { staff_user_id: adminId, action: 'read_personal_details', purpose: 'Calling back' },
+    ]);
+    const count = await db.pool.query('select count(*)::int as n from public.trelka_staff_log');
+    expect(count.rows[0].n).toBe(before.rows[0].n + 1);
+  });
+});
