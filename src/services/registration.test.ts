@@ -1,6 +1,8 @@
 import type { NetworkState } from '../platform/network';
 import { randomUUID } from 'node:crypto';
 
+import { ServiceFailureError } from '../lib/serviceFailure';
+
 import {
   checkClaimEvidence,
   checkNRC,
@@ -8,12 +10,12 @@ import {
   linkExistingSupporter,
   MESSAGES,
   processRegistrationRPC,
-  signUpNewSupporter,
   type ClaimEvidence,
   type RegistrationRequest,
   type RegistrationResult,
 } from './registration';
 import { getRegistrationQueue } from './registrationQueue';
+import { signUpNewSupporter } from './registrationSubmit';
 import { closeDatabase, newPerson, query, uniqueEmail, uniqueNrc } from './registrationTestKit';
 
 /**
@@ -369,9 +371,7 @@ describe('online registration', () => {
       await fetch(url, init);
       throw new TypeError('Network request failed');
     };
-    await expect(processRegistrationRPC(person)).rejects.toThrow(
-      MESSAGES.registrationFailedOnServer,
-    );
+    await expect(processRegistrationRPC(person)).rejects.toThrow(ServiceFailureError);
     await supabase.auth.signOut({ scope: 'local' });
 
     // The replay: the account exists already (same password), the registration too.

@@ -1,9 +1,9 @@
 import type { AuthError, User } from '../app/authClient';
 import { whileSupporterRowIsWritten } from '../app/supporterRowWrite';
 import { supabase } from '../app/backend';
-import { fetchNetworkState, isOnline } from '../platform/network';
+import { ServiceFailureError, failureOf, failureOfAnswer } from '../lib/serviceFailure';
 import { randomUUID } from '../platform/randomBytes';
-import { enqueueRegistration } from './registrationQueue';
+import { isOutcomeUnknown } from './retryPolicy';
 
 /** The credentials of the sign-in account a registration creates; `email` already trimmed. */
 export interface RegistrationCredentials {
@@ -143,6 +143,8 @@ export const MESSAGES = {
   emailAlreadyRegistered:
     'This email is already registered. Please log in or recover your account.',
   offlineQueued: 'Saved offline. Will sync when internet returns.',
+  savedToFinish:
+    'Your registration is saved on this device. The connection dropped before it was finished; it will finish by itself when the network is back.',
   notSavedOnDevice:
     'Your registration could not be saved on this device. Please try again, or connect to the internet and register online.',
   registrationFailedOnServer: 'Registration failed on the server. Please try again.',
@@ -252,7 +254,7 @@ async function openAccount(
 ): Promise<OpenedAccount | 'known address'> {
   const { data, error } = await supabase.auth.signUp({ email, password });
   if (isKnownAddress(data.user, error)) {
-    const signIn = await supabase.auth.signInWithPassword({ email, password });
+    const signIn = await signInOrRaiseUnknown(email, password);
     return signIn.error ? 'known address' : { userId: signIn.data.user.id, signedIn: true };
   }
   if (error) {
@@ -261,8 +263,18 @@ async function openAccount(
   }
   if (!data.user) return { userId: null, signedIn: false };
   if (data.session) return { userId: data.user.id, signedIn: true };
-  const signIn = await supabase.auth.signInWithPassword({ email, password });
+  const signIn = await signInOrRaiseUnknown(email, password);
   return { userId: data.user.id, signedIn: !signIn.error };
+}
+
+/**
+ * Signs in; a sign-in that got no verdict (no answer, a timeout, a busy server) is raised, so
+ * that it is never taken for a wrong password.
+ */
+async function signInOrRaiseUnknown(email: string, password: string) {
+  const signIn = await supabase.auth.signInWithPassword({ email, password });
+  if (signIn.error && isOutcomeUnknown(failureOf(signIn.error))) throw signIn.error;
+  return signIn;
 }
 
 /**
@@ -315,7 +327,12 @@ function supporterRowWritten(result: RegistrationResult | ClaimResult): void {
   supporterRowListeners.forEach((listener) => listener(row));
 }
 
-/** The online registration: account and sign-in, the backend's registration, a referral code. */
+/**
+ * The online registration: account and sign-in, the backend's registration, a referral code.
+ * Raises when a step failed: a `ServiceFailureError` for the registration itself, the auth
+ * client's error for the account; `isOutcomeUnknown(failureOf(error))` tells whether the request
+ * may have arrived (then it must be sent again with the same key).
+ */
 export function processRegistrationRPC(request: RegistrationRequest): Promise<RegistrationResult> {
   return whileSupporterRowIsWritten(() => registerOnline(request));
 }
@@ -341,41 +358,16 @@ async function registerOnline(request: RegistrationRequest): Promise<Registratio
     ...(idempotency_key ? { idempotency_key } : {}),
   };
 
-  const { data, error } = await supabase.rpc('register_or_link_supporter', { payload });
+  const { data, error, status } = await supabase.rpc('register_or_link_supporter', { payload });
   if (error) {
     console.error('RPC Error:', error);
-    throw new Error(MESSAGES.registrationFailedOnServer);
+    throw new ServiceFailureError(failureOfAnswer({ error, status }));
   }
   const result = data as RegistrationResult;
   if (claimsReferralCode(result.status) && result.supporter_id) {
     await settleReferralCode(result, result.supporter_id);
   }
   if (result.supporter_id) supporterRowWritten(result);
-  return result;
-}
-
-/**
- * The registration as the form starts it: online at once, or kept in the device's queue when
- * offline. Raises when the backend refused it, or when offline and the queue could not store it.
- */
-export async function signUpNewSupporter(
-  authData: RegistrationCredentials,
-  supporterData: SupporterData,
-): Promise<RegistrationResult> {
-  const request: RegistrationRequest = { authData, supporterData, idempotency_key: randomUUID() };
-  const online = await fetchNetworkState().then(isOnline, () => false);
-  if (!online) {
-    try {
-      await enqueueRegistration(request);
-    } catch {
-      throw new Error(MESSAGES.notSavedOnDevice);
-    }
-    return { status: 'offline_queued', message: MESSAGES.offlineQueued };
-  }
-  const result = await processRegistrationRPC(request);
-  if (result.status === 'failed' || result.status === 'email_already_registered') {
-    throw new Error(result.message || MESSAGES.registrationFailedOnServer);
-  }
   return result;
 }
 

@@ -7,7 +7,7 @@
  * the one device storage. Killing a run freezes it: none of its requests or storage steps ever
  * completes, as when the process dies (a request already sent may still reach the server).
  */
-import type * as Registration from './registration';
+import type * as Registration from './registrationSubmit';
 import type * as Queue from './registrationQueue';
 import type * as Sync from './networkSync';
 import { closeDatabase, newPerson, query } from './registrationTestKit';
@@ -136,7 +136,7 @@ function startApp(options: { faulty: boolean; online: boolean; seed: number }): 
   let loaded!: Pick<AppRun, 'registration' | 'queue' | 'sync'>;
   jest.isolateModules(() => {
     loaded = {
-      registration: jest.requireActual('./registration'),
+      registration: jest.requireActual('./registrationSubmit'),
       queue: jest.requireActual('./registrationQueue'),
       sync: jest.requireActual('./networkSync'),
     };
