@@ -1,10 +1,13 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import {
   currentQueueStatus,
+  entryForAddress,
   processQueue,
   recoverInterruptedRegistrations,
   subscribeQueueStatus,
+  subscribeQueuedRegistrations,
+  type QueuedRegistration,
   type RegistrationQueueStatus,
 } from './registrationQueue';
 import { startQueueSync, type QueueSync } from './retryPolicy';
@@ -45,4 +48,24 @@ export function useNetworkSync(): void {
  */
 export function useRegistrationQueueStatus(): RegistrationQueueStatus {
   return useSyncExternalStore(subscribeQueueStatus, currentQueueStatus);
+}
+
+/** The queued registration of the account with this address, kept up to date; null if none. */
+export function useQueuedRegistrationOf(
+  address: string | null | undefined,
+): QueuedRegistration | null {
+  const [entry, setEntry] = useState<QueuedRegistration | null>(null);
+  useEffect(
+    () => subscribeQueuedRegistrations((queue) => setEntry(entryForAddress(queue, address))),
+    [address],
+  );
+  return entry;
+}
+
+/** The person asked to finish now: one pass at once, whatever the backoff was waiting for. */
+export function finishRegistrationsNow(): Promise<void> {
+  return processQueue().then(
+    () => undefined,
+    (error: unknown) => console.error('Registration sync failed:', error),
+  );
 }
