@@ -427,7 +427,7 @@ async function claimRecord(
     await supabase.auth.signOut({ scope: 'local' });
     if (claim.error) {
       console.error('Database Error (trelka_supporters Update):', claim.error);
-      throw claim.error;
+      throw new ServiceFailureError(failureOfAnswer({ error: claim.error, status: claim.status }));
     }
     return claimed ?? { status: 'failed', message: MESSAGES.claimNotCompleted };
   }
