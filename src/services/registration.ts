@@ -358,6 +358,11 @@ async function registerOnline(request: RegistrationRequest): Promise<Registratio
     ...(idempotency_key ? { idempotency_key } : {}),
   };
 
+  // A session that could not be refreshed just now (no answer) would send the registration as
+  // nobody, which the backend refuses for good: it waits for the network instead.
+  if (accountId && !(await supabase.auth.getSession()).data.session) {
+    throw new ServiceFailureError({ kind: 'offline' });
+  }
   const { data, error, status } = await supabase.rpc('register_or_link_supporter', { payload });
   if (error) {
     console.error('RPC Error:', error);
@@ -403,6 +408,8 @@ async function claimRecord(
   options: ClaimOptions = {},
 ): Promise<ClaimResult> {
   const check = await checkClaimEvidence(nrc, evidence);
+  if (check.status === 'already_claimed')
+    return claimedEarlier(check, nrc, evidence, credentials, options);
   const unproven = check.status === 'evidence_mismatch' || check.status === 'cannot_verify';
   if (check.status !== 'match' && !(unproven && options.forReview)) return check;
 
@@ -414,7 +421,33 @@ async function claimRecord(
     console.warn('Auto sign-in after linking failed');
     throw new Error(MESSAGES.signInAfterLinkFailed);
   }
+  return sendClaim(nrc, evidence, options);
+}
 
+/**
+ * A record already claimed may have been claimed by an earlier attempt of this very claim, whose
+ * answer was lost: when these credentials sign in, the claim is sent again with its key and the
+ * backend answers its first outcome. No account is made here.
+ */
+async function claimedEarlier(
+  check: ClaimResult,
+  nrc: string,
+  evidence: ClaimEvidence,
+  { email, password }: { email: string; password: string },
+  options: ClaimOptions,
+): Promise<ClaimResult> {
+  if (!options.idempotencyKey) return check;
+  const signIn = await signInOrRaiseUnknown(email, password);
+  if (signIn.error) return check;
+  return sendClaim(nrc, evidence, options);
+}
+
+/** The claim itself, from the account signed in; anything but "claimed" signs it out again. */
+async function sendClaim(
+  nrc: string,
+  evidence: ClaimEvidence,
+  options: ClaimOptions,
+): Promise<ClaimResult> {
   const claim = await supabase.rpc('claim_supporter_record', {
     p_nrc_number: nrc.trim(),
     p_phone: evidence.phone?.trim() || null,

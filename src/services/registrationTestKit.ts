@@ -15,15 +15,31 @@ function required(name: string, value: string | undefined): string {
   return value;
 }
 
-/** A client of the test run's backend whose requests all go through `fetchImpl`. */
+/** Where a test device keeps its session between app runs, as the app's own storage does. */
+export interface TestSessionStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/**
+ * A client of the test run's backend whose requests all go through `fetchImpl`; with `storage`
+ * its session outlives the client, as it outlives an app run on a phone.
+ */
 export function createTestBackendClient(
   fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+  storage?: TestSessionStorage,
 ): SupabaseClient {
   return createClient(
     required('SUPABASE_URL', process.env.SUPABASE_URL),
     required('SUPABASE_ANON_KEY', process.env.SUPABASE_ANON_KEY),
     {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      auth: {
+        persistSession: storage !== undefined,
+        ...(storage ? { storage } : {}),
+        autoRefreshToken: false,
+        detectSessionInUrl: false,
+      },
       global: { fetch: fetchImpl },
     },
   );
