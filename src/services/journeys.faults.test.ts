@@ -102,6 +102,9 @@ jest.mock('../app/backend', () => {
     if (lifetime.killed) return mockNever();
     if (!lifetime.online) throw cut();
     const send = () => fetch(input, init);
+    // Arrived and answered, but the answer never reaches the app: read and dropped.
+    const sendAndDrop = () =>
+      send().then((response) => response.arrayBuffer().then(() => undefined));
     if (!lifetime.faulty || device.random() >= FAULT_RATE) return send();
     const fault = Math.floor(device.random() * (lifetime.killable ? 7 : 6));
     switch (fault) {
@@ -110,26 +113,26 @@ jest.mock('../app/backend', () => {
         throw cut();
       case 1:
         count('cut after it arrived');
-        await send();
+        await sendAndDrop();
         throw cut();
       case 2:
         count('server failed before acting');
         return answer(503);
       case 3:
         count('server acted, answer lost');
-        await send();
+        await sendAndDrop();
         return answer(502);
       case 4:
         count('throttled');
         return answer(429);
       case 5:
         count('timed out after it arrived');
-        await send();
+        await sendAndDrop();
         throw timeout();
       default:
         // Killed while the request is on its way: it may or may not reach the server.
         count('app killed mid-request');
-        if (device.random() < 0.5) send().catch(() => undefined);
+        if (device.random() < 0.5) sendAndDrop().catch(() => undefined);
         lifetime.kill();
         return mockNever();
     }
@@ -205,7 +208,7 @@ async function untilKilled<T>(app: App, work: () => Promise<T>): Promise<T | 'ki
 function offlineForHours(device: Device): void {
   const app = startApp(device, { faulty: false, killable: false, online: false });
   startRootSync(app)();
-  jest.setSystemTime(Date.now() + (1 + Math.floor(device.random() * 30)) * 3_600_000);
+  clockAhead += (1 + Math.floor(device.random() * 30)) * 3_600_000;
 }
 
 type Journey = 'registration' | 'claim' | 'check-in';
@@ -385,30 +388,18 @@ async function checkinRun(seed: number, device: Device): Promise<RunEnd> {
   return end;
 }
 
+/** How far the device clock runs ahead of the server's. */
+let clockAhead = 0;
+
 beforeAll(async () => {
   await openCheckinWindow();
-  // Only the date moves: the clock goes forward by hours, timers and sockets keep real time.
-  jest.useFakeTimers({
-    advanceTimers: true,
-    doNotFake: [
-      'nextTick',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-      'queueMicrotask',
-      'hrtime',
-      'performance',
-    ],
-  });
+  // Only the device's clock moves; timers and sockets keep real time. It is never set back: a
+  // refresh still retrying when the runs end gives up by this clock.
+  const realNow = Date.now.bind(Date);
+  jest.spyOn(Date, 'now').mockImplementation(() => realNow() + clockAhead);
 });
 
-afterAll(async () => {
-  jest.useRealTimers();
-  await closeDatabase();
-});
+afterAll(closeDatabase);
 
 it(`ends every journey exactly once in the backend or waiting with its reason (${RUNS} runs)`, async () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);

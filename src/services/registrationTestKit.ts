@@ -22,6 +22,16 @@ export interface TestSessionStorage {
   removeItem(key: string): Promise<void>;
 }
 
+/** Session steps of one client, one after the other. */
+function ownLock() {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <R>(_name: string, _acquireTimeout: number, step: () => Promise<R>): Promise<R> => {
+    const run = tail.then(step);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+}
+
 /**
  * A client of the test run's backend whose requests all go through `fetchImpl`; with `storage`
  * its session outlives the client, as it outlives an app run on a phone.
@@ -36,7 +46,9 @@ export function createTestBackendClient(
     {
       auth: {
         persistSession: storage !== undefined,
-        ...(storage ? { storage } : {}),
+        // Each client is one app run of its own: it waits for its own session steps only, never
+        // for a lock that another (killed) run holds.
+        ...(storage ? { storage, lock: ownLock() } : {}),
         autoRefreshToken: false,
         detectSessionInUrl: false,
       },
