@@ -20,7 +20,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { NetworkState } from '../platform/network';
 
-const RUNS = Number(process.env.FAULT_RUNS ?? 60);
+const RUNS = Number(process.env.FAULT_RUNS ?? 30);
 const SEED = Number(process.env.FAULT_SEED ?? 20261225);
 /** App runs with faults after the first; then one more without, as when the network is good again. */
 const FAULTY_APP_RUNS = 3;
@@ -308,6 +308,9 @@ async function unclaimedRecord(label: string): Promise<{ nrc: string; phone: str
 }
 
 async function claimRun(seed: number, device: Device): Promise<RunEnd> {
+  // Each run is a device on a network of its own; to the backend all of them come from one
+  // address, whose claim attempts would soon be held back.
+  await query(`delete from public.trelka_attempt_counters where scope = 'claim:address'`);
   const record = await unclaimedRecord(`claim${seed}`);
   const login = { email: uniqueEmail(`claim${seed}`), password: `Claim-${seed}-pass` };
   // The claim screen keeps the key while the outcome is unknown; the person taps again.

@@ -340,12 +340,14 @@ export function processRegistrationRPC(request: RegistrationRequest): Promise<Re
 async function registerOnline(request: RegistrationRequest): Promise<RegistrationResult> {
   const { authData, supporterData, idempotency_key } = request;
   let accountId: string | null = null;
+  let signedIn = false;
 
   if (authData.email && authData.password) {
     const opened = await openAccount(authData.email, authData.password, 'Auth Sign Up Error:');
     if (opened === 'known address')
       return { status: 'email_already_registered', message: MESSAGES.emailAlreadyRegistered };
     accountId = opened.userId;
+    signedIn = opened.signedIn;
     // Whoever was signed in before must not carry this registration: go on signed out.
     if (!opened.signedIn) await supabase.auth.signOut({ scope: 'local' });
   }
@@ -360,7 +362,7 @@ async function registerOnline(request: RegistrationRequest): Promise<Registratio
 
   // A session that could not be refreshed just now (no answer) would send the registration as
   // nobody, which the backend refuses for good: it waits for the network instead.
-  if (accountId && !(await supabase.auth.getSession()).data.session) {
+  if (signedIn && !(await supabase.auth.getSession()).data.session) {
     throw new ServiceFailureError({ kind: 'offline' });
   }
   const { data, error, status } = await supabase.rpc('register_or_link_supporter', { payload });

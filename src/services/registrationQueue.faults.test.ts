@@ -150,7 +150,11 @@ function storedQueue(): Queue.QueuedRegistration[] {
 
 const SEED = Number(process.env.FAULT_SEED ?? 20260813);
 const PEOPLE = 210;
-const MAX_RUNS = 80;
+/**
+ * Each app run starts signed out and replays one person at most: the others wait rather than
+ * switch the account under the person it signed in (a new run is the next person's turn).
+ */
+const MAX_RUNS = 3 * PEOPLE;
 
 afterAll(closeDatabase);
 
@@ -182,14 +186,18 @@ it('loses and duplicates no registration while requests fail and the app is kill
   while (storedQueue().some(unfinished) && runs < MAX_RUNS) {
     runs += 1;
     const app = startApp({ faulty: true, online: true, seed: SEED + runs });
-    app.sync.startNetworkSync();
+    const stop = app.sync.startNetworkSync();
     await Promise.race([app.whenKilled, app.queue.processQueue()]);
+    stop();
     if (app.killed) kills += 1;
   }
-  // One last start without faults takes up what the last killed run left half-sent.
-  const last = startApp({ faulty: false, online: true, seed: SEED });
-  last.sync.startNetworkSync();
-  await last.queue.processQueue();
+  // Starts without faults take up what the last killed run left half-sent, one person each.
+  for (let clean = 0; storedQueue().some(unfinished) && clean <= PEOPLE; clean += 1) {
+    const last = startApp({ faulty: false, online: true, seed: SEED });
+    const stop = last.sync.startNetworkSync();
+    await last.queue.processQueue();
+    stop();
+  }
 
   const queue = storedQueue();
   const queuedByNrc = new Map(
