@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 
 import { supabase } from '../app/backend';
-import { createPassRunner, createSerialiser } from '../lib/serialised';
+import { createSerialiser } from '../lib/serialised';
 import { showAlert } from '../platform/alert';
 import { SecureStorageError, secureStorage } from '../platform/secureStorage';
 import { sendCheckinRow, type CheckinRow, type RefusalReason } from './checkins';
-import { startQueueSync } from './retryPolicy';
+import { createQueuePasses, startQueueSync } from './retryPolicy';
 
 /** Reports made without a connection, encrypted at rest like every other queued record. */
 export const CHECKIN_QUEUE_KEY = '@trelka_checkin_queue';
@@ -150,20 +150,12 @@ async function runPass(): Promise<PassEnd> {
   return 'done';
 }
 
-let lastPassEnd: PassEnd = 'done';
-const runPasses = createPassRunner(async () => {
-  lastPassEnd = await runPass();
-});
-
 /**
  * Sends every waiting report once, oldest first. A report leaves the queue once the backend has
  * answered it: stored (also when a lost first answer is repeated), or refused, which is kept with
  * its reason for the person to see. When the outcome is not known it stays, and so do the rest.
  */
-export async function sendQueuedCheckins(): Promise<PassEnd> {
-  await runPasses();
-  return lastPassEnd;
-}
+export const sendQueuedCheckins: () => Promise<PassEnd> = createQueuePasses(runPass, 'done');
 
 /**
  * Sends waiting reports now if online, whenever the device comes online or someone signs in, and

@@ -15,7 +15,14 @@ import type * as Registration from './registration';
 import type * as RegistrationQueue from './registrationQueue';
 import type * as RegistrationSubmit from './registrationSubmit';
 import { createSupporterWithAccount, LUSAKA_WARD, openCheckinWindow } from './homeTestKit';
-import { closeDatabase, newPerson, query, uniqueEmail, uniqueNrc } from './registrationTestKit';
+import {
+  closeDatabase,
+  newPerson,
+  query,
+  seededRandom,
+  uniqueEmail,
+  uniqueNrc,
+} from './registrationTestKit';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { NetworkState } from '../platform/network';
@@ -139,18 +146,6 @@ jest.mock('../app/backend', () => {
   };
   return { supabase: kit.createTestBackendClient(faultyFetch, mockDeviceStorage()) };
 });
-
-/** A small seeded generator, so that a failing run can be repeated exactly. */
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface App extends Lifetime {
   backend: SupabaseClient;
@@ -411,7 +406,7 @@ it(`ends every journey exactly once in the backend or waiting with its reason ($
   const faults: Record<string, number> = {};
   for (let run = 0; run < RUNS; run += 1) {
     const seed = SEED + run;
-    const device: Device = { storage: new Map(), random: mulberry32(seed), faults };
+    const device: Device = { storage: new Map(), random: seededRandom(seed), faults };
     const journey = JOURNEYS[run % JOURNEYS.length];
     if (journey === 'registration') ends.push(await registrationRun(seed, device));
     else if (journey === 'claim') ends.push(await claimRun(seed, device));

@@ -10,7 +10,7 @@
 import type * as Registration from './registrationSubmit';
 import type * as Queue from './registrationQueue';
 import type * as Sync from './networkSync';
-import { closeDatabase, newPerson, query } from './registrationTestKit';
+import { closeDatabase, newPerson, query, seededRandom } from './registrationTestKit';
 import type { NetworkState } from '../platform/network';
 
 jest.setTimeout(15 * 60 * 1000);
@@ -98,18 +98,6 @@ jest.mock('../app/backend', () => {
   return { supabase: kit.createTestBackendClient(faultyFetch) };
 });
 
-/** A small seeded generator, so that a failing run can be repeated exactly. */
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 interface AppRun extends Run {
   registration: typeof Registration;
   queue: typeof Queue;
@@ -121,7 +109,7 @@ function startApp(options: { faulty: boolean; online: boolean; seed: number }): 
   const whenKilled = new Promise<void>((resolve) => (kill = resolve));
   const run: Run = {
     faulty: options.faulty,
-    random: mulberry32(options.seed),
+    random: seededRandom(options.seed),
     killed: false,
     kill: () => {
       run.killed = true;

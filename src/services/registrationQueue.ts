@@ -1,6 +1,6 @@
 import { supabase } from '../app/backend';
 import { failureOf, failureWords } from '../lib/serviceFailure';
-import { createPassRunner, createSerialiser } from '../lib/serialised';
+import { createSerialiser } from '../lib/serialised';
 import { randomUUID } from '../platform/randomBytes';
 import { SecureStorageError, secureStorage } from '../platform/secureStorage';
 import {
@@ -8,7 +8,7 @@ import {
   type RegistrationRequest,
   type RegistrationResult,
 } from './registration';
-import type { QueuePassEnd } from './retryPolicy';
+import { createQueuePasses, type QueuePassEnd } from './retryPolicy';
 
 export const REGISTRATION_QUEUE_KEY = '@trelka_registration_queue';
 /** Where an unreadable stored queue is kept, so that nothing overwrites what it may still hold. */
@@ -441,11 +441,6 @@ async function runPass(): Promise<QueuePassEnd> {
   return 'done';
 }
 
-let lastPassEnd: QueuePassEnd = 'done';
-const runPasses = createPassRunner(async () => {
-  lastPassEnd = await runPass();
-});
-
 /**
  * Replays the waiting entries one at a time, oldest first, until one gets no verdict (then the
  * answer is "retry" and the rest waits too). An entry whose replay would sign the device in as
@@ -453,10 +448,7 @@ const runPasses = createPassRunner(async () => {
  * made while a pass runs asks for one more pass after it (entries queued meanwhile are then sent
  * without waiting for the next network change) and settles when that one has finished.
  */
-export async function processQueue(): Promise<QueuePassEnd> {
-  await runPasses();
-  return lastPassEnd;
-}
+export const processQueue: () => Promise<QueuePassEnd> = createQueuePasses(runPass, 'done');
 
 // ---- Status subscription ----------------------------------------------------------------------
 

@@ -1,5 +1,6 @@
 import { supabase } from '../app/backend';
 import type { ServiceFailure } from '../lib/serviceFailure';
+import { createPassRunner } from '../lib/serialised';
 import {
   fetchNetworkState,
   isOnline,
@@ -32,6 +33,21 @@ export function isOutcomeUnknown(failure: ServiceFailure): boolean {
 
 /** How a queue's pass ended: everything answered, or something must be tried again later. */
 export type QueuePassEnd = 'done' | 'retry';
+
+/**
+ * A queue's passes that never overlap (see `createPassRunner`), each call answering how the last
+ * pass it waited for ended.
+ */
+export function createQueuePasses<End>(pass: () => Promise<End>, initial: End): () => Promise<End> {
+  let lastEnd = initial;
+  const runPasses = createPassRunner(async () => {
+    lastEnd = await pass();
+  });
+  return async () => {
+    await runPasses();
+    return lastEnd;
+  };
+}
 
 export interface QueueSync {
   stop(): void;
