@@ -19,6 +19,11 @@ export type { SupporterProfile };
 export interface SupporterSession {
   session: Session | null;
   userProfile: SupporterProfile | null;
+  /**
+   * The signed-in account has no supporter row (its registration is not finished, or is held for
+   * review); false while the row is still being read.
+   */
+  profileMissing: boolean;
   /** True until the first session answer; never true again. */
   loading: boolean;
   signOut(): Promise<void>;
@@ -53,6 +58,7 @@ interface ProfileRequest {
 export function SupporterProvider({ children }: { children: ReactNode }) {
   const [session, setSession] = useState<Session | null>(null);
   const [userProfile, setUserProfile] = useState<SupporterProfile | null>(null);
+  const [profileMissing, setProfileMissing] = useState(false);
   const [loading, setLoading] = useState(true);
   const [profileRequest, setProfileRequest] = useState<ProfileRequest | null>(null);
   // Bumped on every session change: a profile read started under an older value is late and its
@@ -66,6 +72,7 @@ export function SupporterProvider({ children }: { children: ReactNode }) {
   const showProfile = useCallback((row: SupporterProfile | null, userId: string | undefined) => {
     profileUserId.current = row ? userId : undefined;
     setUserProfile(row);
+    setProfileMissing(row === null && userId !== undefined);
   }, []);
 
   const applySession = useCallback(
@@ -179,8 +186,8 @@ export function SupporterProvider({ children }: { children: ReactNode }) {
   }, [showProfile]);
 
   const value = useMemo<SupporterSession>(
-    () => ({ session, userProfile, loading, signOut, refreshProfile }),
-    [session, userProfile, loading, signOut, refreshProfile],
+    () => ({ session, userProfile, profileMissing, loading, signOut, refreshProfile }),
+    [session, userProfile, profileMissing, loading, signOut, refreshProfile],
   );
   return <SupporterContext.Provider value={value}>{children}</SupporterContext.Provider>;
 }

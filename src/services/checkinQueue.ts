@@ -1,16 +1,11 @@
 import { useEffect, useState } from 'react';
 
 import { supabase } from '../app/backend';
-import { createPassRunner, createSerialiser } from '../lib/serialised';
+import { createSerialiser } from '../lib/serialised';
 import { showAlert } from '../platform/alert';
-import {
-  fetchNetworkState,
-  isOnline,
-  subscribeNetworkState,
-  type NetworkState,
-} from '../platform/network';
 import { SecureStorageError, secureStorage } from '../platform/secureStorage';
 import { sendCheckinRow, type CheckinRow, type RefusalReason } from './checkins';
+import { createQueuePasses, startQueueSync } from './retryPolicy';
 
 /** Reports made without a connection, encrypted at rest like every other queued record. */
 export const CHECKIN_QUEUE_KEY = '@trelka_checkin_queue';
@@ -155,76 +150,21 @@ async function runPass(): Promise<PassEnd> {
   return 'done';
 }
 
-let lastPassEnd: PassEnd = 'done';
-const runPasses = createPassRunner(async () => {
-  lastPassEnd = await runPass();
-});
-
 /**
  * Sends every waiting report once, oldest first. A report leaves the queue once the backend has
  * answered it: stored (also when a lost first answer is repeated), or refused, which is kept with
  * its reason for the person to see. When the outcome is not known it stays, and so do the rest.
  */
-export async function sendQueuedCheckins(): Promise<PassEnd> {
-  await runPasses();
-  return lastPassEnd;
-}
-
-/** First retry after an unknown outcome; each further one waits twice as long, up to the cap. */
-export const RETRY_BASE_MS = 15_000;
-export const RETRY_MAX_MS = 15 * 60_000;
-
-/** The wait before retry `attempt` (1, 2, …): doubling, capped, spread by ±50% so devices do not retry together. */
-export function retryDelay(attempt: number, random: () => number = Math.random): number {
-  const plain = Math.min(RETRY_MAX_MS, RETRY_BASE_MS * 2 ** Math.max(0, attempt - 1));
-  return Math.round(plain * (0.5 + random()));
-}
+export const sendQueuedCheckins: () => Promise<PassEnd> = createQueuePasses(runPass, 'done');
 
 /**
  * Sends waiting reports now if online, whenever the device comes online or someone signs in, and
  * again after a backoff while outcomes stay unknown. Returns the stop.
  */
 export function startCheckinSync(): () => void {
-  let stopped = false;
-  let attempt = 0;
-  let retryTimer: ReturnType<typeof setTimeout> | null = null;
-  const send = () => {
-    if (retryTimer) clearTimeout(retryTimer);
-    retryTimer = null;
-    sendQueuedCheckins().then(
-      (end) => {
-        if (stopped) return;
-        if (end !== 'retry') {
-          attempt = 0;
-          return;
-        }
-        attempt += 1;
-        retryTimer = setTimeout(checkNow, retryDelay(attempt));
-      },
-      (error: unknown) => console.error('Check-in sync failed:', error),
-    );
-  };
-  const onNetworkState = (state: NetworkState) => {
-    if (!stopped && isOnline(state)) send();
-  };
-  const checkNow = () => {
-    fetchNetworkState().then(onNetworkState, (error: unknown) => {
-      console.warn('Network state could not be read:', error);
-    });
-  };
-  const unsubscribe = subscribeNetworkState(onNetworkState);
-  // Sending needs a signed-in supporter: a sign-in may let waiting reports go.
-  const { data } = supabase.auth.onAuthStateChange((event) => {
-    // Deferred: the client must not be called back from inside its own auth callback.
-    if (event === 'SIGNED_IN') setTimeout(checkNow, 0);
-  });
-  checkNow();
-  return () => {
-    stopped = true;
-    if (retryTimer) clearTimeout(retryTimer);
-    unsubscribe();
-    data.subscription.unsubscribe();
-  };
+  return startQueueSync('Check-in', async () =>
+    (await sendQueuedCheckins()) === 'retry' ? 'retry' : 'done',
+  ).stop;
 }
 
 /**

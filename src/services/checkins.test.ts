@@ -9,12 +9,12 @@ import {
   CHECKIN_QUEUE_KEY,
   getQueuedCheckins,
   getRefusedCheckins,
-  retryDelay,
   saveCheckinForLater,
   sendQueuedCheckins,
   startCheckinSync,
   useCheckinSync,
 } from './checkinQueue';
+import { retryDelay } from './retryPolicy';
 import {
   buildCheckinRow,
   EMPTY_CHECKIN_FORM,

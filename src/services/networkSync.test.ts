@@ -26,7 +26,7 @@ const request: RegistrationRequest = {
 
 it('keeps a status line up to date as registrations are queued and sent', async () => {
   const { result } = await renderHook(() => useRegistrationQueueStatus());
-  expect(result.current).toEqual({ waiting: 0, syncing: false, failed: 0 });
+  expect(result.current).toEqual({ waiting: 0, syncing: false, failed: 0, refused: 0 });
 
   await act(async () => {
     await enqueueRegistration(request);
@@ -35,5 +35,5 @@ it('keeps a status line up to date as registrations are queued and sent', async 
 
   mockReplay.mockResolvedValueOnce({ status: 'created_new', supporter_id: 's-1' });
   await act(processQueue);
-  expect(result.current).toEqual({ waiting: 0, syncing: false, failed: 0 });
+  expect(result.current).toEqual({ waiting: 0, syncing: false, failed: 0, refused: 0 });
 });

@@ -1,6 +1,8 @@
 import type { NetworkState } from '../platform/network';
 import { randomUUID } from 'node:crypto';
 
+import { ServiceFailureError } from '../lib/serviceFailure';
+
 import {
   checkClaimEvidence,
   checkNRC,
@@ -8,12 +10,12 @@ import {
   linkExistingSupporter,
   MESSAGES,
   processRegistrationRPC,
-  signUpNewSupporter,
   type ClaimEvidence,
   type RegistrationRequest,
   type RegistrationResult,
 } from './registration';
-import { getRegistrationQueue } from './registrationQueue';
+import { getRegistrationQueue, processQueue, QUEUE_MESSAGES } from './registrationQueue';
+import { signUpNewSupporter } from './registrationSubmit';
 import { closeDatabase, newPerson, query, uniqueEmail, uniqueNrc } from './registrationTestKit';
 
 /**
@@ -22,9 +24,11 @@ import { closeDatabase, newPerson, query, uniqueEmail, uniqueNrc } from './regis
  * another device acting between two of our requests).
  */
 type Interceptor = (url: string, init: RequestInit | undefined) => Promise<Response | undefined>;
-const mockFetch: { intercept: Interceptor | null; requests: string[] } = {
+const mockFetch: { intercept: Interceptor | null; requests: string[]; keys: string[] } = {
   intercept: null,
   requests: [],
+  /** The idempotency keys the registration function was sent. */
+  keys: [],
 };
 jest.mock('../app/backend', () => {
   const kit = jest.requireActual<typeof import('./registrationTestKit')>('./registrationTestKit');
@@ -32,6 +36,10 @@ jest.mock('../app/backend', () => {
     supabase: kit.createTestBackendClient(async (input, init) => {
       const url = input instanceof Request ? input.url : String(input);
       mockFetch.requests.push(`${init?.method ?? 'GET'} ${new URL(url).pathname}`);
+      if (url.includes('/rpc/register_or_link_supporter')) {
+        const sent = JSON.parse(String(init?.body)) as { payload: { idempotency_key?: string } };
+        mockFetch.keys.push(sent.payload.idempotency_key ?? '(none)');
+      }
       return (await mockFetch.intercept?.(url, init)) ?? fetch(input, init);
     }),
   };
@@ -180,7 +188,8 @@ function signUpWithoutSession(email: string): Interceptor {
       const answer = (await (await fetch(url, init)).json()) as { user?: unknown };
       return json(200, answer.user ?? answer);
     }
-    if (url.includes('grant_type=password')) return json(503, { message: 'auth is down' });
+    if (url.includes('grant_type=password'))
+      return json(400, { code: 'email_not_confirmed', message: 'Email not confirmed' });
     return undefined;
   };
 }
@@ -192,6 +201,7 @@ beforeEach(async () => {
   mockStorage.failWrites = false;
   await supabase.auth.signOut({ scope: 'local' });
   mockFetch.requests = [];
+  mockFetch.keys = [];
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -369,9 +379,7 @@ describe('online registration', () => {
       await fetch(url, init);
       throw new TypeError('Network request failed');
     };
-    await expect(processRegistrationRPC(person)).rejects.toThrow(
-      MESSAGES.registrationFailedOnServer,
-    );
+    await expect(processRegistrationRPC(person)).rejects.toThrow(ServiceFailureError);
     await supabase.auth.signOut({ scope: 'local' });
 
     // The replay: the account exists already (same password), the registration too.
@@ -446,16 +454,81 @@ describe('online registration', () => {
     },
   );
 
-  it('raises the server failure message when the registration function fails', async () => {
+  it.each<[string, Interceptor]>([
+    [
+      'the server failed',
+      async (url) =>
+        url.includes('/rpc/register_or_link_supporter')
+          ? json(500, { code: 'XX000', message: 'boom' })
+          : undefined,
+    ],
+    [
+      'the request arrived but its answer was cut',
+      async (url, init) => {
+        if (!url.includes('/rpc/register_or_link_supporter')) return undefined;
+        await fetch(url, init);
+        throw new TypeError('Network request failed');
+      },
+    ],
+  ])(
+    'keeps a registration whose outcome is not known (%s) and finishes it once, with its key',
+    async (_case, cut) => {
+      mockFetch.intercept = cut;
+      const person = newPerson('cut-online');
+
+      await expect(signUpNewSupporter(person.authData, person.supporterData)).resolves.toEqual({
+        status: 'offline_queued',
+        message: MESSAGES.savedToFinish,
+      });
+      const [queued] = await getRegistrationQueue();
+      expect(queued.payload).toMatchObject(person);
+      const sentKeys = [...mockFetch.keys];
+
+      mockFetch.intercept = null;
+      await expect(processQueue()).resolves.toBe('done');
+
+      expect(await getRegistrationQueue()).toEqual([]);
+      expect(await supporterByNrc(person.supporterData.nrc_number)).toHaveLength(1);
+      expect(new Set([...sentKeys, ...mockFetch.keys])).toEqual(
+        new Set([queued.payload.idempotency_key]),
+      );
+      expect(await signedInUserId()).toBe((await authUser(person.authData.email!)).id);
+    },
+  );
+
+  it("raises the backend's reason when it refuses the registration, and queues nothing", async () => {
     mockFetch.intercept = async (url) =>
       url.includes('/rpc/register_or_link_supporter')
-        ? json(500, { code: 'XX000', message: 'boom' })
+        ? json(400, { code: 'P0001', message: 'The NRC number is not valid.' })
         : undefined;
-    const person = newPerson('server-down');
+    const person = newPerson('refused');
     await expect(signUpNewSupporter(person.authData, person.supporterData)).rejects.toThrow(
-      MESSAGES.registrationFailedOnServer,
+      'The NRC number is not valid.',
     );
-    expect(console.error).toHaveBeenCalledWith('RPC Error:', expect.anything());
+    expect(await getRegistrationQueue()).toEqual([]);
+  });
+
+  it('does not sign the device in as the queued person while someone else is signed in', async () => {
+    const person = newPerson('queued-while-other');
+    mockNetworkState.current = { isConnected: false, isInternetReachable: false };
+    await signUpNewSupporter(person.authData, person.supporterData);
+    const other = { email: uniqueEmail('other'), password: 'Other-123' };
+    const { data } = await supabase.auth.signUp(other);
+
+    await expect(processQueue()).resolves.toBe('done');
+    expect(await signedInUserId()).toBe(data.user!.id);
+    expect(await getRegistrationQueue()).toEqual([
+      expect.objectContaining({
+        sync_status: 'pending',
+        error_message: QUEUE_MESSAGES.anotherPersonSignedIn,
+      }),
+    ]);
+    expect(await supporterByNrc(person.supporterData.nrc_number)).toEqual([]);
+
+    await supabase.auth.signOut({ scope: 'local' });
+    await processQueue();
+    expect(await getRegistrationQueue()).toEqual([]);
+    expect(await supporterByNrc(person.supporterData.nrc_number)).toHaveLength(1);
   });
 });
 

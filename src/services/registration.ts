@@ -1,9 +1,9 @@
 import type { AuthError, User } from '../app/authClient';
 import { whileSupporterRowIsWritten } from '../app/supporterRowWrite';
 import { supabase } from '../app/backend';
-import { fetchNetworkState, isOnline } from '../platform/network';
+import { ServiceFailureError, failureOf, failureOfAnswer } from '../lib/serviceFailure';
 import { randomUUID } from '../platform/randomBytes';
-import { enqueueRegistration } from './registrationQueue';
+import { isOutcomeUnknown } from './retryPolicy';
 
 /** The credentials of the sign-in account a registration creates; `email` already trimmed. */
 export interface RegistrationCredentials {
@@ -143,6 +143,8 @@ export const MESSAGES = {
   emailAlreadyRegistered:
     'This email is already registered. Please log in or recover your account.',
   offlineQueued: 'Saved offline. Will sync when internet returns.',
+  savedToFinish:
+    'Your registration is saved on this device. The connection dropped before it was finished; it will finish by itself when the network is back.',
   notSavedOnDevice:
     'Your registration could not be saved on this device. Please try again, or connect to the internet and register online.',
   registrationFailedOnServer: 'Registration failed on the server. Please try again.',
@@ -252,7 +254,7 @@ async function openAccount(
 ): Promise<OpenedAccount | 'known address'> {
   const { data, error } = await supabase.auth.signUp({ email, password });
   if (isKnownAddress(data.user, error)) {
-    const signIn = await supabase.auth.signInWithPassword({ email, password });
+    const signIn = await signInOrRaiseUnknown(email, password);
     return signIn.error ? 'known address' : { userId: signIn.data.user.id, signedIn: true };
   }
   if (error) {
@@ -261,8 +263,18 @@ async function openAccount(
   }
   if (!data.user) return { userId: null, signedIn: false };
   if (data.session) return { userId: data.user.id, signedIn: true };
-  const signIn = await supabase.auth.signInWithPassword({ email, password });
+  const signIn = await signInOrRaiseUnknown(email, password);
   return { userId: data.user.id, signedIn: !signIn.error };
+}
+
+/**
+ * Signs in; a sign-in that got no verdict (no answer, a timeout, a busy server) is raised, so
+ * that it is never taken for a wrong password.
+ */
+async function signInOrRaiseUnknown(email: string, password: string) {
+  const signIn = await supabase.auth.signInWithPassword({ email, password });
+  if (signIn.error && isOutcomeUnknown(failureOf(signIn.error))) throw signIn.error;
+  return signIn;
 }
 
 /**
@@ -315,7 +327,12 @@ function supporterRowWritten(result: RegistrationResult | ClaimResult): void {
   supporterRowListeners.forEach((listener) => listener(row));
 }
 
-/** The online registration: account and sign-in, the backend's registration, a referral code. */
+/**
+ * The online registration: account and sign-in, the backend's registration, a referral code.
+ * Raises when a step failed: a `ServiceFailureError` for the registration itself, the auth
+ * client's error for the account; `isOutcomeUnknown(failureOf(error))` tells whether the request
+ * may have arrived (then it must be sent again with the same key).
+ */
 export function processRegistrationRPC(request: RegistrationRequest): Promise<RegistrationResult> {
   return whileSupporterRowIsWritten(() => registerOnline(request));
 }
@@ -323,12 +340,14 @@ export function processRegistrationRPC(request: RegistrationRequest): Promise<Re
 async function registerOnline(request: RegistrationRequest): Promise<RegistrationResult> {
   const { authData, supporterData, idempotency_key } = request;
   let accountId: string | null = null;
+  let signedIn = false;
 
   if (authData.email && authData.password) {
     const opened = await openAccount(authData.email, authData.password, 'Auth Sign Up Error:');
     if (opened === 'known address')
       return { status: 'email_already_registered', message: MESSAGES.emailAlreadyRegistered };
     accountId = opened.userId;
+    signedIn = opened.signedIn;
     // Whoever was signed in before must not carry this registration: go on signed out.
     if (!opened.signedIn) await supabase.auth.signOut({ scope: 'local' });
   }
@@ -341,41 +360,21 @@ async function registerOnline(request: RegistrationRequest): Promise<Registratio
     ...(idempotency_key ? { idempotency_key } : {}),
   };
 
-  const { data, error } = await supabase.rpc('register_or_link_supporter', { payload });
+  // A session that could not be refreshed just now (no answer) would send the registration as
+  // nobody, which the backend refuses for good: it waits for the network instead.
+  if (signedIn && !(await supabase.auth.getSession()).data.session) {
+    throw new ServiceFailureError({ kind: 'offline' });
+  }
+  const { data, error, status } = await supabase.rpc('register_or_link_supporter', { payload });
   if (error) {
     console.error('RPC Error:', error);
-    throw new Error(MESSAGES.registrationFailedOnServer);
+    throw new ServiceFailureError(failureOfAnswer({ error, status }));
   }
   const result = data as RegistrationResult;
   if (claimsReferralCode(result.status) && result.supporter_id) {
     await settleReferralCode(result, result.supporter_id);
   }
   if (result.supporter_id) supporterRowWritten(result);
-  return result;
-}
-
-/**
- * The registration as the form starts it: online at once, or kept in the device's queue when
- * offline. Raises when the backend refused it, or when offline and the queue could not store it.
- */
-export async function signUpNewSupporter(
-  authData: RegistrationCredentials,
-  supporterData: SupporterData,
-): Promise<RegistrationResult> {
-  const request: RegistrationRequest = { authData, supporterData, idempotency_key: randomUUID() };
-  const online = await fetchNetworkState().then(isOnline, () => false);
-  if (!online) {
-    try {
-      await enqueueRegistration(request);
-    } catch {
-      throw new Error(MESSAGES.notSavedOnDevice);
-    }
-    return { status: 'offline_queued', message: MESSAGES.offlineQueued };
-  }
-  const result = await processRegistrationRPC(request);
-  if (result.status === 'failed' || result.status === 'email_already_registered') {
-    throw new Error(result.message || MESSAGES.registrationFailedOnServer);
-  }
   return result;
 }
 
@@ -411,6 +410,8 @@ async function claimRecord(
   options: ClaimOptions = {},
 ): Promise<ClaimResult> {
   const check = await checkClaimEvidence(nrc, evidence);
+  if (check.status === 'already_claimed')
+    return claimedEarlier(check, nrc, evidence, credentials, options);
   const unproven = check.status === 'evidence_mismatch' || check.status === 'cannot_verify';
   if (check.status !== 'match' && !(unproven && options.forReview)) return check;
 
@@ -422,7 +423,33 @@ async function claimRecord(
     console.warn('Auto sign-in after linking failed');
     throw new Error(MESSAGES.signInAfterLinkFailed);
   }
+  return sendClaim(nrc, evidence, options);
+}
 
+/**
+ * A record already claimed may have been claimed by an earlier attempt of this very claim, whose
+ * answer was lost: when these credentials sign in, the claim is sent again with its key and the
+ * backend answers its first outcome. No account is made here.
+ */
+async function claimedEarlier(
+  check: ClaimResult,
+  nrc: string,
+  evidence: ClaimEvidence,
+  { email, password }: { email: string; password: string },
+  options: ClaimOptions,
+): Promise<ClaimResult> {
+  if (!options.idempotencyKey) return check;
+  const signIn = await signInOrRaiseUnknown(email, password);
+  if (signIn.error) return check;
+  return sendClaim(nrc, evidence, options);
+}
+
+/** The claim itself, from the account signed in; anything but "claimed" signs it out again. */
+async function sendClaim(
+  nrc: string,
+  evidence: ClaimEvidence,
+  options: ClaimOptions,
+): Promise<ClaimResult> {
   const claim = await supabase.rpc('claim_supporter_record', {
     p_nrc_number: nrc.trim(),
     p_phone: evidence.phone?.trim() || null,
@@ -435,7 +462,7 @@ async function claimRecord(
     await supabase.auth.signOut({ scope: 'local' });
     if (claim.error) {
       console.error('Database Error (trelka_supporters Update):', claim.error);
-      throw claim.error;
+      throw new ServiceFailureError(failureOfAnswer({ error: claim.error, status: claim.status }));
     }
     return claimed ?? { status: 'failed', message: MESSAGES.claimNotCompleted };
   }

@@ -7,10 +7,10 @@
  * the one device storage. Killing a run freezes it: none of its requests or storage steps ever
  * completes, as when the process dies (a request already sent may still reach the server).
  */
-import type * as Registration from './registration';
+import type * as Registration from './registrationSubmit';
 import type * as Queue from './registrationQueue';
 import type * as Sync from './networkSync';
-import { closeDatabase, newPerson, query } from './registrationTestKit';
+import { closeDatabase, newPerson, query, seededRandom } from './registrationTestKit';
 import type { NetworkState } from '../platform/network';
 
 jest.setTimeout(15 * 60 * 1000);
@@ -98,18 +98,6 @@ jest.mock('../app/backend', () => {
   return { supabase: kit.createTestBackendClient(faultyFetch) };
 });
 
-/** A small seeded generator, so that a failing run can be repeated exactly. */
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 interface AppRun extends Run {
   registration: typeof Registration;
   queue: typeof Queue;
@@ -121,7 +109,7 @@ function startApp(options: { faulty: boolean; online: boolean; seed: number }): 
   const whenKilled = new Promise<void>((resolve) => (kill = resolve));
   const run: Run = {
     faulty: options.faulty,
-    random: mulberry32(options.seed),
+    random: seededRandom(options.seed),
     killed: false,
     kill: () => {
       run.killed = true;
@@ -136,7 +124,7 @@ function startApp(options: { faulty: boolean; online: boolean; seed: number }): 
   let loaded!: Pick<AppRun, 'registration' | 'queue' | 'sync'>;
   jest.isolateModules(() => {
     loaded = {
-      registration: jest.requireActual('./registration'),
+      registration: jest.requireActual('./registrationSubmit'),
       queue: jest.requireActual('./registrationQueue'),
       sync: jest.requireActual('./networkSync'),
     };
@@ -150,7 +138,11 @@ function storedQueue(): Queue.QueuedRegistration[] {
 
 const SEED = Number(process.env.FAULT_SEED ?? 20260813);
 const PEOPLE = 210;
-const MAX_RUNS = 80;
+/**
+ * Each app run starts signed out and replays one person at most: the others wait rather than
+ * switch the account under the person it signed in (a new run is the next person's turn).
+ */
+const MAX_RUNS = 3 * PEOPLE;
 
 afterAll(closeDatabase);
 
@@ -182,14 +174,18 @@ it('loses and duplicates no registration while requests fail and the app is kill
   while (storedQueue().some(unfinished) && runs < MAX_RUNS) {
     runs += 1;
     const app = startApp({ faulty: true, online: true, seed: SEED + runs });
-    app.sync.startNetworkSync();
+    const stop = app.sync.startNetworkSync();
     await Promise.race([app.whenKilled, app.queue.processQueue()]);
+    stop();
     if (app.killed) kills += 1;
   }
-  // One last start without faults takes up what the last killed run left half-sent.
-  const last = startApp({ faulty: false, online: true, seed: SEED });
-  last.sync.startNetworkSync();
-  await last.queue.processQueue();
+  // Starts without faults take up what the last killed run left half-sent, one person each.
+  for (let clean = 0; storedQueue().some(unfinished) && clean <= PEOPLE; clean += 1) {
+    const last = startApp({ faulty: false, online: true, seed: SEED });
+    const stop = last.sync.startNetworkSync();
+    await last.queue.processQueue();
+    stop();
+  }
 
   const queue = storedQueue();
   const queuedByNrc = new Map(

@@ -1,8 +1,16 @@
+import type { ServiceFailure } from '../lib/serviceFailure';
+import { failureWords } from '../lib/serviceFailure';
 import type { NetworkState } from '../platform/network';
 import type { RegistrationRequest, RegistrationResult } from './registration';
 import type * as QueueModule from './registrationQueue';
 
 type QueuedRegistration = QueueModule.QueuedRegistration;
+
+const NO_CONNECTION = failureWords({ kind: 'offline' }).message;
+const SERVER_FAILED = failureWords({ kind: 'server' }).message;
+const SOMETHING_WRONG = failureWords({ kind: 'unexpected' }).message;
+const HELD_FOR_REVIEW =
+  'Your registration has arrived and is held for the campaign team to review. They will contact you.';
 
 // Device storage is the fake here: an in-memory store whose reads and writes can be made to fail.
 const mockStorage = {
@@ -121,6 +129,15 @@ function stored(): QueuedRegistration[] {
 
 function store(entries: QueuedRegistration[]) {
   mockStorage.values.set(KEY, JSON.stringify(entries));
+}
+
+/** The registration function's failure, made by the module instance the queue under test uses. */
+function serviceFailure(failure: ServiceFailure): () => Error {
+  return () => {
+    const { ServiceFailureError } =
+      jest.requireActual<typeof import('../lib/serviceFailure')>('../lib/serviceFailure');
+    return new ServiceFailureError(failure);
+  };
 }
 
 /** A replay that stays open until the test settles it. */
@@ -317,7 +334,7 @@ describe('sync pass', () => {
       'refused by the backend',
       { retry_count: 1 },
       { result: { status: 'failed', message: 'NRC number is not valid' } },
-      { sync_status: 'failed', retry_count: 2, error_message: 'NRC number is not valid' },
+      { sync_status: 'refused', retry_count: 1, error_message: 'NRC number is not valid' },
     ],
     [
       'e-mail already registered',
@@ -328,7 +345,11 @@ describe('sync pass', () => {
           message: 'This email is already registered.',
         },
       },
-      { sync_status: 'failed', retry_count: 1, error_message: 'This email is already registered.' },
+      {
+        sync_status: 'refused',
+        retry_count: 0,
+        error_message: 'This email is already registered.',
+      },
     ],
     [
       'held back by the attempt limit',
@@ -352,28 +373,40 @@ describe('sync pass', () => {
       {
         sync_status: 'conflict',
         retry_count: 3,
-        error_message: 'Duplicate requires manual review.',
+        error_message: HELD_FOR_REVIEW,
       },
     ],
     [
-      'replay raises',
+      'no connection: kept to send again, however often it failed',
+      { sync_status: 'failed', retry_count: 40 },
+      { error: new TypeError('Network request failed') },
+      { sync_status: 'failed', retry_count: 41, error_message: NO_CONNECTION },
+    ],
+    [
+      'the registration function failed on the server: sent again',
       {},
-      { error: new Error('Network request failed') },
-      { sync_status: 'failed', retry_count: 1, error_message: 'Network request failed' },
+      { error: serviceFailure({ kind: 'server' }) },
+      { sync_status: 'failed', retry_count: 1, error_message: SERVER_FAILED },
     ],
     [
-      'replay raises without a message',
-      { retry_count: 4 },
-      { error: new Error('') },
-      { sync_status: 'failed', retry_count: 5, error_message: 'Unknown error' },
+      'the registration function refused the request: ended with its reason',
+      {},
+      { error: serviceFailure({ kind: 'refused', reason: 'Consent is missing.' }) },
+      { sync_status: 'refused', retry_count: 0, error_message: 'Consent is missing.' },
     ],
     [
-      'replay raises something that is not an error',
+      'replay raises something that is not an error: kept, as its outcome is not known',
       {},
       { error: { code: 'x' } },
-      { sync_status: 'failed', retry_count: 1, error_message: 'Unknown error' },
+      { sync_status: 'failed', retry_count: 1, error_message: SOMETHING_WRONG },
     ],
-    ['attempted five times already', { sync_status: 'failed', retry_count: 5 }, null, {}],
+    [
+      'failed many times already: sent again',
+      { sync_status: 'failed', retry_count: 25 },
+      { result: created },
+      null,
+    ],
+    ['refused earlier', { sync_status: 'refused', error_message: 'Not accepted.' }, null, {}],
     [
       'in review',
       { sync_status: 'conflict', error_message: 'Duplicate requires manual review.' },
@@ -383,7 +416,10 @@ describe('sync pass', () => {
     ['being sent by a pass of this run', { sync_status: 'syncing' }, null, {}],
   ])('%s', async (_case, fields, outcome, expected) => {
     store([entry(1, fields), entry(2, { sync_status: 'conflict' })]);
-    if (outcome && 'error' in outcome) mockReplay.mockRejectedValueOnce(outcome.error);
+    if (outcome && 'error' in outcome)
+      mockReplay.mockImplementationOnce(async () => {
+        throw outcome.error instanceof Function ? outcome.error() : outcome.error;
+      });
     else if (outcome) mockReplay.mockResolvedValueOnce(outcome.result);
 
     await queue.processQueue();
@@ -581,24 +617,25 @@ describe('queue status', () => {
     await queue.enqueueRegistration(request(4));
 
     expect(seen).toEqual([
-      { waiting: 0, syncing: false, failed: 0 },
-      { waiting: 1, syncing: false, failed: 0 },
-      { waiting: 2, syncing: false, failed: 0 },
-      { waiting: 2, syncing: true, failed: 0 },
-      { waiting: 1, syncing: false, failed: 0 },
-      { waiting: 1, syncing: true, failed: 0 },
-      { waiting: 1, syncing: false, failed: 1 },
+      { waiting: 0, syncing: false, failed: 0, refused: 0 },
+      { waiting: 1, syncing: false, failed: 0, refused: 0 },
+      { waiting: 2, syncing: false, failed: 0, refused: 0 },
+      { waiting: 2, syncing: true, failed: 0, refused: 0 },
+      { waiting: 1, syncing: false, failed: 0, refused: 0 },
+      { waiting: 1, syncing: true, failed: 0, refused: 0 },
+      { waiting: 1, syncing: false, failed: 1, refused: 0 },
     ]);
   });
 
   it.each([
-    [{ waiting: 0, syncing: false, failed: 0 }, null],
-    [{ waiting: 1, syncing: false, failed: 0 }, '1 registration waiting to sync'],
-    [{ waiting: 3, syncing: true, failed: 1 }, 'Syncing 3 registrations…'],
+    [{ waiting: 0, syncing: false, failed: 0, refused: 0 }, null],
+    [{ waiting: 1, syncing: false, failed: 0, refused: 0 }, '1 registration waiting to sync'],
+    [{ waiting: 3, syncing: true, failed: 1, refused: 0 }, 'Syncing 3 registrations…'],
     [
-      { waiting: 2, syncing: false, failed: 1 },
-      '2 registrations waiting to sync (last attempt failed)',
+      { waiting: 2, syncing: false, failed: 1, refused: 0 },
+      '2 registrations waiting to sync (will retry when the connection allows)',
     ],
+    [{ waiting: 0, syncing: false, failed: 0, refused: 2 }, '2 registrations not accepted'],
   ])('describes %o as %p', (status, text) => {
     expect(queue.describeQueueStatus(status)).toBe(text);
   });

@@ -1,4 +1,6 @@
-import { createPassRunner, createSerialiser } from '../lib/serialised';
+import { supabase } from '../app/backend';
+import { failureOf, failureWords } from '../lib/serviceFailure';
+import { createSerialiser } from '../lib/serialised';
 import { randomUUID } from '../platform/randomBytes';
 import { SecureStorageError, secureStorage } from '../platform/secureStorage';
 import {
@@ -6,14 +8,20 @@ import {
   type RegistrationRequest,
   type RegistrationResult,
 } from './registration';
+import { createQueuePasses, type QueuePassEnd } from './retryPolicy';
 
 export const REGISTRATION_QUEUE_KEY = '@trelka_registration_queue';
 /** Where an unreadable stored queue is kept, so that nothing overwrites what it may still hold. */
 export const UNREADABLE_QUEUE_KEY = '@trelka_registration_queue_unreadable';
-/** Attempts after which a failed entry is left for the person to send again. */
-export const MAX_SYNC_ATTEMPTS = 5;
-
-export type SyncStatus = 'pending' | 'syncing' | 'failed' | 'conflict';
+/**
+ * - `pending`: waits for its first send, or for another person to sign out of the device;
+ * - `syncing`: a pass is sending it;
+ * - `failed`: its last send got no verdict (no answer, a timeout, a failing server); it is sent
+ *   again, as often as it takes;
+ * - `conflict`: the backend holds it for the campaign team to review; ended;
+ * - `refused`: the backend will not take it; ended, `error_message` says why.
+ */
+export type SyncStatus = 'pending' | 'syncing' | 'failed' | 'conflict' | 'refused';
 
 export interface QueuedRegistration {
   local_id: string;
@@ -21,7 +29,9 @@ export interface QueuedRegistration {
   created_at: string;
   updated_at: string;
   sync_status: SyncStatus;
+  /** Sends so far whose outcome was not known. */
   retry_count: number;
+  /** Why it is not in the backend yet, in words for the person. */
   error_message?: string;
 }
 
@@ -29,14 +39,23 @@ export type QueuedRegistrationChanges = Partial<Omit<QueuedRegistration, 'local_
 
 /** What a status line shows about the registrations this device still has to send. */
 export interface RegistrationQueueStatus {
-  /** Entries not yet in the backend: pending, syncing or failed (conflicts have arrived). */
+  /** Entries not yet in the backend that will still be sent: pending, syncing or failed. */
   waiting: number;
   syncing: boolean;
-  /** Entries whose latest attempt failed. */
+  /** Entries whose latest attempt got no verdict. */
   failed: number;
+  /** Entries the backend would not take (their reasons are on the entries). */
+  refused: number;
 }
 
-const DUPLICATE_REVIEW_MESSAGE = 'Duplicate requires manual review.';
+export const QUEUE_MESSAGES = {
+  heldForReview:
+    'Your registration has arrived and is held for the campaign team to review. They will contact you.',
+  notAccepted: 'The registration was not accepted.',
+  tooManyAttempts: 'Too many attempts for now. It will be sent again later.',
+  anotherPersonSignedIn:
+    'Waiting: another person is signed in on this device. It will be sent when they sign out.',
+} as const;
 
 // ---- Pure state transitions ------------------------------------------------------------------
 
@@ -48,9 +67,9 @@ function isWaiting(entry: QueuedRegistration): boolean {
   return entry.sync_status === 'pending' || entry.sync_status === 'failed';
 }
 
-/** Whether a pass may replay the entry now. */
+/** Whether a pass may replay the entry: every entry the backend has not answered yet. */
 export function isReplayable(entry: QueuedRegistration): boolean {
-  return isWaiting(entry) && entry.retry_count < MAX_SYNC_ATTEMPTS;
+  return isWaiting(entry);
 }
 
 function normalised(text: string | undefined): string {
@@ -139,56 +158,73 @@ function withInterruptedRecovered(
   );
 }
 
-/** What a replay's outcome does to its entry: null removes it. */
-function settledChanges(
+/** How a replay ended: its entry's changes (null removes it), and whether to send it again. */
+interface Settled {
+  changes: QueuedRegistrationChanges | null;
+  unknown: boolean;
+}
+
+/** What a replay's outcome does to its entry. */
+function settled(
   entry: QueuedRegistration,
   outcome: { result: RegistrationResult } | { error: unknown },
-): QueuedRegistrationChanges | null {
+): Settled {
   if ('error' in outcome) {
-    return failed(entry, messageOf(outcome.error) || 'Unknown error');
+    const failure = failureOf(outcome.error);
+    const { message } = failureWords(failure);
+    if (failure.kind === 'refused') {
+      return { changes: { sync_status: 'refused', error_message: message }, unknown: false };
+    }
+    // No verdict (or a fault of this app): it may have arrived; it goes again with the same key.
+    return { changes: unknownOutcome(entry, message), unknown: true };
   }
   const { status, message } = outcome.result;
-  // Held back by the backend's attempt limit: the same request goes again on a later pass.
-  if (
-    status === 'failed' ||
-    status === 'email_already_registered' ||
-    status === 'too_many_attempts'
-  ) {
-    return failed(entry, message || 'Unknown error');
+  // Held back by the backend's attempt limit: the same request goes again after a wait.
+  if (status === 'too_many_attempts') {
+    const reason = message || QUEUE_MESSAGES.tooManyAttempts;
+    return { changes: unknownOutcome(entry, reason), unknown: true };
+  }
+  if (status === 'failed' || status === 'email_already_registered') {
+    const reason = message || QUEUE_MESSAGES.notAccepted;
+    return { changes: { sync_status: 'refused', error_message: reason }, unknown: false };
   }
   if (status === 'possible_duplicate_review_required') {
-    return { sync_status: 'conflict', error_message: DUPLICATE_REVIEW_MESSAGE };
+    return {
+      changes: { sync_status: 'conflict', error_message: QUEUE_MESSAGES.heldForReview },
+      unknown: false,
+    };
   }
-  return null;
+  return { changes: null, unknown: false };
 }
 
-function failed(entry: QueuedRegistration, message: string): QueuedRegistrationChanges {
+function unknownOutcome(entry: QueuedRegistration, message: string): QueuedRegistrationChanges {
   return { sync_status: 'failed', error_message: message, retry_count: entry.retry_count + 1 };
-}
-
-function messageOf(error: unknown): string | undefined {
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    const { message } = error as { message: unknown };
-    return typeof message === 'string' ? message : undefined;
-  }
-  return undefined;
 }
 
 function summariseQueue(queue: readonly QueuedRegistration[]): RegistrationQueueStatus {
   return {
-    waiting: queue.filter((entry) => entry.sync_status !== 'conflict').length,
+    waiting: queue.filter((entry) => isWaiting(entry) || entry.sync_status === 'syncing').length,
     syncing: queue.some((entry) => entry.sync_status === 'syncing'),
     failed: queue.filter((entry) => entry.sync_status === 'failed').length,
+    refused: queue.filter((entry) => entry.sync_status === 'refused').length,
   };
 }
 
 /** One line for a status display, or null when nothing waits. */
 export function describeQueueStatus(status: RegistrationQueueStatus): string | null {
-  if (status.waiting === 0) return null;
-  const count = `${status.waiting} registration${status.waiting === 1 ? '' : 's'}`;
-  if (status.syncing) return `Syncing ${count}…`;
-  if (status.failed > 0) return `${count} waiting to sync (last attempt failed)`;
-  return `${count} waiting to sync`;
+  const refused = status.refused > 0 ? `${registrations(status.refused)} not accepted` : null;
+  if (status.waiting === 0) return refused;
+  const count = registrations(status.waiting);
+  const line = status.syncing
+    ? `Syncing ${count}…`
+    : status.failed > 0
+      ? `${count} waiting to sync (will retry when the connection allows)`
+      : `${count} waiting to sync`;
+  return refused ? `${line}; ${refused}` : line;
+}
+
+function registrations(count: number): string {
+  return `${count} registration${count === 1 ? '' : 's'}`;
 }
 
 // ---- Stored queue ------------------------------------------------------------------------------
@@ -338,42 +374,81 @@ function takeForReplay(localId: string): Promise<QueuedRegistration | null> {
   });
 }
 
-async function replay(entry: QueuedRegistration): Promise<void> {
+/**
+ * The address of the account signed in on this device, lower case; null when nobody is. Raises
+ * when the stored session cannot be read (then nothing is sent).
+ */
+async function signedInAddress(): Promise<string | null> {
+  const { data } = await supabase.auth.getSession();
+  return data.session ? normalised(data.session.user.email) || '(no address)' : null;
+}
+
+/**
+ * Whether replaying the entry would sign the device in as another person than the one signed in:
+ * then it waits until they sign out rather than switch the account under them.
+ */
+function wouldSwitchAccount(entry: QueuedRegistration, signedIn: string | null): boolean {
+  const own = normalised(entry.payload.authData.email);
+  return (
+    signedIn !== null && own !== '' && Boolean(entry.payload.authData.password) && own !== signedIn
+  );
+}
+
+async function replay(entry: QueuedRegistration): Promise<Settled> {
   let outcome: { result: RegistrationResult } | { error: unknown };
   try {
     outcome = { result: await processRegistrationRPC(entry.payload) };
   } catch (error) {
     outcome = { error };
   }
-  const changes = settledChanges(entry, outcome);
+  const end = settled(entry, outcome);
   try {
-    if (changes) await updateQueuedRegistration(entry.local_id, changes);
+    if (end.changes) await updateQueuedRegistration(entry.local_id, end.changes);
     else await removeQueuedRegistration(entry.local_id);
   } finally {
     inFlight.delete(entry.local_id);
   }
+  return end;
 }
 
-async function runPass(): Promise<void> {
+/** Leaves the entry waiting, with the reason shown, until the person signed in has left. */
+function waitForSignOut(entry: QueuedRegistration): Promise<void> {
+  if (entry.error_message === QUEUE_MESSAGES.anotherPersonSignedIn) return Promise.resolve();
+  return updateQueuedRegistration(entry.local_id, {
+    error_message: QUEUE_MESSAGES.anotherPersonSignedIn,
+  });
+}
+
+async function runPass(): Promise<QueuePassEnd> {
   const snapshot = (await getRegistrationQueue()).filter(isWaiting);
-  for (const { local_id } of snapshot) {
+  for (const waiting of snapshot) {
+    const { local_id } = waiting;
     try {
+      if (wouldSwitchAccount(waiting, await signedInAddress())) {
+        await waitForSignOut(waiting);
+        continue;
+      }
       const entry = await takeForReplay(local_id);
-      if (entry) await replay(entry);
+      // No verdict: the link is down or the backend is struggling; the rest waits for the retry.
+      if (entry && (await replay(entry)).unknown) return 'retry';
     } catch (error) {
       inFlight.delete(local_id);
-      // Storage failed around this entry; it stays in the queue and the pass goes on.
+      // Storage failed around this entry; it stays in the queue and is tried again later.
       console.error('Error syncing queued registration:', error);
+      return 'retry';
     }
   }
+  return 'done';
 }
 
 /**
- * Replays every pending or failed entry once, one at a time. Passes never overlap: a call made
- * while a pass runs asks for one more pass after it (entries queued meanwhile are then sent
+ * Replays the waiting entries one at a time, oldest first, until one gets no verdict (then the
+ * answer is "retry" and the rest waits too). An entry whose replay would sign the device in as
+ * someone else than the person signed in waits for them to sign out. Passes never overlap: a call
+ * made while a pass runs asks for one more pass after it (entries queued meanwhile are then sent
  * without waiting for the next network change) and settles when that one has finished.
  */
-export const processQueue: () => Promise<void> = createPassRunner(runPass);
+export const processQueue: () => Promise<QueuePassEnd> = createQueuePasses(runPass, 'done');
 
 // ---- Status subscription ----------------------------------------------------------------------
 
@@ -381,7 +456,12 @@ type StatusListener = (status: RegistrationQueueStatus) => void;
 
 const listeners = new Set<StatusListener>();
 let lastStatus: RegistrationQueueStatus | null = null;
-const NOTHING_KNOWN: RegistrationQueueStatus = { waiting: 0, syncing: false, failed: 0 };
+const NOTHING_KNOWN: RegistrationQueueStatus = {
+  waiting: 0,
+  syncing: false,
+  failed: 0,
+  refused: 0,
+};
 
 /** The status as last read or written (nothing waiting before the first read). */
 export function currentQueueStatus(): RegistrationQueueStatus {
@@ -389,10 +469,16 @@ export function currentQueueStatus(): RegistrationQueueStatus {
 }
 
 function sameStatus(a: RegistrationQueueStatus, b: RegistrationQueueStatus): boolean {
-  return a.waiting === b.waiting && a.syncing === b.syncing && a.failed === b.failed;
+  return (
+    a.waiting === b.waiting &&
+    a.syncing === b.syncing &&
+    a.failed === b.failed &&
+    a.refused === b.refused
+  );
 }
 
 function publishStatus(queue: readonly QueuedRegistration[]): void {
+  entryListeners.forEach((listener) => listener(queue));
   const status = summariseQueue(queue);
   if (lastStatus && sameStatus(lastStatus, status)) return;
   lastStatus = status;
@@ -410,4 +496,29 @@ export function subscribeQueueStatus(listener: StatusListener): () => void {
   return () => {
     listeners.delete(listener);
   };
+}
+
+type EntriesListener = (queue: readonly QueuedRegistration[]) => void;
+const entryListeners = new Set<EntriesListener>();
+
+/**
+ * Calls `listener` with the whole queue now and after every read or change of it. Returns the
+ * unsubscribe function.
+ */
+export function subscribeQueuedRegistrations(listener: EntriesListener): () => void {
+  entryListeners.add(listener);
+  void getRegistrationQueue();
+  return () => {
+    entryListeners.delete(listener);
+  };
+}
+
+/** The entry of the account with this address, if one is in the queue. */
+export function entryForAddress(
+  queue: readonly QueuedRegistration[],
+  address: string | null | undefined,
+): QueuedRegistration | null {
+  const wanted = normalised(address ?? undefined);
+  if (wanted === '') return null;
+  return queue.find((entry) => normalised(entry.payload.authData.email) === wanted) ?? null;
 }

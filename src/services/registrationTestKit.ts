@@ -15,15 +15,43 @@ function required(name: string, value: string | undefined): string {
   return value;
 }
 
-/** A client of the test run's backend whose requests all go through `fetchImpl`. */
+/** Where a test device keeps its session between app runs, as the app's own storage does. */
+export interface TestSessionStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** Session steps of one client, one after the other. */
+function ownLock() {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <R>(_name: string, _acquireTimeout: number, step: () => Promise<R>): Promise<R> => {
+    const run = tail.then(step);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+}
+
+/**
+ * A client of the test run's backend whose requests all go through `fetchImpl`; with `storage`
+ * its session outlives the client, as it outlives an app run on a phone.
+ */
 export function createTestBackendClient(
   fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+  storage?: TestSessionStorage,
 ): SupabaseClient {
   return createClient(
     required('SUPABASE_URL', process.env.SUPABASE_URL),
     required('SUPABASE_ANON_KEY', process.env.SUPABASE_ANON_KEY),
     {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      auth: {
+        persistSession: storage !== undefined,
+        // Each client is one app run of its own: it waits for its own session steps only, never
+        // for a lock that another (killed) run holds.
+        ...(storage ? { storage, lock: ownLock() } : {}),
+        autoRefreshToken: false,
+        detectSessionInUrl: false,
+      },
       global: { fetch: fetchImpl },
     },
   );
@@ -83,5 +111,17 @@ export function newPerson(
       registration_channel: 'hollin_supporters_app',
       ...overrides,
     },
+  };
+}
+
+/** A small seeded generator, so that a failing run can be repeated exactly. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }

@@ -1,13 +1,16 @@
 import Feather from '@expo/vector-icons/Feather';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import BusyButton from '../../components/BusyButton';
 import { FormCard, FormScreen, InputRow } from '../../components/FormControls';
 import type { AuthStackParamList } from '../../navigation/types';
+import { failureOf, failureWords } from '../../lib/serviceFailure';
 import { showAlert } from '../../platform/alert';
+import { randomUUID } from '../../platform/randomBytes';
 import { linkExistingSupporter, type ClaimResult } from '../../services/registration';
+import { isOutcomeUnknown } from '../../services/retryPolicy';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 import { showAlreadyClaimed, showTooManyAttempts } from './memberRecordAlerts';
 
@@ -39,6 +42,9 @@ export default function ClaimRecordScreen({ navigation, route }: Props) {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [busy, setBusy] = useState(false);
+  // The claim's key: kept while its outcome is unknown, so that sending it again cannot claim
+  // twice; a new one once the backend has answered.
+  const claimKey = useRef(randomUUID());
 
   const claim = async (forReview: boolean) => {
     setBusy(true);
@@ -48,10 +54,18 @@ export default function ClaimRecordScreen({ navigation, route }: Props) {
         nrc,
         evidence,
         { email: email.trim(), password },
-        { forReview },
+        { forReview, idempotencyKey: claimKey.current },
       );
+      claimKey.current = randomUUID();
       showClaimAnswer(result);
     } catch (error) {
+      const failure = failureOf(error);
+      if (isOutcomeUnknown(failure)) {
+        const { title, message } = failureWords(failure);
+        showAlert(title, `${message} Your details are kept: tap the button again to finish.`);
+        return;
+      }
+      claimKey.current = randomUUID();
       const message = error instanceof Error ? error.message : '';
       showAlert(
         'Activation Failed',

@@ -21,7 +21,8 @@ import {
 import type { AuthStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { type LocationLevel, useLocationData } from '../../services/locations';
-import { signUpNewSupporter, type RegistrationResult } from '../../services/registration';
+import { MESSAGES, type RegistrationResult } from '../../services/registration';
+import { signUpNewSupporter } from '../../services/registrationSubmit';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'Register'>;
@@ -50,6 +51,9 @@ export function withLevelChosen(
 export function outcomeAlert(result: RegistrationResult): { title: string; message: string } {
   switch (result.status) {
     case 'offline_queued':
+      if (result.message === MESSAGES.savedToFinish) {
+        return { title: 'Registration Saved', message: MESSAGES.savedToFinish };
+      }
       return {
         title: 'Saved Offline',
         message:

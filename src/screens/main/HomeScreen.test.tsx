@@ -5,6 +5,7 @@ import { failureWords } from '../../lib/serviceFailure';
 import type { AlertButton } from '../../platform/alert';
 import type { CurrentElection } from '../../services/electionSettings';
 import type { FeedItem } from '../../services/news';
+import type { QueuedRegistration } from '../../services/registrationQueue';
 import HomeScreen from './HomeScreen';
 
 const mockNavigate = jest.fn();
@@ -14,9 +15,17 @@ jest.mock('@react-navigation/native', () => ({
 }));
 
 const mockSession = {
+  session: { user: { email: 'mwila@example.org' } },
   userProfile: null as SupporterProfile | null,
+  profileMissing: false,
   signOut: jest.fn(async () => undefined),
+  refreshProfile: jest.fn(async () => undefined),
 };
+const mockQueued: { entry: QueuedRegistration | null } = { entry: null };
+jest.mock('../../services/networkSync', () => ({
+  useQueuedRegistrationOf: (address: string | null) => (address ? mockQueued.entry : null),
+  finishRegistrationsNow: jest.fn(async () => undefined),
+}));
 jest.mock('../../app/supporter', () => ({ useSupporter: () => mockSession }));
 jest.mock('../../services/news', () => ({
   ...jest.requireActual('../../lib/htmlText'),
@@ -56,6 +65,9 @@ const { usePushNotifications } = jest.requireMock('../../services/push') as {
   usePushNotifications: jest.Mock;
 };
 const { showAlert } = jest.requireMock('../../platform/alert') as { showAlert: jest.Mock };
+const { finishRegistrationsNow } = jest.requireMock('../../services/networkSync') as {
+  finishRegistrationsNow: jest.Mock;
+};
 
 const profile = (fields: Partial<SupporterProfile>): SupporterProfile => ({
   id: 'supporter-1',
@@ -89,6 +101,8 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   mockSession.userProfile = null;
+  mockSession.profileMissing = false;
+  mockQueued.entry = null;
   fetchRSSFeed.mockResolvedValue([
     feedItem('Rally in Kitwe &#8211; &#8220;Our Time&#8221;'),
     feedItem('Older item'),
@@ -204,7 +218,7 @@ describe('greeting and identity card', () => {
       ward: 'Pending',
     },
     {
-      label: 'no profile',
+      label: 'the profile still being read',
       fields: null,
       greeting: 'Hello, Supporter',
       location: 'Lusaka, Zambia',
@@ -216,7 +230,7 @@ describe('greeting and identity card', () => {
     await showHome('2026-08-01T12:00:00Z');
     expect(screen.getByText(greeting)).toBeTruthy();
     expect(screen.getByText(location)).toBeTruthy();
-    expect(screen.getByText('VERIFIED')).toBeTruthy();
+    expect(screen.queryByText('VERIFIED') !== null).toBe(fields !== null);
     const [constituencyValue, wardValue] = ['CONSTITUENCY', 'WARD'].map(
       (label) => screen.getByText(label).parent?.children[1],
     );
@@ -225,6 +239,67 @@ describe('greeting and identity card', () => {
     expect(usePushNotifications).toHaveBeenLastCalledWith(
       fields === null ? undefined : 'supporter-1',
     );
+  });
+});
+
+describe('identity card of an account without a supporter row', () => {
+  const queued = (fields: Partial<QueuedRegistration>): QueuedRegistration => ({
+    local_id: 'entry-1',
+    payload: {
+      authData: { email: 'mwila@example.org', password: 'secret' },
+      supporterData: {} as QueuedRegistration['payload']['supporterData'],
+    },
+    created_at: '2026-08-01T10:00:00.000Z',
+    updated_at: '2026-08-01T10:00:00.000Z',
+    sync_status: 'failed',
+    retry_count: 3,
+    ...fields,
+  });
+
+  it.each([
+    {
+      label: 'its registration waits in the queue',
+      entry: queued({ error_message: 'No connection.' }),
+      badge: 'BEING FINISHED',
+      text: /saved on this device and is being finished/,
+      action: 'Finish my registration now',
+    },
+    {
+      label: 'its registration is held for review',
+      entry: queued({ sync_status: 'conflict', error_message: 'Held for the campaign team.' }),
+      badge: 'UNDER REVIEW',
+      text: /Held for the campaign team/,
+      action: null,
+    },
+    {
+      label: 'its registration was refused',
+      entry: queued({ sync_status: 'refused', error_message: 'The NRC number is not valid.' }),
+      badge: 'NOT ACCEPTED',
+      text: /The NRC number is not valid/,
+      action: null,
+    },
+    {
+      label: 'nothing of it is on this device',
+      entry: null,
+      badge: 'NOT FINISHED',
+      text: /not finished/,
+      action: 'Check my registration again',
+    },
+  ])('is never shown verified: $label', async ({ entry, badge, text, action }) => {
+    mockSession.profileMissing = true;
+    mockQueued.entry = entry;
+    await showHome('2026-08-01T12:00:00Z');
+
+    expect(screen.queryByText('VERIFIED')).toBeNull();
+    expect(screen.getByText(badge)).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    if (action === null) {
+      expect(screen.queryByTestId('identity-card-action')).toBeNull();
+      return;
+    }
+    await act(async () => fireEvent.press(screen.getByLabelText(action)));
+    expect(finishRegistrationsNow).toHaveBeenCalledTimes(entry ? 1 : 0);
+    expect(mockSession.refreshProfile).toHaveBeenCalledTimes(1);
   });
 });
 

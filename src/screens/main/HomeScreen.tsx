@@ -31,6 +31,7 @@ import { decodeEntities, fetchRSSFeed, type FeedItem } from '../../services/news
 import { usePushNotifications } from '../../services/push';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 import { CountdownCard, ExitPollCard } from './ElectionCards';
+import IdentityCard from './IdentityCard';
 
 type HomeNavigation = CompositeNavigationProp<
   BottomTabNavigationProp<MainTabParamList, 'Home'>,
@@ -76,7 +77,7 @@ function greetingName(profile: SupporterProfile | null): string {
 
 export default function HomeScreen() {
   const navigation = useNavigation<HomeNavigation>();
-  const { userProfile, signOut } = useSupporter();
+  const { session, userProfile, profileMissing, signOut, refreshProfile } = useSupporter();
   usePushNotifications(userProfile?.id);
 
   // Asked again on each refresh: the campaign may have moved the election meanwhile.
@@ -186,30 +187,19 @@ export default function HomeScreen() {
         <Animated.View style={{ opacity: contentOpacity }}>
           <CountdownCard election={election} now={now} onOpenResults={openResults} />
 
-          <View style={styles.identityCard}>
-            <View style={styles.identityHeader}>
-              <View style={styles.identityTitle}>
-                <Ionicons name="shield-checkmark" size={20} color={COLORS.primary} />
-                <Text style={[TYPOGRAPHY.h3, styles.identityTitleText]}>Supporter Identity</Text>
-              </View>
-              <View style={styles.verifiedBadge}>
-                <Text style={styles.verifiedText}>VERIFIED</Text>
-              </View>
-            </View>
-            <View style={styles.identityRow}>
-              <View style={styles.identityBlock}>
-                <Text style={styles.identityLabel}>CONSTITUENCY</Text>
-                <Text style={styles.identityValue}>
-                  {present(userProfile?.constituency) ?? 'Pending'}
-                </Text>
-              </View>
-              <View style={styles.identityDivider} />
-              <View style={styles.identityBlock}>
-                <Text style={styles.identityLabel}>WARD</Text>
-                <Text style={styles.identityValue}>{present(userProfile?.ward) ?? 'Pending'}</Text>
-              </View>
-            </View>
-          </View>
+          <IdentityCard
+            area={
+              userProfile
+                ? {
+                    constituency: present(userProfile.constituency),
+                    ward: present(userProfile.ward),
+                  }
+                : null
+            }
+            profileMissing={profileMissing}
+            email={session?.user.email}
+            onCheckAgain={refreshProfile}
+          />
           <ReviewOutcomeNotice />
 
           <ExitPollCard
@@ -325,36 +315,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     ...SHADOWS.small,
   },
-  identityCard: {
-    backgroundColor: COLORS.surface,
-    borderRadius: RADIUS.lg,
-    padding: SPACING.lg,
-    borderWidth: 1,
-    borderColor: COLORS.borderLight,
-    marginBottom: SPACING.lg,
-    ...SHADOWS.small,
-  },
-  identityHeader: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginBottom: SPACING.md,
-  },
-  identityTitle: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm, flexShrink: 1 },
-  identityTitleText: { flexShrink: 1 },
-  verifiedBadge: {
-    marginLeft: SPACING.sm,
-    backgroundColor: 'rgba(52, 199, 89, 0.15)',
-    borderRadius: 4,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-  },
-  verifiedText: { fontSize: 10, fontWeight: '800', color: COLORS.success, letterSpacing: 1 },
-  identityRow: { flexDirection: 'row', alignItems: 'center' },
-  identityBlock: { flex: 1, alignItems: 'center' },
-  identityDivider: { width: 1, height: 30, backgroundColor: COLORS.border },
-  identityLabel: { fontSize: 10, fontWeight: '700', color: COLORS.textMuted, letterSpacing: 1 },
-  identityValue: { fontSize: 16, fontWeight: '600', color: COLORS.text, marginTop: 4 },
   sectionHeading: { ...TYPOGRAPHY.h2, fontSize: 20, marginBottom: SPACING.md },
   quickCards: {
     flexDirection: 'row',

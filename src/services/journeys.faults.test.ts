@@ -1,0 +1,430 @@
+/**
+ * The three journeys that must survive a bad network (a registration, the claim of an existing
+ * record, an exit-poll report) driven through the real services against the real backend, one
+ * seeded person per run. The connection is cut at random before requests and after they arrived,
+ * servers fail and throttle, the app is killed mid-pass and started again, and the device stays
+ * offline for hours (a clock moved forward). Every run must end exactly once in the backend, or
+ * wait in the device's queue with the reason shown: nothing lost, nothing doubled.
+ *
+ * FAULT_RUNS sets the number of runs (each a new person on a new device), FAULT_SEED the seed.
+ */
+import type * as CheckinQueue from './checkinQueue';
+import type * as Checkins from './checkins';
+import type * as NetworkSync from './networkSync';
+import type * as Registration from './registration';
+import type * as RegistrationQueue from './registrationQueue';
+import type * as RegistrationSubmit from './registrationSubmit';
+import { createSupporterWithAccount, LUSAKA_WARD, openCheckinWindow } from './homeTestKit';
+import {
+  closeDatabase,
+  newPerson,
+  query,
+  seededRandom,
+  uniqueEmail,
+  uniqueNrc,
+} from './registrationTestKit';
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type { NetworkState } from '../platform/network';
+
+const RUNS = Number(process.env.FAULT_RUNS ?? 30);
+const SEED = Number(process.env.FAULT_SEED ?? 20261225);
+/** App runs with faults after the first; then one more without, as when the network is good again. */
+const FAULTY_APP_RUNS = 3;
+/** Of each request: the chance that something goes wrong with it. */
+const FAULT_RATE = 0.15;
+
+jest.setTimeout(60 * 60 * 1000);
+
+/** One app run on one device: its own services and client over the device's storage. */
+interface Lifetime {
+  faulty: boolean;
+  /** Whether this run may be killed (the first run is the person at the form, who sees the end). */
+  killable: boolean;
+  killed: boolean;
+  kill: () => void;
+  whenKilled: Promise<void>;
+  online: boolean;
+}
+
+interface Device {
+  storage: Map<string, string>;
+  random: () => number;
+  faults: Record<string, number>;
+}
+
+const mockWorld: { device: Device | null; lifetime: Lifetime | null } = {
+  device: null,
+  lifetime: null,
+};
+
+function mockNever(): Promise<never> {
+  return new Promise(() => undefined);
+}
+
+/** The device's storage outlives app runs; a killed run's storage steps never happen. */
+function mockDeviceStorage() {
+  const device = mockWorld.device!;
+  const lifetime = mockWorld.lifetime!;
+  const guard = async <T>(step: () => T): Promise<T> => (lifetime.killed ? mockNever() : step());
+  return {
+    getItem: (key: string) => guard(() => device.storage.get(key) ?? null),
+    setItem: (key: string, value: string) => guard(() => void device.storage.set(key, value)),
+    removeItem: (key: string) => guard(() => void device.storage.delete(key)),
+  };
+}
+
+jest.mock('../platform/secureStorage', () => ({
+  SecureStorageError: class extends Error {},
+  secureStorage: mockDeviceStorage(),
+}));
+
+jest.mock('../platform/network', () => {
+  const lifetime = mockWorld.lifetime!;
+  const state = (): NetworkState =>
+    lifetime.online
+      ? { isConnected: true, isInternetReachable: true }
+      : { isConnected: false, isInternetReachable: false };
+  return {
+    ...jest.requireActual('../platform/network'),
+    fetchNetworkState: async () => state(),
+    subscribeNetworkState: () => () => undefined,
+  };
+});
+
+jest.mock('../app/backend', () => {
+  const device = mockWorld.device!;
+  const lifetime = mockWorld.lifetime!;
+  const kit = jest.requireActual<typeof import('./registrationTestKit')>('./registrationTestKit');
+  const answer = (status: number) =>
+    new Response(JSON.stringify({ message: `upstream failed with ${status}` }), {
+      status,
+      headers: { 'Content-Type': 'application/json' },
+    });
+  const cut = () => new TypeError('Network request failed');
+  const timeout = () => Object.assign(new Error('The request timed out'), { name: 'TimeoutError' });
+  const count = (fault: string) => (device.faults[fault] = (device.faults[fault] ?? 0) + 1);
+
+  const faultyFetch: typeof fetch = async (input, init) => {
+    if (lifetime.killed) return mockNever();
+    if (!lifetime.online) throw cut();
+    const send = () => fetch(input, init);
+    // Arrived and answered, but the answer never reaches the app: read and dropped.
+    const sendAndDrop = () =>
+      send().then((response) => response.arrayBuffer().then(() => undefined));
+    if (!lifetime.faulty || device.random() >= FAULT_RATE) return send();
+    const fault = Math.floor(device.random() * (lifetime.killable ? 7 : 6));
+    switch (fault) {
+      case 0:
+        count('cut before the request');
+        throw cut();
+      case 1:
+        count('cut after it arrived');
+        await sendAndDrop();
+        throw cut();
+      case 2:
+        count('server failed before acting');
+        return answer(503);
+      case 3:
+        count('server acted, answer lost');
+        await sendAndDrop();
+        return answer(502);
+      case 4:
+        count('throttled');
+        return answer(429);
+      case 5:
+        count('timed out after it arrived');
+        await sendAndDrop();
+        throw timeout();
+      default:
+        // Killed while the request is on its way: it may or may not reach the server.
+        count('app killed mid-request');
+        if (device.random() < 0.5) sendAndDrop().catch(() => undefined);
+        lifetime.kill();
+        return mockNever();
+    }
+  };
+  return { supabase: kit.createTestBackendClient(faultyFetch, mockDeviceStorage()) };
+});
+
+interface App extends Lifetime {
+  backend: SupabaseClient;
+  registration: typeof Registration;
+  submit: typeof RegistrationSubmit;
+  queue: typeof RegistrationQueue;
+  sync: typeof NetworkSync;
+  checkins: typeof Checkins;
+  checkinQueue: typeof CheckinQueue;
+}
+
+function startApp(
+  device: Device,
+  options: { faulty: boolean; killable: boolean; online: boolean },
+): App {
+  let resolveKilled = () => undefined as void;
+  const lifetime: Lifetime = {
+    ...options,
+    killed: false,
+    kill: () => {
+      lifetime.killed = true;
+      resolveKilled();
+    },
+    whenKilled: new Promise<void>((resolve) => (resolveKilled = resolve)),
+  };
+  mockWorld.device = device;
+  mockWorld.lifetime = lifetime;
+  let services!: Omit<App, keyof Lifetime>;
+  jest.isolateModules(() => {
+    services = {
+      backend: jest.requireMock<{ supabase: SupabaseClient }>('../app/backend').supabase,
+      registration: jest.requireActual('./registration'),
+      submit: jest.requireActual('./registrationSubmit'),
+      queue: jest.requireActual('./registrationQueue'),
+      sync: jest.requireActual('./networkSync'),
+      checkins: jest.requireActual('./checkins'),
+      checkinQueue: jest.requireActual('./checkinQueue'),
+    };
+  });
+  return Object.assign(lifetime, services);
+}
+
+/** Runs `work` in the app run until it ends or the run is killed. */
+async function untilKilled<T>(app: App, work: () => Promise<T>): Promise<T | 'killed'> {
+  return Promise.race([app.whenKilled.then(() => 'killed' as const), work()]);
+}
+
+/**
+ * Hours offline: an app started without any network (it sends nothing: its sync waits for the
+ * network) while the device clock moves hours on. The
+ * clock only ever moves forward; the server keeps its own time, so from then on the device finds
+ * every session it gets expired by its own clock and refreshes it first, as a phone whose clock
+ * runs ahead does.
+ */
+function offlineForHours(device: Device): void {
+  const app = startApp(device, { faulty: false, killable: false, online: false });
+  startRootSync(app)();
+  clockAhead += (1 + Math.floor(device.random() * 30)) * 3_600_000;
+}
+
+type Journey = 'registration' | 'claim' | 'check-in';
+const JOURNEYS: Journey[] = ['registration', 'claim', 'check-in'];
+
+interface RunEnd {
+  journey: Journey;
+  seed: number;
+  problem?: string;
+  /** Still on the device with this reason, not in the backend (a refusal, a review). */
+  waiting?: string;
+}
+
+function storedRegistrations(device: Device): RegistrationQueue.QueuedRegistration[] {
+  return JSON.parse(device.storage.get('@trelka_registration_queue') ?? '[]');
+}
+
+/** The root view's watchers of both queues, as every app run starts them. Returns the stop. */
+function startRootSync(app: App): () => void {
+  const stops = [app.sync.startNetworkSync(), app.checkinQueue.startCheckinSync()];
+  return () => stops.forEach((stop) => stop());
+}
+
+/** The app runs after the first: some with faults (some of them killed), then a clean one. */
+async function laterAppRuns(device: Device, pass: (app: App) => Promise<unknown>): Promise<void> {
+  for (let run = 0; run <= FAULTY_APP_RUNS; run += 1) {
+    const faulty = run < FAULTY_APP_RUNS;
+    if (device.random() < 0.3) offlineForHours(device);
+    const app = startApp(device, { faulty, killable: faulty, online: true });
+    const stop = startRootSync(app);
+    try {
+      await untilKilled(app, () => pass(app));
+    } finally {
+      stop();
+    }
+  }
+}
+
+async function registrationRun(seed: number, device: Device): Promise<RunEnd> {
+  const person = newPerson(`journey${seed}`);
+  const startsOffline = device.random() < 0.25;
+  const first = startApp(device, { faulty: true, killable: false, online: !startsOffline });
+  let answered: string;
+  try {
+    const result = await first.submit.signUpNewSupporter(person.authData, person.supporterData);
+    answered = result.status;
+  } catch (error) {
+    return {
+      journey: 'registration',
+      seed,
+      problem: `the form was answered with an error: ${String(error)}`,
+    };
+  }
+  await laterAppRuns(device, (app) => app.queue.processQueue());
+
+  const rows = await query<{ email: string | null; full_name: string }>(
+    `select u.email, s.full_name from public.trelka_supporters s
+       left join auth.users u on u.id = s.user_id where s.nrc_number = $1`,
+    [person.supporterData.nrc_number],
+  );
+  const queued = storedRegistrations(device);
+  const end: RunEnd = { journey: 'registration', seed };
+  if (rows.length > 1) return { ...end, problem: `${rows.length} supporter rows` };
+  if (queued.length > 1) return { ...end, problem: `${queued.length} queue entries` };
+  if (queued.length === 1) {
+    const [entry] = queued;
+    const ended = entry.sync_status === 'refused' || entry.sync_status === 'conflict';
+    if (!ended || !entry.error_message)
+      return { ...end, problem: `left in the queue as ${entry.sync_status} without a reason` };
+    return { ...end, waiting: entry.error_message };
+  }
+  if (rows.length === 0) return { ...end, problem: `lost (the form answered ${answered})` };
+  if (rows[0].email !== person.authData.email)
+    return { ...end, problem: `the row is held by ${rows[0].email}` };
+  return end;
+}
+
+/** An unclaimed record with a phone number on it, as a canvasser or an import leaves one. */
+async function unclaimedRecord(label: string): Promise<{ nrc: string; phone: string }> {
+  const nrc = uniqueNrc();
+  const phone = `096${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
+  await query(
+    `insert into public.trelka_supporters
+       (full_name, nrc_number, sms_phone_number, province, district, constituency, ward)
+     values ($1, $2, $3, $4, $5, $6, $7)`,
+    [
+      `Record ${label}`,
+      nrc,
+      phone,
+      LUSAKA_WARD.province,
+      LUSAKA_WARD.district,
+      LUSAKA_WARD.constituency,
+      LUSAKA_WARD.ward,
+    ],
+  );
+  return { nrc, phone };
+}
+
+async function claimRun(seed: number, device: Device): Promise<RunEnd> {
+  // Each run is a device on a network of its own; to the backend all of them come from one
+  // address, whose claim attempts would soon be held back.
+  await query(`delete from public.trelka_attempt_counters where scope = 'claim:address'`);
+  const record = await unclaimedRecord(`claim${seed}`);
+  const login = { email: uniqueEmail(`claim${seed}`), password: `Claim-${seed}-pass` };
+  // The claim screen keeps the key while the outcome is unknown; the person taps again.
+  const key = crypto.randomUUID();
+  let outcome = 'not answered';
+  const tryClaim = async (app: App) => {
+    try {
+      const result = await app.registration.linkExistingSupporter(
+        record.nrc,
+        { phone: record.phone },
+        login,
+        { idempotencyKey: key },
+      );
+      outcome = result.status;
+    } catch (error) {
+      outcome = `raised ${String(error)}`;
+    }
+  };
+  const first = startApp(device, { faulty: true, killable: false, online: true });
+  await tryClaim(first);
+  if (outcome !== 'claimed') {
+    await laterAppRuns(device, async (app) => {
+      if (outcome !== 'claimed') await tryClaim(app);
+    });
+  }
+
+  const end: RunEnd = { journey: 'claim', seed };
+  const holders = await query<{ email: string | null }>(
+    `select u.email from public.trelka_supporters s
+       left join auth.users u on u.id = s.user_id where s.nrc_number = $1`,
+    [record.nrc],
+  );
+  const rowsOfAccount = await query<{ id: string }>(
+    `select s.id from public.trelka_supporters s join auth.users u on u.id = s.user_id
+      where u.email = $1`,
+    [login.email],
+  );
+  if (holders.length !== 1) return { ...end, problem: `${holders.length} rows with the NRC` };
+  if (rowsOfAccount.length > 1) return { ...end, problem: 'the account holds two rows' };
+  if (outcome !== 'claimed' || holders[0].email !== login.email)
+    return { ...end, problem: `not claimed: ${outcome}, held by ${holders[0].email}` };
+  return end;
+}
+
+async function checkinRun(seed: number, device: Device): Promise<RunEnd> {
+  const supporter = await createSupporterWithAccount(`checkin${seed}`, LUSAKA_WARD);
+  const setup = startApp(device, { faulty: false, killable: false, online: true });
+  const { error } = await setup.backend.auth.signInWithPassword(supporter);
+  if (error) throw error;
+
+  const first = startApp(device, { faulty: true, killable: false, online: device.random() < 0.7 });
+  const clientId = first.checkins.newClientId();
+  const row = first.checkins.buildCheckinRow(
+    { ...first.checkins.EMPTY_CHECKIN_FORM, polling_station: `Station ${seed}` },
+    clientId,
+  );
+  // The screen sends at once when online and keeps the report on the device when that fails.
+  const sent = first.online ? await first.checkins.sendCheckinRow(row) : null;
+  if (sent?.kind !== 'sent') await first.checkinQueue.saveCheckinForLater(row);
+  await laterAppRuns(device, (app) => app.checkinQueue.sendQueuedCheckins());
+
+  const end: RunEnd = { journey: 'check-in', seed };
+  const receipts = await query<{ client_id: string }>(
+    'select client_id from public.trelka_checkin_receipts where supporter_id = $1',
+    [supporter.id],
+  );
+  const queued: CheckinQueue.QueuedCheckin[] = JSON.parse(
+    device.storage.get('@trelka_checkin_queue') ?? '[]',
+  );
+  const refused: CheckinQueue.RefusedCheckin[] = JSON.parse(
+    device.storage.get('@trelka_checkin_refused') ?? '[]',
+  );
+  if (receipts.length > 1) return { ...end, problem: `${receipts.length} reports stored` };
+  if (queued.length > 0) return { ...end, problem: 'still queued after a clean app run' };
+  if (refused.length > 0) return { ...end, waiting: refused[0].message };
+  if (receipts.length === 0 || receipts[0].client_id !== clientId)
+    return { ...end, problem: 'lost' };
+  return end;
+}
+
+/** How far the device clock runs ahead of the server's. */
+let clockAhead = 0;
+
+beforeAll(async () => {
+  await openCheckinWindow();
+  // Only the device's clock moves; timers and sockets keep real time. It is never set back: a
+  // refresh still retrying when the runs end gives up by this clock.
+  const realNow = Date.now.bind(Date);
+  jest.spyOn(Date, 'now').mockImplementation(() => realNow() + clockAhead);
+});
+
+afterAll(closeDatabase);
+
+it(`ends every journey exactly once in the backend or waiting with its reason (${RUNS} runs)`, async () => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const ends: RunEnd[] = [];
+  const faults: Record<string, number> = {};
+  for (let run = 0; run < RUNS; run += 1) {
+    const seed = SEED + run;
+    const device: Device = { storage: new Map(), random: seededRandom(seed), faults };
+    const journey = JOURNEYS[run % JOURNEYS.length];
+    if (journey === 'registration') ends.push(await registrationRun(seed, device));
+    else if (journey === 'claim') ends.push(await claimRun(seed, device));
+    else ends.push(await checkinRun(seed, device));
+  }
+
+  expect(ends.filter((end) => end.problem)).toEqual([]);
+  // The run really exercised what it claims to: every kind of fault, and most got through.
+  expect(Object.keys(faults).sort()).toEqual(
+    [
+      'app killed mid-request',
+      'cut after it arrived',
+      'cut before the request',
+      'server acted, answer lost',
+      'server failed before acting',
+      'throttled',
+      'timed out after it arrived',
+    ].sort(),
+  );
+  expect(ends.filter((end) => end.waiting).length).toBeLessThan(RUNS / 10);
+});
