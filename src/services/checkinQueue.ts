@@ -103,9 +103,16 @@ export function dismissRefusedCheckin(clientId: string): Promise<void> {
   return changeRefused((list) => list.filter((entry) => entry.client_id !== clientId));
 }
 
-/** Keeps a report for a later send. Raises when it could not be stored. */
+/**
+ * Keeps a report for a later send. Raises when it could not be stored. Who made it is read from
+ * the session kept on the device: offline with an expired access token, asking the auth client
+ * would first retry its refresh for half a minute while the person waits.
+ */
 export async function saveCheckinForLater(row: CheckinRow, now: Date = new Date()): Promise<void> {
-  const userId = await signedInUserId();
+  const userId = await supabase.storedSession().then(
+    (session) => session?.user.id ?? null,
+    () => null,
+  );
   return change((queue) =>
     queue.some((entry) => entry.row.client_id === row.client_id)
       ? null

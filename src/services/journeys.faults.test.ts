@@ -1,9 +1,9 @@
 /**
  * The three journeys that must survive a bad network (a registration, the claim of an existing
- * record, an exit-poll report) driven through the real services against the real backend, one
- * seeded person per run. The connection is cut at random before requests and after they arrived,
- * servers fail and throttle, the app is killed mid-pass and started again, and the device stays
- * offline for hours (a clock moved forward). Every run must end exactly once in the backend, or
+ * record, an exit-poll report) driven through the real services and the app's own backend client
+ * against the real backend, one seeded person per run. The connection is cut at random before
+ * requests and after they arrived, servers fail and throttle, the app is killed mid-pass and
+ * started again, and the device stays offline for hours (its session runs out). Every run must end exactly once in the backend, or
  * wait in the device's queue with the reason shown: nothing lost, nothing doubled.
  *
  * FAULT_RUNS sets the number of runs (each a new person on a new device), FAULT_SEED the seed.
@@ -23,11 +23,10 @@ import {
   uniqueEmail,
   uniqueNrc,
 } from './registrationTestKit';
-import type { SupabaseClient } from '@supabase/supabase-js';
-
+import type { BackendClient } from '../app/backend';
 import type { NetworkState } from '../platform/network';
 
-const RUNS = Number(process.env.FAULT_RUNS ?? 30);
+const RUNS = Number(process.env.FAULT_RUNS ?? 60);
 const SEED = Number(process.env.FAULT_SEED ?? 20261225);
 /** App runs with faults after the first; then one more without, as when the network is good again. */
 const FAULTY_APP_RUNS = 3;
@@ -95,7 +94,6 @@ jest.mock('../platform/network', () => {
 jest.mock('../app/backend', () => {
   const device = mockWorld.device!;
   const lifetime = mockWorld.lifetime!;
-  const kit = jest.requireActual<typeof import('./registrationTestKit')>('./registrationTestKit');
   const answer = (status: number) =>
     new Response(JSON.stringify({ message: `upstream failed with ${status}` }), {
       status,
@@ -144,11 +142,23 @@ jest.mock('../app/backend', () => {
         return mockNever();
     }
   };
-  return { supabase: kit.createTestBackendClient(faultyFetch, mockDeviceStorage()) };
+  // The app's own client, as the app builds it (its session kept in the device's storage), on the
+  // test run's backend and through the faults; the module's client for the build's settings is
+  // never used, so its refresh ticker is stopped at once.
+  const actual = jest.requireActual<typeof import('../app/backend')>('../app/backend');
+  void actual.supabase.auth.stopAutoRefresh();
+  return {
+    ...actual,
+    supabase: actual.createBackendClient(
+      process.env.SUPABASE_URL!,
+      process.env.SUPABASE_ANON_KEY!,
+      faultyFetch,
+    ),
+  };
 });
 
 interface App extends Lifetime {
-  backend: SupabaseClient;
+  backend: BackendClient;
   registration: typeof Registration;
   submit: typeof RegistrationSubmit;
   queue: typeof RegistrationQueue;
@@ -176,7 +186,7 @@ function startApp(
   let services!: Omit<App, keyof Lifetime>;
   jest.isolateModules(() => {
     services = {
-      backend: jest.requireMock<{ supabase: SupabaseClient }>('../app/backend').supabase,
+      backend: jest.requireMock<{ supabase: BackendClient }>('../app/backend').supabase,
       registration: jest.requireActual('./registration'),
       submit: jest.requireActual('./registrationSubmit'),
       queue: jest.requireActual('./registrationQueue'),
@@ -185,7 +195,25 @@ function startApp(
       checkinQueue: jest.requireActual('./checkinQueue'),
     };
   });
-  return Object.assign(lifetime, services);
+  const app = Object.assign(lifetime, services);
+  endAppRuns();
+  appsOfThisRun.push(app);
+  return app;
+}
+
+/** The app runs started and not yet ended. */
+const appsOfThisRun: App[] = [];
+
+/**
+ * Ends every app run started so far, as a phone ends the app before it starts it again: nothing
+ * of theirs reaches the storage or the network any more, and they stop refreshing the session
+ * (else two runs would rotate one session's tokens under each other).
+ */
+function endAppRuns(): void {
+  for (const app of appsOfThisRun.splice(0)) {
+    app.kill();
+    void app.backend.auth.stopAutoRefresh();
+  }
 }
 
 /** Runs `work` in the app run until it ends or the run is killed. */
@@ -193,17 +221,26 @@ async function untilKilled<T>(app: App, work: () => Promise<T>): Promise<T | 'ki
   return Promise.race([app.whenKilled.then(() => 'killed' as const), work()]);
 }
 
+/** Where the device keeps the session (the backend's project name is its host's first label). */
+function sessionKey(): string {
+  return `sb-${new URL(process.env.SUPABASE_URL!).hostname.split('.')[0]}-auth-token`;
+}
+
 /**
  * Hours offline: an app started without any network (it sends nothing: its sync waits for the
- * network) while the device clock moves hours on. The
- * clock only ever moves forward; the server keeps its own time, so from then on the device finds
- * every session it gets expired by its own clock and refreshes it first, as a phone whose clock
- * runs ahead does.
+ * network) while hours pass. The session kept on the device runs out meanwhile, so the next app
+ * run must refresh it before anything goes: its access token expired hours ago (the refresh
+ * token, as on the hosted platform, does not expire).
  */
 function offlineForHours(device: Device): void {
   const app = startApp(device, { faulty: false, killable: false, online: false });
   startRootSync(app)();
-  clockAhead += (1 + Math.floor(device.random() * 30)) * 3_600_000;
+  const hours = 1 + Math.floor(device.random() * 30);
+  const stored = device.storage.get(sessionKey());
+  if (!stored) return;
+  const session: { expires_at: number } = JSON.parse(stored);
+  session.expires_at = Math.floor(Date.now() / 1000) - hours * 3600;
+  device.storage.set(sessionKey(), JSON.stringify(session));
 }
 
 type Journey = 'registration' | 'claim' | 'check-in';
@@ -386,15 +423,8 @@ async function checkinRun(seed: number, device: Device): Promise<RunEnd> {
   return end;
 }
 
-/** How far the device clock runs ahead of the server's. */
-let clockAhead = 0;
-
 beforeAll(async () => {
   await openCheckinWindow();
-  // Only the device's clock moves; timers and sockets keep real time. It is never set back: a
-  // refresh still retrying when the runs end gives up by this clock.
-  const realNow = Date.now.bind(Date);
-  jest.spyOn(Date, 'now').mockImplementation(() => realNow() + clockAhead);
 });
 
 afterAll(closeDatabase);
@@ -411,6 +441,7 @@ it(`ends every journey exactly once in the backend or waiting with its reason ($
     if (journey === 'registration') ends.push(await registrationRun(seed, device));
     else if (journey === 'claim') ends.push(await claimRun(seed, device));
     else ends.push(await checkinRun(seed, device));
+    endAppRuns();
   }
 
   expect(ends.filter((end) => end.problem)).toEqual([]);

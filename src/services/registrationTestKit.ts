@@ -5,9 +5,10 @@
  */
 import { randomInt } from 'node:crypto';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import { Pool } from 'pg';
 
+import type { BackendClient } from '../app/backend';
 import type { RegistrationRequest } from './registration';
 
 function required(name: string, value: string | undefined): string {
@@ -32,29 +33,47 @@ function ownLock() {
   };
 }
 
+/** A test client has what the app's client has beside the platform's own client. */
+export type TestBackendClient = SupabaseClient & Pick<BackendClient, 'storedSession'>;
+
+function memoryStorage(): TestSessionStorage {
+  const values = new Map<string, string>();
+  return {
+    getItem: async (key) => values.get(key) ?? null,
+    setItem: async (key, value) => void values.set(key, value),
+    removeItem: async (key) => void values.delete(key),
+  };
+}
+
 /**
  * A client of the test run's backend whose requests all go through `fetchImpl`; with `storage`
  * its session outlives the client, as it outlives an app run on a phone.
  */
 export function createTestBackendClient(
   fetchImpl: typeof fetch = (input, init) => fetch(input, init),
-  storage?: TestSessionStorage,
-): SupabaseClient {
-  return createClient(
-    required('SUPABASE_URL', process.env.SUPABASE_URL),
-    required('SUPABASE_ANON_KEY', process.env.SUPABASE_ANON_KEY),
-    {
-      auth: {
-        persistSession: storage !== undefined,
-        // Each client is one app run of its own: it waits for its own session steps only, never
-        // for a lock that another (killed) run holds.
-        ...(storage ? { storage, lock: ownLock() } : {}),
-        autoRefreshToken: false,
-        detectSessionInUrl: false,
-      },
-      global: { fetch: fetchImpl },
+  storage: TestSessionStorage = memoryStorage(),
+): TestBackendClient {
+  const url = required('SUPABASE_URL', process.env.SUPABASE_URL);
+  // The key the platform's client (and the app's) keeps the session under.
+  const storageKey = `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+  const client = createClient(url, required('SUPABASE_ANON_KEY', process.env.SUPABASE_ANON_KEY), {
+    auth: {
+      storageKey,
+      storage,
+      // Each client is one app run of its own: it waits for its own session steps only, never
+      // for a lock that another (killed) run holds.
+      lock: ownLock(),
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
     },
-  );
+    global: { fetch: fetchImpl },
+  });
+  return Object.assign(client, {
+    storedSession: async (): Promise<Session | null> => {
+      const stored = await storage.getItem(storageKey);
+      return stored ? (JSON.parse(stored) as Session) : null;
+    },
+  });
 }
 
 let pool: Pool | null = null;

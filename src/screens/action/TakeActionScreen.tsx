@@ -65,12 +65,22 @@ const OPTIONS = {
 
 export default function TakeActionScreen() {
   const navigation = useNavigation<Navigation>();
-  const { session } = useSupporter();
+  const { session, profileMissing } = useSupporter();
   const hq = BUILD_SETTINGS.hqPhone;
 
   const actions: Record<keyof typeof OPTIONS, () => void> = {
     register: () => {
-      if (session) {
+      if (session && profileMissing) {
+        // Signed in without a supporter row: the registration is still on its way or held.
+        showAlert(
+          'Registration Not Finished',
+          'Your account has no supporter record yet: your registration is still being finished, or is held for the campaign team to review. Home shows where it stands.',
+          [
+            { text: 'OK', style: 'cancel' },
+            { text: 'Open Home', onPress: () => navigation.popTo('Main', { screen: 'Home' }) },
+          ],
+        );
+      } else if (session) {
         showAlert(
           'Already Registered',
           'You are already registered and signed in as a supporter!',

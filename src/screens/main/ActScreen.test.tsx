@@ -14,7 +14,10 @@ jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,
 }));
-const mockSupporter: { session: object | null } = { session: { user: { id: 'u-1' } } };
+const mockSupporter: { session: object | null; profileMissing: boolean } = {
+  session: { user: { id: 'u-1' } },
+  profileMissing: false,
+};
 jest.mock('../../app/supporter', () => ({ useSupporter: () => mockSupporter }));
 
 afterAll(closeDatabase);
@@ -22,6 +25,7 @@ afterAll(closeDatabase);
 beforeEach(() => {
   jest.clearAllMocks();
   mockSupporter.session = { user: { id: 'u-1' } };
+  mockSupporter.profileMissing = false;
 });
 
 describe('the Act tab', () => {
@@ -83,6 +87,20 @@ describe('the take-action screen', () => {
       'You are already registered and signed in as a supporter!',
       [{ text: 'OK' }],
     );
+    expect(mockNavigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it('tells an account without a supporter row that its registration is not finished', async () => {
+    mockSupporter.profileMissing = true;
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    await render(<TakeActionScreen />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Register as a Supporter' }));
+    expect(alert).toHaveBeenCalledTimes(1);
+    const [title, message, buttons] = alert.mock.calls[0];
+    expect(title).toBe('Registration Not Finished');
+    expect(message).toMatch(/being finished, or is held for the campaign team to review/);
+    buttons?.find((button) => button.text === 'Open Home')?.onPress?.();
+    expect(mockNavigation.popTo).toHaveBeenCalledWith('Main', { screen: 'Home' });
     expect(mockNavigation.navigate).not.toHaveBeenCalled();
   });
 
