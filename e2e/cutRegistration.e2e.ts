@@ -1,0 +1,91 @@
+import { randomInt } from 'node:crypto';
+
+import { Pool } from 'pg';
+import type { Page } from 'playwright-core';
+
+import { closeBrowser, newPage } from './browser';
+import { expectSignedIn } from './session';
+
+/**
+ * An online registration whose answer is lost on the way back: the backend has stored it, the
+ * phone never hears so. The person is told it is saved and finishes by itself, and once the
+ * network is back it ends in one record held by their account, with nothing typed again.
+ */
+const database = new Pool({ connectionString: process.env.DATABASE_URL, max: 2 });
+
+afterAll(async () => {
+  await closeBrowser();
+  await database.end();
+});
+
+async function supportersWithNrc(nrc: string): Promise<{ email: string | null }[]> {
+  const { rows } = await database.query(
+    `select u.email from public.trelka_supporters s left join auth.users u on u.id = s.user_id
+      where s.nrc_number = $1`,
+    [nrc],
+  );
+  return rows;
+}
+
+async function choose(page: Page, level: string, name: string): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${level}: `) }).click();
+  await page.getByRole('button', { name, exact: true }).click();
+}
+
+it('finishes a registration whose answer was cut after it arrived, in one record', async () => {
+  const nrc = `${randomInt(300000, 1000000)}/${randomInt(10, 100)}/${randomInt(1, 10)}`;
+  const email = `cut.${Date.now().toString(36)}${randomInt(1000, 10000)}@example.org`;
+  const page = await newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Join as a Supporter' }).click();
+  await page.getByLabel('NRC Number').fill(nrc);
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+
+  await page.getByLabel('Full Name').fill('Mutale Phiri');
+  await page.getByLabel('Email Address').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill('secret-pass');
+  await page.getByLabel('Confirm Password').fill('secret-pass');
+  await choose(page, 'Province', 'Lusaka');
+  await choose(page, 'District', 'Lusaka');
+  await choose(page, 'Constituency', 'Kabwata');
+  await choose(page, 'Ward', 'Libala');
+
+  // The registration reaches the backend, which stores it; then the link drops before the answer.
+  let arrived = 0;
+  await page.route(
+    '**/rest/v1/rpc/register_or_link_supporter',
+    async (route) => {
+      await route.fetch();
+      arrived += 1;
+      await page.context().setOffline(true);
+      await route.abort('connectionfailed');
+    },
+    { times: 1 },
+  );
+  await page.getByRole('button', { name: 'Complete Registration' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Registration Saved' });
+  await dialog.waitFor();
+  expect(await dialog.innerText()).toContain('it will finish by itself when the network is back');
+  await dialog.getByRole('button', { name: 'Continue', exact: true }).click();
+  expect(arrived).toBe(1);
+  expect(await supportersWithNrc(nrc)).toEqual([{ email }]);
+
+  // Signed in but not confirmed: Home must not call the person verified meanwhile.
+  await expectSignedIn(page);
+  const card = page.getByTestId('identity-card');
+  await card.waitFor();
+  expect(await card.innerText()).not.toContain('VERIFIED');
+
+  // The network comes back: the queue sends the same registration again, and the backend answers
+  // with what it did the first time.
+  await page.context().setOffline(false);
+  await card.getByText('VERIFIED').waitFor({ timeout: 30_000 });
+  await page.getByText('Hello, Mutale').waitFor();
+  expect(await supportersWithNrc(nrc)).toEqual([{ email }]);
+  const { rows } = await database.query<{ n: number }>(
+    'select count(*)::int as n from auth.users where email = $1',
+    [email],
+  );
+  expect(rows[0].n).toBe(1);
+  await page.close();
+});
