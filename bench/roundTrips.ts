@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 
 import { closeBrowser, launchBrowser } from '../e2e/browser';
+import { fillRegistrationForm, lookUpNrc } from '../e2e/registrationForm';
 import { serveStatic } from '../e2e/staticServer';
 import { startLocalBackend } from '../local-backend/src/index';
 import { Cleanups, exportWeb, ratio, table, verdict } from './lib';
@@ -62,17 +63,6 @@ async function answerAlert(page: Page, title: string, button: string): Promise<v
   await dialog.getByRole('button', { name: button, exact: true }).click();
 }
 
-async function choose(page: Page, level: string, name: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${level}: `) }).click();
-  await page.getByRole('button', { name, exact: true }).click();
-}
-
-async function lookUp(page: Page, nrc: string): Promise<void> {
-  await page.getByRole('button', { name: 'Join as a Supporter' }).click();
-  await page.getByLabel('NRC Number').fill(nrc);
-  await page.getByRole('button', { name: 'Continue', exact: true }).click();
-}
-
 const email = (label: string) => `${label}.${Date.now().toString(36)}${randomInt(1e4)}@example.org`;
 
 export async function benchRoundTrips(): Promise<string> {
@@ -116,15 +106,12 @@ export async function benchRoundTrips(): Promise<string> {
     await registrationPage.getByRole('button', { name: 'Join as a Supporter' }).waitFor();
     const registration = await count(registrationPage, origin, async () => {
       const page = registrationPage;
-      await lookUp(page, `${randomInt(300000, 1000000)}/${randomInt(10, 100)}/${randomInt(1, 10)}`);
-      await page.getByLabel('Full Name').fill('Chanda Mwale');
-      await page.getByLabel('Email Address').fill(email('bench-register'));
-      await page.getByLabel('Password', { exact: true }).fill('secret-pass');
-      await page.getByLabel('Confirm Password').fill('secret-pass');
-      await choose(page, 'Province', 'Lusaka');
-      await choose(page, 'District', 'Lusaka');
-      await choose(page, 'Constituency', 'Kabwata');
-      await choose(page, 'Ward', 'Libala');
+      const nrc = `${randomInt(300000, 1000000)}/${randomInt(10, 100)}/${randomInt(1, 10)}`;
+      await lookUpNrc(page, nrc);
+      await fillRegistrationForm(page, {
+        fullName: 'Chanda Mwale',
+        email: email('bench-register'),
+      });
       await page.getByRole('button', { name: 'Complete Registration' }).click();
       await answerAlert(page, 'Welcome!', 'Continue');
       await page.getByText('Hello, Chanda').waitFor({ timeout: 30_000 });
@@ -141,7 +128,7 @@ export async function benchRoundTrips(): Promise<string> {
     await claimPage.goto('/');
     await claimPage.getByRole('button', { name: 'Join as a Supporter' }).waitFor();
     const claim = await count(claimPage, origin, async () => {
-      await lookUp(claimPage, '100200/10/1');
+      await lookUpNrc(claimPage, '100200/10/1');
       await claimPage.getByText('Record Found').waitFor();
       await claimPage.getByLabel('Phone Number on Your Record').fill('0960000202');
       await claimPage.getByLabel('Email Address').fill(email('bench-claim'));

@@ -1,9 +1,8 @@
 import { randomInt } from 'node:crypto';
 
 import { Pool } from 'pg';
-import type { Page } from 'playwright-core';
-
 import { closeBrowser, newPage } from './browser';
+import { fillRegistrationForm, lookUpNrc } from './registrationForm';
 import { expectSignedIn } from './session';
 
 /**
@@ -27,28 +26,13 @@ async function supportersWithNrc(nrc: string): Promise<{ email: string | null }[
   return rows;
 }
 
-async function choose(page: Page, level: string, name: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${level}: `) }).click();
-  await page.getByRole('button', { name, exact: true }).click();
-}
-
 it('finishes a registration whose answer was cut after it arrived, in one record', async () => {
   const nrc = `${randomInt(300000, 1000000)}/${randomInt(10, 100)}/${randomInt(1, 10)}`;
   const email = `cut.${Date.now().toString(36)}${randomInt(1000, 10000)}@example.org`;
   const page = await newPage();
   await page.goto('/');
-  await page.getByRole('button', { name: 'Join as a Supporter' }).click();
-  await page.getByLabel('NRC Number').fill(nrc);
-  await page.getByRole('button', { name: 'Continue', exact: true }).click();
-
-  await page.getByLabel('Full Name').fill('Mutale Phiri');
-  await page.getByLabel('Email Address').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill('secret-pass');
-  await page.getByLabel('Confirm Password').fill('secret-pass');
-  await choose(page, 'Province', 'Lusaka');
-  await choose(page, 'District', 'Lusaka');
-  await choose(page, 'Constituency', 'Kabwata');
-  await choose(page, 'Ward', 'Libala');
+  await lookUpNrc(page, nrc);
+  await fillRegistrationForm(page, { fullName: 'Mutale Phiri', email });
 
   // The registration reaches the backend, which stores it; then the link drops before the answer.
   let arrived = 0;

@@ -4,6 +4,7 @@ import { Pool } from 'pg';
 import type { Page } from 'playwright-core';
 
 import { closeBrowser, newPage } from './browser';
+import { chooseArea as choose, lookUpNrc as lookUp } from './registrationForm';
 import { expectSignedIn } from './session';
 
 const database = new Pool({ connectionString: process.env.DATABASE_URL, max: 2 });
@@ -35,17 +36,6 @@ async function accountsWithEmail(email: string): Promise<number> {
     [email],
   );
   return rows[0].n;
-}
-
-async function lookUp(page: Page, nrc: string): Promise<void> {
-  await page.getByRole('button', { name: 'Join as a Supporter' }).click();
-  await page.getByLabel('NRC Number').fill(nrc);
-  await page.getByRole('button', { name: 'Continue', exact: true }).click();
-}
-
-async function choose(page: Page, level: string, name: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${level}: `) }).click();
-  await page.getByRole('button', { name, exact: true }).click();
 }
 
 async function fillRegistration(page: Page, fullName: string, email: string): Promise<void> {

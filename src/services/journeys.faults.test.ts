@@ -444,6 +444,15 @@ it(`ends every journey exactly once in the backend or waiting with its reason ($
     endAppRuns();
   }
 
+  if (process.env.FAULT_RUNS) {
+    // A long run asked for by hand reports what it found (the runs of `npm test` stay quiet).
+    const count = (test: (end: RunEnd) => boolean) => ends.filter(test).length;
+    process.stdout.write(
+      `fault runs: ${RUNS} from seed ${SEED}; in the backend ${count((end) => !end.problem && !end.waiting)}, ` +
+        `waiting with a reason ${count((end) => Boolean(end.waiting))}, ` +
+        `problems ${count((end) => Boolean(end.problem))}; faults ${JSON.stringify(faults)}\n`,
+    );
+  }
   expect(ends.filter((end) => end.problem)).toEqual([]);
   // The run really exercised what it claims to: every kind of fault, and most got through.
   expect(Object.keys(faults).sort()).toEqual(

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 
 import type { ServiceResult } from '../lib/serviceFailure';
 import { callFunction } from './functionCall';
+import { subscribeSupporterRowWritten } from './registration';
 
 /** The latest registration or claim of this account that the campaign team held for review. */
 export interface ReviewOutcome {
@@ -41,6 +42,15 @@ export function reviewOutcomeWords(outcome: ReviewOutcome): { title: string; mes
 }
 
 /**
+ * Accounts whose supporter record their own registration or claim wrote during this app run: that
+ * record came from no review, so there is nothing to tell and nothing to ask the backend.
+ */
+const recordsWrittenDirectly = new Set<string>();
+subscribeSupporterRowWritten((row) => {
+  if (row?.user_id) recordsWrittenDirectly.add(row.user_id);
+});
+
+/**
  * The latest review of an account that holds no supporter record yet, or whose record came from
  * a review: read once per account. A failed read shows nothing (the notice is a courtesy).
  */
@@ -49,7 +59,7 @@ export function useLatestReviewOutcome(userId: string | undefined): ReviewOutcom
     null,
   );
   useEffect(() => {
-    if (!userId) return;
+    if (!userId || recordsWrittenDirectly.has(userId)) return;
     let current = true;
     void fetchReviewOutcomes().then((result) => {
       if (current)
