@@ -50,6 +50,11 @@ interface Device {
   storage: Map<string, string>;
   random: () => number;
   faults: Record<string, number>;
+  /**
+   * Faults so far, in app runs that may be killed and in the others: each kind comes in turn, so
+   * that a short run meets every kind too; which request a fault hits stays random.
+   */
+  turns: { killable: number; other: number };
 }
 
 const mockWorld: { device: Device | null; lifetime: Lifetime | null } = {
@@ -111,7 +116,7 @@ jest.mock('../app/backend', () => {
     const sendAndDrop = () =>
       send().then((response) => response.arrayBuffer().then(() => undefined));
     if (!lifetime.faulty || device.random() >= FAULT_RATE) return send();
-    const fault = Math.floor(device.random() * (lifetime.killable ? 7 : 6));
+    const fault = lifetime.killable ? device.turns.killable++ % 7 : device.turns.other++ % 6;
     switch (fault) {
       case 0:
         count('cut before the request');
@@ -434,9 +439,10 @@ it(`ends every journey exactly once in the backend or waiting with its reason ($
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   const ends: RunEnd[] = [];
   const faults: Record<string, number> = {};
+  const turns = { killable: 0, other: 0 };
   for (let run = 0; run < RUNS; run += 1) {
     const seed = SEED + run;
-    const device: Device = { storage: new Map(), random: seededRandom(seed), faults };
+    const device: Device = { storage: new Map(), random: seededRandom(seed), faults, turns };
     const journey = JOURNEYS[run % JOURNEYS.length];
     if (journey === 'registration') ends.push(await registrationRun(seed, device));
     else if (journey === 'claim') ends.push(await claimRun(seed, device));
