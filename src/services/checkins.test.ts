@@ -55,13 +55,28 @@ const mockFetch: {
   hang: boolean;
   failWith: number;
   answer: object | null;
-} = { refuse: false, loseAnswer: false, hang: false, failWith: 0, answer: null };
+  /** Every request fails as if the device had no connection; counted in `tried`. */
+  offline: boolean;
+  tried: number;
+} = {
+  refuse: false,
+  loseAnswer: false,
+  hang: false,
+  failWith: 0,
+  answer: null,
+  offline: false,
+  tried: 0,
+};
 jest.mock('../app/backend', () => {
   const kit = jest.requireActual<typeof import('./registrationTestKit')>('./registrationTestKit');
   return {
     supabase: kit.createTestBackendClient(async (input, init) => {
       const url = input instanceof Request ? input.url : String(input);
       const isInsert = url.includes('/rest/v1/rpc/submit_election_checkin');
+      if (mockFetch.offline) {
+        mockFetch.tried += 1;
+        throw new TypeError('Network request failed');
+      }
       if (isInsert && mockFetch.refuse) throw new TypeError('Network request failed');
       if (isInsert && mockFetch.answer) {
         return new Response(JSON.stringify(mockFetch.answer), {
@@ -299,6 +314,8 @@ describe('against the backend', () => {
     mockFetch.hang = false;
     mockFetch.failWith = 0;
     mockFetch.answer = null;
+    mockFetch.offline = false;
+    mockFetch.tried = 0;
     mockNetwork.current = { isConnected: true, isInternetReachable: true };
     await AsyncStorage.clear();
     // One report per supporter and election: every case reports as someone new.
@@ -411,6 +428,24 @@ describe('against the backend', () => {
       expect(await getQueuedCheckins()).toEqual([]);
     },
   );
+
+  it('saves a report offline under the account on the device, without waiting on a refresh', async () => {
+    const userId = (await supabase.storedSession())?.user.id;
+    expect(userId).toBeTruthy();
+    // Hours later and offline: the access token on the device has run out.
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now + 2 * 3_600_000);
+    mockFetch.offline = true;
+    try {
+      await saveCheckinForLater(
+        buildCheckinRow({ ...EMPTY_CHECKIN_FORM, polling_station: marker() }, newClientId()),
+      );
+      expect(mockFetch.tried).toBe(0);
+    } finally {
+      clock.mockRestore();
+    }
+    expect((await getQueuedCheckins()).map((entry) => entry.user_id)).toEqual([userId]);
+  });
 
   it('keeps a report waiting through passes that end without a known outcome', async () => {
     const station = marker();

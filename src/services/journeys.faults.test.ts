@@ -3,8 +3,9 @@
  * record, an exit-poll report) driven through the real services and the app's own backend client
  * against the real backend, one seeded person per run. The connection is cut at random before
  * requests and after they arrived, servers fail and throttle, the app is killed mid-pass and
- * started again, and the device stays offline for hours (its session runs out). Every run must end exactly once in the backend, or
- * wait in the device's queue with the reason shown: nothing lost, nothing doubled.
+ * started again, and the device stays offline for hours (its session runs out). Every run must
+ * end exactly once in the backend, or wait in the device's queue with the reason shown: nothing
+ * lost, nothing doubled.
  *
  * FAULT_RUNS sets the number of runs (each a new person on a new device), FAULT_SEED the seed.
  */
