@@ -312,6 +312,14 @@ beforeAll(async () => {
       `(election_id, answer_kind, reports) values ('general-2026', '', 1)`,
       [],
     ),
+    // Message sends and their keys: only the staff functions use them.
+    insertOnly(
+      'trelka_message_sends',
+      'trelka_message_sends',
+      `(idempotency_key, staff_user_id, message_id)
+        values (gen_random_uuid(), '${DEMO.userId}', (select min(id) from public.trelka_inbox_messages))`,
+      [],
+    ),
     insertOnly(
       'trelka_supporter_counts',
       'trelka_supporter_counts',
