@@ -38,8 +38,9 @@ const StaffNavigator = lazyScreen(() => import('../staff/StaffNavigator'), { pre
  */
 export default function RootNavigator() {
   const { session, loading } = useSupporter();
-  // Asked for in the background: a supporter's screens never wait for it; a staff account gets the
-  // console once the answer comes.
+  // Whether the account is staff decides what it sees: until the answer comes (a failed read
+  // answers "not staff" at once, so an offline supporter is not held up), neither the console nor
+  // the supporters' Home is shown, so a staff account never sees a supporter's screens first.
   const staffMember = useStaffMember(session?.user.id);
 
   // Once the first screen is up, the code of every other screen is fetched in the background.
@@ -47,7 +48,7 @@ export default function RootNavigator() {
     if (!loading) return preloadLazyScreensWhenIdle();
   }, [loading]);
 
-  if (loading) {
+  if (loading || (session && staffMember === undefined)) {
     return (
       <View style={styles.loading} testID="session-loading">
         <ActivityIndicator size="large" color="#1B5E20" accessibilityLabel="Loading" />

@@ -11,11 +11,13 @@ import { areaName } from './staffData';
 export type StaffStackParamList = {
   StaffElectionDay: undefined;
   StaffReviews: undefined;
+  StaffMessages: undefined;
 };
 
 const SECTIONS: { route: keyof StaffStackParamList; title: string }[] = [
   { route: 'StaffElectionDay', title: 'Election day' },
   { route: 'StaffReviews', title: 'Reviews' },
+  { route: 'StaffMessages', title: 'Messages' },
 ];
 
 /** The console's page: who is signed in and for which area, its sections, and the content. */
