@@ -150,4 +150,70 @@ describe('the staff console', () => {
     await held.getByText('Confirmed', { exact: true }).waitFor();
     await held.getByText('Chadiza').waitFor();
   });
+
+  it('sends a message composed in the console to the inbox of that ward only', async () => {
+    const person = async (ward: string) => {
+      const email = `reader-${randomUUID()}@test.example.org`;
+      await pool.query(
+        `with account as (
+           insert into auth.users (email, email_confirmed_at, encrypted_password)
+           values ($1, now(), extensions.crypt('Read1234!', extensions.gen_salt('bf', 4)))
+           returning id)
+         insert into public.trelka_supporters (user_id, full_name, province, district, constituency, ward)
+         select id, 'Reading Supporter', 'Lusaka', 'Lusaka', 'Kabwata', $2 from account`,
+        [email, ward],
+      );
+      return email;
+    };
+    const inLibala = await person('Libala');
+    const inKamwala = await person('Kamwala');
+    const text = `Polling agents of Libala meet at the school at 17:00 (${randomUUID().slice(0, 8)})`;
+
+    const console = await openConsole(ORGANISER);
+    await console.getByRole('tab', { name: 'Messages' }).click();
+    // Down from the organiser's province to the ward, the reach following each choice.
+    for (const name of ['Lusaka', 'Kabwata', 'Libala']) {
+      await console.getByRole('button', { name: `Only to ${name}`, exact: true }).click();
+    }
+    await console.getByRole('button', { name: 'Send to Libala Ward', exact: true }).waitFor();
+    await console
+      .getByTestId('staff-message-reach')
+      .getByText(/^Reaches \d+ supporters in Libala Ward/)
+      .waitFor();
+    await console.getByLabel('Category (e.g. Rally, Alert)').fill('Polling agents');
+    await console.getByLabel('Message text').fill(text);
+    await console.getByRole('button', { name: 'Send to Libala Ward', exact: true }).click();
+    await console.getByText('Message sent').waitFor({ timeout: 15_000 });
+
+    const stored = await pool.query(
+      `select target_level, target_area, target_province, target_district, target_constituency
+       from public.trelka_inbox_messages where body = $1`,
+      [text],
+    );
+    expect(stored.rows).toEqual([
+      {
+        target_level: 'ward',
+        target_area: 'Libala',
+        target_province: 'Lusaka',
+        target_district: 'Lusaka',
+        target_constituency: 'Kabwata',
+      },
+    ]);
+
+    for (const [email, sees] of [
+      [inLibala, true],
+      [inKamwala, false],
+    ] as const) {
+      const phone = await newPage();
+      pages.push(phone);
+      await phone.goto('/');
+      await logIn(phone, email, 'Read1234!');
+      await expectSignedIn(phone);
+      await phone.getByRole('button', { name: 'Open inbox' }).click();
+      await phone.getByText('Official Inbox').waitFor();
+      // The seeded message to everyone is there for both.
+      await phone.getByText('Campaign Team').first().waitFor();
+      expect(await phone.getByText(text).count()).toBe(sees ? 1 : 0);
+    }
+  });
 });

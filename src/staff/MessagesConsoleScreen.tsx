@@ -52,7 +52,7 @@ function AreaChooser({ area, onChange }: { area: AreaPath; onChange(area: AreaPa
           <Pressable
             key={areaName(step)}
             accessibilityRole="button"
-            accessibilityLabel={`Send to ${areaName(step)}`}
+            accessibilityLabel={`All of ${areaName(step)}`}
             accessibilityState={{ selected: step === area || areaName(step) === areaName(area) }}
             onPress={() => onChange(step)}
             style={[styles.chip, areaName(step) === areaName(area) && styles.chipChosen]}
