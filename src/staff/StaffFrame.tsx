@@ -12,12 +12,15 @@ export type StaffStackParamList = {
   StaffElectionDay: undefined;
   StaffReviews: undefined;
   StaffMessages: undefined;
+  StaffContent: undefined;
 };
 
-const SECTIONS: { route: keyof StaffStackParamList; title: string }[] = [
+const SECTIONS: { route: keyof StaffStackParamList; title: string; adminsOnly?: boolean }[] = [
   { route: 'StaffElectionDay', title: 'Election day' },
   { route: 'StaffReviews', title: 'Reviews' },
   { route: 'StaffMessages', title: 'Messages' },
+  // The content speaks for the whole campaign: admins edit it.
+  { route: 'StaffContent', title: 'Content', adminsOnly: true },
 ];
 
 /** The console's page: who is signed in and for which area, its sections, and the content. */
@@ -38,22 +41,27 @@ export default function StaffFrame({
           Staff console
         </Text>
         <View style={styles.sections}>
-          {SECTIONS.map((section) => (
-            <Pressable
-              key={section.route}
-              accessibilityRole="tab"
-              accessibilityLabel={section.title}
-              accessibilityState={{ selected: section.route === current }}
-              onPress={() => navigation.navigate(section.route)}
-              style={[styles.section, section.route === current && styles.sectionCurrent]}
-            >
-              <Text
-                style={[styles.sectionText, section.route === current && styles.sectionTextCurrent]}
+          {SECTIONS.filter((section) => !section.adminsOnly || member.role === 'admin').map(
+            (section) => (
+              <Pressable
+                key={section.route}
+                accessibilityRole="tab"
+                accessibilityLabel={section.title}
+                accessibilityState={{ selected: section.route === current }}
+                onPress={() => navigation.navigate(section.route)}
+                style={[styles.section, section.route === current && styles.sectionCurrent]}
               >
-                {section.title}
-              </Text>
-            </Pressable>
-          ))}
+                <Text
+                  style={[
+                    styles.sectionText,
+                    section.route === current && styles.sectionTextCurrent,
+                  ]}
+                >
+                  {section.title}
+                </Text>
+              </Pressable>
+            ),
+          )}
         </View>
         <Text style={styles.who} testID="staff-identity">
           {member.displayName} ·{' '}
