@@ -216,4 +216,32 @@ describe('the staff console', () => {
       expect(await phone.getByText(text).count()).toBe(sees ? 1 : 0);
     }
   });
+
+  it("shows an event added in the console in the supporters' app, and hides it again", async () => {
+    const title = `Market walk ${randomUUID().slice(0, 8)}`;
+    const console = await openConsole(ADMIN);
+    await console.getByRole('tab', { name: 'Content' }).click();
+    await console.getByLabel('Title').fill(title);
+    await console.getByLabel('Kind (rally, meeting, broadcast, …)').fill('Meeting');
+    await console.getByLabel('Date (YYYY-MM-DD)').fill('2099-08-01');
+    await console.getByLabel('Place').fill('Soweto Market');
+    await console.getByRole('button', { name: 'Add', exact: true }).click();
+    await console.getByText('Saved').waitFor();
+    await console.getByRole('button', { name: 'OK' }).click();
+
+    const phone = await newPage();
+    pages.push(phone);
+    await phone.goto('/');
+    await logIn(phone);
+    await expectSignedIn(phone);
+    await phone.goto('/act/events');
+    await phone.getByText(title).waitFor();
+
+    await console.getByRole('button', { name: `Hide 2099-08-01 · ${title}` }).click();
+    await console.getByRole('button', { name: `Show 2099-08-01 · ${title}` }).waitFor();
+    await phone.reload();
+    await phone.getByText('Events & Rallies').first().waitFor();
+    await phone.getByText('Soweto Market').waitFor({ state: 'detached' });
+    expect(await phone.getByText(title).count()).toBe(0);
+  });
 });
