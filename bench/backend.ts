@@ -288,6 +288,22 @@ const OPERATIONS: Operation[] = [
     caller: 'staff',
     call: (c) => c.rpc('staff_referral_ranking', { p_limit: 10 }, { get: true }),
   },
+  // What a message to an area reaches, asked when a message is composed (not polled).
+  {
+    name: 'staff: message reach, everyone',
+    caller: 'staff',
+    call: (c) => c.rpc('staff_message_reach', {}, { get: true }),
+  },
+  {
+    name: 'staff: message reach, a ward',
+    caller: 'staff',
+    call: (c) =>
+      c.rpc(
+        'staff_message_reach',
+        { p_province: 'Lusaka', p_district: 'Lusaka', p_constituency: 'Kabwata', p_ward: 'Libala' },
+        { get: true },
+      ),
+  },
   {
     name: 'staff: review items',
     caller: 'staff',
