@@ -27,6 +27,21 @@ afterAll(async () => {
   await closeBrowser();
 });
 
+/** A new supporter with a sign-in account, in a ward of Kabwata (Lusaka); answers the e-mail. */
+async function supporterInKabwata(ward: string, password: string): Promise<string> {
+  const email = `supporter-${randomUUID()}@test.example.org`;
+  await pool.query(
+    `with account as (
+       insert into auth.users (email, email_confirmed_at, encrypted_password)
+       values ($1, now(), extensions.crypt($2, extensions.gen_salt('bf', 4)))
+       returning id)
+     insert into public.trelka_supporters (user_id, full_name, province, district, constituency, ward)
+     select id, 'Test Supporter', 'Lusaka', 'Lusaka', 'Kabwata', $3 from account`,
+    [email, password, ward],
+  );
+  return email;
+}
+
 async function openConsole(account: { email: string; password: string }): Promise<Page> {
   const page = await newPage({ viewport: LAPTOP });
   pages.push(page);
@@ -73,16 +88,7 @@ describe('the staff console', () => {
          checkin_closes_at = now() + interval '1 hour' where id = 'general-2026'`,
     );
     try {
-      const email = `reporter-${randomUUID()}@test.example.org`;
-      await pool.query(
-        `with account as (
-           insert into auth.users (email, email_confirmed_at, encrypted_password)
-           values ($1, now(), extensions.crypt('Report1234!', extensions.gen_salt('bf', 4)))
-           returning id)
-         insert into public.trelka_supporters (user_id, full_name, province, district, constituency, ward)
-         select id, 'Reporting Supporter', 'Lusaka', 'Lusaka', 'Kabwata', 'Libala' from account`,
-        [email],
-      );
+      const email = await supporterInKabwata('Libala', 'Report1234!');
 
       const console = await openConsole(ADMIN);
       const reports = console.getByTestId('staff-reports');
@@ -152,21 +158,8 @@ describe('the staff console', () => {
   });
 
   it('sends a message composed in the console to the inbox of that ward only', async () => {
-    const person = async (ward: string) => {
-      const email = `reader-${randomUUID()}@test.example.org`;
-      await pool.query(
-        `with account as (
-           insert into auth.users (email, email_confirmed_at, encrypted_password)
-           values ($1, now(), extensions.crypt('Read1234!', extensions.gen_salt('bf', 4)))
-           returning id)
-         insert into public.trelka_supporters (user_id, full_name, province, district, constituency, ward)
-         select id, 'Reading Supporter', 'Lusaka', 'Lusaka', 'Kabwata', $2 from account`,
-        [email, ward],
-      );
-      return email;
-    };
-    const inLibala = await person('Libala');
-    const inKamwala = await person('Kamwala');
+    const inLibala = await supporterInKabwata('Libala', 'Read1234!');
+    const inKamwala = await supporterInKabwata('Kamwala', 'Read1234!');
     const text = `Polling agents of Libala meet at the school at 17:00 (${randomUUID().slice(0, 8)})`;
 
     const console = await openConsole(ORGANISER);

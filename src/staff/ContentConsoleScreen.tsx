@@ -6,7 +6,7 @@ import ErrorView from '../components/ErrorView';
 import { failureWords, type ServiceResult } from '../lib/serviceFailure';
 import { showAlert } from '../platform/alert';
 import { COLORS, RADIUS, SPACING } from '../theme/tokens';
-import StaffFrame, { Panel } from './StaffFrame';
+import StaffFrame, { ChoiceChips, consoleStyles, Panel } from './StaffFrame';
 import {
   CONTENT_KINDS,
   fetchContent,
@@ -84,10 +84,10 @@ function ItemForm({
           placeholder={field.required ? `${field.label} *` : field.label}
           accessibilityLabel={field.label}
           multiline={field.kind === 'multiline'}
-          style={[styles.input, field.kind === 'multiline' && styles.multiline]}
+          style={[consoleStyles.input, field.kind === 'multiline' && styles.multiline]}
         />
       ))}
-      <View style={styles.buttons}>
+      <View style={consoleStyles.row}>
         <BusyButton title={item ? 'Save changes' : 'Add'} onPress={save} />
         {onCancel ? <BusyButton title="Cancel" variant="secondary" onPress={onCancel} /> : null}
       </View>
@@ -119,7 +119,7 @@ function PollQuestions({ poll }: { poll: ContentRow }) {
           {(results.data ?? [])
             .filter((row) => row.question_id === Number(question.id))
             .map((row) => (
-              <Text key={row.option} style={styles.muted}>
+              <Text key={row.option} style={consoleStyles.muted}>
                 {row.option}: {row.answers.toLocaleString()}
               </Text>
             ))}
@@ -166,7 +166,7 @@ function ItemRow({
       <View style={styles.itemLine}>
         <Text style={[styles.itemText, !shown && styles.hidden]}>{name}</Text>
         <Text style={styles.badge}>{shown ? 'Shown' : 'Hidden'}</Text>
-        <View style={styles.buttons}>
+        <View style={consoleStyles.row}>
           <BusyButton
             title="Edit"
             variant="secondary"
@@ -239,9 +239,9 @@ function KindEditor({ kind }: { kind: ContentKind }) {
         {items.failure && !items.data ? (
           <ErrorView compact failure={items.failure} onRetry={items.reload} />
         ) : items.data === null ? (
-          <Text style={styles.muted}>Loading…</Text>
+          <Text style={consoleStyles.muted}>Loading…</Text>
         ) : items.data.length === 0 ? (
-          <Text style={styles.muted}>Nothing here yet.</Text>
+          <Text style={consoleStyles.muted}>Nothing here yet.</Text>
         ) : (
           items.data.map((item) => (
             <ItemRow
@@ -263,21 +263,12 @@ export default function ContentConsoleScreen() {
   const [kind, setKind] = useState<ContentKind>(CONTENT_KINDS[0]);
   return (
     <StaffFrame current="StaffContent">
-      <View style={styles.tabs}>
-        {CONTENT_KINDS.map((choice) => (
-          <Pressable
-            key={choice.key}
-            accessibilityRole="tab"
-            accessibilityLabel={choice.title}
-            accessibilityState={{ selected: choice === kind }}
-            onPress={() => setKind(choice)}
-            style={[styles.tab, choice === kind && styles.tabCurrent]}
-          >
-            <Text style={choice === kind ? styles.tabTextCurrent : styles.tabText}>
-              {choice.title}
-            </Text>
-          </Pressable>
-        ))}
+      <View style={consoleStyles.row}>
+        <ChoiceChips
+          choices={CONTENT_KINDS.map(({ key, title }) => ({ key, title }))}
+          chosen={kind.key}
+          onChoose={(key) => setKind(CONTENT_KINDS.find((choice) => choice.key === key)!)}
+        />
       </View>
       <KindEditor key={kind.key} kind={kind} />
     </StaffFrame>
@@ -285,29 +276,9 @@ export default function ContentConsoleScreen() {
 }
 
 const styles = StyleSheet.create({
-  tabs: { flexDirection: 'row', gap: SPACING.sm, flexWrap: 'wrap' },
-  tab: {
-    paddingHorizontal: SPACING.md,
-    paddingVertical: SPACING.sm,
-    borderRadius: RADIUS.sm,
-    borderWidth: 1,
-    borderColor: COLORS.primary,
-  },
-  tabCurrent: { backgroundColor: COLORS.primary },
-  tabText: { color: COLORS.primary, fontWeight: '600' },
-  tabTextCurrent: { color: COLORS.white, fontWeight: '600' },
-  muted: { color: COLORS.textSecondary },
   form: { gap: SPACING.sm },
   formTitle: { fontWeight: '700', color: COLORS.primary },
-  input: {
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    borderRadius: RADIUS.sm,
-    padding: SPACING.sm,
-    color: COLORS.text,
-  },
   multiline: { minHeight: 80, textAlignVertical: 'top' },
-  buttons: { flexDirection: 'row', gap: SPACING.sm, flexWrap: 'wrap', alignItems: 'center' },
   item: {
     borderWidth: 1,
     borderColor: COLORS.border,

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import BusyButton from '../components/BusyButton';
 import ErrorView from '../components/ErrorView';
@@ -8,8 +8,8 @@ import { showAlert } from '../platform/alert';
 import { randomUUID } from '../platform/randomBytes';
 import { loadConstituencies, loadDistricts, loadProvinces, loadWards } from '../services/locations';
 import { useStaffMemberOnScreen, type AreaPath } from '../services/staffAccount';
-import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../theme/tokens';
-import StaffFrame, { Panel } from './StaffFrame';
+import { COLORS, SPACING, TYPOGRAPHY } from '../theme/tokens';
+import StaffFrame, { ChoiceChips, consoleStyles, Panel } from './StaffFrame';
 import { areaName, childArea, childLevelOf, trailOf } from './staffData';
 import { fetchMessageReach, sendOfficialMessage, type MessageDraft } from './staffMessages';
 import { usePolledLoad } from './usePolledLoad';
@@ -47,38 +47,27 @@ function AreaChooser({ area, onChange }: { area: AreaPath; onChange(area: AreaPa
   const names = parts?.of === area ? parts.names : [];
   return (
     <View style={styles.chooser}>
-      <View style={styles.chips}>
-        {trailOf(area, member.area).map((step) => (
-          <Pressable
-            key={areaName(step)}
-            accessibilityRole="button"
-            accessibilityLabel={`All of ${areaName(step)}`}
-            accessibilityState={{ selected: step === area || areaName(step) === areaName(area) }}
-            onPress={() => onChange(step)}
-            style={[styles.chip, areaName(step) === areaName(area) && styles.chipChosen]}
-          >
-            <Text
-              style={areaName(step) === areaName(area) ? styles.chipTextChosen : styles.chipText}
-            >
-              {areaName(step)}
-            </Text>
-          </Pressable>
-        ))}
+      <View style={consoleStyles.row}>
+        <ChoiceChips
+          role="button"
+          choices={trailOf(area, member.area).map((step) => ({
+            key: JSON.stringify(step),
+            title: areaName(step),
+            label: `All of ${areaName(step)}`,
+          }))}
+          chosen={JSON.stringify(area)}
+          onChoose={(key) => onChange(JSON.parse(key) as AreaPath)}
+        />
       </View>
       {names.length > 0 ? (
-        <View style={styles.chips}>
-          <Text style={styles.muted}>Or only to:</Text>
-          {names.map((name) => (
-            <Pressable
-              key={name}
-              accessibilityRole="button"
-              accessibilityLabel={`Only to ${name}`}
-              onPress={() => onChange(childArea(area, name))}
-              style={styles.chip}
-            >
-              <Text style={styles.chipText}>{name}</Text>
-            </Pressable>
-          ))}
+        <View style={consoleStyles.row}>
+          <Text style={consoleStyles.muted}>Or only to:</Text>
+          <ChoiceChips
+            role="button"
+            choices={names.map((name) => ({ key: name, title: name, label: `Only to ${name}` }))}
+            chosen={null}
+            onChoose={(name) => onChange(childArea(area, name))}
+          />
         </View>
       ) : null}
     </View>
@@ -165,7 +154,7 @@ export default function MessagesConsoleScreen() {
             placeholder={label}
             accessibilityLabel={label}
             maxLength={maxLength}
-            style={styles.input}
+            style={consoleStyles.input}
           />
         ))}
         <TextInput
@@ -175,9 +164,9 @@ export default function MessagesConsoleScreen() {
           accessibilityLabel="Message text"
           multiline
           maxLength={2000}
-          style={[styles.input, styles.body]}
+          style={[consoleStyles.input, styles.body]}
         />
-        <View style={styles.buttons}>
+        <View style={consoleStyles.row}>
           <BusyButton title={`Send to ${areaName(area)}`} onPress={send} testID="staff-send" />
         </View>
       </Panel>
@@ -187,26 +176,6 @@ export default function MessagesConsoleScreen() {
 
 const styles = StyleSheet.create({
   chooser: { gap: SPACING.sm },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm, alignItems: 'center' },
-  chip: {
-    paddingHorizontal: SPACING.md,
-    paddingVertical: SPACING.sm,
-    borderRadius: RADIUS.sm,
-    borderWidth: 1,
-    borderColor: COLORS.primary,
-  },
-  chipChosen: { backgroundColor: COLORS.primary },
-  chipText: { color: COLORS.primary, fontWeight: '600' },
-  chipTextChosen: { color: COLORS.white, fontWeight: '600' },
-  muted: { color: COLORS.textSecondary },
   reach: { color: COLORS.text, fontWeight: '600' },
-  input: {
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    borderRadius: RADIUS.sm,
-    padding: SPACING.sm,
-    color: COLORS.text,
-  },
   body: { minHeight: 120, textAlignVertical: 'top' },
-  buttons: { flexDirection: 'row', gap: SPACING.sm },
 });

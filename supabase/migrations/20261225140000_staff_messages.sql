@@ -70,6 +70,32 @@ as $$
   select p_token ~ '^Expo(nent)?PushToken\[[^]]+\]$'
 $$;
 
+-- Whether a row's area (province … ward) lies inside the area asked for (names null below its
+-- level; all null: the nation). Written out in each staff function before; one definition from here on.
+-- It has no settings (search_path included) and names no table, so the planner inlines it into
+-- each query and the filter still meets the indexes, as when it was written out.
+create function public.trelka_in_area(
+  p_row_province text,
+  p_row_district text,
+  p_row_constituency text,
+  p_row_ward text,
+  p_province text,
+  p_district text,
+  p_constituency text,
+  p_ward text
+)
+returns boolean
+language sql immutable
+as $$
+  select (p_province is null or p_row_province = p_province)
+    and (p_district is null or p_row_district = p_district)
+    and (p_constituency is null or p_row_constituency = p_constituency)
+    and (p_ward is null or p_row_ward = p_ward)
+$$;
+
+revoke all on function public.trelka_in_area(text, text, text, text, text, text, text, text)
+  from public, anon, authenticated, service_role;
+
 -- Sends -------------------------------------------------------------------------------------------
 
 -- One row per send key made by the console: the message it added and, once the push has run,
@@ -111,18 +137,14 @@ begin
     (select coalesce(sum(c.supporters), 0)::bigint
      from public.trelka_supporter_counts c
      where c.day is null
-       and (p_province is null or c.province = p_province)
-       and (p_district is null or c.district = p_district)
-       and (p_constituency is null or c.constituency = p_constituency)
-       and (p_ward is null or c.ward = p_ward)),
+       and public.trelka_in_area(c.province, c.district, c.constituency, c.ward,
+         p_province, p_district, p_constituency, p_ward)),
     (select count(distinct s.push_token)
      from public.trelka_supporters s
      where s.push_token is not null
        and public.trelka_is_push_token(s.push_token)
-       and (p_province is null or s.province = p_province)
-       and (p_district is null or s.district = p_district)
-       and (p_constituency is null or s.constituency = p_constituency)
-       and (p_ward is null or s.ward = p_ward));
+       and public.trelka_in_area(s.province, s.district, s.constituency, s.ward,
+         p_province, p_district, p_constituency, p_ward));
 end;
 $$;
 

@@ -1,33 +1,8 @@
--- One helper for the area filter of the staff functions, and kept supporter counts that look only
--- at the rows whose area or day an update changed.
+-- The staff functions take their area filter from one helper (trelka_in_area), and kept supporter
+-- counts look only at the rows whose area or day an update changed.
 
--- Whether a row's area (province … ward) lies inside the area asked for (names null below its
--- level; all null: the nation). Written out in each staff function before; one definition now.
--- It has no settings (search_path included) and names no table, so the planner inlines it into
--- each query and the filter still meets the indexes, as when it was written out.
-create function public.trelka_in_area(
-  p_row_province text,
-  p_row_district text,
-  p_row_constituency text,
-  p_row_ward text,
-  p_province text,
-  p_district text,
-  p_constituency text,
-  p_ward text
-)
-returns boolean
-language sql immutable
-as $$
-  select (p_province is null or p_row_province = p_province)
-    and (p_district is null or p_row_district = p_district)
-    and (p_constituency is null or p_row_constituency = p_constituency)
-    and (p_ward is null or p_row_ward = p_ward)
-$$;
-
-revoke all on function public.trelka_in_area(text, text, text, text, text, text, text, text)
-  from public, anon, authenticated, service_role;
-
--- The staff functions, as they were, with the helper in place of the written-out filter.
+-- The staff functions, as they were, with the helper (see the messages migration before this one)
+-- in place of the written-out filter.
 
 create or replace function public.checkin_tally(
   p_election_id text,
@@ -233,34 +208,6 @@ begin
 end;
 $$;
 
-create or replace function public.staff_message_reach(
-  p_province text default null,
-  p_district text default null,
-  p_constituency text default null,
-  p_ward text default null
-)
-returns table (supporters bigint, devices bigint)
-language plpgsql stable
-security definer
-set search_path = ''
-as $$
-begin
-  perform public.trelka_staff_scope(p_province, p_district, p_constituency, p_ward);
-  return query
-  select
-    (select coalesce(sum(c.supporters), 0)::bigint
-     from public.trelka_supporter_counts c
-     where c.day is null
-       and public.trelka_in_area(c.province, c.district, c.constituency, c.ward,
-         p_province, p_district, p_constituency, p_ward)),
-    (select count(distinct s.push_token)
-     from public.trelka_supporters s
-     where s.push_token is not null
-       and public.trelka_is_push_token(s.push_token)
-       and public.trelka_in_area(s.province, s.district, s.constituency, s.ward,
-         p_province, p_district, p_constituency, p_ward));
-end;
-$$;
 
 -- Kept supporter counts: an update moves between counts only the rows whose area or day of
 -- registration changed (matched by id; a row whose id changed counts as removed and added).

@@ -34,7 +34,8 @@ alter table public.trelka_share_content
     (media_url is null or media_url ~* '^https?://') and (url is null or url ~* '^https?://')
   ) not valid;
 
--- Admins: read every item, hidden ones too, add items and change them. -----------------------
+-- Admins: read every item, hidden ones too, add items and change them (the policies are made
+-- with the log's triggers, below). -------------------------------------------------------------
 
 grant insert (title, event_type, event_date, time, location, description, is_hidden),
   update (title, event_type, event_date, time, location, description, is_hidden)
@@ -57,25 +58,6 @@ grant insert (title, description, content_type, media_url, share_text, url, is_a
   update (title, description, content_type, media_url, share_text, url, is_active, display_order)
   on public.trelka_share_content to authenticated;
 
-do $$
-declare
-  v_table text;
-begin
-  foreach v_table in array array['trelka_events', 'trelka_polls', 'trelka_poll_questions',
-    'trelka_candidate_profiles', 'trelka_share_content']
-  loop
-    execute format($p$create policy "Admins read every item" on public.%I
-      for select to authenticated using ((select public.trelka_staff_role()) = 'admin')$p$,
-      v_table);
-    execute format($p$create policy "Admins add items" on public.%I
-      for insert to authenticated with check ((select public.trelka_staff_role()) = 'admin')$p$,
-      v_table);
-    execute format($p$create policy "Admins change items" on public.%I
-      for update to authenticated using ((select public.trelka_staff_role()) = 'admin')
-      with check ((select public.trelka_staff_role()) = 'admin')$p$, v_table);
-  end loop;
-end
-$$;
 
 -- A profile's last change, for the console and whoever reads the profile.
 create function public.trelka_candidate_profiles_touched() returns trigger
@@ -114,6 +96,15 @@ begin
   foreach v_table in array array['trelka_events', 'trelka_polls', 'trelka_poll_questions',
     'trelka_candidate_profiles', 'trelka_share_content']
   loop
+    execute format($p$create policy "Admins read every item" on public.%I
+      for select to authenticated using ((select public.trelka_staff_role()) = 'admin')$p$,
+      v_table);
+    execute format($p$create policy "Admins add items" on public.%I
+      for insert to authenticated with check ((select public.trelka_staff_role()) = 'admin')$p$,
+      v_table);
+    execute format($p$create policy "Admins change items" on public.%I
+      for update to authenticated using ((select public.trelka_staff_role()) = 'admin')
+      with check ((select public.trelka_staff_role()) = 'admin')$p$, v_table);
     execute format('create trigger %I after insert or update on public.%I
       for each row execute function public.trelka_content_logged()',
       v_table || '_logged', v_table);
