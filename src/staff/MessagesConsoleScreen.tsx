@@ -81,7 +81,8 @@ export default function MessagesConsoleScreen() {
   const member = useStaffMemberOnScreen();
   const [area, setArea] = useState<AreaPath>(member.area);
   const [draft, setDraft] = useState(EMPTY_DRAFT);
-  // One key per message: kept through retries of the same text, new once it has been sent.
+  // One key per message: kept while the same message is sent again (after an answer that did not
+  // come), new once it has been sent or when its text or area changes (then it is another message).
   const [sendKey, setSendKey] = useState(randomUUID);
   const reach = usePolledLoad(
     JSON.stringify(area),
@@ -89,6 +90,7 @@ export default function MessagesConsoleScreen() {
   );
   const edit = (field: keyof typeof EMPTY_DRAFT) => (text: string) => {
     setDraft((previous) => ({ ...previous, [field]: text }));
+    setSendKey(randomUUID());
   };
 
   async function send() {
@@ -126,7 +128,6 @@ export default function MessagesConsoleScreen() {
           area={area}
           onChange={(next) => {
             setArea(next);
-            // Another audience is another message.
             setSendKey(randomUUID());
           }}
         />
