@@ -186,6 +186,9 @@ begin
   if p_idempotency_key is null then
     raise exception 'A send key is required.' using errcode = '22023';
   end if;
+  -- Two sends of one key at once (a retry that overtook its first try): the second waits for the
+  -- first to commit, then answers as a repeat.
+  perform pg_advisory_xact_lock(hashtextextended('trelka_message_sends:' || p_idempotency_key, 0));
 
   select * into v_send from public.trelka_message_sends s
   where s.idempotency_key = p_idempotency_key

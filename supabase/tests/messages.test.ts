@@ -252,6 +252,17 @@ describe('a send retried after its answer was lost', () => {
     expect(rows).toHaveLength(1);
   });
 
+  it('adds and pushes once when two sends of one key arrive together', async () => {
+    const key = randomUUID();
+    const answers = await Promise.all([
+      send('admin', { area: LUSAKA_WARD }, key),
+      send('admin', { area: LUSAKA_WARD }, key),
+    ]);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+    expect(answers.map((answer) => answer.body.repeated).sort()).toEqual([false, true]);
+    expect(pushedTokens()).toEqual([people.libala.token]);
+  });
+
   it('does not let another account use a send key', async () => {
     const key = randomUUID();
     expect((await send('admin', { area: LUSAKA_WARD }, key)).status).toBe(200);
