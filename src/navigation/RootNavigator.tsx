@@ -48,20 +48,17 @@ export default function RootNavigator() {
     if (!loading) return preloadLazyScreensWhenIdle();
   }, [loading]);
 
-  if (loading || (session && staffMember === undefined)) {
-    return (
-      <View style={styles.loading} testID="session-loading">
-        <ActivityIndicator size="large" color="#1B5E20" accessibilityLabel="Loading" />
-      </View>
-    );
-  }
+  if (loading) return <SessionLoading />;
 
   return (
     <Stack.Navigator
       screenOptions={{ headerShown: false }}
       UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
     >
-      {session && staffMember ? (
+      {session && staffMember === undefined ? (
+        // Inside the navigator, so that an address opened before the sign-in is still kept.
+        <Stack.Screen name="AccountCheck" component={SessionLoading} />
+      ) : session && staffMember ? (
         <Stack.Screen name="Staff">
           {() => (
             <StaffMemberContext.Provider value={staffMember}>
@@ -87,6 +84,14 @@ export default function RootNavigator() {
         <Stack.Screen name="Auth" component={AuthNavigator} />
       )}
     </Stack.Navigator>
+  );
+}
+
+function SessionLoading() {
+  return (
+    <View style={styles.loading} testID="session-loading">
+      <ActivityIndicator size="large" color="#1B5E20" accessibilityLabel="Loading" />
+    </View>
   );
 }
 

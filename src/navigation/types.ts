@@ -48,4 +48,6 @@ export type RootStackParamList = {
   /** The inbox, scrolled to one message when a notification tap or a link names it. */
   Inbox: { messageId?: string } | undefined;
   Staff: undefined;
+  /** While the signed-in account's staff row is read. */
+  AccountCheck: undefined;
 };
