@@ -16,6 +16,7 @@ import WebSocket from 'ws';
 
 import {
   DEFAULT_PUSH_URL,
+  PATH_LEVELS,
   pushMessage,
   type AreaPath,
   type SendReport,
@@ -29,7 +30,7 @@ export {
   type SendReport,
 } from '../supabase/functions/_shared/officialMessage';
 
-export const AREA_LEVELS = ['province', 'district', 'constituency', 'ward'] as const;
+export const AREA_LEVELS = PATH_LEVELS;
 export type AreaLevel = (typeof AREA_LEVELS)[number];
 export type Audience = { level: 'everyone' } | { level: AreaLevel; name: string };
 
