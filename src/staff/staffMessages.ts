@@ -1,4 +1,4 @@
-import { FunctionsClient, FunctionsHttpError } from '@supabase/functions-js';
+import { FunctionsClient, FunctionsHttpError, FunctionsRelayError } from '@supabase/functions-js';
 
 import { supabase } from '../app/backend';
 import { failed, failureOf, failureOfAnswer, type ServiceResult } from '../lib/serviceFailure';
@@ -72,8 +72,9 @@ export async function sendOfficialMessage(
       }
       return { failure: failureOfAnswer({ error: refusal, status: response.status }) };
     }
-    // No answer: the send may or may not have happened; the same key makes a retry safe.
-    return failed('offline');
+    // The platform could not reach the function, or no answer came: the send may or may not have
+    // happened; the same key makes a retry safe.
+    return failed(error instanceof FunctionsRelayError ? 'server' : 'offline');
   } catch (thrown) {
     return { failure: failureOf(thrown) };
   }
