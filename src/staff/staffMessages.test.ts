@@ -32,11 +32,10 @@ describe('sending an official message from the console', () => {
     const body = `Agents meet at 17:00 ${key}`;
     const first = await sendOfficialMessage(draft(body), key);
     const again = await sendOfficialMessage(draft(body), key);
-    expect(first).toEqual({ data: expect.objectContaining({ repeated: false }) });
-    expect(again).toEqual({ data: expect.objectContaining({ repeated: true }) });
-    expect('data' in again && 'data' in first && again.data.messageId).toBe(
-      'data' in first && first.data.messageId,
-    );
+    if (!('data' in first) || !('data' in again))
+      throw new Error(`not sent: ${JSON.stringify(first)}`);
+    expect(first.data.repeated).toBe(false);
+    expect(again.data).toEqual({ ...first.data, repeated: true });
   });
 
   const KAWAMA = { province: 'Central', district: 'Kabwe', constituency: 'Bwacha', ward: 'Kawama' };
