@@ -70,7 +70,9 @@ export default function SelectField({
         ) : null}
         {inline ? (
           <View style={styles.inlineText}>
-            <Text style={TYPOGRAPHY.label}>{label}</Text>
+            <Text style={TYPOGRAPHY.label} numberOfLines={1}>
+              {label}
+            </Text>
             {valueText}
           </View>
         ) : (
@@ -98,7 +100,7 @@ const styles = StyleSheet.create({
     borderColor: COLORS.border,
   },
   boxStacked: { marginTop: SPACING.sm, minHeight: 50 },
-  boxInline: { minHeight: 56, paddingVertical: SPACING.sm },
+  boxInline: { minHeight: 56, padding: SPACING.sm },
   dim: { opacity: 0.5 },
   icon: {
     width: 28,
