@@ -1,3 +1,6 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import { closeBrowser, newPage } from './browser';
@@ -125,5 +128,114 @@ describe('on a narrow screen with large text', () => {
     await page.getByText('Historical Results').waitFor();
     await page.getByRole('button', { name: /^Constituency: / }).waitFor();
     await expectFits(page);
+  });
+});
+
+/** Where the width screenshots go: `e2e/artifacts/` is kept out of git. */
+const SCREENSHOTS = join(__dirname, 'artifacts', 'layout');
+
+/**
+ * Labels and values the layout cut short: text clipped sideways (an ellipsis) or below its last
+ * visible line, and field texts (a value, or the placeholder of an empty field) wider than their
+ * field. Long free texts that may be cut by design are marked `data-free-text`.
+ */
+function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const context = document.createElement('canvas').getContext('2d');
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      if (element.closest('[data-free-text]') || element.getClientRects().length === 0) continue;
+      const style = getComputedStyle(element);
+      if (style.visibility === 'hidden' || style.display === 'inline') continue;
+      if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) {
+        const text = element.value || element.placeholder;
+        if (!context || !text || element instanceof HTMLTextAreaElement) continue;
+        context.font = style.font;
+        const room =
+          element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        if (context.measureText(text).width > room + 1) found.push(`field "${text}"`);
+        continue;
+      }
+      const ownText = Array.from(element.childNodes)
+        .filter((node) => node.nodeType === Node.TEXT_NODE)
+        .map((node) => node.textContent ?? '')
+        .join('')
+        .trim();
+      if (ownText === '') continue;
+      const cutSideways = element.scrollWidth > element.clientWidth + 1;
+      const cutBelow =
+        style.overflowY !== 'visible' && element.scrollHeight > element.clientHeight + 1;
+      if (cutSideways || cutBelow) found.push(`"${ownText.slice(0, 40)}"`);
+    }
+    return found;
+  });
+}
+
+interface Stop {
+  name: string;
+  path: string;
+  /** A text the screen shows once it has loaded. */
+  ready: string | RegExp;
+}
+
+const SIGNED_IN_STOPS: Stop[] = [
+  { name: 'home', path: '/', ready: 'Campaign Hub' },
+  { name: 'news', path: '/news', ready: 'Campaign Updates' },
+  { name: 'act', path: '/act', ready: 'Your actions build this campaign' },
+  { name: 'events', path: '/act/events', ready: 'Upcoming campaign schedule' },
+  { name: 'election-day', path: '/act/election-day', ready: 'WHERE DID YOU VOTE?' },
+  { name: 'inbox', path: '/inbox', ready: 'Official Inbox' },
+  { name: 'candidates', path: '/candidates', ready: 'Know Your Candidate' },
+  { name: 'results', path: '/results', ready: 'Historical Results' },
+];
+
+describe.each([320, 390, 768, 1366])('at %i px wide', (width) => {
+  const viewport = { width, height: 900 };
+  const fits = async (name: string) => {
+    await page.waitForTimeout(800);
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: join(SCREENSHOTS, `${width}-${name}.png`), fullPage: true });
+    expect({
+      screen: name,
+      overflowing: await overflowing(page),
+      clipped: await clippedTexts(page),
+    }).toEqual({ screen: name, overflowing: [], clipped: [] });
+  };
+
+  it('no label or value of the registration form is clipped', async () => {
+    page = await newPage({ viewport });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Join as a Supporter' }).click();
+    await page.getByLabel('NRC Number').fill('987654/32/1');
+    await page.getByRole('button', { name: 'Continue', exact: true }).click();
+    await page.getByLabel('Confirm Password').waitFor();
+    await fits('register');
+  });
+
+  it('keeps the screen to a readable column with the raised button in its middle', async () => {
+    page = await newPage({ viewport });
+    await openSignedIn(page);
+    const centre = async (box: Promise<{ x: number; width: number } | null>) => {
+      const found = await box;
+      if (!found) throw new Error('not on the screen');
+      return { middle: Math.round(found.x + found.width / 2), width: found.width };
+    };
+    const column = await centre(page.getByTestId('home-scroll').boundingBox());
+    expect(column.middle).toBe(width / 2);
+    expect(column.width).toBeLessThanOrEqual(Math.min(width, 640));
+    const raised = await centre(
+      page.getByRole('button', { name: 'Source of Truth' }).boundingBox(),
+    );
+    expect(raised.middle).toBe(width / 2);
+  });
+
+  it('no label or value of the signed-in screens is clipped', async () => {
+    page = await newPage({ viewport });
+    await openSignedIn(page);
+    for (const stop of SIGNED_IN_STOPS) {
+      await page.goto(stop.path);
+      await page.getByText(stop.ready).filter({ visible: true }).first().waitFor();
+      await fits(stop.name);
+    }
   });
 });

@@ -45,10 +45,7 @@ export default function SelectField({
   const name = label.replace(/\s*(\*|\(optional\))$/, '');
   const inline = layout === 'inline';
   const valueText = (
-    <Text
-      style={[styles.value, inline && styles.valueInline, !value && styles.placeholder]}
-      numberOfLines={1}
-    >
+    <Text style={[styles.value, inline && styles.valueInline, !value && styles.placeholder]}>
       {shown}
     </Text>
   );
@@ -70,9 +67,7 @@ export default function SelectField({
         ) : null}
         {inline ? (
           <View style={styles.inlineText}>
-            <Text style={TYPOGRAPHY.label} numberOfLines={1}>
-              {label}
-            </Text>
+            <Text style={TYPOGRAPHY.label}>{label}</Text>
             {valueText}
           </View>
         ) : (

@@ -48,6 +48,9 @@ export default function MainTabNavigator() {
         // The light muted grey reads at barely 2:1 on the white bar; the labels are 10 points.
         tabBarInactiveTintColor: COLORS.textSecondary,
         tabBarLabelStyle: { fontSize: 10, fontWeight: '700' },
+        // Labels beside the icons (the default on a wide window) would give the tabs unequal
+        // widths and push the raised button in the middle off the centre.
+        tabBarLabelPosition: 'below-icon',
         tabBarStyle: {
           backgroundColor: COLORS.surface,
           borderTopWidth: 0,

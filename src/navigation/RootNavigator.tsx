@@ -5,11 +5,15 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSupporter } from '../app/supporter';
 import { lazyScreen, preloadLazyScreensWhenIdle } from '../lib/lazyScreen';
 import { StaffMemberContext, useStaffMember } from '../services/staffAccount';
+import { READABLE_COLUMN } from '../theme/tokens';
 import AuthNavigator from './AuthNavigator';
 import MainTabNavigator from './MainTabNavigator';
 import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The console is made for a laptop's whole width.
+const STAFF_FULL_WIDTH = { flex: 1 };
 
 // Pushed screens load on demand; the sign-in stack stays in the entry bundle, as registering must
 // work without a connection in a browser that has never fetched anything else.
@@ -57,11 +61,11 @@ export default function RootNavigator() {
 
   return (
     <Stack.Navigator
-      screenOptions={{ headerShown: false }}
+      screenOptions={{ headerShown: false, contentStyle: READABLE_COLUMN }}
       UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
     >
       {session && staffMember ? (
-        <Stack.Screen name="Staff">
+        <Stack.Screen name="Staff" options={{ contentStyle: STAFF_FULL_WIDTH }}>
           {() => (
             <StaffMemberContext.Provider value={staffMember}>
               <StaffNavigator />

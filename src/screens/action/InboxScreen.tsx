@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import CardList from '../../components/CardList';
 import ScreenHeader from '../../components/ScreenHeader';
 import StatusView from '../../components/StatusView';
+import { FREE_TEXT } from '../../components/freeText';
 import { openLinkOrExplain } from '../../lib/openLink';
 import { useListLoad } from '../../lib/useListLoad';
 import type { RootStackParamList } from '../../navigation/types';
@@ -55,13 +56,13 @@ function MessageCard({
       </View>
       <View style={styles.cardContent}>
         <View style={styles.firstLine}>
-          <Text style={styles.sender} numberOfLines={1}>
+          <Text style={styles.sender} numberOfLines={1} {...FREE_TEXT}>
             {name}
           </Text>
           <Text style={styles.time}>{messageDate(message, now)}</Text>
         </View>
         <Text style={styles.category}>{categoryLabel(message)}</Text>
-        <Text style={styles.body} numberOfLines={opened ? undefined : 2}>
+        <Text style={styles.body} numberOfLines={opened ? undefined : 2} {...FREE_TEXT}>
           {message.body ?? ''}
         </Text>
         {attachment !== null ? (

@@ -18,6 +18,7 @@ import StatusView from '../../components/StatusView';
 import BusyButton from '../../components/BusyButton';
 import ErrorView from '../../components/ErrorView';
 import ListRefreshControl from '../../components/ListRefreshControl';
+import { FREE_TEXT } from '../../components/freeText';
 import { useListLoad } from '../../lib/useListLoad';
 import { showAlert } from '../../platform/alert';
 import {
@@ -65,7 +66,7 @@ function AssetCard({ item, onPress }: { item: ShareItem; onPress(): void }) {
       <View style={styles.cardBody}>
         <Text style={TYPOGRAPHY.h3}>{item.title}</Text>
         {item.description ? (
-          <Text style={TYPOGRAPHY.caption} numberOfLines={2}>
+          <Text style={TYPOGRAPHY.caption} numberOfLines={2} {...FREE_TEXT}>
             {item.description}
           </Text>
         ) : null}
@@ -124,7 +125,7 @@ function PreviewModal({ item, sharing, window, onShare, onClose }: PreviewModalP
           <View style={[styles.previewBar, { paddingBottom: insets.bottom + SPACING.md }]}>
             <Text style={styles.previewTitle}>{item.title}</Text>
             {item.description ? (
-              <Text style={styles.previewDescription} numberOfLines={2}>
+              <Text style={styles.previewDescription} numberOfLines={2} {...FREE_TEXT}>
                 {item.description}
               </Text>
             ) : null}

@@ -294,8 +294,9 @@ const styles = StyleSheet.create({
     marginBottom: SPACING.md,
   },
   sectionTitle: { ...TYPOGRAPHY.h3, fontSize: 14, textTransform: 'uppercase', letterSpacing: 0.5 },
-  row: { flexDirection: 'row', gap: SPACING.md, marginTop: SPACING.md },
-  half: { flex: 1 },
+  // Side by side where both fit their text, one under the other on a narrow screen.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.md, marginTop: SPACING.md },
+  half: { flexGrow: 1, flexBasis: 180 },
   field: { marginTop: SPACING.md },
   toggleRow: {
     flexDirection: 'row',

@@ -127,13 +127,9 @@ function CandidateCard({ position, candidate, onOpen }: CandidateCardProps) {
           <Ionicons name="person" size={40} color={look.color} />
         </View>
       )}
-      <Text style={styles.candidateName} numberOfLines={2}>
-        {candidate.candidate_name}
-      </Text>
+      <Text style={styles.candidateName}>{candidate.candidate_name}</Text>
       <View style={styles.partyRow}>
-        <Text style={[styles.party, { color: look.color }]} numberOfLines={1}>
-          {party}
-        </Text>
+        <Text style={[styles.party, { color: look.color }]}>{party}</Text>
         <Ionicons name="chevron-forward" size={14} color={look.color} />
       </View>
     </Pressable>

@@ -114,8 +114,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: COLORS.border,
   },
-  row: { flexDirection: 'row', gap: SPACING.sm },
-  slot: { flex: 1 },
+  // Two filters a row where both fit their label and value, else one a row.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm },
+  slot: { flexGrow: 1, flexBasis: 180 },
   tabs: { flexDirection: 'row', gap: SPACING.xs, marginTop: SPACING.xs },
   tab: {
     flex: 1,

@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import QuickCard from '../../components/QuickCard';
-import { COLORS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
+import { COLORS, READABLE_WIDTH, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
 /** The screens Home's shortcuts open. */
 export type HubRoute = 'News' | 'SOT' | 'Media' | 'Events' | 'KYC' | 'PastElectionResults';
@@ -27,7 +27,8 @@ const QUICK_CARDS: {
  * screen or a large system font would otherwise split "Candidate" inside the word).
  */
 function quickCardWidth(windowWidth: number, fontScale: number): '31%' | '48%' {
-  return windowWidth / (fontScale > 0 ? fontScale : 1) >= 340 ? '31%' : '48%';
+  const columnWidth = Math.min(windowWidth, READABLE_WIDTH);
+  return columnWidth / (fontScale > 0 ? fontScale : 1) >= 340 ? '31%' : '48%';
 }
 
 /** Home's "Campaign Hub": a coloured shortcut card for each main place of the app. */

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import ErrorView from '../../components/ErrorView';
+import { FREE_TEXT } from '../../components/freeText';
 import { formatPublicationDate } from '../../lib/countdown';
 import type { ServiceFailure } from '../../lib/serviceFailure';
 import { decodeEntities, type FeedItem } from '../../services/news';
@@ -54,7 +55,7 @@ export default function LatestUpdateCard({
         <View style={styles.categoryBadge}>
           <Text style={styles.categoryText}>{decodeEntities(latest.category).toUpperCase()}</Text>
         </View>
-        <Text style={TYPOGRAPHY.h3} numberOfLines={2}>
+        <Text style={TYPOGRAPHY.h3} numberOfLines={2} {...FREE_TEXT}>
           {title}
         </Text>
         <Text style={styles.date}>{formatPublicationDate(latest.pubDate)}</Text>

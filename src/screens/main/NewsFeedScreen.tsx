@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import CardList from '../../components/CardList';
 import ScreenHeader from '../../components/ScreenHeader';
 import StatusView from '../../components/StatusView';
+import { FREE_TEXT } from '../../components/freeText';
 import { BUILD_SETTINGS } from '../../config/config';
 import { formatPublicationDate } from '../../lib/countdown';
 import { resultOf } from '../../lib/serviceFailure';
@@ -44,11 +45,11 @@ function PostCard({ post, onOpen }: { post: NewsPost; onOpen(post: NewsPost): vo
           </View>
           <Text style={styles.date}>{formatPublicationDate(post.pubDate)}</Text>
         </View>
-        <Text style={styles.title} numberOfLines={3}>
+        <Text style={styles.title} numberOfLines={3} {...FREE_TEXT}>
           {post.title}
         </Text>
         {post.excerpt !== '' ? (
-          <Text style={styles.excerpt} numberOfLines={2}>
+          <Text style={styles.excerpt} numberOfLines={2} {...FREE_TEXT}>
             {post.excerpt}
           </Text>
         ) : null}
