@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AlertHost from '../components/AlertHost';
+import { preloadIconFonts } from '../components/iconFonts';
 import StatusView from '../components/StatusView';
 import { linking } from '../navigation/linking';
 import RootNavigator from '../navigation/RootNavigator';
@@ -23,6 +24,10 @@ export default function App() {
   // Election-day reports saved without a connection go out when it returns.
   useCheckinSync();
   const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    void preloadIconFonts();
+  }, []);
 
   useEffect(() => {
     const timer = setTimeout(() => setReady(true), STARTUP_DELAY_MS);
