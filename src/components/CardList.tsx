@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
 import type { ServiceFailure } from '../lib/serviceFailure';
@@ -23,6 +23,8 @@ export interface CardListProps<T extends { id: number | string }> {
   gap?: number;
   /** Pull to refresh, where the screen offers it. */
   refresh?: { refreshing: boolean; onRefresh(): void };
+  /** The card to bring to the top of the screen once it is in the list (a link to one card). */
+  scrollTo?: T['id'];
   testID?: string;
 }
 
@@ -35,11 +37,23 @@ export default function CardList<T extends { id: number | string }>({
   onRetry,
   gap = SPACING.md,
   refresh,
+  scrollTo,
   testID,
 }: CardListProps<T>) {
+  const list = useRef<FlatList<T>>(null);
+  const target = scrollTo === undefined ? -1 : items.findIndex((item) => item.id === scrollTo);
+  // Once per card asked for: a later refresh leaves the list where the person scrolled it.
+  const scrolledTo = useRef<T['id'] | undefined>(undefined);
+  useEffect(() => {
+    if (target < 0 || scrolledTo.current === scrollTo) return;
+    scrolledTo.current = scrollTo;
+    list.current?.scrollToIndex({ index: target, animated: false });
+  }, [target, scrollTo]);
+
   if (failure && items.length === 0) return <ErrorView failure={failure} onRetry={onRetry} />;
   return (
     <FlatList
+      ref={list}
       testID={testID}
       data={items}
       keyExtractor={(item) => String(item.id)}
@@ -54,6 +68,11 @@ export default function CardList<T extends { id: number | string }>({
         failure ? <ErrorView failure={failure} onRetry={onRetry} compact /> : undefined
       }
       ListEmptyComponent={<StatusView {...empty} />}
+      // A card not drawn yet has no place to scroll to: go near it, then to it once it is drawn.
+      onScrollToIndexFailed={({ index, averageItemLength }) => {
+        list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
+        setTimeout(() => list.current?.scrollToIndex({ index, animated: false }), 50);
+      }}
     />
   );
 }

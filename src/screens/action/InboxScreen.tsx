@@ -1,5 +1,4 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -21,12 +20,6 @@ import {
   type InboxMessage,
 } from '../../services/inbox';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
-
-/** The message a notification tap or a link names first, the others in their order after it. */
-export function openedFirst(messages: InboxMessage[], openedId: string | undefined) {
-  const opened = messages.find((message) => String(message.id) === openedId);
-  return opened ? [opened, ...messages.filter((message) => message !== opened)] : messages;
-}
 
 function MessageCard({
   message,
@@ -86,7 +79,8 @@ export default function InboxScreen() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'Inbox'>>();
   const openedId = params?.messageId;
   const { data: messages, loading, failure, retry } = useListLoad(fetchInboxMessages, []);
-  const shown = useMemo(() => openedFirst(messages, openedId), [messages, openedId]);
+  // The message a notification tap or a link names keeps its place and is scrolled to.
+  const opened = messages.find((message) => String(message.id) === openedId);
   // Today, this week or older is judged when the list is shown.
   const now = new Date();
 
@@ -96,10 +90,11 @@ export default function InboxScreen() {
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <ScreenHeader title="Official Inbox" />
       <CardList
-        items={shown}
+        items={messages}
         renderCard={(message) => (
-          <MessageCard message={message} now={now} opened={String(message.id) === openedId} />
+          <MessageCard message={message} now={now} opened={message === opened} />
         )}
+        scrollTo={opened?.id}
         gap={SPACING.sm}
         failure={failure}
         onRetry={retry}
