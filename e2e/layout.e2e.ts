@@ -139,16 +139,24 @@ const SCREENSHOTS = join(__dirname, 'artifacts', 'layout');
  * visible line, and field texts (a value, or the placeholder of an empty field) wider than their
  * field. Long free texts that may be cut by design are marked `data-free-text`.
  */
-function clippedTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+function clippedTexts(page: Page, { largeText = false } = {}): Promise<string[]> {
+  return page.evaluate((enlarged) => {
     const found: string[] = [];
+    // With enlarged text, the tab bar is left out: its height follows the font scale the phone
+    // reports (tabBarMetrics), which a browser never reports.
+    const tabBar = enlarged
+      ? document.querySelector('[aria-label="Source of Truth"]')?.closest('[role="tablist"]')
+      : null;
     const context = document.createElement('canvas').getContext('2d');
     for (const element of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
       if (element.closest('[data-free-text]') || element.getClientRects().length === 0) continue;
+      if (tabBar?.contains(element)) continue;
       const style = getComputedStyle(element);
       if (style.visibility === 'hidden' || style.display === 'inline') continue;
       if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) {
-        const text = element.value || element.placeholder;
+        // A hint longer than its field at twice the size is not checked: the label above the
+        // field names it, and a field's hint cannot wrap.
+        const text = element.value || (enlarged ? '' : element.placeholder);
         if (!context || !text || element instanceof HTMLTextAreaElement) continue;
         context.font = style.font;
         const room =
@@ -168,7 +176,7 @@ function clippedTexts(page: Page): Promise<string[]> {
       if (cutSideways || cutBelow) found.push(`"${ownText.slice(0, 40)}"`);
     }
     return found;
-  });
+  }, largeText);
 }
 
 interface Stop {
@@ -189,28 +197,58 @@ const SIGNED_IN_STOPS: Stop[] = [
   { name: 'results', path: '/results', ready: 'Historical Results' },
 ];
 
+/**
+ * Text at `factor` times its size, as a phone's font scale draws it: every font size and line
+ * height of the page's style rules and inline styles (icons keep theirs, as on the phone).
+ */
+function enlargeText(page: Page, factor: number): Promise<void> {
+  return page.evaluate((scale) => {
+    const grow = (style: CSSStyleDeclaration) => {
+      if (/ionicons|feather|material-community/.test(style.getPropertyValue('font-family'))) {
+        return;
+      }
+      for (const property of ['font-size', 'line-height']) {
+        const size = /^([\d.]+)px$/.exec(style.getPropertyValue(property).trim());
+        if (size) style.setProperty(property, `${parseFloat(size[1]) * scale}px`);
+      }
+    };
+    for (const sheet of Array.from(document.styleSheets)) {
+      for (const rule of Array.from(sheet.cssRules)) {
+        if (rule instanceof CSSStyleRule) grow(rule.style);
+      }
+    }
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('[style]'))) {
+      grow(element.style);
+    }
+  }, factor);
+}
+
 describe.each([320, 390, 768, 1366])('at %i px wide', (width) => {
   const viewport = { width, height: 900 };
-  const fits = async (name: string) => {
+  const fits = async (name: string, largeText = false) => {
     await page.waitForTimeout(800);
     mkdirSync(SCREENSHOTS, { recursive: true });
     await page.screenshot({ path: join(SCREENSHOTS, `${width}-${name}.png`), fullPage: true });
     expect({
       screen: name,
       overflowing: await overflowing(page),
-      clipped: await clippedTexts(page),
+      clipped: await clippedTexts(page, { largeText }),
     }).toEqual({ screen: name, overflowing: [], clipped: [] });
   };
 
-  it('no label or value of the registration form is clipped', async () => {
-    page = await newPage({ viewport });
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Join as a Supporter' }).click();
-    await page.getByLabel('NRC Number').fill('987654/32/1');
-    await page.getByRole('button', { name: 'Continue', exact: true }).click();
-    await page.getByLabel('Confirm Password').waitFor();
-    await fits('register');
-  });
+  it.each([1, 2])(
+    'no label or value of the registration form is clipped, text at %i×',
+    async (factor) => {
+      page = await newPage({ viewport });
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Join as a Supporter' }).click();
+      await page.getByLabel('NRC Number').fill('987654/32/1');
+      await page.getByRole('button', { name: 'Continue', exact: true }).click();
+      await page.getByLabel('Confirm Password').waitFor();
+      if (factor !== 1) await enlargeText(page, factor);
+      await fits(factor === 1 ? 'register' : `register-text-${factor}x`, factor !== 1);
+    },
+  );
 
   it('keeps the screen to a readable column with the raised button in its middle', async () => {
     page = await newPage({ viewport });
@@ -229,13 +267,17 @@ describe.each([320, 390, 768, 1366])('at %i px wide', (width) => {
     expect(raised.middle).toBe(width / 2);
   });
 
-  it('no label or value of the signed-in screens is clipped', async () => {
-    page = await newPage({ viewport });
-    await openSignedIn(page);
-    for (const stop of SIGNED_IN_STOPS) {
-      await page.goto(stop.path);
-      await page.getByText(stop.ready).filter({ visible: true }).first().waitFor();
-      await fits(stop.name);
-    }
-  });
+  it.each([1, 2])(
+    'no label or value of the signed-in screens is clipped, text at %i×',
+    async (factor) => {
+      page = await newPage({ viewport });
+      await openSignedIn(page);
+      for (const stop of SIGNED_IN_STOPS) {
+        await page.goto(stop.path);
+        await page.getByText(stop.ready).filter({ visible: true }).first().waitFor();
+        if (factor !== 1) await enlargeText(page, factor);
+        await fits(factor === 1 ? stop.name : `${stop.name}-text-${factor}x`, factor !== 1);
+      }
+    },
+  );
 });

@@ -117,9 +117,11 @@ const styles = StyleSheet.create({
   // Two filters a row where both fit their label and value, else one a row.
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm },
   slot: { flexGrow: 1, flexBasis: 180 },
-  tabs: { flexDirection: 'row', gap: SPACING.xs, marginTop: SPACING.xs },
+  // The four tabs share a row, or take two where large text needs the room.
+  tabs: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.xs, marginTop: SPACING.xs },
   tab: {
-    flex: 1,
+    flexGrow: 1,
+    paddingHorizontal: SPACING.sm,
     alignItems: 'center',
     paddingVertical: SPACING.sm,
     borderRadius: RADIUS.full,

@@ -131,7 +131,13 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.surfaceAlt,
   },
   cardBody: { padding: SPACING.md, gap: SPACING.sm },
-  metaRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  metaRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: SPACING.xs,
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
   badge: {
     backgroundColor: COLORS.primary,
     borderRadius: RADIUS.sm / 2,
