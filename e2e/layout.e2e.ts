@@ -229,11 +229,15 @@ describe.each([320, 390, 768, 1366])('at %i px wide', (width) => {
     await page.waitForTimeout(800);
     mkdirSync(SCREENSHOTS, { recursive: true });
     await page.screenshot({ path: join(SCREENSHOTS, `${width}-${name}.png`), fullPage: true });
+    // Twice the text on the narrowest screen leaves a large heading less room than its longest
+    // word: such a word may break, but nothing is cut off.
+    const wordsMayBreak = largeText && width < 390;
     expect({
       screen: name,
       overflowing: await overflowing(page),
       clipped: await clippedTexts(page, { largeText }),
-    }).toEqual({ screen: name, overflowing: [], clipped: [] });
+      splitWords: wordsMayBreak ? [] : await splitWords(page),
+    }).toEqual({ screen: name, overflowing: [], clipped: [], splitWords: [] });
   };
 
   it.each([1, 2])(
