@@ -51,6 +51,8 @@ describe('after start-up', () => {
     expect(scripts.length).toBeGreaterThan(0);
     const requested: string[] = [];
     page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    const pageErrors: Error[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error));
     const fetched = Promise.all(
       scripts.map((path) =>
         page.waitForResponse((response) => new URL(response.url()).pathname === path, {
@@ -76,6 +78,15 @@ describe('after start-up', () => {
     await page.getByRole('button', { name: 'Exit Poll — Take the Survey' }).click();
     await page.getByText('EXIT POLL', { exact: true }).waitFor();
     expect(await page.getByText('This screen could not be opened').count()).toBe(0);
+    // Their icons too: every icon font was fetched at start-up, none is asked for offline.
+    const iconFonts = await page.evaluate(() =>
+      [...document.fonts]
+        .filter((face) => /^"?(ionicons|feather|material-community)"?$/.test(face.family))
+        .map((face) => `${face.family.replace(/"/g, '')} ${face.status}`)
+        .sort(),
+    );
+    expect(iconFonts).toEqual(['feather loaded', 'ionicons loaded', 'material-community loaded']);
+    expect(pageErrors).toEqual([]);
     await page.close();
   });
 });

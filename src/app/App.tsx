@@ -5,7 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AlertHost from '../components/AlertHost';
-import FullScreenSpinner from '../components/FullScreenSpinner';
+import { preloadIconFonts } from '../components/iconFonts';
+import StatusView from '../components/StatusView';
 import { linking } from '../navigation/linking';
 import RootNavigator from '../navigation/RootNavigator';
 import { GestureRoot } from '../platform/gestureRoot';
@@ -23,6 +24,10 @@ export default function App() {
   // Election-day reports saved without a connection go out when it returns.
   useCheckinSync();
   const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    void preloadIconFonts();
+  }, []);
 
   useEffect(() => {
     const timer = setTimeout(() => setReady(true), STARTUP_DELAY_MS);
@@ -48,7 +53,7 @@ export default function App() {
         </GestureRoot>
       ) : (
         <>
-          <FullScreenSpinner testID="startup-view" />
+          <StatusView busy testID="startup-view" />
           <StatusBar style="light" />
         </>
       )}

@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import MainTabNavigator from './MainTabNavigator';
+import MainTabNavigator, { tabBarMetrics } from './MainTabNavigator';
 
 // The tab screens are other features; here each only says which one is shown.
 jest.mock('../screens/main/HomeScreen', () => mockScreen('home screen'));
@@ -59,9 +59,10 @@ describe('MainTabNavigator', () => {
     expect(screen.getByText('media screen')).toBeTruthy();
   });
 
+  // The test renderer's window reports a font scale of 2, so the labels get 13 more.
   it.each([
-    [0, 72, 8],
-    [34, 94, 30],
+    [0, 85, 8],
+    [34, 107, 30],
   ])(
     'with a bottom inset of %i the bar is %i high with %i of bottom padding',
     async (inset, height, paddingBottom) => {
@@ -69,4 +70,14 @@ describe('MainTabNavigator', () => {
       expect(tabBarStyle()).toMatchObject({ height, paddingBottom, borderTopWidth: 0 });
     },
   );
+
+  it.each([
+    // A smaller font than normal keeps the normal bar; a larger one gives the labels room.
+    [0.85, 72],
+    [1, 72],
+    [1.3, 76],
+    [2, 85],
+  ])('at a font scale of %d the bar is %i high', (fontScale, height) => {
+    expect(tabBarMetrics(0, fontScale).height).toBe(height);
+  });
 });

@@ -3,6 +3,7 @@ import {
   createBottomTabNavigator,
   type BottomTabNavigationOptions,
 } from '@react-navigation/bottom-tabs';
+import { useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { lazyScreen } from '../lib/lazyScreen';
@@ -27,15 +28,27 @@ function tabIcon(name: IoniconName): BottomTabNavigationOptions['tabBarIcon'] {
   };
 }
 
-/** The bar's height and padding around the safe-area bottom inset. */
-export function tabBarMetrics(bottomInset: number) {
+/** The line of a tab's label at the phone's normal font size. */
+const LABEL_LINE = 13;
+
+/**
+ * The bar's height and padding around the safe-area bottom inset. The bar grows with the phone's
+ * font scale, so that the labels under the icons are not cut off at the bottom.
+ */
+export function tabBarMetrics(bottomInset: number, fontScale = 1) {
   const bottomSpace = Math.max(bottomInset, 12);
-  return { height: 60 + bottomSpace, paddingTop: 10, paddingBottom: bottomSpace - 4 };
+  const labelGrowth = Math.ceil(LABEL_LINE * (Math.max(fontScale, 1) - 1));
+  return {
+    height: 60 + labelGrowth + bottomSpace,
+    paddingTop: 10,
+    paddingBottom: bottomSpace - 4,
+  };
 }
 
 /** The signed-in area: five tabs, the assistant in the middle as a raised button. */
 export default function MainTabNavigator() {
   const insets = useSafeAreaInsets();
+  const { fontScale } = useWindowDimensions();
   return (
     <Tab.Navigator
       // Back returns to the tab visited before, as the browser's Back does between addresses.
@@ -48,6 +61,9 @@ export default function MainTabNavigator() {
         // The light muted grey reads at barely 2:1 on the white bar; the labels are 10 points.
         tabBarInactiveTintColor: COLORS.textSecondary,
         tabBarLabelStyle: { fontSize: 10, fontWeight: '700' },
+        // Labels beside the icons (the default on a wide window) would give the tabs unequal
+        // widths and push the raised button in the middle off the centre.
+        tabBarLabelPosition: 'below-icon',
         tabBarStyle: {
           backgroundColor: COLORS.surface,
           borderTopWidth: 0,
@@ -56,7 +72,7 @@ export default function MainTabNavigator() {
           shadowOpacity: 0.05,
           shadowRadius: 12,
           elevation: 20,
-          ...tabBarMetrics(insets.bottom),
+          ...tabBarMetrics(insets.bottom, fontScale),
         },
       })}
     >

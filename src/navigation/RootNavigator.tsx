@@ -1,15 +1,19 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useSupporter } from '../app/supporter';
+import StatusView from '../components/StatusView';
 import { lazyScreen, preloadLazyScreensWhenIdle } from '../lib/lazyScreen';
 import { StaffMemberContext, useStaffMember } from '../services/staffAccount';
+import { READABLE_COLUMN } from '../theme/tokens';
 import AuthNavigator from './AuthNavigator';
 import MainTabNavigator from './MainTabNavigator';
 import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The console is made for a laptop's whole width.
+const STAFF_FULL_WIDTH = { flex: 1 };
 
 // Pushed screens load on demand; the sign-in stack stays in the entry bundle, as registering must
 // work without a connection in a browser that has never fetched anything else.
@@ -52,14 +56,14 @@ export default function RootNavigator() {
 
   return (
     <Stack.Navigator
-      screenOptions={{ headerShown: false }}
+      screenOptions={{ headerShown: false, contentStyle: READABLE_COLUMN }}
       UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
     >
       {session && staffMember === undefined ? (
         // Inside the navigator, so that an address opened before the sign-in is still kept.
         <Stack.Screen name="AccountCheck" component={SessionLoading} />
       ) : session && staffMember ? (
-        <Stack.Screen name="Staff">
+        <Stack.Screen name="Staff" options={{ contentStyle: STAFF_FULL_WIDTH }}>
           {() => (
             <StaffMemberContext.Provider value={staffMember}>
               <StaffNavigator />
@@ -88,18 +92,5 @@ export default function RootNavigator() {
 }
 
 function SessionLoading() {
-  return (
-    <View style={styles.loading} testID="session-loading">
-      <ActivityIndicator size="large" color="#1B5E20" accessibilityLabel="Loading" />
-    </View>
-  );
+  return <StatusView busy testID="session-loading" />;
 }
-
-const styles = StyleSheet.create({
-  loading: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#F4F6F3',
-  },
-});

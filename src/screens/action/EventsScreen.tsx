@@ -4,7 +4,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import CardList from '../../components/CardList';
 import ScreenHeader from '../../components/ScreenHeader';
-import FullScreenSpinner from '../../components/FullScreenSpinner';
+import StatusView from '../../components/StatusView';
+import { FREE_TEXT } from '../../components/freeText';
 import { useListLoad } from '../../lib/useListLoad';
 import {
   eventColor,
@@ -39,7 +40,7 @@ function EventCard({ event }: { event: CampaignEvent }) {
           </View>
         ) : null}
         {event.description ? (
-          <Text style={styles.description} numberOfLines={2}>
+          <Text style={styles.description} numberOfLines={2} {...FREE_TEXT}>
             {event.description}
           </Text>
         ) : null}
@@ -61,7 +62,7 @@ export default function EventsScreen() {
     retry,
   } = useListLoad(loadEvents, []);
 
-  if (loading) return <FullScreenSpinner />;
+  if (loading) return <StatusView busy />;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>

@@ -1,11 +1,11 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import BrowserBackButton from '../../components/BrowserBackButton';
 import CardList from '../../components/CardList';
-import FullScreenSpinner from '../../components/FullScreenSpinner';
+import ScreenHeader from '../../components/ScreenHeader';
+import StatusView from '../../components/StatusView';
+import { FREE_TEXT } from '../../components/freeText';
 import { openLinkOrExplain } from '../../lib/openLink';
 import { useListLoad } from '../../lib/useListLoad';
 import type { RootStackParamList } from '../../navigation/types';
@@ -20,12 +20,6 @@ import {
   type InboxMessage,
 } from '../../services/inbox';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
-
-/** The message a notification tap or a link names first, the others in their order after it. */
-export function openedFirst(messages: InboxMessage[], openedId: string | undefined) {
-  const opened = messages.find((message) => String(message.id) === openedId);
-  return opened ? [opened, ...messages.filter((message) => message !== opened)] : messages;
-}
 
 function MessageCard({
   message,
@@ -55,13 +49,13 @@ function MessageCard({
       </View>
       <View style={styles.cardContent}>
         <View style={styles.firstLine}>
-          <Text style={styles.sender} numberOfLines={1}>
+          <Text style={styles.sender} numberOfLines={1} {...FREE_TEXT}>
             {name}
           </Text>
           <Text style={styles.time}>{messageDate(message, now)}</Text>
         </View>
         <Text style={styles.category}>{categoryLabel(message)}</Text>
-        <Text style={styles.body} numberOfLines={opened ? undefined : 2}>
+        <Text style={styles.body} numberOfLines={opened ? undefined : 2} {...FREE_TEXT}>
           {message.body ?? ''}
         </Text>
         {attachment !== null ? (
@@ -85,24 +79,22 @@ export default function InboxScreen() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'Inbox'>>();
   const openedId = params?.messageId;
   const { data: messages, loading, failure, retry } = useListLoad(fetchInboxMessages, []);
-  const shown = useMemo(() => openedFirst(messages, openedId), [messages, openedId]);
+  // The message a notification tap or a link names keeps its place and is scrolled to.
+  const opened = messages.find((message) => String(message.id) === openedId);
   // Today, this week or older is judged when the list is shown.
   const now = new Date();
 
-  if (loading) return <FullScreenSpinner />;
+  if (loading) return <StatusView busy />;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <View style={styles.header}>
-        {/* Phones go back with the system back action; a browser tab has none of its own. */}
-        <BrowserBackButton />
-        <Text style={TYPOGRAPHY.h2}>Official Inbox</Text>
-      </View>
+      <ScreenHeader title="Official Inbox" />
       <CardList
-        items={shown}
+        items={messages}
         renderCard={(message) => (
-          <MessageCard message={message} now={now} opened={String(message.id) === openedId} />
+          <MessageCard message={message} now={now} opened={message === opened} />
         )}
+        scrollTo={opened?.id}
         gap={SPACING.sm}
         failure={failure}
         onRetry={retry}
@@ -118,14 +110,6 @@ export default function InboxScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: SPACING.md,
-    paddingVertical: SPACING.md,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: COLORS.border,
-  },
   card: {
     flexDirection: 'row',
     backgroundColor: COLORS.surface,

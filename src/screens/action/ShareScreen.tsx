@@ -1,7 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import {
-  ActivityIndicator,
   Dimensions,
   Image,
   Modal,
@@ -14,10 +13,12 @@ import {
 } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import BrowserBackButton from '../../components/BrowserBackButton';
+import ScreenHeader from '../../components/ScreenHeader';
+import StatusView from '../../components/StatusView';
 import BusyButton from '../../components/BusyButton';
 import ErrorView from '../../components/ErrorView';
 import ListRefreshControl from '../../components/ListRefreshControl';
+import { FREE_TEXT } from '../../components/freeText';
 import { useListLoad } from '../../lib/useListLoad';
 import { showAlert } from '../../platform/alert';
 import {
@@ -65,7 +66,7 @@ function AssetCard({ item, onPress }: { item: ShareItem; onPress(): void }) {
       <View style={styles.cardBody}>
         <Text style={TYPOGRAPHY.h3}>{item.title}</Text>
         {item.description ? (
-          <Text style={TYPOGRAPHY.caption} numberOfLines={2}>
+          <Text style={TYPOGRAPHY.caption} numberOfLines={2} {...FREE_TEXT}>
             {item.description}
           </Text>
         ) : null}
@@ -124,7 +125,7 @@ function PreviewModal({ item, sharing, window, onShare, onClose }: PreviewModalP
           <View style={[styles.previewBar, { paddingBottom: insets.bottom + SPACING.md }]}>
             <Text style={styles.previewTitle}>{item.title}</Text>
             {item.description ? (
-              <Text style={styles.previewDescription} numberOfLines={2}>
+              <Text style={styles.previewDescription} numberOfLines={2} {...FREE_TEXT}>
                 {item.description}
               </Text>
             ) : null}
@@ -167,12 +168,7 @@ export default function ShareScreen() {
   };
 
   if (loading && !refreshing) {
-    return (
-      <View style={styles.loading}>
-        <ActivityIndicator size="large" color={COLORS.primary} />
-        <Text style={TYPOGRAPHY.caption}>Loading assets...</Text>
-      </View>
-    );
+    return <StatusView busy message="Loading assets..." />;
   }
 
   return (
@@ -181,15 +177,7 @@ export default function ShareScreen() {
         contentContainerStyle={styles.content}
         refreshControl={<ListRefreshControl refreshing={refreshing} onRefresh={refresh} />}
       >
-        <View style={styles.header}>
-          <BrowserBackButton />
-          <View style={styles.headerText}>
-            <Text style={TYPOGRAPHY.h1} accessibilityRole="header">
-              Campaign Assets
-            </Text>
-            <Text style={TYPOGRAPHY.caption}>Tap to preview, then share</Text>
-          </View>
-        </View>
+        <ScreenHeader look="page" title="Campaign Assets" subtitle="Tap to preview, then share" />
         {failure ? (
           <ErrorView failure={failure} onRetry={retry} compact={items.length > 0} />
         ) : null}
@@ -198,10 +186,7 @@ export default function ShareScreen() {
         ))}
         {/* Empty only when a read said so: a failed one has said what went wrong above. */}
         {items.length === 0 && !failure ? (
-          <View style={styles.empty}>
-            <Ionicons name="document-outline" size={56} color={COLORS.textMuted} />
-            <Text style={styles.emptyText}>No assets available to share yet.</Text>
-          </View>
+          <StatusView compact icon="document-outline" message="No assets available to share yet." />
         ) : null}
         <Text style={styles.tip}>
           Tap any asset to preview it in full, then share directly from the preview.
@@ -219,18 +204,8 @@ export default function ShareScreen() {
 }
 
 const styles = StyleSheet.create({
-  // Lets the title wrap on a narrow screen instead of running past the edge.
-  headerText: { flexShrink: 1 },
   screen: { flex: 1, backgroundColor: COLORS.background },
-  loading: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: SPACING.md,
-    backgroundColor: COLORS.background,
-  },
   content: { padding: SPACING.md, gap: SPACING.md, paddingBottom: SPACING.xxl },
-  header: { flexDirection: 'row', marginBottom: SPACING.sm },
   card: {
     backgroundColor: COLORS.surface,
     borderRadius: RADIUS.lg,
@@ -271,8 +246,6 @@ const styles = StyleSheet.create({
     marginTop: SPACING.xs,
   },
   cardFooterText: { flex: 1, color: COLORS.primary, fontWeight: '600', fontSize: 13 },
-  empty: { alignItems: 'center', padding: SPACING.xl, gap: SPACING.sm },
-  emptyText: { ...TYPOGRAPHY.body, color: COLORS.textSecondary, textAlign: 'center' },
   tip: { ...TYPOGRAPHY.caption, fontStyle: 'italic', textAlign: 'center' },
   preview: { flex: 1, backgroundColor: 'rgba(10,10,10,0.96)', justifyContent: 'center' },
   close: {

@@ -4,14 +4,9 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import BusyButton from '../../components/BusyButton';
-import {
-  FormCard,
-  FormScreen,
-  InputRow,
-  SelectField,
-  type FeatherName,
-} from '../../components/FormControls';
+import { FormCard, FormScreen, InputRow, type FeatherName } from '../../components/FormControls';
 import OptionPickerModal from '../../components/OptionPickerModal';
+import SelectField from '../../components/SelectField';
 import {
   buildSupporterData,
   emptyRegistrationForm,
@@ -250,7 +245,7 @@ export default function RegistrationScreen({ navigation, route }: Props) {
           <SelectField
             key={level}
             label={`${label} *`}
-            hint={`Select ${label}`}
+            placeholder={`Select ${label}`}
             value={form[level]}
             loading={locations.loading[level]}
             disabled={!enabled[level]}
@@ -299,8 +294,9 @@ const styles = StyleSheet.create({
     marginBottom: SPACING.md,
   },
   sectionTitle: { ...TYPOGRAPHY.h3, fontSize: 14, textTransform: 'uppercase', letterSpacing: 0.5 },
-  row: { flexDirection: 'row', gap: SPACING.md, marginTop: SPACING.md },
-  half: { flex: 1 },
+  // Side by side where both fit their text, one under the other on a narrow screen.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.md, marginTop: SPACING.md },
+  half: { flexGrow: 1, flexBasis: 180 },
   field: { marginTop: SPACING.md },
   toggleRow: {
     flexDirection: 'row',

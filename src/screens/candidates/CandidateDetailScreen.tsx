@@ -47,9 +47,7 @@ function ActionButton({ label, icon, color, filled, onPress }: ActionButtonProps
       ]}
     >
       <Feather name={icon} size={16} color={textColor} />
-      <Text style={[styles.actionText, { color: textColor }]} numberOfLines={1}>
-        {label}
-      </Text>
+      <Text style={[styles.actionText, { color: textColor }]}>{label}</Text>
     </Pressable>
   );
 }
