@@ -1,5 +1,12 @@
 import { CONFIG } from '../config/config';
 import type { SupporterData } from '../services/registration';
+import { CONSENT_REQUIRED, consentFields } from './consent';
+
+/**
+ * Whose form it is: the person's own (with the account they sign in with), or a canvasser's for
+ * someone else (no e-mail address or password: the person may have neither).
+ */
+export type RegistrationFormMode = 'self' | 'canvasser';
 
 /** The registration form as the person fills it in. */
 export interface RegistrationForm {
@@ -15,6 +22,8 @@ export interface RegistrationForm {
   age: string;
   sms_phone_number: string;
   has_voters_card: boolean;
+  /** The consent statement was ticked (by the person, or by the canvasser once they agreed). */
+  consent_given: boolean;
 }
 
 export interface FormProblem {
@@ -36,6 +45,7 @@ export function emptyRegistrationForm(nrc = ''): RegistrationForm {
     age: '',
     sms_phone_number: '',
     has_voters_card: false,
+    consent_given: false,
   };
 }
 
@@ -47,15 +57,25 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** Zambian mobile numbers: 095–097 and 075–077, national (0…) or international (+260…) form. */
 const ZAMBIAN_MOBILE_PATTERN = /^(?:\+?260|0)[79][5-7]\d{7}$/;
 
-const REQUIRED: [keyof RegistrationForm, string][] = [
-  ['full_name', 'Full Name'],
-  ['email_address', 'Email Address'],
-  ['password', 'Password'],
-  ['province', 'Province'],
-  ['district', 'District'],
-  ['constituency', 'Constituency'],
-  ['ward', 'Ward'],
-];
+const REQUIRED: Record<RegistrationFormMode, [keyof RegistrationForm, string][]> = {
+  self: [
+    ['full_name', 'Full Name'],
+    ['email_address', 'Email Address'],
+    ['password', 'Password'],
+    ['province', 'Province'],
+    ['district', 'District'],
+    ['constituency', 'Constituency'],
+    ['ward', 'Ward'],
+  ],
+  canvasser: [
+    ['full_name', 'Full Name'],
+    ['nrc_number', 'NRC Number'],
+    ['province', 'Province'],
+    ['district', 'District'],
+    ['constituency', 'Constituency'],
+    ['ward', 'Ward'],
+  ],
+};
 
 /**
  * A whole number read the way people type it: leading blanks skipped, an optional sign, then
@@ -82,31 +102,36 @@ export function isWellFormedNrc(text: string): boolean {
 }
 
 /** The first thing wrong with the form, in words a person understands; null when it can be sent. */
-export function findFormProblem(form: RegistrationForm): FormProblem | null {
+export function findFormProblem(
+  form: RegistrationForm,
+  mode: RegistrationFormMode = 'self',
+): FormProblem | null {
   // A name or e-mail of blanks only would be sent as an empty text: count it as missing.
-  const missing = REQUIRED.filter(([key]) => String(form[key]).trim() === '').map(
-    ([, label]) => label,
-  );
+  const missing = REQUIRED[mode]
+    .filter(([key]) => String(form[key]).trim() === '')
+    .map(([, label]) => label);
   if (missing.length > 0) {
     return { title: 'Details Required', message: `Please provide: ${missing.join(', ')}` };
   }
-  if (form.password !== form.confirmPassword) {
+  if (mode === 'self' && form.password !== form.confirmPassword) {
     return { title: 'Password Mismatch', message: 'Passwords do not match.' };
   }
   if (!isWellFormedNrc(form.nrc_number)) {
     return {
       title: 'Check NRC Number',
       message:
-        'The NRC number must look like 123456/78/9. Go back to the previous screen to correct it.',
+        mode === 'self'
+          ? 'The NRC number must look like 123456/78/9. Go back to the previous screen to correct it.'
+          : 'The NRC number must look like 123456/78/9. Please check it.',
     };
   }
-  if (!EMAIL_PATTERN.test(form.email_address.trim())) {
+  if (mode === 'self' && !EMAIL_PATTERN.test(form.email_address.trim())) {
     return {
       title: 'Check Email Address',
       message: 'Please enter a valid email address, like name@example.com.',
     };
   }
-  if (form.password.length < MIN_PASSWORD_LENGTH) {
+  if (mode === 'self' && form.password.length < MIN_PASSWORD_LENGTH) {
     return {
       title: 'Password Too Short',
       message: `Your password needs at least ${MIN_PASSWORD_LENGTH} characters.`,
@@ -129,15 +154,23 @@ export function findFormProblem(form: RegistrationForm): FormProblem | null {
         'Please enter a Zambian mobile number, like 0971234567 or +260971234567, or leave it empty.',
     };
   }
+  if (!form.consent_given) {
+    return { title: CONSENT_REQUIRED.title, message: CONSENT_REQUIRED[mode] };
+  }
   return null;
 }
 
-export function buildSupporterData(form: RegistrationForm): SupporterData {
+/** What the form sends: the details, the channel and, once ticked, the consent's wording version. */
+export function buildSupporterData(
+  form: RegistrationForm,
+  mode: RegistrationFormMode = 'self',
+  language?: string,
+): SupporterData {
   const age = parseAge(form.age);
   return {
     full_name: form.full_name.trim(),
     nrc_number: normaliseNrc(form.nrc_number),
-    email_address: form.email_address.trim(),
+    email_address: mode === 'self' ? form.email_address.trim() : '',
     province: form.province,
     district: form.district,
     constituency: form.constituency,
@@ -145,6 +178,7 @@ export function buildSupporterData(form: RegistrationForm): SupporterData {
     ...(age === undefined ? {} : { age }),
     sms_phone_number: form.sms_phone_number.trim(),
     has_voters_card: form.has_voters_card,
-    registration_channel: CONFIG.REGISTRATION_CHANNEL,
+    registration_channel: mode === 'self' ? CONFIG.REGISTRATION_CHANNEL : 'canvasser',
+    ...(form.consent_given ? consentFields(language) : {}),
   };
 }

@@ -47,5 +47,8 @@ export type RootStackParamList = {
   PastElectionResults: undefined;
   /** The inbox, scrolled to one message when a notification tap or a link names it. */
   Inbox: { messageId?: string } | undefined;
+  /** A supporter registers someone else (a canvasser's form), and lists who they registered. */
+  RegisterSupporter: undefined;
+  PeopleIRegistered: undefined;
   Staff: undefined;
 };

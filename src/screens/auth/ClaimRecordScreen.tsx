@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import BusyButton from '../../components/BusyButton';
 import { FormCard, FormScreen, InputRow } from '../../components/FormControls';
 import type { AuthStackParamList } from '../../navigation/types';
+import { CONSENT_REQUIRED, CONSENT_TEXT, consentVersion } from '../../lib/consent';
 import { failureOf, failureWords } from '../../lib/serviceFailure';
 import { showAlert } from '../../platform/alert';
 import { randomUUID } from '../../platform/randomBytes';
@@ -13,6 +14,7 @@ import { linkExistingSupporter, type ClaimResult } from '../../services/registra
 import { isOutcomeUnknown } from '../../services/retryPolicy';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 import { showAlreadyClaimed, showTooManyAttempts } from './memberRecordAlerts';
+import { CheckRow } from './RegistrationFields';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'ClaimRecord'>;
 
@@ -41,6 +43,7 @@ export default function ClaimRecordScreen({ navigation, route }: Props) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
+  const [consented, setConsented] = useState(false);
   const [busy, setBusy] = useState(false);
   // The claim's key: kept while its outcome is unknown, so that sending it again cannot claim
   // twice; a new one once the backend has answered.
@@ -54,7 +57,7 @@ export default function ClaimRecordScreen({ navigation, route }: Props) {
         nrc,
         evidence,
         { email: email.trim(), password },
-        { forReview, idempotencyKey: claimKey.current },
+        { forReview, idempotencyKey: claimKey.current, consentVersion: consentVersion() },
       );
       claimKey.current = randomUUID();
       showClaimAnswer(result);
@@ -128,6 +131,12 @@ export default function ClaimRecordScreen({ navigation, route }: Props) {
       showAlert('Password Mismatch', 'Passwords do not match. Please check and try again.');
       return;
     }
+    // A record made on someone's behalf carries the consent they gave the canvasser; claiming
+    // it, the person gives their own.
+    if (!consented) {
+      showAlert(CONSENT_REQUIRED.title, CONSENT_REQUIRED.claim);
+      return;
+    }
     void claim(false);
   };
 
@@ -198,6 +207,14 @@ export default function ClaimRecordScreen({ navigation, route }: Props) {
           style={styles.field}
           testID="claim-confirm"
         />
+        <View style={styles.field}>
+          <CheckRow
+            text={CONSENT_TEXT.claim}
+            checked={consented}
+            onToggle={() => setConsented((previous) => !previous)}
+            testID="claim-consent"
+          />
+        </View>
 
         <BusyButton
           title="Activate Account"

@@ -32,9 +32,10 @@ describe('the Act tab', () => {
     ['Polls & Surveys', 'Polls'],
     ['Share Campaign Content', 'Share'],
     ['Volunteer & Take Action', 'TakeAction'],
+    ['Register a Supporter', 'RegisterSupporter'],
   ];
 
-  it('shows the six cards in order', async () => {
+  it('shows the cards in order', async () => {
     await render(<ActScreen />);
     const titles = screen.getAllByRole('button').map((card) => card.props.accessibilityLabel);
     expect(titles).toEqual(cards.map(([title]) => title));

@@ -9,7 +9,13 @@ import { archiveYearsPhrase, useArchiveYears } from '../../services/electionResu
 import { COLORS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
 type ActionRoute =
-  'ElectionDay' | 'PastElectionResults' | 'Events' | 'Polls' | 'Share' | 'TakeAction';
+  | 'ElectionDay'
+  | 'PastElectionResults'
+  | 'Events'
+  | 'Polls'
+  | 'Share'
+  | 'TakeAction'
+  | 'RegisterSupporter';
 
 type ActionEntry = Omit<ActionCardProps, 'onPress'> & { route: ActionRoute };
 
@@ -65,6 +71,15 @@ export const ACTIONS: ActionEntry[] = [
       'Go beyond sharing. Help mobilise, volunteer, and build the campaign on the ground.',
     accent: '#E65100',
     tile: '#FFF3E0',
+  },
+  {
+    route: 'RegisterSupporter',
+    icon: 'person-add',
+    title: 'Register a Supporter',
+    description:
+      'Register a neighbour who wants to join, even offline: they claim their record later with a code.',
+    accent: '#00695C',
+    tile: '#E0F2F1',
   },
 ];
 
