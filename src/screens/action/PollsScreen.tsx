@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import CardList from '../../components/CardList';
 import ScreenHeader from '../../components/ScreenHeader';
-import FullScreenSpinner from '../../components/FullScreenSpinner';
+import StatusView from '../../components/StatusView';
 import { useListLoad } from '../../lib/useListLoad';
 import {
   fetchPolls,
@@ -61,7 +61,7 @@ function PollCard({ poll }: { poll: Poll }) {
 export default function PollsScreen() {
   const { data: polls, failure, loading, refreshing, refresh, retry } = useListLoad(fetchPolls, []);
 
-  if (loading) return <FullScreenSpinner />;
+  if (loading) return <StatusView busy />;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>

@@ -2,8 +2,9 @@ import Feather from '@expo/vector-icons/Feather';
 import { useState, type Dispatch, type SetStateAction } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FormCard, InputRow, SelectField, type FeatherName } from '../../components/FormControls';
+import { FormCard, InputRow, type FeatherName } from '../../components/FormControls';
 import OptionPickerModal from '../../components/OptionPickerModal';
+import SelectField from '../../components/SelectField';
 import type { RegistrationForm, RegistrationFormMode } from '../../lib/registrationForm';
 import { type LocationLevel, useLocationData } from '../../services/locations';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
@@ -220,7 +221,7 @@ export default function RegistrationFields({ form, setForm, mode, consentText }:
         <SelectField
           key={level}
           label={`${label} *`}
-          hint={`Select ${label}`}
+          placeholder={`Select ${label}`}
           value={form[level]}
           loading={locations.loading[level]}
           disabled={!enabled[level]}

@@ -1,12 +1,13 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import ActionCard, { type ActionCardProps } from '../../components/ActionCard';
+import ScreenHeader from '../../components/ScreenHeader';
 import { BUILD_SETTINGS } from '../../config/config';
 import type { RootStackParamList } from '../../navigation/types';
 import { archiveYearsPhrase, useArchiveYears } from '../../services/electionResults';
-import { COLORS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
+import { COLORS, SPACING } from '../../theme/tokens';
 
 type ActionRoute =
   | 'ElectionDay'
@@ -89,12 +90,12 @@ export default function ActScreen() {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-        <View style={styles.header}>
-          <Text style={TYPOGRAPHY.h1} accessibilityRole="header">
-            Act
-          </Text>
-          <Text style={TYPOGRAPHY.caption}>Your actions build this campaign</Text>
-        </View>
+        <ScreenHeader
+          look="page"
+          back="none"
+          title="Act"
+          subtitle="Your actions build this campaign"
+        />
         {ACTIONS.map(({ route, ...card }) => (
           <ActionCard
             key={route}
@@ -118,7 +119,6 @@ export default function ActScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
   content: { padding: SPACING.md, gap: SPACING.md, paddingBottom: SPACING.xxl },
-  header: { marginBottom: SPACING.sm },
   footer: {
     fontSize: 12,
     fontWeight: '700',
