@@ -4,11 +4,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useSupporter } from '../../app/supporter';
 import BusyButton from '../../components/BusyButton';
-import EmptyView from '../../components/EmptyView';
 import ErrorView from '../../components/ErrorView';
-import FullScreenSpinner from '../../components/FullScreenSpinner';
 import ListRefreshControl from '../../components/ListRefreshControl';
 import ScreenHeader from '../../components/ScreenHeader';
+import StatusView from '../../components/StatusView';
 import { useListLoad } from '../../lib/useListLoad';
 import {
   canvassEntriesOf,
@@ -97,7 +96,7 @@ export default function PeopleIRegisteredScreen() {
   const toHandOver = onPhone.filter((entry) => entry.sync_status === 'sent' && entry.claim_code);
   const waiting = onPhone.filter((entry) => entry.sync_status !== 'sent');
 
-  if (load.loading && onPhone.length === 0) return <FullScreenSpinner />;
+  if (load.loading && onPhone.length === 0) return <StatusView busy />;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
@@ -169,7 +168,8 @@ export default function PeopleIRegisteredScreen() {
             />
           ))}
           {load.data.length === 0 && !load.failure ? (
-            <EmptyView
+            <StatusView
+              compact
               icon="people-outline"
               title="Nobody yet"
               message="The people you register appear here once they are sent."
