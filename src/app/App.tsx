@@ -8,6 +8,7 @@ import AlertHost from '../components/AlertHost';
 import StatusView from '../components/StatusView';
 import { linking } from '../navigation/linking';
 import RootNavigator from '../navigation/RootNavigator';
+import QueuedRegistrationPrompts from '../screens/auth/QueuedRegistrationPrompts';
 import { GestureRoot } from '../platform/gestureRoot';
 import { useCheckinSync } from '../services/checkinQueue';
 import { useNetworkSync } from '../services/networkSync';
@@ -37,6 +38,7 @@ export default function App() {
         <GestureRoot style={styles.fill}>
           <SafeAreaProvider>
             <SupporterProvider>
+              <QueuedRegistrationPrompts />
               <NavigationContainer linking={linking}>
                 <View style={styles.root}>
                   <RootNavigator />

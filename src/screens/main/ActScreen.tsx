@@ -7,6 +7,7 @@ import ScreenHeader from '../../components/ScreenHeader';
 import { BUILD_SETTINGS } from '../../config/config';
 import type { RootStackParamList } from '../../navigation/types';
 import { archiveYearsPhrase, useArchiveYears } from '../../services/electionResults';
+import { REGISTER_SUPPORTER_CARD } from '../canvass/registerSupporterCard';
 import { COLORS, SPACING } from '../../theme/tokens';
 
 type ActionRoute =
@@ -73,15 +74,7 @@ export const ACTIONS: ActionEntry[] = [
     accent: '#E65100',
     tile: '#FFF3E0',
   },
-  {
-    route: 'RegisterSupporter',
-    icon: 'person-add',
-    title: 'Register a Supporter',
-    description:
-      'Register a neighbour who wants to join, even offline: they claim their record later with a code.',
-    accent: '#00695C',
-    tile: '#E0F2F1',
-  },
+  { route: 'RegisterSupporter', ...REGISTER_SUPPORTER_CARD },
 ];
 
 export default function ActScreen() {

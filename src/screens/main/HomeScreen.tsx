@@ -17,6 +17,8 @@ import { useCurrentElection } from '../../services/electionSettings';
 import { fetchRSSFeed, type FeedItem } from '../../services/news';
 import { usePushNotifications } from '../../services/push';
 import { COLORS, SPACING } from '../../theme/tokens';
+import ActionCard from '../../components/ActionCard';
+import { REGISTER_SUPPORTER_CARD } from '../canvass/registerSupporterCard';
 import CampaignHubCards from './CampaignHubCards';
 import { CountdownCard, ExitPollCard } from './ElectionCards';
 import HomeHeader, { presentText } from './HomeHeader';
@@ -138,6 +140,10 @@ export default function HomeScreen() {
           />
 
           <CampaignHubCards onOpen={(route) => navigation.navigate(route)} />
+          <ActionCard
+            {...REGISTER_SUPPORTER_CARD}
+            onPress={() => navigation.navigate('RegisterSupporter')}
+          />
 
           <LatestUpdateCard
             latest={latestNews}
