@@ -57,6 +57,7 @@ async function fillRegistration(page: Page, fullName: string, email: string): Pr
   await choose(page, 'District', 'Lusaka');
   await choose(page, 'Constituency', 'Kabwata');
   await choose(page, 'Ward', 'Libala');
+  await page.getByRole('checkbox', { name: /^I agree to join/ }).click();
 }
 
 async function answerAlert(page: Page, title: string, button: string): Promise<string> {
@@ -147,6 +148,7 @@ describe('joining as a supporter', () => {
     await target.getByLabel('Email Address').fill(email);
     await target.getByLabel('Create Password').fill('claim-pass');
     await target.getByLabel('Confirm Password').fill('claim-pass');
+    await target.getByRole('checkbox', { name: /^I agree to be a supporter/ }).click();
     await target.getByRole('button', { name: 'Activate Account' }).click();
   }
 
@@ -195,6 +197,7 @@ describe('joining as a supporter', () => {
     await page.getByLabel('Email Address').fill(uniqueEmail('claim-code'));
     await page.getByLabel('Create Password').fill('claim-pass');
     await page.getByLabel('Confirm Password').fill('claim-pass');
+    await page.getByRole('checkbox', { name: /^I agree to be a supporter/ }).click();
     await page.getByRole('button', { name: 'Activate Account' }).click();
     await answerAlert(page, 'Account Secured', 'Great!');
     await page.getByText('Hello, Natasha').waitFor();
