@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AlertHost from '../components/AlertHost';
 import FullScreenSpinner from '../components/FullScreenSpinner';
+import { restoreLanguage } from '../i18n';
 import { linking } from '../navigation/linking';
 import RootNavigator from '../navigation/RootNavigator';
 import { GestureRoot } from '../platform/gestureRoot';
@@ -25,6 +26,8 @@ export default function App() {
   const [ready, setReady] = useState(false);
 
   useEffect(() => {
+    // The language picked earlier (or the device's) replaces English as soon as it is here.
+    void restoreLanguage();
     const timer = setTimeout(() => setReady(true), STARTUP_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
