@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AlertHost from '../components/AlertHost';
 import StatusView from '../components/StatusView';
+import { restoreLanguage } from '../i18n';
 import { linking } from '../navigation/linking';
 import RootNavigator from '../navigation/RootNavigator';
 import QueuedRegistrationPrompts from '../screens/auth/QueuedRegistrationPrompts';
@@ -26,6 +27,8 @@ export default function App() {
   const [ready, setReady] = useState(false);
 
   useEffect(() => {
+    // The language picked earlier (or the device's) replaces English as soon as it is here.
+    void restoreLanguage();
     const timer = setTimeout(() => setReady(true), STARTUP_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);

@@ -2,34 +2,28 @@
  * The consent statement a person accepts to be registered: political opinion is sensitive
  * personal data, kept only with the person's explicit consent. The backend stores which wording
  * was accepted as `consent_version`, "{date of the wording}/{language}": a change of wording
- * gets a new date, so that what each person agreed to can always be told.
+ * gets a new date, so that what each person agreed to can always be told. The statements
+ * themselves are in the message catalogs (group `consent`).
  */
+import type { TextKey } from '../i18n';
+
 export const CONSENT_WORDING_DATE = '2026-12-25';
 
-/** Who gives the consent: the person on their own form, or through a canvasser. */
+/** Who gives the consent: the person on their own form, through a canvasser, or at a claim. */
 export type ConsentChannel = 'self' | 'canvasser' | 'claim';
 
-export const CONSENT_TEXT: Record<ConsentChannel, string> = {
-  self:
-    'I agree to join the campaign as a supporter and to be contacted by the campaign. I ' +
-    'understand that my details, including my support for the campaign, are kept by the ' +
-    'campaign for its work only, and that I can ask for them to be removed.',
-  canvasser:
-    'This person agreed to join and to be contacted. I read them this statement: their ' +
-    'details, including their support for the campaign, are kept by the campaign for its work ' +
-    'only, and they can ask for them to be removed.',
-  claim:
-    'I agree to be a supporter of record and to be contacted by the campaign. I understand that ' +
-    'my details, including my support for the campaign, are kept by the campaign for its work ' +
-    'only, and that I can ask for them to be removed.',
-};
+/** The statement of each channel, and what a form says while it is not ticked (catalog keys). */
+export const CONSENT_TEXT = {
+  self: 'consent.self',
+  canvasser: 'consent.canvasser',
+  claim: 'consent.claim',
+} as const satisfies Record<ConsentChannel, TextKey>;
 
 export const CONSENT_REQUIRED = {
-  title: 'Consent Required',
-  self: 'Please read the consent statement and tick it to register.',
-  canvasser: 'Please read the consent statement to the person and tick it once they agree.',
-  claim: 'Please read the consent statement and tick it to claim your record.',
-} as const;
+  self: 'consent.requiredSelf',
+  canvasser: 'consent.requiredCanvasser',
+  claim: 'consent.requiredClaim',
+} as const satisfies Record<ConsentChannel, TextKey>;
 
 /** The version of the wording as shown, in the language it was shown in ("2026-12-25/en"). */
 export function consentVersion(language = 'en'): string {

@@ -1,5 +1,6 @@
 import { CONFIG } from '../config/config';
 import type { SupporterData } from '../services/registration';
+import { translate as t, type TextKey } from '../i18n';
 import { CONSENT_REQUIRED, consentFields } from './consent';
 
 /**
@@ -57,23 +58,23 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** Zambian mobile numbers: 095–097 and 075–077, national (0…) or international (+260…) form. */
 const ZAMBIAN_MOBILE_PATTERN = /^(?:\+?260|0)[79][5-7]\d{7}$/;
 
-const REQUIRED: Record<RegistrationFormMode, [keyof RegistrationForm, string][]> = {
+const AREA: [keyof RegistrationForm, TextKey][] = [
+  ['province', 'registration.province'],
+  ['district', 'registration.district'],
+  ['constituency', 'registration.constituency'],
+  ['ward', 'registration.ward'],
+];
+const REQUIRED: Record<RegistrationFormMode, [keyof RegistrationForm, TextKey][]> = {
   self: [
-    ['full_name', 'Full Name'],
-    ['email_address', 'Email Address'],
-    ['password', 'Password'],
-    ['province', 'Province'],
-    ['district', 'District'],
-    ['constituency', 'Constituency'],
-    ['ward', 'Ward'],
+    ['full_name', 'registration.fullNameField'],
+    ['email_address', 'registration.emailField'],
+    ['password', 'registration.passwordField'],
+    ...AREA,
   ],
   canvasser: [
-    ['full_name', 'Full Name'],
-    ['nrc_number', 'NRC Number'],
-    ['province', 'Province'],
-    ['district', 'District'],
-    ['constituency', 'Constituency'],
-    ['ward', 'Ward'],
+    ['full_name', 'registration.fullNameField'],
+    ['nrc_number', 'registration.nrc'],
+    ...AREA,
   ],
 };
 
@@ -109,53 +110,49 @@ export function findFormProblem(
   // A name or e-mail of blanks only would be sent as an empty text: count it as missing.
   const missing = REQUIRED[mode]
     .filter(([key]) => String(form[key]).trim() === '')
-    .map(([, label]) => label);
+    .map(([, label]) => t(label));
   if (missing.length > 0) {
-    return { title: 'Details Required', message: `Please provide: ${missing.join(', ')}` };
+    return {
+      title: t('registration.detailsRequired'),
+      message: t('registration.pleaseProvide', { fields: missing.join(', ') }),
+    };
   }
   if (mode === 'self' && form.password !== form.confirmPassword) {
-    return { title: 'Password Mismatch', message: 'Passwords do not match.' };
+    return {
+      title: t('registration.passwordMismatchTitle'),
+      message: t('registration.passwordMismatch'),
+    };
   }
   if (!isWellFormedNrc(form.nrc_number)) {
     return {
-      title: 'Check NRC Number',
-      message:
-        mode === 'self'
-          ? 'The NRC number must look like 123456/78/9. Go back to the previous screen to correct it.'
-          : 'The NRC number must look like 123456/78/9. Please check it.',
+      title: t('registration.checkNrcTitle'),
+      message: t(mode === 'self' ? 'registration.checkNrcOwn' : 'registration.checkNrc'),
     };
   }
   if (mode === 'self' && !EMAIL_PATTERN.test(form.email_address.trim())) {
-    return {
-      title: 'Check Email Address',
-      message: 'Please enter a valid email address, like name@example.com.',
-    };
+    return { title: t('registration.checkEmailTitle'), message: t('registration.checkEmail') };
   }
   if (mode === 'self' && form.password.length < MIN_PASSWORD_LENGTH) {
     return {
-      title: 'Password Too Short',
-      message: `Your password needs at least ${MIN_PASSWORD_LENGTH} characters.`,
+      title: t('registration.passwordShortTitle'),
+      message: t('registration.passwordShort', { count: MIN_PASSWORD_LENGTH }),
     };
   }
   if (form.age.trim() !== '') {
     const age = parseAge(form.age);
     if (age === undefined || age < AGE_RANGE.min || age > AGE_RANGE.max) {
       return {
-        title: 'Check Age',
-        message: `Please enter your age in years (${AGE_RANGE.min} to ${AGE_RANGE.max}), or leave it empty.`,
+        title: t('registration.checkAgeTitle'),
+        message: t('registration.checkAge', AGE_RANGE),
       };
     }
   }
   const phone = form.sms_phone_number.replace(/[\s-]/g, '');
   if (phone !== '' && !ZAMBIAN_MOBILE_PATTERN.test(phone)) {
-    return {
-      title: 'Check Phone Number',
-      message:
-        'Please enter a Zambian mobile number, like 0971234567 or +260971234567, or leave it empty.',
-    };
+    return { title: t('registration.checkPhoneTitle'), message: t('registration.checkPhone') };
   }
   if (!form.consent_given) {
-    return { title: CONSENT_REQUIRED.title, message: CONSENT_REQUIRED[mode] };
+    return { title: t('consent.requiredTitle'), message: t(CONSENT_REQUIRED[mode]) };
   }
   return null;
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import { useSupporter } from '../../app/supporter';
+import { currentLanguage, translate as t } from '../../i18n';
 import { CONSENT_TEXT, consentFields } from '../../lib/consent';
 import { showAlert } from '../../platform/alert';
 import { syncRegistrationsNow } from '../../services/networkSync';
@@ -12,7 +13,7 @@ import {
 } from '../../services/registrationQueue';
 
 function nameOf(entry: QueuedRegistration): string {
-  return entry.payload.supporterData.full_name || 'this person';
+  return entry.payload.supporterData.full_name || t('consent.thisPerson');
 }
 
 /**
@@ -53,21 +54,17 @@ export default function QueuedRegistrationPrompts() {
 function askForConsent(entry: QueuedRegistration): void {
   const name = nameOf(entry);
   const statement = entry.payload.canvasser ? CONSENT_TEXT.canvasser : CONSENT_TEXT.self;
-  showAlert(
-    'Consent Needed',
-    `The registration of ${name} saved on this phone was made before the app asked for consent. ` +
-      `It is sent only once ${name} agrees:\n\n${statement}`,
-    [
-      { text: 'Not Now', style: 'cancel' },
-      {
-        text: `${name} Agrees`,
-        onPress: () =>
-          void giveConsent(entry.local_id, consentFields()).then(syncRegistrationsNow, (error) =>
-            console.error('Error giving consent:', error),
-          ),
-      },
-    ],
-  );
+  showAlert(t('consent.askTitle'), t('consent.askMessage', { name, statement: t(statement) }), [
+    { text: t('consent.askLater'), style: 'cancel' },
+    {
+      text: t('consent.askAgrees', { name }),
+      onPress: () =>
+        void giveConsent(entry.local_id, consentFields(currentLanguage())).then(
+          syncRegistrationsNow,
+          (error) => console.error('Error giving consent:', error),
+        ),
+    },
+  ]);
 }
 
 function askToSwitch(
@@ -76,16 +73,11 @@ function askToSwitch(
   signOut: () => Promise<void>,
 ): void {
   const name = nameOf(entry);
-  showAlert(
-    'Registration Waiting',
-    `The registration of ${name} saved on this phone signs this phone in as ${name} when it is ` +
-      `sent. You are signed in as ${signedInAs}. Sign out and send it now?`,
-    [
-      { text: 'Later', style: 'cancel' },
-      {
-        text: 'Sign Out and Send',
-        onPress: () => void signOut().then(syncRegistrationsNow),
-      },
-    ],
-  );
+  showAlert(t('consent.switchTitle'), t('consent.switchMessage', { name, account: signedInAs }), [
+    { text: t('consent.switchLater'), style: 'cancel' },
+    {
+      text: t('consent.switchNow'),
+      onPress: () => void signOut().then(syncRegistrationsNow),
+    },
+  ]);
 }

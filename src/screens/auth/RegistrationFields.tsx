@@ -5,15 +5,16 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FormCard, InputRow, type FeatherName } from '../../components/FormControls';
 import OptionPickerModal from '../../components/OptionPickerModal';
 import SelectField from '../../components/SelectField';
+import { useTexts, type TextKey } from '../../i18n';
 import type { RegistrationForm, RegistrationFormMode } from '../../lib/registrationForm';
 import { type LocationLevel, useLocationData } from '../../services/locations';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
-const LEVELS: { level: LocationLevel; label: string }[] = [
-  { level: 'province', label: 'Province' },
-  { level: 'district', label: 'District' },
-  { level: 'constituency', label: 'Constituency' },
-  { level: 'ward', label: 'Ward' },
+const LEVELS: { level: LocationLevel; label: TextKey }[] = [
+  { level: 'province', label: 'registration.province' },
+  { level: 'district', label: 'registration.district' },
+  { level: 'constituency', label: 'registration.constituency' },
+  { level: 'ward', label: 'registration.ward' },
 ];
 
 // Digits and slashes: iOS has a keypad with both; elsewhere the phone keypad, as nine digits alone
@@ -92,6 +93,7 @@ interface Props {
  * lookup and is fixed.
  */
 export default function RegistrationFields({ form, setForm, mode, consentText }: Props) {
+  const { t } = useTexts();
   const [openLevel, setOpenLevel] = useState<LocationLevel | null>(null);
   const locations = useLocationData(form.province, form.district, form.constituency);
   const set = (key: keyof RegistrationForm) => (value: string) =>
@@ -118,7 +120,7 @@ export default function RegistrationFields({ form, setForm, mode, consentText }:
     <FormCard>
       <OptionPickerModal
         visible={open !== undefined}
-        title={open ? `Select ${open.label}` : ''}
+        title={open ? t('registration.select', { label: t(open.label) }) : ''}
         options={open ? options[open.level] : []}
         selected={open ? form[open.level] : null}
         loading={open ? locations.loading[open.level] : false}
@@ -129,18 +131,18 @@ export default function RegistrationFields({ form, setForm, mode, consentText }:
         onClose={() => setOpenLevel(null)}
       />
 
-      <Section icon="user" title="Identity Details" />
+      <Section icon="user" title={t('registration.identitySection')} />
       <InputRow
-        label="Full Name *"
+        label={t('registration.fullName')}
         value={form.full_name}
         onChangeText={set('full_name')}
-        placeholder="Enter full name"
+        placeholder={t('registration.fullNameHint')}
         autoComplete={own ? 'name' : 'off'}
         testID="register-full-name"
       />
       <View style={styles.row}>
         <InputRow
-          label={own ? 'NRC Number' : 'NRC Number *'}
+          label={t(own ? 'registration.nrc' : 'registration.nrcRequired')}
           value={form.nrc_number}
           style={styles.half}
           testID="register-nrc"
@@ -148,7 +150,7 @@ export default function RegistrationFields({ form, setForm, mode, consentText }:
             ? { editable: false }
             : {
                 onChangeText: set('nrc_number'),
-                placeholder: 'e.g. 123456/12/1',
+                placeholder: t('registration.nrcHint'),
                 keyboardType: NRC_KEYBOARD,
                 autoCapitalize: 'none',
                 autoCorrect: false,
@@ -156,23 +158,26 @@ export default function RegistrationFields({ form, setForm, mode, consentText }:
               })}
         />
         <InputRow
-          label="Age"
+          label={t('registration.age')}
           value={form.age}
           onChangeText={set('age')}
-          placeholder="e.g. 25"
+          placeholder={t('registration.ageHint')}
           keyboardType="numeric"
           style={styles.half}
           testID="register-age"
         />
       </View>
 
-      <Section icon={own ? 'mail' : 'phone'} title={own ? 'Account & Contact' : 'Contact'} />
+      <Section
+        icon={own ? 'mail' : 'phone'}
+        title={t(own ? 'registration.accountSection' : 'registration.contactSection')}
+      />
       {own ? (
         <InputRow
-          label="Email Address *"
+          label={t('registration.email')}
           value={form.email_address}
           onChangeText={set('email_address')}
-          placeholder="Used for login"
+          placeholder={t('registration.emailHint')}
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
@@ -181,10 +186,10 @@ export default function RegistrationFields({ form, setForm, mode, consentText }:
         />
       ) : null}
       <InputRow
-        label="SMS Phone Number"
+        label={t('registration.phone')}
         value={form.sms_phone_number}
         onChangeText={set('sms_phone_number')}
-        placeholder="097..."
+        placeholder={t('registration.phoneHint')}
         keyboardType="phone-pad"
         autoComplete={own ? 'tel' : 'off'}
         style={own ? styles.field : undefined}
@@ -193,21 +198,21 @@ export default function RegistrationFields({ form, setForm, mode, consentText }:
       {own ? (
         <View style={styles.row}>
           <InputRow
-            label="Password *"
+            label={t('registration.password')}
             value={form.password}
             onChangeText={set('password')}
-            placeholder="Min 6 chars"
+            placeholder={t('registration.passwordHint')}
             secureTextEntry
             autoCapitalize="none"
             style={styles.half}
             testID="register-password"
           />
           <InputRow
-            label="Confirm *"
-            accessibilityLabel="Confirm Password"
+            label={t('registration.confirm')}
+            accessibilityLabel={t('registration.confirmLabel')}
             value={form.confirmPassword}
             onChangeText={set('confirmPassword')}
-            placeholder="Repeat"
+            placeholder={t('registration.confirmHint')}
             secureTextEntry
             autoCapitalize="none"
             style={styles.half}
@@ -216,12 +221,12 @@ export default function RegistrationFields({ form, setForm, mode, consentText }:
         </View>
       ) : null}
 
-      <Section icon="map-pin" title="Electoral Area" />
+      <Section icon="map-pin" title={t('registration.areaSection')} />
       {LEVELS.map(({ level, label }, index) => (
         <SelectField
           key={level}
-          label={`${label} *`}
-          placeholder={`Select ${label}`}
+          label={t('registration.required', { label: t(label) })}
+          placeholder={t('registration.select', { label: t(label) })}
           value={form[level]}
           loading={locations.loading[level]}
           disabled={!enabled[level]}
@@ -230,14 +235,14 @@ export default function RegistrationFields({ form, setForm, mode, consentText }:
         />
       ))}
 
-      <Section icon="credit-card" title="Voter Registration" />
+      <Section icon="credit-card" title={t('registration.voterSection')} />
       <CheckRow
-        text={own ? "I have a voter's card" : "They have a voter's card"}
+        text={t(own ? 'registration.ownVotersCard' : 'registration.theirVotersCard')}
         checked={form.has_voters_card}
         onToggle={flip('has_voters_card')}
       />
 
-      <Section icon="shield" title="Consent" />
+      <Section icon="shield" title={t('consent.section')} />
       <CheckRow
         text={consentText}
         checked={form.consent_given}

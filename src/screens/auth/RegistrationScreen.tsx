@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import BusyButton from '../../components/BusyButton';
 import { FormScreen } from '../../components/FormControls';
+import { translate as t, useTexts } from '../../i18n';
 import { CONSENT_TEXT } from '../../lib/consent';
 import {
   buildSupporterData,
@@ -24,34 +25,25 @@ export function outcomeAlert(result: RegistrationResult): { title: string; messa
   switch (result.status) {
     case 'offline_queued':
       if (result.message === MESSAGES.savedToFinish) {
-        return { title: 'Registration Saved', message: MESSAGES.savedToFinish };
+        return { title: t('registration.savedTitle'), message: MESSAGES.savedToFinish };
       }
-      return {
-        title: 'Saved Offline',
-        message:
-          'Your registration has been saved locally and will sync when you connect to the internet.',
-      };
+      return { title: t('registration.offlineTitle'), message: t('registration.offlineMessage') };
     case 'linked_existing_nrc':
     case 'linked_existing_phone':
     case 'linked_existing_email':
-      return {
-        title: 'Account Linked',
-        message: 'Your existing record was found and successfully linked to this account.',
-      };
+      return { title: t('registration.linkedTitle'), message: t('registration.linkedMessage') };
     case 'possible_duplicate_review_required':
       return {
-        title: 'Pending Review',
-        message:
-          result.message ||
-          'We found a supporter record that may already be yours. The campaign team will check your registration and contact you; you do not need to register again.',
+        title: t('registration.reviewTitle'),
+        message: result.message || t('registration.reviewMessage'),
       };
     case 'too_many_attempts':
       return {
-        title: 'Too Many Attempts',
-        message: result.message || 'Too many attempts. Please try again later.',
+        title: t('registration.tooManyTitle'),
+        message: result.message || t('registration.tooManyMessage'),
       };
     default:
-      return { title: 'Welcome!', message: 'You have successfully registered as a supporter.' };
+      return { title: t('registration.welcomeTitle'), message: t('registration.welcomeMessage') };
   }
 }
 
@@ -61,6 +53,7 @@ export default function RegistrationScreen({ navigation, route }: Props) {
     emptyRegistrationForm(route.params?.nrc ?? ''),
   );
   const [busy, setBusy] = useState(false);
+  const { language } = useTexts();
 
   const handleSubmit = async () => {
     const problem = findFormProblem(form);
@@ -70,7 +63,7 @@ export default function RegistrationScreen({ navigation, route }: Props) {
     }
     setBusy(true);
     try {
-      const supporterData = buildSupporterData(form);
+      const supporterData = buildSupporterData(form, 'self', language);
       const result = await signUpNewSupporter(
         { email: supporterData.email_address, password: form.password },
         supporterData,
@@ -78,11 +71,11 @@ export default function RegistrationScreen({ navigation, route }: Props) {
       const { title, message } = outcomeAlert(result);
       // Signed in, the session change has already opened the main area; otherwise the
       // person stays on the filled form.
-      showAlert(title, message, [{ text: 'Continue' }]);
+      showAlert(title, message, [{ text: t('registration.continue') }]);
     } catch (error) {
       console.error('Registration Error:', error);
       const message = error instanceof Error ? error.message : '';
-      showAlert('Registration Failed', message || 'An unknown error occurred.');
+      showAlert(t('registration.failedTitle'), message || t('registration.unknownError'));
     } finally {
       setBusy(false);
     }
@@ -91,19 +84,19 @@ export default function RegistrationScreen({ navigation, route }: Props) {
   return (
     <FormScreen onBack={() => navigation.goBack()}>
       <View style={styles.header}>
-        <Text style={TYPOGRAPHY.h1}>Join the Movement</Text>
-        <Text style={styles.subtitle}>Complete your profile to become a verified supporter.</Text>
+        <Text style={TYPOGRAPHY.h1}>{t('registration.title')}</Text>
+        <Text style={styles.subtitle}>{t('registration.subtitle')}</Text>
       </View>
 
       <RegistrationFields
         form={form}
         setForm={setForm}
         mode="self"
-        consentText={CONSENT_TEXT.self}
+        consentText={t(CONSENT_TEXT.self)}
       />
 
       <BusyButton
-        title="Complete Registration"
+        title={t('registration.submit')}
         onPress={handleSubmit}
         busy={busy}
         style={styles.button}

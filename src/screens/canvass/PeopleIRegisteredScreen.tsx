@@ -8,6 +8,7 @@ import ErrorView from '../../components/ErrorView';
 import ListRefreshControl from '../../components/ListRefreshControl';
 import ScreenHeader from '../../components/ScreenHeader';
 import StatusView from '../../components/StatusView';
+import { useTexts, type TextKey } from '../../i18n';
 import { useListLoad } from '../../lib/useListLoad';
 import {
   canvassEntriesOf,
@@ -22,12 +23,12 @@ import {
 } from '../../services/registrationQueue';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
-export const STATUS_WORDS: Record<RegisteredPersonStatus, string> = {
-  waiting: 'Waiting on this phone',
-  sent: 'Sent: waiting for them to claim it',
-  claimed: 'Claimed',
-  held_for_review: 'Held for review',
-  not_accepted: 'Not accepted',
+const STATUS_WORDS: Record<RegisteredPersonStatus, TextKey> = {
+  waiting: 'canvass.statusWaiting',
+  sent: 'canvass.statusSent',
+  claimed: 'canvass.statusClaimed',
+  held_for_review: 'canvass.statusHeld',
+  not_accepted: 'canvass.statusNotAccepted',
 };
 
 /** How an entry still on this phone stands, in the list's words. */
@@ -55,16 +56,18 @@ function PersonRow({
   status: RegisteredPersonStatus;
   note?: string;
 }) {
+  const { t } = useTexts();
+  const statusText = t(STATUS_WORDS[status]);
   return (
     <View
       style={styles.row}
       accessible
-      accessibilityLabel={`${name}, ${ward ?? ''}: ${STATUS_WORDS[status]}`}
+      accessibilityLabel={t('canvass.row', { name, ward: ward ?? '', status: statusText })}
     >
       <Text style={styles.name}>{name}</Text>
       <Text style={styles.meta}>
         {ward ? `${ward} · ` : ''}
-        {STATUS_WORDS[status]}
+        {statusText}
       </Text>
       {note ? <Text style={styles.note}>{note}</Text> : null}
     </View>
@@ -78,6 +81,7 @@ function PersonRow({
  */
 export default function PeopleIRegisteredScreen() {
   const { session } = useSupporter();
+  const { t } = useTexts();
   const userId = session?.user.id;
   const [onPhone, setOnPhone] = useState<QueuedRegistration[]>([]);
   const load = useListLoad(fetchRegisteredPeople, [] as RegisteredPerson[]);
@@ -100,10 +104,7 @@ export default function PeopleIRegisteredScreen() {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <ScreenHeader
-        title="People I Registered"
-        subtitle="The people you registered, and where each stands"
-      />
+      <ScreenHeader title={t('canvass.people')} subtitle={t('canvass.peopleSubtitle')} />
       <ScrollView
         contentContainerStyle={styles.content}
         refreshControl={
@@ -113,7 +114,7 @@ export default function PeopleIRegisteredScreen() {
         {toHandOver.length > 0 ? (
           <View style={styles.section}>
             <Text style={styles.heading} accessibilityRole="header">
-              Claim codes to hand over
+              {t('canvass.toHandOver')}
             </Text>
             {toHandOver.map((entry) => (
               <View key={entry.local_id} style={styles.codeCard} testID="handover-card">
@@ -121,12 +122,9 @@ export default function PeopleIRegisteredScreen() {
                 <Text style={styles.code} selectable>
                   {entry.claim_code}
                 </Text>
-                <Text style={styles.note}>
-                  Give this code to them: they claim their record with their NRC number and this
-                  code. It is shown only until you mark it handed over.
-                </Text>
+                <Text style={styles.note}>{t('canvass.handOverHowTo')}</Text>
                 <BusyButton
-                  title="Handed Over"
+                  title={t('canvass.handedOver')}
                   onPress={() => void acknowledgeClaimCode(entry.local_id)}
                   busy={false}
                   style={styles.button}
@@ -140,7 +138,7 @@ export default function PeopleIRegisteredScreen() {
         {waiting.length > 0 ? (
           <View style={styles.section}>
             <Text style={styles.heading} accessibilityRole="header">
-              On this phone
+              {t('canvass.onPhone')}
             </Text>
             {waiting.map((entry) => (
               <PersonRow
@@ -156,7 +154,7 @@ export default function PeopleIRegisteredScreen() {
 
         <View style={styles.section}>
           <Text style={styles.heading} accessibilityRole="header">
-            Registered
+            {t('canvass.registered')}
           </Text>
           {load.failure ? <ErrorView failure={load.failure} onRetry={load.retry} compact /> : null}
           {load.data.map((person, index) => (
@@ -171,8 +169,8 @@ export default function PeopleIRegisteredScreen() {
             <StatusView
               compact
               icon="people-outline"
-              title="Nobody yet"
-              message="The people you register appear here once they are sent."
+              title={t('canvass.nobodyTitle')}
+              message={t('canvass.nobody')}
             />
           ) : null}
         </View>

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSupporter } from '../../app/supporter';
 import BusyButton from '../../components/BusyButton';
 import { FormScreen } from '../../components/FormControls';
+import { useTexts } from '../../i18n';
 import { CONSENT_TEXT } from '../../lib/consent';
 import {
   buildSupporterData,
@@ -30,11 +31,6 @@ interface HandOver {
   message: string;
 }
 
-export const RECORD_EXISTS_MESSAGE =
-  'A membership record with this NRC number exists already. It is never changed from here: the ' +
-  'person can claim it themselves. You can still send this registration for the campaign team ' +
-  'to check.';
-
 /**
  * A signed-in supporter registers someone else, who may have no phone, e-mail address or account:
  * the form without e-mail and password, the NRC looked up first, sent under the canvasser's own
@@ -44,6 +40,7 @@ export const RECORD_EXISTS_MESSAGE =
 export default function RegisterSupporterScreen() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { session } = useSupporter();
+  const { t, language } = useTexts();
   const [form, setForm] = useState<RegistrationForm>(() => emptyRegistrationForm());
   const [busy, setBusy] = useState(false);
   const [handOver, setHandOver] = useState<HandOver | null>(null);
@@ -58,15 +55,15 @@ export default function RegisterSupporterScreen() {
           setHandOver({ name, code: result.claim_code, message: result.message ?? '' });
           startAnother();
         } else {
-          showAlert('Registered', result.message ?? '');
+          showAlert(t('canvass.registeredTitle'), result.message ?? '');
         }
         break;
       case 'offline_queued':
-        showAlert('Saved on This Phone', result.message ?? '');
+        showAlert(t('canvass.savedTitle'), result.message ?? '');
         startAnother();
         break;
       case 'possible_duplicate_review_required':
-        showAlert('Held for Review', result.message ?? '');
+        showAlert(t('canvass.heldTitle'), result.message ?? '');
         startAnother();
         break;
       case 'too_many_attempts':
@@ -74,7 +71,7 @@ export default function RegisterSupporterScreen() {
         break;
       default:
         // The daily limit, or what a newer backend may answer: its own words.
-        showAlert('Not Registered', result.message || 'The registration was not accepted.');
+        showAlert(t('canvass.notRegisteredTitle'), result.message || t('canvass.notAccepted'));
     }
   };
 
@@ -82,13 +79,13 @@ export default function RegisterSupporterScreen() {
     if (!session) return;
     setBusy(true);
     try {
-      const result = await registerSomeoneElse(buildSupporterData(form, 'canvasser'), {
+      const result = await registerSomeoneElse(buildSupporterData(form, 'canvasser', language), {
         user_id: session.user.id,
       });
       showOutcome(result, form.full_name.trim());
     } catch (error) {
       const message = error instanceof Error ? error.message : '';
-      showAlert('Registration Failed', message || 'An unknown error occurred.');
+      showAlert(t('registration.failedTitle'), message || t('registration.unknownError'));
     } finally {
       setBusy(false);
     }
@@ -116,9 +113,9 @@ export default function RegisterSupporterScreen() {
     if (found?.status === 'too_many_attempts') {
       showTooManyAttempts(found.message);
     } else if (found) {
-      showAlert('Record Exists', RECORD_EXISTS_MESSAGE, [
-        { text: 'Cancel', style: 'cancel' },
-        { text: 'Send for Review', onPress: () => void send() },
+      showAlert(t('canvass.recordExistsTitle'), t('canvass.recordExists'), [
+        { text: t('canvass.cancel'), style: 'cancel' },
+        { text: t('canvass.sendForReview'), onPress: () => void send() },
       ]);
     } else {
       await send();
@@ -129,26 +126,26 @@ export default function RegisterSupporterScreen() {
     <FormScreen onBack={() => navigation.goBack()}>
       <View style={styles.header}>
         <Text style={TYPOGRAPHY.h1} accessibilityRole="header">
-          Register a Supporter
+          {t('canvass.title')}
         </Text>
-        <Text style={styles.subtitle}>
-          Register someone who wants to join. They need no phone or e-mail address: they get a claim
-          code to claim their record later.
-        </Text>
+        <Text style={styles.subtitle}>{t('canvass.subtitle')}</Text>
       </View>
 
       {handOver ? (
         <View style={styles.codeCard} testID="claim-code-card">
-          <Text style={styles.codeTitle}>Claim code for {handOver.name}</Text>
-          <Text style={styles.code} selectable accessibilityLabel={`Claim code ${handOver.code}`}>
+          <Text style={styles.codeTitle}>{t('canvass.codeFor', { name: handOver.name })}</Text>
+          <Text
+            style={styles.code}
+            selectable
+            accessibilityLabel={t('canvass.codeLabel', { code: handOver.code })}
+          >
             {handOver.code}
           </Text>
           <Text style={styles.codeText}>
-            {handOver.message} They claim their record with their NRC number and this code. It is
-            shown only now, and no SMS is sent: write it down for them.
+            {t('canvass.codeHowTo', { message: handOver.message })}
           </Text>
           <BusyButton
-            title="Done — Handed Over"
+            title={t('canvass.handedOverNow')}
             onPress={() => setHandOver(null)}
             busy={false}
             style={styles.button}
@@ -161,11 +158,11 @@ export default function RegisterSupporterScreen() {
         form={form}
         setForm={setForm}
         mode="canvasser"
-        consentText={CONSENT_TEXT.canvasser}
+        consentText={t(CONSENT_TEXT.canvasser)}
       />
 
       <BusyButton
-        title="Register Supporter"
+        title={t('canvass.submit')}
         onPress={handleSubmit}
         busy={busy}
         style={styles.button}
@@ -176,10 +173,10 @@ export default function RegisterSupporterScreen() {
         style={styles.link}
         onPress={() => navigation.navigate('PeopleIRegistered')}
         accessibilityRole="button"
-        accessibilityLabel="People I Registered"
+        accessibilityLabel={t('canvass.people')}
       >
         <Feather name="users" size={18} color={COLORS.primary} />
-        <Text style={styles.linkText}>People I Registered</Text>
+        <Text style={styles.linkText}>{t('canvass.people')}</Text>
       </Pressable>
     </FormScreen>
   );

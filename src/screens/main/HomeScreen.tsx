@@ -17,8 +17,7 @@ import { useCurrentElection } from '../../services/electionSettings';
 import { fetchRSSFeed, type FeedItem } from '../../services/news';
 import { usePushNotifications } from '../../services/push';
 import { COLORS, SPACING } from '../../theme/tokens';
-import ActionCard from '../../components/ActionCard';
-import { REGISTER_SUPPORTER_CARD } from '../canvass/registerSupporterCard';
+import { RegisterSupporterCard } from '../canvass/registerSupporterCard';
 import CampaignHubCards from './CampaignHubCards';
 import { CountdownCard, ExitPollCard } from './ElectionCards';
 import HomeHeader, { presentText } from './HomeHeader';
@@ -140,10 +139,7 @@ export default function HomeScreen() {
           />
 
           <CampaignHubCards onOpen={(route) => navigation.navigate(route)} />
-          <ActionCard
-            {...REGISTER_SUPPORTER_CARD}
-            onPress={() => navigation.navigate('RegisterSupporter')}
-          />
+          <RegisterSupporterCard onPress={() => navigation.navigate('RegisterSupporter')} />
 
           <LatestUpdateCard
             latest={latestNews}
