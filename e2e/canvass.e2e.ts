@@ -1,9 +1,7 @@
-import { randomInt } from 'node:crypto';
-
 import { Pool } from 'pg';
-import type { Page } from 'playwright-core';
 
 import { closeBrowser, newPage } from './browser';
+import { answerAlert, choose, uniqueEmail, uniqueNrc } from './joinSteps';
 import { expectSignedIn, logIn } from './session';
 
 const database = new Pool({ connectionString: process.env.DATABASE_URL, max: 2 });
@@ -12,14 +10,6 @@ afterAll(async () => {
   await closeBrowser();
   await database.end();
 });
-
-function uniqueNrc(): string {
-  return `${randomInt(300000, 1000000)}/${String(randomInt(10, 100))}/${randomInt(1, 10)}`;
-}
-
-function uniqueEmail(label: string): string {
-  return `${label}.${Date.now().toString(36)}${randomInt(1000, 10000)}@example.org`;
-}
 
 /** A supporter with a sign-in account and a referral code, as the canvasser. */
 async function createCanvasser(): Promise<{ email: string; password: string; code: string }> {
@@ -42,19 +32,6 @@ async function createCanvasser(): Promise<{ email: string; password: string; cod
     [email, password, uniqueNrc()],
   );
   return { email, password, code };
-}
-
-async function choose(page: Page, level: string, name: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${level}: `) }).click();
-  await page.getByRole('button', { name, exact: true }).click();
-}
-
-async function answerAlert(page: Page, title: string, button: string): Promise<string> {
-  const dialog = page.getByRole('alertdialog', { name: title });
-  await dialog.waitFor();
-  const text = await dialog.innerText();
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  return text;
 }
 
 describe('a canvasser registering neighbours', () => {

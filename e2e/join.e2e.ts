@@ -1,9 +1,8 @@
-import { randomInt } from 'node:crypto';
-
 import { Pool } from 'pg';
 import type { Page } from 'playwright-core';
 
 import { closeBrowser, newPage } from './browser';
+import { answerAlert, choose, uniqueEmail, uniqueNrc } from './joinSteps';
 import { expectSignedIn } from './session';
 
 const database = new Pool({ connectionString: process.env.DATABASE_URL, max: 2 });
@@ -12,14 +11,6 @@ afterAll(async () => {
   await closeBrowser();
   await database.end();
 });
-
-function uniqueNrc(): string {
-  return `${randomInt(300000, 1000000)}/${String(randomInt(10, 100))}/${randomInt(1, 10)}`;
-}
-
-function uniqueEmail(label: string): string {
-  return `${label}.${Date.now().toString(36)}${randomInt(1000, 10000)}@example.org`;
-}
 
 async function supportersWithNrc(nrc: string): Promise<{ full_name: string; user_id: string }[]> {
   const { rows } = await database.query(
@@ -43,11 +34,6 @@ async function lookUp(page: Page, nrc: string): Promise<void> {
   await page.getByRole('button', { name: 'Continue', exact: true }).click();
 }
 
-async function choose(page: Page, level: string, name: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${level}: `) }).click();
-  await page.getByRole('button', { name, exact: true }).click();
-}
-
 async function fillRegistration(page: Page, fullName: string, email: string): Promise<void> {
   await page.getByLabel('Full Name').fill(fullName);
   await page.getByLabel('Email Address').fill(email);
@@ -58,14 +44,6 @@ async function fillRegistration(page: Page, fullName: string, email: string): Pr
   await choose(page, 'Constituency', 'Kabwata');
   await choose(page, 'Ward', 'Libala');
   await page.getByRole('checkbox', { name: /^I agree to join/ }).click();
-}
-
-async function answerAlert(page: Page, title: string, button: string): Promise<string> {
-  const dialog = page.getByRole('alertdialog', { name: title });
-  await dialog.waitFor();
-  const text = await dialog.innerText();
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  return text;
 }
 
 describe('joining as a supporter', () => {
