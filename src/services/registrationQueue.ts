@@ -439,10 +439,7 @@ async function signedInAccount(): Promise<SignedInAccount | null> {
  * Whether replaying the entry would sign the device in as another person than the one signed in:
  * then it waits, and the person is asked, rather than switch the account under them.
  */
-export function wouldSwitchAccount(
-  entry: QueuedRegistration,
-  signedIn: SignedInAccount | null,
-): boolean {
+function wouldSwitchAccount(entry: QueuedRegistration, signedIn: SignedInAccount | null): boolean {
   const own = normalised(entry.payload.authData.email);
   return (
     signedIn !== null &&
