@@ -217,7 +217,14 @@ const OPERATIONS: Operation[] = [
     caller: 'user',
     call: (c, s) =>
       c.rpc('register_or_link_supporter', {
-        payload: { full_name: s.fullName, nrc_number: s.nrc, email_address: s.email, ...s.area },
+        payload: {
+          full_name: s.fullName,
+          nrc_number: s.nrc,
+          email_address: s.email,
+          ...s.area,
+          consent_given: true,
+          consent_version: '2026-12-25/en',
+        },
       }),
   },
   {

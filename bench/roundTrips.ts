@@ -125,6 +125,7 @@ export async function benchRoundTrips(): Promise<string> {
       await choose(page, 'District', 'Lusaka');
       await choose(page, 'Constituency', 'Kabwata');
       await choose(page, 'Ward', 'Libala');
+      await page.getByRole('checkbox', { name: /^I agree to join/ }).click();
       await page.getByRole('button', { name: 'Complete Registration' }).click();
       await answerAlert(page, 'Welcome!', 'Continue');
       await page.getByText('Hello, Chanda').waitFor({ timeout: 30_000 });
@@ -147,6 +148,7 @@ export async function benchRoundTrips(): Promise<string> {
       await claimPage.getByLabel('Email Address').fill(email('bench-claim'));
       await claimPage.getByLabel('Create Password').fill('claim-pass');
       await claimPage.getByLabel('Confirm Password').fill('claim-pass');
+      await claimPage.getByRole('checkbox', { name: /^I agree to be a supporter/ }).click();
       await claimPage.getByRole('button', { name: 'Activate Account' }).click();
       await answerAlert(claimPage, 'Account Secured', 'Great!');
       await claimPage.getByText('Hello, Thandiwe').waitFor({ timeout: 30_000 });

@@ -1,9 +1,8 @@
-import { randomInt } from 'node:crypto';
-
 import { Pool } from 'pg';
 import type { Page } from 'playwright-core';
 
 import { closeBrowser, newPage } from './browser';
+import { answerAlert, choose, uniqueEmail, uniqueNrc } from './joinSteps';
 import { expectSignedIn } from './session';
 
 const database = new Pool({ connectionString: process.env.DATABASE_URL, max: 2 });
@@ -12,14 +11,6 @@ afterAll(async () => {
   await closeBrowser();
   await database.end();
 });
-
-function uniqueNrc(): string {
-  return `${randomInt(300000, 1000000)}/${String(randomInt(10, 100))}/${randomInt(1, 10)}`;
-}
-
-function uniqueEmail(label: string): string {
-  return `${label}.${Date.now().toString(36)}${randomInt(1000, 10000)}@example.org`;
-}
 
 async function supportersWithNrc(nrc: string): Promise<{ full_name: string; user_id: string }[]> {
   const { rows } = await database.query(
@@ -43,11 +34,6 @@ async function lookUp(page: Page, nrc: string): Promise<void> {
   await page.getByRole('button', { name: 'Continue', exact: true }).click();
 }
 
-async function choose(page: Page, level: string, name: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${level}: `) }).click();
-  await page.getByRole('button', { name, exact: true }).click();
-}
-
 async function fillRegistration(page: Page, fullName: string, email: string): Promise<void> {
   await page.getByLabel('Full Name').fill(fullName);
   await page.getByLabel('Email Address').fill(email);
@@ -57,14 +43,7 @@ async function fillRegistration(page: Page, fullName: string, email: string): Pr
   await choose(page, 'District', 'Lusaka');
   await choose(page, 'Constituency', 'Kabwata');
   await choose(page, 'Ward', 'Libala');
-}
-
-async function answerAlert(page: Page, title: string, button: string): Promise<string> {
-  const dialog = page.getByRole('alertdialog', { name: title });
-  await dialog.waitFor();
-  const text = await dialog.innerText();
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  return text;
+  await page.getByRole('checkbox', { name: /^I agree to join/ }).click();
 }
 
 describe('joining as a supporter', () => {
@@ -147,6 +126,7 @@ describe('joining as a supporter', () => {
     await target.getByLabel('Email Address').fill(email);
     await target.getByLabel('Create Password').fill('claim-pass');
     await target.getByLabel('Confirm Password').fill('claim-pass');
+    await target.getByRole('checkbox', { name: /^I agree to be a supporter/ }).click();
     await target.getByRole('button', { name: 'Activate Account' }).click();
   }
 
@@ -195,6 +175,7 @@ describe('joining as a supporter', () => {
     await page.getByLabel('Email Address').fill(uniqueEmail('claim-code'));
     await page.getByLabel('Create Password').fill('claim-pass');
     await page.getByLabel('Confirm Password').fill('claim-pass');
+    await page.getByRole('checkbox', { name: /^I agree to be a supporter/ }).click();
     await page.getByRole('button', { name: 'Activate Account' }).click();
     await answerAlert(page, 'Account Secured', 'Great!');
     await page.getByText('Hello, Natasha').waitFor();

@@ -7,8 +7,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import AlertHost from '../components/AlertHost';
 import { preloadIconFonts } from '../components/iconFonts';
 import StatusView from '../components/StatusView';
+import { restoreLanguage } from '../i18n';
 import { linking } from '../navigation/linking';
 import RootNavigator from '../navigation/RootNavigator';
+import QueuedRegistrationPrompts from '../screens/auth/QueuedRegistrationPrompts';
 import { GestureRoot } from '../platform/gestureRoot';
 import { useCheckinSync } from '../services/checkinQueue';
 import { useNetworkSync } from '../services/networkSync';
@@ -30,6 +32,8 @@ export default function App() {
   }, []);
 
   useEffect(() => {
+    // The language picked earlier (or the device's) replaces English as soon as it is here.
+    void restoreLanguage();
     const timer = setTimeout(() => setReady(true), STARTUP_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
@@ -42,6 +46,7 @@ export default function App() {
         <GestureRoot style={styles.fill}>
           <SafeAreaProvider>
             <SupporterProvider>
+              <QueuedRegistrationPrompts />
               <NavigationContainer linking={linking}>
                 <View style={styles.root}>
                   <RootNavigator />

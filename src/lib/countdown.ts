@@ -1,3 +1,5 @@
+import { currentLocale } from '../i18n/format';
+
 const DAY_MS = 86_400_000;
 
 /** Reads an ISO 8601 instant; a missing or unreadable text gives null, never an Invalid Date. */
@@ -14,13 +16,17 @@ export function daysLeft(electionDate: Date, now: Date): number {
 }
 
 /**
- * A feed's publication date as "12 August 2026" (British order). A text that is not a date is
- * shown as the feed wrote it rather than as "Invalid Date".
+ * A feed's publication date as the locale writes it ("12 August 2026"). A text that is not a
+ * date is shown as the feed wrote it rather than as "Invalid Date".
  */
-export function formatPublicationDate(pubDate: string, timeZone?: string): string {
+export function formatPublicationDate(
+  pubDate: string,
+  timeZone?: string,
+  locale: string = currentLocale(),
+): string {
   const date = parseInstant(pubDate);
   if (date === null) return pubDate;
-  return date.toLocaleDateString('en-GB', {
+  return date.toLocaleDateString(locale, {
     day: 'numeric',
     month: 'long',
     year: 'numeric',

@@ -31,6 +31,12 @@ const PastElectionResultsScreen = lazyScreen(
 );
 const InboxScreen = lazyScreen(() => import('../screens/action/InboxScreen'));
 const ArticleScreen = lazyScreen(() => import('../screens/main/ArticleScreen'));
+const RegisterSupporterScreen = lazyScreen(
+  () => import('../screens/canvass/RegisterSupporterScreen'),
+);
+const PeopleIRegisteredScreen = lazyScreen(
+  () => import('../screens/canvass/PeopleIRegisteredScreen'),
+);
 // The staff console is a chunk of its own, fetched only for a staff account.
 const StaffNavigator = lazyScreen(() => import('../staff/StaffNavigator'), { preload: false });
 
@@ -83,6 +89,8 @@ export default function RootNavigator() {
           <Stack.Screen name="CandidateDetail" component={CandidateDetailScreen} />
           <Stack.Screen name="PastElectionResults" component={PastElectionResultsScreen} />
           <Stack.Screen name="Inbox" component={InboxScreen} />
+          <Stack.Screen name="RegisterSupporter" component={RegisterSupporterScreen} />
+          <Stack.Screen name="PeopleIRegistered" component={PeopleIRegisteredScreen} />
         </>
       ) : (
         <Stack.Screen name="Auth" component={AuthNavigator} />

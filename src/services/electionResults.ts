@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { supabase } from '../app/backend';
+import { translate } from '../i18n';
 import { rowsOf } from '../lib/serviceFailure';
 
 /** Offices of the archive, in the order the type picker offers them. */
@@ -198,15 +199,17 @@ export async function fetchResultYears(): Promise<number[]> {
 }
 
 /**
- * What the archive covers, in words: "of 2021", "of 2016 and 2021", "from 2006 to 2021"; empty
- * when the years are not known, so no text states a fact the data does not hold.
+ * The description completed with what the archive covers: "… of 2021.", "… of 2016 and 2021.",
+ * "… from 2006 to 2021."; without years when they are not known, so no text states a fact the
+ * data does not hold.
  */
-export function archiveYearsPhrase(years: readonly number[]): string {
+export function archiveYearsPhrase(description: string, years: readonly number[]): string {
   const sorted = [...new Set(years)].sort((a, b) => a - b);
-  if (sorted.length === 0) return '';
-  if (sorted.length === 1) return ` of ${sorted[0]}`;
-  if (sorted.length === 2) return ` of ${sorted[0]} and ${sorted[1]}`;
-  return ` from ${sorted[0]} to ${sorted[sorted.length - 1]}`;
+  const [first, last] = [sorted[0], sorted[sorted.length - 1]];
+  if (sorted.length === 0) return translate('act.resultsYearsNone', { description });
+  if (sorted.length === 1) return translate('act.resultsYearsOne', { description, year: first });
+  const key = sorted.length === 2 ? 'act.resultsYearsTwo' : 'act.resultsYearsRange';
+  return translate(key, { description, first, last });
 }
 
 /** The archive's election years once read; none while unread or when the read failed. */

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import BusyButton from '../../components/BusyButton';
 import { FormCard, FormScreen, InputRow } from '../../components/FormControls';
@@ -12,18 +12,12 @@ import { checkNRC } from '../../services/registration';
 import { isWellFormedNrc, normaliseNrc } from '../../lib/registrationForm';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 import { showAlreadyClaimed, showTooManyAttempts } from './memberRecordAlerts';
+import { NRC_KEYBOARD } from './RegistrationFields';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'NRCLookup'>;
 
 export const MALFORMED_NRC_MESSAGE =
   'An NRC number has six digits, two digits and one digit, like 123456/78/9. Please check it.';
-
-// Digits and slashes: iOS has a keypad with both; elsewhere the phone keypad, as nine digits alone
-// are written out with their slashes.
-const NRC_KEYBOARD = Platform.select({
-  ios: 'numbers-and-punctuation',
-  default: 'phone-pad',
-} as const);
 
 export const OFFLINE_LOOKUP_MESSAGE =
   'You are offline, so we cannot check your NRC right now. You can fill in the registration ' +

@@ -65,7 +65,7 @@ export function CountdownCard({
           {state === 'closed' ? (
             <>
               <Text style={styles.held} testID="home-election-held">
-                Election held {words?.british ?? election.day}
+                Election held {words?.long ?? election.day}
               </Text>
               <Pressable
                 accessibilityRole="link"

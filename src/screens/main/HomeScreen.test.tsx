@@ -132,7 +132,7 @@ describe('the election timeline on Home', () => {
     expect(screen.getByTestId('home-days-left')).toHaveTextContent(days);
     expect(screen.getByTestId(card)).toBeTruthy();
     // The election's day in Zambia, whatever zone the phone (here the test run) is set to.
-    expect(screen.getByText('AUGUST 13, 2026')).toBeTruthy();
+    expect(screen.getByText('13 AUGUST 2026')).toBeTruthy();
     expect(screen.queryByTestId('home-election-held')).toBeNull();
   });
 
@@ -173,7 +173,7 @@ describe('the election timeline on Home', () => {
     expect(useCurrentElection).toHaveBeenLastCalledWith(1);
     // 25 December 2026 09:00 UTC to 14 August 2031 00:00 CAT: 1692 days and some hours.
     expect(screen.getByTestId('home-days-left')).toHaveTextContent('1693 DAYS');
-    expect(screen.getByText('AUGUST 14, 2031')).toBeTruthy();
+    expect(screen.getByText('14 AUGUST 2031')).toBeTruthy();
     expect(screen.getByTestId('exit-poll-locked')).toBeTruthy();
     expect(screen.queryByTestId('home-election-held')).toBeNull();
   });

@@ -17,6 +17,7 @@ import { useCurrentElection } from '../../services/electionSettings';
 import { fetchRSSFeed, type FeedItem } from '../../services/news';
 import { usePushNotifications } from '../../services/push';
 import { COLORS, SPACING } from '../../theme/tokens';
+import { RegisterSupporterCard } from '../canvass/registerSupporterCard';
 import CampaignHubCards from './CampaignHubCards';
 import { CountdownCard, ExitPollCard } from './ElectionCards';
 import HomeHeader, { presentText } from './HomeHeader';
@@ -138,6 +139,7 @@ export default function HomeScreen() {
           />
 
           <CampaignHubCards onOpen={(route) => navigation.navigate(route)} />
+          <RegisterSupporterCard onPress={() => navigation.navigate('RegisterSupporter')} />
 
           <LatestUpdateCard
             latest={latestNews}
