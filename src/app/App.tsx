@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AlertHost from '../components/AlertHost';
-import FullScreenSpinner from '../components/FullScreenSpinner';
+import StatusView from '../components/StatusView';
 import { restoreLanguage } from '../i18n';
 import { linking } from '../navigation/linking';
 import RootNavigator from '../navigation/RootNavigator';
@@ -51,7 +51,7 @@ export default function App() {
         </GestureRoot>
       ) : (
         <>
-          <FullScreenSpinner testID="startup-view" />
+          <StatusView busy testID="startup-view" />
           <StatusBar style="light" />
         </>
       )}

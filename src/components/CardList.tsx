@@ -3,15 +3,15 @@ import { FlatList, StyleSheet } from 'react-native';
 
 import type { ServiceFailure } from '../lib/serviceFailure';
 import { SPACING } from '../theme/tokens';
-import EmptyView, { type EmptyViewProps } from './EmptyView';
 import ErrorView from './ErrorView';
 import ListRefreshControl from './ListRefreshControl';
+import StatusView, { type IoniconName } from './StatusView';
 
 export interface CardListProps<T extends { id: number | string }> {
   items: T[];
   renderCard(item: T): ReactElement;
   /** What the list shows when it is empty. */
-  empty: EmptyViewProps;
+  empty: { icon: IoniconName; title: string; message: string };
   /**
    * Why the latest load failed, or null. A failed first load shows the failure and a retry in
    * place of the list (an empty view would say there is nothing where there may be plenty); a
@@ -53,7 +53,7 @@ export default function CardList<T extends { id: number | string }>({
       ListHeaderComponent={
         failure ? <ErrorView failure={failure} onRetry={onRetry} compact /> : undefined
       }
-      ListEmptyComponent={<EmptyView {...empty} />}
+      ListEmptyComponent={<StatusView {...empty} />}
     />
   );
 }

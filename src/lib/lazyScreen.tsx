@@ -4,7 +4,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import BusyButton from '../components/BusyButton';
 import ErrorView from '../components/ErrorView';
-import FullScreenSpinner from '../components/FullScreenSpinner';
+import StatusView from '../components/StatusView';
 import { COLORS, SPACING } from '../theme/tokens';
 import type { ServiceFailure } from './serviceFailure';
 
@@ -116,7 +116,7 @@ function LoadingView() {
     const timer = setTimeout(() => setSlow(true), SPINNER_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
-  return slow ? <FullScreenSpinner /> : <View style={styles.fill} testID="lazy-screen-loading" />;
+  return slow ? <StatusView busy /> : <View style={styles.fill} testID="lazy-screen-loading" />;
 }
 
 function LoadFailedView({ onRetry }: { onRetry(): Promise<unknown> }) {

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import CardList from '../../components/CardList';
 import ScreenHeader from '../../components/ScreenHeader';
-import FullScreenSpinner from '../../components/FullScreenSpinner';
+import StatusView from '../../components/StatusView';
 import { useListLoad } from '../../lib/useListLoad';
 import {
   eventColor,
@@ -61,7 +61,7 @@ export default function EventsScreen() {
     retry,
   } = useListLoad(loadEvents, []);
 
-  if (loading) return <FullScreenSpinner />;
+  if (loading) return <StatusView busy />;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>

@@ -3,9 +3,9 @@ import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import BrowserBackButton from '../../components/BrowserBackButton';
 import CardList from '../../components/CardList';
-import FullScreenSpinner from '../../components/FullScreenSpinner';
+import ScreenHeader from '../../components/ScreenHeader';
+import StatusView from '../../components/StatusView';
 import { openLinkOrExplain } from '../../lib/openLink';
 import { useListLoad } from '../../lib/useListLoad';
 import type { RootStackParamList } from '../../navigation/types';
@@ -89,15 +89,11 @@ export default function InboxScreen() {
   // Today, this week or older is judged when the list is shown.
   const now = new Date();
 
-  if (loading) return <FullScreenSpinner />;
+  if (loading) return <StatusView busy />;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <View style={styles.header}>
-        {/* Phones go back with the system back action; a browser tab has none of its own. */}
-        <BrowserBackButton />
-        <Text style={TYPOGRAPHY.h2}>Official Inbox</Text>
-      </View>
+      <ScreenHeader title="Official Inbox" />
       <CardList
         items={shown}
         renderCard={(message) => (
@@ -118,14 +114,6 @@ export default function InboxScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: SPACING.md,
-    paddingVertical: SPACING.md,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: COLORS.border,
-  },
   card: {
     flexDirection: 'row',
     backgroundColor: COLORS.surface,

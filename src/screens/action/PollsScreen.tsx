@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import CardList from '../../components/CardList';
 import ScreenHeader from '../../components/ScreenHeader';
-import FullScreenSpinner from '../../components/FullScreenSpinner';
+import StatusView from '../../components/StatusView';
 import { DataText, useTexts } from '../../i18n';
 import { useListLoad } from '../../lib/useListLoad';
 import {
@@ -67,7 +67,7 @@ export default function PollsScreen() {
   const { t } = useTexts();
   const { data: polls, failure, loading, refreshing, refresh, retry } = useListLoad(fetchPolls, []);
 
-  if (loading) return <FullScreenSpinner />;
+  if (loading) return <StatusView busy />;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>

@@ -1,7 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import {
-  ActivityIndicator,
   Dimensions,
   Image,
   Modal,
@@ -14,7 +13,8 @@ import {
 } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import BrowserBackButton from '../../components/BrowserBackButton';
+import ScreenHeader from '../../components/ScreenHeader';
+import StatusView from '../../components/StatusView';
 import BusyButton from '../../components/BusyButton';
 import ErrorView from '../../components/ErrorView';
 import ListRefreshControl from '../../components/ListRefreshControl';
@@ -167,12 +167,7 @@ export default function ShareScreen() {
   };
 
   if (loading && !refreshing) {
-    return (
-      <View style={styles.loading}>
-        <ActivityIndicator size="large" color={COLORS.primary} />
-        <Text style={TYPOGRAPHY.caption}>Loading assets...</Text>
-      </View>
-    );
+    return <StatusView busy message="Loading assets..." />;
   }
 
   return (
@@ -181,15 +176,7 @@ export default function ShareScreen() {
         contentContainerStyle={styles.content}
         refreshControl={<ListRefreshControl refreshing={refreshing} onRefresh={refresh} />}
       >
-        <View style={styles.header}>
-          <BrowserBackButton />
-          <View style={styles.headerText}>
-            <Text style={TYPOGRAPHY.h1} accessibilityRole="header">
-              Campaign Assets
-            </Text>
-            <Text style={TYPOGRAPHY.caption}>Tap to preview, then share</Text>
-          </View>
-        </View>
+        <ScreenHeader look="page" title="Campaign Assets" subtitle="Tap to preview, then share" />
         {failure ? (
           <ErrorView failure={failure} onRetry={retry} compact={items.length > 0} />
         ) : null}
@@ -198,10 +185,7 @@ export default function ShareScreen() {
         ))}
         {/* Empty only when a read said so: a failed one has said what went wrong above. */}
         {items.length === 0 && !failure ? (
-          <View style={styles.empty}>
-            <Ionicons name="document-outline" size={56} color={COLORS.textMuted} />
-            <Text style={styles.emptyText}>No assets available to share yet.</Text>
-          </View>
+          <StatusView compact icon="document-outline" message="No assets available to share yet." />
         ) : null}
         <Text style={styles.tip}>
           Tap any asset to preview it in full, then share directly from the preview.
@@ -219,18 +203,8 @@ export default function ShareScreen() {
 }
 
 const styles = StyleSheet.create({
-  // Lets the title wrap on a narrow screen instead of running past the edge.
-  headerText: { flexShrink: 1 },
   screen: { flex: 1, backgroundColor: COLORS.background },
-  loading: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: SPACING.md,
-    backgroundColor: COLORS.background,
-  },
   content: { padding: SPACING.md, gap: SPACING.md, paddingBottom: SPACING.xxl },
-  header: { flexDirection: 'row', marginBottom: SPACING.sm },
   card: {
     backgroundColor: COLORS.surface,
     borderRadius: RADIUS.lg,
@@ -271,8 +245,6 @@ const styles = StyleSheet.create({
     marginTop: SPACING.xs,
   },
   cardFooterText: { flex: 1, color: COLORS.primary, fontWeight: '600', fontSize: 13 },
-  empty: { alignItems: 'center', padding: SPACING.xl, gap: SPACING.sm },
-  emptyText: { ...TYPOGRAPHY.body, color: COLORS.textSecondary, textAlign: 'center' },
   tip: { ...TYPOGRAPHY.caption, fontStyle: 'italic', textAlign: 'center' },
   preview: { flex: 1, backgroundColor: 'rgba(10,10,10,0.96)', justifyContent: 'center' },
   close: {

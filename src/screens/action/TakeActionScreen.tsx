@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useSupporter } from '../../app/supporter';
 import ActionCard, { type ActionCardProps } from '../../components/ActionCard';
-import BrowserBackButton from '../../components/BrowserBackButton';
+import ScreenHeader from '../../components/ScreenHeader';
 import { BUILD_SETTINGS, CAMPAIGN_IN_WORDS } from '../../config/config';
 import type { RootStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
@@ -97,15 +97,11 @@ export default function TakeActionScreen() {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-        <View style={styles.header}>
-          <BrowserBackButton />
-          <View>
-            <Text style={TYPOGRAPHY.h1} accessibilityRole="header">
-              Take Action
-            </Text>
-            <Text style={TYPOGRAPHY.caption}>Every action moves the campaign forward</Text>
-          </View>
-        </View>
+        <ScreenHeader
+          look="page"
+          title="Take Action"
+          subtitle="Every action moves the campaign forward"
+        />
         <View style={styles.banner}>
           <Text style={styles.bannerText}>
             {CAMPAIGN_IN_WORDS.charAt(0).toUpperCase() + CAMPAIGN_IN_WORDS.slice(1)} is built by
@@ -129,7 +125,6 @@ export default function TakeActionScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
   content: { padding: SPACING.md, gap: SPACING.md, paddingBottom: SPACING.xxl },
-  header: { flexDirection: 'row', marginBottom: SPACING.sm },
   banner: { backgroundColor: COLORS.primary, borderRadius: RADIUS.lg, padding: SPACING.md },
   bannerText: { ...TYPOGRAPHY.body, color: COLORS.white },
   footer: {

@@ -4,14 +4,9 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import BusyButton from '../../components/BusyButton';
-import {
-  FormCard,
-  FormScreen,
-  InputRow,
-  SelectField,
-  type FeatherName,
-} from '../../components/FormControls';
+import { FormCard, FormScreen, InputRow, type FeatherName } from '../../components/FormControls';
 import OptionPickerModal from '../../components/OptionPickerModal';
+import SelectField from '../../components/SelectField';
 import {
   buildSupporterData,
   emptyRegistrationForm,
@@ -250,7 +245,7 @@ export default function RegistrationScreen({ navigation, route }: Props) {
           <SelectField
             key={level}
             label={`${label} *`}
-            hint={`Select ${label}`}
+            placeholder={`Select ${label}`}
             value={form[level]}
             loading={locations.loading[level]}
             disabled={!enabled[level]}

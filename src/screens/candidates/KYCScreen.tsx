@@ -3,7 +3,6 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   Image,
   Platform,
@@ -18,6 +17,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import ListRefreshControl from '../../components/ListRefreshControl';
 import OptionPickerModal from '../../components/OptionPickerModal';
 import ErrorView from '../../components/ErrorView';
+import ScreenHeader from '../../components/ScreenHeader';
+import SelectField from '../../components/SelectField';
+import StatusView from '../../components/StatusView';
 import { failureOf, ServiceFailureError } from '../../lib/serviceFailure';
 import { useSelectionLoad } from '../../lib/useSelectionLoad';
 import type { AreaNames, RootStackParamList } from '../../navigation/types';
@@ -74,51 +76,6 @@ function parentChosen(area: AreaNames, level: LocationLevel): boolean {
 const NO_CANDIDATES = Object.fromEntries(
   POSITION_TYPES.map((position) => [position, null]),
 ) as CandidatesByPosition;
-
-interface LocationSelectorProps {
-  label: string;
-  value: string;
-  loading: boolean;
-  enabled: boolean;
-  onPress(): void;
-}
-
-function LocationSelector({ label, value, loading, enabled, onPress }: LocationSelectorProps) {
-  const shown = loading
-    ? `Loading ${label.toLowerCase()}s...`
-    : value !== ''
-      ? value
-      : `Select ${label}`;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${label}: ${value || 'none chosen'}`}
-      accessibilityState={{ disabled: !enabled, busy: loading }}
-      disabled={!enabled}
-      onPress={onPress}
-      style={[styles.selector, !enabled && styles.selectorDisabled]}
-    >
-      <View style={styles.selectorText}>
-        <Text style={TYPOGRAPHY.label}>{label.toUpperCase()}</Text>
-        <Text
-          style={[styles.selectorValue, value === '' && !loading && styles.placeholder]}
-          numberOfLines={1}
-        >
-          {shown}
-        </Text>
-      </View>
-      {loading ? (
-        <ActivityIndicator size="small" color={COLORS.primary} />
-      ) : (
-        <Ionicons
-          name="chevron-down"
-          size={20}
-          color={enabled ? COLORS.primary : COLORS.textMuted}
-        />
-      )}
-    </Pressable>
-  );
-}
 
 interface CandidateCardProps {
   position: PositionType;
@@ -263,25 +220,7 @@ export default function KYCScreen() {
           ) : undefined
         }
       >
-        <View style={styles.header}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            onPress={() => navigation.goBack()}
-            style={styles.back}
-            hitSlop={8}
-          >
-            <Ionicons name="arrow-back" size={24} color={COLORS.text} />
-          </Pressable>
-          <View style={styles.headerText}>
-            <View style={styles.kycBadge}>
-              <Text style={styles.kycBadgeText}>KYC</Text>
-            </View>
-            <Text style={TYPOGRAPHY.h2} accessibilityRole="header">
-              Know Your Candidate
-            </Text>
-          </View>
-        </View>
+        <ScreenHeader look="page" back="always" badge="KYC" title="Know Your Candidate" />
         <Text style={styles.intro}>
           Select your province and area to see the candidates standing for election near you.
         </Text>
@@ -292,12 +231,15 @@ export default function KYCScreen() {
             <Text style={TYPOGRAPHY.h3}>Your Location</Text>
           </View>
           {LEVELS.map(({ level, label }) => (
-            <LocationSelector
+            <SelectField
               key={level}
+              layout="inline"
               label={label}
               value={area[level]}
+              placeholder={`Select ${label}`}
+              loadingText={`Loading ${label.toLowerCase()}s...`}
               loading={lists.loading[level]}
-              enabled={parentChosen(area, level)}
+              disabled={!parentChosen(area, level)}
               onPress={() => {
                 setShownLevel(level);
                 setOpenLevel(level);
@@ -307,18 +249,13 @@ export default function KYCScreen() {
         </View>
 
         {areaKey === null ? (
-          <View style={styles.message}>
-            <Ionicons name="people-outline" size={56} color={COLORS.textMuted} />
-            <Text style={styles.messageText}>
-              Select your Province, District, Constituency, and Ward above to see candidates for
-              your area.
-            </Text>
-          </View>
+          <StatusView
+            compact
+            icon="people-outline"
+            message="Select your Province, District, Constituency, and Ward above to see candidates for your area."
+          />
         ) : candidates.loading ? (
-          <View style={styles.message}>
-            <ActivityIndicator size="large" color={COLORS.primary} />
-            <Text style={styles.messageText}>Finding your candidates...</Text>
-          </View>
+          <StatusView compact busy message="Finding your candidates..." />
         ) : candidates.error ? (
           <ErrorView failure={failureOf(candidates.error)} onRetry={reload} compact />
         ) : loadedOnce ? (
@@ -359,26 +296,6 @@ export default function KYCScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
   content: { padding: SPACING.md, paddingBottom: SPACING.xxl },
-  header: { flexDirection: 'row', alignItems: 'center', gap: SPACING.md },
-  back: {
-    width: 40,
-    height: 40,
-    borderRadius: RADIUS.full,
-    backgroundColor: COLORS.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-    ...SHADOWS.small,
-  },
-  headerText: { flex: 1 },
-  kycBadge: {
-    alignSelf: 'flex-start',
-    backgroundColor: COLORS.accentLight,
-    borderRadius: RADIUS.full,
-    paddingHorizontal: SPACING.sm,
-    paddingVertical: 2,
-    marginBottom: SPACING.xs,
-  },
-  kycBadgeText: { color: COLORS.accent, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
   intro: { ...TYPOGRAPHY.body, color: COLORS.textSecondary, marginTop: SPACING.md },
   locationCard: {
     backgroundColor: COLORS.surface,
@@ -389,24 +306,6 @@ const styles = StyleSheet.create({
     ...SHADOWS.small,
   },
   locationTitle: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
-  selector: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: SPACING.sm,
-    paddingHorizontal: SPACING.md,
-    paddingVertical: SPACING.sm,
-    borderRadius: RADIUS.md,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    backgroundColor: COLORS.background,
-    minHeight: 56,
-  },
-  selectorDisabled: { opacity: 0.45 },
-  selectorText: { flex: 1, gap: 2 },
-  selectorValue: { fontSize: 16, fontWeight: '600', color: COLORS.text },
-  placeholder: { color: COLORS.textMuted, fontWeight: '400' },
-  message: { alignItems: 'center', padding: SPACING.xl, gap: SPACING.md },
-  messageText: { ...TYPOGRAPHY.body, color: COLORS.textSecondary, textAlign: 'center' },
   caption: { ...TYPOGRAPHY.label, marginTop: SPACING.lg, marginBottom: SPACING.sm },
   grid: {
     flexDirection: 'row',

@@ -1,13 +1,14 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import ActionCard, { type ActionCardProps } from '../../components/ActionCard';
+import ScreenHeader from '../../components/ScreenHeader';
 import { BUILD_SETTINGS } from '../../config/config';
 import { DataText, LanguageChoice, useTexts, type TextKey } from '../../i18n';
 import type { RootStackParamList } from '../../navigation/types';
 import { archiveYearsPhrase, useArchiveYears } from '../../services/electionResults';
-import { COLORS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
+import { COLORS, SPACING } from '../../theme/tokens';
 
 type ActionRoute =
   'ElectionDay' | 'PastElectionResults' | 'Events' | 'Polls' | 'Share' | 'TakeAction';
@@ -79,12 +80,7 @@ export default function ActScreen() {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-        <View style={styles.header}>
-          <Text style={TYPOGRAPHY.h1} accessibilityRole="header">
-            {t('act.title')}
-          </Text>
-          <Text style={TYPOGRAPHY.caption}>{t('act.subtitle')}</Text>
-        </View>
+        <ScreenHeader look="page" back="none" title={t('act.title')} subtitle={t('act.subtitle')} />
         {ACTIONS.map(({ route, title, description, ...card }) => (
           <ActionCard
             key={route}
@@ -110,7 +106,6 @@ export default function ActScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
   content: { padding: SPACING.md, gap: SPACING.md, paddingBottom: SPACING.xxl },
-  header: { marginBottom: SPACING.sm },
   footer: {
     fontSize: 12,
     fontWeight: '700',

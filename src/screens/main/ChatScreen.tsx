@@ -15,6 +15,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import CommunityIcon from '../../components/CommunityIcon';
+import ScreenHeader from '../../components/ScreenHeader';
 import { MAX_QUESTION_LENGTH, type ChatMessage } from '../../services/chat';
 import { useChatConversation } from '../../services/useChatConversation';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
@@ -69,17 +70,16 @@ export default function ChatScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <View style={styles.headerIcon}>
-          <Ionicons name="flash" size={18} color={COLORS.white} />
-        </View>
-        <View style={styles.headerTexts}>
-          <Text style={styles.title} accessibilityRole="header">
-            Source of Truth
-          </Text>
-          <Text style={styles.subtitle}>Media Director Assistant</Text>
-        </View>
-      </View>
+      <ScreenHeader
+        back="none"
+        title="Source of Truth"
+        subtitle="Media Director Assistant"
+        leading={
+          <View style={styles.headerIcon}>
+            <Ionicons name="flash" size={18} color={COLORS.white} />
+          </View>
+        }
+      />
       <KeyboardAvoidingView
         style={styles.body}
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
@@ -147,15 +147,6 @@ export default function ChatScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: SPACING.md,
-    paddingVertical: SPACING.sm + SPACING.xs,
-    backgroundColor: COLORS.surface,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: COLORS.border,
-  },
   headerIcon: {
     width: 36,
     height: 36,
@@ -163,11 +154,7 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.orange,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: SPACING.sm + SPACING.xs,
   },
-  headerTexts: { flex: 1 },
-  title: { ...TYPOGRAPHY.h3 },
-  subtitle: { ...TYPOGRAPHY.caption },
   body: { flex: 1 },
   list: { flex: 1 },
   listContent: { paddingHorizontal: SPACING.md, paddingVertical: SPACING.md },

@@ -1,9 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import CardList from '../../components/CardList';
+import ScreenHeader from '../../components/ScreenHeader';
+import StatusView from '../../components/StatusView';
 import { BUILD_SETTINGS } from '../../config/config';
 import { formatPublicationDate } from '../../lib/countdown';
 import { resultOf } from '../../lib/serviceFailure';
@@ -65,27 +67,25 @@ export default function NewsFeedScreen() {
 
   if (loading) {
     return (
-      <View style={[styles.screen, styles.centred, { paddingTop: insets.top }]}>
-        <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Loading" />
-        <Text style={styles.loadingText}>Loading campaign updates...</Text>
+      <View style={[styles.screen, { paddingTop: insets.top }]}>
+        <StatusView busy message="Loading campaign updates..." />
       </View>
     );
   }
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <View style={styles.headerText}>
-          <Text style={styles.headerTitle} accessibilityRole="header">
-            Campaign Updates
-          </Text>
-          <Text style={styles.headerSubtitle}>Live from {BUILD_SETTINGS.newsDomain}</Text>
-        </View>
-        <View style={styles.livePill}>
-          <Ionicons name="logo-rss" size={12} color={COLORS.primary} />
-          <Text style={styles.liveText}>LIVE</Text>
-        </View>
-      </View>
+      <ScreenHeader
+        back="none"
+        title="Campaign Updates"
+        subtitle={`Live from ${BUILD_SETTINGS.newsDomain}`}
+        trailing={
+          <View style={styles.livePill}>
+            <Ionicons name="logo-rss" size={12} color={COLORS.primary} />
+            <Text style={styles.liveText}>LIVE</Text>
+          </View>
+        }
+      />
       <CardList
         items={posts}
         renderCard={(post) => <PostCard post={post} onOpen={openPost} />}
@@ -105,18 +105,6 @@ export default function NewsFeedScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
-  centred: { alignItems: 'center', justifyContent: 'center', gap: SPACING.md },
-  loadingText: { ...TYPOGRAPHY.body, color: COLORS.textSecondary },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: SPACING.md,
-    paddingTop: SPACING.md,
-    paddingBottom: SPACING.sm,
-  },
-  headerText: { flex: 1 },
-  headerTitle: TYPOGRAPHY.h2,
-  headerSubtitle: { ...TYPOGRAPHY.caption, marginTop: 2 },
   livePill: {
     flexDirection: 'row',
     alignItems: 'center',

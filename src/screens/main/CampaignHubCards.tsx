@@ -1,0 +1,64 @@
+import type Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import QuickCard from '../../components/QuickCard';
+import { COLORS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
+
+/** The screens Home's shortcuts open. */
+export type HubRoute = 'News' | 'SOT' | 'Media' | 'Events' | 'KYC' | 'PastElectionResults';
+
+const QUICK_CARDS: {
+  icon: ComponentProps<typeof Ionicons>['name'];
+  label: string;
+  color: string;
+  route: HubRoute;
+}[] = [
+  { icon: 'newspaper', label: 'News', color: COLORS.primary, route: 'News' },
+  { icon: 'chatbubbles', label: 'Ask SOT', color: COLORS.goldDark, route: 'SOT' },
+  { icon: 'videocam', label: 'Media', color: COLORS.accent, route: 'Media' },
+  { icon: 'calendar', label: 'Events', color: COLORS.amber, route: 'Events' },
+  { icon: 'people', label: 'Candidate', color: COLORS.secondaryGreen, route: 'KYC' },
+  { icon: 'bar-chart', label: 'Results', color: COLORS.graphite, route: 'PastElectionResults' },
+];
+
+/**
+ * Three shortcut cards a row, or two where three would leave a label too little room (a small
+ * screen or a large system font would otherwise split "Candidate" inside the word).
+ */
+function quickCardWidth(windowWidth: number, fontScale: number): '31%' | '48%' {
+  return windowWidth / (fontScale > 0 ? fontScale : 1) >= 340 ? '31%' : '48%';
+}
+
+/** Home's "Campaign Hub": a coloured shortcut card for each main place of the app. */
+export default function CampaignHubCards({ onOpen }: { onOpen(route: HubRoute): void }) {
+  const { width: windowWidth, fontScale } = useWindowDimensions();
+  return (
+    <>
+      <Text style={styles.heading}>Campaign Hub</Text>
+      <View style={styles.cards}>
+        {QUICK_CARDS.map((card) => (
+          <QuickCard
+            key={card.route}
+            icon={card.icon}
+            label={card.label}
+            color={card.color}
+            width={quickCardWidth(windowWidth, fontScale)}
+            onPress={() => onOpen(card.route)}
+          />
+        ))}
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { ...TYPOGRAPHY.h2, fontSize: 20, marginBottom: SPACING.md },
+  cards: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: SPACING.sm,
+    justifyContent: 'space-between',
+    marginBottom: SPACING.lg,
+  },
+});
