@@ -3,6 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTexts } from '../i18n';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../theme/tokens';
 
 export interface ScreenHeaderProps {
@@ -64,12 +65,13 @@ export default function ScreenHeader({
 }
 
 function BackButton({ color, onlyWithHistory }: { color: string; onlyWithHistory: boolean }) {
+  const { t } = useTexts();
   const navigation = useNavigation();
   if (onlyWithHistory && !navigation.canGoBack()) return null;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Back"
+      accessibilityLabel={t('common.back')}
       onPress={() => navigation.goBack()}
       style={styles.back}
       hitSlop={8}

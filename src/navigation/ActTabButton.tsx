@@ -2,6 +2,7 @@ import type { BottomTabBarButtonProps } from '@react-navigation/bottom-tabs';
 import { useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { translate } from '../i18n';
 import { COLORS, SHADOWS } from '../theme/tokens';
 
 // The web has no native animation driver.
@@ -42,7 +43,7 @@ export default function ActTabButton({
         onPress={onPress}
         testID={testID}
         accessibilityRole="button"
-        accessibilityLabel={ariaLabel ?? 'Source of Truth'}
+        accessibilityLabel={ariaLabel ?? translate('tabs.sourceOfTruth')}
         accessibilityState={{ selected: selected ?? false }}
       >
         <Animated.View style={[styles.pulse, { transform: [{ scale: pulse }] }]} />

@@ -5,6 +5,7 @@ import {
 } from '@react-navigation/bottom-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useTexts, type TextKey } from '../i18n';
 import { lazyScreen } from '../lib/lazyScreen';
 import HomeScreen from '../screens/main/HomeScreen';
 import { COLORS } from '../theme/tokens';
@@ -21,6 +22,14 @@ const YouTubeScreen = lazyScreen(() => import('../screens/main/YouTubeScreen'));
 
 type IoniconName = keyof typeof Ionicons.glyphMap;
 
+const TAB_LABELS: Record<keyof MainTabParamList, TextKey> = {
+  Home: 'tabs.home',
+  News: 'tabs.news',
+  SOT: 'tabs.sourceOfTruth',
+  Act: 'tabs.act',
+  Media: 'tabs.media',
+};
+
 function tabIcon(name: IoniconName): BottomTabNavigationOptions['tabBarIcon'] {
   return function TabIcon({ color, size }) {
     return <Ionicons name={name} color={color} size={size} />;
@@ -36,6 +45,7 @@ export function tabBarMetrics(bottomInset: number) {
 /** The signed-in area: five tabs, the assistant in the middle as a raised button. */
 export default function MainTabNavigator() {
   const insets = useSafeAreaInsets();
+  const { t } = useTexts();
   return (
     <Tab.Navigator
       // Back returns to the tab visited before, as the browser's Back does between addresses.
@@ -43,7 +53,8 @@ export default function MainTabNavigator() {
       screenOptions={({ route }) => ({
         headerShown: false,
         // Named by its label alone: in the browser the icon font's glyph would join the name.
-        tabBarAccessibilityLabel: route.name,
+        tabBarLabel: t(TAB_LABELS[route.name]),
+        tabBarAccessibilityLabel: t(TAB_LABELS[route.name]),
         tabBarActiveTintColor: COLORS.primary,
         // The light muted grey reads at barely 2:1 on the white bar; the labels are 10 points.
         tabBarInactiveTintColor: COLORS.textSecondary,
@@ -71,7 +82,7 @@ export default function MainTabNavigator() {
         component={ChatScreen}
         options={{
           tabBarLabel: () => null,
-          tabBarAccessibilityLabel: 'Source of Truth',
+          tabBarAccessibilityLabel: t('tabs.sourceOfTruth'),
           tabBarIcon: function BoltIcon() {
             return <Ionicons name="flash" color={COLORS.white} size={28} />;
           },

@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { useTexts } from '../i18n';
 import { useSupporter } from '../app/supporter';
 import { lazyScreen, preloadLazyScreensWhenIdle } from '../lib/lazyScreen';
 import { StaffMemberContext, useStaffMember } from '../services/staffAccount';
@@ -41,6 +42,7 @@ export default function RootNavigator() {
   // Asked for in the background: a supporter's screens never wait for it; a staff account gets the
   // console once the answer comes.
   const staffMember = useStaffMember(session?.user.id);
+  const { t } = useTexts();
 
   // Once the first screen is up, the code of every other screen is fetched in the background.
   useEffect(() => {
@@ -50,7 +52,7 @@ export default function RootNavigator() {
   if (loading) {
     return (
       <View style={styles.loading} testID="session-loading">
-        <ActivityIndicator size="large" color="#1B5E20" accessibilityLabel="Loading" />
+        <ActivityIndicator size="large" color="#1B5E20" accessibilityLabel={t('common.loading')} />
       </View>
     );
   }
