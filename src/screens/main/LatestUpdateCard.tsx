@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { DataText, useTexts } from '../../i18n';
 import ErrorView from '../../components/ErrorView';
 import { formatPublicationDate } from '../../lib/countdown';
 import type { ServiceFailure } from '../../lib/serviceFailure';
@@ -24,11 +25,12 @@ export default function LatestUpdateCard({
   onRetry,
   onOpenNews,
 }: LatestUpdateCardProps) {
+  const { t } = useTexts();
   if (latest === null) {
     if (failure === null) return null;
     return (
       <View>
-        <Text style={styles.heading}>Latest Update</Text>
+        <Text style={styles.heading}>{t('home.latestUpdate')}</Text>
         <View style={styles.card}>
           <ErrorView failure={failure} onRetry={onRetry} compact />
         </View>
@@ -40,23 +42,29 @@ export default function LatestUpdateCard({
   return (
     <View>
       <View style={styles.headingRow}>
-        <Text style={styles.heading}>Latest Update</Text>
-        <Pressable accessibilityRole="link" accessibilityLabel="See all news" onPress={onOpenNews}>
-          <Text style={styles.seeAll}>See All</Text>
+        <Text style={styles.heading}>{t('home.latestUpdate')}</Text>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={t('home.seeAllNews')}
+          onPress={onOpenNews}
+        >
+          <Text style={styles.seeAll}>{t('home.seeAll')}</Text>
         </Pressable>
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Latest update: ${title}`}
+        accessibilityLabel={t('home.latestUpdateLabel', { title })}
         onPress={onOpenNews}
         style={styles.card}
       >
         <View style={styles.categoryBadge}>
-          <Text style={styles.categoryText}>{decodeEntities(latest.category).toUpperCase()}</Text>
+          <DataText style={styles.categoryText}>
+            {decodeEntities(latest.category).toUpperCase()}
+          </DataText>
         </View>
-        <Text style={TYPOGRAPHY.h3} numberOfLines={2}>
+        <DataText style={TYPOGRAPHY.h3} numberOfLines={2}>
           {title}
-        </Text>
+        </DataText>
         <Text style={styles.date}>{formatPublicationDate(latest.pubDate)}</Text>
       </Pressable>
     </View>
