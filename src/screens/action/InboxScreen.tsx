@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { DataText, useTexts } from '../../i18n';
 import CardList from '../../components/CardList';
 import ScreenHeader from '../../components/ScreenHeader';
 import StatusView from '../../components/StatusView';
@@ -36,6 +37,7 @@ function MessageCard({
   now: Date;
   opened: boolean;
 }) {
+  const { t } = useTexts();
   const name = senderName(message);
   const attachment = attachmentUrl(message);
   return (
@@ -51,30 +53,30 @@ function MessageCard({
       testID={opened ? 'inbox-opened-message' : undefined}
     >
       <View style={styles.avatar}>
-        <Text style={styles.avatarLetter}>{senderInitial(message)}</Text>
+        <DataText style={styles.avatarLetter}>{senderInitial(message)}</DataText>
       </View>
       <View style={styles.cardContent}>
         <View style={styles.firstLine}>
-          <Text style={styles.sender} numberOfLines={1}>
+          <DataText style={styles.sender} numberOfLines={1}>
             {name}
-          </Text>
-          <Text style={styles.time}>{messageDate(message, now)}</Text>
+          </DataText>
+          <DataText style={styles.time}>{messageDate(message, now)}</DataText>
         </View>
-        <Text style={styles.category}>{categoryLabel(message)}</Text>
-        <Text style={styles.body} numberOfLines={opened ? undefined : 2}>
+        <DataText style={styles.category}>{categoryLabel(message)}</DataText>
+        <DataText style={styles.body} numberOfLines={opened ? undefined : 2}>
           {message.body ?? ''}
-        </Text>
+        </DataText>
         {attachment !== null ? (
           <Pressable
             accessibilityRole="link"
-            accessibilityLabel={`Open the attachment of ${name}'s message`}
+            accessibilityLabel={t('inbox.openAttachmentLabel', { name })}
             onPress={() => void openLinkOrExplain(attachment)}
             style={styles.attachmentLink}
           >
-            <Text style={styles.attachment}>📎 Open attachment</Text>
+            <Text style={styles.attachment}>{t('inbox.openAttachment')}</Text>
           </Pressable>
         ) : hasAttachment(message) ? (
-          <Text style={styles.attachment}>📎 Attachment included</Text>
+          <Text style={styles.attachment}>{t('inbox.attachmentIncluded')}</Text>
         ) : null}
       </View>
     </Pressable>
@@ -83,6 +85,7 @@ function MessageCard({
 
 export default function InboxScreen() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'Inbox'>>();
+  const { t } = useTexts();
   const openedId = params?.messageId;
   const { data: messages, loading, failure, retry } = useListLoad(fetchInboxMessages, []);
   const shown = useMemo(() => openedFirst(messages, openedId), [messages, openedId]);
@@ -93,7 +96,7 @@ export default function InboxScreen() {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <ScreenHeader title="Official Inbox" />
+      <ScreenHeader title={t('inbox.title')} />
       <CardList
         items={shown}
         renderCard={(message) => (
@@ -104,8 +107,8 @@ export default function InboxScreen() {
         onRetry={retry}
         empty={{
           icon: 'file-tray-outline',
-          title: 'Your official inbox is clear.',
-          message: 'Messages from the campaign team appear here.',
+          title: t('inbox.emptyTitle'),
+          message: t('inbox.emptyMessage'),
         }}
       />
     </SafeAreaView>
