@@ -50,8 +50,8 @@ export default function SelectField({
   const inline = layout === 'inline';
   const valueText = (
     <ValueText
+      // Wraps rather than clips: a long name or a large font gets a second line.
       style={[styles.value, inline && styles.valueInline, !value && styles.placeholder]}
-      numberOfLines={1}
     >
       {shown}
     </ValueText>
@@ -74,9 +74,7 @@ export default function SelectField({
         ) : null}
         {inline ? (
           <View style={styles.inlineText}>
-            <Text style={TYPOGRAPHY.label} numberOfLines={1}>
-              {label}
-            </Text>
+            <Text style={TYPOGRAPHY.label}>{label}</Text>
             {valueText}
           </View>
         ) : (

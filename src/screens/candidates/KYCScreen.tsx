@@ -234,7 +234,12 @@ export default function KYCScreen() {
           ) : undefined
         }
       >
-        <ScreenHeader look="page" back="always" badge="KYC" title={t('candidates.title')} />
+        <ScreenHeader
+          look="page"
+          back="always"
+          badge={t('candidates.badge')}
+          title={t('candidates.title')}
+        />
         <Text style={styles.intro}>{t('candidates.intro')}</Text>
 
         <View style={styles.locationCard}>

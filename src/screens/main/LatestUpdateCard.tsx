@@ -65,7 +65,7 @@ export default function LatestUpdateCard({
         <DataText style={TYPOGRAPHY.h3} numberOfLines={2}>
           {title}
         </DataText>
-        <Text style={styles.date}>{formatPublicationDate(latest.pubDate)}</Text>
+        <DataText style={styles.date}>{formatPublicationDate(latest.pubDate)}</DataText>
       </Pressable>
     </View>
   );
