@@ -30,4 +30,6 @@ export async function openScreen(page: Page, path: string): Promise<void> {
     })
     // A web view's own spinner may stay: the screen around it is drawn.
     .catch(() => undefined);
+  // Cards fade in: colours are judged once they are fully drawn.
+  await page.waitForTimeout(1000);
 }

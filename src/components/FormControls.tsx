@@ -116,7 +116,7 @@ const styles = StyleSheet.create({
     padding: SPACING.lg,
     ...SHADOWS.medium,
   },
-  back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
+  back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', minHeight: 48 },
   backText: { color: COLORS.primary, fontWeight: '700', fontSize: 16 },
   inputRow: {
     flexDirection: 'row',

@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
   // Lets a long title wrap on a narrow screen instead of running past the edge.
   text: { flex: 1, flexShrink: 1 },
   subtitle: { ...TYPOGRAPHY.caption, marginTop: 2 },
-  back: { minWidth: 32, minHeight: 32, alignItems: 'center', justifyContent: 'center' },
+  back: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   badge: {
     alignSelf: 'flex-start',
     backgroundColor: COLORS.accentLight,

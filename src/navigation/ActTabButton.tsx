@@ -42,7 +42,8 @@ export default function ActTabButton({
         onPressOut={() => springTo(1)}
         onPress={onPress}
         testID={testID}
-        accessibilityRole="button"
+        // One of the tab bar's tabs, raised: a tab bar holds tabs only.
+        accessibilityRole="tab"
         accessibilityLabel={ariaLabel ?? translate('tabs.sourceOfTruth')}
         accessibilityState={{ selected: selected ?? false }}
       >

@@ -141,6 +141,8 @@ export function CheckinVoteFields({ form, lists, onOpenList, onChange }: Checkin
                 accessibilityRole="radio"
                 accessibilityLabel={t(option.label)}
                 accessibilityState={{ checked: chosen }}
+                // The browser build reads the radio's state from this attribute only.
+                aria-checked={chosen}
               >
                 <Text style={[styles.radioText, chosen && styles.radioTextChosen]}>
                   {t(option.label)}

@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
   },
   dateBlock: { width: 64, alignItems: 'center', justifyContent: 'center', padding: SPACING.sm },
   day: { color: COLORS.white, fontSize: 26, fontWeight: '900' },
-  month: { color: 'rgba(255,255,255,0.8)', fontSize: 12, fontWeight: '700' },
+  month: { color: COLORS.white, fontSize: 12, fontWeight: '700' },
   details: { flex: 1, padding: SPACING.md, gap: SPACING.xs },
   type: { ...TYPOGRAPHY.label },
   title: { ...TYPOGRAPHY.h3 },

@@ -145,5 +145,5 @@ const styles = StyleSheet.create({
   category: { fontSize: 11, fontWeight: '700', color: COLORS.primary, marginVertical: 2 },
   body: { ...TYPOGRAPHY.body, color: COLORS.text },
   attachment: { fontSize: 13, color: COLORS.primary, marginTop: SPACING.xs },
-  attachmentLink: { alignSelf: 'flex-start', minHeight: 32, justifyContent: 'center' },
+  attachmentLink: { alignSelf: 'flex-start', minHeight: 48, justifyContent: 'center' },
 });

@@ -79,7 +79,7 @@ export default function LoginScreen({ navigation }: Props) {
           placeholder={t('login.passwordPlaceholder')}
           secureTextEntry
           autoCapitalize="none"
-          autoComplete="password"
+          autoComplete="current-password"
           style={styles.secondField}
         />
 
@@ -113,6 +113,12 @@ const styles = StyleSheet.create({
   subtitle: { ...TYPOGRAPHY.body, color: COLORS.textSecondary },
   loginButton: { marginTop: SPACING.lg, height: 56, borderRadius: RADIUS.lg },
   loginText: { ...TYPOGRAPHY.h3, color: COLORS.white },
-  forgot: { alignSelf: 'center', marginTop: SPACING.md, padding: SPACING.xs },
+  forgot: {
+    alignSelf: 'center',
+    justifyContent: 'center',
+    minHeight: 48,
+    marginTop: SPACING.md,
+    padding: SPACING.xs,
+  },
   forgotText: { ...TYPOGRAPHY.caption, color: COLORS.primary, fontWeight: '700' },
 });

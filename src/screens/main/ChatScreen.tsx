@@ -26,7 +26,7 @@ import {
 import { useChatConversation } from '../../services/useChatConversation';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
-const INPUT_MIN_HEIGHT = 44;
+const INPUT_MIN_HEIGHT = 48;
 const INPUT_MAX_HEIGHT = 100;
 const AVATAR_SIZE = 32;
 

@@ -193,7 +193,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: SPACING.xs,
     marginTop: SPACING.sm,
-    minHeight: 44,
+    minHeight: 48,
   },
   resultsText: { fontSize: 14, fontWeight: '800', color: COLORS.gold, letterSpacing: 0.5 },
   exitPollCard: {

@@ -47,6 +47,7 @@ export default function LatestUpdateCard({
           accessibilityRole="link"
           accessibilityLabel={t('home.seeAllNews')}
           onPress={onOpenNews}
+          style={styles.seeAllLink}
         >
           <Text style={styles.seeAll}>{t('home.seeAll')}</Text>
         </Pressable>
@@ -75,6 +76,7 @@ const styles = StyleSheet.create({
   heading: { ...TYPOGRAPHY.h2, fontSize: 20, marginBottom: SPACING.md },
   headingRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
   seeAll: { fontSize: 14, fontWeight: '700', color: COLORS.primary },
+  seeAllLink: { minHeight: 48, minWidth: 48, justifyContent: 'center' },
   card: {
     backgroundColor: COLORS.surface,
     borderRadius: RADIUS.lg,
