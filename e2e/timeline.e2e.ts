@@ -91,7 +91,7 @@ describe('Home and the check-in screen follow the current election', () => {
          where key = 'election_date'`,
       );
       await page.goto('/');
-      await page.getByText('SEPTEMBER 4, 2031', { exact: true }).waitFor({ timeout: 30_000 });
+      await page.getByText('4 SEPTEMBER 2031', { exact: true }).waitFor({ timeout: 30_000 });
       await page.getByText('1,714 DAYS', { exact: true }).waitFor();
     } finally {
       await pool.query(

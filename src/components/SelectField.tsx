@@ -50,8 +50,9 @@ export default function SelectField({
   const inline = layout === 'inline';
   const valueText = (
     <ValueText
-      // Wraps rather than clips: a long name or a large font gets a second line.
       style={[styles.value, inline && styles.valueInline, !value && styles.placeholder]}
+      // A filter row keeps its choice on one line; a form's field wraps rather than clips it.
+      numberOfLines={inline ? 1 : undefined}
     >
       {shown}
     </ValueText>
@@ -74,7 +75,9 @@ export default function SelectField({
         ) : null}
         {inline ? (
           <View style={styles.inlineText}>
-            <Text style={TYPOGRAPHY.label}>{label}</Text>
+            <Text style={TYPOGRAPHY.label} numberOfLines={1}>
+              {label}
+            </Text>
             {valueText}
           </View>
         ) : (

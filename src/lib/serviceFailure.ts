@@ -1,4 +1,4 @@
-import { translate, type TextKey } from '../i18n';
+import { translate, type TextKey } from '../i18n/translate';
 import { RequestTimeoutError } from './withTimeout';
 
 /**

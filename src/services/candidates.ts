@@ -1,4 +1,4 @@
-import { translate, type TextKey } from '../i18n';
+import { translate, type TextKey } from '../i18n/translate';
 import { supabase } from '../app/backend';
 import { failed, listOf, type ServiceResult } from '../lib/serviceFailure';
 import type { AreaNames } from '../navigation/types';

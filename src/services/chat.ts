@@ -1,4 +1,4 @@
-import { translate } from '../i18n';
+import { translate } from '../i18n/translate';
 import { BUILD_SETTINGS, CAMPAIGN_IN_WORDS, CONFIG } from '../config/config';
 import { failureOf, failureWords, ServiceFailureError } from '../lib/serviceFailure';
 import { withTimeout } from '../lib/withTimeout';

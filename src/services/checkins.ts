@@ -1,6 +1,6 @@
 import { bytesToHex } from '@noble/ciphers/utils.js';
 
-import { translate } from '../i18n';
+import { translate } from '../i18n/translate';
 import { supabase } from '../app/backend';
 import { CONFIG } from '../config/config';
 import { cleanNames } from '../lib/names';

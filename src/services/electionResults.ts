@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { supabase } from '../app/backend';
-import { translate } from '../i18n';
+import { translate } from '../i18n/translate';
 import { rowsOf } from '../lib/serviceFailure';
 
 /** Offices of the archive, in the order the type picker offers them. */

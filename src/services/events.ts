@@ -1,6 +1,6 @@
 import { supabase } from '../app/backend';
 import { currentLocale } from '../i18n/format';
-import type { TextKey } from '../i18n';
+import type { TextKey } from '../i18n/translate';
 import { listOf, type ServiceResult } from '../lib/serviceFailure';
 import { COLORS } from '../theme/tokens';
 

@@ -1,4 +1,4 @@
-import { translate } from '../i18n';
+import { translate } from '../i18n/translate';
 import { supabase } from '../app/backend';
 import { listOf, type ServiceResult } from '../lib/serviceFailure';
 import { messageStamp } from '../lib/zambiaTime';

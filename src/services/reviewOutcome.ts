@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { translate } from '../i18n';
+import { translate } from '../i18n/translate';
 import type { ServiceResult } from '../lib/serviceFailure';
 import { callFunction } from './functionCall';
 
