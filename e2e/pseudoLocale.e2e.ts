@@ -83,3 +83,21 @@ describe('the pseudo-locale', () => {
     expect(await faultsOnScreens(page, SIGNED_IN_SCREENS)).toEqual({});
   });
 });
+
+describe('a language picked earlier', () => {
+  it('is fetched at start; its texts not yet translated show in English', async () => {
+    const page = await newPage();
+    try {
+      await page.addInitScript(() => window.localStorage.setItem('trelka.language', 'bem'));
+      const catalog = page.waitForResponse((response) =>
+        /\/bem-[\w]+\.js$/.test(new URL(response.url()).pathname),
+      );
+      await page.goto('/welcome');
+      expect((await catalog).ok()).toBe(true);
+      await page.getByRole('button', { name: `${en.common.language}: Ichibemba` }).waitFor();
+      await page.getByRole('button', { name: en.entry.join }).waitFor();
+    } finally {
+      await page.close();
+    }
+  });
+});
