@@ -47,7 +47,10 @@ describe('after start-up', () => {
     // The staff console's chunk is for staff accounts: a supporter's device never fetches it.
     const isStaffChunk = (path: string) => /\/StaffNavigator-/.test(path);
     expect(onDemand.filter(isStaffChunk)).toHaveLength(1);
-    const scripts = onDemand.filter((path) => !isStaffChunk(path));
+    // The texts of the other languages arrive when a person picks one, not before.
+    const isCatalogChunk = (path: string) => /\/(bem|ny)-[\w]+\.js$/.test(path);
+    expect(onDemand.filter(isCatalogChunk)).toHaveLength(2);
+    const scripts = onDemand.filter((path) => !isStaffChunk(path) && !isCatalogChunk(path));
     expect(scripts.length).toBeGreaterThan(0);
     const requested: string[] = [];
     page.on('request', (request) => requested.push(new URL(request.url()).pathname));
@@ -72,7 +75,7 @@ describe('after start-up', () => {
       ['Act', 'Your actions build this campaign'],
     ];
     for (const [tab, text] of opens) {
-      await page.getByRole(tab === 'Source of Truth' ? 'button' : 'tab', { name: tab }).click();
+      await page.getByRole('tab', { name: tab }).click();
       await page.getByText(text, { exact: true }).waitFor();
     }
     await page.getByRole('button', { name: 'Exit Poll — Take the Survey' }).click();

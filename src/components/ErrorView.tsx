@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 
+import { useTexts } from '../i18n';
 import { failureWords, type ServiceFailure } from '../lib/serviceFailure';
 import { COLORS, SPACING } from '../theme/tokens';
 import BusyButton from './BusyButton';
@@ -17,6 +18,7 @@ export interface ErrorViewProps {
 
 /** A failed load: what went wrong in the supporter's words, and a way to try again. */
 export default function ErrorView({ failure, title, onRetry, compact = false }: ErrorViewProps) {
+  const { t } = useTexts();
   const words = failureWords(failure);
   return (
     <StatusView
@@ -24,7 +26,7 @@ export default function ErrorView({ failure, title, onRetry, compact = false }: 
       iconColor={COLORS.error}
       title={title ?? words.title}
       message={words.message}
-      action={<BusyButton title="Try Again" onPress={onRetry} style={styles.retry} />}
+      action={<BusyButton title={t('common.tryAgain')} onPress={onRetry} style={styles.retry} />}
       compact={compact}
       accessibilityRole="alert"
     />

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useTexts } from '../i18n';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../theme/tokens';
 
 export type FeatherName = ComponentProps<typeof Feather>['name'];
@@ -57,16 +58,17 @@ export function FormCard({ children }: { children: ReactNode }) {
 
 /** The "‹ Back" control at the top of the sign-in stack's forms. */
 export function BackLink({ onPress }: { onPress(): void }) {
+  const { t } = useTexts();
   return (
     <Pressable
       style={styles.back}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel="Back"
+      accessibilityLabel={t('common.back')}
       hitSlop={8}
     >
       <Feather name="chevron-left" size={24} color={COLORS.primary} />
-      <Text style={styles.backText}>Back</Text>
+      <Text style={styles.backText}>{t('common.back')}</Text>
     </Pressable>
   );
 }
@@ -114,7 +116,7 @@ const styles = StyleSheet.create({
     padding: SPACING.lg,
     ...SHADOWS.medium,
   },
-  back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
+  back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', minHeight: 48 },
   backText: { color: COLORS.primary, fontWeight: '700', fontSize: 16 },
   inputRow: {
     flexDirection: 'row',

@@ -3,6 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTexts } from '../i18n';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../theme/tokens';
 
 export interface ScreenHeaderProps {
@@ -64,12 +65,13 @@ export default function ScreenHeader({
 }
 
 function BackButton({ color, onlyWithHistory }: { color: string; onlyWithHistory: boolean }) {
+  const { t } = useTexts();
   const navigation = useNavigation();
   if (onlyWithHistory && !navigation.canGoBack()) return null;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Back"
+      accessibilityLabel={t('common.back')}
       onPress={() => navigation.goBack()}
       style={styles.back}
       hitSlop={8}
@@ -99,7 +101,7 @@ const styles = StyleSheet.create({
   // Lets a long title wrap on a narrow screen instead of running past the edge.
   text: { flex: 1, flexShrink: 1 },
   subtitle: { ...TYPOGRAPHY.caption, marginTop: 2 },
-  back: { minWidth: 32, minHeight: 32, alignItems: 'center', justifyContent: 'center' },
+  back: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   badge: {
     alignSelf: 'flex-start',
     backgroundColor: COLORS.accentLight,

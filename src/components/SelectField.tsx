@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { DataText, useTexts } from '../i18n';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../theme/tokens';
 
 export interface SelectFieldProps {
@@ -32,7 +33,7 @@ export default function SelectField({
   label,
   value,
   placeholder,
-  loadingText = 'Loading...',
+  loadingText,
   loading = false,
   disabled = false,
   layout = 'stacked',
@@ -40,14 +41,17 @@ export default function SelectField({
   onPress,
   style,
 }: SelectFieldProps) {
+  const { t } = useTexts();
   const blocked = disabled || loading;
-  const shown = value || (loading ? loadingText : placeholder);
+  const shown = value || (loading ? (loadingText ?? t('common.loadingText')) : placeholder);
+  // A choice is data (a place, a year); the placeholder is the app's own text.
+  const ValueText = value ? DataText : Text;
   const name = label.replace(/\s*(\*|\(optional\))$/, '');
   const inline = layout === 'inline';
   const valueText = (
-    <Text style={[styles.value, inline && styles.valueInline, !value && styles.placeholder]}>
+    <ValueText style={[styles.value, inline && styles.valueInline, !value && styles.placeholder]}>
       {shown}
-    </Text>
+    </ValueText>
   );
   return (
     <View style={style}>
@@ -57,7 +61,7 @@ export default function SelectField({
         onPress={onPress}
         disabled={blocked}
         accessibilityRole="button"
-        accessibilityLabel={`${name}: ${value || 'none chosen'}`}
+        accessibilityLabel={`${name}: ${value || t('common.noneChosen')}`}
         accessibilityState={{ disabled: blocked, busy: loading }}
       >
         {icon ? (

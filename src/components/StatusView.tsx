@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { useTexts } from '../i18n';
 import { COLORS, SPACING, TYPOGRAPHY } from '../theme/tokens';
 
 export type IoniconName = ComponentProps<typeof Ionicons>['name'];
@@ -38,6 +39,7 @@ export default function StatusView({
   accessibilityRole,
   testID,
 }: StatusViewProps) {
+  const { t } = useTexts();
   return (
     <View
       style={compact ? styles.compact : styles.screen}
@@ -45,7 +47,11 @@ export default function StatusView({
       testID={testID}
     >
       {busy ? (
-        <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Loading" />
+        <ActivityIndicator
+          size="large"
+          color={COLORS.primary}
+          accessibilityLabel={t('common.loading')}
+        />
       ) : icon ? (
         <Ionicons
           name={icon}

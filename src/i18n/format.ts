@@ -1,4 +1,4 @@
-import { currentLanguage } from './i18n';
+import { currentLanguage } from './instance';
 import { formattingLocale } from './languages';
 
 /** The locale dates and numbers are written in now, for the language the app is shown in. */

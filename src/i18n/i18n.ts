@@ -1,16 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getLocales } from 'expo-localization';
-import { createInstance } from 'i18next';
 
 import { translatedEntries } from './catalogFile';
 import en from './catalogs/en.json';
-import {
-  DEFAULT_LANGUAGE,
-  isLanguageCode,
-  languageOfDevice,
-  PSEUDO_LANGUAGE,
-  type LanguageCode,
-} from './languages';
+import { currentLanguage, i18n } from './instance';
+import { isLanguageCode, languageOfDevice, PSEUDO_LANGUAGE, type LanguageCode } from './languages';
 import { pseudoCatalog, type Catalog } from './pseudoLocale';
 
 /** Where the language a person picked in the app is kept on the device. */
@@ -26,29 +20,12 @@ const CATALOGS: Record<Exclude<LanguageCode, 'en'>, () => Promise<Catalog>> = {
   [PSEUDO_LANGUAGE]: async () => pseudoCatalog(en),
 };
 
-export const i18n = createInstance();
-
-void i18n.init({
-  resources: { en: { translation: en } },
-  lng: DEFAULT_LANGUAGE,
-  fallbackLng: DEFAULT_LANGUAGE,
-  // Synchronous: English is there before the first screen draws.
-  initAsync: false,
-  interpolation: { escapeValue: false },
-  returnEmptyString: false,
-});
-
 /** Shows the app in `language` from now on; the catalog is fetched first when it is not here. */
 async function showLanguage(language: LanguageCode): Promise<void> {
   if (language !== 'en' && !i18n.hasResourceBundle(language, 'translation')) {
     i18n.addResourceBundle(language, 'translation', await CATALOGS[language]());
   }
   await i18n.changeLanguage(language);
-}
-
-/** The language the app is shown in. */
-export function currentLanguage(): LanguageCode {
-  return isLanguageCode(i18n.language) ? i18n.language : DEFAULT_LANGUAGE;
 }
 
 /**
@@ -94,3 +71,5 @@ export async function chooseLanguage(language: LanguageCode): Promise<boolean> {
   }
   return true;
 }
+
+export { currentLanguage, i18n };

@@ -1,6 +1,6 @@
 import { useMemo, useSyncExternalStore } from 'react';
 
-import { currentLanguage, i18n } from './i18n';
+import { currentLanguage, i18n } from './instance';
 import { formattingLocale } from './languages';
 
 function subscribeToLanguage(onChange: () => void): () => void {

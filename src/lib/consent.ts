@@ -5,7 +5,7 @@
  * gets a new date, so that what each person agreed to can always be told. The statements
  * themselves are in the message catalogs (group `consent`).
  */
-import type { TextKey } from '../i18n';
+import type { TextKey } from '../i18n/translate';
 
 export const CONSENT_WORDING_DATE = '2026-12-25';
 

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { useTexts } from '../i18n';
 import BusyButton from '../components/BusyButton';
 import ErrorView from '../components/ErrorView';
 import StatusView from '../components/StatusView';
@@ -121,13 +122,14 @@ function LoadingView() {
 
 function LoadFailedView({ onRetry }: { onRetry(): Promise<unknown> }) {
   const navigation = useNavigation();
+  const { t } = useTexts();
   return (
     <View style={styles.fill}>
       {/* A screen's code fails to arrive only when the connection does. */}
-      <ErrorView title="This screen could not be opened" failure={OFFLINE} onRetry={onRetry} />
+      <ErrorView title={t('common.screenNotOpened')} failure={OFFLINE} onRetry={onRetry} />
       {navigation.canGoBack() ? (
         <BusyButton
-          title="Go Back"
+          title={t('common.goBack')}
           variant="secondary"
           onPress={() => navigation.goBack()}
           style={styles.back}

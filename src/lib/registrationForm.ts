@@ -1,6 +1,6 @@
 import { CONFIG } from '../config/config';
 import type { SupporterData } from '../services/registration';
-import { translate as t, type TextKey } from '../i18n';
+import { translate as t, type TextKey } from '../i18n/translate';
 import { CONSENT_REQUIRED, consentFields } from './consent';
 
 /**

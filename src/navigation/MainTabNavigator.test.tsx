@@ -48,12 +48,12 @@ describe('MainTabNavigator', () => {
     const labels = ['Home', 'News', 'Act', 'Media'];
     for (const label of labels) expect(screen.getByText(label)).toBeTruthy();
     expect(screen.queryByText('SOT')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Source of Truth' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Source of Truth' })).toBeTruthy();
   });
 
   it('selects the assistant tab from the raised button', async () => {
     await renderTabs();
-    await fireEvent.press(screen.getByRole('button', { name: 'Source of Truth' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Source of Truth' }));
     expect(screen.getByText('chat screen')).toBeTruthy();
     await fireEvent.press(screen.getByText('Media'));
     expect(screen.getByText('media screen')).toBeTruthy();

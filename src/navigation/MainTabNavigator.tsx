@@ -6,6 +6,7 @@ import {
 import { useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useTexts, type TextKey } from '../i18n';
 import { lazyScreen } from '../lib/lazyScreen';
 import HomeScreen from '../screens/main/HomeScreen';
 import { COLORS } from '../theme/tokens';
@@ -21,6 +22,14 @@ const ActScreen = lazyScreen(() => import('../screens/main/ActScreen'));
 const YouTubeScreen = lazyScreen(() => import('../screens/main/YouTubeScreen'));
 
 type IoniconName = keyof typeof Ionicons.glyphMap;
+
+const TAB_LABELS: Record<keyof MainTabParamList, TextKey> = {
+  Home: 'tabs.home',
+  News: 'tabs.news',
+  SOT: 'tabs.sourceOfTruth',
+  Act: 'tabs.act',
+  Media: 'tabs.media',
+};
 
 function tabIcon(name: IoniconName): BottomTabNavigationOptions['tabBarIcon'] {
   return function TabIcon({ color, size }) {
@@ -49,6 +58,7 @@ export function tabBarMetrics(bottomInset: number, fontScale = 1) {
 export default function MainTabNavigator() {
   const insets = useSafeAreaInsets();
   const { fontScale } = useWindowDimensions();
+  const { t } = useTexts();
   return (
     <Tab.Navigator
       // Back returns to the tab visited before, as the browser's Back does between addresses.
@@ -56,7 +66,8 @@ export default function MainTabNavigator() {
       screenOptions={({ route }) => ({
         headerShown: false,
         // Named by its label alone: in the browser the icon font's glyph would join the name.
-        tabBarAccessibilityLabel: route.name,
+        tabBarLabel: t(TAB_LABELS[route.name]),
+        tabBarAccessibilityLabel: t(TAB_LABELS[route.name]),
         tabBarActiveTintColor: COLORS.primary,
         // The light muted grey reads at barely 2:1 on the white bar; the labels are 10 points.
         tabBarInactiveTintColor: COLORS.textSecondary,
@@ -87,7 +98,7 @@ export default function MainTabNavigator() {
         component={ChatScreen}
         options={{
           tabBarLabel: () => null,
-          tabBarAccessibilityLabel: 'Source of Truth',
+          tabBarAccessibilityLabel: t('tabs.sourceOfTruth'),
           tabBarIcon: function BoltIcon() {
             return <Ionicons name="flash" color={COLORS.white} size={28} />;
           },

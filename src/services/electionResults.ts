@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { supabase } from '../app/backend';
-import { translate } from '../i18n';
+import { translate } from '../i18n/translate';
 import { rowsOf } from '../lib/serviceFailure';
 
 /** Offices of the archive, in the order the type picker offers them. */
@@ -35,12 +35,17 @@ export const INITIAL_CHOICE: ResultsChoice = {
 export type Picker = 'year' | 'type' | 'province' | 'district' | 'constituency' | 'ward';
 
 /** The first row of each area picker, which clears that level and the ones below it. */
-export const ALL_OPTION = {
-  province: 'All (National)',
-  district: 'All Districts',
-  constituency: 'All Constituencies',
-  ward: 'All Wards',
+const ALL_OPTION_TEXTS = {
+  province: 'results.allProvinces',
+  district: 'results.allDistricts',
+  constituency: 'results.allConstituencies',
+  ward: 'results.allWards',
 } as const;
+
+/** The "all" row of an area picker, in the language shown. */
+export function allOption(level: keyof typeof ALL_OPTION_TEXTS): string {
+  return translate(ALL_OPTION_TEXTS[level]);
+}
 
 function isOfficeType(value: string): value is OfficeType {
   return (OFFICE_TYPES as readonly string[]).includes(value);
@@ -64,19 +69,19 @@ export function applyChoice(choice: ResultsChoice, picker: Picker, option: strin
       };
     }
     case 'province': {
-      const province = option === ALL_OPTION.province ? '' : option;
+      const province = option === allOption('province') ? '' : option;
       return { ...choice, province, district: '', constituency: '', ward: '' };
     }
     case 'district': {
-      const district = option === ALL_OPTION.district ? '' : option;
+      const district = option === allOption('district') ? '' : option;
       return { ...choice, district, constituency: '', ward: '' };
     }
     case 'constituency': {
-      const constituency = option === ALL_OPTION.constituency ? '' : option;
+      const constituency = option === allOption('constituency') ? '' : option;
       return { ...choice, constituency, ward: '' };
     }
     case 'ward':
-      return { ...choice, ward: option === ALL_OPTION.ward ? '' : option };
+      return { ...choice, ward: option === allOption('ward') ? '' : option };
   }
 }
 
@@ -309,7 +314,8 @@ export function partyTallies(rows: readonly ResultRow[]): PartyTally[] {
 }
 
 /** A party's share of the location's votes cast, one decimal, e.g. "41.3". */
-export function popularVote(votes: number, totalVotesCast: number | null): string {
+/** The share of the votes cast, in percent, to one decimal. */
+export function popularVote(votes: number, totalVotesCast: number | null): number {
   const total = totalVotesCast ? totalVotesCast : 1;
-  return ((votes * 100) / total).toFixed(1);
+  return Math.round((votes * 1000) / total) / 10;
 }

@@ -1,5 +1,6 @@
 import { supabase } from '../app/backend';
 import { currentLocale } from '../i18n/format';
+import type { TextKey } from '../i18n/translate';
 import { listOf, type ServiceResult } from '../lib/serviceFailure';
 import { COLORS } from '../theme/tokens';
 
@@ -44,8 +45,20 @@ export function eventColor(type: string | null): string {
   return TYPE_COLORS[(type ?? '').toLowerCase()] ?? COLORS.primary;
 }
 
-export function eventTypeLabel(type: string | null): string {
-  return type ? type.toUpperCase() : 'EVENT';
+const TYPE_LABELS: Record<string, TextKey> = {
+  rally: 'events.typeRally',
+  meeting: 'events.typeMeeting',
+  broadcast: 'events.typeBroadcast',
+  appearance: 'events.typeAppearance',
+};
+
+/** The kind of event: a catalog text for the kinds the campaign uses, else its own word. */
+export function eventTypeLabel(
+  type: string | null,
+): { known: true; label: TextKey } | { known: false; label: string } {
+  if (!type) return { known: true, label: 'events.typeEvent' };
+  const key = TYPE_LABELS[type.toLowerCase()];
+  return key ? { known: true, label: key } : { known: false, label: type.toUpperCase() };
 }
 
 /**

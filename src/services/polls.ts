@@ -6,7 +6,7 @@ import {
   listOf,
   type ServiceResult,
 } from '../lib/serviceFailure';
-import { translate } from '../i18n';
+import { translate } from '../i18n/translate';
 
 export interface PollQuestion {
   id: string | number;

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { type TextKey, useTexts } from '../../i18n';
 import { InputRow } from '../../components/FormControls';
 import SelectField from '../../components/SelectField';
 import {
@@ -41,12 +42,13 @@ function ListField({
   lists: CheckinLists;
   onOpenList(list: CheckinListKey): void;
 }) {
+  const { t, locale } = useTexts();
   return (
     <SelectField
       label={label}
       value={lists[list].selected}
-      placeholder={`Select ${name}`}
-      loadingText={`Loading ${name.toLowerCase()}...`}
+      placeholder={t('checkin.select', { name })}
+      loadingText={t('checkin.loadingList', { name: name.toLocaleLowerCase(locale) })}
       loading={lists[list].loading}
       disabled={disabled}
       onPress={() => onOpenList(list)}
@@ -57,25 +59,36 @@ function ListField({
 
 /** Where the supporter voted: the area, level by level, and the polling station. */
 export function CheckinPlaceFields({ form, lists, onOpenList, onChange }: CheckinFieldsProps) {
+  const { t } = useTexts();
   const list = { lists, onOpenList };
   return (
     <>
-      <Text style={styles.section}>WHERE DID YOU VOTE?</Text>
-      <ListField {...list} list="province" label="Province" />
-      <ListField {...list} list="district" label="District" disabled={form.province === ''} />
+      <Text style={styles.section}>{t('checkin.where')}</Text>
+      <ListField {...list} list="province" label={t('checkin.province')} />
+      <ListField
+        {...list}
+        list="district"
+        label={t('checkin.district')}
+        disabled={form.province === ''}
+      />
       <ListField
         {...list}
         list="constituency"
-        label="Constituency"
+        label={t('checkin.constituency')}
         disabled={form.district === ''}
       />
-      <ListField {...list} list="ward" label="Ward" disabled={form.constituency === ''} />
+      <ListField
+        {...list}
+        list="ward"
+        label={t('checkin.ward')}
+        disabled={form.constituency === ''}
+      />
       <InputRow
-        label="Polling Station (optional)"
-        accessibilityLabel="Polling Station"
+        label={t('checkin.pollingStation')}
+        accessibilityLabel={t('checkin.pollingStationLabel')}
         value={form.polling_station}
         onChangeText={(text) => onChange({ polling_station: text })}
-        placeholder="Enter polling station name"
+        placeholder={t('checkin.pollingStationPlaceholder')}
         maxLength={CHECKIN_TEXT_LIMITS.polling_station}
         style={styles.field}
       />
@@ -83,39 +96,40 @@ export function CheckinPlaceFields({ form, lists, onOpenList, onChange }: Checki
   );
 }
 
-const PEACEFUL_OPTIONS: { label: string; value: PeacefulAnswer }[] = [
-  { label: 'Yes', value: 'yes' },
-  { label: 'No', value: 'no' },
+const PEACEFUL_OPTIONS: { label: TextKey; value: PeacefulAnswer }[] = [
+  { label: 'checkin.yes', value: 'yes' },
+  { label: 'checkin.no', value: 'no' },
 ];
 
 /** The supporter's vote, all of it optional: candidate, party, time, how it went. */
 export function CheckinVoteFields({ form, lists, onOpenList, onChange }: CheckinFieldsProps) {
+  const { t } = useTexts();
   const list = { lists, onOpenList };
   return (
     <>
-      <Text style={styles.section}>YOUR VOTE</Text>
+      <Text style={styles.section}>{t('checkin.yourVote')}</Text>
       <ListField
         {...list}
         list="candidate"
-        label="Presidential Candidate (optional)"
-        name="Presidential Candidate"
+        label={t('checkin.candidate')}
+        name={t('checkin.candidateName')}
       />
-      <ListField {...list} list="party" label="Political Party (optional)" name="Political Party" />
+      <ListField {...list} list="party" label={t('checkin.party')} name={t('checkin.partyName')} />
       <InputRow
-        label="What time did you vote? (optional)"
-        accessibilityLabel="Time of voting"
+        label={t('checkin.time')}
+        accessibilityLabel={t('checkin.timeLabel')}
         value={form.voted_at_time}
         onChangeText={(text) => onChange({ voted_at_time: text })}
-        placeholder="e.g. 08:30 AM"
+        placeholder={t('checkin.timePlaceholder')}
         maxLength={CHECKIN_TEXT_LIMITS.voted_at_time}
         style={styles.field}
       />
       <View
         style={styles.field}
         accessibilityRole="radiogroup"
-        accessibilityLabel="Was the voting process peaceful?"
+        accessibilityLabel={t('checkin.peaceful')}
       >
-        <Text style={TYPOGRAPHY.label}>Was the voting process peaceful?</Text>
+        <Text style={TYPOGRAPHY.label}>{t('checkin.peaceful')}</Text>
         <View style={styles.radioRow}>
           {PEACEFUL_OPTIONS.map((option) => {
             const chosen = option.value === form.was_peaceful;
@@ -125,11 +139,13 @@ export function CheckinVoteFields({ form, lists, onOpenList, onChange }: Checkin
                 style={[styles.radio, chosen && styles.radioChosen]}
                 onPress={() => onChange({ was_peaceful: option.value })}
                 accessibilityRole="radio"
-                accessibilityLabel={option.label}
+                accessibilityLabel={t(option.label)}
                 accessibilityState={{ checked: chosen }}
+                // The browser build reads the radio's state from this attribute only.
+                aria-checked={chosen}
               >
                 <Text style={[styles.radioText, chosen && styles.radioTextChosen]}>
-                  {option.label}
+                  {t(option.label)}
                 </Text>
               </Pressable>
             );
@@ -137,11 +153,11 @@ export function CheckinVoteFields({ form, lists, onOpenList, onChange }: Checkin
         </View>
       </View>
       <InputRow
-        label="Any notes or observations? (optional)"
-        accessibilityLabel="Notes or observations"
+        label={t('checkin.notes')}
+        accessibilityLabel={t('checkin.notesLabel')}
         value={form.notes}
         onChangeText={(text) => onChange({ notes: text })}
-        placeholder="Share anything about your voting experience..."
+        placeholder={t('checkin.notesPlaceholder')}
         multiline
         numberOfLines={3}
         textAlignVertical="top"

@@ -2,24 +2,25 @@ import Feather from '@expo/vector-icons/Feather';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { DataText, useTexts } from '../../i18n';
 import { BUILD_SETTINGS } from '../../config/config';
 import { dismissRefusedCheckin, type RefusedCheckin } from '../../services/checkinQueue';
-import { SAVED_OFFLINE_MESSAGE } from '../../services/checkins';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
 /** A report saved on the device that the backend refused: why, until the supporter dismisses it. */
 export function RefusedCheckinNotice({ entry }: { entry: RefusedCheckin }) {
+  const { t } = useTexts();
   return (
     <View style={styles.refused} accessibilityRole="alert">
       <Ionicons name="alert-circle" size={22} color={COLORS.error} />
       <View style={styles.fill}>
-        <Text style={styles.refusedTitle}>A saved report was not sent</Text>
-        <Text style={styles.refusedText}>{entry.message}</Text>
+        <Text style={styles.refusedTitle}>{t('checkin.notSentTitle')}</Text>
+        <DataText style={styles.refusedText}>{entry.message}</DataText>
       </View>
       <Pressable
         onPress={() => void dismissRefusedCheckin(entry.client_id)}
         accessibilityRole="button"
-        accessibilityLabel="Dismiss"
+        accessibilityLabel={t('checkin.dismiss')}
         hitSlop={8}
       >
         <Feather name="x" size={20} color={COLORS.textSecondary} />
@@ -30,6 +31,7 @@ export function RefusedCheckinNotice({ entry }: { entry: RefusedCheckin }) {
 
 /** What the screen shows once the report was sent, or saved to be sent when back online. */
 export function CheckinThanks({ savedOffline }: { savedOffline: boolean }) {
+  const { t } = useTexts();
   return (
     <View style={styles.thanks}>
       <View style={styles.thanksDisc}>
@@ -40,15 +42,16 @@ export function CheckinThanks({ savedOffline }: { savedOffline: boolean }) {
         />
       </View>
       <Text style={styles.thanksTitle} accessibilityRole="header">
-        Thank You!
+        {t('checkin.thanks')}
       </Text>
       <Text style={styles.thanksText}>
-        {savedOffline ? SAVED_OFFLINE_MESSAGE : 'Your election day check-in has been recorded.'}
-        {'\n'}Your participation matters. Every vote counts.
+        {savedOffline ? t('checkin.savedOffline') : t('checkin.recorded')}
+        {'\n'}
+        {t('checkin.matters')}
       </Text>
       {BUILD_SETTINGS.tagline ? (
         <View style={styles.badge}>
-          <Text style={styles.badgeText}>{BUILD_SETTINGS.tagline}</Text>
+          <DataText style={styles.badgeText}>{BUILD_SETTINGS.tagline}</DataText>
         </View>
       ) : null}
     </View>

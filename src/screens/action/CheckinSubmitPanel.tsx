@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useTexts } from '../../i18n';
 import BusyButton from '../../components/BusyButton';
 import type { WindowState } from '../../services/checkins';
 import type { CurrentElection } from '../../services/electionSettings';
@@ -25,6 +26,7 @@ export default function CheckinSubmitPanel({
   submitting,
   onSubmit,
 }: CheckinSubmitPanelProps) {
+  const { t } = useTexts();
   const opens = catTime(election.opensAt);
   const closes = catTime(election.closesAt);
   return (
@@ -32,26 +34,25 @@ export default function CheckinSubmitPanel({
       <View style={styles.privacy}>
         <Ionicons name="shield-checkmark" size={24} color={COLORS.primary} />
         <View style={styles.fill}>
-          <Text style={styles.privacyTitle}>Your Privacy is Protected</Text>
-          <Text style={styles.privacyText}>
-            This is a confidential exit poll. The information you share is strictly private - it
-            will never be made public, shared with third parties, or used to identify how you voted.
-            Your responses are used solely to protect votes and verify the integrity of the election
-            result.
-          </Text>
+          <Text style={styles.privacyTitle}>{t('checkin.privacyTitle')}</Text>
+          <Text style={styles.privacyText}>{t('checkin.privacyText')}</Text>
         </View>
       </View>
 
       {state === 'open' ? (
         <BusyButton
-          title="Submit My Check-In"
+          title={t('checkin.submit')}
           onPress={onSubmit}
           busy={submitting}
           style={[styles.submit, submitting && styles.submitBusy]}
         />
       ) : (
         <BusyButton
-          title={state === 'before' ? `Opens at ${opens.time} · ${opens.day}` : 'Exit Poll Closed'}
+          title={
+            state === 'before'
+              ? t('checkin.opensAt', { time: opens.time, day: opens.day })
+              : t('checkin.closedButton')
+          }
           onPress={onSubmit}
           disabled
           icon={<Ionicons name="lock-closed" size={18} color={COLORS.white} />}
@@ -60,14 +61,16 @@ export default function CheckinSubmitPanel({
       )}
       {state === 'before' ? (
         <Text style={styles.note}>
-          You can fill in your details now. The submit button will unlock automatically at{' '}
-          {opens.time} on {opens.day}.
+          {t('checkin.unlockNote', { time: opens.time, day: opens.day })}
         </Text>
       ) : null}
       {state === 'closed' ? (
         <Text style={styles.note}>
-          The exit poll for the {election.label} closed at {closes.time} on {closes.day}. Reports
-          are no longer taken.
+          {t('checkin.closedNote', {
+            election: election.label,
+            time: closes.time,
+            day: closes.day,
+          })}
         </Text>
       ) : null}
     </>

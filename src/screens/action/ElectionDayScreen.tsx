@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { type TextKey, useTexts } from '../../i18n';
 import OptionPickerModal from '../../components/OptionPickerModal';
 import ScreenHeader from '../../components/ScreenHeader';
 import { useSelectionLoad } from '../../lib/useSelectionLoad';
@@ -12,7 +13,6 @@ import {
   loadCandidateNames,
   loadPartyEntries,
   submitCheckin,
-  SUBMIT_FAILED_MESSAGE,
   windowState,
   type CheckinForm,
   type RefusalReason,
@@ -29,13 +29,13 @@ import {
 import { CheckinThanks, RefusedCheckinNotice } from './CheckinNotices';
 import CheckinSubmitPanel from './CheckinSubmitPanel';
 
-const DIALOG_TITLES: Record<CheckinListKey, string> = {
-  province: 'Select Province',
-  district: 'Select District',
-  constituency: 'Select Constituency',
-  ward: 'Select Ward',
-  candidate: 'Select Presidential Candidate',
-  party: 'Select Political Party',
+const DIALOG_TITLES: Record<CheckinListKey, TextKey> = {
+  province: 'checkin.selectProvince',
+  district: 'checkin.selectDistrict',
+  constituency: 'checkin.selectConstituency',
+  ward: 'checkin.selectWard',
+  candidate: 'checkin.selectCandidate',
+  party: 'checkin.selectParty',
 };
 
 /** The form change a chosen option makes: a higher level clears the levels below it. */
@@ -59,13 +59,13 @@ function withChoice(form: CheckinForm, list: CheckinListKey, option: string): Ch
 const CLOCK_TICK_MS = 60_000;
 const NO_VOTE_OPTIONS = { candidates: [] as string[], parties: [] as string[] };
 
-const REFUSAL_TITLES: Record<RefusalReason, string> = {
-  already_reported: 'Already Reported',
-  not_open: 'Not Open Yet',
-  closed: 'Exit Poll Closed',
-  not_a_supporter: 'Registration Needed',
-  no_election: 'No Election',
-  invalid: 'Report Not Accepted',
+const REFUSAL_TITLES: Record<RefusalReason, TextKey> = {
+  already_reported: 'checkin.titleAlready',
+  not_open: 'checkin.titleNotOpen',
+  closed: 'checkin.titleClosed',
+  not_a_supporter: 'checkin.titleNotSupporter',
+  no_election: 'checkin.titleNoElection',
+  invalid: 'checkin.titleInvalid',
 };
 
 async function loadVoteOptions() {
@@ -74,6 +74,7 @@ async function loadVoteOptions() {
 }
 
 export default function ElectionDayScreen() {
+  const { t } = useTexts();
   const [form, setForm] = useState<CheckinForm>(EMPTY_CHECKIN_FORM);
   const [openList, setOpenList] = useState<CheckinListKey | null>(null);
   const [clock, setClock] = useState(() => Date.now());
@@ -123,9 +124,9 @@ export default function ElectionDayScreen() {
       if (result.status === 'sent' || result.status === 'saved_offline') {
         setOutcome(result.status);
       } else if (result.status === 'refused') {
-        showAlert(REFUSAL_TITLES[result.reason], result.message);
+        showAlert(t(REFUSAL_TITLES[result.reason]), result.message);
       } else if (result.status === 'failed') {
-        showAlert('Error', result.message || SUBMIT_FAILED_MESSAGE);
+        showAlert(t('checkin.error'), result.message || t('checkin.submitFailed'));
       }
     } finally {
       setSubmitting(false);
@@ -141,7 +142,7 @@ export default function ElectionDayScreen() {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <ScreenHeader look="banner" title="EXIT POLL" />
+      <ScreenHeader look="banner" title={t('checkin.banner')} />
       {outcome ? (
         <CheckinThanks savedOffline={outcome === 'saved_offline'} />
       ) : (
@@ -155,9 +156,7 @@ export default function ElectionDayScreen() {
             ))}
             <View style={styles.card}>
               <View style={styles.instruction}>
-                <Text style={styles.instructionText}>
-                  Once you have voted, please fill out this form to help us protect your vote.
-                </Text>
+                <Text style={styles.instructionText}>{t('checkin.instruction')}</Text>
               </View>
               <CheckinPlaceFields {...fields} />
               <CheckinVoteFields {...fields} />
@@ -174,7 +173,7 @@ export default function ElectionDayScreen() {
 
       <OptionPickerModal
         visible={openList !== null}
-        title={openList ? DIALOG_TITLES[openList] : ''}
+        title={openList ? t(DIALOG_TITLES[openList]) : ''}
         options={openList ? lists[openList].options : []}
         selected={openList ? lists[openList].selected : null}
         loading={openList ? lists[openList].loading : false}

@@ -2,6 +2,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { DataText, useTexts } from '../../i18n';
 import CardList from '../../components/CardList';
 import ScreenHeader from '../../components/ScreenHeader';
 import StatusView from '../../components/StatusView';
@@ -30,6 +31,7 @@ function MessageCard({
   now: Date;
   opened: boolean;
 }) {
+  const { t } = useTexts();
   const name = senderName(message);
   const attachment = attachmentUrl(message);
   return (
@@ -45,30 +47,30 @@ function MessageCard({
       testID={opened ? 'inbox-opened-message' : undefined}
     >
       <View style={styles.avatar}>
-        <Text style={styles.avatarLetter}>{senderInitial(message)}</Text>
+        <DataText style={styles.avatarLetter}>{senderInitial(message)}</DataText>
       </View>
       <View style={styles.cardContent}>
         <View style={styles.firstLine}>
-          <Text style={styles.sender} numberOfLines={1} {...FREE_TEXT}>
+          <DataText style={styles.sender} numberOfLines={1} {...FREE_TEXT}>
             {name}
-          </Text>
-          <Text style={styles.time}>{messageDate(message, now)}</Text>
+          </DataText>
+          <DataText style={styles.time}>{messageDate(message, now)}</DataText>
         </View>
-        <Text style={styles.category}>{categoryLabel(message)}</Text>
-        <Text style={styles.body} numberOfLines={opened ? undefined : 2} {...FREE_TEXT}>
+        <DataText style={styles.category}>{categoryLabel(message)}</DataText>
+        <DataText style={styles.body} numberOfLines={opened ? undefined : 2} {...FREE_TEXT}>
           {message.body ?? ''}
-        </Text>
+        </DataText>
         {attachment !== null ? (
           <Pressable
             accessibilityRole="link"
-            accessibilityLabel={`Open the attachment of ${name}'s message`}
+            accessibilityLabel={t('inbox.openAttachmentLabel', { name })}
             onPress={() => void openLinkOrExplain(attachment)}
             style={styles.attachmentLink}
           >
-            <Text style={styles.attachment}>📎 Open attachment</Text>
+            <Text style={styles.attachment}>{t('inbox.openAttachment')}</Text>
           </Pressable>
         ) : hasAttachment(message) ? (
-          <Text style={styles.attachment}>📎 Attachment included</Text>
+          <Text style={styles.attachment}>{t('inbox.attachmentIncluded')}</Text>
         ) : null}
       </View>
     </Pressable>
@@ -77,6 +79,7 @@ function MessageCard({
 
 export default function InboxScreen() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'Inbox'>>();
+  const { t } = useTexts();
   const openedId = params?.messageId;
   const { data: messages, loading, failure, retry } = useListLoad(fetchInboxMessages, []);
   // The message a notification tap or a link names keeps its place and is scrolled to.
@@ -88,7 +91,7 @@ export default function InboxScreen() {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <ScreenHeader title="Official Inbox" />
+      <ScreenHeader title={t('inbox.title')} />
       <CardList
         items={messages}
         renderCard={(message) => (
@@ -100,8 +103,8 @@ export default function InboxScreen() {
         onRetry={retry}
         empty={{
           icon: 'file-tray-outline',
-          title: 'Your official inbox is clear.',
-          message: 'Messages from the campaign team appear here.',
+          title: t('inbox.emptyTitle'),
+          message: t('inbox.emptyMessage'),
         }}
       />
     </SafeAreaView>
@@ -138,5 +141,5 @@ const styles = StyleSheet.create({
   category: { fontSize: 11, fontWeight: '700', color: COLORS.primary, marginVertical: 2 },
   body: { ...TYPOGRAPHY.body, color: COLORS.text },
   attachment: { fontSize: 13, color: COLORS.primary, marginTop: SPACING.xs },
-  attachmentLink: { alignSelf: 'flex-start', minHeight: 32, justifyContent: 'center' },
+  attachmentLink: { alignSelf: 'flex-start', minHeight: 48, justifyContent: 'center' },
 });

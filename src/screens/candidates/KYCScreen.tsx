@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { DataText, type TextKey, useTexts } from '../../i18n';
 import ListRefreshControl from '../../components/ListRefreshControl';
 import OptionPickerModal from '../../components/OptionPickerModal';
 import ErrorView from '../../components/ErrorView';
@@ -37,11 +38,15 @@ import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens
 
 type KYCNavigation = NativeStackNavigationProp<RootStackParamList, 'KYC'>;
 
-const LEVELS: { level: LocationLevel; label: string }[] = [
-  { level: 'province', label: 'Province' },
-  { level: 'district', label: 'District' },
-  { level: 'constituency', label: 'Constituency' },
-  { level: 'ward', label: 'Ward' },
+const LEVELS: { level: LocationLevel; label: TextKey; loading: TextKey }[] = [
+  { level: 'province', label: 'candidates.province', loading: 'candidates.loadingProvince' },
+  { level: 'district', label: 'candidates.districtLevel', loading: 'candidates.loadingDistrict' },
+  {
+    level: 'constituency',
+    label: 'candidates.constituency',
+    loading: 'candidates.loadingConstituency',
+  },
+  { level: 'ward', label: 'candidates.wardLevel', loading: 'candidates.loadingWard' },
 ];
 
 const NO_AREA: AreaNames = { province: '', district: '', constituency: '', ward: '' };
@@ -84,10 +89,12 @@ interface CandidateCardProps {
 }
 
 function CandidateCard({ position, candidate, onOpen }: CandidateCardProps) {
+  const { t } = useTexts();
   const look = POSITION_STYLES[position];
+  const positionName = t(look.label);
   const badge = (
     <View style={[styles.badgeStrip, { backgroundColor: look.background }]}>
-      <Text style={[styles.badgeText, { color: look.color }]}>{look.label}</Text>
+      <Text style={[styles.badgeText, { color: look.color }]}>{positionName}</Text>
     </View>
   );
 
@@ -96,7 +103,7 @@ function CandidateCard({ position, candidate, onOpen }: CandidateCardProps) {
       <View
         style={[styles.card, styles.cardEmpty]}
         accessible
-        accessibilityLabel={`${look.label}: not yet available`}
+        accessibilityLabel={t('candidates.notAvailableLabel', { position: positionName })}
       >
         {badge}
         <View
@@ -104,7 +111,7 @@ function CandidateCard({ position, candidate, onOpen }: CandidateCardProps) {
         >
           <Ionicons name="person" size={40} color={COLORS.textMuted} />
         </View>
-        <Text style={styles.notAvailable}>Not yet available</Text>
+        <Text style={styles.notAvailable}>{t('candidates.notAvailable')}</Text>
       </View>
     );
   }
@@ -115,21 +122,26 @@ function CandidateCard({ position, candidate, onOpen }: CandidateCardProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${look.label}: ${candidate.candidate_name}, ${party}`}
+      accessibilityLabel={`${positionName}: ${candidate.candidate_name}, ${party}`}
       onPress={() => onOpen(candidate)}
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
     >
       {badge}
       {present(candidate.photo_url) ? (
-        <Image source={{ uri: candidate.photo_url }} style={styles.photo} resizeMode="cover" />
+        <Image
+          source={{ uri: candidate.photo_url }}
+          style={styles.photo}
+          resizeMode="cover"
+          alt={t('candidates.photoOf', { name: candidate.candidate_name })}
+        />
       ) : (
         <View style={[styles.photo, styles.photoPlaceholder, { backgroundColor: look.background }]}>
           <Ionicons name="person" size={40} color={look.color} />
         </View>
       )}
-      <Text style={styles.candidateName}>{candidate.candidate_name}</Text>
+      <DataText style={styles.candidateName}>{candidate.candidate_name}</DataText>
       <View style={styles.partyRow}>
-        <Text style={[styles.party, { color: look.color }]}>{party}</Text>
+        <DataText style={[styles.party, { color: look.color }]}>{party}</DataText>
         <Ionicons name="chevron-forward" size={14} color={look.color} />
       </View>
     </Pressable>
@@ -138,6 +150,7 @@ function CandidateCard({ position, candidate, onOpen }: CandidateCardProps) {
 
 export default function KYCScreen() {
   const navigation = useNavigation<KYCNavigation>();
+  const { t } = useTexts();
   const [area, setArea] = useState<AreaNames>(NO_AREA);
   const [openLevel, setOpenLevel] = useState<LocationLevel | null>(null);
   // The sheet keeps its last level's rows while it slides away.
@@ -204,7 +217,8 @@ export default function KYCScreen() {
     setOpenLevel(null);
   };
 
-  const shownTitle = LEVELS.find((entry) => entry.level === shownLevel)?.label ?? '';
+  const shownLabel = LEVELS.find((entry) => entry.level === shownLevel)?.label;
+  const shownTitle = shownLabel ? t(shownLabel) : '';
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
@@ -216,24 +230,27 @@ export default function KYCScreen() {
           ) : undefined
         }
       >
-        <ScreenHeader look="page" back="always" badge="KYC" title="Know Your Candidate" />
-        <Text style={styles.intro}>
-          Select your province and area to see the candidates standing for election near you.
-        </Text>
+        <ScreenHeader
+          look="page"
+          back="always"
+          badge={t('candidates.badge')}
+          title={t('candidates.title')}
+        />
+        <Text style={styles.intro}>{t('candidates.intro')}</Text>
 
         <View style={styles.locationCard}>
           <View style={styles.locationTitle}>
             <Ionicons name="location" size={18} color={COLORS.primary} />
-            <Text style={TYPOGRAPHY.h3}>Your Location</Text>
+            <Text style={TYPOGRAPHY.h3}>{t('candidates.yourLocation')}</Text>
           </View>
-          {LEVELS.map(({ level, label }) => (
+          {LEVELS.map(({ level, label, loading }) => (
             <SelectField
               key={level}
               layout="inline"
-              label={label}
+              label={t(label)}
               value={area[level]}
-              placeholder={`Select ${label}`}
-              loadingText={`Loading ${label.toLowerCase()}s...`}
+              placeholder={t('candidates.select', { level: t(label) })}
+              loadingText={t(loading)}
               loading={lists.loading[level]}
               disabled={!parentChosen(area, level)}
               onPress={() => {
@@ -245,19 +262,18 @@ export default function KYCScreen() {
         </View>
 
         {areaKey === null ? (
-          <StatusView
-            compact
-            icon="people-outline"
-            message="Select your Province, District, Constituency, and Ward above to see candidates for your area."
-          />
+          <StatusView compact icon="people-outline" message={t('candidates.chooseArea')} />
         ) : candidates.loading ? (
-          <StatusView compact busy message="Finding your candidates..." />
+          <StatusView compact busy message={t('candidates.finding')} />
         ) : candidates.error ? (
           <ErrorView failure={failureOf(candidates.error)} onRetry={reload} compact />
         ) : loadedOnce ? (
           <Animated.View style={{ opacity: gridOpacity }}>
             <Text style={styles.caption}>
-              {`Candidates for ${area.ward}, ${area.constituency}`.toUpperCase()}
+              {t('candidates.candidatesFor', {
+                ward: area.ward.toUpperCase(),
+                constituency: area.constituency.toUpperCase(),
+              })}
             </Text>
             <View style={styles.grid}>
               {POSITION_TYPES.map((position) => (
@@ -277,11 +293,11 @@ export default function KYCScreen() {
         visible={openLevel !== null}
         presentation="sheet"
         maxHeightRatio={0.75}
-        title={`Select ${shownTitle}`}
+        title={t('candidates.select', { level: shownTitle })}
         options={options[shownLevel]}
         selected={area[shownLevel]}
         loading={lists.loading[shownLevel]}
-        emptyText="No options available"
+        emptyText={t('candidates.noOptions')}
         onSelect={selectName}
         onClose={() => setOpenLevel(null)}
       />

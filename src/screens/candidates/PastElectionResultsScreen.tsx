@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import { LayoutAnimation, SectionList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { DataText, type TextKey, useTexts } from '../../i18n';
 import ErrorView from '../../components/ErrorView';
 import OptionPickerModal from '../../components/OptionPickerModal';
 import ScreenHeader from '../../components/ScreenHeader';
@@ -10,7 +11,7 @@ import { BUILD_SETTINGS } from '../../config/config';
 import { failureOf, failureWords, type ServiceFailure } from '../../lib/serviceFailure';
 import { useSelectionLoad } from '../../lib/useSelectionLoad';
 import {
-  ALL_OPTION,
+  allOption,
   applyChoice,
   fetchResultConstituencies,
   fetchResultDistricts,
@@ -31,6 +32,15 @@ import {
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 import { CandidateResultCard, PartyResultCard, TurnoutSummary } from './ResultCards';
 import ResultsFilterPanel from './ResultsFilterPanel';
+
+const PICKER_LABELS: Record<Picker, TextKey> = {
+  year: 'results.year',
+  type: 'results.type',
+  province: 'results.province',
+  district: 'results.district',
+  constituency: 'results.constituency',
+  ward: 'results.ward',
+};
 
 const NO_NAMES: string[] = [];
 const NO_YEARS: number[] = [];
@@ -56,6 +66,7 @@ function itemKey(item: ResultItem): string {
 }
 
 export default function PastElectionResultsScreen() {
+  const { t } = useTexts();
   const [choice, setChoice] = useState<ResultsChoice>(INITIAL_CHOICE);
   const [tab, setTab] = useState<ViewTab>('Candidate');
   const [openPicker, setOpenPicker] = useState<Picker | null>(null);
@@ -122,10 +133,10 @@ export default function PastElectionResultsScreen() {
   const pickerOptions: Record<Picker, string[]> = {
     year: years.value.map(String),
     type: [...OFFICE_TYPES],
-    province: [ALL_OPTION.province, ...provinces.value],
-    district: [ALL_OPTION.district, ...districts.value],
-    constituency: [ALL_OPTION.constituency, ...constituencies.value],
-    ward: [ALL_OPTION.ward, ...wards.value],
+    province: [allOption('province'), ...provinces.value],
+    district: [allOption('district'), ...districts.value],
+    constituency: [allOption('constituency'), ...constituencies.value],
+    ward: [allOption('ward'), ...wards.value],
   };
   const pickerLoading: Record<Picker, boolean> = {
     year: years.loading,
@@ -140,10 +151,10 @@ export default function PastElectionResultsScreen() {
   const pickerSelected: Record<Picker, string> = {
     year: String(choice.year),
     type: choice.officeType,
-    province: choice.province || ALL_OPTION.province,
-    district: choice.district || ALL_OPTION.district,
-    constituency: choice.constituency || ALL_OPTION.constituency,
-    ward: choice.ward || ALL_OPTION.ward,
+    province: choice.province || allOption('province'),
+    district: choice.district || allOption('district'),
+    constituency: choice.constituency || allOption('constituency'),
+    ward: choice.ward || allOption('ward'),
   };
 
   const choose = (option: string) => {
@@ -165,11 +176,7 @@ export default function PastElectionResultsScreen() {
         );
       case 'empty':
         return (
-          <StatusView
-            compact
-            icon="information-circle-outline"
-            message="No results found for current filters"
-          />
+          <StatusView compact icon="information-circle-outline" message={t('results.noResults')} />
         );
       case 'summary':
         return <TurnoutSummary row={item.row} />;
@@ -182,7 +189,7 @@ export default function PastElectionResultsScreen() {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <ScreenHeader back="always" title="Election History" />
+      <ScreenHeader back="always" title={t('results.title')} />
 
       <SectionList
         sections={[{ key: 'results', data: items }]}
@@ -194,11 +201,11 @@ export default function PastElectionResultsScreen() {
         stickySectionHeadersEnabled
         ListHeaderComponent={
           <View style={styles.hero}>
-            <Text style={styles.overTitle}>{BUILD_SETTINGS.newsDomain}</Text>
+            <DataText style={styles.overTitle}>{BUILD_SETTINGS.newsDomain}</DataText>
             <View style={styles.heroTitleRow}>
-              <Text style={TYPOGRAPHY.h1}>Historical Results</Text>
+              <Text style={TYPOGRAPHY.h1}>{t('results.heading')}</Text>
               <View style={styles.archiveBadge}>
-                <Text style={styles.archiveText}>Archive</Text>
+                <Text style={styles.archiveText}>{t('results.archive')}</Text>
               </View>
             </View>
           </View>
@@ -210,7 +217,7 @@ export default function PastElectionResultsScreen() {
 
       <OptionPickerModal
         visible={openPicker !== null}
-        title={`Select ${shownPicker}`}
+        title={t('results.select', { picker: t(PICKER_LABELS[shownPicker]) })}
         options={pickerOptions[shownPicker]}
         selected={pickerSelected[shownPicker]}
         loading={pickerLoading[shownPicker]}

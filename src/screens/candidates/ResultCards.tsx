@@ -2,11 +2,19 @@ import Feather from '@expo/vector-icons/Feather';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { DataText, formatNumber, useTexts } from '../../i18n';
 import { popularVote, type PartyTally, type ResultRow } from '../../services/electionResults';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
 function grouped(value: number | null): string {
-  return value === null ? '--' : value.toLocaleString();
+  return value === null ? '--' : formatNumber(value);
+}
+
+/** A share given in percent (55.3), as the locale writes a percentage. */
+function percentage(value: number | null): string {
+  return value === null
+    ? '--'
+    : formatNumber(value / 100, { style: 'percent', maximumFractionDigits: 2 });
 }
 
 function percent(value: number | null): number {
@@ -23,31 +31,32 @@ function Bar({ fill, color }: { fill: number; color: string }) {
 
 /** One candidate's result: party, votes, share of the votes cast, and whether they won. */
 export function CandidateResultCard({ row }: { row: ResultRow }) {
+  const { t } = useTexts();
   return (
     <View style={styles.card}>
       <View style={styles.cardTop}>
         <View style={styles.partyBadge}>
-          <Text style={styles.partyBadgeText}>{row.party_code.slice(0, 3)}</Text>
+          <DataText style={styles.partyBadgeText}>{row.party_code.slice(0, 3)}</DataText>
         </View>
         <View style={styles.cardNames}>
-          <Text style={styles.candidateName}>{row.candidate_name}</Text>
-          <Text style={styles.partyName}>{row.party_full_name || row.party_code}</Text>
+          <DataText style={styles.candidateName}>{row.candidate_name}</DataText>
+          <DataText style={styles.partyName}>{row.party_full_name || row.party_code}</DataText>
         </View>
         {row.is_winner ? (
           <View style={styles.winner}>
             <Feather name="award" size={12} color={COLORS.white} />
-            <Text style={styles.winnerText}>WINNER</Text>
+            <Text style={styles.winnerText}>{t('results.winner')}</Text>
           </View>
         ) : null}
       </View>
       <View style={styles.figures}>
         <View>
-          <Text style={styles.figure}>{grouped(row.votes_received)}</Text>
-          <Text style={styles.figureLabel}>Votes</Text>
+          <DataText style={styles.figure}>{grouped(row.votes_received)}</DataText>
+          <Text style={styles.figureLabel}>{t('results.votes')}</Text>
         </View>
         <View style={styles.figureRight}>
-          <Text style={styles.figure}>{row.pct_votes_cast ?? '--'}%</Text>
-          <Text style={styles.figureLabel}>Share</Text>
+          <DataText style={styles.figure}>{percentage(row.pct_votes_cast)}</DataText>
+          <Text style={styles.figureLabel}>{t('results.share')}</Text>
         </View>
       </View>
       <Bar
@@ -60,23 +69,24 @@ export function CandidateResultCard({ row }: { row: ResultRow }) {
 
 /** One party's seats and votes across the filtered results. */
 export function PartyResultCard({ tally, total }: { tally: PartyTally; total: number | null }) {
+  const { t } = useTexts();
   return (
     <View style={styles.card}>
       <View style={styles.figures}>
-        <Text style={styles.partyCode}>{tally.party_code}</Text>
+        <DataText style={styles.partyCode}>{tally.party_code}</DataText>
         <View style={styles.figureRight}>
-          <Text style={styles.figure}>{tally.seats}</Text>
-          <Text style={styles.figureLabel}>Seats Won</Text>
+          <DataText style={styles.figure}>{formatNumber(tally.seats)}</DataText>
+          <Text style={styles.figureLabel}>{t('results.seatsWon')}</Text>
         </View>
       </View>
       <View style={styles.figures}>
         <View>
-          <Text style={styles.figure}>{grouped(tally.votes)}</Text>
-          <Text style={styles.figureLabel}>Total Votes</Text>
+          <DataText style={styles.figure}>{grouped(tally.votes)}</DataText>
+          <Text style={styles.figureLabel}>{t('results.totalVotes')}</Text>
         </View>
         <View style={styles.figureRight}>
-          <Text style={styles.figure}>{popularVote(tally.votes, total)}%</Text>
-          <Text style={styles.figureLabel}>Popular Vote</Text>
+          <DataText style={styles.figure}>{percentage(popularVote(tally.votes, total))}</DataText>
+          <Text style={styles.figureLabel}>{t('results.popularVote')}</Text>
         </View>
       </View>
     </View>
@@ -85,23 +95,24 @@ export function PartyResultCard({ tally, total }: { tally: PartyTally; total: nu
 
 /** The area's registered voters, votes cast and turnout, read from any of its result rows. */
 export function TurnoutSummary({ row }: { row: ResultRow }) {
+  const { t } = useTexts();
   return (
     <View style={styles.summary}>
       <View style={styles.tiles}>
         <View style={styles.tile}>
           <Ionicons name="people" size={22} color={COLORS.primary} />
-          <Text style={styles.figure}>{grouped(row.registered_voters)}</Text>
-          <Text style={styles.figureLabel}>Registered Voters</Text>
+          <DataText style={styles.figure}>{grouped(row.registered_voters)}</DataText>
+          <Text style={styles.figureLabel}>{t('results.registeredVoters')}</Text>
         </View>
         <View style={styles.tile}>
           <Ionicons name="bar-chart" size={22} color={COLORS.primary} />
-          <Text style={styles.figure}>{grouped(row.total_votes_cast)}</Text>
-          <Text style={styles.figureLabel}>Total Votes Cast</Text>
+          <DataText style={styles.figure}>{grouped(row.total_votes_cast)}</DataText>
+          <Text style={styles.figureLabel}>{t('results.totalVotesCast')}</Text>
         </View>
       </View>
       <View style={styles.turnout}>
-        <Text style={styles.turnoutLabel}>VOTER TURNOUT</Text>
-        <Text style={styles.turnoutValue}>{row.turnout_pct ?? '--'}%</Text>
+        <Text style={styles.turnoutLabel}>{t('results.turnout')}</Text>
+        <DataText style={styles.turnoutValue}>{percentage(row.turnout_pct)}</DataText>
         <Bar fill={percent(row.turnout_pct)} color={COLORS.gold} />
       </View>
     </View>

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { type TextKey, useTexts } from '../../i18n';
 import SelectField from '../../components/SelectField';
 import {
   VIEW_TABS,
@@ -8,6 +9,13 @@ import {
   type ViewTab,
 } from '../../services/electionResults';
 import { COLORS, RADIUS, SPACING } from '../../theme/tokens';
+
+const TAB_LABELS: Record<ViewTab, TextKey> = {
+  Candidate: 'results.tabCandidate',
+  Party: 'results.tabParty',
+  Winners: 'results.tabWinners',
+  Summary: 'results.tabSummary',
+};
 
 export interface ResultsFilterPanelProps {
   choice: ResultsChoice;
@@ -27,6 +35,7 @@ export default function ResultsFilterPanel({
   onTab,
   onOpenPicker,
 }: ResultsFilterPanelProps) {
+  const { t } = useTexts();
   const filter = (
     picker: Picker,
     label: string,
@@ -49,16 +58,21 @@ export default function ResultsFilterPanel({
   return (
     <View style={styles.panel}>
       <View style={styles.row}>
-        {filter('year', 'Year', 'calendar', String(choice.year))}
-        {filter('type', 'Type', 'award', choice.officeType)}
+        {filter('year', t('results.year'), 'calendar', String(choice.year))}
+        {filter('type', t('results.type'), 'award', choice.officeType)}
       </View>
       <View style={styles.row}>
-        {filter('province', 'Province', 'map-pin', choice.province || 'All (National)')}
+        {filter(
+          'province',
+          t('results.province'),
+          'map-pin',
+          choice.province || t('results.allProvinces'),
+        )}
         {filter(
           'district',
-          'District',
+          t('results.district'),
           'map-pin',
-          choice.district || (choice.province ? 'All Districts' : 'Any'),
+          choice.district || (choice.province ? t('results.allDistricts') : t('results.any')),
           choice.province !== '',
         )}
       </View>
@@ -66,17 +80,18 @@ export default function ResultsFilterPanel({
         <View style={styles.row}>
           {filter(
             'constituency',
-            'Constituency',
+            t('results.constituency'),
             'search',
-            choice.constituency || (choice.district ? 'All Const.' : 'Any'),
+            choice.constituency ||
+              (choice.district ? t('results.allConstShort') : t('results.any')),
             choice.district !== '',
           )}
           {choice.officeType === 'Councillor' ? (
             filter(
               'ward',
-              'Ward',
+              t('results.ward'),
               'search',
-              choice.ward || (choice.constituency ? 'All Wards' : 'Any'),
+              choice.ward || (choice.constituency ? t('results.allWards') : t('results.any')),
               choice.constituency !== '',
             )
           ) : (
@@ -91,12 +106,14 @@ export default function ResultsFilterPanel({
             <Pressable
               key={name}
               accessibilityRole="tab"
-              accessibilityLabel={name}
+              accessibilityLabel={t(TAB_LABELS[name])}
               accessibilityState={{ selected: current }}
               onPress={() => onTab(name)}
               style={[styles.tab, current && styles.tabCurrent]}
             >
-              <Text style={[styles.tabText, current && styles.tabTextCurrent]}>{name}</Text>
+              <Text style={[styles.tabText, current && styles.tabTextCurrent]}>
+                {t(TAB_LABELS[name])}
+              </Text>
             </Pressable>
           );
         })}
@@ -123,6 +140,8 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     paddingHorizontal: SPACING.sm,
     alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 48,
     paddingVertical: SPACING.sm,
     borderRadius: RADIUS.full,
     backgroundColor: COLORS.surfaceAlt,

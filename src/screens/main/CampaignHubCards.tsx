@@ -2,6 +2,7 @@ import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { type TextKey, useTexts } from '../../i18n';
 import QuickCard from '../../components/QuickCard';
 import { COLORS, READABLE_WIDTH, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
@@ -10,16 +11,21 @@ export type HubRoute = 'News' | 'SOT' | 'Media' | 'Events' | 'KYC' | 'PastElecti
 
 const QUICK_CARDS: {
   icon: ComponentProps<typeof Ionicons>['name'];
-  label: string;
+  label: TextKey;
   color: string;
   route: HubRoute;
 }[] = [
-  { icon: 'newspaper', label: 'News', color: COLORS.primary, route: 'News' },
-  { icon: 'chatbubbles', label: 'Ask SOT', color: COLORS.goldDark, route: 'SOT' },
-  { icon: 'videocam', label: 'Media', color: COLORS.accent, route: 'Media' },
-  { icon: 'calendar', label: 'Events', color: COLORS.amber, route: 'Events' },
-  { icon: 'people', label: 'Candidate', color: COLORS.secondaryGreen, route: 'KYC' },
-  { icon: 'bar-chart', label: 'Results', color: COLORS.graphite, route: 'PastElectionResults' },
+  { icon: 'newspaper', label: 'home.hubNews', color: COLORS.primary, route: 'News' },
+  { icon: 'chatbubbles', label: 'home.hubAskSot', color: COLORS.goldDark, route: 'SOT' },
+  { icon: 'videocam', label: 'home.hubMedia', color: COLORS.accent, route: 'Media' },
+  { icon: 'calendar', label: 'home.hubEvents', color: COLORS.amber, route: 'Events' },
+  { icon: 'people', label: 'home.hubCandidate', color: COLORS.secondaryGreen, route: 'KYC' },
+  {
+    icon: 'bar-chart',
+    label: 'home.hubResults',
+    color: COLORS.graphite,
+    route: 'PastElectionResults',
+  },
 ];
 
 /**
@@ -34,15 +40,16 @@ function quickCardWidth(windowWidth: number, fontScale: number): '31%' | '48%' {
 /** Home's "Campaign Hub": a coloured shortcut card for each main place of the app. */
 export default function CampaignHubCards({ onOpen }: { onOpen(route: HubRoute): void }) {
   const { width: windowWidth, fontScale } = useWindowDimensions();
+  const { t } = useTexts();
   return (
     <>
-      <Text style={styles.heading}>Campaign Hub</Text>
+      <Text style={styles.heading}>{t('home.hub')}</Text>
       <View style={styles.cards}>
         {QUICK_CARDS.map((card) => (
           <QuickCard
             key={card.route}
             icon={card.icon}
-            label={card.label}
+            label={t(card.label)}
             color={card.color}
             width={quickCardWidth(windowWidth, fontScale)}
             onPress={() => onOpen(card.route)}

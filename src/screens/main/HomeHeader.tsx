@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { DataText, useTexts } from '../../i18n';
 import type { SupporterProfile } from '../../app/supporter';
 import { COLORS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
@@ -9,9 +10,8 @@ export function presentText(text: string | null | undefined): string | null {
   return typeof text === 'string' && text.trim() !== '' ? text.trim() : null;
 }
 
-function greetingName(profile: SupporterProfile | null): string {
-  const firstName = presentText(profile?.full_name)?.split(/\s+/)[0];
-  return firstName || 'Supporter';
+function greetingName(profile: SupporterProfile | null): string | null {
+  return presentText(profile?.full_name)?.split(/\s+/)[0] || null;
 }
 
 interface HomeHeaderProps {
@@ -22,30 +22,34 @@ interface HomeHeaderProps {
 
 /** Home's top row: the supporter's avatar (sign out), greeting and ward, and the inbox bell. */
 export default function HomeHeader({ profile, onSignOut, onOpenInbox }: HomeHeaderProps) {
+  const { t } = useTexts();
+  const name = greetingName(profile);
   return (
     <View style={styles.header}>
       <View style={styles.supporterBlock}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Sign out"
+          accessibilityLabel={t('home.signOutLabel')}
           onPress={onSignOut}
           style={styles.avatar}
         >
           <Ionicons name="person" size={20} color={COLORS.surface} />
         </Pressable>
         <View style={styles.greetingBlock}>
-          <Text style={styles.greeting}>Hello, {greetingName(profile)}</Text>
+          <Text style={styles.greeting}>
+            {name ? t('home.hello', { name }) : t('home.helloSupporter')}
+          </Text>
           <View style={styles.locationRow}>
             <Ionicons name="location-sharp" size={12} color={COLORS.primary} />
-            <Text style={styles.location}>
+            <DataText style={styles.location}>
               {presentText(profile?.ward) ?? 'Lusaka'}, {presentText(profile?.province) ?? 'Zambia'}
-            </Text>
+            </DataText>
           </View>
         </View>
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Open inbox"
+        accessibilityLabel={t('home.openInbox')}
         onPress={onOpenInbox}
         style={styles.bell}
       >
@@ -88,9 +92,9 @@ const styles = StyleSheet.create({
     marginLeft: 4,
   },
   bell: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     backgroundColor: COLORS.surface,
     borderWidth: 1,
     borderColor: COLORS.borderLight,

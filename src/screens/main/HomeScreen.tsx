@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Animated, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { translate, useTexts } from '../../i18n';
 import { useSupporter } from '../../app/supporter';
 import ListRefreshControl from '../../components/ListRefreshControl';
 import ReviewOutcomeNotice from '../../components/ReviewOutcomeNotice';
@@ -35,6 +36,7 @@ const loadFeed = () => resultOf('The news feed', fetchRSSFeed);
 
 export default function HomeScreen() {
   const navigation = useNavigation<HomeNavigation>();
+  const { t } = useTexts();
   const { session, userProfile, profileMissing, signOut, refreshProfile } = useSupporter();
   usePushNotifications(userProfile?.id);
 
@@ -83,9 +85,9 @@ export default function HomeScreen() {
   };
 
   const confirmSignOut = () =>
-    showAlert('Sign Out', 'Are you sure you want to sign out?', [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Sign Out', style: 'destructive', onPress: () => void signOut() },
+    showAlert(translate('home.signOut'), translate('home.signOutQuestion'), [
+      { text: translate('common.cancel'), style: 'cancel' },
+      { text: translate('home.signOut'), style: 'destructive', onPress: () => void signOut() },
     ]);
 
   const header = (
@@ -100,7 +102,7 @@ export default function HomeScreen() {
     return (
       <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
         <View style={styles.loadingHeader}>{header}</View>
-        <StatusView busy message="Loading Campaign Intelligence..." />
+        <StatusView busy message={t('home.loading')} />
       </SafeAreaView>
     );
   }

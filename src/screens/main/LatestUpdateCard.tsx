@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { DataText, useTexts } from '../../i18n';
 import ErrorView from '../../components/ErrorView';
 import { FREE_TEXT } from '../../components/freeText';
 import { formatPublicationDate } from '../../lib/countdown';
@@ -25,11 +26,12 @@ export default function LatestUpdateCard({
   onRetry,
   onOpenNews,
 }: LatestUpdateCardProps) {
+  const { t } = useTexts();
   if (latest === null) {
     if (failure === null) return null;
     return (
       <View>
-        <Text style={styles.heading}>Latest Update</Text>
+        <Text style={styles.heading}>{t('home.latestUpdate')}</Text>
         <View style={styles.card}>
           <ErrorView failure={failure} onRetry={onRetry} compact />
         </View>
@@ -41,24 +43,31 @@ export default function LatestUpdateCard({
   return (
     <View>
       <View style={styles.headingRow}>
-        <Text style={styles.heading}>Latest Update</Text>
-        <Pressable accessibilityRole="link" accessibilityLabel="See all news" onPress={onOpenNews}>
-          <Text style={styles.seeAll}>See All</Text>
+        <Text style={styles.heading}>{t('home.latestUpdate')}</Text>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={t('home.seeAllNews')}
+          onPress={onOpenNews}
+          style={styles.seeAllLink}
+        >
+          <Text style={styles.seeAll}>{t('home.seeAll')}</Text>
         </Pressable>
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Latest update: ${title}`}
+        accessibilityLabel={t('home.latestUpdateLabel', { title })}
         onPress={onOpenNews}
         style={styles.card}
       >
         <View style={styles.categoryBadge}>
-          <Text style={styles.categoryText}>{decodeEntities(latest.category).toUpperCase()}</Text>
+          <DataText style={styles.categoryText}>
+            {decodeEntities(latest.category).toUpperCase()}
+          </DataText>
         </View>
-        <Text style={TYPOGRAPHY.h3} numberOfLines={2} {...FREE_TEXT}>
+        <DataText style={TYPOGRAPHY.h3} numberOfLines={2} {...FREE_TEXT}>
           {title}
-        </Text>
-        <Text style={styles.date}>{formatPublicationDate(latest.pubDate)}</Text>
+        </DataText>
+        <DataText style={styles.date}>{formatPublicationDate(latest.pubDate)}</DataText>
       </Pressable>
     </View>
   );
@@ -68,6 +77,7 @@ const styles = StyleSheet.create({
   heading: { ...TYPOGRAPHY.h2, fontSize: 20, marginBottom: SPACING.md },
   headingRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
   seeAll: { fontSize: 14, fontWeight: '700', color: COLORS.primary },
+  seeAllLink: { minHeight: 48, minWidth: 48, justifyContent: 'center' },
   card: {
     backgroundColor: COLORS.surface,
     borderRadius: RADIUS.lg,

@@ -3,6 +3,7 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DataText, useTexts } from '../../i18n';
 import CardList from '../../components/CardList';
 import ScreenHeader from '../../components/ScreenHeader';
 import StatusView from '../../components/StatusView';
@@ -18,12 +19,13 @@ import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens
 const loadPosts = () => resultOf('News posts', fetchWPPosts);
 
 function PostCard({ post, onOpen }: { post: NewsPost; onOpen(post: NewsPost): void }) {
+  const { t } = useTexts();
   return (
     <Pressable
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
       onPress={() => onOpen(post)}
       accessibilityRole="button"
-      accessibilityLabel={`Read article: ${post.title}`}
+      accessibilityLabel={t('news.readArticle', { title: post.title })}
       testID={`news-card-${post.id}`}
     >
       {post.imageUrl ? (
@@ -32,6 +34,9 @@ function PostCard({ post, onOpen }: { post: NewsPost; onOpen(post: NewsPost): vo
           style={styles.picture}
           resizeMode="cover"
           accessibilityIgnoresInvertColors
+          // The card's label names the article: the picture adds nothing to be read out.
+          accessible={false}
+          alt=""
         />
       ) : (
         <View style={styles.noPicture} testID="news-card-no-picture">
@@ -41,19 +46,19 @@ function PostCard({ post, onOpen }: { post: NewsPost; onOpen(post: NewsPost): vo
       <View style={styles.cardBody}>
         <View style={styles.metaRow}>
           <View style={styles.badge}>
-            <Text style={styles.badgeText}>{post.category.toUpperCase()}</Text>
+            <DataText style={styles.badgeText}>{post.category.toUpperCase()}</DataText>
           </View>
-          <Text style={styles.date}>{formatPublicationDate(post.pubDate)}</Text>
+          <DataText style={styles.date}>{formatPublicationDate(post.pubDate)}</DataText>
         </View>
-        <Text style={styles.title} numberOfLines={3} {...FREE_TEXT}>
+        <DataText style={styles.title} numberOfLines={3} {...FREE_TEXT}>
           {post.title}
-        </Text>
+        </DataText>
         {post.excerpt !== '' ? (
-          <Text style={styles.excerpt} numberOfLines={2} {...FREE_TEXT}>
+          <DataText style={styles.excerpt} numberOfLines={2} {...FREE_TEXT}>
             {post.excerpt}
-          </Text>
+          </DataText>
         ) : null}
-        <Text style={styles.readMore}>Read full article →</Text>
+        <Text style={styles.readMore}>{t('news.readMore')}</Text>
       </View>
     </Pressable>
   );
@@ -62,6 +67,7 @@ function PostCard({ post, onOpen }: { post: NewsPost; onOpen(post: NewsPost): vo
 /** The News tab: the site's latest posts as cards; a card opens its article. */
 export default function NewsFeedScreen() {
   const insets = useSafeAreaInsets();
+  const { t } = useTexts();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { data: posts, failure, loading, refreshing, refresh, retry } = useListLoad(loadPosts, []);
   const openPost = (post: NewsPost) => navigation.navigate('Article', { id: post.id });
@@ -69,7 +75,7 @@ export default function NewsFeedScreen() {
   if (loading) {
     return (
       <View style={[styles.screen, { paddingTop: insets.top }]}>
-        <StatusView busy message="Loading campaign updates..." />
+        <StatusView busy message={t('news.loading')} />
       </View>
     );
   }
@@ -78,12 +84,12 @@ export default function NewsFeedScreen() {
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <ScreenHeader
         back="none"
-        title="Campaign Updates"
-        subtitle={`Live from ${BUILD_SETTINGS.newsDomain}`}
+        title={t('news.title')}
+        subtitle={t('news.liveFrom', { site: BUILD_SETTINGS.newsDomain })}
         trailing={
           <View style={styles.livePill}>
             <Ionicons name="logo-rss" size={12} color={COLORS.primary} />
-            <Text style={styles.liveText}>LIVE</Text>
+            <Text style={styles.liveText}>{t('news.live')}</Text>
           </View>
         }
       />
@@ -96,8 +102,8 @@ export default function NewsFeedScreen() {
         testID="news-list"
         empty={{
           icon: 'newspaper-outline',
-          title: 'No updates yet',
-          message: 'Campaign news will appear here as soon as it is published.',
+          title: t('news.emptyTitle'),
+          message: t('news.emptyMessage'),
         }}
       />
     </View>

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useTexts } from '../../i18n';
 import ErrorView from '../../components/ErrorView';
 import ScreenHeader from '../../components/ScreenHeader';
 import { BUILD_SETTINGS } from '../../config/config';
@@ -21,16 +22,13 @@ const PAGE_FAILED: ServiceFailure = { kind: 'offline' };
 /** The campaign's videos: the playlist page in a web view under a header. */
 export default function YouTubeScreen() {
   const insets = useSafeAreaInsets();
+  const { t } = useTexts();
   const [failed, setFailed] = useState(false);
   // A new key loads the page afresh after a failure.
   const [attempt, setAttempt] = useState(0);
   return (
     <View style={[styles.container, { paddingTop: insets.top }]}>
-      <ScreenHeader
-        back="none"
-        title="Media"
-        subtitle="Speeches, interviews & official campaign videos"
-      />
+      <ScreenHeader back="none" title={t('media.title')} subtitle={t('media.subtitle')} />
       {failed ? (
         <ErrorView
           failure={PAGE_FAILED}
