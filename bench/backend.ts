@@ -217,7 +217,14 @@ const OPERATIONS: Operation[] = [
     caller: 'user',
     call: (c, s) =>
       c.rpc('register_or_link_supporter', {
-        payload: { full_name: s.fullName, nrc_number: s.nrc, email_address: s.email, ...s.area },
+        payload: {
+          full_name: s.fullName,
+          nrc_number: s.nrc,
+          email_address: s.email,
+          ...s.area,
+          consent_given: true,
+          consent_version: '2026-12-25/en',
+        },
       }),
   },
   {
@@ -287,6 +294,22 @@ const OPERATIONS: Operation[] = [
     name: 'staff: referral ranking',
     caller: 'staff',
     call: (c) => c.rpc('staff_referral_ranking', { p_limit: 10 }, { get: true }),
+  },
+  // What a message to an area reaches, asked when a message is composed (not polled).
+  {
+    name: 'staff: message reach, everyone',
+    caller: 'staff',
+    call: (c) => c.rpc('staff_message_reach', {}, { get: true }),
+  },
+  {
+    name: 'staff: message reach, a ward',
+    caller: 'staff',
+    call: (c) =>
+      c.rpc(
+        'staff_message_reach',
+        { p_province: 'Lusaka', p_district: 'Lusaka', p_constituency: 'Kabwata', p_ward: 'Libala' },
+        { get: true },
+      ),
   },
   {
     name: 'staff: review items',

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 
 import { closeBrowser, launchBrowser } from '../e2e/browser';
-import { fillRegistrationForm, lookUpNrc } from '../e2e/registrationForm';
+import { fillRegistrationForm, lookUpNrc } from '../e2e/joinSteps';
 import { serveStatic } from '../e2e/staticServer';
 import { startLocalBackend } from '../local-backend/src/index';
 import { Cleanups, exportWeb, ratio, table, verdict } from './lib';
@@ -134,6 +134,7 @@ export async function benchRoundTrips(): Promise<string> {
       await claimPage.getByLabel('Email Address').fill(email('bench-claim'));
       await claimPage.getByLabel('Create Password').fill('claim-pass');
       await claimPage.getByLabel('Confirm Password').fill('claim-pass');
+      await claimPage.getByRole('checkbox', { name: /^I agree to be a supporter/ }).click();
       await claimPage.getByRole('button', { name: 'Activate Account' }).click();
       await answerAlert(claimPage, 'Account Secured', 'Great!');
       await claimPage.getByText('Hello, Thandiwe').waitFor({ timeout: 30_000 });

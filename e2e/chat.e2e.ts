@@ -51,7 +51,7 @@ async function firstUpcomingEventTitle(): Promise<string> {
 
 async function signInAndOpenChat(page: Page): Promise<void> {
   await openSignedIn(page);
-  await page.getByRole('button', { name: 'Source of Truth' }).click();
+  await page.getByRole('tab', { name: 'Source of Truth' }).click();
   await page.getByText('Media Director Assistant').waitFor();
 }
 

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 
 import { Pool } from 'pg';
 import { closeBrowser, newPage } from './browser';
-import { fillRegistrationForm, lookUpNrc } from './registrationForm';
+import { fillRegistrationForm, lookUpNrc } from './joinSteps';
 import { expectSignedIn } from './session';
 
 /**

@@ -1,10 +1,14 @@
-import { randomInt } from 'node:crypto';
-
 import { Pool } from 'pg';
 import type { Page } from 'playwright-core';
 
 import { closeBrowser, newPage } from './browser';
-import { chooseArea as choose, lookUpNrc as lookUp } from './registrationForm';
+import {
+  answerAlert,
+  fillRegistrationForm,
+  lookUpNrc as lookUp,
+  uniqueEmail,
+  uniqueNrc,
+} from './joinSteps';
 import { expectSignedIn } from './session';
 
 const database = new Pool({ connectionString: process.env.DATABASE_URL, max: 2 });
@@ -13,14 +17,6 @@ afterAll(async () => {
   await closeBrowser();
   await database.end();
 });
-
-function uniqueNrc(): string {
-  return `${randomInt(300000, 1000000)}/${String(randomInt(10, 100))}/${randomInt(1, 10)}`;
-}
-
-function uniqueEmail(label: string): string {
-  return `${label}.${Date.now().toString(36)}${randomInt(1000, 10000)}@example.org`;
-}
 
 async function supportersWithNrc(nrc: string): Promise<{ full_name: string; user_id: string }[]> {
   const { rows } = await database.query(
@@ -38,25 +34,6 @@ async function accountsWithEmail(email: string): Promise<number> {
   return rows[0].n;
 }
 
-async function fillRegistration(page: Page, fullName: string, email: string): Promise<void> {
-  await page.getByLabel('Full Name').fill(fullName);
-  await page.getByLabel('Email Address').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill('secret-pass');
-  await page.getByLabel('Confirm Password').fill('secret-pass');
-  await choose(page, 'Province', 'Lusaka');
-  await choose(page, 'District', 'Lusaka');
-  await choose(page, 'Constituency', 'Kabwata');
-  await choose(page, 'Ward', 'Libala');
-}
-
-async function answerAlert(page: Page, title: string, button: string): Promise<string> {
-  const dialog = page.getByRole('alertdialog', { name: title });
-  await dialog.waitFor();
-  const text = await dialog.innerText();
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  return text;
-}
-
 describe('joining as a supporter', () => {
   let page: Page;
   beforeEach(async () => {
@@ -72,7 +49,7 @@ describe('joining as a supporter', () => {
     await lookUp(page, nrc);
     expect(await page.getByTestId('register-nrc').inputValue()).toBe(nrc);
 
-    await fillRegistration(page, 'Chanda Mwale', uniqueEmail('online'));
+    await fillRegistrationForm(page, { fullName: 'Chanda Mwale', email: uniqueEmail('online') });
     await page.getByRole('button', { name: 'Complete Registration' }).click();
     expect(await answerAlert(page, 'Welcome!', 'Continue')).toContain('successfully registered');
     await expectSignedIn(page);
@@ -95,7 +72,7 @@ describe('joining as a supporter', () => {
     await page.context().setOffline(true);
     await lookUp(page, nrc);
     await answerAlert(page, 'No Connection', 'Continue Offline');
-    await fillRegistration(page, 'Luyando Banda', uniqueEmail('review'));
+    await fillRegistrationForm(page, { fullName: 'Luyando Banda', email: uniqueEmail('review') });
     await page.getByLabel('SMS Phone Number').fill('0977 400 401');
     await page.context().setOffline(false);
     await page.getByRole('button', { name: 'Complete Registration' }).click();
@@ -114,7 +91,7 @@ describe('joining as a supporter', () => {
     await answerAlert(page, 'No Connection', 'Continue Offline');
 
     // A fresh install offline: the area lists come from the snapshot shipped with the app.
-    await fillRegistration(page, 'Bwalya Tembo', uniqueEmail('offline'));
+    await fillRegistrationForm(page, { fullName: 'Bwalya Tembo', email: uniqueEmail('offline') });
     await page.getByRole('button', { name: 'Complete Registration' }).click();
     expect(await answerAlert(page, 'Saved Offline', 'Continue')).toContain('saved locally');
     expect(await supportersWithNrc(nrc)).toHaveLength(0);
@@ -137,6 +114,7 @@ describe('joining as a supporter', () => {
     await target.getByLabel('Email Address').fill(email);
     await target.getByLabel('Create Password').fill('claim-pass');
     await target.getByLabel('Confirm Password').fill('claim-pass');
+    await target.getByRole('checkbox', { name: /^I agree to be a supporter/ }).click();
     await target.getByRole('button', { name: 'Activate Account' }).click();
   }
 
@@ -185,6 +163,7 @@ describe('joining as a supporter', () => {
     await page.getByLabel('Email Address').fill(uniqueEmail('claim-code'));
     await page.getByLabel('Create Password').fill('claim-pass');
     await page.getByLabel('Confirm Password').fill('claim-pass');
+    await page.getByRole('checkbox', { name: /^I agree to be a supporter/ }).click();
     await page.getByRole('button', { name: 'Activate Account' }).click();
     await answerAlert(page, 'Account Secured', 'Great!');
     await page.getByText('Hello, Natasha').waitFor();

@@ -116,6 +116,29 @@ describe('addresses and Back', () => {
     await page.getByTestId('inbox-opened-message').waitFor();
   });
 
+  it('a link to an older message scrolls the inbox to it, the newer ones kept above it', async () => {
+    const id = await seededMessageId('Thank you for joining');
+    const shortPage = await newPage({ viewport: { width: 390, height: 480 } });
+    try {
+      await openSignedIn(shortPage);
+      await shortPage.goto(`/inbox/${id}`);
+      const opened = shortPage.getByTestId('inbox-opened-message');
+      await opened.waitFor();
+      await shortPage.waitForFunction(() => {
+        const box = document
+          .querySelector('[data-testid="inbox-opened-message"]')
+          ?.getBoundingClientRect();
+        return box !== undefined && box.top >= 0 && box.bottom <= window.innerHeight;
+      });
+      // The oldest message is the last: it was scrolled to, not moved to the top.
+      const newest = await shortPage.getByText(/^Ward meeting at Libala/).boundingBox();
+      const openedBox = await opened.boundingBox();
+      expect(newest !== null && openedBox !== null && newest.y < openedBox.y).toBe(true);
+    } finally {
+      await shortPage.close();
+    }
+  });
+
   it('the signed-out screens have their own addresses, and an NRC number stays out of them', async () => {
     await page.goto('/login');
     await page.getByText('Welcome Back').waitFor();

@@ -20,7 +20,7 @@ export async function expectSignedIn(page: Page): Promise<void> {
   for (const name of ['Home', 'News', 'Act', 'Media']) {
     await page.getByRole('tab', { name }).waitFor({ timeout: 30_000 });
   }
-  await page.getByRole('button', { name: 'Source of Truth' }).waitFor();
+  await page.getByRole('tab', { name: 'Source of Truth' }).waitFor();
 }
 
 /** Opens the app and signs in with the demo account. */

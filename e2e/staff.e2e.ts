@@ -27,6 +27,21 @@ afterAll(async () => {
   await closeBrowser();
 });
 
+/** A new supporter with a sign-in account, in a ward of Kabwata (Lusaka); answers the e-mail. */
+async function supporterInKabwata(ward: string, password: string): Promise<string> {
+  const email = `supporter-${randomUUID()}@test.example.org`;
+  await pool.query(
+    `with account as (
+       insert into auth.users (email, email_confirmed_at, encrypted_password)
+       values ($1, now(), extensions.crypt($2, extensions.gen_salt('bf', 4)))
+       returning id)
+     insert into public.trelka_supporters (user_id, full_name, province, district, constituency, ward)
+     select id, 'Test Supporter', 'Lusaka', 'Lusaka', 'Kabwata', $3 from account`,
+    [email, password, ward],
+  );
+  return email;
+}
+
 async function openConsole(account: { email: string; password: string }): Promise<Page> {
   const page = await newPage({ viewport: LAPTOP });
   pages.push(page);
@@ -73,16 +88,7 @@ describe('the staff console', () => {
          checkin_closes_at = now() + interval '1 hour' where id = 'general-2026'`,
     );
     try {
-      const email = `reporter-${randomUUID()}@test.example.org`;
-      await pool.query(
-        `with account as (
-           insert into auth.users (email, email_confirmed_at, encrypted_password)
-           values ($1, now(), extensions.crypt('Report1234!', extensions.gen_salt('bf', 4)))
-           returning id)
-         insert into public.trelka_supporters (user_id, full_name, province, district, constituency, ward)
-         select id, 'Reporting Supporter', 'Lusaka', 'Lusaka', 'Kabwata', 'Libala' from account`,
-        [email],
-      );
+      const email = await supporterInKabwata('Libala', 'Report1234!');
 
       const console = await openConsole(ADMIN);
       const reports = console.getByTestId('staff-reports');
@@ -149,5 +155,86 @@ describe('the staff console', () => {
     await expectSignedIn(held);
     await held.getByText('Confirmed', { exact: true }).waitFor();
     await held.getByText('Chadiza').waitFor();
+  });
+
+  it('sends a message composed in the console to the inbox of that ward only', async () => {
+    const inLibala = await supporterInKabwata('Libala', 'Read1234!');
+    const inKamwala = await supporterInKabwata('Kamwala', 'Read1234!');
+    const text = `Polling agents of Libala meet at the school at 17:00 (${randomUUID().slice(0, 8)})`;
+
+    const console = await openConsole(ORGANISER);
+    await console.getByRole('tab', { name: 'Messages' }).click();
+    // Down from the organiser's province to the ward, the reach following each choice.
+    for (const name of ['Lusaka', 'Kabwata', 'Libala']) {
+      await console.getByRole('button', { name: `Only to ${name}`, exact: true }).click();
+    }
+    await console.getByRole('button', { name: 'Send to Libala Ward', exact: true }).waitFor();
+    await console
+      .getByTestId('staff-message-reach')
+      .getByText(/^Reaches \d+ supporters in Libala Ward/)
+      .waitFor();
+    await console.getByLabel('Category (e.g. Rally, Alert)').fill('Polling agents');
+    await console.getByLabel('Message text').fill(text);
+    await console.getByRole('button', { name: 'Send to Libala Ward', exact: true }).click();
+    await console.getByText('Message sent').waitFor({ timeout: 15_000 });
+
+    const stored = await pool.query(
+      `select target_level, target_area, target_province, target_district, target_constituency
+       from public.trelka_inbox_messages where body = $1`,
+      [text],
+    );
+    expect(stored.rows).toEqual([
+      {
+        target_level: 'ward',
+        target_area: 'Libala',
+        target_province: 'Lusaka',
+        target_district: 'Lusaka',
+        target_constituency: 'Kabwata',
+      },
+    ]);
+
+    for (const [email, sees] of [
+      [inLibala, true],
+      [inKamwala, false],
+    ] as const) {
+      const phone = await newPage();
+      pages.push(phone);
+      await phone.goto('/');
+      await logIn(phone, email, 'Read1234!');
+      await expectSignedIn(phone);
+      await phone.getByRole('button', { name: 'Open inbox' }).click();
+      await phone.getByText('Official Inbox').waitFor();
+      // The seeded message to everyone is there for both.
+      await phone.getByText('Campaign Team').first().waitFor();
+      expect(await phone.getByText(text).count()).toBe(sees ? 1 : 0);
+    }
+  });
+
+  it("shows an event added in the console in the supporters' app, and hides it again", async () => {
+    const title = `Market walk ${randomUUID().slice(0, 8)}`;
+    const console = await openConsole(ADMIN);
+    await console.getByRole('tab', { name: 'Content' }).click();
+    await console.getByLabel('Title').fill(title);
+    await console.getByLabel('Kind (rally, meeting, broadcast, …)').fill('Meeting');
+    await console.getByLabel('Date (YYYY-MM-DD)').fill('2099-08-01');
+    await console.getByLabel('Place').fill('Soweto Market');
+    await console.getByRole('button', { name: 'Add', exact: true }).click();
+    await console.getByText('Saved').waitFor();
+    await console.getByRole('button', { name: 'OK' }).click();
+
+    const phone = await newPage();
+    pages.push(phone);
+    await phone.goto('/');
+    await logIn(phone);
+    await expectSignedIn(phone);
+    await phone.goto('/act/events');
+    await phone.getByText(title).waitFor();
+
+    await console.getByRole('button', { name: `Hide 2099-08-01 · ${title}` }).click();
+    await console.getByRole('button', { name: `Show 2099-08-01 · ${title}` }).waitFor();
+    await phone.reload();
+    await phone.getByText('Events & Rallies').first().waitFor();
+    await phone.getByText('Soweto Market').waitFor({ state: 'detached' });
+    expect(await phone.getByText(title).count()).toBe(0);
   });
 });

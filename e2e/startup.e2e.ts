@@ -47,10 +47,15 @@ describe('after start-up', () => {
     // The staff console's chunk is for staff accounts: a supporter's device never fetches it.
     const isStaffChunk = (path: string) => /\/StaffNavigator-/.test(path);
     expect(onDemand.filter(isStaffChunk)).toHaveLength(1);
-    const scripts = onDemand.filter((path) => !isStaffChunk(path));
+    // The texts of the other languages arrive when a person picks one, not before.
+    const isCatalogChunk = (path: string) => /\/(bem|ny)-[\w]+\.js$/.test(path);
+    expect(onDemand.filter(isCatalogChunk)).toHaveLength(2);
+    const scripts = onDemand.filter((path) => !isStaffChunk(path) && !isCatalogChunk(path));
     expect(scripts.length).toBeGreaterThan(0);
     const requested: string[] = [];
     page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    const pageErrors: Error[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error));
     const fetched = Promise.all(
       scripts.map((path) =>
         page.waitForResponse((response) => new URL(response.url()).pathname === path, {
@@ -70,12 +75,21 @@ describe('after start-up', () => {
       ['Act', 'Your actions build this campaign'],
     ];
     for (const [tab, text] of opens) {
-      await page.getByRole(tab === 'Source of Truth' ? 'button' : 'tab', { name: tab }).click();
+      await page.getByRole('tab', { name: tab }).click();
       await page.getByText(text, { exact: true }).waitFor();
     }
     await page.getByRole('button', { name: 'Exit Poll — Take the Survey' }).click();
     await page.getByText('EXIT POLL', { exact: true }).waitFor();
     expect(await page.getByText('This screen could not be opened').count()).toBe(0);
+    // Their icons too: every icon font was fetched at start-up, none is asked for offline.
+    const iconFonts = await page.evaluate(() =>
+      [...document.fonts]
+        .filter((face) => /^"?(ionicons|feather|material-community)"?$/.test(face.family))
+        .map((face) => `${face.family.replace(/"/g, '')} ${face.status}`)
+        .sort(),
+    );
+    expect(iconFonts).toEqual(['feather loaded', 'ionicons loaded', 'material-community loaded']);
+    expect(pageErrors).toEqual([]);
     await page.close();
   });
 });

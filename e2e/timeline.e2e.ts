@@ -38,7 +38,7 @@ describe('Home and the check-in screen follow the current election', () => {
   it('before polling day: the countdown to 13 August in Zambia, the exit poll locked', async () => {
     page = await openAt('2026-08-11T12:00:00+02:00');
     await page.getByText('2 DAYS', { exact: true }).waitFor();
-    await page.getByText('AUGUST 13, 2026', { exact: true }).waitFor();
+    await page.getByText('13 AUGUST 2026', { exact: true }).waitFor();
     await page.getByText('Classified: Exit poll opens on Election Day.').waitFor();
     await openCheckin(page);
     await page.getByRole('button', { name: 'Opens at 06:00 CAT · 13 August 2026' }).waitFor();
@@ -78,8 +78,8 @@ describe('Home and the check-in screen follow the current election', () => {
     try {
       page = await openAt('2026-12-25T09:00:00Z');
       // 25 December 2026 09:00 UTC to 14 August 2031 00:00 CAT: 1692 days and 13 hours.
-      await page.getByText('1693 DAYS', { exact: true }).waitFor();
-      await page.getByText('AUGUST 14, 2031', { exact: true }).waitFor();
+      await page.getByText('1,693 DAYS', { exact: true }).waitFor();
+      await page.getByText('14 AUGUST 2031', { exact: true }).waitFor();
       await page.getByText('Classified: Exit poll opens on Election Day.').waitFor();
       expect(await page.getByText('Election held 13 August 2026').count()).toBe(0);
       await openCheckin(page);
@@ -91,8 +91,8 @@ describe('Home and the check-in screen follow the current election', () => {
          where key = 'election_date'`,
       );
       await page.goto('/');
-      await page.getByText('SEPTEMBER 4, 2031', { exact: true }).waitFor({ timeout: 30_000 });
-      await page.getByText('1714 DAYS', { exact: true }).waitFor();
+      await page.getByText('4 SEPTEMBER 2031', { exact: true }).waitFor({ timeout: 30_000 });
+      await page.getByText('1,714 DAYS', { exact: true }).waitFor();
     } finally {
       await pool.query(
         `update public.trelka_app_config set value = 'general-2026' where key = 'current_election_id'`,

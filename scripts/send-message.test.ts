@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { Pool } from 'pg';
+
+import { startFakePushService, type FakePushService } from '../supabase/tests/fakePushService';
 
 import {
   deliverPushes,
@@ -14,64 +13,6 @@ import {
   type OutgoingMessage,
   type PushContent,
 } from './send-message';
-
-/**
- * A stand-in for the push service. It answers each notification by its token: "gone" ones as
- * no longer registered, "limited" ones with another error ticket; a batch whose first token
- * says "down" gets a failed request.
- */
-interface FakePushService {
-  url: string;
-  batches: { to: string; title: string; body: string; data: Record<string, unknown> }[][];
-  authorizations: (string | undefined)[];
-  stop(): Promise<void>;
-}
-
-async function startFakePushService(): Promise<FakePushService> {
-  const batches: FakePushService['batches'] = [];
-  const authorizations: (string | undefined)[] = [];
-  const server: Server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const batch = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { to: string }[];
-      batches.push(batch as FakePushService['batches'][number]);
-      authorizations.push(request.headers.authorization);
-      response.setHeader('Content-Type', 'application/json');
-      if (batch[0]?.to.includes('down')) {
-        response.statusCode = 500;
-        response.end(JSON.stringify({ errors: [{ code: 'INTERNAL', message: 'try later' }] }));
-        return;
-      }
-      const data = batch.map(({ to }) => {
-        if (to.includes('gone')) {
-          return {
-            status: 'error',
-            message: `"${to}" is not a registered push notification recipient`,
-            details: { error: 'DeviceNotRegistered' },
-          };
-        }
-        if (to.includes('limited')) {
-          return {
-            status: 'error',
-            message: 'Too many notifications',
-            details: { error: 'MessageRateExceeded' },
-          };
-        }
-        return { status: 'ok', id: `ticket-${to}` };
-      });
-      response.end(JSON.stringify({ data }));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/--/api/v2/push/send`,
-    batches,
-    authorizations,
-    stop: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}
 
 const token = (name: string) => `ExponentPushToken[${name}]`;
 const content: PushContent = { title: 'Campaign Team', body: 'Rally at noon', data: { id: 1 } };
@@ -255,6 +196,21 @@ describe('sendMessage against the local backend', () => {
     );
     expect(await messagesOfRun()).toEqual([]);
     expect(service.batches).toEqual([]);
+  });
+
+  it('asks which ward is meant when the name is used in several places', async () => {
+    await expect(sendMessage(message('ward:Luangwa'), settings())).rejects.toThrow(
+      /3 places named "Luangwa".*ward:Central\/Kabwe\/Kabwe Central\/Luangwa/s,
+    );
+    expect(await messagesOfRun()).toEqual([]);
+
+    await sendMessage(message('ward:Central/Kabwe/Kabwe Central/Luangwa'), settings());
+    expect(await messagesOfRun()).toEqual([
+      { target_level: 'ward', target_area: 'Luangwa', sender: 'Campaign Team' },
+    ]);
+    await pool.query('delete from public.trelka_inbox_messages where body = $1', [
+      `Polling agents meet at 18:00 ${run}`,
+    ]);
   });
 
   it('sends a message for everyone to the devices of every area', async () => {

@@ -14,7 +14,23 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { parseArgs as parseCommandLine } from 'node:util';
 import WebSocket from 'ws';
 
-export const AREA_LEVELS = ['province', 'district', 'constituency', 'ward'] as const;
+import {
+  DEFAULT_PUSH_URL,
+  PATH_LEVELS,
+  pushMessage,
+  type AreaPath,
+  type SendReport,
+} from '../supabase/functions/_shared/officialMessage';
+
+// The push itself is shared with the staff console's server route.
+export {
+  deliverPushes,
+  PUSH_BATCH_SIZE,
+  type PushContent,
+  type SendReport,
+} from '../supabase/functions/_shared/officialMessage';
+
+export const AREA_LEVELS = PATH_LEVELS;
 export type AreaLevel = (typeof AREA_LEVELS)[number];
 export type Audience = { level: 'everyone' } | { level: AreaLevel; name: string };
 
@@ -33,35 +49,19 @@ export interface SenderSettings {
   pushAccessToken?: string;
 }
 
-export interface SendReport {
-  messageId: string | number;
-  /** Distinct device tokens the message was addressed to. */
-  devices: number;
-  delivered: number;
-  failed: number;
-  /** Tokens the push service no longer knows; cleared from the supporter rows. */
-  cleared: number;
-  /** Push tokens on supporter rows that are not push service tokens at all. */
-  skipped: number;
-  problems: string[];
-}
-
 export class UsageError extends Error {}
 
-export const DEFAULT_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
-/** The push service takes at most 100 notifications per request. */
-export const PUSH_BATCH_SIZE = 100;
-const PAGE_SIZE = 1000;
 const AREA_TABLES: Record<AreaLevel, string> = {
   province: 'trelka_provinces',
   district: 'trelka_districts',
   constituency: 'trelka_constituencies',
   ward: 'trelka_wards',
 };
-const PUSH_TOKEN_FORM = /^Expo(nent)?PushToken\[[^\]]+\]$/;
 
 export const USAGE = `Usage: npm run send-message -- --area <everyone | province:NAME | district:NAME | constituency:NAME | ward:NAME>
-       --category TEXT --body TEXT [--sender TEXT] [--media-url URL]`;
+       --category TEXT --body TEXT [--sender TEXT] [--media-url URL]
+       A name found in several places is given with the names above it, e.g.
+       ward:Central/Kabwe/Kabwe Central/Luangwa`;
 
 export function parseAudience(text: string): Audience {
   const trimmed = text.trim();
@@ -127,127 +127,40 @@ function describe(audience: Audience): string {
   return audience.level === 'everyone' ? 'everyone' : `${audience.level} ${audience.name}`;
 }
 
-async function assertAreaExists(client: SupabaseClient, audience: Audience): Promise<void> {
-  if (audience.level === 'everyone') return;
-  const { count, error } = await client
-    .from(AREA_TABLES[audience.level])
-    .select(audience.level, { count: 'exact', head: true })
-    .eq(audience.level, audience.name);
-  if (error) throw new Error(`Could not check the ${audience.level}: ${error.message}`);
-  if (!count) throw new UsageError(`There is no ${audience.level} named "${audience.name}".`);
-}
-
-/** Device tokens of the supporters the message is addressed to, read page by page. */
-async function audienceTokens(client: SupabaseClient, audience: Audience): Promise<string[]> {
-  const tokens = new Set<string>();
-  for (let from = 0; ; from += PAGE_SIZE) {
-    let query = client
-      .from('trelka_supporters')
-      .select('id, push_token')
-      .not('push_token', 'is', null)
-      .order('id')
-      .range(from, from + PAGE_SIZE - 1);
-    if (audience.level !== 'everyone') query = query.eq(audience.level, audience.name);
-    const { data, error } = await query;
-    if (error) throw new Error(`Could not read the supporters' push tokens: ${error.message}`);
-    for (const row of data as { push_token: string | null }[]) {
-      const token = row.push_token?.trim();
-      if (token) tokens.add(token);
-    }
-    if (data.length < PAGE_SIZE) return [...tokens];
-  }
-}
-
-interface PushTicket {
-  status?: string;
-  message?: string;
-  details?: { error?: string };
-}
-
-export interface PushContent {
-  title: string;
-  body: string;
-  data: Record<string, unknown>;
-}
-
-export interface PushOutcome {
-  delivered: number;
-  failed: number;
-  /** Tokens the push service reported as no longer registered. */
-  unregistered: string[];
-  problems: string[];
-}
-
-async function pushBatch(
-  settings: Pick<SenderSettings, 'pushUrl' | 'pushAccessToken'>,
-  notifications: readonly object[],
-): Promise<PushTicket[]> {
-  const headers: Record<string, string> = {
-    Accept: 'application/json',
-    'Content-Type': 'application/json',
-  };
-  if (settings.pushAccessToken) headers.Authorization = `Bearer ${settings.pushAccessToken}`;
-  const response = await fetch(settings.pushUrl, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify(notifications),
-  });
-  const text = await response.text();
-  let payload: { data?: unknown; errors?: { message?: string }[] } = {};
-  try {
-    payload = JSON.parse(text);
-  } catch {
-    // Not JSON: reported below with the status.
-  }
-  if (!response.ok || !Array.isArray(payload.data)) {
-    const reason = payload.errors?.map((e) => e.message).join('; ') || text.slice(0, 200);
-    throw new Error(`push service answered ${response.status}: ${reason}`);
-  }
-  return payload.data as PushTicket[];
-}
-
 /**
- * Sends one notification to each token, at most PUSH_BATCH_SIZE per request, and sorts the
- * tickets: a failed request or an error ticket is counted and reported, never fatal.
+ * The one area the audience names, as its path: a name alone must be found in one place only (a
+ * ward name can be used in several constituencies); a path given with "/" must exist as given.
  */
-export async function deliverPushes(
-  tokens: readonly string[],
-  content: PushContent,
-  settings: Pick<SenderSettings, 'pushUrl' | 'pushAccessToken'>,
-): Promise<PushOutcome> {
-  const outcome: PushOutcome = { delivered: 0, failed: 0, unregistered: [], problems: [] };
-  for (let start = 0; start < tokens.length; start += PUSH_BATCH_SIZE) {
-    const batch = tokens.slice(start, start + PUSH_BATCH_SIZE);
-    const notifications = batch.map((to) => ({
-      to,
-      ...content,
-      sound: 'default',
-      channelId: 'default',
-    }));
-    let tickets: PushTicket[];
-    try {
-      tickets = await pushBatch(settings, notifications);
-    } catch (error) {
-      // One failed request does not stop the other batches.
-      outcome.failed += batch.length;
-      outcome.problems.push(`Batch ${start / PUSH_BATCH_SIZE + 1}: ${(error as Error).message}`);
-      continue;
-    }
-    batch.forEach((token, index) => {
-      const ticket = tickets[index];
-      if (ticket?.status === 'ok') {
-        outcome.delivered += 1;
-        return;
-      }
-      outcome.failed += 1;
-      if (ticket?.details?.error === 'DeviceNotRegistered') {
-        outcome.unregistered.push(token);
-      } else {
-        outcome.problems.push(`${token}: ${ticket?.message ?? 'no ticket returned'}`);
-      }
-    });
+export async function resolveArea(client: SupabaseClient, audience: Audience): Promise<AreaPath> {
+  const area: AreaPath = { province: null, district: null, constituency: null, ward: null };
+  if (audience.level === 'everyone') return area;
+  const depth = AREA_LEVELS.indexOf(audience.level) + 1;
+  const names = audience.name.split('/').map((name) => name.trim());
+  if (names.length !== 1 && names.length !== depth) {
+    throw new UsageError(
+      `Give the ${audience.level} alone or with the ${depth - 1} names above it.`,
+    );
   }
-  return outcome;
+  const levels = AREA_LEVELS.slice(0, depth);
+  let query = client.from(AREA_TABLES[audience.level]).select(levels.join(', ')).limit(20);
+  levels.slice(depth - names.length).forEach((level, index) => {
+    query = query.eq(level, names[index]);
+  });
+  const { data, error } = await query;
+  if (error) throw new Error(`Could not check the ${audience.level}: ${error.message}`);
+  const found = data as unknown as Record<AreaLevel, string>[];
+  if (found.length === 0) {
+    throw new UsageError(`There is no ${audience.level} named "${audience.name}".`);
+  }
+  if (found.length > 1) {
+    const paths = found.map((row) => levels.map((level) => row[level]).join('/'));
+    throw new UsageError(
+      `There are ${found.length} places named "${audience.name}"; name one of them:\n  ` +
+        paths.map((path) => `${audience.level}:${path}`).join('\n  '),
+    );
+  }
+  for (const level of levels) area[level] = found[0][level];
+  return area;
 }
 
 export async function sendMessage(
@@ -260,7 +173,7 @@ export async function sendMessage(
     realtime: { transport: WebSocket as unknown as never },
   });
   const { audience } = message;
-  await assertAreaExists(client, audience);
+  const area = await resolveArea(client, audience);
 
   const { data: inserted, error: insertError } = await client
     .from('trelka_inbox_messages')
@@ -270,7 +183,11 @@ export async function sendMessage(
       body: message.body,
       media_url: message.mediaUrl,
       target_level: audience.level,
-      target_area: audience.level === 'everyone' ? null : audience.name,
+      target_area: audience.level === 'everyone' ? null : area[audience.level],
+      // The names above the area, so that it reaches that area alone.
+      target_province: audience.level === 'province' ? null : area.province,
+      target_district: ['constituency', 'ward'].includes(audience.level) ? area.district : null,
+      target_constituency: audience.level === 'ward' ? area.constituency : null,
     })
     .select('id')
     .single();
@@ -278,44 +195,11 @@ export async function sendMessage(
   const messageId = (inserted as { id: string | number }).id;
   log(`Inbox message ${messageId} added for ${describe(audience)}.`);
 
-  const allTokens = await audienceTokens(client, audience);
-  const tokens = allTokens.filter((token) => PUSH_TOKEN_FORM.test(token));
-  const report: SendReport = {
-    messageId,
-    devices: tokens.length,
-    delivered: 0,
-    failed: 0,
-    cleared: 0,
-    skipped: allTokens.length - tokens.length,
-    problems: [],
-  };
-
-  const outcome = await deliverPushes(
-    tokens,
-    {
-      title: message.sender,
-      body: message.body,
-      data: { inboxMessageId: messageId, category: message.category },
-    },
+  const report = await pushMessage(
+    client,
+    { messageId, area, sender: message.sender, category: message.category, body: message.body },
     settings,
   );
-  report.delivered = outcome.delivered;
-  report.failed = outcome.failed;
-  report.problems.push(...outcome.problems);
-
-  for (const token of outcome.unregistered) {
-    // Only rows that still hold this token: a device that has re-registered keeps its new one.
-    const { error, count } = await client
-      .from('trelka_supporters')
-      .update({ push_token: null }, { count: 'exact' })
-      .eq('push_token', token);
-    if (error) {
-      report.problems.push(`Could not clear ${token}: ${error.message}`);
-    } else {
-      report.cleared += count ?? 0;
-    }
-  }
-
   log(
     `Push: ${report.delivered} delivered, ${report.failed} failed, ` +
       `${report.cleared} supporters' stale tokens cleared, ${report.skipped} unusable tokens skipped.`,

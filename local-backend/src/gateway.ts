@@ -1,17 +1,24 @@
 import type { AddressInfo } from 'node:net';
 
+import { createClient } from '@supabase/supabase-js';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Pool } from 'pg';
+import WebSocket from 'ws';
 
 import type { AuthRateLimits } from './auth/config';
 import { API_VERSION, AuthError, registerAuthRoutes, sendAuthError } from './auth/routes';
-import { createJwtVerifier, type JwtCheck, type JwtClaims } from './jwt';
+import {
+  DEFAULT_PUSH_URL,
+  handleSendRequest,
+  type PushSettings,
+} from '../../supabase/functions/_shared/officialMessage';
+import { createJwtVerifier, signJwt, type JwtCheck, type JwtClaims } from './jwt';
 import { CHECKOUT_ID, IDENTITY_PATH } from './ports';
 import { loadCatalog, type Catalog } from './rest/catalog';
 import { fromDatabaseError, parseError, RestError } from './rest/errors';
 import { databaseUnavailable, executePlan, isDatabaseError } from './rest/execute';
 import { planRest, type RestRequest, type RestSettings } from './rest/plan';
-import { BODY_LIMIT_BYTES, JSON_DEPTH_LIMIT } from './settings';
+import { apiKeyClaims, BODY_LIMIT_BYTES, JSON_DEPTH_LIMIT } from './settings';
 
 /**
  * The HTTP front of the local backend: the REST data interface and the auth interface on one
@@ -32,6 +39,8 @@ export interface GatewayOptions {
   autoconfirm?: boolean;
   authRateLimits?: Partial<AuthRateLimits>;
   rest: RestSettings;
+  /** Where the functions' pushes go (tests point it at a fake push service). Default: Expo's. */
+  push?: PushSettings;
 }
 
 export interface Gateway {
@@ -398,6 +407,43 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     url: '/rest/v1/*',
     handler: rest,
   });
+
+  // The hosted platform's Edge Functions, answered here by the same code: the platform's gateway
+  // refuses a request without a valid JWT as the bearer (verify_jwt), then the function runs.
+  const functionKeys = {
+    anon: signJwt(apiKeyClaims('anon'), options.jwtSecret),
+    service: signJwt(apiKeyClaims('service_role'), options.jwtSecret),
+  };
+  app.post('/functions/v1/send-message', async (request, reply) => {
+    const authorization = request.headers.authorization;
+    const token = authorization ? /^Bearer\s+(.+)$/i.exec(authorization)?.[1] : undefined;
+    if (!token) return reply.code(401).send({ code: 401, message: 'Missing authorization header' });
+    if (!verifyJwt(token.trim()).ok)
+      return reply.code(401).send({ code: 401, message: 'Invalid JWT' });
+    const answer = await handleSendRequest(
+      new Request(`${url}${request.url}`, {
+        method: 'POST',
+        headers: { Authorization: authorization!, 'Content-Type': 'application/json' },
+        body: JSON.stringify(request.body ?? null),
+      }),
+      {
+        ...(options.push ?? { pushUrl: DEFAULT_PUSH_URL }),
+        connect: (key, callerAuthorization) =>
+          createClient(url, functionKeys[key], {
+            auth: { persistSession: false, autoRefreshToken: false },
+            realtime: { transport: WebSocket as unknown as never },
+            global: callerAuthorization
+              ? { headers: { Authorization: callerAuthorization } }
+              : undefined,
+          }),
+      },
+    );
+    reply.code(answer.status).header('content-type', 'application/json; charset=utf-8');
+    return reply.send(await answer.text());
+  });
+  app.all('/functions/v1/*', async (request, reply) =>
+    reply.code(404).send({ code: 'NOT_FOUND', message: 'Requested function was not found' }),
+  );
 
   registerAuthRoutes(app, {
     pool: authPool,

@@ -13,6 +13,7 @@ import {
   migrateDatabase,
   readSchema,
 } from './database';
+import { DEFAULT_PUSH_URL } from '../../supabase/functions/_shared/officialMessage';
 import { startGateway } from './gateway';
 import type { RestSettings } from './rest/plan';
 import { signJwt } from './jwt';
@@ -72,6 +73,8 @@ export interface LocalBackendOptions {
   allowTxRollback?: boolean;
   /** Tests of the limits: another `max_rows` than the config file's, another response cap. */
   restLimits?: Partial<Pick<RestSettings, 'maxRows' | 'responseLimitBytes'>>;
+  /** The push service the message route uses. Default `EXPO_PUSH_URL`, else the Expo service. */
+  pushUrl?: string;
   /** Embedded server settings. Default `.local/pg` on port 54322. */
   dataDir?: string;
   postgresPort?: number;
@@ -190,6 +193,10 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       autoconfirm: options.autoconfirm,
       authRateLimits: options.authRateLimits,
       rest: { ...restSettings(options.allowTxRollback), ...options.restLimits },
+      push: {
+        pushUrl: options.pushUrl ?? (process.env.EXPO_PUSH_URL?.trim() || DEFAULT_PUSH_URL),
+        pushAccessToken: process.env.EXPO_ACCESS_TOKEN?.trim() || undefined,
+      },
     });
     cleanups.push(() => gateway.close());
     if (options.watchMigrations && !options.fresh) {

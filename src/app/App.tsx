@@ -5,9 +5,12 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AlertHost from '../components/AlertHost';
-import FullScreenSpinner from '../components/FullScreenSpinner';
+import { preloadIconFonts } from '../components/iconFonts';
+import StatusView from '../components/StatusView';
+import { restoreLanguage } from '../i18n';
 import { linking } from '../navigation/linking';
 import RootNavigator from '../navigation/RootNavigator';
+import QueuedRegistrationPrompts from '../screens/auth/QueuedRegistrationPrompts';
 import { GestureRoot } from '../platform/gestureRoot';
 import { useCheckinSync } from '../services/checkinQueue';
 import { useNetworkSync } from '../services/networkSync';
@@ -25,6 +28,12 @@ export default function App() {
   const [ready, setReady] = useState(false);
 
   useEffect(() => {
+    void preloadIconFonts();
+  }, []);
+
+  useEffect(() => {
+    // The language picked earlier (or the device's) replaces English as soon as it is here.
+    void restoreLanguage();
     const timer = setTimeout(() => setReady(true), STARTUP_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
@@ -37,6 +46,7 @@ export default function App() {
         <GestureRoot style={styles.fill}>
           <SafeAreaProvider>
             <SupporterProvider>
+              <QueuedRegistrationPrompts />
               <NavigationContainer linking={linking}>
                 <View style={styles.root}>
                   <RootNavigator />
@@ -48,7 +58,7 @@ export default function App() {
         </GestureRoot>
       ) : (
         <>
-          <FullScreenSpinner testID="startup-view" />
+          <StatusView busy testID="startup-view" />
           <StatusBar style="light" />
         </>
       )}

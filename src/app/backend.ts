@@ -66,6 +66,13 @@ export interface BackendClient {
   from: PostgrestClient['from'];
   rpc: PostgrestClient['rpc'];
   /**
+   * The address of the backend's functions and a fetch that sends the project key and the
+   * signed-in user's token with each request, for the functions client of the staff console
+   * (which only staff fetch, so it stays out of the supporters' bundle).
+   */
+  functionsUrl: string;
+  authorizedFetch: typeof fetch;
+  /**
    * The session kept on this device as it is, without refreshing it or asking the server: what
    * the app shows while a refresh is still on its way or cannot reach the server.
    */
@@ -142,6 +149,7 @@ export function createBackendClient(
     storage: sessionStorage,
     fetch: fetchImpl,
   });
+  const authorizedFetch = withCredentials(anonKey, auth)(fetchImpl);
   const rest = new PostgrestClient(new URL('rest/v1', baseUrl).href, {
     schema: 'public',
     // The data client would try a failed read three times more, 1 + 2 + 4 s apart, before
@@ -155,6 +163,8 @@ export function createBackendClient(
     auth,
     from: rest.from.bind(rest),
     rpc: rest.rpc.bind(rest),
+    functionsUrl: new URL('functions/v1', baseUrl).href,
+    authorizedFetch,
     storedSession: async () => parseStoredSession(await sessionStorage.getItem(storageKey)),
   };
 }

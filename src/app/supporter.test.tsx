@@ -17,6 +17,13 @@ const PASSWORD = 'NoRow1234!';
 // The web view has no native side under jest; no screen here shows one.
 jest.mock('../platform/webView', () => ({ AppWebView: () => null }));
 
+// The console is its own feature; here it only says it is there.
+jest.mock('../staff/StaffNavigator', () => MockStaffConsole);
+
+function MockStaffConsole() {
+  return <Text>staff console</Text>;
+}
+
 // Home is its own feature; here it shows what the session offers it and a way to sign out.
 jest.mock('../screens/main/HomeScreen', () => MockHomeScreen);
 
@@ -67,12 +74,15 @@ let completedReads = 0;
 let holdReadOf: { userId: string; release: Promise<void> } | null = null;
 /** Answers the registration as a backend that returns no row would. */
 let withoutReturnedRow = false;
+/** Holds back the answer of the staff row's read until it resolves. */
+let holdStaffRead: Promise<void> | null = null;
 
 beforeEach(() => {
   profileReads = [];
   completedReads = 0;
   holdReadOf = null;
   withoutReturnedRow = false;
+  holdStaffRead = null;
   jest.spyOn(global, 'fetch').mockImplementation(async (input, init) => {
     const url = String(input instanceof Request ? input.url : input);
     if (withoutReturnedRow && url.includes('/rpc/register_or_link_supporter')) {
@@ -81,6 +91,11 @@ beforeEach(() => {
         status: 200,
         headers: { 'content-type': 'application/json' },
       });
+    }
+    if (url.includes('/rest/v1/trelka_staff') && holdStaffRead) {
+      const response = await realFetch(input, init);
+      await holdStaffRead;
+      return response;
     }
     if (!url.includes('/rest/v1/trelka_supporters')) return realFetch(input, init);
     profileReads.push(url);
@@ -149,6 +164,20 @@ describe('supporter session', () => {
     await settleProfileReads();
     expect(profileReads.length).toBeGreaterThan(0);
     expect(probe('profile')).toBe('none');
+  });
+
+  it("shows a staff account neither the supporters' Home nor the console until it is known", async () => {
+    let release: () => void = () => undefined;
+    holdStaffRead = new Promise((resolve) => (release = resolve));
+    await signIn('admin@supporters.example.org', 'Admin1234!');
+    await renderSession();
+    await waitFor(() => expect(probe('loading')).toBe('false'));
+    expect(screen.getByTestId('session-loading')).toBeTruthy();
+    expect(screen.queryByText('home tab')).toBeNull();
+
+    await act(async () => release());
+    expect(await screen.findByText('staff console')).toBeTruthy();
+    expect(screen.queryByText('home tab')).toBeNull();
   });
 
   it('returns to the entry screen with no profile after signing out', async () => {

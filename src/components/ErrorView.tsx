@@ -1,9 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { useTexts } from '../i18n';
 import { failureWords, type ServiceFailure } from '../lib/serviceFailure';
-import { COLORS, SPACING, TYPOGRAPHY } from '../theme/tokens';
+import { COLORS, SPACING } from '../theme/tokens';
 import BusyButton from './BusyButton';
+import StatusView from './StatusView';
 
 export interface ErrorViewProps {
   failure: ServiceFailure;
@@ -17,33 +18,21 @@ export interface ErrorViewProps {
 
 /** A failed load: what went wrong in the supporter's words, and a way to try again. */
 export default function ErrorView({ failure, title, onRetry, compact = false }: ErrorViewProps) {
+  const { t } = useTexts();
   const words = failureWords(failure);
   return (
-    <View style={compact ? styles.compact : styles.container} accessibilityRole="alert">
-      <Ionicons
-        name={failure.kind === 'offline' ? 'cloud-offline-outline' : 'alert-circle-outline'}
-        size={compact ? 32 : 56}
-        color={COLORS.error}
-      />
-      <Text style={styles.title} accessibilityRole="header">
-        {title ?? words.title}
-      </Text>
-      <Text style={styles.message}>{words.message}</Text>
-      <BusyButton title="Try Again" onPress={onRetry} style={styles.retry} />
-    </View>
+    <StatusView
+      icon={failure.kind === 'offline' ? 'cloud-offline-outline' : 'alert-circle-outline'}
+      iconColor={COLORS.error}
+      title={title ?? words.title}
+      message={words.message}
+      action={<BusyButton title={t('common.tryAgain')} onPress={onRetry} style={styles.retry} />}
+      compact={compact}
+      accessibilityRole="alert"
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  container: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: SPACING.xl,
-    gap: SPACING.sm,
-  },
-  compact: { alignItems: 'center', padding: SPACING.md, gap: SPACING.xs },
-  title: { ...TYPOGRAPHY.h3, textAlign: 'center', marginTop: SPACING.sm },
-  message: { ...TYPOGRAPHY.body, color: COLORS.textSecondary, textAlign: 'center' },
   retry: { marginTop: SPACING.md, minWidth: 160 },
 });

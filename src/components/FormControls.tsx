@@ -2,7 +2,6 @@ import Feather from '@expo/vector-icons/Feather';
 import type { ComponentProps, ReactNode } from 'react';
 import type { StyleProp, TextInputProps, ViewStyle } from 'react-native';
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -14,6 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useTexts } from '../i18n';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../theme/tokens';
 
 export type FeatherName = ComponentProps<typeof Feather>['name'];
@@ -58,16 +58,17 @@ export function FormCard({ children }: { children: ReactNode }) {
 
 /** The "‹ Back" control at the top of the sign-in stack's forms. */
 export function BackLink({ onPress }: { onPress(): void }) {
+  const { t } = useTexts();
   return (
     <Pressable
       style={styles.back}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel="Back"
+      accessibilityLabel={t('common.back')}
       hitSlop={8}
     >
       <Feather name="chevron-left" size={24} color={COLORS.primary} />
-      <Text style={styles.backText}>Back</Text>
+      <Text style={styles.backText}>{t('common.back')}</Text>
     </Pressable>
   );
 }
@@ -105,53 +106,6 @@ export function InputRow({ label, icon, style, accessibilityLabel, ...input }: I
   );
 }
 
-export interface SelectFieldProps {
-  label: string;
-  hint: string;
-  value: string;
-  loading: boolean;
-  disabled: boolean;
-  onPress(): void;
-  style?: StyleProp<ViewStyle>;
-}
-
-/** A picker field: shows the choice (or a hint), a spinner while its options load. */
-export function SelectField({
-  label,
-  hint,
-  value,
-  loading,
-  disabled,
-  onPress,
-  style,
-}: SelectFieldProps) {
-  const blocked = disabled || loading;
-  const shown = value || (loading ? 'Loading...' : hint);
-  const name = label.replace(/\s*\*$/, '');
-  return (
-    <View style={style}>
-      <Text style={TYPOGRAPHY.label}>{label}</Text>
-      <Pressable
-        style={[styles.inputRow, styles.select, disabled && styles.disabled]}
-        onPress={onPress}
-        disabled={blocked}
-        accessibilityRole="button"
-        accessibilityLabel={`${name}: ${value || 'none chosen'}`}
-        accessibilityState={{ disabled: blocked, busy: loading }}
-      >
-        <Text style={[styles.selectText, !value && styles.hint]} numberOfLines={1}>
-          {shown}
-        </Text>
-        {loading ? (
-          <ActivityIndicator size="small" color={COLORS.primary} />
-        ) : (
-          <Feather name="chevron-down" size={18} color={COLORS.textMuted} />
-        )}
-      </Pressable>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
   flex: { flex: 1 },
@@ -162,7 +116,7 @@ const styles = StyleSheet.create({
     padding: SPACING.lg,
     ...SHADOWS.medium,
   },
-  back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
+  back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', minHeight: 48 },
   backText: { color: COLORS.primary, fontWeight: '700', fontSize: 16 },
   inputRow: {
     flexDirection: 'row',
@@ -181,8 +135,4 @@ const styles = StyleSheet.create({
   // shrink, which pushed the half-width fields of a form past a small screen's edge.
   input: { flex: 1, minWidth: 0, minHeight: 48, fontSize: 16, color: COLORS.text },
   inputReadOnly: { color: COLORS.textSecondary },
-  select: { justifyContent: 'space-between' },
-  selectText: { flex: 1, fontSize: 16, color: COLORS.text },
-  hint: { color: COLORS.textSecondary },
-  disabled: { opacity: 0.5 },
 });

@@ -8,6 +8,7 @@ import {
   type RefreshControlProps,
 } from 'react-native';
 
+import { useTexts } from '../i18n';
 import { COLORS, RADIUS, SPACING } from '../theme/tokens';
 
 /**
@@ -21,13 +22,14 @@ export default function ListRefreshControl({
   style,
   children,
 }: RefreshControlProps) {
+  const { t } = useTexts();
   return (
     <View style={[style, styles.frame]}>
       {enabled ? (
         <View style={styles.bar}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Refresh"
+            accessibilityLabel={t('common.refresh')}
             accessibilityState={{ busy: refreshing, disabled: refreshing }}
             disabled={refreshing}
             onPress={onRefresh}
@@ -39,7 +41,9 @@ export default function ListRefreshControl({
             ) : (
               <Ionicons name="refresh" size={16} color={COLORS.primary} />
             )}
-            <Text style={styles.label}>{refreshing ? 'Refreshing…' : 'Refresh'}</Text>
+            <Text style={styles.label}>
+              {refreshing ? t('common.refreshing') : t('common.refresh')}
+            </Text>
           </Pressable>
         </View>
       ) : null}
@@ -61,6 +65,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: SPACING.xs,
+    minHeight: 48,
     paddingHorizontal: SPACING.md,
     paddingVertical: SPACING.xs + 2,
     borderRadius: RADIUS.full,

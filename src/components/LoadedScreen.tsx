@@ -1,12 +1,12 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ListLoad } from '../lib/useListLoad';
-import { COLORS, SPACING, TYPOGRAPHY } from '../theme/tokens';
-import BrowserBackButton from './BrowserBackButton';
+import { COLORS } from '../theme/tokens';
 import ErrorView from './ErrorView';
-import FullScreenSpinner from './FullScreenSpinner';
+import ScreenHeader from './ScreenHeader';
+import StatusView from './StatusView';
 
 export interface LoadedScreenProps<T> {
   /** The load of the one thing the screen shows, by the id in its address. */
@@ -21,16 +21,11 @@ export interface LoadedScreenProps<T> {
  * shows loads, the failure with a retry and a way back, then the thing itself.
  */
 export default function LoadedScreen<T>({ load, title, children }: LoadedScreenProps<T>) {
-  if (load.loading) return <FullScreenSpinner />;
+  if (load.loading) return <StatusView busy />;
   if (load.data === null) {
     return (
       <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-        <View style={styles.header}>
-          <BrowserBackButton />
-          <Text style={TYPOGRAPHY.h2} accessibilityRole="header">
-            {title}
-          </Text>
-        </View>
+        <ScreenHeader title={title} />
         {load.failure ? <ErrorView failure={load.failure} onRetry={load.retry} /> : null}
       </SafeAreaView>
     );
@@ -40,11 +35,4 @@ export default function LoadedScreen<T>({ load, title, children }: LoadedScreenP
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: SPACING.md,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: COLORS.border,
-  },
 });

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DataText, useTexts } from '../i18n';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../theme/tokens';
 
 export interface OptionPickerModalProps {
@@ -39,12 +40,13 @@ export default function OptionPickerModal({
   options,
   selected = null,
   loading = false,
-  emptyText = 'No options found',
+  emptyText,
   onSelect,
   onClose,
   presentation = 'dialog',
   maxHeightRatio = 0.7,
 }: OptionPickerModalProps) {
+  const { t } = useTexts();
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const sheet = presentation === 'sheet';
@@ -61,7 +63,7 @@ export default function OptionPickerModal({
           style={StyleSheet.absoluteFill}
           onPress={onClose}
           accessibilityRole="button"
-          accessibilityLabel="Close"
+          accessibilityLabel={t('common.close')}
         />
         {/* Not an accessibility element itself, so the rows inside stay reachable one by one. */}
         <Pressable
@@ -82,12 +84,14 @@ export default function OptionPickerModal({
               <ActivityIndicator
                 size="small"
                 color={COLORS.primary}
-                accessibilityLabel="Loading options"
+                accessibilityLabel={t('common.loadingOptions')}
               />
             ) : null}
           </View>
           {options.length === 0 ? (
-            <Text style={styles.empty}>{loading ? 'Loading...' : emptyText}</Text>
+            <Text style={styles.empty}>
+              {loading ? t('common.loadingText') : (emptyText ?? t('common.noOptions'))}
+            </Text>
           ) : (
             <FlatList
               data={options}
@@ -105,9 +109,9 @@ export default function OptionPickerModal({
                     onPress={() => onSelect(item)}
                     style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
                   >
-                    <Text style={[styles.rowText, isSelected ? styles.rowTextSelected : null]}>
+                    <DataText style={[styles.rowText, isSelected ? styles.rowTextSelected : null]}>
                       {item}
-                    </Text>
+                    </DataText>
                     {isSelected ? (
                       <Ionicons name="checkmark" size={20} color={COLORS.primary} />
                     ) : null}

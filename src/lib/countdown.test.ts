@@ -34,7 +34,7 @@ describe('size of the days left on a narrow card', () => {
     ['a three-digit count on a phone', 233, 250, 1],
     ['before the card is laid out', 233, 0, 1],
   ])('%s keeps the full size', (_label, days, width, fontScale) => {
-    expect(daysFontSize(days, width, fontScale)).toBe(DAYS_FONT_SIZE);
+    expect(daysFontSize(`${days} DAYS`, width, fontScale)).toBe(DAYS_FONT_SIZE);
   });
 
   it.each([
@@ -42,10 +42,15 @@ describe('size of the days left on a narrow card', () => {
     ['a large system font', 0, 200, 1.6],
     ['a three-digit count on a small screen', 233, 120, 1],
   ])('%s shrinks it so that the longest word fits', (_label, days, width, fontScale) => {
-    const size = daysFontSize(days, width, fontScale);
+    const size = daysFontSize(`${days} DAYS`, width, fontScale);
     expect(size).toBeLessThan(DAYS_FONT_SIZE);
     // "DAYS" (or the number, when longer) at about two thirds of an em a character.
     const longestWord = Math.max(String(days).length, 4);
     expect(longestWord * size * fontScale * 0.62).toBeLessThanOrEqual(width);
+  });
+
+  it('fits the longest word of the language shown', () => {
+    // The pseudo-locale's "⟦1 DÁÝŠ~~⟧" has a longer word than "1 DAYS".
+    expect(daysFontSize('⟦1 DÁÝŠ~~⟧', 130)).toBeLessThan(daysFontSize('1 DAYS', 130));
   });
 });

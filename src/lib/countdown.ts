@@ -1,3 +1,5 @@
+import { currentLocale } from '../i18n/format';
+
 const DAY_MS = 86_400_000;
 
 /** Reads an ISO 8601 instant; a missing or unreadable text gives null, never an Invalid Date. */
@@ -14,13 +16,17 @@ export function daysLeft(electionDate: Date, now: Date): number {
 }
 
 /**
- * A feed's publication date as "12 August 2026" (British order). A text that is not a date is
- * shown as the feed wrote it rather than as "Invalid Date".
+ * A feed's publication date as the locale writes it ("12 August 2026"). A text that is not a
+ * date is shown as the feed wrote it rather than as "Invalid Date".
  */
-export function formatPublicationDate(pubDate: string, timeZone?: string): string {
+export function formatPublicationDate(
+  pubDate: string,
+  timeZone?: string,
+  locale: string = currentLocale(),
+): string {
   const date = parseInstant(pubDate);
   if (date === null) return pubDate;
-  return date.toLocaleDateString('en-GB', {
+  return date.toLocaleDateString(locale, {
     day: 'numeric',
     month: 'long',
     year: 'numeric',
@@ -35,13 +41,13 @@ const DAYS_MIN_FONT_SIZE = 24;
 const HEAVY_CHAR_EM = 0.66;
 
 /**
- * Font size for the days left ("233 DAYS") in a column `width` wide. The line may break between
- * the number and DAYS, but a narrow screen or a large system font must not split a word
- * ("DAY" / "S"). An unknown width (before layout) keeps the full size.
+ * Font size for the days left ("233 DAYS", in the language shown) in a column `width` wide. The
+ * line may break between the words, but a narrow screen or a large system font must not split a
+ * word ("DAY" / "S"). An unknown width (before layout) keeps the full size.
  */
-export function daysFontSize(days: number, width: number, fontScale = 1): number {
+export function daysFontSize(daysText: string, width: number, fontScale = 1): number {
   if (!(width > 0)) return DAYS_FONT_SIZE;
-  const longestWord = Math.max(String(days).length, 'DAYS'.length);
+  const longestWord = Math.max(...daysText.split(/\s+/).map((word) => word.length));
   const fitting = Math.floor(
     width / (longestWord * HEAVY_CHAR_EM * (fontScale > 0 ? fontScale : 1)),
   );

@@ -2,9 +2,10 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { useTexts } from '../i18n';
 import BusyButton from '../components/BusyButton';
 import ErrorView from '../components/ErrorView';
-import FullScreenSpinner from '../components/FullScreenSpinner';
+import StatusView from '../components/StatusView';
 import { COLORS, SPACING } from '../theme/tokens';
 import type { ServiceFailure } from './serviceFailure';
 
@@ -116,18 +117,19 @@ function LoadingView() {
     const timer = setTimeout(() => setSlow(true), SPINNER_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
-  return slow ? <FullScreenSpinner /> : <View style={styles.fill} testID="lazy-screen-loading" />;
+  return slow ? <StatusView busy /> : <View style={styles.fill} testID="lazy-screen-loading" />;
 }
 
 function LoadFailedView({ onRetry }: { onRetry(): Promise<unknown> }) {
   const navigation = useNavigation();
+  const { t } = useTexts();
   return (
     <View style={styles.fill}>
       {/* A screen's code fails to arrive only when the connection does. */}
-      <ErrorView title="This screen could not be opened" failure={OFFLINE} onRetry={onRetry} />
+      <ErrorView title={t('common.screenNotOpened')} failure={OFFLINE} onRetry={onRetry} />
       {navigation.canGoBack() ? (
         <BusyButton
-          title="Go Back"
+          title={t('common.goBack')}
           variant="secondary"
           onPress={() => navigation.goBack()}
           style={styles.back}

@@ -16,6 +16,7 @@ const complete: RegistrationForm = {
   district: 'Lusaka',
   constituency: 'Kabwata',
   ward: 'Kamwala',
+  consent_given: true,
 };
 
 describe('findFormProblem', () => {
@@ -70,8 +71,42 @@ describe('findFormProblem', () => {
     ['an international mobile number', { sms_phone_number: '+260771234567' }, null, null],
     ['a landline', { sms_phone_number: '0211234567' }, 'Check Phone Number', null],
     ['a number too short', { sms_phone_number: '09712' }, 'Check Phone Number', null],
+    [
+      'consent not ticked',
+      { consent_given: false },
+      'Consent Required',
+      'Please read the consent statement and tick it to register.',
+    ],
   ])('%s', (_case, change, title, message) => {
     const problem = findFormProblem({ ...complete, ...change });
+    expect(problem?.title ?? null).toBe(title);
+    if (message !== null) expect(problem?.message).toBe(message);
+  });
+
+  // A canvasser's form for someone else: no account, the NRC typed on it.
+  const forSomeone: RegistrationForm = {
+    ...complete,
+    email_address: '',
+    password: '',
+    confirmPassword: '',
+  };
+  it.each<[string, Partial<RegistrationForm>, string | null, string | null]>([
+    ['no e-mail address or password', {}, null, null],
+    [
+      'an empty form lists the NRC and not the account',
+      { ...emptyRegistrationForm() },
+      'Details Required',
+      'Please provide: Full Name, NRC Number, Province, District, Constituency, Ward',
+    ],
+    ['a malformed NRC', { nrc_number: '1234/5' }, 'Check NRC Number', null],
+    [
+      'consent not ticked',
+      { consent_given: false },
+      'Consent Required',
+      'Please read the consent statement to the person and tick it once they agree.',
+    ],
+  ])("a canvasser's form with %s", (_case, change, title, message) => {
+    const problem = findFormProblem({ ...forSomeone, ...change }, 'canvasser');
     expect(problem?.title ?? null).toBe(title);
     if (message !== null) expect(problem?.message).toBe(message);
   });
@@ -97,6 +132,21 @@ describe('buildSupporterData', () => {
       sms_phone_number: '',
       has_voters_card: true,
       registration_channel: 'hollin_supporters_app',
+      consent_given: true,
+      consent_version: '2026-12-25/en',
+    });
+  });
+
+  it("sends a canvasser's form without any e-mail typed, and no consent until ticked", () => {
+    const data = buildSupporterData(
+      { ...complete, email_address: 'typed@example.org', consent_given: false },
+      'canvasser',
+    );
+    expect(data).toMatchObject({ email_address: '', registration_channel: 'canvasser' });
+    expect(data).not.toHaveProperty('consent_given');
+    expect(buildSupporterData(complete, 'canvasser', 'bem')).toMatchObject({
+      consent_given: true,
+      consent_version: '2026-12-25/bem',
     });
   });
 

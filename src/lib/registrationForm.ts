@@ -1,5 +1,13 @@
 import { CONFIG } from '../config/config';
 import type { SupporterData } from '../services/registration';
+import { translate as t, type TextKey } from '../i18n/translate';
+import { CONSENT_REQUIRED, consentFields } from './consent';
+
+/**
+ * Whose form it is: the person's own (with the account they sign in with), or a canvasser's for
+ * someone else (no e-mail address or password: the person may have neither).
+ */
+export type RegistrationFormMode = 'self' | 'canvasser';
 
 /** The registration form as the person fills it in. */
 export interface RegistrationForm {
@@ -15,6 +23,8 @@ export interface RegistrationForm {
   age: string;
   sms_phone_number: string;
   has_voters_card: boolean;
+  /** The consent statement was ticked (by the person, or by the canvasser once they agreed). */
+  consent_given: boolean;
 }
 
 export interface FormProblem {
@@ -36,6 +46,7 @@ export function emptyRegistrationForm(nrc = ''): RegistrationForm {
     age: '',
     sms_phone_number: '',
     has_voters_card: false,
+    consent_given: false,
   };
 }
 
@@ -47,15 +58,25 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** Zambian mobile numbers: 095–097 and 075–077, national (0…) or international (+260…) form. */
 const ZAMBIAN_MOBILE_PATTERN = /^(?:\+?260|0)[79][5-7]\d{7}$/;
 
-const REQUIRED: [keyof RegistrationForm, string][] = [
-  ['full_name', 'Full Name'],
-  ['email_address', 'Email Address'],
-  ['password', 'Password'],
-  ['province', 'Province'],
-  ['district', 'District'],
-  ['constituency', 'Constituency'],
-  ['ward', 'Ward'],
+const AREA: [keyof RegistrationForm, TextKey][] = [
+  ['province', 'registration.province'],
+  ['district', 'registration.district'],
+  ['constituency', 'registration.constituency'],
+  ['ward', 'registration.ward'],
 ];
+const REQUIRED: Record<RegistrationFormMode, [keyof RegistrationForm, TextKey][]> = {
+  self: [
+    ['full_name', 'registration.fullNameField'],
+    ['email_address', 'registration.emailField'],
+    ['password', 'registration.passwordField'],
+    ...AREA,
+  ],
+  canvasser: [
+    ['full_name', 'registration.fullNameField'],
+    ['nrc_number', 'registration.nrc'],
+    ...AREA,
+  ],
+};
 
 /**
  * A whole number read the way people type it: leading blanks skipped, an optional sign, then
@@ -82,62 +103,71 @@ export function isWellFormedNrc(text: string): boolean {
 }
 
 /** The first thing wrong with the form, in words a person understands; null when it can be sent. */
-export function findFormProblem(form: RegistrationForm): FormProblem | null {
+export function findFormProblem(
+  form: RegistrationForm,
+  mode: RegistrationFormMode = 'self',
+): FormProblem | null {
   // A name or e-mail of blanks only would be sent as an empty text: count it as missing.
-  const missing = REQUIRED.filter(([key]) => String(form[key]).trim() === '').map(
-    ([, label]) => label,
-  );
+  const missing = REQUIRED[mode]
+    .filter(([key]) => String(form[key]).trim() === '')
+    .map(([, label]) => t(label));
   if (missing.length > 0) {
-    return { title: 'Details Required', message: `Please provide: ${missing.join(', ')}` };
+    return {
+      title: t('registration.detailsRequired'),
+      message: t('registration.pleaseProvide', { fields: missing.join(', ') }),
+    };
   }
-  if (form.password !== form.confirmPassword) {
-    return { title: 'Password Mismatch', message: 'Passwords do not match.' };
+  if (mode === 'self' && form.password !== form.confirmPassword) {
+    return {
+      title: t('registration.passwordMismatchTitle'),
+      message: t('registration.passwordMismatch'),
+    };
   }
   if (!isWellFormedNrc(form.nrc_number)) {
     return {
-      title: 'Check NRC Number',
-      message:
-        'The NRC number must look like 123456/78/9. Go back to the previous screen to correct it.',
+      title: t('registration.checkNrcTitle'),
+      message: t(mode === 'self' ? 'registration.checkNrcOwn' : 'registration.checkNrc'),
     };
   }
-  if (!EMAIL_PATTERN.test(form.email_address.trim())) {
-    return {
-      title: 'Check Email Address',
-      message: 'Please enter a valid email address, like name@example.com.',
-    };
+  if (mode === 'self' && !EMAIL_PATTERN.test(form.email_address.trim())) {
+    return { title: t('registration.checkEmailTitle'), message: t('registration.checkEmail') };
   }
-  if (form.password.length < MIN_PASSWORD_LENGTH) {
+  if (mode === 'self' && form.password.length < MIN_PASSWORD_LENGTH) {
     return {
-      title: 'Password Too Short',
-      message: `Your password needs at least ${MIN_PASSWORD_LENGTH} characters.`,
+      title: t('registration.passwordShortTitle'),
+      message: t('registration.passwordShort', { count: MIN_PASSWORD_LENGTH }),
     };
   }
   if (form.age.trim() !== '') {
     const age = parseAge(form.age);
     if (age === undefined || age < AGE_RANGE.min || age > AGE_RANGE.max) {
       return {
-        title: 'Check Age',
-        message: `Please enter your age in years (${AGE_RANGE.min} to ${AGE_RANGE.max}), or leave it empty.`,
+        title: t('registration.checkAgeTitle'),
+        message: t('registration.checkAge', AGE_RANGE),
       };
     }
   }
   const phone = form.sms_phone_number.replace(/[\s-]/g, '');
   if (phone !== '' && !ZAMBIAN_MOBILE_PATTERN.test(phone)) {
-    return {
-      title: 'Check Phone Number',
-      message:
-        'Please enter a Zambian mobile number, like 0971234567 or +260971234567, or leave it empty.',
-    };
+    return { title: t('registration.checkPhoneTitle'), message: t('registration.checkPhone') };
+  }
+  if (!form.consent_given) {
+    return { title: t('consent.requiredTitle'), message: t(CONSENT_REQUIRED[mode]) };
   }
   return null;
 }
 
-export function buildSupporterData(form: RegistrationForm): SupporterData {
+/** What the form sends: the details, the channel and, once ticked, the consent's wording version. */
+export function buildSupporterData(
+  form: RegistrationForm,
+  mode: RegistrationFormMode = 'self',
+  language?: string,
+): SupporterData {
   const age = parseAge(form.age);
   return {
     full_name: form.full_name.trim(),
     nrc_number: normaliseNrc(form.nrc_number),
-    email_address: form.email_address.trim(),
+    email_address: mode === 'self' ? form.email_address.trim() : '',
     province: form.province,
     district: form.district,
     constituency: form.constituency,
@@ -145,6 +175,7 @@ export function buildSupporterData(form: RegistrationForm): SupporterData {
     ...(age === undefined ? {} : { age }),
     sms_phone_number: form.sms_phone_number.trim(),
     has_voters_card: form.has_voters_card,
-    registration_channel: CONFIG.REGISTRATION_CHANNEL,
+    registration_channel: mode === 'self' ? CONFIG.REGISTRATION_CHANNEL : 'canvasser',
+    ...(form.consent_given ? consentFields(language) : {}),
   };
 }

@@ -1,3 +1,4 @@
+import { translate, type TextKey } from '../i18n/translate';
 import { RequestTimeoutError } from './withTimeout';
 
 /**
@@ -101,44 +102,23 @@ export interface FailureWords {
  * failures through the shared error view, which takes its words from here.
  */
 export function failureWords(failure: ServiceFailure): FailureWords {
-  switch (failure.kind) {
-    case 'offline':
-      return {
-        title: 'No connection',
-        message: 'No connection. Your data is safe; try again when you are back online.',
-      };
-    case 'timeout':
-      return {
-        title: 'The connection is too slow',
-        message: 'The answer did not arrive in time. Your data is safe; please try again.',
-      };
-    case 'server':
-      return {
-        title: 'The service is having trouble',
-        message: 'Our server could not answer just now. Your data is safe; try again in a moment.',
-      };
-    case 'refused':
-      return {
-        title: 'Not accepted',
-        message: failure.reason ?? 'This was not accepted. Please check and try again.',
-      };
-    case 'not-found':
-      return {
-        title: 'Not found',
-        message: 'This is no longer available. It may have been removed.',
-      };
-    case 'signed-out':
-      return {
-        title: 'Please sign in again',
-        message: 'Your session has ended. Sign in again to continue.',
-      };
-    case 'unexpected':
-      return {
-        title: 'Something went wrong',
-        message: 'Something went wrong on our side. Please try again.',
-      };
-  }
+  const words = FAILURE_WORDS[failure.kind];
+  const message =
+    failure.kind === 'refused' && failure.reason !== undefined
+      ? failure.reason
+      : translate(words.message);
+  return { title: translate(words.title), message };
 }
+
+const FAILURE_WORDS = {
+  offline: { title: 'failure.offlineTitle', message: 'failure.offlineMessage' },
+  timeout: { title: 'failure.timeoutTitle', message: 'failure.timeoutMessage' },
+  server: { title: 'failure.serverTitle', message: 'failure.serverMessage' },
+  refused: { title: 'failure.refusedTitle', message: 'failure.refusedMessage' },
+  'not-found': { title: 'failure.notFoundTitle', message: 'failure.notFoundMessage' },
+  'signed-out': { title: 'failure.signedOutTitle', message: 'failure.signedOutMessage' },
+  unexpected: { title: 'failure.unexpectedTitle', message: 'failure.unexpectedMessage' },
+} as const satisfies Record<FailureKind, { title: TextKey; message: TextKey }>;
 
 /** A list read of the data interface, as the query builder answers it. */
 type ListRead<Row> = PromiseLike<{

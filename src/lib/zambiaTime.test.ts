@@ -12,11 +12,11 @@ describe('Zambian time whatever the phone says', () => {
   });
 
   it.each([
-    ['2026-08-13', '2026-08-12T22:00:00.000Z', '13 August 2026', 'AUGUST 13, 2026'],
-    ['2031-01-01', '2030-12-31T22:00:00.000Z', '1 January 2031', 'JANUARY 1, 2031'],
-  ])('an election day %s starts at %s', (day, start, british, countdown) => {
+    ['2026-08-13', '2026-08-12T22:00:00.000Z', '13 August 2026', '13 AUGUST 2026'],
+    ['2031-01-01', '2030-12-31T22:00:00.000Z', '1 January 2031', '1 JANUARY 2031'],
+  ])('an election day %s starts at %s', (day, start, long, countdown) => {
     expect(startOfZambianDay(day)?.toISOString()).toBe(start);
-    expect(dayInWords(day)).toEqual({ british, countdown });
+    expect(dayInWords(day)).toEqual({ long, countdown });
   });
 
   it.each(['2026-02-31', '2026-13-01', '13 August 2026', '', '2026-8-13'])(
@@ -26,6 +26,17 @@ describe('Zambian time whatever the phone says', () => {
       expect(dayInWords(day)).toBeNull();
     },
   );
+});
+
+describe('in the locale of the language shown', () => {
+  // Bemba has a date format of its own; Zambian English is the default.
+  it.each([
+    ['en-ZM', '13 August 2026', '06:00 CAT'],
+    ['bem-ZM', '13 Ogasti 2026', '06:00 CAT'],
+  ])('%s writes the day as %s', (locale, day, time) => {
+    expect(catTime(new Date('2026-08-13T04:00:00.000Z'), locale)).toEqual({ time, day });
+    expect(dayInWords('2026-08-13', locale)?.long).toBe(day);
+  });
 });
 
 describe('when a message came', () => {

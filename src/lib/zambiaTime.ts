@@ -1,25 +1,11 @@
+import { currentLocale } from '../i18n/format';
+
 /**
  * Dates and times as Zambia reads them, whatever the phone's time zone: Central Africa Time is
  * UTC+2 all year, so a fixed offset is exact (and needs no time-zone data on the phone).
  */
 const CAT_OFFSET_MS = 2 * 3_600_000;
 const DAY_MS = 86_400_000;
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
 const pad = (value: number) => String(value).padStart(2, '0');
 
@@ -28,17 +14,30 @@ function wallClock(instant: Date): Date {
   return new Date(instant.getTime() + CAT_OFFSET_MS);
 }
 
+/** The wall clock in Zambia written as the locale writes it. */
+function written(instant: Date, locale: string, options: Intl.DateTimeFormatOptions): string {
+  return new Intl.DateTimeFormat(locale, { ...options, timeZone: 'UTC' }).format(
+    wallClock(instant),
+  );
+}
+
+// Official times are given on the 24-hour clock, as the electoral commission writes them.
+const TIME: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
+const LONG_DAY: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'long', year: 'numeric' };
+
 /** Days since the epoch of the instant's calendar day in Zambia. */
 function dayNumber(instant: Date): number {
   return Math.floor(wallClock(instant).getTime() / DAY_MS);
 }
 
-/** "06:00 CAT" and "13 August 2026". */
-export function catTime(instant: Date): { time: string; day: string } {
-  const local = wallClock(instant);
+/** The time with its zone ("06:00 CAT") and the day ("13 August 2026"), in the locale. */
+export function catTime(
+  instant: Date,
+  locale: string = currentLocale(),
+): { time: string; day: string } {
   return {
-    time: `${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())} CAT`,
-    day: `${local.getUTCDate()} ${MONTHS[local.getUTCMonth()]} ${local.getUTCFullYear()}`,
+    time: `${written(instant, locale, TIME)} CAT`,
+    day: written(instant, locale, LONG_DAY),
   };
 }
 
@@ -59,27 +58,28 @@ export function startOfZambianDay(day: string): Date | null {
   return new Date(midnightUtc - CAT_OFFSET_MS);
 }
 
-/** A calendar day as "13 August 2026" and, for the countdown, "AUGUST 13, 2026". */
-export function dayInWords(day: string): { british: string; countdown: string } | null {
+/**
+ * A calendar day written out in the locale ("13 August 2026"), and in capitals for the
+ * countdown.
+ */
+export function dayInWords(
+  day: string,
+  locale: string = currentLocale(),
+): { long: string; countdown: string } | null {
   const start = startOfZambianDay(day);
   if (start === null) return null;
-  const local = wallClock(start);
-  const month = MONTHS[local.getUTCMonth()];
-  const [date, year] = [local.getUTCDate(), local.getUTCFullYear()];
-  return {
-    british: `${date} ${month} ${year}`,
-    countdown: `${month.toUpperCase()} ${date}, ${year}`,
-  };
+  const long = written(start, locale, LONG_DAY);
+  return { long, countdown: long.toLocaleUpperCase(locale) };
 }
 
 /**
- * When a message came, as a list shows it: the time for today ("08:03"), the weekday for the
- * six days before ("Monday"), the date for anything older or in the future ("12 Aug 2026").
+ * When a message came, as a list shows it, in the locale: the time for today ("08:03"), the
+ * weekday for the six days before ("Monday"), the date for anything older or in the future
+ * ("12 Aug 2026").
  */
-export function messageStamp(instant: Date, now: Date): string {
+export function messageStamp(instant: Date, now: Date, locale: string = currentLocale()): string {
   const daysAgo = dayNumber(now) - dayNumber(instant);
-  const local = wallClock(instant);
-  if (daysAgo === 0) return `${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())}`;
-  if (daysAgo > 0 && daysAgo < 7) return WEEKDAYS[local.getUTCDay()];
-  return `${local.getUTCDate()} ${MONTHS[local.getUTCMonth()].slice(0, 3)} ${local.getUTCFullYear()}`;
+  if (daysAgo === 0) return written(instant, locale, TIME);
+  if (daysAgo > 0 && daysAgo < 7) return written(instant, locale, { weekday: 'long' });
+  return written(instant, locale, { day: 'numeric', month: 'short', year: 'numeric' });
 }

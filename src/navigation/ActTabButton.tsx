@@ -2,6 +2,7 @@ import type { BottomTabBarButtonProps } from '@react-navigation/bottom-tabs';
 import { useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { translate } from '../i18n';
 import { COLORS, SHADOWS } from '../theme/tokens';
 
 // The web has no native animation driver.
@@ -41,8 +42,9 @@ export default function ActTabButton({
         onPressOut={() => springTo(1)}
         onPress={onPress}
         testID={testID}
-        accessibilityRole="button"
-        accessibilityLabel={ariaLabel ?? 'Source of Truth'}
+        // One of the tab bar's tabs, raised: a tab bar holds tabs only.
+        accessibilityRole="tab"
+        accessibilityLabel={ariaLabel ?? translate('tabs.sourceOfTruth')}
         accessibilityState={{ selected: selected ?? false }}
       >
         <Animated.View style={[styles.pulse, { transform: [{ scale: pulse }] }]} />

@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import MainTabNavigator from './MainTabNavigator';
+import MainTabNavigator, { tabBarMetrics } from './MainTabNavigator';
 
 // The tab screens are other features; here each only says which one is shown.
 jest.mock('../screens/main/HomeScreen', () => mockScreen('home screen'));
@@ -48,20 +48,21 @@ describe('MainTabNavigator', () => {
     const labels = ['Home', 'News', 'Act', 'Media'];
     for (const label of labels) expect(screen.getByText(label)).toBeTruthy();
     expect(screen.queryByText('SOT')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Source of Truth' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Source of Truth' })).toBeTruthy();
   });
 
   it('selects the assistant tab from the raised button', async () => {
     await renderTabs();
-    await fireEvent.press(screen.getByRole('button', { name: 'Source of Truth' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Source of Truth' }));
     expect(screen.getByText('chat screen')).toBeTruthy();
     await fireEvent.press(screen.getByText('Media'));
     expect(screen.getByText('media screen')).toBeTruthy();
   });
 
+  // The test renderer's window reports a font scale of 2, so the labels get 13 more.
   it.each([
-    [0, 72, 8],
-    [34, 94, 30],
+    [0, 85, 8],
+    [34, 107, 30],
   ])(
     'with a bottom inset of %i the bar is %i high with %i of bottom padding',
     async (inset, height, paddingBottom) => {
@@ -69,4 +70,14 @@ describe('MainTabNavigator', () => {
       expect(tabBarStyle()).toMatchObject({ height, paddingBottom, borderTopWidth: 0 });
     },
   );
+
+  it.each([
+    // A smaller font than normal keeps the normal bar; a larger one gives the labels room.
+    [0.85, 72],
+    [1, 72],
+    [1.3, 76],
+    [2, 85],
+  ])('at a font scale of %d the bar is %i high', (fontScale, height) => {
+    expect(tabBarMetrics(0, fontScale).height).toBe(height);
+  });
 });

@@ -3,8 +3,10 @@ import {
   createBottomTabNavigator,
   type BottomTabNavigationOptions,
 } from '@react-navigation/bottom-tabs';
+import { useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useTexts, type TextKey } from '../i18n';
 import { lazyScreen } from '../lib/lazyScreen';
 import HomeScreen from '../screens/main/HomeScreen';
 import { COLORS } from '../theme/tokens';
@@ -21,21 +23,42 @@ const YouTubeScreen = lazyScreen(() => import('../screens/main/YouTubeScreen'));
 
 type IoniconName = keyof typeof Ionicons.glyphMap;
 
+const TAB_LABELS: Record<keyof MainTabParamList, TextKey> = {
+  Home: 'tabs.home',
+  News: 'tabs.news',
+  SOT: 'tabs.sourceOfTruth',
+  Act: 'tabs.act',
+  Media: 'tabs.media',
+};
+
 function tabIcon(name: IoniconName): BottomTabNavigationOptions['tabBarIcon'] {
   return function TabIcon({ color, size }) {
     return <Ionicons name={name} color={color} size={size} />;
   };
 }
 
-/** The bar's height and padding around the safe-area bottom inset. */
-export function tabBarMetrics(bottomInset: number) {
+/** The line of a tab's label at the phone's normal font size. */
+const LABEL_LINE = 13;
+
+/**
+ * The bar's height and padding around the safe-area bottom inset. The bar grows with the phone's
+ * font scale, so that the labels under the icons are not cut off at the bottom.
+ */
+export function tabBarMetrics(bottomInset: number, fontScale = 1) {
   const bottomSpace = Math.max(bottomInset, 12);
-  return { height: 60 + bottomSpace, paddingTop: 10, paddingBottom: bottomSpace - 4 };
+  const labelGrowth = Math.ceil(LABEL_LINE * (Math.max(fontScale, 1) - 1));
+  return {
+    height: 60 + labelGrowth + bottomSpace,
+    paddingTop: 10,
+    paddingBottom: bottomSpace - 4,
+  };
 }
 
 /** The signed-in area: five tabs, the assistant in the middle as a raised button. */
 export default function MainTabNavigator() {
   const insets = useSafeAreaInsets();
+  const { fontScale } = useWindowDimensions();
+  const { t } = useTexts();
   return (
     <Tab.Navigator
       // Back returns to the tab visited before, as the browser's Back does between addresses.
@@ -43,11 +66,15 @@ export default function MainTabNavigator() {
       screenOptions={({ route }) => ({
         headerShown: false,
         // Named by its label alone: in the browser the icon font's glyph would join the name.
-        tabBarAccessibilityLabel: route.name,
+        tabBarLabel: t(TAB_LABELS[route.name]),
+        tabBarAccessibilityLabel: t(TAB_LABELS[route.name]),
         tabBarActiveTintColor: COLORS.primary,
         // The light muted grey reads at barely 2:1 on the white bar; the labels are 10 points.
         tabBarInactiveTintColor: COLORS.textSecondary,
         tabBarLabelStyle: { fontSize: 10, fontWeight: '700' },
+        // Labels beside the icons (the default on a wide window) would give the tabs unequal
+        // widths and push the raised button in the middle off the centre.
+        tabBarLabelPosition: 'below-icon',
         tabBarStyle: {
           backgroundColor: COLORS.surface,
           borderTopWidth: 0,
@@ -56,7 +83,7 @@ export default function MainTabNavigator() {
           shadowOpacity: 0.05,
           shadowRadius: 12,
           elevation: 20,
-          ...tabBarMetrics(insets.bottom),
+          ...tabBarMetrics(insets.bottom, fontScale),
         },
       })}
     >
@@ -71,7 +98,7 @@ export default function MainTabNavigator() {
         component={ChatScreen}
         options={{
           tabBarLabel: () => null,
-          tabBarAccessibilityLabel: 'Source of Truth',
+          tabBarAccessibilityLabel: t('tabs.sourceOfTruth'),
           tabBarIcon: function BoltIcon() {
             return <Ionicons name="flash" color={COLORS.white} size={28} />;
           },

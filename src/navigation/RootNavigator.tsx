@@ -1,15 +1,19 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useSupporter } from '../app/supporter';
+import StatusView from '../components/StatusView';
 import { lazyScreen, preloadLazyScreensWhenIdle } from '../lib/lazyScreen';
 import { StaffMemberContext, useStaffMember } from '../services/staffAccount';
+import { READABLE_COLUMN } from '../theme/tokens';
 import AuthNavigator from './AuthNavigator';
 import MainTabNavigator from './MainTabNavigator';
 import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The console is made for a laptop's whole width.
+const STAFF_FULL_WIDTH = { flex: 1 };
 
 // Pushed screens load on demand; the sign-in stack stays in the entry bundle, as registering must
 // work without a connection in a browser that has never fetched anything else.
@@ -27,6 +31,12 @@ const PastElectionResultsScreen = lazyScreen(
 );
 const InboxScreen = lazyScreen(() => import('../screens/action/InboxScreen'));
 const ArticleScreen = lazyScreen(() => import('../screens/main/ArticleScreen'));
+const RegisterSupporterScreen = lazyScreen(
+  () => import('../screens/canvass/RegisterSupporterScreen'),
+);
+const PeopleIRegisteredScreen = lazyScreen(
+  () => import('../screens/canvass/PeopleIRegisteredScreen'),
+);
 // The staff console is a chunk of its own, fetched only for a staff account.
 const StaffNavigator = lazyScreen(() => import('../staff/StaffNavigator'), { preload: false });
 
@@ -38,8 +48,9 @@ const StaffNavigator = lazyScreen(() => import('../staff/StaffNavigator'), { pre
  */
 export default function RootNavigator() {
   const { session, loading } = useSupporter();
-  // Asked for in the background: a supporter's screens never wait for it; a staff account gets the
-  // console once the answer comes.
+  // Whether the account is staff decides what it sees: until the answer comes (a failed read
+  // answers "not staff" at once, so an offline supporter is not held up), neither the console nor
+  // the supporters' Home is shown, so a staff account never sees a supporter's screens first.
   const staffMember = useStaffMember(session?.user.id);
 
   // Once the first screen is up, the code of every other screen is fetched in the background.
@@ -47,21 +58,18 @@ export default function RootNavigator() {
     if (!loading) return preloadLazyScreensWhenIdle();
   }, [loading]);
 
-  if (loading) {
-    return (
-      <View style={styles.loading} testID="session-loading">
-        <ActivityIndicator size="large" color="#1B5E20" accessibilityLabel="Loading" />
-      </View>
-    );
-  }
+  if (loading) return <SessionLoading />;
 
   return (
     <Stack.Navigator
-      screenOptions={{ headerShown: false }}
+      screenOptions={{ headerShown: false, contentStyle: READABLE_COLUMN }}
       UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
     >
-      {session && staffMember ? (
-        <Stack.Screen name="Staff">
+      {session && staffMember === undefined ? (
+        // Inside the navigator, so that an address opened before the sign-in is still kept.
+        <Stack.Screen name="AccountCheck" component={SessionLoading} />
+      ) : session && staffMember ? (
+        <Stack.Screen name="Staff" options={{ contentStyle: STAFF_FULL_WIDTH }}>
           {() => (
             <StaffMemberContext.Provider value={staffMember}>
               <StaffNavigator />
@@ -81,6 +89,8 @@ export default function RootNavigator() {
           <Stack.Screen name="CandidateDetail" component={CandidateDetailScreen} />
           <Stack.Screen name="PastElectionResults" component={PastElectionResultsScreen} />
           <Stack.Screen name="Inbox" component={InboxScreen} />
+          <Stack.Screen name="RegisterSupporter" component={RegisterSupporterScreen} />
+          <Stack.Screen name="PeopleIRegistered" component={PeopleIRegisteredScreen} />
         </>
       ) : (
         <Stack.Screen name="Auth" component={AuthNavigator} />
@@ -89,11 +99,6 @@ export default function RootNavigator() {
   );
 }
 
-const styles = StyleSheet.create({
-  loading: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#F4F6F3',
-  },
-});
+function SessionLoading() {
+  return <StatusView busy testID="session-loading" />;
+}

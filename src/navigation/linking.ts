@@ -44,6 +44,8 @@ const SCREENS: PathConfigMap<RootStackParamList> = {
   CandidateDetail: 'candidates/:id',
   PastElectionResults: 'results',
   Inbox: 'inbox/:messageId?',
+  RegisterSupporter: 'act/register-supporter',
+  PeopleIRegistered: 'act/registered',
   Staff: 'staff',
 };
 

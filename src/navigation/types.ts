@@ -47,5 +47,10 @@ export type RootStackParamList = {
   PastElectionResults: undefined;
   /** The inbox, scrolled to one message when a notification tap or a link names it. */
   Inbox: { messageId?: string } | undefined;
+  /** A supporter registers someone else (a canvasser's form), and lists who they registered. */
+  RegisterSupporter: undefined;
+  PeopleIRegistered: undefined;
   Staff: undefined;
+  /** While the signed-in account's staff row is read. */
+  AccountCheck: undefined;
 };

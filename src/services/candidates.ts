@@ -1,3 +1,4 @@
+import { translate, type TextKey } from '../i18n/translate';
 import { supabase } from '../app/backend';
 import { failed, listOf, type ServiceResult } from '../lib/serviceFailure';
 import type { AreaNames } from '../navigation/types';
@@ -40,17 +41,25 @@ export interface CandidateProfile {
 export type CandidatesByPosition = Record<PositionType, CandidateProfile | null>;
 
 export interface PositionStyle {
-  label: string;
+  label: TextKey;
   color: string;
   background: string;
 }
 
 export const POSITION_STYLES: Record<PositionType, PositionStyle> = {
-  Presidential: { label: 'Presidential', color: COLORS.primary, background: COLORS.surfaceAlt },
-  'Running Mate': { label: 'Running Mate', color: COLORS.primaryDark, background: '#E8F5E9' },
-  Mayoral: { label: 'Mayoral', color: '#7B1FA2', background: '#F3E5F5' },
-  Parliamentary: { label: 'Parliamentary', color: '#BF360C', background: '#FFF3E0' },
-  Councillor: { label: 'Councillor', color: COLORS.goldDark, background: '#FFFDE7' },
+  Presidential: {
+    label: 'candidates.presidential',
+    color: COLORS.primary,
+    background: COLORS.surfaceAlt,
+  },
+  'Running Mate': {
+    label: 'candidates.runningMate',
+    color: COLORS.primaryDark,
+    background: '#E8F5E9',
+  },
+  Mayoral: { label: 'candidates.mayoral', color: '#7B1FA2', background: '#F3E5F5' },
+  Parliamentary: { label: 'candidates.parliamentary', color: '#BF360C', background: '#FFF3E0' },
+  Councillor: { label: 'candidates.councillor', color: COLORS.goldDark, background: '#FFFDE7' },
 };
 
 function isPositionType(value: string): value is PositionType {
@@ -153,17 +162,19 @@ export function present(value: string | null | undefined): value is string {
 export function locationLabel(candidate: CandidateProfile, location: Partial<AreaNames>): string {
   switch (candidate.position_type) {
     case 'Presidential':
-      return 'Nationwide';
+      return translate('candidates.nationwide');
     case 'Mayoral':
       return present(candidate.district_name)
-        ? `${candidate.district_name} District`
+        ? translate('candidates.district', { name: candidate.district_name })
         : (location.district ?? '');
     case 'Parliamentary':
       return present(candidate.constituency_name)
         ? candidate.constituency_name
         : (location.constituency ?? '');
     case 'Councillor':
-      return present(candidate.ward_name) ? `${candidate.ward_name} Ward` : (location.ward ?? '');
+      return present(candidate.ward_name)
+        ? translate('candidates.ward', { name: candidate.ward_name })
+        : (location.ward ?? '');
     default:
       return '';
   }
@@ -176,11 +187,12 @@ export function aboutText(candidate: CandidateProfile): string {
   const firstName = name.split(' ')[0];
   const hasAge = candidate.age !== null && candidate.age !== undefined;
   const occupation = present(candidate.occupation) ? candidate.occupation : null;
+  const age = candidate.age ?? 0;
   if (hasAge && occupation) {
-    return `${name} is ${candidate.age} years old. ${firstName} is a ${occupation}.`;
+    return translate('candidates.aboutAgeWork', { name, count: age, firstName, occupation });
   }
-  if (hasAge) return `${name} is ${candidate.age} years old.`;
-  if (occupation) return `${name} is a ${occupation}.`;
+  if (hasAge) return translate('candidates.aboutAge', { name, count: age });
+  if (occupation) return translate('candidates.aboutWork', { name, occupation });
   return '';
 }
 

@@ -10,7 +10,7 @@ import {
   CHAT_WEBHOOK_PATH,
   createMessage,
   findReply,
-  NO_REPLY_TEXT,
+  noReplyText,
   type ChatMessage,
 } from './chat';
 
@@ -66,12 +66,12 @@ describe('askAssistant against the demo assistant', () => {
   });
 
   it.each<[AssistantMode, string]>([
-    ['empty', NO_REPLY_TEXT],
-    ['no-reply-member', NO_REPLY_TEXT],
-    ['json-null', NO_REPLY_TEXT],
-    ['json-number', NO_REPLY_TEXT],
-    ['json-string', NO_REPLY_TEXT],
-    ['truncated-json', NO_REPLY_TEXT],
+    ['empty', noReplyText()],
+    ['no-reply-member', noReplyText()],
+    ['json-null', noReplyText()],
+    ['json-number', noReplyText()],
+    ['json-string', noReplyText()],
+    ['truncated-json', noReplyText()],
   ])('gives the consulting text for the %s body', async (mode, text) => {
     await setMode(mode);
     await expect(ask(QUESTION)).resolves.toEqual({

@@ -1,3 +1,4 @@
+import { translate } from '../i18n/translate';
 import { BUILD_SETTINGS, CAMPAIGN_IN_WORDS, CONFIG } from '../config/config';
 import { failureOf, failureWords, ServiceFailureError } from '../lib/serviceFailure';
 import { withTimeout } from '../lib/withTimeout';
@@ -48,10 +49,14 @@ export const MAX_QUESTION_LENGTH = 500;
 export const CHAT_TIMEOUT_MS = 30_000;
 
 export const GREETING_ID = '1';
-export const GREETING_TEXT =
-  `Hello! I am the digital assistant of ${CAMPAIGN_IN_WORDS}, your guide to its message.` +
-  '\n\nAsk me anything about the campaign and I will be glad to provide information.';
-export const NO_REPLY_TEXT = "I'm consulting the Source of Truth. Please try again in a moment.";
+/** The assistant's first words, in the language shown (the screen draws them afresh). */
+export function greetingText(): string {
+  return translate('chat.greeting', { campaign: CAMPAIGN_IN_WORDS });
+}
+
+export function noReplyText(): string {
+  return translate('chat.noReply');
+}
 
 const TOP_LEVEL_MEMBERS = ['reply', 'response', 'output', 'message', 'text'] as const;
 const DATA_MEMBERS = ['reply', 'output'] as const;
@@ -60,7 +65,7 @@ export function greetingMessage(now: Date): ChatMessage {
   return {
     id: GREETING_ID,
     role: 'assistant',
-    content: GREETING_TEXT,
+    content: greetingText(),
     created_at: now.toISOString(),
   };
 }
@@ -173,7 +178,7 @@ export async function askAssistant(
     }, timeoutMs);
     const reply = findReply(body);
     return reply === null
-      ? { kind: 'no-reply', content: NO_REPLY_TEXT }
+      ? { kind: 'no-reply', content: noReplyText() }
       : { kind: 'reply', content: reply };
   } catch (error) {
     console.error('Chat webhook error:', error);

@@ -1,5 +1,6 @@
 import { bytesToHex } from '@noble/ciphers/utils.js';
 
+import { translate } from '../i18n/translate';
 import { supabase } from '../app/backend';
 import { CONFIG } from '../config/config';
 import { cleanNames } from '../lib/names';
@@ -206,7 +207,7 @@ function dayAndTime(text: unknown): string | null {
   const instant = typeof text === 'string' ? new Date(text) : null;
   if (!instant || Number.isNaN(instant.getTime())) return null;
   const { time, day } = catTime(instant);
-  return `${time} on ${day}`;
+  return translate('checkin.timeOnDay', { time, day });
 }
 
 /** The refusal in words a supporter understands. */
@@ -216,23 +217,25 @@ export function refusalMessage(
 ): string {
   switch (reason) {
     case 'already_reported':
-      return 'You have already sent your exit-poll report for this election. Only one report per supporter is counted.';
+      return translate('checkin.refusedAlready');
     case 'not_open': {
       const opens = dayAndTime(answer.opens_at);
       return opens
-        ? `The exit poll is not open yet. It opens at ${opens}.`
-        : 'The exit poll is not open yet.';
+        ? translate('checkin.refusedNotOpenAt', { opens })
+        : translate('checkin.refusedNotOpen');
     }
     case 'closed': {
       const closed = dayAndTime(answer.closes_at);
-      return `This report arrived too late: the exit poll ${closed ? `closed at ${closed}` : 'has closed'}.`;
+      return closed
+        ? translate('checkin.refusedClosedAt', { closed })
+        : translate('checkin.refusedClosed');
     }
     case 'not_a_supporter':
-      return 'Only registered supporters can send an exit-poll report. Please finish your registration first.';
+      return translate('checkin.refusedNotSupporter');
     case 'no_election':
-      return 'There is no election to report on at the moment.';
+      return translate('checkin.refusedNoElection');
     case 'invalid':
-      return 'This report could not be accepted. Please check your answers and send it again.';
+      return translate('checkin.refusedInvalid');
   }
 }
 
@@ -292,10 +295,6 @@ export type SubmitResult =
   /** Outside the window by the device clock: nothing was sent. */
   | { status: 'before' | 'closed' };
 
-export const SUBMIT_FAILED_MESSAGE = 'Could not submit. Please try again.';
-export const SAVED_OFFLINE_MESSAGE = 'Saved — will be sent when you are back online';
-export const SIGNED_OUT_MESSAGE = 'You are signed out. Please sign in again and send your report.';
-
 export interface SubmitDependencies {
   /** Keeps a report that could not be sent now. Raises when it could not be stored. */
   save(row: CheckinRow): Promise<unknown>;
@@ -328,12 +327,13 @@ export async function submitCheckin(
   if (outcome.kind === 'sent') return { status: 'sent' };
   if (outcome.kind === 'refused')
     return { status: 'refused', reason: outcome.reason, message: outcome.message };
-  if (outcome.kind === 'not_signed_in') return { status: 'failed', message: SIGNED_OUT_MESSAGE };
+  if (outcome.kind === 'not_signed_in')
+    return { status: 'failed', message: translate('checkin.signedOut') };
   try {
     await save(row);
     return { status: 'saved_offline' };
   } catch (error) {
     console.error('Error saving check-in for later:', error);
-    return { status: 'failed', message: outcome.message || SUBMIT_FAILED_MESSAGE };
+    return { status: 'failed', message: outcome.message || translate('checkin.submitFailed') };
   }
 }

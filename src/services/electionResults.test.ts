@@ -143,11 +143,11 @@ describe('party tallies', () => {
     ]);
   });
 
-  it.each<[number, number | null, string]>([
-    [413, 1000, '41.3'],
-    [1, 3, '33.3'],
-    [7, 0, '700.0'],
-    [7, null, '700.0'],
+  it.each<[number, number | null, number]>([
+    [413, 1000, 41.3],
+    [1, 3, 33.3],
+    [7, 0, 700],
+    [7, null, 700],
   ])('%d votes of %p cast is %s%%', (votes, total, expected) => {
     expect(popularVote(votes, total)).toBe(expected);
   });

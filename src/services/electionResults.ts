@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { supabase } from '../app/backend';
+import { translate } from '../i18n/translate';
 import { rowsOf } from '../lib/serviceFailure';
 
 /** Offices of the archive, in the order the type picker offers them. */
@@ -34,12 +35,17 @@ export const INITIAL_CHOICE: ResultsChoice = {
 export type Picker = 'year' | 'type' | 'province' | 'district' | 'constituency' | 'ward';
 
 /** The first row of each area picker, which clears that level and the ones below it. */
-export const ALL_OPTION = {
-  province: 'All (National)',
-  district: 'All Districts',
-  constituency: 'All Constituencies',
-  ward: 'All Wards',
+const ALL_OPTION_TEXTS = {
+  province: 'results.allProvinces',
+  district: 'results.allDistricts',
+  constituency: 'results.allConstituencies',
+  ward: 'results.allWards',
 } as const;
+
+/** The "all" row of an area picker, in the language shown. */
+export function allOption(level: keyof typeof ALL_OPTION_TEXTS): string {
+  return translate(ALL_OPTION_TEXTS[level]);
+}
 
 function isOfficeType(value: string): value is OfficeType {
   return (OFFICE_TYPES as readonly string[]).includes(value);
@@ -63,19 +69,19 @@ export function applyChoice(choice: ResultsChoice, picker: Picker, option: strin
       };
     }
     case 'province': {
-      const province = option === ALL_OPTION.province ? '' : option;
+      const province = option === allOption('province') ? '' : option;
       return { ...choice, province, district: '', constituency: '', ward: '' };
     }
     case 'district': {
-      const district = option === ALL_OPTION.district ? '' : option;
+      const district = option === allOption('district') ? '' : option;
       return { ...choice, district, constituency: '', ward: '' };
     }
     case 'constituency': {
-      const constituency = option === ALL_OPTION.constituency ? '' : option;
+      const constituency = option === allOption('constituency') ? '' : option;
       return { ...choice, constituency, ward: '' };
     }
     case 'ward':
-      return { ...choice, ward: option === ALL_OPTION.ward ? '' : option };
+      return { ...choice, ward: option === allOption('ward') ? '' : option };
   }
 }
 
@@ -198,15 +204,17 @@ export async function fetchResultYears(): Promise<number[]> {
 }
 
 /**
- * What the archive covers, in words: "of 2021", "of 2016 and 2021", "from 2006 to 2021"; empty
- * when the years are not known, so no text states a fact the data does not hold.
+ * The description completed with what the archive covers: "… of 2021.", "… of 2016 and 2021.",
+ * "… from 2006 to 2021."; without years when they are not known, so no text states a fact the
+ * data does not hold.
  */
-export function archiveYearsPhrase(years: readonly number[]): string {
+export function archiveYearsPhrase(description: string, years: readonly number[]): string {
   const sorted = [...new Set(years)].sort((a, b) => a - b);
-  if (sorted.length === 0) return '';
-  if (sorted.length === 1) return ` of ${sorted[0]}`;
-  if (sorted.length === 2) return ` of ${sorted[0]} and ${sorted[1]}`;
-  return ` from ${sorted[0]} to ${sorted[sorted.length - 1]}`;
+  const [first, last] = [sorted[0], sorted[sorted.length - 1]];
+  if (sorted.length === 0) return translate('act.resultsYearsNone', { description });
+  if (sorted.length === 1) return translate('act.resultsYearsOne', { description, year: first });
+  const key = sorted.length === 2 ? 'act.resultsYearsTwo' : 'act.resultsYearsRange';
+  return translate(key, { description, first, last });
 }
 
 /** The archive's election years once read; none while unread or when the read failed. */
@@ -306,7 +314,8 @@ export function partyTallies(rows: readonly ResultRow[]): PartyTally[] {
 }
 
 /** A party's share of the location's votes cast, one decimal, e.g. "41.3". */
-export function popularVote(votes: number, totalVotesCast: number | null): string {
+/** The share of the votes cast, in percent, to one decimal. */
+export function popularVote(votes: number, totalVotesCast: number | null): number {
   const total = totalVotesCast ? totalVotesCast : 1;
-  return ((votes * 100) / total).toFixed(1);
+  return Math.round((votes * 1000) / total) / 10;
 }

@@ -1,4 +1,6 @@
 import { supabase } from '../app/backend';
+import { currentLocale } from '../i18n/format';
+import type { TextKey } from '../i18n/translate';
 import { listOf, type ServiceResult } from '../lib/serviceFailure';
 import { COLORS } from '../theme/tokens';
 
@@ -43,8 +45,20 @@ export function eventColor(type: string | null): string {
   return TYPE_COLORS[(type ?? '').toLowerCase()] ?? COLORS.primary;
 }
 
-export function eventTypeLabel(type: string | null): string {
-  return type ? type.toUpperCase() : 'EVENT';
+const TYPE_LABELS: Record<string, TextKey> = {
+  rally: 'events.typeRally',
+  meeting: 'events.typeMeeting',
+  broadcast: 'events.typeBroadcast',
+  appearance: 'events.typeAppearance',
+};
+
+/** The kind of event: a catalog text for the kinds the campaign uses, else its own word. */
+export function eventTypeLabel(
+  type: string | null,
+): { known: true; label: TextKey } | { known: false; label: string } {
+  if (!type) return { known: true, label: 'events.typeEvent' };
+  const key = TYPE_LABELS[type.toLowerCase()];
+  return key ? { known: true, label: key } : { known: false, label: type.toUpperCase() };
 }
 
 /**
@@ -56,17 +70,21 @@ function localDay(eventDate: string): Date {
   return new Date(year, month - 1, day);
 }
 
-export function eventDateParts(eventDate: string): { day: string; month: string; full: string } {
+/** The event's day as the locale writes it: the calendar leaf's day and month, and in full. */
+export function eventDateParts(
+  eventDate: string,
+  locale: string = currentLocale(),
+): { day: string; month: string; full: string } {
   const date = localDay(eventDate);
   return {
-    day: date.toLocaleDateString('en-GB', { day: '2-digit' }),
-    month: date.toLocaleDateString('en-GB', { month: 'short' }).toUpperCase(),
+    day: date.toLocaleDateString(locale, { day: '2-digit' }),
+    month: date.toLocaleDateString(locale, { month: 'short' }).toLocaleUpperCase(locale),
     // Put together from its parts: engines differ on the comma after the weekday.
     full: [
-      date.toLocaleDateString('en-GB', { weekday: 'long' }),
-      date.toLocaleDateString('en-GB', { day: 'numeric' }),
-      date.toLocaleDateString('en-GB', { month: 'long' }),
-      date.toLocaleDateString('en-GB', { year: 'numeric' }),
+      date.toLocaleDateString(locale, { weekday: 'long' }),
+      date.toLocaleDateString(locale, { day: 'numeric' }),
+      date.toLocaleDateString(locale, { month: 'long' }),
+      date.toLocaleDateString(locale, { year: 'numeric' }),
     ].join(' '),
   };
 }

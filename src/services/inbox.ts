@@ -1,3 +1,4 @@
+import { translate } from '../i18n/translate';
 import { supabase } from '../app/backend';
 import { listOf, type ServiceResult } from '../lib/serviceFailure';
 import { messageStamp } from '../lib/zambiaTime';
@@ -29,7 +30,7 @@ function present(text: string | null | undefined): string | null {
 }
 
 export function senderName(message: Pick<InboxMessage, 'sender'>): string {
-  return present(message.sender) ?? 'Campaign Team';
+  return present(message.sender) ?? translate('inbox.defaultSender');
 }
 
 export function senderInitial(message: Pick<InboxMessage, 'sender'>): string {
@@ -38,7 +39,7 @@ export function senderInitial(message: Pick<InboxMessage, 'sender'>): string {
 }
 
 export function categoryLabel(message: Pick<InboxMessage, 'category'>): string {
-  return present(message.category) ?? 'Notification';
+  return present(message.category) ?? translate('inbox.defaultCategory');
 }
 
 export function hasAttachment(message: Pick<InboxMessage, 'media_url'>): boolean {

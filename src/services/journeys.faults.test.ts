@@ -360,7 +360,7 @@ async function claimRun(seed: number, device: Device): Promise<RunEnd> {
         record.nrc,
         { phone: record.phone },
         login,
-        { idempotencyKey: key },
+        { idempotencyKey: key, consentVersion: '2026-12-25/en' },
       );
       outcome = result.status;
     } catch (error) {

@@ -21,12 +21,20 @@ const request: RegistrationRequest = {
     ward: 'Kamwala',
     sms_phone_number: '',
     has_voters_card: false,
+    consent_given: true,
+    consent_version: '2026-12-25/en',
   },
 };
 
 it('keeps a status line up to date as registrations are queued and sent', async () => {
   const { result } = await renderHook(() => useRegistrationQueueStatus());
-  expect(result.current).toEqual({ waiting: 0, syncing: false, failed: 0, refused: 0 });
+  expect(result.current).toEqual({
+    waiting: 0,
+    syncing: false,
+    failed: 0,
+    refused: 0,
+    needsConsent: 0,
+  });
 
   await act(async () => {
     await enqueueRegistration(request);
@@ -35,5 +43,11 @@ it('keeps a status line up to date as registrations are queued and sent', async 
 
   mockReplay.mockResolvedValueOnce({ status: 'created_new', supporter_id: 's-1' });
   await act(processQueue);
-  expect(result.current).toEqual({ waiting: 0, syncing: false, failed: 0, refused: 0 });
+  expect(result.current).toEqual({
+    waiting: 0,
+    syncing: false,
+    failed: 0,
+    refused: 0,
+    needsConsent: 0,
+  });
 });

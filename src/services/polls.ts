@@ -6,6 +6,7 @@ import {
   listOf,
   type ServiceResult,
 } from '../lib/serviceFailure';
+import { translate } from '../i18n/translate';
 
 export interface PollQuestion {
   id: string | number;
@@ -37,14 +38,14 @@ export function fetchPolls(): Promise<ServiceResult<Poll[]>> {
   );
 }
 
-export function pollCategory(poll: Pick<Poll, 'category'>): string {
-  return poll.category && poll.category.trim() !== '' ? poll.category : 'General Survey';
+/** The category the campaign gave the poll, or null for none. */
+export function pollCategory(poll: Pick<Poll, 'category'>): string | null {
+  return poll.category && poll.category.trim() !== '' ? poll.category : null;
 }
 
 /** "1 question", "3 questions". */
 export function pollQuestionCount(poll: Pick<Poll, 'questions'>): string {
-  const count = poll.questions?.length ?? 0;
-  return `${count} ${count === 1 ? 'question' : 'questions'}`;
+  return translate('polls.questions', { count: poll.questions?.length ?? 0 });
 }
 
 export function pollStatus(poll: Pick<Poll, 'is_active'>): 'ACTIVE' | 'CLOSED' {
@@ -119,11 +120,15 @@ export async function fetchPollResults(
   }
 }
 
-const ANSWER_REFUSALS: Record<string, string> = {
-  closed: 'This poll has closed: answers can no longer be changed.',
-  not_a_supporter: 'Only registered supporters can answer polls. Please finish your registration.',
-  invalid: 'This answer is not one of the options of the question.',
-};
+const ANSWER_REFUSALS = {
+  closed: 'polls.refusedClosed',
+  not_a_supporter: 'polls.refusedNotSupporter',
+  invalid: 'polls.refusedInvalid',
+} as const;
+
+function isAnswerRefusal(outcome: unknown): outcome is keyof typeof ANSWER_REFUSALS {
+  return typeof outcome === 'string' && Object.hasOwn(ANSWER_REFUSALS, outcome);
+}
 
 /** Records (or changes) the supporter's answer to one question. */
 export async function answerPollQuestion(
@@ -141,8 +146,9 @@ export async function answerPollQuestion(
     }
     const outcome = (data as { status?: unknown } | null)?.status;
     if (outcome === 'recorded') return { data: 'recorded' };
-    const reason = typeof outcome === 'string' ? ANSWER_REFUSALS[outcome] : undefined;
-    return reason ? failed('refused', reason) : failed('unexpected');
+    return isAnswerRefusal(outcome)
+      ? failed('refused', translate(ANSWER_REFUSALS[outcome]))
+      : failed('unexpected');
   } catch (thrown) {
     console.warn('The poll answer could not be sent:', thrown);
     return { failure: failureOf(thrown) };

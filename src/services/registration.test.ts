@@ -18,6 +18,8 @@ import { getRegistrationQueue, processQueue, QUEUE_MESSAGES } from './registrati
 import { signUpNewSupporter } from './registrationSubmit';
 import { closeDatabase, newPerson, query, uniqueEmail, uniqueNrc } from './registrationTestKit';
 
+const CONSENT_VERSION = '2026-12-25/en';
+
 /**
  * The backend is the test run's real one. Its client is built like the app's, with a fetch that
  * a test may answer itself for chosen requests (to stand in for a failing function, or for
@@ -118,9 +120,13 @@ async function authUser(email: string) {
 async function existingRecord(
   fields: Partial<Record<string, unknown>> = {},
 ): Promise<SupporterRow> {
-  const person = newPerson('existing').supporterData;
+  const {
+    registration_channel: _channel,
+    consent_given: _given,
+    consent_version: _version,
+    ...person
+  } = newPerson('existing').supporterData;
   const row = { ...person, email_address: null, ...fields };
-  delete (row as { registration_channel?: string }).registration_channel;
   const columns = Object.keys(row);
   const [inserted] = await query<SupporterRow>(
     `insert into public.trelka_supporters (${columns.join(', ')})
@@ -590,6 +596,7 @@ describe('claiming an existing record', () => {
       ` ${record.nrc_number} `,
       { phone: record.sms_phone_number!.replace(/^0/, '+260 ') },
       login,
+      { consentVersion: CONSENT_VERSION },
     );
 
     expect(result).toMatchObject({ status: 'claimed', supporter_id: record.id });
@@ -613,6 +620,7 @@ describe('claiming an existing record', () => {
       record.nrc_number,
       { phone: record.sms_phone_number! },
       credentials('claim-older'),
+      { consentVersion: CONSENT_VERSION },
     );
 
     const row = await recordRow(record.id);
@@ -636,6 +644,7 @@ describe('claiming an existing record', () => {
       record.nrc_number,
       { phone: record.sms_phone_number! },
       credentials('has-code'),
+      { consentVersion: CONSENT_VERSION },
     );
 
     expect(result.referral_code).toBe(code);
@@ -706,7 +715,7 @@ describe('claiming an existing record', () => {
       record.nrc_number,
       { phone: '0977 100 201' },
       login,
-      { forReview: true },
+      { forReview: true, consentVersion: CONSENT_VERSION },
     );
 
     expect(result).toMatchObject({ status: 'review_required', message: expect.any(String) });

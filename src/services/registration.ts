@@ -24,6 +24,20 @@ export interface SupporterData {
   sms_phone_number: string;
   has_voters_card: boolean;
   registration_channel?: string;
+  /**
+   * The person's consent to be registered and contacted, and the version of the wording they
+   * accepted; the backend refuses a registration without it. Entries queued by older builds
+   * have none and wait until the person is asked.
+   */
+  consent_given?: boolean;
+  consent_version?: string;
+  /** The referral code of whoever brought the person in, when one was given. */
+  referred_by_code?: string;
+}
+
+/** The supporter signed in on the device who registers someone else, and under whose session it goes. */
+export interface Canvasser {
+  user_id: string;
 }
 
 /** What a registration travels as: from the form to the service and, offline, into the queue. */
@@ -35,6 +49,8 @@ export interface RegistrationRequest {
    * backend answers a repeat with its first outcome. Entries queued by older builds have none.
    */
   idempotency_key?: string;
+  /** Present when a canvasser registers someone else: then there are no credentials. */
+  canvasser?: Canvasser;
 }
 
 /** The one argument of `register_or_link_supporter`. */
@@ -53,7 +69,11 @@ export type RegistrationStatus =
   | 'too_many_attempts'
   | 'failed'
   | 'email_already_registered'
-  | 'offline_queued';
+  | 'offline_queued'
+  /** Someone else's registration by a canvasser: the record is theirs to claim already. */
+  | 'already_registered'
+  /** The canvasser registered as many people today as one may; it goes again tomorrow. */
+  | 'daily_limit_reached';
 
 /** The signed-in supporter's own row of trelka_supporters (all columns). */
 export interface SupporterProfile {
@@ -80,6 +100,10 @@ export interface RegistrationResult {
   referral_code?: string | null;
   /** The caller's own row as written (a backend that predates this sends none). */
   supporter?: SupporterProfile;
+  /** Someone else's registration: the one-time code the person claims their record with. */
+  claim_code?: string;
+  /** With "failed": "consent_required" when the request carried no consent. */
+  reason?: string;
   [field: string]: unknown;
 }
 
@@ -334,7 +358,33 @@ function supporterRowWritten(result: RegistrationResult | ClaimResult): void {
  * may have arrived (then it must be sent again with the same key).
  */
 export function processRegistrationRPC(request: RegistrationRequest): Promise<RegistrationResult> {
+  if (request.canvasser) return registerForSomeone(request, request.canvasser);
   return whileSupporterRowIsWritten(() => registerOnline(request));
+}
+
+/**
+ * Someone else's registration, sent under the canvasser's own session: no account is made and
+ * the session is never changed. The person's record waits to be claimed with the claim code of
+ * the result. Raises like the online registration; a session that is not the canvasser's (or
+ * none: it could not be refreshed just now) sends nothing and the request waits.
+ */
+async function registerForSomeone(
+  request: RegistrationRequest,
+  canvasser: Canvasser,
+): Promise<RegistrationResult> {
+  const { session } = (await supabase.auth.getSession()).data;
+  if (session?.user.id !== canvasser.user_id) throw new ServiceFailureError({ kind: 'offline' });
+  const { email_address: _none, ...details } = request.supporterData;
+  const payload = {
+    ...details,
+    ...(request.idempotency_key ? { idempotency_key: request.idempotency_key } : {}),
+  };
+  const { data, error, status } = await supabase.rpc('register_supporter_for_someone', { payload });
+  if (error) {
+    console.error('RPC Error:', error);
+    throw new ServiceFailureError(failureOfAnswer({ error, status }));
+  }
+  return data as RegistrationResult;
 }
 
 async function registerOnline(request: RegistrationRequest): Promise<RegistrationResult> {
@@ -383,6 +433,8 @@ export interface ClaimOptions {
   forReview?: boolean;
   /** The claim's key; a repeat with the same key gets the first answer. */
   idempotencyKey?: string;
+  /** The wording of the consent the person accepted; the backend refuses a claim without it. */
+  consentVersion?: string;
 }
 
 /**
@@ -455,6 +507,7 @@ async function sendClaim(
     p_phone: evidence.phone?.trim() || null,
     p_claim_code: evidence.claimCode?.trim() || null,
     p_idempotency_key: options.idempotencyKey ?? randomUUID(),
+    p_consent_version: options.consentVersion ?? null,
   });
   const claimed = claim.data as ClaimResult | null;
   if (claim.error || claimed?.status !== 'claimed' || !claimed.supporter_id) {

@@ -27,6 +27,8 @@ const request: RegistrationRequest = {
     ward: 'Kansenshi',
     sms_phone_number: '0971000001',
     has_voters_card: true,
+    consent_given: true,
+    consent_version: '2026-12-25/en',
   },
 };
 

@@ -100,6 +100,8 @@ function request(n: number, overrides: Partial<RegistrationRequest['supporterDat
       ward: 'Kamwala',
       sms_phone_number: '',
       has_voters_card: true,
+      consent_given: true,
+      consent_version: '2026-12-25/en',
       ...overrides,
     },
     idempotency_key: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
@@ -617,25 +619,38 @@ describe('queue status', () => {
     await queue.enqueueRegistration(request(4));
 
     expect(seen).toEqual([
-      { waiting: 0, syncing: false, failed: 0, refused: 0 },
-      { waiting: 1, syncing: false, failed: 0, refused: 0 },
-      { waiting: 2, syncing: false, failed: 0, refused: 0 },
-      { waiting: 2, syncing: true, failed: 0, refused: 0 },
-      { waiting: 1, syncing: false, failed: 0, refused: 0 },
-      { waiting: 1, syncing: true, failed: 0, refused: 0 },
-      { waiting: 1, syncing: false, failed: 1, refused: 0 },
+      { waiting: 0, syncing: false, failed: 0, refused: 0, needsConsent: 0 },
+      { waiting: 1, syncing: false, failed: 0, refused: 0, needsConsent: 0 },
+      { waiting: 2, syncing: false, failed: 0, refused: 0, needsConsent: 0 },
+      { waiting: 2, syncing: true, failed: 0, refused: 0, needsConsent: 0 },
+      { waiting: 1, syncing: false, failed: 0, refused: 0, needsConsent: 0 },
+      { waiting: 1, syncing: true, failed: 0, refused: 0, needsConsent: 0 },
+      { waiting: 1, syncing: false, failed: 1, refused: 0, needsConsent: 0 },
     ]);
   });
 
   it.each([
-    [{ waiting: 0, syncing: false, failed: 0, refused: 0 }, null],
-    [{ waiting: 1, syncing: false, failed: 0, refused: 0 }, '1 registration waiting to sync'],
-    [{ waiting: 3, syncing: true, failed: 1, refused: 0 }, 'Syncing 3 registrations…'],
+    [{ waiting: 0, syncing: false, failed: 0, refused: 0, needsConsent: 0 }, null],
     [
-      { waiting: 2, syncing: false, failed: 1, refused: 0 },
+      { waiting: 1, syncing: false, failed: 0, refused: 0, needsConsent: 0 },
+      '1 registration waiting to sync',
+    ],
+    [
+      { waiting: 3, syncing: true, failed: 1, refused: 0, needsConsent: 0 },
+      'Syncing 3 registrations…',
+    ],
+    [
+      { waiting: 2, syncing: false, failed: 1, refused: 0, needsConsent: 0 },
       '2 registrations waiting to sync (will retry when the connection allows)',
     ],
-    [{ waiting: 0, syncing: false, failed: 0, refused: 2 }, '2 registrations not accepted'],
+    [
+      { waiting: 0, syncing: false, failed: 0, refused: 2, needsConsent: 0 },
+      '2 registrations not accepted',
+    ],
+    [
+      { waiting: 1, syncing: false, failed: 0, refused: 1, needsConsent: 1 },
+      '1 registration waiting to sync; 1 registration not accepted; 1 registration waiting for consent',
+    ],
   ])('describes %o as %p', (status, text) => {
     expect(queue.describeQueueStatus(status)).toBe(text);
   });

@@ -3,6 +3,7 @@ import { failureOf, failureWords } from '../lib/serviceFailure';
 import { createSerialiser } from '../lib/serialised';
 import { randomUUID } from '../platform/randomBytes';
 import { SecureStorageError, secureStorage } from '../platform/secureStorage';
+import { hasConsent, isConsentRefusal, type ConsentFields } from '../lib/consent';
 import {
   processRegistrationRPC,
   type RegistrationRequest,
@@ -19,9 +20,14 @@ export const UNREADABLE_QUEUE_KEY = '@trelka_registration_queue_unreadable';
  * - `failed`: its last send got no verdict (no answer, a timeout, a failing server); it is sent
  *   again, as often as it takes;
  * - `conflict`: the backend holds it for the campaign team to review; ended;
- * - `refused`: the backend will not take it; ended, `error_message` says why.
+ * - `refused`: the backend will not take it; ended, `error_message` says why;
+ * - `needs_consent`: queued without the person's consent (by an older build); it waits until
+ *   the person is asked and agrees (`giveConsent`);
+ * - `sent`: someone else's registration by a canvasser is in the backend; it stays only until
+ *   the canvasser has seen the person's claim code (`acknowledgeClaimCode`).
  */
-export type SyncStatus = 'pending' | 'syncing' | 'failed' | 'conflict' | 'refused';
+export type SyncStatus =
+  'pending' | 'syncing' | 'failed' | 'conflict' | 'refused' | 'needs_consent' | 'sent';
 
 export interface QueuedRegistration {
   local_id: string;
@@ -33,6 +39,8 @@ export interface QueuedRegistration {
   retry_count: number;
   /** Why it is not in the backend yet, in words for the person. */
   error_message?: string;
+  /** A canvasser's entry once sent: the code the person claims their record with. */
+  claim_code?: string;
 }
 
 export type QueuedRegistrationChanges = Partial<Omit<QueuedRegistration, 'local_id'>>;
@@ -46,6 +54,8 @@ export interface RegistrationQueueStatus {
   failed: number;
   /** Entries the backend would not take (their reasons are on the entries). */
   refused: number;
+  /** Entries that wait for the person's consent before they are sent. */
+  needsConsent: number;
 }
 
 export const QUEUE_MESSAGES = {
@@ -55,6 +65,11 @@ export const QUEUE_MESSAGES = {
   tooManyAttempts: 'Too many attempts for now. It will be sent again later.',
   anotherPersonSignedIn:
     'Waiting: another person is signed in on this device. It will be sent when they sign out.',
+  canvasserNotSignedIn:
+    'Waiting: it is sent under the account of the supporter who registered this person, once they are signed in on this device.',
+  needsConsent:
+    'Waiting for consent: this registration was saved before the app asked for consent. It is sent once the person agrees.',
+  dailyLimit: 'The daily limit of registrations is reached. It will be sent again later.',
 } as const;
 
 // ---- Pure state transitions ------------------------------------------------------------------
@@ -76,8 +91,12 @@ function normalised(text: string | undefined): string {
   return (text ?? '').trim().toLowerCase();
 }
 
-/** Two requests for the same person: the same NRC number or the same account e-mail. */
+/**
+ * Two requests for the same person by the same sender (the person themselves, or one canvasser):
+ * the same NRC number or the same account e-mail.
+ */
 function isSamePerson(a: RegistrationRequest, b: RegistrationRequest): boolean {
+  if (a.canvasser?.user_id !== b.canvasser?.user_id) return false;
   const nrc = normalised(a.supporterData.nrc_number);
   const email = normalised(a.authData.email);
   return (
@@ -180,9 +199,16 @@ function settled(
   }
   const { status, message } = outcome.result;
   // Held back by the backend's attempt limit: the same request goes again after a wait.
-  if (status === 'too_many_attempts') {
-    const reason = message || QUEUE_MESSAGES.tooManyAttempts;
-    return { changes: unknownOutcome(entry, reason), unknown: true };
+  if (status === 'too_many_attempts' || status === 'daily_limit_reached') {
+    const fallback =
+      status === 'daily_limit_reached' ? QUEUE_MESSAGES.dailyLimit : QUEUE_MESSAGES.tooManyAttempts;
+    return { changes: unknownOutcome(entry, message || fallback), unknown: true };
+  }
+  if (isConsentRefusal(outcome.result)) {
+    return {
+      changes: { sync_status: 'needs_consent', error_message: QUEUE_MESSAGES.needsConsent },
+      unknown: false,
+    };
   }
   if (status === 'failed' || status === 'email_already_registered') {
     const reason = message || QUEUE_MESSAGES.notAccepted;
@@ -191,6 +217,17 @@ function settled(
   if (status === 'possible_duplicate_review_required') {
     return {
       changes: { sync_status: 'conflict', error_message: QUEUE_MESSAGES.heldForReview },
+      unknown: false,
+    };
+  }
+  // Someone else's record: the canvasser still has to hand over its claim code.
+  if (entry.payload.canvasser) {
+    return {
+      changes: {
+        sync_status: 'sent',
+        error_message: undefined,
+        claim_code: outcome.result.claim_code,
+      },
       unknown: false,
     };
   }
@@ -207,12 +244,19 @@ function summariseQueue(queue: readonly QueuedRegistration[]): RegistrationQueue
     syncing: queue.some((entry) => entry.sync_status === 'syncing'),
     failed: queue.filter((entry) => entry.sync_status === 'failed').length,
     refused: queue.filter((entry) => entry.sync_status === 'refused').length,
+    needsConsent: queue.filter((entry) => entry.sync_status === 'needs_consent').length,
   };
 }
 
 /** One line for a status display, or null when nothing waits. */
 export function describeQueueStatus(status: RegistrationQueueStatus): string | null {
-  const refused = status.refused > 0 ? `${registrations(status.refused)} not accepted` : null;
+  const refused =
+    [
+      status.refused > 0 ? `${registrations(status.refused)} not accepted` : null,
+      status.needsConsent > 0 ? `${registrations(status.needsConsent)} waiting for consent` : null,
+    ]
+      .filter(Boolean)
+      .join('; ') || null;
   if (status.waiting === 0) return refused;
   const count = registrations(status.waiting);
   const line = status.syncing
@@ -374,24 +418,44 @@ function takeForReplay(localId: string): Promise<QueuedRegistration | null> {
   });
 }
 
+/** The account signed in on this device: its id and address (lower case). */
+interface SignedInAccount {
+  userId: string;
+  address: string;
+}
+
 /**
- * The address of the account signed in on this device, lower case; null when nobody is. Raises
- * when the stored session cannot be read (then nothing is sent).
+ * The account signed in on this device; null when nobody is. Raises when the stored session
+ * cannot be read (then nothing is sent).
  */
-async function signedInAddress(): Promise<string | null> {
+async function signedInAccount(): Promise<SignedInAccount | null> {
   const { data } = await supabase.auth.getSession();
-  return data.session ? normalised(data.session.user.email) || '(no address)' : null;
+  if (!data.session) return null;
+  const { id, email } = data.session.user;
+  return { userId: id, address: normalised(email) || '(no address)' };
 }
 
 /**
  * Whether replaying the entry would sign the device in as another person than the one signed in:
- * then it waits until they sign out rather than switch the account under them.
+ * then it waits, and the person is asked, rather than switch the account under them.
  */
-function wouldSwitchAccount(entry: QueuedRegistration, signedIn: string | null): boolean {
+function wouldSwitchAccount(entry: QueuedRegistration, signedIn: SignedInAccount | null): boolean {
   const own = normalised(entry.payload.authData.email);
   return (
-    signedIn !== null && own !== '' && Boolean(entry.payload.authData.password) && own !== signedIn
+    signedIn !== null &&
+    own !== '' &&
+    Boolean(entry.payload.authData.password) &&
+    own !== signedIn.address
   );
+}
+
+/** Why the entry cannot be sent now, or null when it can. */
+function reasonToWait(entry: QueuedRegistration, signedIn: SignedInAccount | null): string | null {
+  const { canvasser } = entry.payload;
+  if (canvasser) {
+    return signedIn?.userId === canvasser.user_id ? null : QUEUE_MESSAGES.canvasserNotSignedIn;
+  }
+  return wouldSwitchAccount(entry, signedIn) ? QUEUE_MESSAGES.anotherPersonSignedIn : null;
 }
 
 async function replay(entry: QueuedRegistration): Promise<Settled> {
@@ -411,12 +475,10 @@ async function replay(entry: QueuedRegistration): Promise<Settled> {
   return end;
 }
 
-/** Leaves the entry waiting, with the reason shown, until the person signed in has left. */
-function waitForSignOut(entry: QueuedRegistration): Promise<void> {
-  if (entry.error_message === QUEUE_MESSAGES.anotherPersonSignedIn) return Promise.resolve();
-  return updateQueuedRegistration(entry.local_id, {
-    error_message: QUEUE_MESSAGES.anotherPersonSignedIn,
-  });
+/** Leaves the entry waiting, with the reason shown. */
+function waitWithReason(entry: QueuedRegistration, reason: string): Promise<void> {
+  if (entry.error_message === reason) return Promise.resolve();
+  return updateQueuedRegistration(entry.local_id, { error_message: reason });
 }
 
 async function runPass(): Promise<QueuePassEnd> {
@@ -424,8 +486,17 @@ async function runPass(): Promise<QueuePassEnd> {
   for (const waiting of snapshot) {
     const { local_id } = waiting;
     try {
-      if (wouldSwitchAccount(waiting, await signedInAddress())) {
-        await waitForSignOut(waiting);
+      // Queued before consent was asked: never sent until the person agrees.
+      if (!hasConsent(waiting.payload.supporterData)) {
+        await updateQueuedRegistration(local_id, {
+          sync_status: 'needs_consent',
+          error_message: QUEUE_MESSAGES.needsConsent,
+        });
+        continue;
+      }
+      const reason = reasonToWait(waiting, await signedInAccount());
+      if (reason) {
+        await waitWithReason(waiting, reason);
         continue;
       }
       const entry = await takeForReplay(local_id);
@@ -450,6 +521,37 @@ async function runPass(): Promise<QueuePassEnd> {
  */
 export const processQueue: () => Promise<QueuePassEnd> = createQueuePasses(runPass, 'done');
 
+/**
+ * The person agreed to the consent statement for an entry that waited for it: it carries the
+ * consent from now on and is sent at the next pass.
+ */
+export function giveConsent(localId: string, consent: ConsentFields): Promise<void> {
+  return change((queue) => {
+    const entry = queue.find((item) => item.local_id === localId);
+    if (!entry || entry.sync_status !== 'needs_consent') return { queue: null, value: undefined };
+    const payload: RegistrationRequest = {
+      ...entry.payload,
+      supporterData: { ...entry.payload.supporterData, ...consent },
+    };
+    const changes: QueuedRegistrationChanges = {
+      payload,
+      sync_status: 'pending',
+      error_message: undefined,
+    };
+    return { queue: withUpdated(queue, localId, changes, new Date()), value: undefined };
+  });
+}
+
+/** The canvasser has handed the person their claim code: the sent entry leaves the device. */
+export function acknowledgeClaimCode(localId: string): Promise<void> {
+  return change((queue) => ({
+    queue: queue.some((entry) => entry.local_id === localId && entry.sync_status === 'sent')
+      ? queue.filter((entry) => entry.local_id !== localId)
+      : null,
+    value: undefined,
+  }));
+}
+
 // ---- Status subscription ----------------------------------------------------------------------
 
 type StatusListener = (status: RegistrationQueueStatus) => void;
@@ -461,6 +563,7 @@ const NOTHING_KNOWN: RegistrationQueueStatus = {
   syncing: false,
   failed: 0,
   refused: 0,
+  needsConsent: 0,
 };
 
 /** The status as last read or written (nothing waiting before the first read). */
@@ -473,7 +576,8 @@ function sameStatus(a: RegistrationQueueStatus, b: RegistrationQueueStatus): boo
     a.waiting === b.waiting &&
     a.syncing === b.syncing &&
     a.failed === b.failed &&
-    a.refused === b.refused
+    a.refused === b.refused &&
+    a.needsConsent === b.needsConsent
   );
 }
 

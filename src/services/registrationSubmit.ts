@@ -13,32 +13,48 @@ import {
 import { enqueueRegistration } from './registrationQueue';
 import { isOutcomeUnknown } from './retryPolicy';
 
+/** What the person is told when a registration is kept on the device instead of sent. */
+export interface KeptWords {
+  /** Saved without trying: the device is offline. */
+  offline: string;
+  /** Tried, but no verdict came back: it finishes by itself. */
+  toFinish: string;
+  /** The device could not keep it either. */
+  notSaved: string;
+}
+
+const OWN_WORDS: KeptWords = {
+  offline: MESSAGES.offlineQueued,
+  toFinish: MESSAGES.savedToFinish,
+  notSaved: MESSAGES.notSavedOnDevice,
+};
+
 async function keepForLater(
   request: RegistrationRequest,
   message: string,
+  notSaved: string,
 ): Promise<RegistrationResult> {
   try {
     await enqueueRegistration(request);
   } catch {
-    throw new Error(MESSAGES.notSavedOnDevice);
+    throw new Error(notSaved);
   }
   return { status: 'offline_queued', message };
 }
 
 /**
- * The registration as the form starts it: online at once, or kept in the device's queue when
+ * A registration as a form starts it: online at once, or kept in the device's queue when
  * offline. A registration whose request may have arrived without its answer (the connection
  * dropped, the server failed) is queued too, with the same key, and finishes by itself: the
  * backend answers the repeat with its first outcome. Raises when the backend refused it, or when
  * the queue could not store it.
  */
-export async function signUpNewSupporter(
-  authData: RegistrationCredentials,
-  supporterData: SupporterData,
+export async function submitRegistration(
+  request: RegistrationRequest,
+  words: KeptWords,
 ): Promise<RegistrationResult> {
-  const request: RegistrationRequest = { authData, supporterData, idempotency_key: randomUUID() };
   const online = await fetchNetworkState().then(isOnline, () => false);
-  if (!online) return keepForLater(request, MESSAGES.offlineQueued);
+  if (!online) return keepForLater(request, words.offline, words.notSaved);
 
   let result: RegistrationResult;
   try {
@@ -51,7 +67,7 @@ export async function signUpNewSupporter(
       }
       throw error;
     }
-    const queued = await keepForLater(request, MESSAGES.savedToFinish);
+    const queued = await keepForLater(request, words.toFinish, words.notSaved);
     syncRegistrationsNow();
     return queued;
   }
@@ -59,4 +75,12 @@ export async function signUpNewSupporter(
     throw new Error(result.message || MESSAGES.registrationFailedOnServer);
   }
   return result;
+}
+
+/** The person's own registration, with the account it creates. */
+export function signUpNewSupporter(
+  authData: RegistrationCredentials,
+  supporterData: SupporterData,
+): Promise<RegistrationResult> {
+  return submitRegistration({ authData, supporterData, idempotency_key: randomUUID() }, OWN_WORDS);
 }

@@ -128,6 +128,8 @@ export function newPerson(
       sms_phone_number: `097${randomInt(1000000, 10000000)}`,
       has_voters_card: true,
       registration_channel: 'hollin_supporters_app',
+      consent_given: true,
+      consent_version: '2026-12-25/en',
       ...overrides,
     },
   };

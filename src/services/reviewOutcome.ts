@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 
+import { translate } from '../i18n/translate';
 import type { ServiceResult } from '../lib/serviceFailure';
 import { callFunction } from './functionCall';
 import { subscribeSupporterRowWritten } from './registration';
@@ -20,23 +21,23 @@ export function fetchReviewOutcomes(): Promise<ServiceResult<ReviewOutcome[]>> {
 
 /** What the supporter is told of their latest review, or null when there is none to tell. */
 export function reviewOutcomeWords(outcome: ReviewOutcome): { title: string; message: string } {
-  const what = outcome.kind === 'claim' ? 'claim of your supporter record' : 'registration';
+  const context = outcome.kind === 'claim' ? 'claim' : 'registration';
   switch (outcome.decision) {
     case null:
       return {
-        title: 'Being checked',
-        message: `The campaign team is checking your ${what}. You do not need to register again.`,
+        title: translate('review.checkingTitle'),
+        message: translate('review.checking', { context }),
       };
     case 'linked':
     case 'kept_separate':
       return {
-        title: 'Confirmed',
-        message: `The campaign team confirmed your ${what}: your supporter record is ready.`,
+        title: translate('review.confirmedTitle'),
+        message: translate('review.confirmed', { context }),
       };
     case 'rejected':
       return {
-        title: 'Not confirmed',
-        message: `The campaign team could not confirm your ${what}. Please contact the campaign for help.`,
+        title: translate('review.rejectedTitle'),
+        message: translate('review.rejected', { context }),
       };
   }
 }

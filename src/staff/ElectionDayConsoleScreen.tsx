@@ -6,6 +6,7 @@ import ErrorView from '../components/ErrorView';
 import { useCurrentElection } from '../services/electionSettings';
 import { useStaffMemberOnScreen, type AreaPath } from '../services/staffAccount';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../theme/tokens';
+import CanvassingCountsPanel from './CanvassingCountsPanel';
 import StaffFrame, { Panel } from './StaffFrame';
 import {
   areaName,
@@ -258,6 +259,7 @@ export default function ElectionDayConsoleScreen() {
           </Panel>
         </View>
       </View>
+      <CanvassingCountsPanel area={area} pollKey={key} />
     </StaffFrame>
   );
 }

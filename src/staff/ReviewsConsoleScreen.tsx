@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import BusyButton from '../components/BusyButton';
 import ErrorView from '../components/ErrorView';
@@ -7,7 +7,7 @@ import { failureWords } from '../lib/serviceFailure';
 import { showAlert } from '../platform/alert';
 import { useStaffMemberOnScreen } from '../services/staffAccount';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../theme/tokens';
-import StaffFrame, { Panel } from './StaffFrame';
+import StaffFrame, { ChoiceChips, consoleStyles, Panel } from './StaffFrame';
 import {
   decideReview,
   fetchReviews,
@@ -152,10 +152,10 @@ function ReviewCard({ item, onDecided }: { item: ReviewItem; onDecided(): Promis
             onChangeText={setReason}
             placeholder="Reason for the decision"
             accessibilityLabel="Reason for the decision"
-            style={styles.input}
+            style={consoleStyles.input}
             maxLength={500}
           />
-          <View style={styles.buttons}>
+          <View style={consoleStyles.row}>
             <BusyButton
               title="Link to the record"
               disabled={!canLink}
@@ -177,13 +177,13 @@ function ReviewCard({ item, onDecided }: { item: ReviewItem; onDecided(): Promis
         </Text>
       )}
       {member.role === 'admin' && !details ? (
-        <View style={styles.buttons}>
+        <View style={consoleStyles.row}>
           <TextInput
             value={purpose}
             onChangeText={setPurpose}
             placeholder="Why you need the NRC and phone"
             accessibilityLabel="Why you need the NRC and phone numbers"
-            style={[styles.input, styles.purpose]}
+            style={[consoleStyles.input, styles.purpose]}
             maxLength={200}
           />
           <BusyButton title="Show NRC and phone" variant="secondary" onPress={showDetails} />
@@ -202,29 +202,23 @@ export default function ReviewsConsoleScreen() {
   );
   return (
     <StaffFrame current="StaffReviews">
-      <View style={styles.tabs}>
-        {(['pending', 'decided'] as const).map((choice) => (
-          <Pressable
-            key={choice}
-            accessibilityRole="tab"
-            accessibilityLabel={choice === 'pending' ? 'Waiting for a decision' : 'Decided'}
-            accessibilityState={{ selected: status === choice }}
-            onPress={() => setStatus(choice)}
-            style={[styles.tab, status === choice && styles.tabCurrent]}
-          >
-            <Text style={status === choice ? styles.tabTextCurrent : styles.tabText}>
-              {choice === 'pending' ? 'Waiting for a decision' : 'Decided'}
-            </Text>
-          </Pressable>
-        ))}
+      <View style={consoleStyles.row}>
+        <ChoiceChips
+          choices={[
+            { key: 'pending' as const, title: 'Waiting for a decision' },
+            { key: 'decided' as const, title: 'Decided' },
+          ]}
+          chosen={status}
+          onChoose={(key) => setStatus(key)}
+        />
       </View>
       <Panel title={status === 'pending' ? 'Held for review' : 'Decided reviews'}>
         {reviews.failure && !reviews.data ? (
           <ErrorView compact failure={reviews.failure} onRetry={reviews.reload} />
         ) : reviews.data === null ? (
-          <Text style={styles.muted}>Loading…</Text>
+          <Text style={consoleStyles.muted}>Loading…</Text>
         ) : reviews.data.length === 0 ? (
-          <Text style={styles.muted}>Nothing here in your area.</Text>
+          <Text style={consoleStyles.muted}>Nothing here in your area.</Text>
         ) : (
           reviews.data.map((item) => (
             <ReviewCard key={item.id} item={item} onDecided={reviews.reload} />
@@ -236,18 +230,6 @@ export default function ReviewsConsoleScreen() {
 }
 
 const styles = StyleSheet.create({
-  tabs: { flexDirection: 'row', gap: SPACING.sm },
-  tab: {
-    paddingHorizontal: SPACING.md,
-    paddingVertical: SPACING.sm,
-    borderRadius: RADIUS.sm,
-    borderWidth: 1,
-    borderColor: COLORS.primary,
-  },
-  tabCurrent: { backgroundColor: COLORS.primary },
-  tabText: { color: COLORS.primary, fontWeight: '600' },
-  tabTextCurrent: { color: COLORS.white, fontWeight: '600' },
-  muted: { color: COLORS.textSecondary },
   card: {
     borderWidth: 1,
     borderColor: COLORS.border,
@@ -263,14 +245,6 @@ const styles = StyleSheet.create({
   lineLabel: { width: 160, color: COLORS.textSecondary },
   lineValue: { flex: 1, color: COLORS.text },
   decide: { gap: SPACING.sm },
-  input: {
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    borderRadius: RADIUS.sm,
-    padding: SPACING.sm,
-    color: COLORS.text,
-  },
   purpose: { flex: 1, minWidth: 240 },
-  buttons: { flexDirection: 'row', gap: SPACING.sm, flexWrap: 'wrap', alignItems: 'center' },
   outcome: { color: COLORS.text },
 });

@@ -11,11 +11,16 @@ import { areaName } from './staffData';
 export type StaffStackParamList = {
   StaffElectionDay: undefined;
   StaffReviews: undefined;
+  StaffMessages: undefined;
+  StaffContent: undefined;
 };
 
-const SECTIONS: { route: keyof StaffStackParamList; title: string }[] = [
+const SECTIONS: { route: keyof StaffStackParamList; title: string; adminsOnly?: boolean }[] = [
   { route: 'StaffElectionDay', title: 'Election day' },
   { route: 'StaffReviews', title: 'Reviews' },
+  { route: 'StaffMessages', title: 'Messages' },
+  // The content speaks for the whole campaign: admins edit it.
+  { route: 'StaffContent', title: 'Content', adminsOnly: true },
 ];
 
 /** The console's page: who is signed in and for which area, its sections, and the content. */
@@ -36,22 +41,27 @@ export default function StaffFrame({
           Staff console
         </Text>
         <View style={styles.sections}>
-          {SECTIONS.map((section) => (
-            <Pressable
-              key={section.route}
-              accessibilityRole="tab"
-              accessibilityLabel={section.title}
-              accessibilityState={{ selected: section.route === current }}
-              onPress={() => navigation.navigate(section.route)}
-              style={[styles.section, section.route === current && styles.sectionCurrent]}
-            >
-              <Text
-                style={[styles.sectionText, section.route === current && styles.sectionTextCurrent]}
+          {SECTIONS.filter((section) => !section.adminsOnly || member.role === 'admin').map(
+            (section) => (
+              <Pressable
+                key={section.route}
+                accessibilityRole="tab"
+                accessibilityLabel={section.title}
+                accessibilityState={{ selected: section.route === current }}
+                onPress={() => navigation.navigate(section.route)}
+                style={[styles.section, section.route === current && styles.sectionCurrent]}
               >
-                {section.title}
-              </Text>
-            </Pressable>
-          ))}
+                <Text
+                  style={[
+                    styles.sectionText,
+                    section.route === current && styles.sectionTextCurrent,
+                  ]}
+                >
+                  {section.title}
+                </Text>
+              </Pressable>
+            ),
+          )}
         </View>
         <Text style={styles.who} testID="staff-identity">
           {member.displayName} ·{' '}
@@ -83,7 +93,66 @@ export function Panel({ title, children }: { title: string; children: ReactNode 
   );
 }
 
+/**
+ * A row of choices drawn as chips, the chosen one filled: tabs within a page (`tab`), or buttons
+ * that each choose something (`button`).
+ */
+export function ChoiceChips<Key extends string>({
+  choices,
+  chosen,
+  onChoose,
+  role = 'tab',
+}: {
+  choices: { key: Key; title: string; label?: string }[];
+  chosen: Key | null;
+  onChoose(key: Key): void;
+  role?: 'tab' | 'button';
+}) {
+  return (
+    <>
+      {choices.map((choice) => {
+        const selected = choice.key === chosen;
+        return (
+          <Pressable
+            key={choice.key}
+            accessibilityRole={role}
+            accessibilityLabel={choice.label ?? choice.title}
+            accessibilityState={{ selected }}
+            onPress={() => onChoose(choice.key)}
+            style={[styles.chip, selected && styles.chipChosen]}
+          >
+            <Text style={selected ? styles.chipTextChosen : styles.chipText}>{choice.title}</Text>
+          </Pressable>
+        );
+      })}
+    </>
+  );
+}
+
+/** Looks every console page shares. */
+export const consoleStyles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: SPACING.sm, flexWrap: 'wrap', alignItems: 'center' },
+  muted: { color: COLORS.textSecondary },
+  input: {
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    borderRadius: RADIUS.sm,
+    padding: SPACING.sm,
+    color: COLORS.text,
+  },
+});
+
 const styles = StyleSheet.create({
+  chip: {
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.sm,
+    borderRadius: RADIUS.sm,
+    borderWidth: 1,
+    borderColor: COLORS.primary,
+  },
+  chipChosen: { backgroundColor: COLORS.primary },
+  chipText: { color: COLORS.primary, fontWeight: '600' },
+  chipTextChosen: { color: COLORS.white, fontWeight: '600' },
   page: { flex: 1, backgroundColor: COLORS.surfaceAlt },
   bar: {
     flexDirection: 'row',

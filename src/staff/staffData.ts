@@ -43,7 +43,7 @@ export function areaName(area: AreaPath): string {
 }
 
 /** The area as the functions' arguments; levels below it are left out (they default to null). */
-function areaArgs(area: AreaPath): Record<string, string> {
+export function areaArgs(area: AreaPath): Record<string, string> {
   const args: Record<string, string> = {};
   for (const name of PATH_LEVELS) {
     const value = area[name];

@@ -36,6 +36,18 @@ export const COLORS = {
 
 export const SPACING = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32, xxl: 48 } as const;
 
+/**
+ * The supporters' screens keep to a column this wide, centred, on a tablet or a desktop browser:
+ * lines of text stay readable and pictures are not blown up past their size.
+ */
+export const READABLE_WIDTH = 640;
+
+export const READABLE_COLUMN: ViewStyle = {
+  width: '100%',
+  maxWidth: READABLE_WIDTH,
+  alignSelf: 'center',
+};
+
 export const RADIUS = { sm: 8, md: 12, lg: 16, xl: 24, full: 999 } as const;
 
 type ShadowPreset = Required<

@@ -99,6 +99,11 @@ beforeAll(async () => {
     `insert into public.trelka_supporter_claim_codes (supporter_id, code_hash) values ($1, 'x')`,
     [DEMO.claimableSupporterId],
   );
+  await db.pool.query(
+    `insert into public.trelka_supporter_consents (supporter_id, channel, consent_version)
+     values ($1, 'self_registration', 'v1')`,
+    [DEMO.supporterId],
+  );
 
   const readOnly = (label: string, table: string, insert: string, target = 'true'): Relation => ({
     label,
@@ -312,6 +317,14 @@ beforeAll(async () => {
       `(election_id, answer_kind, reports) values ('general-2026', '', 1)`,
       [],
     ),
+    // Message sends and their keys: only the staff functions use them.
+    insertOnly(
+      'trelka_message_sends',
+      'trelka_message_sends',
+      `(idempotency_key, staff_user_id, message_id)
+        values (gen_random_uuid(), '${DEMO.userId}', (select min(id) from public.trelka_inbox_messages))`,
+      [],
+    ),
     insertOnly(
       'trelka_supporter_counts',
       'trelka_supporter_counts',
@@ -434,6 +447,10 @@ const MEMBER_RECORD_WORKINGS: [string, string][] = [
     `(idempotency_key, operation, user_id, outcome) values (gen_random_uuid(), 'claim', auth.uid(), '{}')`,
   ],
   ['trelka_supporter_claim_codes', `(supporter_id, code_hash) values ('${DEMO.supporterId}', 'y')`],
+  [
+    'trelka_supporter_consents',
+    `(supporter_id, channel, consent_version) values ('${DEMO.supporterId}', 'claim', 'v9')`,
+  ],
 ];
 
 const ACTIONS: Action[] = ['select', 'insert', 'update', 'delete'];

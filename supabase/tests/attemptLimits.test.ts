@@ -176,6 +176,8 @@ describe('claims', () => {
           ward: 'Chilenje',
           sms_phone_number: '0966 100 200',
           idempotency_key: randomUUID(),
+          consent_given: true,
+          consent_version: '2026-12-25/en',
         }),
       ],
     );

@@ -92,6 +92,8 @@ describe('a new supporter', () => {
         sms_phone_number: '0966123456',
         has_voters_card: false,
         auth_user_id: userId,
+        consent_given: true,
+        consent_version: '2026-12-25/en',
       },
     });
     expect(registered.error).toBeNull();

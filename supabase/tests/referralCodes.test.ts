@@ -110,6 +110,8 @@ describe('assign_next_referral_code', () => {
                     constituency: 'Kabwata',
                     ward: 'Chilenje',
                     auth_user_id: id,
+                    consent_given: true,
+                    consent_version: '2026-12-25/en',
                   }),
                 ],
               )

@@ -54,6 +54,8 @@ function payloadFor(userId: string | null, changes: Payload = {}): Payload {
     sms_phone_number: ' 0977 000 001 ',
     has_voters_card: true,
     auth_user_id: userId,
+    consent_given: true,
+    consent_version: '2026-12-25/en',
     ...changes,
   };
 }

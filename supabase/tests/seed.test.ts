@@ -84,6 +84,7 @@ describe('demo data', () => {
       'select key, value from public.trelka_app_config order by key',
     );
     expect(settings).toEqual([
+      { key: 'canvass_daily_limit', value: '100' },
       { key: 'checkin_min_cell_size', value: '10' },
       { key: 'current_election_id', value: 'general-2026' },
       { key: 'election_date', value: '2026-08-13T00:00:00+02:00' },

@@ -322,6 +322,19 @@ describe('the counts the database keeps', () => {
       `update public.trelka_supporters set push_token = 'ExponentPushToken[x]' where id = $1`,
       [moved.supporterId],
     );
+    // One statement that moves one supporter and only changes the others' tokens; then one that
+    // gives a row another id.
+    const other = await createSupporter(db.pool);
+    await db.pool.query(
+      `update public.trelka_supporters
+         set ward = case when id = $1 then 'Kamwala' else ward end, push_token = 'ExponentPushToken[y]'
+       where id in ($1, $2)`,
+      [moved.supporterId, other.supporterId],
+    );
+    await db.pool.query(
+      `update public.trelka_supporters set id = gen_random_uuid() where id = $1`,
+      [other.supporterId],
+    );
     await db.pool.query(`delete from public.trelka_supporters where id = $1`, [moved.supporterId]);
     await db.pool.query(
       `delete from public.trelka_checkin_reports

@@ -10,7 +10,11 @@ import { Pool, type PoolClient } from 'pg';
 import WebSocket from 'ws';
 
 import { UNLIMITED_AUTH_RATE } from '../../local-backend/src/auth/config';
-import { startLocalBackend, type LocalBackend } from '../../local-backend/src/index';
+import {
+  startLocalBackend,
+  type LocalBackend,
+  type LocalBackendOptions,
+} from '../../local-backend/src/index';
 
 export interface TestDatabase {
   backend: LocalBackend;
@@ -19,8 +23,11 @@ export interface TestDatabase {
   stop(): Promise<void>;
 }
 
-export async function startTestDatabase(): Promise<TestDatabase> {
+export async function startTestDatabase(
+  options: Pick<LocalBackendOptions, 'pushUrl'> = {},
+): Promise<TestDatabase> {
   const backend = await startLocalBackend({
+    ...options,
     port: 0,
     fresh: true,
     quiet: true,

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { translate } from '../../i18n';
 import { supabase } from '../../app/backend';
 import { failureWords } from '../../lib/serviceFailure';
 import {
@@ -119,7 +120,8 @@ describe('event presentation', () => {
     [null, COLORS.primary, 'EVENT'],
   ])('a %p event is coloured %s and labelled %s', (type, color, label) => {
     expect(eventColor(type)).toBe(color);
-    expect(eventTypeLabel(type)).toBe(label);
+    const shown = eventTypeLabel(type);
+    expect(shown.known ? translate(shown.label) : shown.label).toBe(label);
   });
 
   it('writes the dates in British English on the event day itself', () => {

@@ -2,9 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { DataText, useTexts } from '../../i18n';
 import CardList from '../../components/CardList';
 import ScreenHeader from '../../components/ScreenHeader';
-import FullScreenSpinner from '../../components/FullScreenSpinner';
+import StatusView from '../../components/StatusView';
+import { FREE_TEXT } from '../../components/freeText';
 import { useListLoad } from '../../lib/useListLoad';
 import {
   eventColor,
@@ -17,31 +19,37 @@ import {
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
 function EventCard({ event }: { event: CampaignEvent }) {
+  const { t } = useTexts();
   const color = eventColor(event.event_type);
+  const type = eventTypeLabel(event.event_type);
   const { day, month } = eventDateParts(event.event_date);
   return (
     <View style={styles.card} accessible accessibilityLabel={`${event.title}, ${eventWhen(event)}`}>
       <View style={[styles.dateBlock, { backgroundColor: color }]}>
-        <Text style={styles.day}>{day}</Text>
-        <Text style={styles.month}>{month}</Text>
+        <DataText style={styles.day}>{day}</DataText>
+        <DataText style={styles.month}>{month}</DataText>
       </View>
       <View style={styles.details}>
-        <Text style={[styles.type, { color }]}>{eventTypeLabel(event.event_type)}</Text>
-        <Text style={styles.title}>{event.title}</Text>
+        {type.known ? (
+          <Text style={[styles.type, { color }]}>{t(type.label)}</Text>
+        ) : (
+          <DataText style={[styles.type, { color }]}>{type.label}</DataText>
+        )}
+        <DataText style={styles.title}>{event.title}</DataText>
         <View style={styles.line}>
           <Ionicons name="time-outline" size={14} color={COLORS.textSecondary} />
-          <Text style={styles.lineText}>{eventWhen(event)}</Text>
+          <DataText style={styles.lineText}>{eventWhen(event)}</DataText>
         </View>
         {event.location ? (
           <View style={styles.line}>
             <Ionicons name="location-outline" size={14} color={COLORS.textSecondary} />
-            <Text style={styles.lineText}>{event.location}</Text>
+            <DataText style={styles.lineText}>{event.location}</DataText>
           </View>
         ) : null}
         {event.description ? (
-          <Text style={styles.description} numberOfLines={2}>
+          <DataText style={styles.description} numberOfLines={2} {...FREE_TEXT}>
             {event.description}
-          </Text>
+          </DataText>
         ) : null}
       </View>
     </View>
@@ -52,6 +60,7 @@ function EventCard({ event }: { event: CampaignEvent }) {
 const loadEvents = () => fetchEvents();
 
 export default function EventsScreen() {
+  const { t } = useTexts();
   const {
     data: events,
     failure,
@@ -61,11 +70,11 @@ export default function EventsScreen() {
     retry,
   } = useListLoad(loadEvents, []);
 
-  if (loading) return <FullScreenSpinner />;
+  if (loading) return <StatusView busy />;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <ScreenHeader title="Events & Rallies" subtitle="Upcoming campaign schedule" />
+      <ScreenHeader title={t('events.title')} subtitle={t('events.subtitle')} />
       <CardList
         items={events}
         renderCard={(event) => <EventCard event={event} />}
@@ -74,8 +83,8 @@ export default function EventsScreen() {
         onRetry={retry}
         empty={{
           icon: 'calendar-outline',
-          title: 'No Upcoming Events',
-          message: 'Check back soon for rallies, meetings and appearances.',
+          title: t('events.emptyTitle'),
+          message: t('events.emptyMessage'),
         }}
       />
     </SafeAreaView>
@@ -93,7 +102,7 @@ const styles = StyleSheet.create({
   },
   dateBlock: { width: 64, alignItems: 'center', justifyContent: 'center', padding: SPACING.sm },
   day: { color: COLORS.white, fontSize: 26, fontWeight: '900' },
-  month: { color: 'rgba(255,255,255,0.8)', fontSize: 12, fontWeight: '700' },
+  month: { color: COLORS.white, fontSize: 12, fontWeight: '700' },
   details: { flex: 1, padding: SPACING.md, gap: SPACING.xs },
   type: { ...TYPOGRAPHY.label },
   title: { ...TYPOGRAPHY.h3 },

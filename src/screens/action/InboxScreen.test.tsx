@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { failureWords, type ServiceResult } from '../../lib/serviceFailure';
 import type { InboxMessage } from '../../services/inbox';
@@ -118,27 +119,28 @@ describe('opened at a message', () => {
     message({ id: 1, body: 'Rally moved to Saturday.' }),
     message({ id: 2, body: 'Polling stations open at 06:00. Bring your voter card and NRC.' }),
   ];
+  const scrolls = jest.spyOn(FlatList.prototype, 'scrollToIndex');
+  beforeEach(() => scrolls.mockClear());
 
-  it('shows the named message first, in full and marked', async () => {
+  it('shows the named message in its place, in full and marked, and scrolls to it', async () => {
     mockRouteParams = { messageId: '2' };
     await showInbox({ data: messages });
     const opened = screen.getByTestId('inbox-opened-message');
     expect(opened.props.accessibilityState).toMatchObject({ selected: true });
     const bodies = screen.getAllByText(/Rally moved|Polling stations/);
-    expect(bodies.map((node) => node.props.children)).toEqual([messages[1].body, messages[0].body]);
-    expect(bodies[0].props.numberOfLines).toBeUndefined();
-    expect(bodies[1].props.numberOfLines).toBe(2);
+    expect(bodies.map((node) => node.props.children)).toEqual([messages[0].body, messages[1].body]);
+    expect(bodies[0].props.numberOfLines).toBe(2);
+    expect(bodies[1].props.numberOfLines).toBeUndefined();
+    expect(scrolls.mock.calls).toEqual([[{ index: 1, animated: false }]]);
   });
 
   it.each([
     ['an unknown message', '99'],
     ['no message', undefined],
-  ])('keeps the order for %s', async (_label, messageId) => {
+  ])('marks nothing and stays at the top for %s', async (_label, messageId) => {
     mockRouteParams = messageId === undefined ? undefined : { messageId };
     await showInbox({ data: messages });
     expect(screen.queryByTestId('inbox-opened-message')).toBeNull();
-    expect(screen.getAllByText(/Rally moved|Polling stations/)[0].props.children).toBe(
-      messages[0].body,
-    );
+    expect(scrolls).not.toHaveBeenCalled();
   });
 });

@@ -1,11 +1,12 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import BrowserBackButton from '../../components/BrowserBackButton';
+import { DataText, useTexts } from '../../i18n';
 import CardList from '../../components/CardList';
-import FullScreenSpinner from '../../components/FullScreenSpinner';
+import ScreenHeader from '../../components/ScreenHeader';
+import StatusView from '../../components/StatusView';
+import { FREE_TEXT } from '../../components/freeText';
 import { openLinkOrExplain } from '../../lib/openLink';
 import { useListLoad } from '../../lib/useListLoad';
 import type { RootStackParamList } from '../../navigation/types';
@@ -21,12 +22,6 @@ import {
 } from '../../services/inbox';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
-/** The message a notification tap or a link names first, the others in their order after it. */
-export function openedFirst(messages: InboxMessage[], openedId: string | undefined) {
-  const opened = messages.find((message) => String(message.id) === openedId);
-  return opened ? [opened, ...messages.filter((message) => message !== opened)] : messages;
-}
-
 function MessageCard({
   message,
   now,
@@ -36,6 +31,7 @@ function MessageCard({
   now: Date;
   opened: boolean;
 }) {
+  const { t } = useTexts();
   const name = senderName(message);
   const attachment = attachmentUrl(message);
   return (
@@ -51,30 +47,30 @@ function MessageCard({
       testID={opened ? 'inbox-opened-message' : undefined}
     >
       <View style={styles.avatar}>
-        <Text style={styles.avatarLetter}>{senderInitial(message)}</Text>
+        <DataText style={styles.avatarLetter}>{senderInitial(message)}</DataText>
       </View>
       <View style={styles.cardContent}>
         <View style={styles.firstLine}>
-          <Text style={styles.sender} numberOfLines={1}>
+          <DataText style={styles.sender} numberOfLines={1} {...FREE_TEXT}>
             {name}
-          </Text>
-          <Text style={styles.time}>{messageDate(message, now)}</Text>
+          </DataText>
+          <DataText style={styles.time}>{messageDate(message, now)}</DataText>
         </View>
-        <Text style={styles.category}>{categoryLabel(message)}</Text>
-        <Text style={styles.body} numberOfLines={opened ? undefined : 2}>
+        <DataText style={styles.category}>{categoryLabel(message)}</DataText>
+        <DataText style={styles.body} numberOfLines={opened ? undefined : 2} {...FREE_TEXT}>
           {message.body ?? ''}
-        </Text>
+        </DataText>
         {attachment !== null ? (
           <Pressable
             accessibilityRole="link"
-            accessibilityLabel={`Open the attachment of ${name}'s message`}
+            accessibilityLabel={t('inbox.openAttachmentLabel', { name })}
             onPress={() => void openLinkOrExplain(attachment)}
             style={styles.attachmentLink}
           >
-            <Text style={styles.attachment}>📎 Open attachment</Text>
+            <Text style={styles.attachment}>{t('inbox.openAttachment')}</Text>
           </Pressable>
         ) : hasAttachment(message) ? (
-          <Text style={styles.attachment}>📎 Attachment included</Text>
+          <Text style={styles.attachment}>{t('inbox.attachmentIncluded')}</Text>
         ) : null}
       </View>
     </Pressable>
@@ -83,33 +79,32 @@ function MessageCard({
 
 export default function InboxScreen() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'Inbox'>>();
+  const { t } = useTexts();
   const openedId = params?.messageId;
   const { data: messages, loading, failure, retry } = useListLoad(fetchInboxMessages, []);
-  const shown = useMemo(() => openedFirst(messages, openedId), [messages, openedId]);
+  // The message a notification tap or a link names keeps its place and is scrolled to.
+  const opened = messages.find((message) => String(message.id) === openedId);
   // Today, this week or older is judged when the list is shown.
   const now = new Date();
 
-  if (loading) return <FullScreenSpinner />;
+  if (loading) return <StatusView busy />;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <View style={styles.header}>
-        {/* Phones go back with the system back action; a browser tab has none of its own. */}
-        <BrowserBackButton />
-        <Text style={TYPOGRAPHY.h2}>Official Inbox</Text>
-      </View>
+      <ScreenHeader title={t('inbox.title')} />
       <CardList
-        items={shown}
+        items={messages}
         renderCard={(message) => (
-          <MessageCard message={message} now={now} opened={String(message.id) === openedId} />
+          <MessageCard message={message} now={now} opened={message === opened} />
         )}
+        scrollTo={opened?.id}
         gap={SPACING.sm}
         failure={failure}
         onRetry={retry}
         empty={{
           icon: 'file-tray-outline',
-          title: 'Your official inbox is clear.',
-          message: 'Messages from the campaign team appear here.',
+          title: t('inbox.emptyTitle'),
+          message: t('inbox.emptyMessage'),
         }}
       />
     </SafeAreaView>
@@ -118,14 +113,6 @@ export default function InboxScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: SPACING.md,
-    paddingVertical: SPACING.md,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: COLORS.border,
-  },
   card: {
     flexDirection: 'row',
     backgroundColor: COLORS.surface,
@@ -154,5 +141,5 @@ const styles = StyleSheet.create({
   category: { fontSize: 11, fontWeight: '700', color: COLORS.primary, marginVertical: 2 },
   body: { ...TYPOGRAPHY.body, color: COLORS.text },
   attachment: { fontSize: 13, color: COLORS.primary, marginTop: SPACING.xs },
-  attachmentLink: { alignSelf: 'flex-start', minHeight: 32, justifyContent: 'center' },
+  attachmentLink: { alignSelf: 'flex-start', minHeight: 48, justifyContent: 'center' },
 });

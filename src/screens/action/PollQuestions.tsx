@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import ErrorView from '../../components/ErrorView';
+import { DataText, useTexts } from '../../i18n';
 import { failureWords, type ServiceFailure, type ServiceResult } from '../../lib/serviceFailure';
 import { showAlert } from '../../platform/alert';
 import {
@@ -16,8 +17,6 @@ import {
 } from '../../services/polls';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
-const answersCount = (count: number) => `${count} ${count === 1 ? 'answer' : 'answers'}`;
-
 interface QuestionProps {
   question: PollQuestion;
   results: QuestionResults | undefined;
@@ -29,6 +28,7 @@ interface QuestionProps {
 
 /** One question: its options to choose from, or, once allowed, the results as bars. */
 function Question({ question, results, open, sending, onAnswer }: QuestionProps) {
+  const { t } = useTexts();
   const options = questionOptions(question);
   const counts = results?.counts ?? null;
   const own = results?.ownAnswer ?? null;
@@ -36,14 +36,14 @@ function Question({ question, results, open, sending, onAnswer }: QuestionProps)
 
   return (
     <View style={styles.question}>
-      <Text style={styles.questionText}>{question.question_text}</Text>
+      <DataText style={styles.questionText}>{question.question_text}</DataText>
       {options.map((option) => {
         const chosen = own === option;
         const count = counts?.[option] ?? 0;
         const label =
           counts === null
-            ? `Answer ${option}`
-            : `${option}: ${answersCount(count)}${chosen ? ', your answer' : ''}`;
+            ? t('polls.answerOption', { option })
+            : t(chosen ? 'polls.optionCountOwn' : 'polls.optionCount', { option, count });
         return (
           <Pressable
             key={option}
@@ -61,7 +61,9 @@ function Question({ question, results, open, sending, onAnswer }: QuestionProps)
               />
             )}
             <View style={styles.optionRow}>
-              <Text style={[styles.optionText, chosen && styles.optionTextChosen]}>{option}</Text>
+              <DataText style={[styles.optionText, chosen && styles.optionTextChosen]}>
+                {option}
+              </DataText>
               {sending === option ? (
                 <ActivityIndicator size="small" color={COLORS.primary} />
               ) : counts !== null ? (
@@ -74,11 +76,12 @@ function Question({ question, results, open, sending, onAnswer }: QuestionProps)
       })}
       {counts !== null ? (
         <Text style={styles.note}>
-          {answersCount(results?.total ?? 0)}
-          {open && own !== null ? ' · tap another option to change your answer' : ''}
+          {t(open && own !== null ? 'polls.answersChangeable' : 'polls.answers', {
+            count: results?.total ?? 0,
+          })}
         </Text>
       ) : (
-        <Text style={styles.note}>Answer to see how others answered.</Text>
+        <Text style={styles.note}>{t('polls.answerToSee')}</Text>
       )}
     </View>
   );
@@ -86,6 +89,7 @@ function Question({ question, results, open, sending, onAnswer }: QuestionProps)
 
 /** A poll's questions with the supporter's answers and the results they may see. */
 export default function PollQuestions({ poll }: { poll: Poll }) {
+  const { t } = useTexts();
   const open = poll.is_active === true;
   const [results, setResults] = useState<QuestionResults[] | null>(null);
   const [failure, setFailure] = useState<ServiceFailure | null>(null);
@@ -126,7 +130,7 @@ export default function PollQuestions({ poll }: { poll: Poll }) {
   if (results === null) return <ActivityIndicator color={COLORS.primary} style={styles.loading} />;
 
   const questions = orderedQuestions(poll);
-  if (questions.length === 0) return <Text style={styles.note}>This poll has no questions.</Text>;
+  if (questions.length === 0) return <Text style={styles.note}>{t('polls.noQuestions')}</Text>;
   return (
     <View style={styles.questions}>
       {questions.map((question) => (
@@ -139,7 +143,7 @@ export default function PollQuestions({ poll }: { poll: Poll }) {
           onAnswer={(option) => void answer(question, option)}
         />
       ))}
-      {!open && <Text style={styles.note}>This poll has closed: these are its final results.</Text>}
+      {!open && <Text style={styles.note}>{t('polls.finalResults')}</Text>}
     </View>
   );
 }

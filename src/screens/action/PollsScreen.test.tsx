@@ -114,8 +114,8 @@ describe('PollsScreen against the seeded polls', () => {
 describe('poll card texts', () => {
   const poll = { category: null, is_active: null, questions: null };
   it.each([
-    ['a missing category', { ...poll }, 'General Survey', 'CLOSED', '0 questions'],
-    ['an empty category', { ...poll, category: '' }, 'General Survey', 'CLOSED', '0 questions'],
+    ['a missing category', { ...poll }, null, 'CLOSED', '0 questions'],
+    ['an empty category', { ...poll, category: '' }, null, 'CLOSED', '0 questions'],
     [
       'an active poll of one question',
       { category: 'Events', is_active: true, questions: [{ id: 1, question_text: 'Q?' }] },
@@ -123,13 +123,7 @@ describe('poll card texts', () => {
       'ACTIVE',
       '1 question',
     ],
-    [
-      'a closed poll',
-      { ...poll, is_active: false, questions: [] },
-      'General Survey',
-      'CLOSED',
-      '0 questions',
-    ],
+    ['a closed poll', { ...poll, is_active: false, questions: [] }, null, 'CLOSED', '0 questions'],
   ])('%s', (_label, fields, category, status, count) => {
     expect(polls.pollCategory(fields)).toBe(category);
     expect(polls.pollStatus(fields)).toBe(status);

@@ -5,7 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import CardList from '../../components/CardList';
 import ScreenHeader from '../../components/ScreenHeader';
-import FullScreenSpinner from '../../components/FullScreenSpinner';
+import StatusView from '../../components/StatusView';
+import { DataText, useTexts } from '../../i18n';
 import { useListLoad } from '../../lib/useListLoad';
 import {
   fetchPolls,
@@ -19,33 +20,37 @@ import PollQuestions from './PollQuestions';
 
 /** A poll; a tap opens its questions (to answer, or its results) below, another closes them. */
 function PollCard({ poll }: { poll: Poll }) {
+  const { t } = useTexts();
   const status = pollStatus(poll);
+  const active = status === 'ACTIVE';
+  const category = pollCategory(poll);
   const [expanded, setExpanded] = useState(false);
-  const action = status === 'ACTIVE' ? 'Tap to Participate' : 'Tap to see the results';
+  const action = active ? t('polls.tapToParticipate') : t('polls.tapToSeeResults');
   return (
     <View style={styles.card}>
       <Pressable
         style={({ pressed }) => [styles.cardHead, pressed && styles.pressed]}
         onPress={() => setExpanded((current) => !current)}
         accessibilityRole="button"
-        accessibilityLabel={`${poll.title}, ${status === 'ACTIVE' ? 'active' : 'closed'}`}
+        accessibilityLabel={`${poll.title}, ${active ? t('polls.activeLabel') : t('polls.closedLabel')}`}
         accessibilityState={{ expanded }}
       >
         <View style={styles.topRow}>
           <View
-            style={[
-              styles.badge,
-              { backgroundColor: status === 'ACTIVE' ? COLORS.primary : COLORS.textMuted },
-            ]}
+            style={[styles.badge, { backgroundColor: active ? COLORS.primary : COLORS.textMuted }]}
           >
-            <Text style={styles.badgeText}>{status}</Text>
+            <Text style={styles.badgeText}>{active ? t('polls.active') : t('polls.closed')}</Text>
           </View>
           <Text style={TYPOGRAPHY.caption}>{pollQuestionCount(poll)}</Text>
         </View>
-        <Text style={styles.title}>{poll.title}</Text>
-        <Text style={styles.category}>{pollCategory(poll)}</Text>
+        <DataText style={styles.title}>{poll.title}</DataText>
+        {category === null ? (
+          <Text style={styles.category}>{t('polls.generalSurvey')}</Text>
+        ) : (
+          <DataText style={styles.category}>{category}</DataText>
+        )}
         <View style={styles.footer}>
-          <Text style={styles.participate}>{expanded ? 'Tap to close' : action}</Text>
+          <Text style={styles.participate}>{expanded ? t('polls.tapToClose') : action}</Text>
           <Ionicons
             name={expanded ? 'chevron-up' : 'chevron-forward'}
             size={18}
@@ -59,13 +64,14 @@ function PollCard({ poll }: { poll: Poll }) {
 }
 
 export default function PollsScreen() {
+  const { t } = useTexts();
   const { data: polls, failure, loading, refreshing, refresh, retry } = useListLoad(fetchPolls, []);
 
-  if (loading) return <FullScreenSpinner />;
+  if (loading) return <StatusView busy />;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <ScreenHeader title="Polls & Surveys" subtitle="Your voice shapes the campaign" />
+      <ScreenHeader title={t('polls.title')} subtitle={t('polls.subtitle')} />
       <CardList
         items={polls}
         renderCard={(poll) => <PollCard poll={poll} />}
@@ -74,8 +80,8 @@ export default function PollsScreen() {
         onRetry={retry}
         empty={{
           icon: 'help-circle-outline',
-          title: 'No Active Polls',
-          message: 'Campaign polls and surveys will appear here. Check back soon.',
+          title: t('polls.emptyTitle'),
+          message: t('polls.emptyMessage'),
         }}
       />
     </SafeAreaView>

@@ -1,7 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import {
-  ActivityIndicator,
   Dimensions,
   Image,
   Modal,
@@ -14,10 +13,13 @@ import {
 } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import BrowserBackButton from '../../components/BrowserBackButton';
+import { DataText, useTexts } from '../../i18n';
+import ScreenHeader from '../../components/ScreenHeader';
+import StatusView from '../../components/StatusView';
 import BusyButton from '../../components/BusyButton';
 import ErrorView from '../../components/ErrorView';
 import ListRefreshControl from '../../components/ListRefreshControl';
+import { FREE_TEXT } from '../../components/freeText';
 import { useListLoad } from '../../lib/useListLoad';
 import { showAlert } from '../../platform/alert';
 import {
@@ -37,21 +39,23 @@ function pictureSource(item: ShareItem): ImageSourcePropType | null {
 
 function AssetCard({ item, onPress }: { item: ShareItem; onPress(): void }) {
   const picture = pictureSource(item);
+  const { t } = useTexts();
   const pdf = isPdf(item);
   return (
     <Pressable
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${item.title}, ${kindLabel(item) || 'asset'}`}
-      accessibilityHint="Opens the preview"
+      accessibilityLabel={`${item.title}, ${kindLabel(item) || t('share.asset')}`}
+      accessibilityHint={t('share.opensPreview')}
     >
       {picture ? (
         <View>
-          <Image source={picture} style={styles.cardPicture} resizeMode="cover" />
+          {/* The card's label names the asset: the picture is decoration here. */}
+          <Image source={picture} style={styles.cardPicture} resizeMode="cover" alt="" />
           <View style={[styles.badge, pdf && styles.badgePdf]}>
             <Ionicons name={kindIcon(item)} size={12} color={COLORS.white} />
-            <Text style={styles.badgeText}>{kindLabel(item)}</Text>
+            <DataText style={styles.badgeText}>{kindLabel(item)}</DataText>
           </View>
         </View>
       ) : (
@@ -59,19 +63,19 @@ function AssetCard({ item, onPress }: { item: ShareItem; onPress(): void }) {
           <View style={styles.noPictureCircle}>
             <Ionicons name={kindIcon(item)} size={36} color={COLORS.accent} />
           </View>
-          <Text style={styles.noPictureText}>PDF DOCUMENT</Text>
+          <Text style={styles.noPictureText}>{t('share.pdfDocumentBadge')}</Text>
         </View>
       )}
       <View style={styles.cardBody}>
-        <Text style={TYPOGRAPHY.h3}>{item.title}</Text>
+        <DataText style={TYPOGRAPHY.h3}>{item.title}</DataText>
         {item.description ? (
-          <Text style={TYPOGRAPHY.caption} numberOfLines={2}>
+          <DataText style={TYPOGRAPHY.caption} numberOfLines={2} {...FREE_TEXT}>
             {item.description}
-          </Text>
+          </DataText>
         ) : null}
         <View style={styles.cardFooter}>
           <Ionicons name="image-outline" size={14} color={COLORS.primary} />
-          <Text style={styles.cardFooterText}>Tap to preview & share</Text>
+          <Text style={styles.cardFooterText}>{t('share.tapToPreview')}</Text>
           <Ionicons name="chevron-forward" size={16} color={COLORS.textMuted} />
         </View>
       </View>
@@ -89,6 +93,7 @@ interface PreviewModalProps {
 
 function PreviewModal({ item, sharing, window, onShare, onClose }: PreviewModalProps) {
   const insets = useSafeAreaInsets();
+  const { t } = useTexts();
   const picture = item ? pictureSource(item) : null;
   return (
     <Modal
@@ -103,7 +108,7 @@ function PreviewModal({ item, sharing, window, onShare, onClose }: PreviewModalP
           style={[styles.close, { top: insets.top + SPACING.sm }]}
           onPress={onClose}
           accessibilityRole="button"
-          accessibilityLabel="Close preview"
+          accessibilityLabel={t('share.closePreview')}
         >
           <Ionicons name="close" size={24} color={COLORS.white} />
         </Pressable>
@@ -112,24 +117,25 @@ function PreviewModal({ item, sharing, window, onShare, onClose }: PreviewModalP
             source={picture}
             style={{ width: window.width, height: window.height * 0.65 }}
             resizeMode="contain"
+            alt={item?.title}
             accessibilityLabel={item?.title}
           />
         ) : (
           <View style={styles.previewDocument}>
             <Ionicons name="document-text" size={96} color={COLORS.white} />
-            <Text style={styles.previewDocumentText}>PDF Document</Text>
+            <Text style={styles.previewDocumentText}>{t('share.pdfDocument')}</Text>
           </View>
         )}
         {item ? (
           <View style={[styles.previewBar, { paddingBottom: insets.bottom + SPACING.md }]}>
-            <Text style={styles.previewTitle}>{item.title}</Text>
+            <DataText style={styles.previewTitle}>{item.title}</DataText>
             {item.description ? (
-              <Text style={styles.previewDescription} numberOfLines={2}>
+              <DataText style={styles.previewDescription} numberOfLines={2} {...FREE_TEXT}>
                 {item.description}
-              </Text>
+              </DataText>
             ) : null}
             <BusyButton
-              title="Share Now"
+              title={t('share.shareNow')}
               busy={sharing}
               onPress={() => onShare(item)}
               icon={<Ionicons name="share-social" size={18} color={COLORS.white} />}
@@ -151,6 +157,7 @@ export default function ShareScreen() {
     refresh,
     retry,
   } = useListLoad(fetchShareContent, []);
+  const { t } = useTexts();
   const [sharingId, setSharingId] = useState<ShareItem['id'] | null>(null);
   const [previewed, setPreviewed] = useState<ShareItem | null>(null);
   const [window] = useState(() => Dimensions.get('window'));
@@ -159,7 +166,7 @@ export default function ShareScreen() {
     setSharingId(item.id);
     try {
       const outcome = await shareItem(item);
-      if (outcome === 'failed') showAlert('Share', 'Could not share this item.');
+      if (outcome === 'failed') showAlert(t('share.failedTitle'), t('share.failedMessage'));
     } finally {
       setSharingId(null);
       setPreviewed(null);
@@ -167,12 +174,7 @@ export default function ShareScreen() {
   };
 
   if (loading && !refreshing) {
-    return (
-      <View style={styles.loading}>
-        <ActivityIndicator size="large" color={COLORS.primary} />
-        <Text style={TYPOGRAPHY.caption}>Loading assets...</Text>
-      </View>
-    );
+    return <StatusView busy message={t('share.loading')} />;
   }
 
   return (
@@ -181,15 +183,7 @@ export default function ShareScreen() {
         contentContainerStyle={styles.content}
         refreshControl={<ListRefreshControl refreshing={refreshing} onRefresh={refresh} />}
       >
-        <View style={styles.header}>
-          <BrowserBackButton />
-          <View style={styles.headerText}>
-            <Text style={TYPOGRAPHY.h1} accessibilityRole="header">
-              Campaign Assets
-            </Text>
-            <Text style={TYPOGRAPHY.caption}>Tap to preview, then share</Text>
-          </View>
-        </View>
+        <ScreenHeader look="page" title={t('share.title')} subtitle={t('share.subtitle')} />
         {failure ? (
           <ErrorView failure={failure} onRetry={retry} compact={items.length > 0} />
         ) : null}
@@ -198,14 +192,9 @@ export default function ShareScreen() {
         ))}
         {/* Empty only when a read said so: a failed one has said what went wrong above. */}
         {items.length === 0 && !failure ? (
-          <View style={styles.empty}>
-            <Ionicons name="document-outline" size={56} color={COLORS.textMuted} />
-            <Text style={styles.emptyText}>No assets available to share yet.</Text>
-          </View>
+          <StatusView compact icon="document-outline" message={t('share.empty')} />
         ) : null}
-        <Text style={styles.tip}>
-          Tap any asset to preview it in full, then share directly from the preview.
-        </Text>
+        <Text style={styles.tip}>{t('share.tip')}</Text>
       </ScrollView>
       <PreviewModal
         item={previewed}
@@ -219,18 +208,8 @@ export default function ShareScreen() {
 }
 
 const styles = StyleSheet.create({
-  // Lets the title wrap on a narrow screen instead of running past the edge.
-  headerText: { flexShrink: 1 },
   screen: { flex: 1, backgroundColor: COLORS.background },
-  loading: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: SPACING.md,
-    backgroundColor: COLORS.background,
-  },
   content: { padding: SPACING.md, gap: SPACING.md, paddingBottom: SPACING.xxl },
-  header: { flexDirection: 'row', marginBottom: SPACING.sm },
   card: {
     backgroundColor: COLORS.surface,
     borderRadius: RADIUS.lg,
@@ -271,8 +250,6 @@ const styles = StyleSheet.create({
     marginTop: SPACING.xs,
   },
   cardFooterText: { flex: 1, color: COLORS.primary, fontWeight: '600', fontSize: 13 },
-  empty: { alignItems: 'center', padding: SPACING.xl, gap: SPACING.sm },
-  emptyText: { ...TYPOGRAPHY.body, color: COLORS.textSecondary, textAlign: 'center' },
   tip: { ...TYPOGRAPHY.caption, fontStyle: 'italic', textAlign: 'center' },
   preview: { flex: 1, backgroundColor: 'rgba(10,10,10,0.96)', justifyContent: 'center' },
   close: {

@@ -3,61 +3,61 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { DataText, type TextKey, useTexts } from '../../i18n';
 import { useSupporter } from '../../app/supporter';
 import ActionCard, { type ActionCardProps } from '../../components/ActionCard';
-import BrowserBackButton from '../../components/BrowserBackButton';
+import ScreenHeader from '../../components/ScreenHeader';
 import { BUILD_SETTINGS, CAMPAIGN_IN_WORDS } from '../../config/config';
 import type { RootStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
-type OptionCard = Omit<ActionCardProps, 'onPress'>;
+type OptionCard = Omit<ActionCardProps, 'onPress' | 'title' | 'description'> & {
+  title: TextKey;
+  description: TextKey;
+};
 
 const OPTIONS = {
   register: {
     icon: 'people',
-    title: 'Register as a Supporter',
-    description: `Officially join ${CAMPAIGN_IN_WORDS} and add your voice to its movement.`,
+    title: 'takeAction.registerTitle',
+    description: 'takeAction.registerDescription',
     accent: COLORS.primary,
     tile: COLORS.surfaceAlt,
   },
   spread: {
     icon: 'megaphone',
-    title: 'Spread the Word',
-    description:
-      'Access shareable posters, graphics, and message cards to carry the campaign forward.',
+    title: 'takeAction.spreadTitle',
+    description: 'takeAction.spreadDescription',
     accent: COLORS.gold,
     tile: '#FFFDE7',
   },
   mobilise: {
     icon: 'location',
-    title: 'Join Local Mobilisation',
-    description:
-      'Connect with mobilisers in your ward and constituency to help build ground support.',
+    title: 'takeAction.mobiliseTitle',
+    description: 'takeAction.mobiliseDescription',
     accent: COLORS.accent,
     tile: COLORS.accentLight,
   },
   ask: {
     icon: 'chatbubble-ellipses',
-    title: 'Ask the SOT',
-    description:
-      'Use the Source of Truth to stay informed, answer questions, and defend the campaign message.',
+    title: 'takeAction.askTitle',
+    description: 'takeAction.askDescription',
     accent: '#7B1FA2',
     tile: '#F3E5F5',
   },
   volunteer: {
     icon: 'heart',
-    title: 'Volunteer for the Campaign',
-    description:
-      'Sign up to help at rallies, distribute materials, and engage voters in your community.',
+    title: 'takeAction.volunteerTitle',
+    description: 'takeAction.volunteerDescription',
     accent: '#E65100',
     tile: '#FFF3E0',
   },
   updates: {
     icon: 'share-social',
-    title: 'Share Campaign Updates',
-    description: 'Forward important announcements to your contacts and networks to grow our reach.',
+    title: 'takeAction.updatesTitle',
+    description: 'takeAction.updatesDescription',
     accent: COLORS.primary,
     tile: COLORS.surfaceAlt,
   },
@@ -66,70 +66,67 @@ const OPTIONS = {
 export default function TakeActionScreen() {
   const navigation = useNavigation<Navigation>();
   const { session, profileMissing } = useSupporter();
+  const { t } = useTexts();
   const hq = BUILD_SETTINGS.hqPhone;
 
   const actions: Record<keyof typeof OPTIONS, () => void> = {
     register: () => {
       if (session && profileMissing) {
         // Signed in without a supporter row: the registration is still on its way or held.
-        showAlert(
-          'Registration Not Finished',
-          'Your account has no supporter record yet: your registration is still being finished, or is held for the campaign team to review. Home shows where it stands.',
-          [
-            { text: 'OK', style: 'cancel' },
-            { text: 'Open Home', onPress: () => navigation.popTo('Main', { screen: 'Home' }) },
-          ],
-        );
+        showAlert(t('takeAction.notFinishedTitle'), t('takeAction.notFinishedMessage'), [
+          { text: t('common.ok'), style: 'cancel' },
+          {
+            text: t('takeAction.openHome'),
+            onPress: () => navigation.popTo('Main', { screen: 'Home' }),
+          },
+        ]);
       } else if (session) {
-        showAlert(
-          'Already Registered',
-          'You are already registered and signed in as a supporter!',
-          [{ text: 'OK' }],
-        );
+        showAlert(t('takeAction.alreadyTitle'), t('takeAction.alreadyMessage'), [
+          { text: t('common.ok') },
+        ]);
       } else {
         // Only reachable signed out; the signed-in stack has no sign-in screens.
         navigation.navigate('Auth', { screen: 'NRCLookup' });
       }
     },
     spread: () => navigation.navigate('Share'),
-    mobilise: () =>
-      showAlert('Coming Soon', 'Local mobilisation sign-up will be available shortly.'),
+    mobilise: () => showAlert(t('takeAction.comingSoonTitle'), t('takeAction.comingSoonMessage')),
     // Back to the tabs, closing this screen and anything over them, with that tab selected.
     ask: () => navigation.popTo('Main', { screen: 'SOT' }),
     volunteer: () =>
-      showAlert(
-        'Volunteer',
-        `Contact your local campaign coordinator to volunteer.\n\nCall Campaign HQ: ${hq}`,
-      ),
+      showAlert(t('takeAction.volunteerAlertTitle'), t('takeAction.volunteerAlertMessage', { hq })),
     updates: () => navigation.popTo('Main', { screen: 'News' }),
   };
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-        <View style={styles.header}>
-          <BrowserBackButton />
-          <View>
-            <Text style={TYPOGRAPHY.h1} accessibilityRole="header">
-              Take Action
-            </Text>
-            <Text style={TYPOGRAPHY.caption}>Every action moves the campaign forward</Text>
-          </View>
-        </View>
+        <ScreenHeader
+          look="page"
+          title={t('takeAction.title')}
+          subtitle={t('takeAction.subtitle')}
+        />
         <View style={styles.banner}>
           <Text style={styles.bannerText}>
-            {CAMPAIGN_IN_WORDS.charAt(0).toUpperCase() + CAMPAIGN_IN_WORDS.slice(1)} is built by
-            supporters like you. Choose how you want to contribute.
+            {t('takeAction.banner', {
+              campaign: CAMPAIGN_IN_WORDS.charAt(0).toUpperCase() + CAMPAIGN_IN_WORDS.slice(1),
+            })}
           </Text>
         </View>
         {(Object.keys(OPTIONS) as (keyof typeof OPTIONS)[]).map((key) => (
-          <ActionCard key={key} {...OPTIONS[key]} onPress={actions[key]} />
+          <ActionCard
+            key={key}
+            {...OPTIONS[key]}
+            title={t(OPTIONS[key].title)}
+            description={t(OPTIONS[key].description, { campaign: CAMPAIGN_IN_WORDS })}
+            onPress={actions[key]}
+          />
         ))}
         <View style={styles.footer}>
-          <Text style={styles.footerText}>
-            Campaign HQ: {hq}
-            {BUILD_SETTINGS.tagline ? `\n${BUILD_SETTINGS.tagline}` : ''}
-          </Text>
+          <Text style={styles.footerText}>{t('takeAction.hq', { hq })}</Text>
+          {BUILD_SETTINGS.tagline ? (
+            <DataText style={styles.footerText}>{BUILD_SETTINGS.tagline}</DataText>
+          ) : null}
         </View>
       </ScrollView>
     </SafeAreaView>
@@ -139,7 +136,6 @@ export default function TakeActionScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
   content: { padding: SPACING.md, gap: SPACING.md, paddingBottom: SPACING.xxl },
-  header: { flexDirection: 'row', marginBottom: SPACING.sm },
   banner: { backgroundColor: COLORS.primary, borderRadius: RADIUS.lg, padding: SPACING.md },
   bannerText: { ...TYPOGRAPHY.body, color: COLORS.white },
   footer: {

@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { LanguageChoice, useTexts } from '../../i18n';
 import type { AuthStackParamList } from '../../navigation/types';
 import { useRegistrationQueueStatus } from '../../services/networkSync';
 import { describeQueueStatus } from '../../services/registrationQueue';
@@ -13,6 +14,7 @@ type Props = NativeStackScreenProps<AuthStackParamList, 'AuthEntry'>;
 
 /** The two ways in: join as a new supporter, or log in as an existing member. */
 export default function AuthEntryScreen({ navigation }: Props) {
+  const { t } = useTexts();
   // Registrations saved offline on this device: say that they are waiting, not lost.
   const queueLine = describeQueueStatus(useRegistrationQueueStatus());
   return (
@@ -23,37 +25,35 @@ export default function AuthEntryScreen({ navigation }: Props) {
           <View style={styles.emblem}>
             <Feather name="shield" size={48} color={COLORS.primary} />
           </View>
-          <Text style={styles.title}>Supporter</Text>
-          <Text style={styles.tagline}>Building a better Zambia together.</Text>
+          <Text style={styles.title}>{t('entry.appName')}</Text>
+          <Text style={styles.tagline}>{t('entry.tagline')}</Text>
         </View>
 
-        <Text style={styles.welcome}>
-          Welcome to the official app for supporters. Your privacy and identity are our priority.
-        </Text>
+        <Text style={styles.welcome}>{t('entry.welcome')}</Text>
 
         <View style={styles.actions}>
           <Pressable
             style={({ pressed }) => [styles.button, styles.joinButton, pressed && styles.pressed]}
             onPress={() => navigation.navigate('NRCLookup')}
             accessibilityRole="button"
-            accessibilityLabel="Join as a Supporter"
+            accessibilityLabel={t('entry.join')}
           >
             <View style={[styles.buttonIcon, styles.joinIcon]}>
               <Feather name="user-plus" size={20} color={COLORS.white} />
             </View>
-            <Text style={[styles.buttonText, styles.joinText]}>Join as a Supporter</Text>
+            <Text style={[styles.buttonText, styles.joinText]}>{t('entry.join')}</Text>
           </Pressable>
 
           <Pressable
             style={({ pressed }) => [styles.button, styles.loginButton, pressed && styles.pressed]}
             onPress={() => navigation.navigate('Login')}
             accessibilityRole="button"
-            accessibilityLabel="Existing Member Login"
+            accessibilityLabel={t('entry.login')}
           >
             <View style={[styles.buttonIcon, styles.loginIcon]}>
               <Feather name="log-in" size={20} color={COLORS.primary} />
             </View>
-            <Text style={[styles.buttonText, styles.loginText]}>Existing Member Login</Text>
+            <Text style={[styles.buttonText, styles.loginText]}>{t('entry.login')}</Text>
           </Pressable>
 
           {queueLine ? (
@@ -65,8 +65,9 @@ export default function AuthEntryScreen({ navigation }: Props) {
 
           <View style={styles.footer}>
             <Feather name="shield" size={12} color={COLORS.textMuted} />
-            <Text style={styles.footerText}>Secure & Verified Identity</Text>
+            <Text style={styles.footerText}>{t('entry.secure')}</Text>
           </View>
+          <LanguageChoice />
         </View>
       </View>
     </SafeAreaView>

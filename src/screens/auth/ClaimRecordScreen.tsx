@@ -6,6 +6,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import BusyButton from '../../components/BusyButton';
 import { FormCard, FormScreen, InputRow } from '../../components/FormControls';
 import type { AuthStackParamList } from '../../navigation/types';
+import { useTexts } from '../../i18n';
+import { CONSENT_REQUIRED, CONSENT_TEXT, consentVersion } from '../../lib/consent';
 import { failureOf, failureWords } from '../../lib/serviceFailure';
 import { showAlert } from '../../platform/alert';
 import { randomUUID } from '../../platform/randomBytes';
@@ -13,34 +15,35 @@ import { linkExistingSupporter, type ClaimResult } from '../../services/registra
 import { isOutcomeUnknown } from '../../services/retryPolicy';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 import { showAlreadyClaimed, showTooManyAttempts } from './memberRecordAlerts';
+import { CheckRow } from './RegistrationFields';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'ClaimRecord'>;
 
 const EVIDENCE = {
   phone: {
-    label: 'Phone Number on Your Record',
+    label: 'claim.phoneLabel',
     icon: 'phone',
-    placeholder: '097...',
-    subtitle:
-      'To claim it, confirm the phone number on your record and set up your account to continue.',
+    placeholder: 'claim.phoneHint',
+    subtitle: 'claim.phoneSubtitle',
   },
   claim_code: {
-    label: 'Claim Code',
+    label: 'claim.codeLabel',
     icon: 'key',
-    placeholder: 'e.g. ABCD-2345',
-    subtitle:
-      'To claim it, enter the claim code you were given when you were registered, and set up your account to continue.',
+    placeholder: 'claim.codeHint',
+    subtitle: 'claim.codeSubtitle',
   },
 } as const;
 
 /** Attaches a sign-in account to the unclaimed record the NRC lookup found, on evidence. */
 export default function ClaimRecordScreen({ navigation, route }: Props) {
+  const { t, language } = useTexts();
   const { record, nrc } = route.params;
   const evidenceField = EVIDENCE[record.claim_with];
   const [proof, setProof] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
+  const [consented, setConsented] = useState(false);
   const [busy, setBusy] = useState(false);
   // The claim's key: kept while its outcome is unknown, so that sending it again cannot claim
   // twice; a new one once the backend has answered.
@@ -54,7 +57,7 @@ export default function ClaimRecordScreen({ navigation, route }: Props) {
         nrc,
         evidence,
         { email: email.trim(), password },
-        { forReview, idempotencyKey: claimKey.current },
+        { forReview, idempotencyKey: claimKey.current, consentVersion: consentVersion(language) },
       );
       claimKey.current = randomUUID();
       showClaimAnswer(result);
@@ -62,15 +65,12 @@ export default function ClaimRecordScreen({ navigation, route }: Props) {
       const failure = failureOf(error);
       if (isOutcomeUnknown(failure)) {
         const { title, message } = failureWords(failure);
-        showAlert(title, `${message} Your details are kept: tap the button again to finish.`);
+        showAlert(title, t('claim.keptDetails', { message }));
         return;
       }
       claimKey.current = randomUUID();
       const message = error instanceof Error ? error.message : '';
-      showAlert(
-        'Activation Failed',
-        message || 'We could not link your account. Please check the details or try another email.',
-      );
+      showAlert(t('claim.failedTitle'), message || t('claim.failed'));
     } finally {
       setBusy(false);
     }
@@ -78,31 +78,24 @@ export default function ClaimRecordScreen({ navigation, route }: Props) {
 
   const offerReview = (title: string, message: string) =>
     showAlert(title, message, [
-      { text: 'Try Again', style: 'cancel' },
-      { text: 'Send for Review', onPress: () => void claim(true) },
+      { text: t('claim.tryAgain'), style: 'cancel' },
+      { text: t('claim.sendForReview'), onPress: () => void claim(true) },
     ]);
 
   const showClaimAnswer = (result: ClaimResult) => {
     const message = result.message ?? '';
     switch (result.status) {
       case 'claimed':
-        showAlert(
-          'Account Secured',
-          'Your membership record has been successfully linked to your account.',
-          [{ text: 'Great!' }],
-        );
+        showAlert(t('claim.securedTitle'), t('claim.secured'), [{ text: t('claim.great') }]);
         break;
       case 'evidence_mismatch':
-        offerReview(
-          'Details Do Not Match',
-          `${message} Check it and try again, or send your claim to the campaign team: they will check it and contact you.`,
-        );
+        offerReview(t('claim.notMatchingTitle'), t('claim.notMatching', { reason: message }));
         break;
       case 'cannot_verify':
-        offerReview('Review Needed', message);
+        offerReview(t('claim.reviewNeededTitle'), message);
         break;
       case 'review_required':
-        showAlert('Sent for Review', message);
+        showAlert(t('claim.sentTitle'), message);
         break;
       case 'already_claimed':
         showAlreadyClaimed(() => navigation.navigate('Login'));
@@ -111,21 +104,23 @@ export default function ClaimRecordScreen({ navigation, route }: Props) {
         showTooManyAttempts(message);
         break;
       default:
-        showAlert(
-          'Activation Failed',
-          message ||
-            'We could not link your account. Please check the details or try another email.',
-        );
+        showAlert(t('claim.failedTitle'), message || t('claim.failed'));
     }
   };
 
   const handleClaim = () => {
     if (proof.trim() === '' || email === '' || password === '' || confirmation === '') {
-      showAlert('Details Required', 'Please complete all fields to secure your account.');
+      showAlert(t('claim.detailsRequiredTitle'), t('claim.detailsRequired'));
       return;
     }
     if (password !== confirmation) {
-      showAlert('Password Mismatch', 'Passwords do not match. Please check and try again.');
+      showAlert(t('claim.mismatchTitle'), t('claim.mismatch'));
+      return;
+    }
+    // A record made on someone's behalf carries the consent they gave the canvasser; claiming
+    // it, the person gives their own.
+    if (!consented) {
+      showAlert(t('consent.requiredTitle'), t(CONSENT_REQUIRED.claim));
       return;
     }
     void claim(false);
@@ -136,39 +131,39 @@ export default function ClaimRecordScreen({ navigation, route }: Props) {
       <View style={styles.header}>
         <View style={styles.found}>
           <Feather name="check-circle" size={14} color={COLORS.primaryLight} />
-          <Text style={styles.foundText}>Record Found</Text>
+          <Text style={styles.foundText}>{t('claim.found')}</Text>
         </View>
-        <Text style={TYPOGRAPHY.h2}>Welcome, {record.display_name ?? ''}</Text>
+        <Text style={TYPOGRAPHY.h2}>{t('claim.welcome', { name: record.display_name ?? '' })}</Text>
         <Text style={styles.subtitle}>
-          We found a membership record for this NRC. {evidenceField.subtitle}
+          {t('claim.subtitle', { how: t(evidenceField.subtitle) })}
         </Text>
       </View>
 
       <FormCard>
         <View style={styles.infoRow}>
-          <Text style={styles.infoLabel}>NRC Number</Text>
+          <Text style={styles.infoLabel}>{t('claim.nrc')}</Text>
           <Text style={styles.infoValue}>{nrc}</Text>
         </View>
         <View style={styles.divider} />
 
         <InputRow
-          label={evidenceField.label}
+          label={t(evidenceField.label)}
           icon={evidenceField.icon}
           value={proof}
           onChangeText={setProof}
-          placeholder={evidenceField.placeholder}
+          placeholder={t(evidenceField.placeholder)}
           keyboardType={record.claim_with === 'phone' ? 'phone-pad' : 'default'}
           autoCapitalize={record.claim_with === 'phone' ? 'none' : 'characters'}
           autoCorrect={false}
           testID="claim-evidence"
         />
         <InputRow
-          label="Set Your Email Address"
-          accessibilityLabel="Email Address"
+          label={t('claim.email')}
+          accessibilityLabel={t('claim.emailLabel')}
           icon="mail"
           value={email}
           onChangeText={setEmail}
-          placeholder="Enter your email"
+          placeholder={t('claim.emailHint')}
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
@@ -177,30 +172,38 @@ export default function ClaimRecordScreen({ navigation, route }: Props) {
           testID="claim-email"
         />
         <InputRow
-          label="Create Password"
+          label={t('claim.password')}
           icon="lock"
           value={password}
           onChangeText={setPassword}
-          placeholder="Enter password"
+          placeholder={t('claim.passwordHint')}
           secureTextEntry
           autoCapitalize="none"
           style={styles.field}
           testID="claim-password"
         />
         <InputRow
-          label="Confirm Password"
+          label={t('claim.confirm')}
           icon="lock"
           value={confirmation}
           onChangeText={setConfirmation}
-          placeholder="Confirm password"
+          placeholder={t('claim.confirmHint')}
           secureTextEntry
           autoCapitalize="none"
           style={styles.field}
           testID="claim-confirm"
         />
+        <View style={styles.field}>
+          <CheckRow
+            text={t(CONSENT_TEXT.claim)}
+            checked={consented}
+            onToggle={() => setConsented((previous) => !previous)}
+            testID="claim-consent"
+          />
+        </View>
 
         <BusyButton
-          title="Activate Account"
+          title={t('claim.activate')}
           onPress={handleClaim}
           busy={busy}
           style={styles.button}
@@ -209,10 +212,7 @@ export default function ClaimRecordScreen({ navigation, route }: Props) {
         />
       </FormCard>
 
-      <Text style={styles.footer}>
-        Your account details help you log in securely. Your location and membership status will be
-        preserved.
-      </Text>
+      <Text style={styles.footer}>{t('claim.footer')}</Text>
     </FormScreen>
   );
 }

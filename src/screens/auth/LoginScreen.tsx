@@ -3,6 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { translate, useTexts } from '../../i18n';
 import { supabase } from '../../app/backend';
 import BusyButton from '../../components/BusyButton';
 import { FormCard, FormScreen, InputRow } from '../../components/FormControls';
@@ -16,19 +17,20 @@ type Props = NativeStackScreenProps<AuthStackParamList, 'Login'>;
 /** The support desk resets forgotten passwords; say how to reach it. */
 function passwordResetHelp(): string {
   const { supportEmail, hqPhone } = BUILD_SETTINGS;
-  const ways = [
-    supportEmail && `e-mail ${supportEmail}`,
-    hqPhone && `call campaign HQ on ${hqPhone}`,
-  ];
-  const contact = ways.filter(Boolean).join(' or ') || 'contact the campaign team';
-  return (
-    `To reset your password, ${contact}. Give your full name and the e-mail address you ` +
-    'registered with, and the team will help you set a new password.'
-  );
+  const contact =
+    supportEmail && hqPhone
+      ? translate('login.contactBoth', { email: supportEmail, phone: hqPhone })
+      : supportEmail
+        ? translate('login.contactEmail', { email: supportEmail })
+        : hqPhone
+          ? translate('login.contactPhone', { phone: hqPhone })
+          : translate('login.contactTeam');
+  return translate('login.resetHelp', { contact });
 }
 
 /** Sign-in for an existing member; success swaps the stack through the session change. */
 export default function LoginScreen({ navigation }: Props) {
+  const { t } = useTexts();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -36,54 +38,54 @@ export default function LoginScreen({ navigation }: Props) {
   const handleLogin = async () => {
     // Only untouched fields count as missing; blanks are for the backend to refuse.
     if (email === '' || password === '') {
-      showAlert('Missing Details', 'Please enter both your email and password.');
+      showAlert(t('login.missingTitle'), t('login.missingMessage'));
       return;
     }
     setBusy(true);
     try {
       const { error } = await supabase.auth.signInWithPassword({ email: email.trim(), password });
-      if (error) showAlert('Login Failed', error.message || 'Invalid email or password.');
+      if (error) showAlert(t('login.failedTitle'), error.message || t('login.failedMessage'));
     } finally {
       setBusy(false);
     }
   };
 
-  const showPasswordHelp = () => showAlert('Forgot your password?', passwordResetHelp());
+  const showPasswordHelp = () => showAlert(t('login.forgot'), passwordResetHelp());
 
   return (
     <FormScreen onBack={() => navigation.goBack()}>
       <View style={styles.header}>
-        <Text style={TYPOGRAPHY.h1}>Welcome Back</Text>
-        <Text style={styles.subtitle}>Log in to access your supporter dashboard.</Text>
+        <Text style={TYPOGRAPHY.h1}>{t('login.title')}</Text>
+        <Text style={styles.subtitle}>{t('login.subtitle')}</Text>
       </View>
 
       <FormCard>
         <InputRow
-          label="Email Address"
+          label={t('login.email')}
           icon="mail"
           value={email}
           onChangeText={setEmail}
-          placeholder="Enter your email"
+          placeholder={t('login.emailPlaceholder')}
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
           autoCorrect={false}
         />
         <InputRow
-          label="Password"
+          label={t('login.password')}
           icon="lock"
           value={password}
           onChangeText={setPassword}
-          placeholder="Enter your password"
+          placeholder={t('login.passwordPlaceholder')}
           secureTextEntry
           autoCapitalize="none"
-          autoComplete="password"
+          autoComplete="current-password"
           style={styles.secondField}
         />
 
         <BusyButton
-          title="Log In"
-          accessibilityLabel="Log In"
+          title={t('login.logIn')}
+          accessibilityLabel={t('login.logIn')}
           onPress={handleLogin}
           busy={busy}
           style={styles.loginButton}
@@ -96,9 +98,9 @@ export default function LoginScreen({ navigation }: Props) {
           style={styles.forgot}
           onPress={showPasswordHelp}
           accessibilityRole="button"
-          accessibilityLabel="Forgot your password?"
+          accessibilityLabel={t('login.forgot')}
         >
-          <Text style={styles.forgotText}>Forgot your password?</Text>
+          <Text style={styles.forgotText}>{t('login.forgot')}</Text>
         </Pressable>
       </FormCard>
     </FormScreen>
@@ -111,6 +113,12 @@ const styles = StyleSheet.create({
   subtitle: { ...TYPOGRAPHY.body, color: COLORS.textSecondary },
   loginButton: { marginTop: SPACING.lg, height: 56, borderRadius: RADIUS.lg },
   loginText: { ...TYPOGRAPHY.h3, color: COLORS.white },
-  forgot: { alignSelf: 'center', marginTop: SPACING.md, padding: SPACING.xs },
+  forgot: {
+    alignSelf: 'center',
+    justifyContent: 'center',
+    minHeight: 48,
+    marginTop: SPACING.md,
+    padding: SPACING.xs,
+  },
   forgotText: { ...TYPOGRAPHY.caption, color: COLORS.primary, fontWeight: '700' },
 });

@@ -2,7 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import * as registration from '../../services/registration';
-import NRCLookupScreen, { MALFORMED_NRC_MESSAGE } from './NRCLookupScreen';
+import { translate } from '../../i18n';
+import NRCLookupScreen from './NRCLookupScreen';
 
 const navigation = { navigate: jest.fn(), goBack: jest.fn() };
 
@@ -50,7 +51,11 @@ describe('NRC lookup', () => {
     'refuses "%s" at once, without asking the backend',
     async (typed) => {
       await lookUp(typed);
-      expect(alertSpy).toHaveBeenCalledWith('Check NRC Number', MALFORMED_NRC_MESSAGE, undefined);
+      expect(alertSpy).toHaveBeenCalledWith(
+        'Check NRC Number',
+        translate('nrcLookup.malformedMessage'),
+        undefined,
+      );
       expect(lookupSpy).not.toHaveBeenCalled();
       expect(navigation.navigate).not.toHaveBeenCalled();
     },

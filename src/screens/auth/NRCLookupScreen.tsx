@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { useTexts } from '../../i18n';
 import BusyButton from '../../components/BusyButton';
 import { FormCard, FormScreen, InputRow } from '../../components/FormControls';
 import type { AuthStackParamList } from '../../navigation/types';
@@ -12,45 +13,35 @@ import { checkNRC } from '../../services/registration';
 import { isWellFormedNrc, normaliseNrc } from '../../lib/registrationForm';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 import { showAlreadyClaimed, showTooManyAttempts } from './memberRecordAlerts';
+import { NRC_KEYBOARD } from './RegistrationFields';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'NRCLookup'>;
 
-export const MALFORMED_NRC_MESSAGE =
-  'An NRC number has six digits, two digits and one digit, like 123456/78/9. Please check it.';
-
-// Digits and slashes: iOS has a keypad with both; elsewhere the phone keypad, as nine digits alone
-// are written out with their slashes.
-const NRC_KEYBOARD = Platform.select({
-  ios: 'numbers-and-punctuation',
-  default: 'phone-pad',
-} as const);
-
-export const OFFLINE_LOOKUP_MESSAGE =
-  'You are offline, so we cannot check your NRC right now. You can fill in the registration ' +
-  'form now: it is saved on this phone and sent when you are back online, and we check your ' +
-  'NRC then.';
-
 /** First step of joining: is there already a supporter record with this NRC number? */
 export default function NRCLookupScreen({ navigation }: Props) {
+  const { t } = useTexts();
   const [typed, setTyped] = useState('');
   const nrc = normaliseNrc(typed);
   const [busy, setBusy] = useState(false);
 
   // Without a connection the lookup cannot answer; joining must still be possible.
   const offerOfflineRegistration = () =>
-    showAlert('No Connection', OFFLINE_LOOKUP_MESSAGE, [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Continue Offline', onPress: () => navigation.navigate('Register', { nrc }) },
+    showAlert(t('nrcLookup.offlineTitle'), t('nrcLookup.offlineMessage'), [
+      { text: t('common.cancel'), style: 'cancel' },
+      {
+        text: t('nrcLookup.continueOffline'),
+        onPress: () => navigation.navigate('Register', { nrc }),
+      },
     ]);
 
   const handleContinue = async () => {
     if (nrc === '') {
-      showAlert('NRC Required', 'Please enter your NRC number to continue.');
+      showAlert(t('nrcLookup.requiredTitle'), t('nrcLookup.requiredMessage'));
       return;
     }
     // Refused here, before the backend is asked or a whole form is filled in for nothing.
     if (!isWellFormedNrc(nrc)) {
-      showAlert('Check NRC Number', MALFORMED_NRC_MESSAGE);
+      showAlert(t('nrcLookup.malformedTitle'), t('nrcLookup.malformedMessage'));
       return;
     }
     setBusy(true);
@@ -69,11 +60,7 @@ export default function NRCLookupScreen({ navigation }: Props) {
     } catch {
       const online = await fetchNetworkState().then(isOnline, () => true);
       if (!online) offerOfflineRegistration();
-      else
-        showAlert(
-          'System Error',
-          'We encountered a problem checking your record. Please try again.',
-        );
+      else showAlert(t('nrcLookup.errorTitle'), t('nrcLookup.errorMessage'));
     } finally {
       setBusy(false);
     }
@@ -85,19 +72,17 @@ export default function NRCLookupScreen({ navigation }: Props) {
         <View style={styles.badge}>
           <Ionicons name="finger-print" size={32} color={COLORS.primary} />
         </View>
-        <Text style={[TYPOGRAPHY.h2, styles.centred]}>Find your membership record</Text>
-        <Text style={[styles.subtitle, styles.centred]}>
-          To protect your account and avoid duplicate registrations, we first check your NRC.
-        </Text>
+        <Text style={[TYPOGRAPHY.h2, styles.centred]}>{t('nrcLookup.title')}</Text>
+        <Text style={[styles.subtitle, styles.centred]}>{t('nrcLookup.subtitle')}</Text>
       </View>
 
       <FormCard>
         <InputRow
-          label="NRC Number"
+          label={t('nrcLookup.nrc')}
           icon="search"
           value={typed}
           onChangeText={setTyped}
-          placeholder="e.g. 123456/12/1"
+          placeholder={t('nrcLookup.nrcPlaceholder')}
           keyboardType={NRC_KEYBOARD}
           autoCapitalize="none"
           autoCorrect={false}
@@ -106,24 +91,19 @@ export default function NRCLookupScreen({ navigation }: Props) {
           testID="nrc-input"
         />
         <BusyButton
-          title="Continue"
+          title={t('nrcLookup.continue')}
           onPress={handleContinue}
           busy={busy}
           style={styles.button}
           textStyle={styles.buttonText}
           testID="nrc-continue"
         />
-        <Text style={styles.note}>
-          We use your NRC only to identify your existing record or create your supporter membership.
-        </Text>
+        <Text style={styles.note}>{t('nrcLookup.note')}</Text>
       </FormCard>
 
       <View style={styles.why}>
-        <Text style={styles.whyTitle}>Why do we ask for NRC?</Text>
-        <Text style={styles.whyText}>
-          The NRC helps us ensure that every supporter record is unique and belongs to a real
-          person. This keeps the movement strong and transparent.
-        </Text>
+        <Text style={styles.whyTitle}>{t('nrcLookup.whyTitle')}</Text>
+        <Text style={styles.whyText}>{t('nrcLookup.whyText')}</Text>
       </View>
     </FormScreen>
   );

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useMemo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DataText, useTexts } from '../../i18n';
 import LoadedScreen from '../../components/LoadedScreen';
 import { useListLoad } from '../../lib/useListLoad';
 import type { AreaNames, RootStackParamList } from '../../navigation/types';
@@ -47,9 +48,7 @@ function ActionButton({ label, icon, color, filled, onPress }: ActionButtonProps
       ]}
     >
       <Feather name={icon} size={16} color={textColor} />
-      <Text style={[styles.actionText, { color: textColor }]} numberOfLines={1}>
-        {label}
-      </Text>
+      <Text style={[styles.actionText, { color: textColor }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -75,8 +74,9 @@ export default function CandidateDetailScreen() {
   );
   const loadCandidate = useCallback(() => fetchCandidate(id), [id]);
   const load = useListLoad<CandidateProfile | null>(loadCandidate, null);
+  const { t } = useTexts();
   return (
-    <LoadedScreen load={load} title="Candidate">
+    <LoadedScreen load={load} title={t('candidates.candidate')}>
       {(candidate) => <CandidateProfileView candidate={candidate} location={location} />}
     </LoadedScreen>
   );
@@ -91,6 +91,7 @@ function CandidateProfileView({
 }) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
+  const { t, locale } = useTexts();
 
   useEffect(() => {
     recordCandidateView(candidate, location);
@@ -115,12 +116,13 @@ function CandidateProfileView({
             source={{ uri: candidate.photo_url }}
             style={StyleSheet.absoluteFill}
             resizeMode="cover"
-            accessibilityLabel={`Photo of ${candidate.candidate_name}`}
+            alt={t('candidates.photoOf', { name: candidate.candidate_name })}
+            accessibilityLabel={t('candidates.photoOf', { name: candidate.candidate_name })}
           />
         ) : null}
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          accessibilityLabel={t('common.back')}
           onPress={() => navigation.goBack()}
           style={[styles.back, { top: insets.top + SPACING.sm }]}
           hitSlop={8}
@@ -128,32 +130,36 @@ function CandidateProfileView({
           <Ionicons name="arrow-back" size={22} color={COLORS.white} />
         </Pressable>
         <View style={[styles.positionPill, { backgroundColor: look.color }]}>
-          <Text style={styles.positionText}>{candidate.position_type.toUpperCase()}</Text>
+          <Text style={styles.positionText}>{t(look.label).toLocaleUpperCase(locale)}</Text>
         </View>
       </View>
 
       <View style={styles.body}>
-        <Text style={styles.name} accessibilityRole="header">
+        <DataText style={styles.name} accessibilityRole="header">
           {candidate.candidate_name}
-        </Text>
-        <Text style={[styles.party, { color: look.color }]}>{partyLine(candidate)}</Text>
+        </DataText>
+        <DataText style={[styles.party, { color: look.color }]}>{partyLine(candidate)}</DataText>
         {place !== '' ? (
           <View style={styles.placeRow}>
             <Ionicons name="location-outline" size={14} color={COLORS.textSecondary} />
-            <Text style={styles.place}>{place}</Text>
+            <DataText style={styles.place}>{place}</DataText>
           </View>
         ) : null}
 
         {about !== '' ? (
-          <Section title="About">
-            <Text style={TYPOGRAPHY.body}>{about}</Text>
+          <Section title={t('candidates.about')}>
+            {present(candidate.bio) ? (
+              <DataText style={TYPOGRAPHY.body}>{about}</DataText>
+            ) : (
+              <Text style={TYPOGRAPHY.body}>{about}</Text>
+            )}
           </Section>
         ) : null}
 
         {present(candidate.campaign_message) ? (
-          <Section title="Campaign Message">
+          <Section title={t('candidates.campaignMessage')}>
             <View style={[styles.quote, { borderLeftColor: look.color }]}>
-              <Text style={styles.quoteText}>&quot;{candidate.campaign_message}&quot;</Text>
+              <DataText style={styles.quoteText}>&quot;{candidate.campaign_message}&quot;</DataText>
             </View>
           </Section>
         ) : null}
@@ -162,7 +168,7 @@ function CandidateProfileView({
           <View style={styles.actions}>
             {social ? (
               <ActionButton
-                label="Facebook"
+                label={t('candidates.facebook')}
                 icon="external-link"
                 color={look.color}
                 filled={false}
@@ -171,7 +177,7 @@ function CandidateProfileView({
             ) : null}
             {website ? (
               <ActionButton
-                label="Website"
+                label={t('candidates.website')}
                 icon="globe"
                 color={look.color}
                 filled={false}
@@ -180,7 +186,7 @@ function CandidateProfileView({
             ) : null}
             {poster ? (
               <ActionButton
-                label="Share Poster"
+                label={t('candidates.sharePoster')}
                 icon="share-2"
                 color={look.color}
                 filled
@@ -196,13 +202,14 @@ function CandidateProfileView({
         ) : null}
 
         {poster ? (
-          <Section title="Campaign Poster">
+          <Section title={t('candidates.campaignPoster')}>
             <View style={styles.posterCard}>
               <Image
                 source={{ uri: poster }}
                 style={styles.poster}
                 resizeMode="contain"
-                accessibilityLabel={`Campaign poster of ${candidate.candidate_name}`}
+                alt={t('candidates.posterOf', { name: candidate.candidate_name })}
+                accessibilityLabel={t('candidates.posterOf', { name: candidate.candidate_name })}
               />
             </View>
           </Section>

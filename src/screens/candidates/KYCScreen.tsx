@@ -3,7 +3,6 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   Image,
   Platform,
@@ -15,9 +14,13 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { DataText, type TextKey, useTexts } from '../../i18n';
 import ListRefreshControl from '../../components/ListRefreshControl';
 import OptionPickerModal from '../../components/OptionPickerModal';
 import ErrorView from '../../components/ErrorView';
+import ScreenHeader from '../../components/ScreenHeader';
+import SelectField from '../../components/SelectField';
+import StatusView from '../../components/StatusView';
 import { failureOf, ServiceFailureError } from '../../lib/serviceFailure';
 import { useSelectionLoad } from '../../lib/useSelectionLoad';
 import type { AreaNames, RootStackParamList } from '../../navigation/types';
@@ -35,11 +38,15 @@ import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens
 
 type KYCNavigation = NativeStackNavigationProp<RootStackParamList, 'KYC'>;
 
-const LEVELS: { level: LocationLevel; label: string }[] = [
-  { level: 'province', label: 'Province' },
-  { level: 'district', label: 'District' },
-  { level: 'constituency', label: 'Constituency' },
-  { level: 'ward', label: 'Ward' },
+const LEVELS: { level: LocationLevel; label: TextKey; loading: TextKey }[] = [
+  { level: 'province', label: 'candidates.province', loading: 'candidates.loadingProvince' },
+  { level: 'district', label: 'candidates.districtLevel', loading: 'candidates.loadingDistrict' },
+  {
+    level: 'constituency',
+    label: 'candidates.constituency',
+    loading: 'candidates.loadingConstituency',
+  },
+  { level: 'ward', label: 'candidates.wardLevel', loading: 'candidates.loadingWard' },
 ];
 
 const NO_AREA: AreaNames = { province: '', district: '', constituency: '', ward: '' };
@@ -75,51 +82,6 @@ const NO_CANDIDATES = Object.fromEntries(
   POSITION_TYPES.map((position) => [position, null]),
 ) as CandidatesByPosition;
 
-interface LocationSelectorProps {
-  label: string;
-  value: string;
-  loading: boolean;
-  enabled: boolean;
-  onPress(): void;
-}
-
-function LocationSelector({ label, value, loading, enabled, onPress }: LocationSelectorProps) {
-  const shown = loading
-    ? `Loading ${label.toLowerCase()}s...`
-    : value !== ''
-      ? value
-      : `Select ${label}`;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${label}: ${value || 'none chosen'}`}
-      accessibilityState={{ disabled: !enabled, busy: loading }}
-      disabled={!enabled}
-      onPress={onPress}
-      style={[styles.selector, !enabled && styles.selectorDisabled]}
-    >
-      <View style={styles.selectorText}>
-        <Text style={TYPOGRAPHY.label}>{label.toUpperCase()}</Text>
-        <Text
-          style={[styles.selectorValue, value === '' && !loading && styles.placeholder]}
-          numberOfLines={1}
-        >
-          {shown}
-        </Text>
-      </View>
-      {loading ? (
-        <ActivityIndicator size="small" color={COLORS.primary} />
-      ) : (
-        <Ionicons
-          name="chevron-down"
-          size={20}
-          color={enabled ? COLORS.primary : COLORS.textMuted}
-        />
-      )}
-    </Pressable>
-  );
-}
-
 interface CandidateCardProps {
   position: PositionType;
   candidate: CandidateProfile | null;
@@ -127,10 +89,12 @@ interface CandidateCardProps {
 }
 
 function CandidateCard({ position, candidate, onOpen }: CandidateCardProps) {
+  const { t } = useTexts();
   const look = POSITION_STYLES[position];
+  const positionName = t(look.label);
   const badge = (
     <View style={[styles.badgeStrip, { backgroundColor: look.background }]}>
-      <Text style={[styles.badgeText, { color: look.color }]}>{look.label}</Text>
+      <Text style={[styles.badgeText, { color: look.color }]}>{positionName}</Text>
     </View>
   );
 
@@ -139,7 +103,7 @@ function CandidateCard({ position, candidate, onOpen }: CandidateCardProps) {
       <View
         style={[styles.card, styles.cardEmpty]}
         accessible
-        accessibilityLabel={`${look.label}: not yet available`}
+        accessibilityLabel={t('candidates.notAvailableLabel', { position: positionName })}
       >
         {badge}
         <View
@@ -147,7 +111,7 @@ function CandidateCard({ position, candidate, onOpen }: CandidateCardProps) {
         >
           <Ionicons name="person" size={40} color={COLORS.textMuted} />
         </View>
-        <Text style={styles.notAvailable}>Not yet available</Text>
+        <Text style={styles.notAvailable}>{t('candidates.notAvailable')}</Text>
       </View>
     );
   }
@@ -158,25 +122,26 @@ function CandidateCard({ position, candidate, onOpen }: CandidateCardProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${look.label}: ${candidate.candidate_name}, ${party}`}
+      accessibilityLabel={`${positionName}: ${candidate.candidate_name}, ${party}`}
       onPress={() => onOpen(candidate)}
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
     >
       {badge}
       {present(candidate.photo_url) ? (
-        <Image source={{ uri: candidate.photo_url }} style={styles.photo} resizeMode="cover" />
+        <Image
+          source={{ uri: candidate.photo_url }}
+          style={styles.photo}
+          resizeMode="cover"
+          alt={t('candidates.photoOf', { name: candidate.candidate_name })}
+        />
       ) : (
         <View style={[styles.photo, styles.photoPlaceholder, { backgroundColor: look.background }]}>
           <Ionicons name="person" size={40} color={look.color} />
         </View>
       )}
-      <Text style={styles.candidateName} numberOfLines={2}>
-        {candidate.candidate_name}
-      </Text>
+      <DataText style={styles.candidateName}>{candidate.candidate_name}</DataText>
       <View style={styles.partyRow}>
-        <Text style={[styles.party, { color: look.color }]} numberOfLines={1}>
-          {party}
-        </Text>
+        <DataText style={[styles.party, { color: look.color }]}>{party}</DataText>
         <Ionicons name="chevron-forward" size={14} color={look.color} />
       </View>
     </Pressable>
@@ -185,6 +150,7 @@ function CandidateCard({ position, candidate, onOpen }: CandidateCardProps) {
 
 export default function KYCScreen() {
   const navigation = useNavigation<KYCNavigation>();
+  const { t } = useTexts();
   const [area, setArea] = useState<AreaNames>(NO_AREA);
   const [openLevel, setOpenLevel] = useState<LocationLevel | null>(null);
   // The sheet keeps its last level's rows while it slides away.
@@ -251,7 +217,8 @@ export default function KYCScreen() {
     setOpenLevel(null);
   };
 
-  const shownTitle = LEVELS.find((entry) => entry.level === shownLevel)?.label ?? '';
+  const shownLabel = LEVELS.find((entry) => entry.level === shownLevel)?.label;
+  const shownTitle = shownLabel ? t(shownLabel) : '';
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
@@ -263,41 +230,29 @@ export default function KYCScreen() {
           ) : undefined
         }
       >
-        <View style={styles.header}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            onPress={() => navigation.goBack()}
-            style={styles.back}
-            hitSlop={8}
-          >
-            <Ionicons name="arrow-back" size={24} color={COLORS.text} />
-          </Pressable>
-          <View style={styles.headerText}>
-            <View style={styles.kycBadge}>
-              <Text style={styles.kycBadgeText}>KYC</Text>
-            </View>
-            <Text style={TYPOGRAPHY.h2} accessibilityRole="header">
-              Know Your Candidate
-            </Text>
-          </View>
-        </View>
-        <Text style={styles.intro}>
-          Select your province and area to see the candidates standing for election near you.
-        </Text>
+        <ScreenHeader
+          look="page"
+          back="always"
+          badge={t('candidates.badge')}
+          title={t('candidates.title')}
+        />
+        <Text style={styles.intro}>{t('candidates.intro')}</Text>
 
         <View style={styles.locationCard}>
           <View style={styles.locationTitle}>
             <Ionicons name="location" size={18} color={COLORS.primary} />
-            <Text style={TYPOGRAPHY.h3}>Your Location</Text>
+            <Text style={TYPOGRAPHY.h3}>{t('candidates.yourLocation')}</Text>
           </View>
-          {LEVELS.map(({ level, label }) => (
-            <LocationSelector
+          {LEVELS.map(({ level, label, loading }) => (
+            <SelectField
               key={level}
-              label={label}
+              layout="inline"
+              label={t(label)}
               value={area[level]}
+              placeholder={t('candidates.select', { level: t(label) })}
+              loadingText={t(loading)}
               loading={lists.loading[level]}
-              enabled={parentChosen(area, level)}
+              disabled={!parentChosen(area, level)}
               onPress={() => {
                 setShownLevel(level);
                 setOpenLevel(level);
@@ -307,24 +262,18 @@ export default function KYCScreen() {
         </View>
 
         {areaKey === null ? (
-          <View style={styles.message}>
-            <Ionicons name="people-outline" size={56} color={COLORS.textMuted} />
-            <Text style={styles.messageText}>
-              Select your Province, District, Constituency, and Ward above to see candidates for
-              your area.
-            </Text>
-          </View>
+          <StatusView compact icon="people-outline" message={t('candidates.chooseArea')} />
         ) : candidates.loading ? (
-          <View style={styles.message}>
-            <ActivityIndicator size="large" color={COLORS.primary} />
-            <Text style={styles.messageText}>Finding your candidates...</Text>
-          </View>
+          <StatusView compact busy message={t('candidates.finding')} />
         ) : candidates.error ? (
           <ErrorView failure={failureOf(candidates.error)} onRetry={reload} compact />
         ) : loadedOnce ? (
           <Animated.View style={{ opacity: gridOpacity }}>
             <Text style={styles.caption}>
-              {`Candidates for ${area.ward}, ${area.constituency}`.toUpperCase()}
+              {t('candidates.candidatesFor', {
+                ward: area.ward.toUpperCase(),
+                constituency: area.constituency.toUpperCase(),
+              })}
             </Text>
             <View style={styles.grid}>
               {POSITION_TYPES.map((position) => (
@@ -344,11 +293,11 @@ export default function KYCScreen() {
         visible={openLevel !== null}
         presentation="sheet"
         maxHeightRatio={0.75}
-        title={`Select ${shownTitle}`}
+        title={t('candidates.select', { level: shownTitle })}
         options={options[shownLevel]}
         selected={area[shownLevel]}
         loading={lists.loading[shownLevel]}
-        emptyText="No options available"
+        emptyText={t('candidates.noOptions')}
         onSelect={selectName}
         onClose={() => setOpenLevel(null)}
       />
@@ -359,26 +308,6 @@ export default function KYCScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
   content: { padding: SPACING.md, paddingBottom: SPACING.xxl },
-  header: { flexDirection: 'row', alignItems: 'center', gap: SPACING.md },
-  back: {
-    width: 40,
-    height: 40,
-    borderRadius: RADIUS.full,
-    backgroundColor: COLORS.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-    ...SHADOWS.small,
-  },
-  headerText: { flex: 1 },
-  kycBadge: {
-    alignSelf: 'flex-start',
-    backgroundColor: COLORS.accentLight,
-    borderRadius: RADIUS.full,
-    paddingHorizontal: SPACING.sm,
-    paddingVertical: 2,
-    marginBottom: SPACING.xs,
-  },
-  kycBadgeText: { color: COLORS.accent, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
   intro: { ...TYPOGRAPHY.body, color: COLORS.textSecondary, marginTop: SPACING.md },
   locationCard: {
     backgroundColor: COLORS.surface,
@@ -389,24 +318,6 @@ const styles = StyleSheet.create({
     ...SHADOWS.small,
   },
   locationTitle: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
-  selector: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: SPACING.sm,
-    paddingHorizontal: SPACING.md,
-    paddingVertical: SPACING.sm,
-    borderRadius: RADIUS.md,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    backgroundColor: COLORS.background,
-    minHeight: 56,
-  },
-  selectorDisabled: { opacity: 0.45 },
-  selectorText: { flex: 1, gap: 2 },
-  selectorValue: { fontSize: 16, fontWeight: '600', color: COLORS.text },
-  placeholder: { color: COLORS.textMuted, fontWeight: '400' },
-  message: { alignItems: 'center', padding: SPACING.xl, gap: SPACING.md },
-  messageText: { ...TYPOGRAPHY.body, color: COLORS.textSecondary, textAlign: 'center' },
   caption: { ...TYPOGRAPHY.label, marginTop: SPACING.lg, marginBottom: SPACING.sm },
   grid: {
     flexDirection: 'row',

@@ -138,8 +138,8 @@ it('shows party totals and the turnout summary from the same rows', async () => 
   await act(async () => undefined);
   // The rows of the candidate view serve the party view: no second read.
   expect(fetchResults).toHaveBeenCalledTimes(1);
-  expect(screen.getByText('60.0%')).toBeOnTheScreen();
-  expect(screen.getByText('35.0%')).toBeOnTheScreen();
+  expect(screen.getByText('60%')).toBeOnTheScreen();
+  expect(screen.getByText('35%')).toBeOnTheScreen();
 
   await fireEvent.press(screen.getByRole('tab', { name: 'Summary' }));
   expect(screen.getByText('3,000')).toBeOnTheScreen();

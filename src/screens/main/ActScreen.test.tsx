@@ -36,11 +36,15 @@ describe('the Act tab', () => {
     ['Polls & Surveys', 'Polls'],
     ['Share Campaign Content', 'Share'],
     ['Volunteer & Take Action', 'TakeAction'],
+    ['Register a Supporter', 'RegisterSupporter'],
   ];
 
-  it('shows the six cards in order', async () => {
+  it('shows the cards in order', async () => {
     await render(<ActScreen />);
-    const titles = screen.getAllByRole('button').map((card) => card.props.accessibilityLabel);
+    const titles = screen
+      .getAllByRole('button')
+      .filter((button) => button.props.testID !== 'language-choice')
+      .map((card) => card.props.accessibilityLabel);
     expect(titles).toEqual(cards.map(([title]) => title));
   });
 
@@ -62,12 +66,12 @@ describe('the Act tab', () => {
   });
 
   it.each([
-    [[], ''],
-    [[2021], ' of 2021'],
-    [[2021, 2016, 2021], ' of 2016 and 2021'],
-    [[2011, 2021, 2006, 2016], ' from 2006 to 2021'],
+    [[], 'Results.'],
+    [[2021], 'Results of 2021.'],
+    [[2021, 2016, 2021], 'Results of 2016 and 2021.'],
+    [[2011, 2021, 2006, 2016], 'Results from 2006 to 2021.'],
   ])('the archive of %j reads "%s"', (years, phrase) => {
-    expect(archiveYearsPhrase(years)).toBe(phrase);
+    expect(archiveYearsPhrase('Results', years)).toBe(phrase);
   });
 
   it.each(cards)('"%s" opens %s without parameters', async (title, route) => {

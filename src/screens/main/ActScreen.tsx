@@ -1,25 +1,38 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import ActionCard, { type ActionCardProps } from '../../components/ActionCard';
+import ScreenHeader from '../../components/ScreenHeader';
 import { BUILD_SETTINGS } from '../../config/config';
+import { DataText, LanguageChoice, useTexts, type TextKey } from '../../i18n';
 import type { RootStackParamList } from '../../navigation/types';
 import { archiveYearsPhrase, useArchiveYears } from '../../services/electionResults';
-import { COLORS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
+import { REGISTER_SUPPORTER_CARD } from '../canvass/registerSupporterCard';
+import { COLORS, SPACING } from '../../theme/tokens';
 
 type ActionRoute =
-  'ElectionDay' | 'PastElectionResults' | 'Events' | 'Polls' | 'Share' | 'TakeAction';
+  | 'ElectionDay'
+  | 'PastElectionResults'
+  | 'Events'
+  | 'Polls'
+  | 'Share'
+  | 'TakeAction'
+  | 'RegisterSupporter';
 
-type ActionEntry = Omit<ActionCardProps, 'onPress'> & { route: ActionRoute };
+type ActionEntry = Omit<ActionCardProps, 'onPress' | 'title' | 'description'> & {
+  route: ActionRoute;
+  title: TextKey;
+  description: TextKey;
+};
 
 /** The campaign's actions, in menu order; fixed in the app whatever the date. */
 export const ACTIONS: ActionEntry[] = [
   {
     route: 'ElectionDay',
     icon: { community: 'vote' },
-    title: 'Exit Poll — Take the Survey',
-    description: 'Share your election day experience and help the campaign track turnout.',
+    title: 'act.exitPollTitle',
+    description: 'act.exitPollDescription',
     accent: COLORS.primary,
     tile: COLORS.surfaceAlt,
     highlighted: true,
@@ -27,74 +40,72 @@ export const ACTIONS: ActionEntry[] = [
   {
     route: 'PastElectionResults',
     icon: 'bar-chart',
-    title: 'Past Election Results',
+    title: 'act.resultsTitle',
     // Completed with the years the archive holds, as they are read.
-    description: 'Browse and filter past election results across all levels',
+    description: 'act.resultsDescription',
     accent: '#0D47A1',
     tile: '#E3F2FD',
   },
   {
     route: 'Events',
     icon: 'calendar',
-    title: 'Events & Rallies',
-    description: 'Find rallies, meetings, appearances, and key campaign dates near you.',
+    title: 'act.eventsTitle',
+    description: 'act.eventsDescription',
     accent: COLORS.accent,
     tile: COLORS.accentLight,
   },
   {
     route: 'Polls',
     icon: 'help-circle',
-    title: 'Polls & Surveys',
-    description: 'Share your views. Help the campaign understand the ground.',
+    title: 'act.pollsTitle',
+    description: 'act.pollsDescription',
     accent: '#7B1FA2',
     tile: '#F3E5F5',
   },
   {
     route: 'Share',
     icon: 'share-social',
-    title: 'Share Campaign Content',
-    description: 'Access official posters, graphics, slogans, and flyers to spread the message.',
+    title: 'act.shareTitle',
+    description: 'act.shareDescription',
     accent: COLORS.gold,
     tile: '#FFFDE7',
   },
   {
     route: 'TakeAction',
     icon: 'heart',
-    title: 'Volunteer & Take Action',
-    description:
-      'Go beyond sharing. Help mobilise, volunteer, and build the campaign on the ground.',
+    title: 'act.takeActionTitle',
+    description: 'act.takeActionDescription',
     accent: '#E65100',
     tile: '#FFF3E0',
   },
+  { route: 'RegisterSupporter', ...REGISTER_SUPPORTER_CARD },
 ];
 
 export default function ActScreen() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const years = useArchiveYears();
+  const { t } = useTexts();
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-        <View style={styles.header}>
-          <Text style={TYPOGRAPHY.h1} accessibilityRole="header">
-            Act
-          </Text>
-          <Text style={TYPOGRAPHY.caption}>Your actions build this campaign</Text>
-        </View>
-        {ACTIONS.map(({ route, ...card }) => (
+        <ScreenHeader look="page" back="none" title={t('act.title')} subtitle={t('act.subtitle')} />
+        {ACTIONS.map(({ route, title, description, ...card }) => (
           <ActionCard
             key={route}
             {...card}
+            title={t(title)}
             description={
               route === 'PastElectionResults'
-                ? `${card.description}${archiveYearsPhrase(years)}.`
-                : card.description
+                ? archiveYearsPhrase(t(description), years)
+                : t(description)
             }
             onPress={() => navigation.navigate(route)}
           />
         ))}
         {BUILD_SETTINGS.tagline ? (
-          <Text style={styles.footer}>{BUILD_SETTINGS.tagline}</Text>
+          <DataText style={styles.footer}>{BUILD_SETTINGS.tagline}</DataText>
         ) : null}
+        <LanguageChoice />
       </ScrollView>
     </SafeAreaView>
   );
@@ -103,7 +114,6 @@ export default function ActScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
   content: { padding: SPACING.md, gap: SPACING.md, paddingBottom: SPACING.xxl },
-  header: { marginBottom: SPACING.sm },
   footer: {
     fontSize: 12,
     fontWeight: '700',

@@ -5,6 +5,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useTexts } from '../../i18n';
 import BusyButton from '../../components/BusyButton';
 import LoadedScreen from '../../components/LoadedScreen';
 import { BUILD_SETTINGS } from '../../config/config';
@@ -26,19 +27,20 @@ export default function ArticleScreen() {
   const load = useListLoad<NewsPost | null>(loadPost, null);
   // Back to the list, also when a link or a reload opened the article over another tab.
   const back = () => navigation.popTo('Main', { screen: 'News' });
+  const { t } = useTexts();
 
   return (
-    <LoadedScreen load={load} title="News">
+    <LoadedScreen load={load} title={t('news.tab')}>
       {(post) => (
         <View style={[styles.screen, { paddingTop: insets.top }]}>
           <View style={styles.backBar}>
             <Pressable
               onPress={back}
               accessibilityRole="button"
-              accessibilityLabel="Back to News"
+              accessibilityLabel={t('news.back')}
               hitSlop={12}
             >
-              <Text style={styles.backText}>← News</Text>
+              <Text style={styles.backText}>{t('news.backShort')}</Text>
             </Pressable>
           </View>
           <ArticleReader post={post} />
@@ -50,6 +52,7 @@ export default function ArticleScreen() {
 
 /** One post in full, as a reading document in a web view that never leaves it. */
 export function ArticleReader({ post }: { post: NewsPost }) {
+  const { t } = useTexts();
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
   // A new number gives a fresh web view for "Retry".
@@ -66,11 +69,11 @@ export function ArticleReader({ post }: { post: NewsPost }) {
     <View style={styles.container}>
       {failed ? (
         <View style={styles.failed}>
-          <Text style={styles.failedText}>Failed to load article.</Text>
+          <Text style={styles.failedText}>{t('news.failed')}</Text>
           <BusyButton
-            title="Retry"
+            title={t('news.retry')}
             onPress={retry}
-            accessibilityLabel="Retry loading the article"
+            accessibilityLabel={t('news.retryLabel')}
             icon={<Ionicons name="refresh" size={18} color={COLORS.white} />}
           />
         </View>
@@ -92,7 +95,11 @@ export function ArticleReader({ post }: { post: NewsPost }) {
       )}
       {loading && !failed ? (
         <View style={styles.loadingLayer} testID="article-loading">
-          <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Loading" />
+          <ActivityIndicator
+            size="large"
+            color={COLORS.primary}
+            accessibilityLabel={t('common.loading')}
+          />
         </View>
       ) : null}
     </View>

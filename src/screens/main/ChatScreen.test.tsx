@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { askAssistant, GREETING_TEXT, type ChatOutcome } from '../../services/chat';
+import { askAssistant, greetingText, type ChatOutcome } from '../../services/chat';
 import ChatScreen from './ChatScreen';
 
 jest.mock('../../services/chat', () => ({
@@ -35,7 +35,7 @@ beforeEach(() => {
 describe('ChatScreen', () => {
   it('opens with the greeting only and the send button disabled', async () => {
     await render(<ChatScreen />);
-    expect(screen.getByText(GREETING_TEXT)).toBeTruthy();
+    expect(screen.getByText(greetingText())).toBeTruthy();
     expect(screen.getAllByTestId(/^chat-message-(user|assistant)$/)).toHaveLength(1);
     expect(sendButtonDisabled()).toBe(true);
     expect(screen.getByTestId('chat-input').props.maxLength).toBe(500);

@@ -14,12 +14,19 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DataText, useTexts } from '../../i18n';
 import CommunityIcon from '../../components/CommunityIcon';
-import { MAX_QUESTION_LENGTH, type ChatMessage } from '../../services/chat';
+import ScreenHeader from '../../components/ScreenHeader';
+import {
+  GREETING_ID,
+  greetingText,
+  MAX_QUESTION_LENGTH,
+  type ChatMessage,
+} from '../../services/chat';
 import { useChatConversation } from '../../services/useChatConversation';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
-const INPUT_MIN_HEIGHT = 44;
+const INPUT_MIN_HEIGHT = 48;
 const INPUT_MAX_HEIGHT = 100;
 const AVATAR_SIZE = 32;
 
@@ -32,7 +39,11 @@ function AssistantAvatar() {
 }
 
 function MessageRow({ message }: { message: ChatMessage }) {
+  useTexts();
   const fromUser = message.role === 'user';
+  // The greeting is the app's own text, drawn in the language shown; the rest is conversation.
+  const greeting = message.id === GREETING_ID;
+  const MessageText = greeting ? Text : DataText;
   return (
     <View
       style={[styles.row, fromUser ? styles.rowUser : styles.rowAssistant]}
@@ -40,13 +51,13 @@ function MessageRow({ message }: { message: ChatMessage }) {
     >
       {fromUser ? null : <AssistantAvatar />}
       <View style={[styles.bubble, fromUser ? styles.bubbleUser : styles.bubbleAssistant]}>
-        <Text
+        <MessageText
           selectable
           style={[styles.messageText, fromUser ? styles.textUser : null]}
           testID="chat-message-text"
         >
-          {message.content}
-        </Text>
+          {greeting ? greetingText() : message.content}
+        </MessageText>
       </View>
       {fromUser ? (
         <View style={[styles.avatar, styles.userAvatar]}>
@@ -61,6 +72,7 @@ const renderMessage: ListRenderItem<ChatMessage> = ({ item }) => <MessageRow mes
 
 export default function ChatScreen() {
   const insets = useSafeAreaInsets();
+  const { t } = useTexts();
   const { messages, input, setInput, waiting, sendEnabled, sendMessage } = useChatConversation();
   const [inputHeight, setInputHeight] = useState(INPUT_MIN_HEIGHT);
   const listRef = useRef<FlatList<ChatMessage>>(null);
@@ -69,17 +81,16 @@ export default function ChatScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <View style={styles.headerIcon}>
-          <Ionicons name="flash" size={18} color={COLORS.white} />
-        </View>
-        <View style={styles.headerTexts}>
-          <Text style={styles.title} accessibilityRole="header">
-            Source of Truth
-          </Text>
-          <Text style={styles.subtitle}>Media Director Assistant</Text>
-        </View>
-      </View>
+      <ScreenHeader
+        back="none"
+        title={t('chat.title')}
+        subtitle={t('chat.subtitle')}
+        leading={
+          <View style={styles.headerIcon}>
+            <Ionicons name="flash" size={18} color={COLORS.white} />
+          </View>
+        }
+      />
       <KeyboardAvoidingView
         style={styles.body}
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
@@ -99,7 +110,7 @@ export default function ChatScreen() {
           <View
             style={[styles.row, styles.rowAssistant, styles.waitingRow]}
             testID="chat-waiting"
-            accessibilityLabel="The assistant is answering"
+            accessibilityLabel={t('chat.answering')}
           >
             <AssistantAvatar />
             <View style={[styles.bubble, styles.bubbleAssistant, styles.waitingBubble]}>
@@ -112,7 +123,7 @@ export default function ChatScreen() {
             style={[styles.input, { height: visibleHeight }]}
             value={input}
             onChangeText={setInput}
-            placeholder="Ask about the campaign..."
+            placeholder={t('chat.placeholder')}
             placeholderTextColor={COLORS.textMuted}
             multiline
             maxLength={MAX_QUESTION_LENGTH}
@@ -123,7 +134,7 @@ export default function ChatScreen() {
               const height = Platform.OS === 'web' ? content : content + SPACING.sm * 2;
               setInputHeight(Math.min(INPUT_MAX_HEIGHT, Math.max(INPUT_MIN_HEIGHT, height)));
             }}
-            accessibilityLabel="Question for the assistant"
+            accessibilityLabel={t('chat.question')}
             testID="chat-input"
           />
           <Pressable
@@ -133,7 +144,7 @@ export default function ChatScreen() {
             }}
             disabled={!sendEnabled}
             accessibilityRole="button"
-            accessibilityLabel="Send question"
+            accessibilityLabel={t('chat.send')}
             accessibilityState={{ disabled: !sendEnabled }}
             testID="chat-send"
           >
@@ -147,15 +158,6 @@ export default function ChatScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: SPACING.md,
-    paddingVertical: SPACING.sm + SPACING.xs,
-    backgroundColor: COLORS.surface,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: COLORS.border,
-  },
   headerIcon: {
     width: 36,
     height: 36,
@@ -163,11 +165,7 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.orange,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: SPACING.sm + SPACING.xs,
   },
-  headerTexts: { flex: 1 },
-  title: { ...TYPOGRAPHY.h3 },
-  subtitle: { ...TYPOGRAPHY.caption },
   body: { flex: 1 },
   list: { flex: 1 },
   listContent: { paddingHorizontal: SPACING.md, paddingVertical: SPACING.md },

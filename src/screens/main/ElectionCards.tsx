@@ -3,6 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { DataText, formatNumber, translate, useTexts } from '../../i18n';
 import AnimatedHourglass from '../../components/AnimatedHourglass';
 import CommunityIcon from '../../components/CommunityIcon';
 import { BUILD_SETTINGS } from '../../config/config';
@@ -35,6 +36,7 @@ export function CountdownCard({
   /** Past results: the election's own results link when it has one, else the archive. */
   onOpenResults(): void;
 }) {
+  const { t } = useTexts();
   const [countdownWidth, setCountdownWidth] = useState(0);
   const { fontScale } = useWindowDimensions();
 
@@ -42,8 +44,9 @@ export function CountdownCard({
   const words = dayInWords(election.day);
   const electionStart = startOfZambianDay(election.day) ?? election.opensAt;
   const days = daysLeft(electionStart, now);
+  const daysText = t('home.daysLeft', { count: days, days: formatNumber(days) });
   const daysSize = daysFontSize(
-    days,
+    daysText,
     countdownWidth - 2 * SPACING.xl - HOURGLASS_SIZE - SPACING.sm,
     fontScale,
   );
@@ -61,19 +64,19 @@ export function CountdownCard({
         onLayout={(event) => setCountdownWidth(event.nativeEvent.layout.width)}
       >
         <View style={styles.countdownText}>
-          {motto !== '' && <Text style={styles.motto}>{motto.toUpperCase()}</Text>}
+          {motto !== '' && <DataText style={styles.motto}>{motto.toUpperCase()}</DataText>}
           {state === 'closed' ? (
             <>
               <Text style={styles.held} testID="home-election-held">
-                Election held {words?.british ?? election.day}
+                {t('home.electionHeld', { day: words?.long ?? election.day })}
               </Text>
               <Pressable
                 accessibilityRole="link"
-                accessibilityLabel={`Results of the ${election.label}`}
+                accessibilityLabel={t('home.resultsOf', { election: election.label })}
                 onPress={onOpenResults}
                 style={styles.resultsLink}
               >
-                <Text style={styles.resultsText}>See the results</Text>
+                <Text style={styles.resultsText}>{t('home.seeResults')}</Text>
                 <Ionicons name="arrow-forward" size={14} color={COLORS.gold} />
               </Pressable>
             </>
@@ -88,9 +91,12 @@ export function CountdownCard({
                   },
                 ]}
                 testID="home-days-left"
-                accessibilityLabel={`${days} days to election day`}
+                accessibilityLabel={t('home.daysToElection', {
+                  count: days,
+                  days: formatNumber(days),
+                })}
               >
-                {days} DAYS
+                {daysText}
               </Text>
               <Text style={styles.electionDate}>{words?.countdown ?? election.day}</Text>
             </>
@@ -108,14 +114,13 @@ export function CountdownCard({
 
 /** The way to the exit poll: locked, open, or closed once the window has passed. */
 export function ExitPollCard({ election, now, onPress }: ElectionCardProps & { onPress(): void }) {
+  const { t } = useTexts();
   const state = windowState(now.getTime(), election);
   const exitPollOpen = state === 'open';
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Campaign Intelligence, ${
-        { before: 'locked', open: 'exit poll open', closed: 'exit poll closed' }[state]
-      }`}
+      accessibilityLabel={t(EXIT_POLL_LABELS[state])}
       testID={`exit-poll-${state === 'before' ? 'locked' : state}`}
       onPress={onPress}
       style={[styles.exitPollCard, exitPollOpen ? styles.exitPollOpen : styles.exitPollLocked]}
@@ -129,7 +134,7 @@ export function ExitPollCard({ election, now, onPress }: ElectionCardProps & { o
       </View>
       <View style={styles.exitPollText}>
         <Text style={[styles.exitPollTitle, exitPollOpen && { color: COLORS.white }]}>
-          Campaign Intelligence
+          {t('home.intelligence')}
         </Text>
         <Text style={[styles.exitPollLine, exitPollOpen && styles.exitPollLineOpen]}>
           {exitPollLine(state, election)}
@@ -144,11 +149,17 @@ export function ExitPollCard({ election, now, onPress }: ElectionCardProps & { o
   );
 }
 
+const EXIT_POLL_LABELS = {
+  before: 'home.intelligenceLocked',
+  open: 'home.intelligenceOpen',
+  closed: 'home.intelligenceClosed',
+} as const;
+
 function exitPollLine(state: ReturnType<typeof windowState>, election: CurrentElection): string {
-  if (state === 'before') return 'Classified: Exit poll opens on Election Day.';
-  if (state === 'open') return 'Exit Poll system is now active. Submit your report.';
+  if (state === 'before') return translate('home.exitPollBefore');
+  if (state === 'open') return translate('home.exitPollOpen');
   const closed = catTime(election.closesAt);
-  return `The exit poll closed at ${closed.time} on ${closed.day}.`;
+  return translate('home.exitPollClosed', { time: closed.time, day: closed.day });
 }
 
 const styles = StyleSheet.create({
@@ -182,7 +193,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: SPACING.xs,
     marginTop: SPACING.sm,
-    minHeight: 44,
+    minHeight: 48,
   },
   resultsText: { fontSize: 14, fontWeight: '800', color: COLORS.gold, letterSpacing: 0.5 },
   exitPollCard: {

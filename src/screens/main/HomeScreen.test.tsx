@@ -123,7 +123,7 @@ describe('the election timeline on Home', () => {
       '2 DAYS',
       'exit-poll-locked',
     ],
-    ['midnight CAT starting 12 August', '2026-08-12T00:00:00+02:00', '1 DAYS', 'exit-poll-locked'],
+    ['midnight CAT starting 12 August', '2026-08-12T00:00:00+02:00', '1 DAY', 'exit-poll-locked'],
     ['election day before 06:00 CAT', '2026-08-13T05:59:59+02:00', '0 DAYS', 'exit-poll-locked'],
     ['06:00 CAT on election day', '2026-08-13T04:00:00.000Z', '0 DAYS', 'exit-poll-open'],
     ['05:59 CAT the next day', '2026-08-14T03:59:59Z', '0 DAYS', 'exit-poll-open'],
@@ -132,7 +132,7 @@ describe('the election timeline on Home', () => {
     expect(screen.getByTestId('home-days-left')).toHaveTextContent(days);
     expect(screen.getByTestId(card)).toBeTruthy();
     // The election's day in Zambia, whatever zone the phone (here the test run) is set to.
-    expect(screen.getByText('AUGUST 13, 2026')).toBeTruthy();
+    expect(screen.getByText('13 AUGUST 2026')).toBeTruthy();
     expect(screen.queryByTestId('home-election-held')).toBeNull();
   });
 
@@ -172,8 +172,8 @@ describe('the election timeline on Home', () => {
     await act(async () => refreshControl.props.onRefresh());
     expect(useCurrentElection).toHaveBeenLastCalledWith(1);
     // 25 December 2026 09:00 UTC to 14 August 2031 00:00 CAT: 1692 days and some hours.
-    expect(screen.getByTestId('home-days-left')).toHaveTextContent('1693 DAYS');
-    expect(screen.getByText('AUGUST 14, 2031')).toBeTruthy();
+    expect(screen.getByTestId('home-days-left')).toHaveTextContent('1,693 DAYS');
+    expect(screen.getByText('14 AUGUST 2031')).toBeTruthy();
     expect(screen.getByTestId('exit-poll-locked')).toBeTruthy();
     expect(screen.queryByTestId('home-election-held')).toBeNull();
   });
@@ -190,7 +190,7 @@ describe('the election timeline on Home', () => {
     await showHome('2026-08-11T23:59:59.500+02:00');
     expect(screen.getByTestId('home-days-left')).toHaveTextContent('2 DAYS');
     await act(async () => jest.advanceTimersByTime(1000));
-    expect(screen.getByTestId('home-days-left')).toHaveTextContent('1 DAYS');
+    expect(screen.getByTestId('home-days-left')).toHaveTextContent('1 DAY');
   });
 });
 

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { DataText, translate, type TextKey, useTexts } from '../../i18n';
 import BusyButton from '../../components/BusyButton';
 import { finishRegistrationsNow, useQueuedRegistrationOf } from '../../services/networkSync';
 import type { QueuedRegistration } from '../../services/registrationQueue';
@@ -17,19 +18,37 @@ export interface IdentityCardProps {
   onCheckAgain: () => Promise<void>;
 }
 
-type Badge = { text: string; color: string; background: string };
+type Badge = { text: TextKey; color: string; background: string };
 
 const BADGES = {
-  verified: { text: 'VERIFIED', color: COLORS.success, background: 'rgba(52, 199, 89, 0.15)' },
-  finishing: { text: 'BEING FINISHED', color: COLORS.orange, background: 'rgba(255,149,0,0.15)' },
-  review: { text: 'UNDER REVIEW', color: COLORS.orange, background: 'rgba(255,149,0,0.15)' },
-  notAccepted: { text: 'NOT ACCEPTED', color: COLORS.error, background: 'rgba(255,59,48,0.12)' },
-  incomplete: { text: 'NOT FINISHED', color: COLORS.error, background: 'rgba(255,59,48,0.12)' },
+  verified: {
+    text: 'identity.verified',
+    color: COLORS.success,
+    background: 'rgba(52, 199, 89, 0.15)',
+  },
+  finishing: {
+    text: 'identity.finishing',
+    color: COLORS.orange,
+    background: 'rgba(255,149,0,0.15)',
+  },
+  review: { text: 'identity.review', color: COLORS.orange, background: 'rgba(255,149,0,0.15)' },
+  notAccepted: {
+    text: 'identity.notAccepted',
+    color: COLORS.error,
+    background: 'rgba(255,59,48,0.12)',
+  },
+  incomplete: {
+    text: 'identity.incomplete',
+    color: COLORS.error,
+    background: 'rgba(255,59,48,0.12)',
+  },
 } satisfies Record<string, Badge>;
 
 interface Unfinished {
   badge: Badge;
   message: string;
+  /** The message is the backend's own words (drawn as data). */
+  fromBackend?: boolean;
   /** Why the last send did not get through, when it did not. */
   detail?: string;
   action?: { title: string; label: string; run: () => Promise<void> };
@@ -40,34 +59,51 @@ function unfinished(entry: QueuedRegistration | null, checkAgain: () => Promise<
   if (!entry) {
     return {
       badge: BADGES.incomplete,
-      message:
-        'Your registration is not finished: no supporter record is linked to this account yet.',
-      action: { title: 'Check again', label: 'Check my registration again', run: checkAgain },
+      message: translate('identity.incompleteMessage'),
+      action: {
+        title: translate('identity.checkAgain'),
+        label: translate('identity.checkAgainLabel'),
+        run: checkAgain,
+      },
     };
   }
   if (entry.sync_status === 'conflict') {
-    return { badge: BADGES.review, message: entry.error_message ?? 'Held for review.' };
+    return {
+      badge: BADGES.review,
+      message: entry.error_message ?? translate('identity.reviewMessage'),
+      fromBackend: entry.error_message != null,
+    };
   }
   if (entry.sync_status === 'refused') {
     return {
       badge: BADGES.notAccepted,
-      message: entry.error_message ?? 'Your registration was not accepted.',
+      message: entry.error_message ?? translate('identity.notAcceptedMessage'),
+      fromBackend: entry.error_message != null,
     };
   }
   return {
     badge: BADGES.finishing,
-    message:
-      'Your registration is saved on this device and is being finished. It completes by itself when the network is back.',
+    message: translate('identity.finishingMessage'),
     detail: entry.sync_status === 'syncing' ? undefined : entry.error_message,
     action: {
-      title: 'Finish now',
-      label: 'Finish my registration now',
+      title: translate('identity.finishNow'),
+      label: translate('identity.finishNowLabel'),
       run: async () => {
         await finishRegistrationsNow();
         await checkAgain();
       },
     },
   };
+}
+
+/** A place of the supporter's record, or "Pending" while there is none. */
+function AreaName({ name }: { name: string | null }) {
+  const { t } = useTexts();
+  return name === null ? (
+    <Text style={styles.value}>{t('identity.pending')}</Text>
+  ) : (
+    <DataText style={styles.value}>{name}</DataText>
+  );
 }
 
 /**
@@ -80,6 +116,7 @@ export default function IdentityCard({
   email,
   onCheckAgain,
 }: IdentityCardProps) {
+  const { t } = useTexts();
   const entry = useQueuedRegistrationOf(profileMissing ? email : null);
   const state = profileMissing ? unfinished(entry, onCheckAgain) : null;
   const badge = area ? BADGES.verified : state?.badge;
@@ -89,18 +126,22 @@ export default function IdentityCard({
       <View style={styles.header}>
         <View style={styles.title}>
           <Ionicons name="shield-checkmark" size={20} color={COLORS.primary} />
-          <Text style={[TYPOGRAPHY.h3, styles.titleText]}>Supporter Identity</Text>
+          <Text style={[TYPOGRAPHY.h3, styles.titleText]}>{t('identity.title')}</Text>
         </View>
         {badge && (
           <View style={[styles.badge, { backgroundColor: badge.background }]}>
-            <Text style={[styles.badgeText, { color: badge.color }]}>{badge.text}</Text>
+            <Text style={[styles.badgeText, { color: badge.color }]}>{t(badge.text)}</Text>
           </View>
         )}
       </View>
       {state && !area ? (
         <View style={styles.unfinished}>
-          <Text style={styles.message}>{state.message}</Text>
-          {state.detail ? <Text style={styles.detail}>{state.detail}</Text> : null}
+          {state.fromBackend ? (
+            <DataText style={styles.message}>{state.message}</DataText>
+          ) : (
+            <Text style={styles.message}>{state.message}</Text>
+          )}
+          {state.detail ? <DataText style={styles.detail}>{state.detail}</DataText> : null}
           {state.action ? (
             <BusyButton
               title={state.action.title}
@@ -114,13 +155,13 @@ export default function IdentityCard({
       ) : (
         <View style={styles.row}>
           <View style={styles.block}>
-            <Text style={styles.label}>CONSTITUENCY</Text>
-            <Text style={styles.value}>{area?.constituency ?? 'Pending'}</Text>
+            <Text style={styles.label}>{t('identity.constituency')}</Text>
+            <AreaName name={area?.constituency ?? null} />
           </View>
           <View style={styles.divider} />
           <View style={styles.block}>
-            <Text style={styles.label}>WARD</Text>
-            <Text style={styles.value}>{area?.ward ?? 'Pending'}</Text>
+            <Text style={styles.label}>{t('identity.ward')}</Text>
+            <AreaName name={area?.ward ?? null} />
           </View>
         </View>
       )}

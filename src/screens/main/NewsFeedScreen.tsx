@@ -1,9 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DataText, useTexts } from '../../i18n';
 import CardList from '../../components/CardList';
+import ScreenHeader from '../../components/ScreenHeader';
+import StatusView from '../../components/StatusView';
+import { FREE_TEXT } from '../../components/freeText';
 import { BUILD_SETTINGS } from '../../config/config';
 import { formatPublicationDate } from '../../lib/countdown';
 import { resultOf } from '../../lib/serviceFailure';
@@ -15,12 +19,13 @@ import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens
 const loadPosts = () => resultOf('News posts', fetchWPPosts);
 
 function PostCard({ post, onOpen }: { post: NewsPost; onOpen(post: NewsPost): void }) {
+  const { t } = useTexts();
   return (
     <Pressable
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
       onPress={() => onOpen(post)}
       accessibilityRole="button"
-      accessibilityLabel={`Read article: ${post.title}`}
+      accessibilityLabel={t('news.readArticle', { title: post.title })}
       testID={`news-card-${post.id}`}
     >
       {post.imageUrl ? (
@@ -29,6 +34,9 @@ function PostCard({ post, onOpen }: { post: NewsPost; onOpen(post: NewsPost): vo
           style={styles.picture}
           resizeMode="cover"
           accessibilityIgnoresInvertColors
+          // The card's label names the article: the picture adds nothing to be read out.
+          accessible={false}
+          alt=""
         />
       ) : (
         <View style={styles.noPicture} testID="news-card-no-picture">
@@ -38,19 +46,19 @@ function PostCard({ post, onOpen }: { post: NewsPost; onOpen(post: NewsPost): vo
       <View style={styles.cardBody}>
         <View style={styles.metaRow}>
           <View style={styles.badge}>
-            <Text style={styles.badgeText}>{post.category.toUpperCase()}</Text>
+            <DataText style={styles.badgeText}>{post.category.toUpperCase()}</DataText>
           </View>
-          <Text style={styles.date}>{formatPublicationDate(post.pubDate)}</Text>
+          <DataText style={styles.date}>{formatPublicationDate(post.pubDate)}</DataText>
         </View>
-        <Text style={styles.title} numberOfLines={3}>
+        <DataText style={styles.title} numberOfLines={3} {...FREE_TEXT}>
           {post.title}
-        </Text>
+        </DataText>
         {post.excerpt !== '' ? (
-          <Text style={styles.excerpt} numberOfLines={2}>
+          <DataText style={styles.excerpt} numberOfLines={2} {...FREE_TEXT}>
             {post.excerpt}
-          </Text>
+          </DataText>
         ) : null}
-        <Text style={styles.readMore}>Read full article →</Text>
+        <Text style={styles.readMore}>{t('news.readMore')}</Text>
       </View>
     </Pressable>
   );
@@ -59,33 +67,32 @@ function PostCard({ post, onOpen }: { post: NewsPost; onOpen(post: NewsPost): vo
 /** The News tab: the site's latest posts as cards; a card opens its article. */
 export default function NewsFeedScreen() {
   const insets = useSafeAreaInsets();
+  const { t } = useTexts();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { data: posts, failure, loading, refreshing, refresh, retry } = useListLoad(loadPosts, []);
   const openPost = (post: NewsPost) => navigation.navigate('Article', { id: post.id });
 
   if (loading) {
     return (
-      <View style={[styles.screen, styles.centred, { paddingTop: insets.top }]}>
-        <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="Loading" />
-        <Text style={styles.loadingText}>Loading campaign updates...</Text>
+      <View style={[styles.screen, { paddingTop: insets.top }]}>
+        <StatusView busy message={t('news.loading')} />
       </View>
     );
   }
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <View style={styles.headerText}>
-          <Text style={styles.headerTitle} accessibilityRole="header">
-            Campaign Updates
-          </Text>
-          <Text style={styles.headerSubtitle}>Live from {BUILD_SETTINGS.newsDomain}</Text>
-        </View>
-        <View style={styles.livePill}>
-          <Ionicons name="logo-rss" size={12} color={COLORS.primary} />
-          <Text style={styles.liveText}>LIVE</Text>
-        </View>
-      </View>
+      <ScreenHeader
+        back="none"
+        title={t('news.title')}
+        subtitle={t('news.liveFrom', { site: BUILD_SETTINGS.newsDomain })}
+        trailing={
+          <View style={styles.livePill}>
+            <Ionicons name="logo-rss" size={12} color={COLORS.primary} />
+            <Text style={styles.liveText}>{t('news.live')}</Text>
+          </View>
+        }
+      />
       <CardList
         items={posts}
         renderCard={(post) => <PostCard post={post} onOpen={openPost} />}
@@ -95,8 +102,8 @@ export default function NewsFeedScreen() {
         testID="news-list"
         empty={{
           icon: 'newspaper-outline',
-          title: 'No updates yet',
-          message: 'Campaign news will appear here as soon as it is published.',
+          title: t('news.emptyTitle'),
+          message: t('news.emptyMessage'),
         }}
       />
     </View>
@@ -105,18 +112,6 @@ export default function NewsFeedScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
-  centred: { alignItems: 'center', justifyContent: 'center', gap: SPACING.md },
-  loadingText: { ...TYPOGRAPHY.body, color: COLORS.textSecondary },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: SPACING.md,
-    paddingTop: SPACING.md,
-    paddingBottom: SPACING.sm,
-  },
-  headerText: { flex: 1 },
-  headerTitle: TYPOGRAPHY.h2,
-  headerSubtitle: { ...TYPOGRAPHY.caption, marginTop: 2 },
   livePill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -142,7 +137,13 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.surfaceAlt,
   },
   cardBody: { padding: SPACING.md, gap: SPACING.sm },
-  metaRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  metaRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: SPACING.xs,
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
   badge: {
     backgroundColor: COLORS.primary,
     borderRadius: RADIUS.sm / 2,

@@ -1,12 +1,14 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useTexts } from '../../i18n';
 import ErrorView from '../../components/ErrorView';
+import ScreenHeader from '../../components/ScreenHeader';
 import { BUILD_SETTINGS } from '../../config/config';
 import type { ServiceFailure } from '../../lib/serviceFailure';
 import { AppWebView } from '../../platform/webView';
-import { COLORS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
+import { COLORS } from '../../theme/tokens';
 
 /** The campaign playlist's page, or the page the build names in its place (the local demo's). */
 function playlistPageUrl(settings: { playlistUrl: string; playlistId: string }): string {
@@ -20,17 +22,13 @@ const PAGE_FAILED: ServiceFailure = { kind: 'offline' };
 /** The campaign's videos: the playlist page in a web view under a header. */
 export default function YouTubeScreen() {
   const insets = useSafeAreaInsets();
+  const { t } = useTexts();
   const [failed, setFailed] = useState(false);
   // A new key loads the page afresh after a failure.
   const [attempt, setAttempt] = useState(0);
   return (
     <View style={[styles.container, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
-          Media
-        </Text>
-        <Text style={styles.subtitle}>Speeches, interviews & official campaign videos</Text>
-      </View>
+      <ScreenHeader back="none" title={t('media.title')} subtitle={t('media.subtitle')} />
       {failed ? (
         <ErrorView
           failure={PAGE_FAILED}
@@ -60,14 +58,5 @@ export default function YouTubeScreen() {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: COLORS.surface },
-  header: {
-    backgroundColor: COLORS.surface,
-    borderBottomWidth: 1,
-    borderBottomColor: COLORS.border,
-    paddingHorizontal: SPACING.md,
-    paddingVertical: SPACING.md,
-  },
-  title: TYPOGRAPHY.h2,
-  subtitle: { ...TYPOGRAPHY.caption, marginTop: 2 },
   webView: { flex: 1 },
 });

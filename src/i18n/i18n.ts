@@ -1,0 +1,75 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { getLocales } from 'expo-localization';
+
+import { translatedEntries } from './catalogFile';
+import en from './catalogs/en.json';
+import { currentLanguage, i18n } from './instance';
+import { isLanguageCode, languageOfDevice, PSEUDO_LANGUAGE, type LanguageCode } from './languages';
+import { pseudoCatalog, type Catalog } from './pseudoLocale';
+
+/** Where the language a person picked in the app is kept on the device. */
+export const LANGUAGE_STORAGE_KEY = 'trelka.language';
+
+/**
+ * The catalogs other than English arrive on demand: the first screen carries only English.
+ * The pseudo-locale is made from the English catalog.
+ */
+const CATALOGS: Record<Exclude<LanguageCode, 'en'>, () => Promise<Catalog>> = {
+  bem: () => import('./catalogs/bem.json').then((module) => translatedEntries(module.default)),
+  ny: () => import('./catalogs/ny.json').then((module) => translatedEntries(module.default)),
+  [PSEUDO_LANGUAGE]: async () => pseudoCatalog(en),
+};
+
+/** Shows the app in `language` from now on; the catalog is fetched first when it is not here. */
+async function showLanguage(language: LanguageCode): Promise<void> {
+  if (language !== 'en' && !i18n.hasResourceBundle(language, 'translation')) {
+    i18n.addResourceBundle(language, 'translation', await CATALOGS[language]());
+  }
+  await i18n.changeLanguage(language);
+}
+
+/**
+ * The language a person picked and remembered, else the device's, shown once its catalog is
+ * here. A catalog that cannot be fetched (no connection on the first start in the browser)
+ * leaves the app in English; the choice is kept for the next start.
+ */
+export async function restoreLanguage(): Promise<void> {
+  let stored: string | null = null;
+  try {
+    stored = await AsyncStorage.getItem(LANGUAGE_STORAGE_KEY);
+  } catch (error) {
+    console.warn('The language choice could not be read:', error);
+  }
+  const language = isLanguageCode(stored)
+    ? stored
+    : languageOfDevice(getLocales().map((locale) => locale.languageTag));
+  if (language === currentLanguage()) return;
+  try {
+    await showLanguage(language);
+  } catch (error) {
+    console.warn(`The ${language} texts could not be loaded:`, error);
+  }
+}
+
+/**
+ * Shows the app in `language` and remembers the choice. Every text drawn through the texts hook
+ * changes at once, without a restart. Answers false when the catalog could not be fetched (the
+ * app stays in the language it had).
+ */
+export async function chooseLanguage(language: LanguageCode): Promise<boolean> {
+  try {
+    await showLanguage(language);
+  } catch (error) {
+    console.warn(`The ${language} texts could not be loaded:`, error);
+    return false;
+  }
+  try {
+    await AsyncStorage.setItem(LANGUAGE_STORAGE_KEY, language);
+  } catch (error) {
+    // Shown now, just not remembered for the next start.
+    console.warn('The language choice could not be kept:', error);
+  }
+  return true;
+}
+
+export { currentLanguage, i18n };

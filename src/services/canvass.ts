@@ -1,0 +1,68 @@
+import type { ServiceResult } from '../lib/serviceFailure';
+import { randomUUID } from '../platform/randomBytes';
+import { callFunction } from './functionCall';
+import type { Canvasser, RegistrationResult, SupporterData } from './registration';
+import type { QueuedRegistration } from './registrationQueue';
+import { submitRegistration, type KeptWords } from './registrationSubmit';
+
+export const CANVASS_MESSAGES = {
+  savedOffline:
+    'Saved on this phone. It is sent under your account when the network is back; the claim code is then shown in People I Registered.',
+  savedToFinish:
+    'Saved on this phone: the connection dropped before the registration was finished. It finishes by itself; the claim code is then shown in People I Registered.',
+  notSaved:
+    'This registration could not be saved on this phone. Please try again, or register online.',
+} as const;
+
+const CANVASS_WORDS: KeptWords = {
+  offline: CANVASS_MESSAGES.savedOffline,
+  toFinish: CANVASS_MESSAGES.savedToFinish,
+  notSaved: CANVASS_MESSAGES.notSaved,
+};
+
+/**
+ * Registers someone else on behalf of the canvasser signed in: at once when online, else kept
+ * on the device and sent under the canvasser's own session later. The device's session is never
+ * changed. A created record's result carries the person's one-time `claim_code`. Raises with the
+ * backend's reason when it refused, or when the device could not keep the registration.
+ */
+export function registerSomeoneElse(
+  supporterData: SupporterData,
+  canvasser: Canvasser,
+): Promise<RegistrationResult> {
+  return submitRegistration(
+    { authData: {}, supporterData, idempotency_key: randomUUID(), canvasser },
+    CANVASS_WORDS,
+  );
+}
+
+/** Where a person the canvasser registered stands. */
+export type RegisteredPersonStatus =
+  /** On this device, not in the backend yet (or its answer not known yet). */
+  | 'waiting'
+  /** In the backend: the record waits for the person to claim it. */
+  | 'sent'
+  | 'claimed'
+  | 'held_for_review'
+  | 'not_accepted';
+
+export interface RegisteredPerson {
+  full_name: string;
+  ward: string | null;
+  status: RegisteredPersonStatus;
+  registered_at: string;
+}
+
+/** The people the signed-in supporter registered, newest first, as the backend keeps them. */
+export function fetchRegisteredPeople(): Promise<ServiceResult<RegisteredPerson[]>> {
+  return callFunction<RegisteredPerson>('my_registered_people', {});
+}
+
+/** The canvasser's entries on this device, in the order they were queued. */
+export function canvassEntriesOf(
+  queue: readonly QueuedRegistration[],
+  canvasserUserId: string | undefined,
+): QueuedRegistration[] {
+  if (!canvasserUserId) return [];
+  return queue.filter((entry) => entry.payload.canvasser?.user_id === canvasserUserId);
+}

@@ -1,0 +1,114 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { showAlert } from '../platform/alert';
+import { StaffMemberContext, type StaffMember } from '../services/staffAccount';
+import MessagesConsoleScreen from './MessagesConsoleScreen';
+import { sendOfficialMessage } from './staffMessages';
+
+jest.mock('../app/supporter', () => ({ useSupporter: () => ({ signOut: jest.fn() }) }));
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('./staffMessages', () => ({
+  fetchMessageReach: jest.fn(async () => ({ data: { supporters: 120, devices: 80 } })),
+  sendOfficialMessage: jest.fn(),
+}));
+jest.mock('../services/locations', () => ({
+  loadDistricts: jest.fn(async () => ['Kabwe']),
+  loadProvinces: jest.fn(async () => []),
+  loadConstituencies: jest.fn(async () => []),
+  loadWards: jest.fn(async () => []),
+}));
+
+const send = jest.mocked(sendOfficialMessage);
+const ORGANISER: StaffMember = {
+  userId: 'u1',
+  displayName: 'Organiser',
+  role: 'organiser',
+  area: { province: 'Central', district: null, constituency: null, ward: null },
+};
+const NO_ANSWER = { failure: { kind: 'offline' as const } };
+const SENT = {
+  data: {
+    messageId: 7,
+    repeated: false,
+    push: {
+      messageId: 7,
+      devices: 80,
+      delivered: 80,
+      failed: 0,
+      cleared: 0,
+      skipped: 0,
+      problems: [],
+    },
+  },
+};
+
+async function renderConsole() {
+  await render(
+    <StaffMemberContext.Provider value={ORGANISER}>
+      <NavigationContainer>
+        <MessagesConsoleScreen />
+      </NavigationContainer>
+    </StaffMemberContext.Provider>,
+  );
+  await screen.findByText('Reaches 120 supporters in Central and 80 devices by push.');
+}
+
+const sendKeys = () => send.mock.calls.map(([, key]) => key);
+
+beforeEach(() => {
+  send.mockReset();
+  jest.mocked(showAlert).mockReset();
+});
+
+describe('sending from the console', () => {
+  it('sends the same message again under the same key after an answer that did not come', async () => {
+    send.mockResolvedValueOnce(NO_ANSWER).mockResolvedValueOnce(SENT).mockResolvedValueOnce(SENT);
+    await renderConsole();
+    await fireEvent.changeText(screen.getByLabelText('Category (e.g. Rally, Alert)'), 'Rally');
+    await fireEvent.changeText(screen.getByLabelText('Message text'), 'Rally at noon');
+    await fireEvent.press(screen.getByRole('button', { name: 'Send to Central' }));
+    await waitFor(() =>
+      expect(showAlert).toHaveBeenLastCalledWith(
+        'The message may not have been sent',
+        expect.stringContaining('Sending again is safe'),
+      ),
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Send to Central' }));
+    await waitFor(() =>
+      expect(showAlert).toHaveBeenLastCalledWith('Message sent', expect.any(String)),
+    );
+    expect(send.mock.calls[0][0]).toMatchObject({ area: ORGANISER.area, body: 'Rally at noon' });
+    expect(sendKeys()[1]).toBe(sendKeys()[0]);
+
+    // Sent: the next message is another one, with a key of its own.
+    await fireEvent.changeText(screen.getByLabelText('Category (e.g. Rally, Alert)'), 'Alert');
+    await fireEvent.changeText(screen.getByLabelText('Message text'), 'Another');
+    await fireEvent.press(screen.getByRole('button', { name: 'Send to Central' }));
+    await waitFor(() => expect(send).toHaveBeenCalledTimes(3));
+    expect(sendKeys()[2]).not.toBe(sendKeys()[0]);
+  });
+
+  it('makes a message with a changed text or area another message, with a new key', async () => {
+    send.mockResolvedValue(NO_ANSWER);
+    await renderConsole();
+    await fireEvent.changeText(screen.getByLabelText('Category (e.g. Rally, Alert)'), 'Rally');
+    await fireEvent.changeText(screen.getByLabelText('Message text'), 'Rally at noon');
+    await fireEvent.press(screen.getByRole('button', { name: 'Send to Central' }));
+    await fireEvent.changeText(screen.getByLabelText('Message text'), 'Rally at one');
+    await fireEvent.press(screen.getByRole('button', { name: 'Send to Central' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Only to Kabwe' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Send to Kabwe' }));
+    await waitFor(() => expect(send).toHaveBeenCalledTimes(3));
+    expect(new Set(sendKeys()).size).toBe(3);
+    expect(send.mock.calls[2][0].area).toEqual({ ...ORGANISER.area, district: 'Kabwe' });
+  });
+
+  it('refuses a message without a category or text before sending anything', async () => {
+    await renderConsole();
+    await fireEvent.changeText(screen.getByLabelText('Message text'), 'No category');
+    await fireEvent.press(screen.getByRole('button', { name: 'Send to Central' }));
+    expect(showAlert).toHaveBeenCalledWith('Not sent', 'A message needs a category and a text.');
+    expect(send).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,182 @@
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import BusyButton from '../components/BusyButton';
+import ErrorView from '../components/ErrorView';
+import { failureWords } from '../lib/serviceFailure';
+import { showAlert } from '../platform/alert';
+import { randomUUID } from '../platform/randomBytes';
+import { loadConstituencies, loadDistricts, loadProvinces, loadWards } from '../services/locations';
+import { useStaffMemberOnScreen, type AreaPath } from '../services/staffAccount';
+import { COLORS, SPACING, TYPOGRAPHY } from '../theme/tokens';
+import StaffFrame, { ChoiceChips, consoleStyles, Panel } from './StaffFrame';
+import { areaName, childArea, childLevelOf, trailOf } from './staffData';
+import { fetchMessageReach, sendOfficialMessage, type MessageDraft } from './staffMessages';
+import { usePolledLoad } from './usePolledLoad';
+
+/** The names of the parts of an area (its districts, wards, …), for choosing one. */
+function loadParts(area: AreaPath): Promise<string[]> {
+  const { province, district, constituency } = area;
+  switch (childLevelOf(area)) {
+    case 'province':
+      return loadProvinces();
+    case 'district':
+      return loadDistricts(province!);
+    case 'constituency':
+      return loadConstituencies(province!, district!);
+    case 'ward':
+      return loadWards(province!, district!, constituency!);
+    default:
+      return Promise.resolve([]);
+  }
+}
+
+/** The area a message goes to: the staff member's own area or one inside it. */
+function AreaChooser({ area, onChange }: { area: AreaPath; onChange(area: AreaPath): void }) {
+  const member = useStaffMemberOnScreen();
+  const [parts, setParts] = useState<{ of: AreaPath; names: string[] } | null>(null);
+  useEffect(() => {
+    let current = true;
+    void loadParts(area).then((names) => {
+      if (current) setParts({ of: area, names });
+    });
+    return () => {
+      current = false;
+    };
+  }, [area]);
+  const names = parts?.of === area ? parts.names : [];
+  return (
+    <View style={styles.chooser}>
+      <View style={consoleStyles.row}>
+        <ChoiceChips
+          role="button"
+          choices={trailOf(area, member.area).map((step) => ({
+            key: JSON.stringify(step),
+            title: areaName(step),
+            label: `All of ${areaName(step)}`,
+          }))}
+          chosen={JSON.stringify(area)}
+          onChoose={(key) => onChange(JSON.parse(key) as AreaPath)}
+        />
+      </View>
+      {names.length > 0 ? (
+        <View style={consoleStyles.row}>
+          <Text style={consoleStyles.muted}>Or only to:</Text>
+          <ChoiceChips
+            role="button"
+            choices={names.map((name) => ({ key: name, title: name, label: `Only to ${name}` }))}
+            chosen={null}
+            onChoose={(name) => onChange(childArea(area, name))}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const EMPTY_DRAFT = { category: '', body: '', sender: '', mediaUrl: '' };
+
+/** Compose an official message for an area, see whom it reaches, and send it with a push. */
+export default function MessagesConsoleScreen() {
+  const member = useStaffMemberOnScreen();
+  const [area, setArea] = useState<AreaPath>(member.area);
+  const [draft, setDraft] = useState(EMPTY_DRAFT);
+  // One key per message: kept while the same message is sent again (after an answer that did not
+  // come), new once it has been sent or when its text or area changes (then it is another message).
+  const [sendKey, setSendKey] = useState(randomUUID);
+  const reach = usePolledLoad(
+    JSON.stringify(area),
+    useCallback(() => fetchMessageReach(area), [area]),
+  );
+  const edit = (field: keyof typeof EMPTY_DRAFT) => (text: string) => {
+    setDraft((previous) => ({ ...previous, [field]: text }));
+    setSendKey(randomUUID());
+  };
+
+  async function send() {
+    if (draft.category.trim() === '' || draft.body.trim() === '') {
+      showAlert('Not sent', 'A message needs a category and a text.');
+      return;
+    }
+    const message: MessageDraft = { area, ...draft };
+    const answer = await sendOfficialMessage(message, sendKey);
+    if ('failure' in answer) {
+      const words = failureWords(answer.failure);
+      showAlert(
+        'The message may not have been sent',
+        `${words.message} Sending again is safe: nobody gets it twice.`,
+      );
+      return;
+    }
+    const push = answer.data.push;
+    showAlert(
+      'Message sent',
+      push
+        ? `In the inbox of ${areaName(area)}. Push: ${push.delivered} of ${push.devices} devices` +
+            (push.failed > 0 ? `, ${push.failed} failed.` : '.')
+        : `In the inbox of ${areaName(area)}. The push is still being sent.`,
+    );
+    setDraft(EMPTY_DRAFT);
+    setSendKey(randomUUID());
+  }
+
+  return (
+    <StaffFrame current="StaffMessages">
+      <Panel title="New official message">
+        <Text style={TYPOGRAPHY.label}>To</Text>
+        <AreaChooser
+          area={area}
+          onChange={(next) => {
+            setArea(next);
+            setSendKey(randomUUID());
+          }}
+        />
+        {reach.failure && !reach.data ? (
+          <ErrorView compact failure={reach.failure} onRetry={reach.reload} />
+        ) : (
+          <Text style={styles.reach} testID="staff-message-reach">
+            {reach.data
+              ? `Reaches ${reach.data.supporters.toLocaleString()} supporters in ${areaName(area)}` +
+                ` and ${reach.data.devices.toLocaleString()} devices by push.`
+              : 'Counting whom it reaches…'}
+          </Text>
+        )}
+        {(
+          [
+            ['category', 'Category (e.g. Rally, Alert)', 64],
+            ['sender', 'Sender (default: Campaign Team)', 100],
+            ['mediaUrl', 'Attachment address (optional, https://…)', 2000],
+          ] as const
+        ).map(([field, label, maxLength]) => (
+          <TextInput
+            key={field}
+            value={draft[field]}
+            onChangeText={edit(field)}
+            placeholder={label}
+            accessibilityLabel={label}
+            maxLength={maxLength}
+            style={consoleStyles.input}
+          />
+        ))}
+        <TextInput
+          value={draft.body}
+          onChangeText={edit('body')}
+          placeholder="Message text"
+          accessibilityLabel="Message text"
+          multiline
+          maxLength={2000}
+          style={[consoleStyles.input, styles.body]}
+        />
+        <View style={consoleStyles.row}>
+          <BusyButton title={`Send to ${areaName(area)}`} onPress={send} testID="staff-send" />
+        </View>
+      </Panel>
+    </StaffFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  chooser: { gap: SPACING.sm },
+  reach: { color: COLORS.text, fontWeight: '600' },
+  body: { minHeight: 120, textAlignVertical: 'top' },
+});
