@@ -265,9 +265,7 @@ describe.each([320, 390, 768, 1366])('at %i px wide', (width) => {
     const column = await centre(page.getByTestId('home-scroll').boundingBox());
     expect(column.middle).toBe(width / 2);
     expect(column.width).toBeLessThanOrEqual(Math.min(width, 640));
-    const raised = await centre(
-      page.getByRole('button', { name: 'Source of Truth' }).boundingBox(),
-    );
+    const raised = await centre(page.getByRole('tab', { name: 'Source of Truth' }).boundingBox());
     expect(raised.middle).toBe(width / 2);
   });
 

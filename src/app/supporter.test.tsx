@@ -69,6 +69,8 @@ const probe = (id: string) => screen.getByTestId(`probe-${id}`).props.children a
 
 /** Profile reads that went out, and a way to hold back the answer of one account's read. */
 const realFetch = global.fetch;
+/** The path of every request to the backend. */
+let requestPaths: string[] = [];
 let profileReads: string[] = [];
 let completedReads = 0;
 let holdReadOf: { userId: string; release: Promise<void> } | null = null;
@@ -78,6 +80,7 @@ let withoutReturnedRow = false;
 let holdStaffRead: Promise<void> | null = null;
 
 beforeEach(() => {
+  requestPaths = [];
   profileReads = [];
   completedReads = 0;
   holdReadOf = null;
@@ -85,6 +88,7 @@ beforeEach(() => {
   holdStaffRead = null;
   jest.spyOn(global, 'fetch').mockImplementation(async (input, init) => {
     const url = String(input instanceof Request ? input.url : input);
+    requestPaths.push(new URL(url).pathname);
     if (withoutReturnedRow && url.includes('/rpc/register_or_link_supporter')) {
       const { supporter: _row, ...result } = await (await realFetch(input, init)).json();
       return new Response(JSON.stringify(result), {
@@ -230,6 +234,11 @@ describe('supporter session', () => {
     // The sign-in came before the row existed: a read then would have found nothing.
     expect(profileReads).toEqual([]);
     expect(result.supporter?.user_id).toBe(userId);
+    // An account made a moment ago can be neither staff nor under review: neither is asked.
+    expect(screen.queryByTestId('session-loading')).toBeNull();
+    expect(
+      requestPaths.filter((path) => /trelka_staff|my_registration_reviews/.test(path)),
+    ).toEqual([]);
   });
 
   it('reads the row once after a registration when the backend returns none', async () => {

@@ -4,6 +4,8 @@ import { useEffect } from 'react';
 import { useSupporter } from '../app/supporter';
 import StatusView from '../components/StatusView';
 import { lazyScreen, preloadLazyScreensWhenIdle } from '../lib/lazyScreen';
+import { readCurrentElectionEarly } from '../services/electionSettings';
+import { readReviewOutcomesEarly } from '../services/reviewOutcome';
 import { StaffMemberContext, useStaffMember } from '../services/staffAccount';
 import { READABLE_COLUMN } from '../theme/tokens';
 import AuthNavigator from './AuthNavigator';
@@ -51,7 +53,16 @@ export default function RootNavigator() {
   // Whether the account is staff decides what it sees: until the answer comes (a failed read
   // answers "not staff" at once, so an offline supporter is not held up), neither the console nor
   // the supporters' Home is shown, so a staff account never sees a supporter's screens first.
-  const staffMember = useStaffMember(session?.user.id);
+  const userId = session?.user.id;
+  const staffMember = useStaffMember(userId);
+
+  // Home's first reads leave together with the staff check rather than after its answer: a
+  // signed-in start costs one wait on a slow link, not two.
+  useEffect(() => {
+    if (!userId) return;
+    readCurrentElectionEarly();
+    readReviewOutcomesEarly(userId);
+  }, [userId]);
 
   // Once the first screen is up, the code of every other screen is fetched in the background.
   useEffect(() => {

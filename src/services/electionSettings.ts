@@ -100,6 +100,20 @@ export async function fetchCurrentElection(): Promise<CurrentElection> {
   return (await cachedCurrentElection()) ?? FALLBACK_ELECTION;
 }
 
+/** A read started before its screen was drawn, for the first screen that asks. */
+let earlyRead: Promise<CurrentElection> | null = null;
+
+/** Starts the read for the first screen now, so that it leaves with the start-up's other reads. */
+export function readCurrentElectionEarly(): void {
+  earlyRead ??= fetchCurrentElection();
+}
+
+function takeEarlyRead(): Promise<CurrentElection> | null {
+  const read = earlyRead;
+  earlyRead = null;
+  return read;
+}
+
 /**
  * The election from the backend once it answers; the build's own until then. A new `askAgain`
  * value asks the backend again (a refresh picks up an election the campaign has moved).
@@ -108,7 +122,8 @@ export function useCurrentElection(askAgain = 0): CurrentElection {
   const [election, setElection] = useState(FALLBACK_ELECTION);
   useEffect(() => {
     let mounted = true;
-    void fetchCurrentElection().then((current) => {
+    const read = (askAgain === 0 && takeEarlyRead()) || fetchCurrentElection();
+    void read.then((current) => {
       if (mounted) setElection(current);
     });
     return () => {

@@ -265,6 +265,13 @@ interface OpenedAccount {
   signedIn: boolean;
 }
 
+/** Accounts this app run has just created: they can hold no staff row and no review yet. */
+const accountsCreatedThisRun = new Set<string>();
+
+export function isAccountCreatedThisRun(userId: string): boolean {
+  return accountsCreatedThisRun.has(userId);
+}
+
 /**
  * Creates the sign-in account and signs in with it: with the session that the sign-up answers,
  * else (a backend that asks for confirmation) by signing in. An address that is known already
@@ -286,6 +293,7 @@ async function openAccount(
     throw error;
   }
   if (!data.user) return { userId: null, signedIn: false };
+  accountsCreatedThisRun.add(data.user.id);
   if (data.session) return { userId: data.user.id, signedIn: true };
   const signIn = await signInOrRaiseUnknown(email, password);
   return { userId: data.user.id, signedIn: !signIn.error };

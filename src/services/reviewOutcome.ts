@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { translate } from '../i18n/translate';
 import type { ServiceResult } from '../lib/serviceFailure';
 import { callFunction } from './functionCall';
-import { subscribeSupporterRowWritten } from './registration';
+import { isAccountCreatedThisRun, subscribeSupporterRowWritten } from './registration';
 
 /** The latest registration or claim of this account that the campaign team held for review. */
 export interface ReviewOutcome {
@@ -51,6 +51,24 @@ subscribeSupporterRowWritten((row) => {
   if (row?.user_id) recordsWrittenDirectly.add(row.user_id);
 });
 
+/** A read started before Home was drawn, kept for Home's first ask for that account. */
+let earlyRead: { userId: string; read: Promise<ServiceResult<ReviewOutcome[]>> } | null = null;
+
+/**
+ * Starts the read of an account's reviews now, so that it leaves with the start-up's other reads.
+ * Not for an account made in this run: it can have none before its registration is sent.
+ */
+export function readReviewOutcomesEarly(userId: string): void {
+  if (recordsWrittenDirectly.has(userId) || isAccountCreatedThisRun(userId)) return;
+  if (earlyRead?.userId !== userId) earlyRead = { userId, read: fetchReviewOutcomes() };
+}
+
+function reviewRead(userId: string): Promise<ServiceResult<ReviewOutcome[]>> {
+  const early = earlyRead?.userId === userId ? earlyRead.read : null;
+  earlyRead = null;
+  return early ?? fetchReviewOutcomes();
+}
+
 /**
  * The latest review of an account that holds no supporter record yet, or whose record came from
  * a review: read once per account. A failed read shows nothing (the notice is a courtesy).
@@ -62,7 +80,7 @@ export function useLatestReviewOutcome(userId: string | undefined): ReviewOutcom
   useEffect(() => {
     if (!userId || recordsWrittenDirectly.has(userId)) return;
     let current = true;
-    void fetchReviewOutcomes().then((result) => {
+    void reviewRead(userId).then((result) => {
       if (current)
         setAnswer({ userId, outcome: 'data' in result ? (result.data[0] ?? null) : null });
     });

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 
 import { supabase } from '../app/backend';
+import { isAccountCreatedThisRun } from './registration';
 
 /** A campaign staff member as the staff table keeps them: an admin, or an organiser of an area. */
 export interface StaffMember {
@@ -55,8 +56,9 @@ export async function fetchStaffMember(userId: string): Promise<StaffMember | nu
 /** The signed-in account's staff row: undefined while it is asked for, null for a supporter. */
 export function useStaffMember(userId: string | undefined): StaffMember | null | undefined {
   const [answer, setAnswer] = useState<{ userId: string; member: StaffMember | null } | null>(null);
+  const createdThisRun = userId !== undefined && isAccountCreatedThisRun(userId);
   useEffect(() => {
-    if (!userId) return;
+    if (!userId || createdThisRun) return;
     let current = true;
     void fetchStaffMember(userId).then((member) => {
       if (current) setAnswer({ userId, member });
@@ -64,8 +66,8 @@ export function useStaffMember(userId: string | undefined): StaffMember | null |
     return () => {
       current = false;
     };
-  }, [userId]);
-  if (!userId) return null;
+  }, [userId, createdThisRun]);
+  if (!userId || createdThisRun) return null;
   return answer?.userId === userId ? answer.member : undefined;
 }
 
