@@ -164,7 +164,9 @@ export async function benchRoundTrips(): Promise<string> {
         name: 'cold start to Home (signed in)',
         counted: coldStart,
         least: 1,
-        target: { requests: 2, waits: 1 },
+        // The profile, Home's election, the staff check and the review notice's read: four reads
+        // that leave together, so the person waits once.
+        target: { requests: 4, waits: 1 },
       },
     ];
     return [

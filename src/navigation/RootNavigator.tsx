@@ -56,13 +56,14 @@ export default function RootNavigator() {
   const userId = session?.user.id;
   const staffMember = useStaffMember(userId);
 
-  // Home's first reads leave together with the staff check rather than after its answer: a
-  // signed-in start costs one wait on a slow link, not two.
+  // While the staff check holds Home back, Home's first reads leave together with it rather than
+  // after its answer: a signed-in start costs one wait on a slow link, not two.
+  const awaitingStaffCheck = userId !== undefined && staffMember === undefined;
   useEffect(() => {
-    if (!userId) return;
+    if (!userId || !awaitingStaffCheck) return;
     readCurrentElectionEarly();
     readReviewOutcomesEarly(userId);
-  }, [userId]);
+  }, [userId, awaitingStaffCheck]);
 
   // Once the first screen is up, the code of every other screen is fetched in the background.
   useEffect(() => {
