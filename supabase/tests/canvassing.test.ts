@@ -224,6 +224,14 @@ describe('a canvasser registering someone else', () => {
       status: 'failed',
       reason: 'consent_required',
     });
+    // The claim of builds that never asked for consent does not take the record either.
+    const claimWithoutConsent = await call(
+      as(claimant),
+      'select public.claim_supporter_record($1, null, $2, $3) as r',
+      [payload.nrc_number, again.claim_code, randomUUID()],
+    );
+    expect(claimWithoutConsent.r).toMatchObject({ status: 'failed', reason: 'consent_required' });
+    expect(await recordById(first.supporter_id)).toMatchObject({ user_id: null });
     expect(await claim({ code: again.claim_code }, '2026-12-25/bem')).toMatchObject({
       status: 'claimed',
       supporter_id: first.supporter_id,
