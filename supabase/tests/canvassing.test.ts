@@ -311,6 +311,35 @@ describe('a canvasser registering someone else', () => {
     expect(people.people).toEqual([
       expect.objectContaining({ full_name: 'Somebody Else', status: 'held_for_review' }),
     ]);
+
+    // Staff can only reject it: linking or keeping it would tie the canvasser to the record.
+    const adminId = await createAccount(db.pool);
+    await db.pool.query(
+      `insert into public.trelka_staff (user_id, display_name, role) values ($1, 'Admin', 'admin')`,
+      [adminId],
+    );
+    const {
+      rows: [review],
+    } = await db.pool.query(
+      `select id from public.trelka_registration_reviews
+       where kind = 'canvass' and nrc_number = $1`,
+      [before.nrc_number],
+    );
+    const decide = (decision: string) =>
+      asCaller(db.pool, as(adminId), (client) =>
+        client.query('select public.staff_decide_review($1, $2, $3) as d', [
+          review.id,
+          decision,
+          'Checked with the canvasser',
+        ]),
+      ).then(
+        (result) => String(result.rows[0].d),
+        (error: DatabaseError) => `${error.code}: ${error.message}`,
+      );
+    for (const decision of ['link', 'keep_separate'])
+      expect(await decide(decision)).toMatch(/^22023: .*can only be rejected/);
+    expect(await recordById(existing.supporterId)).toEqual(before);
+    expect(await decide('reject')).toBe('rejected');
   });
 
   it('answers a second registration of the same person by the same canvasser with a new code', async () => {
