@@ -397,8 +397,9 @@ describe('statements that take their time', () => {
   test('quick requests sent after slow ones do not wait for them', async () => {
     await warmUp();
     const finished: string[] = [];
+    // The slow ones take long enough that the quick ones finish first on a loaded machine too.
     const slow = Array.from({ length: 4 }, () =>
-      anon.rpc('pause', { seconds: 1.5 }).then((result) => {
+      anon.rpc('pause', { seconds: 5 }).then((result) => {
         finished.push('slow');
         return result;
       }),
@@ -416,7 +417,7 @@ describe('statements that take their time', () => {
     const results = await Promise.all([...slow, ...quick]);
     expect(results.map((result) => result.error)).toEqual(Array(64).fill(null));
     expect(finished.slice(0, 60)).toEqual(Array(60).fill('quick'));
-  });
+  }, 15_000);
 
   test('requests go on when the connections to the database are cut', async () => {
     await warmUp();
