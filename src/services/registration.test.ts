@@ -14,7 +14,7 @@ import {
   type RegistrationRequest,
   type RegistrationResult,
 } from './registration';
-import { getRegistrationQueue, processQueue, QUEUE_MESSAGES } from './registrationQueue';
+import { getRegistrationQueue, processQueue } from './registrationQueue';
 import { signUpNewSupporter } from './registrationSubmit';
 import { closeDatabase, newPerson, query, uniqueEmail, uniqueNrc } from './registrationTestKit';
 
@@ -526,7 +526,7 @@ describe('online registration', () => {
     expect(await getRegistrationQueue()).toEqual([
       expect.objectContaining({
         sync_status: 'pending',
-        error_message: QUEUE_MESSAGES.anotherPersonSignedIn,
+        reason: { code: 'another_person_signed_in' },
       }),
     ]);
     expect(await supporterByNrc(person.supporterData.nrc_number)).toEqual([]);
