@@ -423,7 +423,7 @@ async function checkinRun(seed: number, device: Device): Promise<RunEnd> {
   );
   if (receipts.length > 1) return { ...end, problem: `${receipts.length} reports stored` };
   if (queued.length > 0) return { ...end, problem: 'still queued after a clean app run' };
-  if (refused.length > 0) return { ...end, waiting: refused[0].message };
+  if (refused.length > 0) return { ...end, waiting: refused[0].reason };
   if (receipts.length === 0 || receipts[0].client_id !== clientId)
     return { ...end, problem: 'lost' };
   return end;

@@ -21,7 +21,7 @@ export const UNREADABLE_QUEUE_KEY = '@trelka_registration_queue_unreadable';
  * - `failed`: its last send got no verdict (no answer, a timeout, a failing server); it is sent
  *   again, as often as it takes;
  * - `conflict`: the backend holds it for the campaign team to review; ended;
- * - `refused`: the backend will not take it; ended, `error_message` says why;
+ * - `refused`: the backend will not take it; ended, its `reason` says why;
  * - `needs_consent`: queued without the person's consent (by an older build); it waits until
  *   the person is asked and agrees (`giveConsent`);
  * - `sent`: someone else's registration by a canvasser is in the backend; it stays only until
