@@ -142,11 +142,10 @@ export default function IdentityCard({
       </View>
       {state && !area ? (
         <View style={styles.unfinished}>
-          {state.fromBackend ? (
-            <DataText style={styles.message}>{state.message}</DataText>
-          ) : (
-            <Text style={styles.message}>{state.message}</Text>
-          )}
+          <QueueEntryNote
+            words={{ text: state.message, fromBackend: state.fromBackend ?? false }}
+            style={styles.message}
+          />
           {state.detail ? <QueueEntryNote words={state.detail} style={styles.detail} /> : null}
           {state.action ? (
             <BusyButton
