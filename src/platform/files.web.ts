@@ -1,5 +1,6 @@
 import { Asset } from 'expo-asset';
 
+import { translate } from '../i18n/translate';
 import { showAlert } from './alert';
 import { USER_DID_NOT_SHARE, type ShareFileOptions, type TextShare } from './filesTypes';
 
@@ -88,5 +89,5 @@ export async function shareText({ message, url, title }: TextShare): Promise<voi
     }
   }
   await navigator.clipboard.writeText(url ? `${message}\n${url}` : message);
-  showAlert('Copied', 'The message is copied: paste it wherever you want to share it.');
+  showAlert(translate('device.copiedTitle'), translate('device.copiedMessage'));
 }

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useTexts } from '../i18n/useTexts';
 import { escapeHtml } from '../lib/htmlText';
 import type { AppWebViewProps } from './webViewTypes';
 
@@ -38,6 +39,7 @@ export function AppWebView({
   style,
   testID,
 }: AppWebViewProps) {
+  const { t } = useTexts();
   const [generation, setGeneration] = useState(0);
   const loads = useRef(0);
 
@@ -72,7 +74,7 @@ export function AppWebView({
     <View style={[styles.container, style]} testID={testID}>
       <iframe
         key={generation}
-        title="web view"
+        title={t('device.webPage')}
         sandbox={sandbox}
         referrerPolicy="no-referrer"
         style={frameStyle}

@@ -8,7 +8,6 @@ import {
   getRegistrationQueue,
   giveConsent,
   processQueue,
-  QUEUE_MESSAGES,
 } from './registrationQueue';
 import { signUpNewSupporter } from './registrationSubmit';
 import { closeDatabase, newPerson, query, uniqueEmail } from './registrationTestKit';
@@ -151,7 +150,7 @@ describe('registering someone else', () => {
     expect(await getRegistrationQueue()).toEqual([
       expect.objectContaining({
         sync_status: 'pending',
-        error_message: QUEUE_MESSAGES.canvasserNotSignedIn,
+        reason: { code: 'canvasser_not_signed_in' },
       }),
     ]);
     expect(await recordOf(someone.nrc_number)).toBeUndefined();
@@ -187,7 +186,7 @@ describe('a registration queued before consent was asked', () => {
     expect(await getRegistrationQueue()).toEqual([
       expect.objectContaining({
         sync_status: 'needs_consent',
-        error_message: QUEUE_MESSAGES.needsConsent,
+        reason: { code: 'needs_consent' },
       }),
     ]);
     expect(await recordOf(details.nrc_number)).toBeUndefined();

@@ -5,19 +5,10 @@ import type { Canvasser, RegistrationResult, SupporterData } from './registratio
 import type { QueuedRegistration } from './registrationQueue';
 import { submitRegistration, type KeptWords } from './registrationSubmit';
 
-export const CANVASS_MESSAGES = {
-  savedOffline:
-    'Saved on this phone. It is sent under your account when the network is back; the claim code is then shown in People I Registered.',
-  savedToFinish:
-    'Saved on this phone: the connection dropped before the registration was finished. It finishes by itself; the claim code is then shown in People I Registered.',
-  notSaved:
-    'This registration could not be saved on this phone. Please try again, or register online.',
-} as const;
-
 const CANVASS_WORDS: KeptWords = {
-  offline: CANVASS_MESSAGES.savedOffline,
-  toFinish: CANVASS_MESSAGES.savedToFinish,
-  notSaved: CANVASS_MESSAGES.notSaved,
+  offline: 'registrationService.canvassSavedOffline',
+  toFinish: 'registrationService.canvassSavedToFinish',
+  notSaved: 'registrationService.canvassNotSaved',
 };
 
 /**

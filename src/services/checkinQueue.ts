@@ -1,10 +1,17 @@
 import { useEffect, useState } from 'react';
 
 import { supabase } from '../app/backend';
+import { translate } from '../i18n/translate';
 import { createSerialiser } from '../lib/serialised';
 import { showAlert } from '../platform/alert';
 import { SecureStorageError, secureStorage } from '../platform/secureStorage';
-import { sendCheckinRow, type CheckinRow, type RefusalReason } from './checkins';
+import {
+  refusalMessage,
+  sendCheckinRow,
+  type CheckinRow,
+  type RefusalReason,
+  type RefusalTimes,
+} from './checkins';
 import { createQueuePasses, startQueueSync } from './retryPolicy';
 
 /** Reports made without a connection, encrypted at rest like every other queued record. */
@@ -21,12 +28,19 @@ export interface QueuedCheckin {
   user_id?: string;
 }
 
-/** A queued report that ended with a refusal, and why, in plain words. */
+/** A queued report that ended with a refusal, and why (worded when shown: `refusedCheckinMessage`). */
 export interface RefusedCheckin {
   client_id: string;
   queued_at: string;
   reason: RefusalReason;
-  message: string;
+  times?: RefusalTimes;
+  /** Why, in the English words an earlier build of the app stored; shown as it is. */
+  message?: string;
+}
+
+/** Why the report was refused, in the language the app is shown in now. */
+export function refusedCheckinMessage(entry: RefusedCheckin): string {
+  return entry.message ?? refusalMessage(entry.reason, entry.times);
 }
 
 async function readQueue(): Promise<QueuedCheckin[]> {
@@ -149,7 +163,7 @@ async function runPass(): Promise<PassEnd> {
       console.warn('Queued check-in refused:', outcome.reason);
       await changeRefused((list) => [
         ...list.filter((entry) => entry.client_id !== id),
-        { client_id: id, queued_at, reason: outcome.reason, message: outcome.message },
+        { client_id: id, queued_at, reason: outcome.reason, times: outcome.times },
       ]);
     }
     await change((queue) => queue.filter((entry) => entry.row.client_id !== id));
@@ -185,7 +199,7 @@ export function useCheckinSync(): void {
       for (const entry of refused) {
         if (announced.has(entry.client_id)) continue;
         announced.add(entry.client_id);
-        showAlert('Exit-Poll Report Not Sent', entry.message);
+        showAlert(translate('checkinQueue.refusedTitle'), refusedCheckinMessage(entry));
       }
     });
     const stopSync = startCheckinSync();

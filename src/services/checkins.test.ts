@@ -9,6 +9,7 @@ import {
   CHECKIN_QUEUE_KEY,
   getQueuedCheckins,
   getRefusedCheckins,
+  refusedCheckinMessage,
   saveCheckinForLater,
   sendQueuedCheckins,
   startCheckinSync,
@@ -518,10 +519,12 @@ describe('against the backend', () => {
       expect.objectContaining({
         client_id: row.client_id,
         reason: 'closed',
-        message:
-          'This report arrived too late: the exit poll closed at 06:00 CAT on 14 August 2026.',
+        times: { opens_at: '2026-08-13T04:00:00+00:00', closes_at: '2026-08-14T04:00:00+00:00' },
       }),
     ]);
+    expect(refusedCheckinMessage((await getRefusedCheckins())[0])).toBe(
+      'This report arrived too late: the exit poll closed at 06:00 CAT on 14 August 2026.',
+    );
     expect(await reportsAt(station)).toEqual([]);
     expect(alert).toHaveBeenCalledWith(
       'Exit-Poll Report Not Sent',

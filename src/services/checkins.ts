@@ -160,8 +160,24 @@ export type SendOutcome =
   | { kind: 'unknown'; message: string }
   /** The backend turned the caller away, not the report: it waits for a sign-in. */
   | { kind: 'not_signed_in'; message: string }
-  /** The backend will not take this report; `message` says why in plain words. */
-  | { kind: 'refused'; reason: RefusalReason; message: string };
+  /**
+   * The backend will not take this report; `message` says why in plain words, from the reason
+   * and the window's times.
+   */
+  | { kind: 'refused'; reason: RefusalReason; times: RefusalTimes; message: string };
+
+/** The times of the reporting window a refusal names, as the backend gave them. */
+export interface RefusalTimes {
+  opens_at?: string;
+  closes_at?: string;
+}
+
+function refusalTimes(answer: Record<string, unknown>): RefusalTimes {
+  const times: RefusalTimes = {};
+  if (typeof answer.opens_at === 'string') times.opens_at = answer.opens_at;
+  if (typeof answer.closes_at === 'string') times.closes_at = answer.closes_at;
+  return times;
+}
 
 /**
  * How long a send may take before it is given up and the report kept for later. A polling
@@ -211,10 +227,7 @@ function dayAndTime(text: unknown): string | null {
 }
 
 /** The refusal in words a supporter understands. */
-export function refusalMessage(
-  reason: RefusalReason,
-  answer: Record<string, unknown> = {},
-): string {
+export function refusalMessage(reason: RefusalReason, answer: RefusalTimes = {}): string {
   switch (reason) {
     case 'already_reported':
       return translate('checkin.refusedAlready');
@@ -255,7 +268,8 @@ function readAnswer(data: unknown): SendOutcome {
   if (status === 'recorded') return { kind: 'sent' };
   if (REFUSALS.has(status)) {
     const reason = status as RefusalReason;
-    return { kind: 'refused', reason, message: refusalMessage(reason, answer) };
+    const times = refusalTimes(answer);
+    return { kind: 'refused', reason, times, message: refusalMessage(reason, times) };
   }
   return { kind: 'unknown', message: 'The backend gave an answer the app does not know.' };
 }
@@ -278,7 +292,7 @@ export async function sendCheckinRow(
     if (isUnknownOutcome(status)) return { kind: 'unknown', message: error.message };
     if (NOT_SIGNED_IN_STATUSES.has(status))
       return { kind: 'not_signed_in', message: error.message };
-    return { kind: 'refused', reason: 'invalid', message: refusalMessage('invalid') };
+    return { kind: 'refused', reason: 'invalid', times: {}, message: refusalMessage('invalid') };
   } catch (error) {
     return { kind: 'unknown', message: error instanceof Error ? error.message : String(error) };
   } finally {

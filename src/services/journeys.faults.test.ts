@@ -314,9 +314,9 @@ async function registrationRun(seed: number, device: Device): Promise<RunEnd> {
   if (queued.length === 1) {
     const [entry] = queued;
     const ended = entry.sync_status === 'refused' || entry.sync_status === 'conflict';
-    if (!ended || !entry.error_message)
+    if (!ended || !entry.reason)
       return { ...end, problem: `left in the queue as ${entry.sync_status} without a reason` };
-    return { ...end, waiting: entry.error_message };
+    return { ...end, waiting: JSON.stringify(entry.reason) };
   }
   if (rows.length === 0) return { ...end, problem: `lost (the form answered ${answered})` };
   if (rows[0].email !== person.authData.email)
@@ -423,7 +423,7 @@ async function checkinRun(seed: number, device: Device): Promise<RunEnd> {
   );
   if (receipts.length > 1) return { ...end, problem: `${receipts.length} reports stored` };
   if (queued.length > 0) return { ...end, problem: 'still queued after a clean app run' };
-  if (refused.length > 0) return { ...end, waiting: refused[0].message };
+  if (refused.length > 0) return { ...end, waiting: refused[0].reason };
   if (receipts.length === 0 || receipts[0].client_id !== clientId)
     return { ...end, problem: 'lost' };
   return end;

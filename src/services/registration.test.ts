@@ -1,6 +1,7 @@
 import type { NetworkState } from '../platform/network';
 import { randomUUID } from 'node:crypto';
 
+import { translate } from '../i18n/translate';
 import { ServiceFailureError } from '../lib/serviceFailure';
 
 import {
@@ -14,7 +15,7 @@ import {
   type RegistrationRequest,
   type RegistrationResult,
 } from './registration';
-import { getRegistrationQueue, processQueue, QUEUE_MESSAGES } from './registrationQueue';
+import { getRegistrationQueue, processQueue } from './registrationQueue';
 import { signUpNewSupporter } from './registrationSubmit';
 import { closeDatabase, newPerson, query, uniqueEmail, uniqueNrc } from './registrationTestKit';
 
@@ -370,7 +371,7 @@ describe('online registration', () => {
     second.authData = { email: first.authData.email, password: 'another-password' };
 
     await expect(signUpNewSupporter(second.authData, second.supporterData)).rejects.toThrow(
-      MESSAGES.emailAlreadyRegistered,
+      translate(MESSAGES.emailAlreadyRegistered),
     );
     expect(await supporterByNrc(second.supporterData.nrc_number)).toEqual([]);
     expect(mockFetch.requests).not.toContain('POST /rest/v1/rpc/register_or_link_supporter');
@@ -452,7 +453,7 @@ describe('online registration', () => {
       expect((await supporterByNrc(person.supporterData.nrc_number))[0].referral_code).toBeNull();
       expect(console.warn).toHaveBeenCalledWith(
         'Referral code generation skipped:',
-        expect.objectContaining({ message: MESSAGES.noReferralCodes }),
+        expect.objectContaining({ message: translate(MESSAGES.noReferralCodes) }),
       );
       expect(mockFetch.requests.filter((request) => request.includes('referral_code'))).toEqual(
         codeRequests,
@@ -484,7 +485,8 @@ describe('online registration', () => {
 
       await expect(signUpNewSupporter(person.authData, person.supporterData)).resolves.toEqual({
         status: 'offline_queued',
-        message: MESSAGES.savedToFinish,
+        message: translate(MESSAGES.savedToFinish),
+        kept: 'to_finish',
       });
       const [queued] = await getRegistrationQueue();
       expect(queued.payload).toMatchObject(person);
@@ -526,7 +528,7 @@ describe('online registration', () => {
     expect(await getRegistrationQueue()).toEqual([
       expect.objectContaining({
         sync_status: 'pending',
-        error_message: QUEUE_MESSAGES.anotherPersonSignedIn,
+        reason: { code: 'another_person_signed_in' },
       }),
     ]);
     expect(await supporterByNrc(person.supporterData.nrc_number)).toEqual([]);
@@ -549,7 +551,8 @@ describe('offline registration', () => {
 
     await expect(signUpNewSupporter(person.authData, person.supporterData)).resolves.toEqual({
       status: 'offline_queued',
-      message: MESSAGES.offlineQueued,
+      message: translate(MESSAGES.offlineQueued),
+      kept: 'offline',
     });
     expect((await getRegistrationQueue()).map((entry) => entry.payload)).toEqual([
       { ...person, idempotency_key: expect.stringMatching(/^[0-9a-f-]{36}$/) },
@@ -562,7 +565,7 @@ describe('offline registration', () => {
     mockStorage.failWrites = true;
     const person = newPerson('unsaved');
     await expect(signUpNewSupporter(person.authData, person.supporterData)).rejects.toThrow(
-      MESSAGES.notSavedOnDevice,
+      translate(MESSAGES.notSavedOnDevice),
     );
   });
 });
@@ -738,7 +741,7 @@ describe('claiming an existing record', () => {
         { phone: record.sms_phone_number! },
         { email: 'demo@supporters.example.org', password: 'Another-123' },
       ),
-    ).rejects.toThrow(MESSAGES.emailAlreadyRegistered);
+    ).rejects.toThrow(translate(MESSAGES.emailAlreadyRegistered));
     expect(await recordRow(record.id)).toMatchObject({
       user_id: null,
       email_address: null,
@@ -753,7 +756,7 @@ describe('claiming an existing record', () => {
 
     await expect(
       linkExistingSupporter(record.nrc_number, { phone: record.sms_phone_number! }, login),
-    ).rejects.toThrow(MESSAGES.signInAfterLinkFailed);
+    ).rejects.toThrow(translate(MESSAGES.signInAfterLinkFailed));
     expect((await recordRow(record.id)).user_id).toBeNull();
   });
 });
@@ -787,7 +790,9 @@ describe('getAndClaimReferralCode', () => {
   ])('raises when %s, without reading the pool itself', async (_case, answer) => {
     mockFetch.intercept = async (url) =>
       url.includes('/rpc/assign_next_referral_code') ? answer : undefined;
-    await expect(getAndClaimReferralCode(null)).rejects.toThrow(MESSAGES.noReferralCodes);
+    await expect(getAndClaimReferralCode(null)).rejects.toThrow(
+      translate(MESSAGES.noReferralCodes),
+    );
     expect(
       mockFetch.requests.filter((request) => request.includes('trelka_referral_codes')),
     ).toEqual([]);

@@ -1,6 +1,7 @@
 import type { AuthError, User } from '../app/authClient';
 import { whileSupporterRowIsWritten } from '../app/supporterRowWrite';
 import { supabase } from '../app/backend';
+import { translate, type TextKey } from '../i18n/translate';
 import { ServiceFailureError, failureOf, failureOfAnswer } from '../lib/serviceFailure';
 import { randomUUID } from '../platform/randomBytes';
 import { isOutcomeUnknown } from './retryPolicy';
@@ -104,8 +105,13 @@ export interface RegistrationResult {
   claim_code?: string;
   /** With "failed": "consent_required" when the request carried no consent. */
   reason?: string;
+  /** With "offline_queued": why the registration was kept on the device. */
+  kept?: KeptBecause;
   [field: string]: unknown;
 }
+
+/** Why a registration waits on the device: it was offline, or its answer was lost on the way. */
+export type KeptBecause = 'offline' | 'to_finish';
 
 /** The evidence a record is claimed with: the phone number on it, or its one-time claim code. */
 export type ClaimEvidenceKind = 'phone' | 'claim_code';
@@ -163,20 +169,19 @@ export interface ClaimResult {
   [field: string]: unknown;
 }
 
+/** The words of this service, as catalog keys: they are worded when raised or shown. */
 export const MESSAGES = {
-  emailAlreadyRegistered:
-    'This email is already registered. Please log in or recover your account.',
-  offlineQueued: 'Saved offline. Will sync when internet returns.',
-  savedToFinish:
-    'Your registration is saved on this device. The connection dropped before it was finished; it will finish by itself when the network is back.',
-  notSavedOnDevice:
-    'Your registration could not be saved on this device. Please try again, or connect to the internet and register online.',
-  registrationFailedOnServer: 'Registration failed on the server. Please try again.',
-  noReferralCodes: 'No available referral codes found. Please contact support.',
-  accountNotCreated: 'Failed to create user account',
-  signInAfterLinkFailed: 'Your account was created but sign-in failed. Please log in.',
-  claimNotCompleted: 'Your membership record could not be linked. Please try again.',
-} as const;
+  emailAlreadyRegistered: 'registrationService.emailAlreadyRegistered',
+  offlineQueued: 'registrationService.offlineQueued',
+  savedToFinish: 'registrationService.savedToFinish',
+  notSavedOnDevice: 'registrationService.notSavedOnDevice',
+  registrationFailedOnServer: 'registrationService.failedOnServer',
+  noReferralCodes: 'registrationService.noReferralCodes',
+  accountNotCreated: 'registrationService.accountNotCreated',
+  signInAfterLinkFailed: 'registrationService.signInAfterLinkFailed',
+  claimNotCompleted: 'registrationService.claimNotCompleted',
+  lookupNotUnderstood: 'registrationService.lookupNotUnderstood',
+} as const satisfies Record<string, TextKey>;
 
 /** A sign-up of a known address answers a user without identities (or, on some backends, an error). */
 function isKnownAddress(user: User | null, error: AuthError | null): boolean {
@@ -215,7 +220,7 @@ function lookupFrom(answer: unknown): NrcLookup | null {
     };
   }
   console.error('Error checking NRC:', answer);
-  throw new Error('The NRC lookup gave an answer this app does not know.');
+  throw new Error(translate(MESSAGES.lookupNotUnderstood));
 }
 
 /**
@@ -238,7 +243,7 @@ export async function checkClaimEvidence(
   const answer = data as ClaimResult | null;
   if (typeof answer?.status !== 'string') {
     console.error('Error checking the claim:', data);
-    throw new Error(MESSAGES.claimNotCompleted);
+    throw new Error(translate(MESSAGES.claimNotCompleted));
   }
   return answer;
 }
@@ -254,7 +259,7 @@ export async function getAndClaimReferralCode(leaderId?: string | null): Promise
   const rows = data as { referral_code: string }[] | null;
   if (error || !rows || rows.length === 0) {
     console.error('Error fetching available referral code:', error ?? 'none left');
-    throw new Error(MESSAGES.noReferralCodes);
+    throw new Error(translate(MESSAGES.noReferralCodes));
   }
   return rows[0].referral_code;
 }
@@ -321,7 +326,10 @@ async function settleReferralCode(
   if (!('referral_code' in result)) {
     await attachReferralCode(supporterId);
   } else if (result.referral_code === null) {
-    console.warn('Referral code generation skipped:', new Error(MESSAGES.noReferralCodes));
+    console.warn(
+      'Referral code generation skipped:',
+      new Error(translate(MESSAGES.noReferralCodes)),
+    );
   }
 }
 
@@ -403,7 +411,10 @@ async function registerOnline(request: RegistrationRequest): Promise<Registratio
   if (authData.email && authData.password) {
     const opened = await openAccount(authData.email, authData.password, 'Auth Sign Up Error:');
     if (opened === 'known address')
-      return { status: 'email_already_registered', message: MESSAGES.emailAlreadyRegistered };
+      return {
+        status: 'email_already_registered',
+        message: translate(MESSAGES.emailAlreadyRegistered),
+      };
     accountId = opened.userId;
     signedIn = opened.signedIn;
     // Whoever was signed in before must not carry this registration: go on signed out.
@@ -477,11 +488,11 @@ async function claimRecord(
 
   const { email, password } = credentials;
   const opened = await openAccount(email, password, 'Auth Sign Up Error (Linking):');
-  if (opened === 'known address') throw new Error(MESSAGES.emailAlreadyRegistered);
-  if (!opened.userId) throw new Error(MESSAGES.accountNotCreated);
+  if (opened === 'known address') throw new Error(translate(MESSAGES.emailAlreadyRegistered));
+  if (!opened.userId) throw new Error(translate(MESSAGES.accountNotCreated));
   if (!opened.signedIn) {
     console.warn('Auto sign-in after linking failed');
-    throw new Error(MESSAGES.signInAfterLinkFailed);
+    throw new Error(translate(MESSAGES.signInAfterLinkFailed));
   }
   return sendClaim(nrc, evidence, options);
 }
@@ -525,7 +536,7 @@ async function sendClaim(
       console.error('Database Error (trelka_supporters Update):', claim.error);
       throw new ServiceFailureError(failureOfAnswer({ error: claim.error, status: claim.status }));
     }
-    return claimed ?? { status: 'failed', message: MESSAGES.claimNotCompleted };
+    return claimed ?? { status: 'failed', message: translate(MESSAGES.claimNotCompleted) };
   }
 
   try {

@@ -213,7 +213,7 @@ it('loses and duplicates no registration while requests fail and the app is kill
     const queued = queuedByNrc.get(nrc);
     if (found.length > 1) problems.push(`${nrc}: ${found.length} supporter rows`);
     if (queued) {
-      if (!queued.error_message || !['failed', 'conflict'].includes(queued.sync_status)) {
+      if (!queued.reason || !['failed', 'conflict'].includes(queued.sync_status)) {
         problems.push(`${nrc}: left in the queue as ${queued.sync_status} without a reason`);
       }
     } else if (found.length !== 1) {

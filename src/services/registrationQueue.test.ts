@@ -1,16 +1,9 @@
 import type { ServiceFailure } from '../lib/serviceFailure';
-import { failureWords } from '../lib/serviceFailure';
 import type { NetworkState } from '../platform/network';
 import type { RegistrationRequest, RegistrationResult } from './registration';
 import type * as QueueModule from './registrationQueue';
 
 type QueuedRegistration = QueueModule.QueuedRegistration;
-
-const NO_CONNECTION = failureWords({ kind: 'offline' }).message;
-const SERVER_FAILED = failureWords({ kind: 'server' }).message;
-const SOMETHING_WRONG = failureWords({ kind: 'unexpected' }).message;
-const HELD_FOR_REVIEW =
-  'Your registration has arrived and is held for the campaign team to review. They will contact you.';
 
 // Device storage is the fake here: an in-memory store whose reads and writes can be made to fail.
 const mockStorage = {
@@ -180,7 +173,12 @@ describe('queue operations', () => {
     'a second submit with %s replaces the waiting entry, as the same request',
     async (_case, again) => {
       store([
-        entry(1, { sync_status: 'failed', retry_count: 3, error_message: 'timeout' }),
+        entry(1, {
+          sync_status: 'failed',
+          retry_count: 3,
+          reason: { code: 'failure', kind: 'timeout' },
+          error_message: 'timeout',
+        }),
         entry(2),
       ]);
 
@@ -196,6 +194,7 @@ describe('queue operations', () => {
         sync_status: 'pending',
         retry_count: 0,
       });
+      expect(replaced.reason).toBeUndefined();
       expect(replaced.error_message).toBeUndefined();
     },
   );
@@ -336,7 +335,11 @@ describe('sync pass', () => {
       'refused by the backend',
       { retry_count: 1 },
       { result: { status: 'failed', message: 'NRC number is not valid' } },
-      { sync_status: 'refused', retry_count: 1, error_message: 'NRC number is not valid' },
+      {
+        sync_status: 'refused',
+        retry_count: 1,
+        reason: { code: 'refused', text: 'NRC number is not valid' },
+      },
     ],
     [
       'e-mail already registered',
@@ -350,7 +353,7 @@ describe('sync pass', () => {
       {
         sync_status: 'refused',
         retry_count: 0,
-        error_message: 'This email is already registered.',
+        reason: { code: 'email_already_registered' },
       },
     ],
     [
@@ -365,7 +368,7 @@ describe('sync pass', () => {
       {
         sync_status: 'failed',
         retry_count: 1,
-        error_message: 'Too many attempts. Please try again in 9 minutes.',
+        reason: { code: 'too_many_attempts' },
       },
     ],
     [
@@ -375,32 +378,36 @@ describe('sync pass', () => {
       {
         sync_status: 'conflict',
         retry_count: 3,
-        error_message: HELD_FOR_REVIEW,
+        reason: { code: 'held_for_review' },
       },
     ],
     [
       'no connection: kept to send again, however often it failed',
       { sync_status: 'failed', retry_count: 40 },
       { error: new TypeError('Network request failed') },
-      { sync_status: 'failed', retry_count: 41, error_message: NO_CONNECTION },
+      { sync_status: 'failed', retry_count: 41, reason: { code: 'failure', kind: 'offline' } },
     ],
     [
       'the registration function failed on the server: sent again',
       {},
       { error: serviceFailure({ kind: 'server' }) },
-      { sync_status: 'failed', retry_count: 1, error_message: SERVER_FAILED },
+      { sync_status: 'failed', retry_count: 1, reason: { code: 'failure', kind: 'server' } },
     ],
     [
       'the registration function refused the request: ended with its reason',
       {},
       { error: serviceFailure({ kind: 'refused', reason: 'Consent is missing.' }) },
-      { sync_status: 'refused', retry_count: 0, error_message: 'Consent is missing.' },
+      {
+        sync_status: 'refused',
+        retry_count: 0,
+        reason: { code: 'failure', kind: 'refused', reason: 'Consent is missing.' },
+      },
     ],
     [
       'replay raises something that is not an error: kept, as its outcome is not known',
       {},
       { error: { code: 'x' } },
-      { sync_status: 'failed', retry_count: 1, error_message: SOMETHING_WRONG },
+      { sync_status: 'failed', retry_count: 1, reason: { code: 'failure', kind: 'unexpected' } },
     ],
     [
       'failed many times already: sent again',
@@ -653,5 +660,71 @@ describe('queue status', () => {
     ],
   ])('describes %o as %p', (status, text) => {
     expect(queue.describeQueueStatus(status)).toBe(text);
+  });
+});
+
+describe('the words of an entry', () => {
+  const HELD_FOR_REVIEW =
+    'Your registration has arrived and is held for the campaign team to review. They will contact you.';
+
+  it.each<[string, QueueModule.QueueReason, QueueModule.QueueEntryWords]>([
+    [
+      'a reason of the app',
+      { code: 'held_for_review' },
+      { text: HELD_FOR_REVIEW, fromBackend: false },
+    ],
+    [
+      'a send without a verdict',
+      { code: 'failure', kind: 'offline' },
+      { text: expect.stringMatching(/connection/i), fromBackend: false },
+    ],
+    [
+      "the backend's refusal in its own words",
+      { code: 'refused', text: 'NRC number is not valid' },
+      { text: 'NRC number is not valid', fromBackend: true },
+    ],
+    [
+      "the registration function's refusal in its own words",
+      { code: 'failure', kind: 'refused', reason: 'Consent is missing.' },
+      { text: 'Consent is missing.', fromBackend: true },
+    ],
+  ])('%s', (_case, reason, words) => {
+    expect(queue.queueEntryMessage(entry(1, { reason }))).toEqual(words);
+  });
+
+  it("follow the language chosen after the entry was stored; an earlier build's English stays", async () => {
+    const { chooseLanguage } = jest.requireActual<typeof import('../i18n')>('../i18n');
+    const { pseudoText } =
+      jest.requireActual<typeof import('../i18n/pseudoLocale')>('../i18n/pseudoLocale');
+    store([
+      entry(1),
+      entry(2, { sync_status: 'conflict', error_message: 'Duplicate requires manual review.' }),
+    ]);
+    mockReplay.mockResolvedValueOnce({ status: 'possible_duplicate_review_required' });
+    await queue.processQueue();
+    const [held, older] = stored();
+    expect(queue.queueEntryMessage(held)?.text).toBe(HELD_FOR_REVIEW);
+
+    try {
+      await chooseLanguage('en-XA');
+      expect(queue.queueEntryMessage(held)).toEqual({
+        text: pseudoText(HELD_FOR_REVIEW),
+        fromBackend: false,
+      });
+      expect(queue.queueEntryMessage(older)).toEqual({
+        text: 'Duplicate requires manual review.',
+        fromBackend: true,
+      });
+      const status = { waiting: 2, syncing: false, failed: 0, refused: 0, needsConsent: 1 };
+      expect(queue.describeQueueStatus(status)).toBe(
+        pseudoText('{{status}}; {{more}}')
+          .replace('{{status}}', pseudoText('{{count}} registrations waiting to sync'))
+          .replace('{{more}}', pseudoText('{{count}} registration waiting for consent'))
+          .replace('{{count}}', '2')
+          .replace('{{count}}', '1'),
+      );
+    } finally {
+      await chooseLanguage('en');
+    }
   });
 });

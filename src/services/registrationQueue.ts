@@ -1,5 +1,6 @@
 import { supabase } from '../app/backend';
-import { failureOf, failureWords } from '../lib/serviceFailure';
+import { translate, type TextKey } from '../i18n/translate';
+import { failureOf, failureWords, type FailureKind } from '../lib/serviceFailure';
 import { createSerialiser } from '../lib/serialised';
 import { randomUUID } from '../platform/randomBytes';
 import { SecureStorageError, secureStorage } from '../platform/secureStorage';
@@ -20,7 +21,7 @@ export const UNREADABLE_QUEUE_KEY = '@trelka_registration_queue_unreadable';
  * - `failed`: its last send got no verdict (no answer, a timeout, a failing server); it is sent
  *   again, as often as it takes;
  * - `conflict`: the backend holds it for the campaign team to review; ended;
- * - `refused`: the backend will not take it; ended, `error_message` says why;
+ * - `refused`: the backend will not take it; ended, its `reason` says why;
  * - `needs_consent`: queued without the person's consent (by an older build); it waits until
  *   the person is asked and agrees (`giveConsent`);
  * - `sent`: someone else's registration by a canvasser is in the backend; it stays only until
@@ -37,7 +38,12 @@ export interface QueuedRegistration {
   sync_status: SyncStatus;
   /** Sends so far whose outcome was not known. */
   retry_count: number;
-  /** Why it is not in the backend yet, in words for the person. */
+  /** Why it is not in the backend yet; worded when shown (`queueEntryMessage`). */
+  reason?: QueueReason;
+  /**
+   * Why it is not in the backend yet, as an earlier build of the app stored it: in English
+   * words. Shown while the entry has no `reason`; a new reason replaces it.
+   */
   error_message?: string;
   /** A canvasser's entry once sent: the code the person claims their record with. */
   claim_code?: string;
@@ -58,19 +64,72 @@ export interface RegistrationQueueStatus {
   needsConsent: number;
 }
 
-export const QUEUE_MESSAGES = {
-  heldForReview:
-    'Your registration has arrived and is held for the campaign team to review. They will contact you.',
-  notAccepted: 'The registration was not accepted.',
-  tooManyAttempts: 'Too many attempts for now. It will be sent again later.',
-  anotherPersonSignedIn:
-    'Waiting: another person is signed in on this device. It will be sent when they sign out.',
-  canvasserNotSignedIn:
-    'Waiting: it is sent under the account of the supporter who registered this person, once they are signed in on this device.',
-  needsConsent:
-    'Waiting for consent: this registration was saved before the app asked for consent. It is sent once the person agrees.',
-  dailyLimit: 'The daily limit of registrations is reached. It will be sent again later.',
-} as const;
+/**
+ * Why an entry is not in the backend yet. Entries keep the code (and what the words need), not
+ * the words, so that the entry is shown in the language of the moment:
+ * - `failure`: the send failed; `reason` carries the backend's own words for a refusal;
+ * - `refused`: the backend would not take it, in its own words;
+ * - the others: the app's own reasons, each with its text in the catalog group `queue`.
+ */
+export type QueueReason =
+  | { code: 'failure'; kind: FailureKind; reason?: string }
+  | { code: 'refused'; text: string }
+  | { code: WordedReasonCode };
+
+const WORDED_REASONS = {
+  held_for_review: 'queue.heldForReview',
+  not_accepted: 'queue.notAccepted',
+  email_already_registered: 'queue.emailAlreadyRegistered',
+  too_many_attempts: 'queue.tooManyAttempts',
+  daily_limit: 'queue.dailyLimit',
+  another_person_signed_in: 'queue.anotherPersonSignedIn',
+  canvasser_not_signed_in: 'queue.canvasserNotSignedIn',
+  needs_consent: 'queue.needsConsent',
+} as const satisfies Record<string, TextKey>;
+
+type WordedReasonCode = keyof typeof WORDED_REASONS;
+
+/** The reason in words, in the language the app is shown in now. */
+export function describeQueueReason(reason: QueueReason): string {
+  switch (reason.code) {
+    case 'failure':
+      return failureWords({ kind: reason.kind, reason: reason.reason }).message;
+    case 'refused':
+      return reason.text;
+    default:
+      return translate(WORDED_REASONS[reason.code]);
+  }
+}
+
+/** An entry's reason in words, and whether they are the backend's own (drawn as data). */
+export interface QueueEntryWords {
+  text: string;
+  fromBackend: boolean;
+}
+
+/**
+ * Why the entry is not in the backend yet, in words for the person; none when nothing is known.
+ * The English message an earlier build stored is shown as it is.
+ */
+export function queueEntryMessage(entry: QueuedRegistration): QueueEntryWords | undefined {
+  const { reason } = entry;
+  if (!reason) {
+    return entry.error_message ? { text: entry.error_message, fromBackend: true } : undefined;
+  }
+  const fromBackend =
+    reason.code === 'refused' || (reason.code === 'failure' && reason.reason !== undefined);
+  return { text: describeQueueReason(reason), fromBackend };
+}
+
+/** Changes that give the entry a reason (a stored English message of an earlier build goes). */
+function because(reason: QueueReason): Pick<QueuedRegistration, 'reason' | 'error_message'> {
+  return { reason, error_message: undefined };
+}
+
+const NO_REASON: Pick<QueuedRegistration, 'reason' | 'error_message'> = {
+  reason: undefined,
+  error_message: undefined,
+};
 
 // ---- Pure state transitions ------------------------------------------------------------------
 
@@ -189,34 +248,40 @@ function settled(
   outcome: { result: RegistrationResult } | { error: unknown },
 ): Settled {
   if ('error' in outcome) {
-    const failure = failureOf(outcome.error);
-    const { message } = failureWords(failure);
-    if (failure.kind === 'refused') {
-      return { changes: { sync_status: 'refused', error_message: message }, unknown: false };
+    const { kind, reason } = failureOf(outcome.error);
+    const failure: QueueReason =
+      reason === undefined ? { code: 'failure', kind } : { code: 'failure', kind, reason };
+    if (kind === 'refused') {
+      return { changes: { sync_status: 'refused', ...because(failure) }, unknown: false };
     }
     // No verdict (or a fault of this app): it may have arrived; it goes again with the same key.
-    return { changes: unknownOutcome(entry, message), unknown: true };
+    return { changes: unknownOutcome(entry, failure), unknown: true };
   }
   const { status, message } = outcome.result;
   // Held back by the backend's attempt limit: the same request goes again after a wait.
   if (status === 'too_many_attempts' || status === 'daily_limit_reached') {
-    const fallback =
-      status === 'daily_limit_reached' ? QUEUE_MESSAGES.dailyLimit : QUEUE_MESSAGES.tooManyAttempts;
-    return { changes: unknownOutcome(entry, message || fallback), unknown: true };
+    const code = status === 'daily_limit_reached' ? 'daily_limit' : 'too_many_attempts';
+    return { changes: unknownOutcome(entry, { code }), unknown: true };
   }
   if (isConsentRefusal(outcome.result)) {
     return {
-      changes: { sync_status: 'needs_consent', error_message: QUEUE_MESSAGES.needsConsent },
+      changes: { sync_status: 'needs_consent', ...because({ code: 'needs_consent' }) },
       unknown: false,
     };
   }
   if (status === 'failed' || status === 'email_already_registered') {
-    const reason = message || QUEUE_MESSAGES.notAccepted;
-    return { changes: { sync_status: 'refused', error_message: reason }, unknown: false };
+    // A refusal in the backend's own words stays in them; the app words the rest.
+    const reason: QueueReason =
+      status === 'email_already_registered'
+        ? { code: 'email_already_registered' }
+        : message
+          ? { code: 'refused', text: message }
+          : { code: 'not_accepted' };
+    return { changes: { sync_status: 'refused', ...because(reason) }, unknown: false };
   }
   if (status === 'possible_duplicate_review_required') {
     return {
-      changes: { sync_status: 'conflict', error_message: QUEUE_MESSAGES.heldForReview },
+      changes: { sync_status: 'conflict', ...because({ code: 'held_for_review' }) },
       unknown: false,
     };
   }
@@ -225,7 +290,7 @@ function settled(
     return {
       changes: {
         sync_status: 'sent',
-        error_message: undefined,
+        ...NO_REASON,
         claim_code: outcome.result.claim_code,
       },
       unknown: false,
@@ -234,8 +299,8 @@ function settled(
   return { changes: null, unknown: false };
 }
 
-function unknownOutcome(entry: QueuedRegistration, message: string): QueuedRegistrationChanges {
-  return { sync_status: 'failed', error_message: message, retry_count: entry.retry_count + 1 };
+function unknownOutcome(entry: QueuedRegistration, reason: QueueReason): QueuedRegistrationChanges {
+  return { sync_status: 'failed', ...because(reason), retry_count: entry.retry_count + 1 };
 }
 
 function summariseQueue(queue: readonly QueuedRegistration[]): RegistrationQueueStatus {
@@ -248,27 +313,25 @@ function summariseQueue(queue: readonly QueuedRegistration[]): RegistrationQueue
   };
 }
 
-/** One line for a status display, or null when nothing waits. */
+/** One line for a status display, in the language of the moment, or null when nothing waits. */
 export function describeQueueStatus(status: RegistrationQueueStatus): string | null {
-  const refused =
-    [
-      status.refused > 0 ? `${registrations(status.refused)} not accepted` : null,
-      status.needsConsent > 0 ? `${registrations(status.needsConsent)} waiting for consent` : null,
-    ]
-      .filter(Boolean)
-      .join('; ') || null;
-  if (status.waiting === 0) return refused;
-  const count = registrations(status.waiting);
-  const line = status.syncing
-    ? `Syncing ${count}…`
-    : status.failed > 0
-      ? `${count} waiting to sync (will retry when the connection allows)`
-      : `${count} waiting to sync`;
-  return refused ? `${line}; ${refused}` : line;
-}
-
-function registrations(count: number): string {
-  return `${count} registration${count === 1 ? '' : 's'}`;
+  const ended = [
+    status.refused > 0 ? translate('queue.notAcceptedCount', { count: status.refused }) : null,
+    status.needsConsent > 0
+      ? translate('queue.needsConsentCount', { count: status.needsConsent })
+      : null,
+  ].filter((part): part is string => part !== null);
+  const waiting =
+    status.waiting === 0
+      ? null
+      : status.syncing
+        ? translate('queue.syncing', { count: status.waiting })
+        : status.failed > 0
+          ? translate('queue.waitingToRetry', { count: status.waiting })
+          : translate('queue.waiting', { count: status.waiting });
+  const parts = waiting ? [waiting, ...ended] : ended;
+  if (parts.length === 0) return null;
+  return parts.reduce((line, more) => translate('queue.statusAndMore', { status: line, more }));
 }
 
 // ---- Stored queue ------------------------------------------------------------------------------
@@ -450,12 +513,15 @@ function wouldSwitchAccount(entry: QueuedRegistration, signedIn: SignedInAccount
 }
 
 /** Why the entry cannot be sent now, or null when it can. */
-function reasonToWait(entry: QueuedRegistration, signedIn: SignedInAccount | null): string | null {
+function reasonToWait(
+  entry: QueuedRegistration,
+  signedIn: SignedInAccount | null,
+): WordedReasonCode | null {
   const { canvasser } = entry.payload;
   if (canvasser) {
-    return signedIn?.userId === canvasser.user_id ? null : QUEUE_MESSAGES.canvasserNotSignedIn;
+    return signedIn?.userId === canvasser.user_id ? null : 'canvasser_not_signed_in';
   }
-  return wouldSwitchAccount(entry, signedIn) ? QUEUE_MESSAGES.anotherPersonSignedIn : null;
+  return wouldSwitchAccount(entry, signedIn) ? 'another_person_signed_in' : null;
 }
 
 async function replay(entry: QueuedRegistration): Promise<Settled> {
@@ -476,9 +542,9 @@ async function replay(entry: QueuedRegistration): Promise<Settled> {
 }
 
 /** Leaves the entry waiting, with the reason shown. */
-function waitWithReason(entry: QueuedRegistration, reason: string): Promise<void> {
-  if (entry.error_message === reason) return Promise.resolve();
-  return updateQueuedRegistration(entry.local_id, { error_message: reason });
+function waitWithReason(entry: QueuedRegistration, code: WordedReasonCode): Promise<void> {
+  if (entry.reason?.code === code) return Promise.resolve();
+  return updateQueuedRegistration(entry.local_id, because({ code }));
 }
 
 async function runPass(): Promise<QueuePassEnd> {
@@ -490,7 +556,7 @@ async function runPass(): Promise<QueuePassEnd> {
       if (!hasConsent(waiting.payload.supporterData)) {
         await updateQueuedRegistration(local_id, {
           sync_status: 'needs_consent',
-          error_message: QUEUE_MESSAGES.needsConsent,
+          ...because({ code: 'needs_consent' }),
         });
         continue;
       }
@@ -536,7 +602,7 @@ export function giveConsent(localId: string, consent: ConsentFields): Promise<vo
     const changes: QueuedRegistrationChanges = {
       payload,
       sync_status: 'pending',
-      error_message: undefined,
+      ...NO_REASON,
     };
     return { queue: withUpdated(queue, localId, changes, new Date()), value: undefined };
   });

@@ -1,3 +1,4 @@
+import { translate, type TextKey } from '../i18n/translate';
 import { ServiceFailureError, failureOf } from '../lib/serviceFailure';
 import { fetchNetworkState, isOnline } from '../platform/network';
 import { randomUUID } from '../platform/randomBytes';
@@ -5,6 +6,7 @@ import { syncRegistrationsNow } from './networkSync';
 import {
   MESSAGES,
   processRegistrationRPC,
+  type KeptBecause,
   type RegistrationCredentials,
   type RegistrationRequest,
   type RegistrationResult,
@@ -16,11 +18,11 @@ import { isOutcomeUnknown } from './retryPolicy';
 /** What the person is told when a registration is kept on the device instead of sent. */
 export interface KeptWords {
   /** Saved without trying: the device is offline. */
-  offline: string;
+  offline: TextKey;
   /** Tried, but no verdict came back: it finishes by itself. */
-  toFinish: string;
+  toFinish: TextKey;
   /** The device could not keep it either. */
-  notSaved: string;
+  notSaved: TextKey;
 }
 
 const OWN_WORDS: KeptWords = {
@@ -31,15 +33,16 @@ const OWN_WORDS: KeptWords = {
 
 async function keepForLater(
   request: RegistrationRequest,
-  message: string,
-  notSaved: string,
+  kept: KeptBecause,
+  words: KeptWords,
 ): Promise<RegistrationResult> {
   try {
     await enqueueRegistration(request);
   } catch {
-    throw new Error(notSaved);
+    throw new Error(translate(words.notSaved));
   }
-  return { status: 'offline_queued', message };
+  const message = translate(kept === 'offline' ? words.offline : words.toFinish);
+  return { status: 'offline_queued', message, kept };
 }
 
 /**
@@ -54,7 +57,7 @@ export async function submitRegistration(
   words: KeptWords,
 ): Promise<RegistrationResult> {
   const online = await fetchNetworkState().then(isOnline, () => false);
-  if (!online) return keepForLater(request, words.offline, words.notSaved);
+  if (!online) return keepForLater(request, 'offline', words);
 
   let result: RegistrationResult;
   try {
@@ -63,16 +66,16 @@ export async function submitRegistration(
     const failure = failureOf(error);
     if (!isOutcomeUnknown(failure)) {
       if (error instanceof ServiceFailureError) {
-        throw new Error(failure.reason ?? MESSAGES.registrationFailedOnServer);
+        throw new Error(failure.reason ?? translate(MESSAGES.registrationFailedOnServer));
       }
       throw error;
     }
-    const queued = await keepForLater(request, words.toFinish, words.notSaved);
+    const queued = await keepForLater(request, 'to_finish', words);
     syncRegistrationsNow();
     return queued;
   }
   if (result.status === 'failed' || result.status === 'email_already_registered') {
-    throw new Error(result.message || MESSAGES.registrationFailedOnServer);
+    throw new Error(result.message || translate(MESSAGES.registrationFailedOnServer));
   }
   return result;
 }

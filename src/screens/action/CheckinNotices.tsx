@@ -4,7 +4,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DataText, useTexts } from '../../i18n';
 import { BUILD_SETTINGS } from '../../config/config';
-import { dismissRefusedCheckin, type RefusedCheckin } from '../../services/checkinQueue';
+import {
+  dismissRefusedCheckin,
+  refusedCheckinMessage,
+  type RefusedCheckin,
+} from '../../services/checkinQueue';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
 /** A report saved on the device that the backend refused: why, until the supporter dismisses it. */
@@ -15,7 +19,12 @@ export function RefusedCheckinNotice({ entry }: { entry: RefusedCheckin }) {
       <Ionicons name="alert-circle" size={22} color={COLORS.error} />
       <View style={styles.fill}>
         <Text style={styles.refusedTitle}>{t('checkin.notSentTitle')}</Text>
-        <DataText style={styles.refusedText}>{entry.message}</DataText>
+        {/* An earlier build stored its own English words: they are shown as data. */}
+        {entry.message !== undefined ? (
+          <DataText style={styles.refusedText}>{entry.message}</DataText>
+        ) : (
+          <Text style={styles.refusedText}>{refusedCheckinMessage(entry)}</Text>
+        )}
       </View>
       <Pressable
         onPress={() => void dismissRefusedCheckin(entry.client_id)}

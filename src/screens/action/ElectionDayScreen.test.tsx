@@ -5,6 +5,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Alert } from 'react-native';
 
 import { supabase } from '../../app/backend';
+import { chooseLanguage, translate } from '../../i18n';
+import { pseudoText } from '../../i18n/pseudoLocale';
 import type { NetworkState } from '../../platform/network';
 import { getQueuedCheckins, REFUSED_CHECKINS_KEY } from '../../services/checkinQueue';
 import * as electionSettings from '../../services/electionSettings';
@@ -244,5 +246,31 @@ describe('filling in and sending', () => {
     expect(await screen.findByText(message)).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
     await waitFor(() => expect(screen.queryByText(message)).toBeNull());
+  });
+
+  it("words a refusal in the language chosen after it was stored, an older build's as stored", async () => {
+    const older = 'The exit poll is closed.';
+    await secureStorage.setItem(
+      REFUSED_CHECKINS_KEY,
+      JSON.stringify([
+        {
+          client_id: randomUUID(),
+          queued_at: '2026-08-14T05:00:00Z',
+          reason: 'closed',
+          message: older,
+        },
+        { client_id: randomUUID(), queued_at: '2026-08-14T05:00:00Z', reason: 'already_reported' },
+      ]),
+    );
+    const already = translate('checkin.refusedAlready');
+    await showOpenScreen();
+    expect(await screen.findByText(already)).toBeTruthy();
+    try {
+      await act(() => chooseLanguage('en-XA'));
+      expect(screen.getByText(pseudoText(already))).toBeTruthy();
+      expect(screen.getByText(older)).toBeTruthy();
+    } finally {
+      await act(() => chooseLanguage('en'));
+    }
   });
 });

@@ -23,10 +23,6 @@ jest.mock('../../app/supporter', () => ({
   }),
 }));
 
-const { QUEUE_MESSAGES } = jest.requireActual<typeof import('../../services/registrationQueue')>(
-  '../../services/registrationQueue',
-);
-
 function entry(fields: Partial<QueuedRegistration>): QueuedRegistration {
   return {
     local_id: 'id-1',
@@ -74,7 +70,7 @@ describe('what a queued registration waits for', () => {
     await render(<QueuedRegistrationPrompts />);
     const waiting = entry({
       sync_status: 'needs_consent',
-      error_message: QUEUE_MESSAGES.needsConsent,
+      reason: { code: 'needs_consent' },
     });
     await publish([waiting]);
     await publish([waiting]);
@@ -91,7 +87,7 @@ describe('what a queued registration waits for', () => {
 
   it('asks before a replay would switch the person signed in, and signs out only when told', async () => {
     await render(<QueuedRegistrationPrompts />);
-    await publish([entry({ error_message: QUEUE_MESSAGES.anotherPersonSignedIn })]);
+    await publish([entry({ reason: { code: 'another_person_signed_in' } })]);
     expect(alertSpy.mock.calls[0][0]).toBe('Registration Waiting');
     expect(alertSpy.mock.calls[0][1]).toMatch(/signed in as canvasser@example.org/);
     const buttons = alertSpy.mock.calls[0][2] as AlertButton[];

@@ -7,7 +7,6 @@ import { showAlert } from '../../platform/alert';
 import { syncRegistrationsNow } from '../../services/networkSync';
 import {
   giveConsent,
-  QUEUE_MESSAGES,
   subscribeQueuedRegistrations,
   type QueuedRegistration,
 } from '../../services/registrationQueue';
@@ -31,14 +30,14 @@ export default function QueuedRegistrationPrompts() {
     () =>
       subscribeQueuedRegistrations((queue) => {
         for (const entry of queue) {
-          const key = `${entry.local_id}:${entry.sync_status}:${entry.error_message ?? ''}`;
+          const key = `${entry.local_id}:${entry.sync_status}:${entry.reason?.code ?? ''}`;
           if (asked.current.has(key)) continue;
           if (entry.sync_status === 'needs_consent') {
             asked.current.add(key);
             askForConsent(entry);
           } else if (
             entry.sync_status === 'pending' &&
-            entry.error_message === QUEUE_MESSAGES.anotherPersonSignedIn &&
+            entry.reason?.code === 'another_person_signed_in' &&
             signedInAs
           ) {
             asked.current.add(key);

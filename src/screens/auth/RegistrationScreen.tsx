@@ -24,8 +24,8 @@ type Props = NativeStackScreenProps<AuthStackParamList, 'Register'>;
 export function outcomeAlert(result: RegistrationResult): { title: string; message: string } {
   switch (result.status) {
     case 'offline_queued':
-      if (result.message === MESSAGES.savedToFinish) {
-        return { title: t('registration.savedTitle'), message: MESSAGES.savedToFinish };
+      if (result.kept === 'to_finish') {
+        return { title: t('registration.savedTitle'), message: t(MESSAGES.savedToFinish) };
       }
       return { title: t('registration.offlineTitle'), message: t('registration.offlineMessage') };
     case 'linked_existing_nrc':

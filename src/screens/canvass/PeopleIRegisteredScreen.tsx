@@ -6,6 +6,7 @@ import { useSupporter } from '../../app/supporter';
 import BusyButton from '../../components/BusyButton';
 import ErrorView from '../../components/ErrorView';
 import ListRefreshControl from '../../components/ListRefreshControl';
+import QueueEntryNote from '../../components/QueueEntryNote';
 import ScreenHeader from '../../components/ScreenHeader';
 import StatusView from '../../components/StatusView';
 import { useTexts, type TextKey } from '../../i18n';
@@ -18,8 +19,10 @@ import {
 } from '../../services/canvass';
 import {
   acknowledgeClaimCode,
+  queueEntryMessage,
   subscribeQueuedRegistrations,
   type QueuedRegistration,
+  type QueueEntryWords,
 } from '../../services/registrationQueue';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
@@ -54,7 +57,7 @@ function PersonRow({
   name: string;
   ward: string | null;
   status: RegisteredPersonStatus;
-  note?: string;
+  note?: QueueEntryWords;
 }) {
   const { t } = useTexts();
   const statusText = t(STATUS_WORDS[status]);
@@ -69,7 +72,7 @@ function PersonRow({
         {ward ? `${ward} · ` : ''}
         {statusText}
       </Text>
-      {note ? <Text style={styles.note}>{note}</Text> : null}
+      {note ? <QueueEntryNote words={note} style={styles.note} /> : null}
     </View>
   );
 }
@@ -146,7 +149,7 @@ export default function PeopleIRegisteredScreen() {
                 name={entry.payload.supporterData.full_name}
                 ward={entry.payload.supporterData.ward}
                 status={entryStatus(entry)}
-                note={entry.error_message}
+                note={queueEntryMessage(entry)}
               />
             ))}
           </View>

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { SupporterProfile } from '../../app/supporter';
+import { chooseLanguage } from '../../i18n';
+import { pseudoText } from '../../i18n/pseudoLocale';
 import { failureWords } from '../../lib/serviceFailure';
 import type { AlertButton } from '../../platform/alert';
 import type { CurrentElection } from '../../services/electionSettings';
@@ -300,6 +302,27 @@ describe('identity card of an account without a supporter row', () => {
     await act(async () => fireEvent.press(screen.getByLabelText(action)));
     expect(finishRegistrationsNow).toHaveBeenCalledTimes(entry ? 1 : 0);
     expect(mockSession.refreshProfile).toHaveBeenCalledTimes(1);
+  });
+
+  it("says why it waits in the language chosen since, and an earlier build's English as stored", async () => {
+    const HELD =
+      'Your registration has arrived and is held for the campaign team to review. They will contact you.';
+    mockSession.profileMissing = true;
+    mockQueued.entry = queued({ sync_status: 'conflict', reason: { code: 'held_for_review' } });
+    await showHome('2026-08-01T12:00:00Z');
+    expect(screen.getByText(HELD)).toBeTruthy();
+
+    try {
+      await act(() => chooseLanguage('en-XA'));
+      expect(screen.getByText(pseudoText(HELD))).toBeTruthy();
+      expect(screen.queryByText(HELD)).toBeNull();
+
+      mockQueued.entry = queued({ sync_status: 'conflict', error_message: 'Held for review.' });
+      await showHome('2026-08-01T12:00:00Z');
+      expect(screen.getByText('Held for review.')).toBeTruthy();
+    } finally {
+      await act(() => chooseLanguage('en'));
+    }
   });
 });
 

@@ -3,8 +3,13 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { DataText, translate, type TextKey, useTexts } from '../../i18n';
 import BusyButton from '../../components/BusyButton';
+import QueueEntryNote from '../../components/QueueEntryNote';
 import { finishRegistrationsNow, useQueuedRegistrationOf } from '../../services/networkSync';
-import type { QueuedRegistration } from '../../services/registrationQueue';
+import {
+  queueEntryMessage,
+  type QueuedRegistration,
+  type QueueEntryWords,
+} from '../../services/registrationQueue';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
 export interface IdentityCardProps {
@@ -50,7 +55,7 @@ interface Unfinished {
   /** The message is the backend's own words (drawn as data). */
   fromBackend?: boolean;
   /** Why the last send did not get through, when it did not. */
-  detail?: string;
+  detail?: QueueEntryWords;
   action?: { title: string; label: string; run: () => Promise<void> };
 }
 
@@ -67,24 +72,25 @@ function unfinished(entry: QueuedRegistration | null, checkAgain: () => Promise<
       },
     };
   }
+  const words = queueEntryMessage(entry);
   if (entry.sync_status === 'conflict') {
     return {
       badge: BADGES.review,
-      message: entry.error_message ?? translate('identity.reviewMessage'),
-      fromBackend: entry.error_message != null,
+      message: words?.text ?? translate('identity.reviewMessage'),
+      fromBackend: words?.fromBackend,
     };
   }
   if (entry.sync_status === 'refused') {
     return {
       badge: BADGES.notAccepted,
-      message: entry.error_message ?? translate('identity.notAcceptedMessage'),
-      fromBackend: entry.error_message != null,
+      message: words?.text ?? translate('identity.notAcceptedMessage'),
+      fromBackend: words?.fromBackend,
     };
   }
   return {
     badge: BADGES.finishing,
     message: translate('identity.finishingMessage'),
-    detail: entry.sync_status === 'syncing' ? undefined : entry.error_message,
+    detail: entry.sync_status === 'syncing' ? undefined : words,
     action: {
       title: translate('identity.finishNow'),
       label: translate('identity.finishNowLabel'),
@@ -136,12 +142,11 @@ export default function IdentityCard({
       </View>
       {state && !area ? (
         <View style={styles.unfinished}>
-          {state.fromBackend ? (
-            <DataText style={styles.message}>{state.message}</DataText>
-          ) : (
-            <Text style={styles.message}>{state.message}</Text>
-          )}
-          {state.detail ? <DataText style={styles.detail}>{state.detail}</DataText> : null}
+          <QueueEntryNote
+            words={{ text: state.message, fromBackend: state.fromBackend ?? false }}
+            style={styles.message}
+          />
+          {state.detail ? <QueueEntryNote words={state.detail} style={styles.detail} /> : null}
           {state.action ? (
             <BusyButton
               title={state.action.title}
