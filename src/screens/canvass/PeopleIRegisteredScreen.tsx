@@ -9,7 +9,7 @@ import ListRefreshControl from '../../components/ListRefreshControl';
 import QueueEntryNote from '../../components/QueueEntryNote';
 import ScreenHeader from '../../components/ScreenHeader';
 import StatusView from '../../components/StatusView';
-import { useTexts, type TextKey } from '../../i18n';
+import { DataText, useTexts, type TextKey } from '../../i18n';
 import { useListLoad } from '../../lib/useListLoad';
 import {
   canvassEntriesOf,
@@ -67,9 +67,9 @@ function PersonRow({
       accessible
       accessibilityLabel={t('canvass.row', { name, ward: ward ?? '', status: statusText })}
     >
-      <Text style={styles.name}>{name}</Text>
+      <DataText style={styles.name}>{name}</DataText>
       <Text style={styles.meta}>
-        {ward ? `${ward} · ` : ''}
+        {ward ? <DataText>{`${ward} · `}</DataText> : null}
         {statusText}
       </Text>
       {note ? <QueueEntryNote words={note} style={styles.note} /> : null}
@@ -121,10 +121,10 @@ export default function PeopleIRegisteredScreen() {
             </Text>
             {toHandOver.map((entry) => (
               <View key={entry.local_id} style={styles.codeCard} testID="handover-card">
-                <Text style={styles.name}>{entry.payload.supporterData.full_name}</Text>
-                <Text style={styles.code} selectable>
+                <DataText style={styles.name}>{entry.payload.supporterData.full_name}</DataText>
+                <DataText style={styles.code} selectable>
                   {entry.claim_code}
-                </Text>
+                </DataText>
                 <Text style={styles.note}>{t('canvass.handOverHowTo')}</Text>
                 <BusyButton
                   title={t('canvass.handedOver')}
