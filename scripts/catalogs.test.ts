@@ -85,6 +85,16 @@ describe('English in parts', () => {
       faults: ['src/Home.tsx (first bundle) uses polls.none, not in en.json'],
     },
     {
+      case: 'the first bundle naming an on-demand text without its context ending',
+      files: {
+        'src/Home.tsx': `export default (context) => t('polls.state', { context });`,
+        'src/i18n/catalogs/en/polls.json': JSON.stringify({
+          polls: { title: 'Polls', none: 'No polls', state_open: 'Open', state_closed: 'Closed' },
+        }),
+      },
+      faults: ['src/Home.tsx (first bundle) uses polls.state, not in en.json'],
+    },
+    {
       case: 'a chunk that does not carry its texts',
       files: { 'src/chunks/polls.ts': `export { default as PollsScreen } from '../PollsScreen';` },
       faults: [

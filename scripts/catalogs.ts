@@ -141,13 +141,28 @@ export function checkCatalog(english: Catalog, translation: Catalog): CatalogRep
   return report;
 }
 
-/** The text keys a piece of code names: its string literals that are keys of `english`. */
-export function keysUsedIn(code: string, english: Map<string, string>): string[] {
-  const keys: string[] = [];
-  for (const [, literal] of code.matchAll(/['"`]([A-Za-z][\w.]*\.[\w.]+)['"`]/g)) {
-    if (english.has(literal) || english.has(`${literal}_other`)) keys.push(literal);
+/**
+ * The keys code may name for the texts of a catalog: each key, and each without its plural or
+ * context endings (`home.daysLeft` for `home.daysLeft_one`, `review.checking` for
+ * `review.checking_claim`), as i18next adds those to the key it is given.
+ */
+export function nameableKeys(texts: Map<string, string>): Set<string> {
+  const keys = new Set<string>();
+  for (let key of texts.keys()) {
+    keys.add(key);
+    for (let end = key.lastIndexOf('_'); end > key.lastIndexOf('.'); end = key.lastIndexOf('_')) {
+      key = key.slice(0, end);
+      keys.add(key);
+    }
   }
   return keys;
+}
+
+/** The text keys a piece of code names: its string literals that are among `keys`. */
+export function keysUsedIn(code: string, keys: Set<string>): string[] {
+  return [...code.matchAll(/['"`]([A-Za-z][\w.]*\.[\w.]+)['"`]/g)]
+    .map((match) => match[1])
+    .filter((literal) => keys.has(literal));
 }
 
 const TEXTS_EXPORT = /export\s*\{\s*default\s+as\s+texts\s*\}\s*from\s*['"]([^'"]+)['"]/;
@@ -161,10 +176,9 @@ const TEXTS_EXPORT = /export\s*\{\s*default\s+as\s+texts\s*\}\s*from\s*['"]([^'"
  */
 export function misplacedTexts(entryFile: string, folder = CATALOG_FOLDER): string[] {
   const parts = englishParts(folder);
-  const english = flatten(mergedCatalog(parts.values()).texts);
+  const english = nameableKeys(flatten(mergedCatalog(parts.values()).texts));
   const firstLoad = flatten(parts.get('en.json')!);
-  const has = (texts: Map<string, string>, key: string) =>
-    texts.has(key) || texts.has(`${key}_other`);
+  const firstLoadKeys = nameableKeys(firstLoad);
   const partOfFile = (file: string) => {
     const name = relative(folder, file).split(sep).join('/');
     return parts.has(name) && name !== 'en.json' ? name : null;
@@ -177,7 +191,7 @@ export function misplacedTexts(entryFile: string, folder = CATALOG_FOLDER): stri
     const part = partOfFile(file);
     if (part) faults.push(`${part} is in the first bundle (imported by its code)`);
     for (const key of keysUsedIn(codeOf(file), english)) {
-      if (!has(firstLoad, key))
+      if (!firstLoadKeys.has(key))
         faults.push(`${name(file)} (first bundle) uses ${key}, not in en.json`);
     }
   }
@@ -186,13 +200,15 @@ export function misplacedTexts(entryFile: string, folder = CATALOG_FOLDER): stri
     if (root.endsWith('.json')) continue;
     const textsFile = TEXTS_EXPORT.exec(codeOf(root))?.[1];
     const part = textsFile === undefined ? null : partOfFile(resolveImport(root, textsFile)!);
-    const available = new Map([...firstLoad, ...(part ? flatten(parts.get(part)!) : [])]);
+    const available = nameableKeys(
+      new Map([...firstLoad, ...(part ? flatten(parts.get(part)!) : [])]),
+    );
     for (const file of bundledWith(root)) {
       if (entry.has(file)) continue;
       const carried = partOfFile(file);
       if (carried) carriers.set(carried, [...(carriers.get(carried) ?? []), name(root)]);
       for (const key of keysUsedIn(codeOf(file), english)) {
-        if (!has(available, key)) {
+        if (!available.has(key)) {
           faults.push(
             `${name(file)} (loaded with ${name(root)}) uses ${key}, which that chunk lacks`,
           );
