@@ -4,8 +4,8 @@ import en from './catalogs/en.json';
 import { DEFAULT_LANGUAGE, isLanguageCode, PSEUDO_LANGUAGE, type LanguageCode } from './languages';
 import { pseudoCatalog, type Catalog } from './pseudoLocale';
 
-// The texts of the first bundle alone, without the device's language or the remembered choice (i18n.ts), so that
-// code run outside the app (tests in Node) can word its messages too.
+// The texts of the first bundle alone, without the device's language or the remembered choice
+// (i18n.ts), so that code run outside the app (tests in Node) can word its messages too.
 export const i18n = createInstance();
 
 void i18n.init({
