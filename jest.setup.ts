@@ -48,3 +48,11 @@ if (typeof globalThis.WebSocket === 'undefined') {
 // preset as `originalfetch`) lets the app's backend client reach the test run's local backend.
 const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
 if (nodeFetch) globalThis.fetch = nodeFetch;
+
+// Under jest every screen is imported directly, not through its chunk: all the English texts are
+// there from the start, as in the phone build, where every chunk is loaded at start-up.
+{
+  const { addTexts } = require('./src/i18n/instance') as typeof import('./src/i18n/instance');
+  const { englishParts } = require('./scripts/catalogs') as typeof import('./scripts/catalogs');
+  for (const texts of englishParts().values()) addTexts(texts);
+}

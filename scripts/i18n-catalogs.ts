@@ -1,40 +1,51 @@
 /**
  * The translators' tool for the catalogs of src/i18n/catalogs:
  *   npm run i18n:check   how far each language is; fails on keys English lacks, keys missing,
- *                        and placeholders that differ from the English text's
+ *                        placeholders that differ from the English text's, an English key in
+ *                        two parts, and a text used by code its part does not load with
  *   npm run i18n:sync    adds English's new keys to every language (marked untranslated),
  *                        drops keys English no longer has, refreshes untranslated English texts
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { alignedCatalog, checkCatalog } from '../src/i18n/catalogFile';
-import type { Catalog } from '../src/i18n/pseudoLocale';
+import {
+  alignedCatalog,
+  CATALOG_FOLDER,
+  checkCatalog,
+  englishParts,
+  mergedCatalog,
+  misplacedTexts,
+  readCatalog,
+} from './catalogs';
 
-const FOLDER = join(__dirname, '..', 'src', 'i18n', 'catalogs');
 const LANGUAGES = ['bem', 'ny'];
 
-const read = (language: string): Catalog =>
-  JSON.parse(readFileSync(join(FOLDER, `${language}.json`), 'utf8')) as Catalog;
+const fileOf = (language: string) => join(CATALOG_FOLDER, `${language}.json`);
 
-const english = read('en');
+function list(what: string, items: readonly string[]): number {
+  if (items.length > 0) console.log(`  ${what}:\n    ${items.join('\n    ')}`);
+  return items.length;
+}
+
+const { texts: english, duplicates } = mergedCatalog(englishParts().values());
 let faults = 0;
+console.log('en: the texts of the first bundle in en.json, of screens loaded on demand in en/');
+faults += list('in more than one English file (keep each in one)', duplicates);
+faults += list(
+  'used where their file does not load (move them to en.json, or to the chunk they load with)',
+  misplacedTexts(join(__dirname, '..', 'index.ts')),
+);
 for (const language of LANGUAGES) {
   if (process.argv.includes('--sync')) {
-    const aligned = alignedCatalog(english, read(language));
-    writeFileSync(join(FOLDER, `${language}.json`), `${JSON.stringify(aligned, null, 2)}\n`);
+    const aligned = alignedCatalog(english, readCatalog(fileOf(language)));
+    writeFileSync(fileOf(language), `${JSON.stringify(aligned, null, 2)}\n`);
   }
-  const report = checkCatalog(english, read(language));
+  const report = checkCatalog(english, readCatalog(fileOf(language)));
   const total = report.translated + report.untranslated;
   console.log(`${language}: ${report.translated} of ${total} texts translated`);
-  for (const [what, keys] of [
-    ['not in English (remove them, or run npm run i18n:sync)', report.unknown],
-    ['missing (run npm run i18n:sync)', report.missing],
-    ['placeholders differ from the English text', report.placeholderMismatches],
-  ] as const) {
-    if (keys.length === 0) continue;
-    faults += keys.length;
-    console.log(`  ${what}:\n    ${keys.join('\n    ')}`);
-  }
+  faults += list('not in English (remove them, or run npm run i18n:sync)', report.unknown);
+  faults += list('missing (run npm run i18n:sync)', report.missing);
+  faults += list('placeholders differ from the English text', report.placeholderMismatches);
 }
 process.exitCode = faults > 0 ? 1 : 0;

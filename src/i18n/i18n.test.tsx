@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import bem from './catalogs/bem.json';
 import { UNTRANSLATED_MARK } from './catalogFile';
 import { currentLanguage, i18n, LANGUAGE_STORAGE_KEY, restoreLanguage } from './i18n';
-import { chooseLanguage, formatNumber, translate, useTexts } from './index';
+import { addTexts, chooseLanguage, formatNumber, translate, useTexts, type TextKey } from './index';
 import { languageOfDevice } from './languages';
 import { pseudoText } from './pseudoLocale';
 
@@ -56,6 +56,16 @@ describe('the language of the app', () => {
     i18n.addResource('bem', 'translation', 'polls.title', 'Amepusho');
     expect(translate('polls.title')).toBe('Amepusho');
     i18n.removeResourceBundle('bem', 'translation');
+  });
+
+  it('shows texts that arrive with a later chunk in the pseudo-locale too, before and after it is picked', async () => {
+    addTexts({ chunkTest: { before: 'Before' } });
+    await chooseLanguage('en-XA');
+    addTexts({ chunkTest: { after: 'After' } });
+    expect(translate('chunkTest.before' as TextKey)).toBe(pseudoText('Before'));
+    expect(translate('chunkTest.after' as TextKey)).toBe(pseudoText('After'));
+    await chooseLanguage('en');
+    expect(translate('chunkTest.after' as TextKey)).toBe('After');
   });
 
   it('ignores a stored value that is no language of the app', async () => {

@@ -2,22 +2,29 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getLocales } from 'expo-localization';
 
 import { translatedEntries } from './catalogFile';
-import en from './catalogs/en.json';
-import { currentLanguage, i18n } from './instance';
-import { isLanguageCode, languageOfDevice, PSEUDO_LANGUAGE, type LanguageCode } from './languages';
+import { addTexts, currentLanguage, i18n } from './instance';
+import {
+  DEFAULT_LANGUAGE,
+  isLanguageCode,
+  languageOfDevice,
+  PSEUDO_LANGUAGE,
+  type LanguageCode,
+} from './languages';
 import { pseudoCatalog, type Catalog } from './pseudoLocale';
 
 /** Where the language a person picked in the app is kept on the device. */
 export const LANGUAGE_STORAGE_KEY = 'trelka.language';
 
 /**
- * The catalogs other than English arrive on demand: the first screen carries only English.
- * The pseudo-locale is made from the English catalog.
+ * The catalogs other than English arrive on demand, each whole (the texts of every screen), so
+ * that a language picked online still shows on screens opened offline later. The pseudo-locale
+ * is made from the English texts here so far; those added later get theirs as they come.
  */
 const CATALOGS: Record<Exclude<LanguageCode, 'en'>, () => Promise<Catalog>> = {
   bem: () => import('./catalogs/bem.json').then((module) => translatedEntries(module.default)),
   ny: () => import('./catalogs/ny.json').then((module) => translatedEntries(module.default)),
-  [PSEUDO_LANGUAGE]: async () => pseudoCatalog(en),
+  [PSEUDO_LANGUAGE]: async () =>
+    pseudoCatalog(i18n.getResourceBundle(DEFAULT_LANGUAGE, 'translation') as Catalog),
 };
 
 /** Shows the app in `language` from now on; the catalog is fetched first when it is not here. */
@@ -72,4 +79,4 @@ export async function chooseLanguage(language: LanguageCode): Promise<boolean> {
   return true;
 }
 
-export { currentLanguage, i18n };
+export { addTexts, currentLanguage, i18n };

@@ -7,7 +7,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { Platform, Pressable, Text } from 'react-native';
 
-import { lazyScreen, preloadLazyScreens, SPINNER_DELAY_MS, type ScreenModule } from './lazyScreen';
+import { translate, type TextKey } from '../i18n';
+import { lazyScreen, preloadLazyScreens, SPINNER_DELAY_MS } from './lazyScreen';
 
 type TestStack = { Start: undefined; Greeting: { name: string } };
 type GreetingProps = NativeStackScreenProps<TestStack, 'Greeting'>;
@@ -33,7 +34,7 @@ function chunkLoads() {
   const attempts: { resolve(): void; reject(): void }[] = [];
   const load = jest.fn(
     () =>
-      new Promise<ScreenModule<GreetingProps>>((resolve, reject) => {
+      new Promise<{ default: typeof GreetingScreen }>((resolve, reject) => {
         attempts.push({
           resolve: () => resolve({ default: GreetingScreen }),
           reject: () => reject(new Error('Loading module GreetingScreen.js failed.')),
@@ -74,7 +75,7 @@ describe('lazyScreen', () => {
   it('draws only the background at first, the spinner once loading is slow, then the screen', async () => {
     jest.useFakeTimers();
     const { load, settle } = chunkLoads();
-    await openGreeting(lazyScreen(load));
+    await openGreeting(lazyScreen(load, (chunk) => chunk.default));
 
     expect(screen.getByTestId('lazy-screen-loading')).toBeTruthy();
     expect(screen.queryByLabelText('Loading')).toBeNull();
@@ -95,7 +96,7 @@ describe('lazyScreen', () => {
     'chunk loads $outcomes: each Try Again fetches it again, and the $shown shows',
     async ({ outcomes, shown }) => {
       const { load, settle } = chunkLoads();
-      await openGreeting(lazyScreen(load));
+      await openGreeting(lazyScreen(load, (chunk) => chunk.default));
 
       for (const [attempt, outcome] of outcomes.entries()) {
         if (attempt > 0) await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
@@ -111,7 +112,7 @@ describe('lazyScreen', () => {
 
   it('offers a way back from a screen that could not be loaded', async () => {
     const { load, settle } = chunkLoads();
-    await openGreeting(lazyScreen(load));
+    await openGreeting(lazyScreen(load, (chunk) => chunk.default));
     await settle(0, 'fails');
 
     await fireEvent.press(screen.getByRole('button', { name: 'Go Back' }));
@@ -122,7 +123,7 @@ describe('lazyScreen', () => {
     const load = jest.fn(async () => ({
       default: ({ name }: { name: string }) => <Text>Hello {name}</Text>,
     }));
-    const Greeting = lazyScreen(load);
+    const Greeting = lazyScreen(load, (chunk) => chunk.default);
     await Greeting.preload();
 
     const commits: string[] = [];
@@ -136,20 +137,32 @@ describe('lazyScreen', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it("adds the chunk's texts before its screen draws", async () => {
+    function ChunkGreeting() {
+      return <Text>{translate('chunkTest.greeting' as TextKey)}</Text>;
+    }
+    const Greeting = lazyScreen(
+      async () => ({ texts: { chunkTest: { greeting: 'Mwaiseni' } }, ChunkGreeting }),
+      (chunk) => chunk.ChunkGreeting,
+    );
+    await render(<Greeting />);
+    expect(await screen.findByText('Mwaiseni')).toBeTruthy();
+  });
+
   it.each([
     { os: 'ios', loads: 1 },
     { os: 'web', loads: 0 },
   ] as const)('on $os, defining a screen starts $loads load(s)', ({ os, loads }) => {
     jest.replaceProperty(Platform, 'OS', os);
     const load = jest.fn(async () => ({ default: GreetingScreen }));
-    lazyScreen(load);
+    lazyScreen(load, (chunk) => chunk.default);
     expect(load).toHaveBeenCalledTimes(loads);
   });
 
   it('in the browser, preloading starts the load of every screen not loaded yet', async () => {
     jest.replaceProperty(Platform, 'OS', 'web');
     const loads = [0, 1].map(() => jest.fn(async () => ({ default: GreetingScreen })));
-    const screens = loads.map((load) => lazyScreen(load));
+    const screens = loads.map((load) => lazyScreen(load, (chunk) => chunk.default));
 
     for (const load of loads) expect(load).not.toHaveBeenCalled();
     preloadLazyScreens();

@@ -2,7 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { useTexts } from '../i18n';
+import { addTexts, useTexts } from '../i18n';
+import type { Catalog } from '../i18n/pseudoLocale';
 import BusyButton from '../components/BusyButton';
 import ErrorView from '../components/ErrorView';
 import StatusView from '../components/StatusView';
@@ -14,8 +15,12 @@ const OFFLINE: ServiceFailure = { kind: 'offline' };
 /** A screen whose code arrives quickly shows only the background; a slow one gets a spinner. */
 export const SPINNER_DELAY_MS = 400;
 
-export interface ScreenModule<P> {
-  default: ComponentType<P>;
+/**
+ * What one chunk of code loaded on demand holds: its screens, and the English texts that only
+ * they use (added before any of them draws).
+ */
+export interface ScreenChunk {
+  texts?: Catalog;
 }
 
 /** A screen component whose code is fetched the first time it is drawn (or preloaded). */
@@ -25,14 +30,20 @@ export type LazyScreen<P> = ComponentType<P> & { preload(): Promise<ComponentTyp
  * One screen's code. A load in flight is shared; a failed one is forgotten so that the next
  * request tries again (the bundler's own loader forgets failed chunks too).
  */
-function screenLoader<P>(load: () => Promise<ScreenModule<P>>) {
+function screenLoader<C extends object, P>(
+  load: () => Promise<C & ScreenChunk>,
+  pick: (chunk: C) => ComponentType<P>,
+) {
   let pending: Promise<ComponentType<P>> | null = null;
   const loader = {
     loaded: null as ComponentType<P> | null,
     request(): Promise<ComponentType<P>> {
       if (loader.loaded) return Promise.resolve(loader.loaded);
       pending ??= load().then(
-        (module) => (loader.loaded = module.default),
+        (chunk) => {
+          if (chunk.texts) addTexts(chunk.texts);
+          return (loader.loaded = pick(chunk));
+        },
         (error: unknown) => {
           pending = null;
           throw error;
@@ -67,15 +78,17 @@ export function preloadLazyScreensWhenIdle(): () => void {
 }
 
 /**
- * A navigator screen from `() => import('…')`. The phone build has every screen in its one
- * bundle: the import is started at once there, so the screen is ready before anyone opens it.
- * `preload: false` leaves the screen out of `preloadLazyScreens` (code few people open).
+ * A navigator screen from `() => import('…')` and the screen `pick` takes from that chunk. The
+ * phone build has every screen in its one bundle: the import is started at once there, so the
+ * screen is ready before anyone opens it. `preload: false` leaves the screen out of
+ * `preloadLazyScreens` (code few people open).
  */
-export function lazyScreen<P extends object>(
-  load: () => Promise<ScreenModule<P>>,
+export function lazyScreen<C extends object, P extends object>(
+  load: () => Promise<C & ScreenChunk>,
+  pick: (chunk: C) => ComponentType<P>,
   { preload = true }: { preload?: boolean } = {},
 ): LazyScreen<P> {
-  const loader = screenLoader(load);
+  const loader = screenLoader(load, pick);
   if (preload) preloads.push(loader.request);
   if (Platform.OS !== 'web') loader.request().catch(() => undefined);
 

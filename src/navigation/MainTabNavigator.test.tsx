@@ -11,6 +11,9 @@ jest.mock('../screens/main/NewsFeedScreen', () => mockScreen('news screen'));
 jest.mock('../screens/main/ChatScreen', () => mockScreen('chat screen'));
 jest.mock('../screens/main/ActScreen', () => mockScreen('act screen'));
 jest.mock('../screens/main/YouTubeScreen', () => mockScreen('media screen'));
+// Screens that share a chunk with a tab load with it.
+jest.mock('../screens/main/ArticleScreen', () => mockScreen('article screen'));
+jest.mock('../screens/candidates/PastElectionResultsScreen', () => mockScreen('results screen'));
 
 function mockScreen(text: string) {
   return function StubScreen() {

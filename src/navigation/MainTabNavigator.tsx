@@ -16,10 +16,22 @@ import type { MainTabParamList } from './types';
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
 // Home is the first screen and ships in the entry bundle; the other tabs load on demand.
-const NewsFeedScreen = lazyScreen(() => import('../screens/main/NewsFeedScreen'));
-const ChatScreen = lazyScreen(() => import('../screens/main/ChatScreen'));
-const ActScreen = lazyScreen(() => import('../screens/main/ActScreen'));
-const YouTubeScreen = lazyScreen(() => import('../screens/main/YouTubeScreen'));
+const NewsFeedScreen = lazyScreen(
+  () => import('./chunks/news'),
+  (chunk) => chunk.NewsFeedScreen,
+);
+const ChatScreen = lazyScreen(
+  () => import('./chunks/chat'),
+  (chunk) => chunk.ChatScreen,
+);
+const ActScreen = lazyScreen(
+  () => import('./chunks/act'),
+  (chunk) => chunk.ActScreen,
+);
+const YouTubeScreen = lazyScreen(
+  () => import('./chunks/news'),
+  (chunk) => chunk.YouTubeScreen,
+);
 
 type IoniconName = keyof typeof Ionicons.glyphMap;
 

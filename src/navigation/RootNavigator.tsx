@@ -17,30 +17,64 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // The console is made for a laptop's whole width.
 const STAFF_FULL_WIDTH = { flex: 1 };
 
-// Pushed screens load on demand; the sign-in stack stays in the entry bundle, as registering must
-// work without a connection in a browser that has never fetched anything else.
-const ElectionDayScreen = lazyScreen(() => import('../screens/action/ElectionDayScreen'));
-const EventsScreen = lazyScreen(() => import('../screens/action/EventsScreen'));
-const PollsScreen = lazyScreen(() => import('../screens/action/PollsScreen'));
-const ShareScreen = lazyScreen(() => import('../screens/action/ShareScreen'));
-const TakeActionScreen = lazyScreen(() => import('../screens/action/TakeActionScreen'));
-const KYCScreen = lazyScreen(() => import('../screens/candidates/KYCScreen'));
+// Pushed screens load on demand, a chunk (src/navigation/chunks) with the texts only they use;
+// screens that share a service share a chunk, as code two chunks share goes into the first
+// load. The sign-in stack stays in the entry bundle, as registering must work without a
+// connection in a browser that has never fetched anything else.
+const ElectionDayScreen = lazyScreen(
+  () => import('./chunks/electionDay'),
+  (chunk) => chunk.ElectionDayScreen,
+);
+const EventsScreen = lazyScreen(
+  () => import('./chunks/events'),
+  (chunk) => chunk.EventsScreen,
+);
+const PollsScreen = lazyScreen(
+  () => import('./chunks/polls'),
+  (chunk) => chunk.PollsScreen,
+);
+const ShareScreen = lazyScreen(
+  () => import('./chunks/share'),
+  (chunk) => chunk.ShareScreen,
+);
+const TakeActionScreen = lazyScreen(
+  () => import('./chunks/takeAction'),
+  (chunk) => chunk.TakeActionScreen,
+);
+const KYCScreen = lazyScreen(
+  () => import('./chunks/candidates'),
+  (chunk) => chunk.KYCScreen,
+);
 const CandidateDetailScreen = lazyScreen(
-  () => import('../screens/candidates/CandidateDetailScreen'),
+  () => import('./chunks/candidates'),
+  (chunk) => chunk.CandidateDetailScreen,
 );
 const PastElectionResultsScreen = lazyScreen(
-  () => import('../screens/candidates/PastElectionResultsScreen'),
+  () => import('./chunks/act'),
+  (chunk) => chunk.PastElectionResultsScreen,
 );
-const InboxScreen = lazyScreen(() => import('../screens/action/InboxScreen'));
-const ArticleScreen = lazyScreen(() => import('../screens/main/ArticleScreen'));
+const InboxScreen = lazyScreen(
+  () => import('./chunks/inbox'),
+  (chunk) => chunk.InboxScreen,
+);
+const ArticleScreen = lazyScreen(
+  () => import('./chunks/news'),
+  (chunk) => chunk.ArticleScreen,
+);
 const RegisterSupporterScreen = lazyScreen(
-  () => import('../screens/canvass/RegisterSupporterScreen'),
+  () => import('./chunks/canvass'),
+  (chunk) => chunk.RegisterSupporterScreen,
 );
 const PeopleIRegisteredScreen = lazyScreen(
-  () => import('../screens/canvass/PeopleIRegisteredScreen'),
+  () => import('./chunks/canvass'),
+  (chunk) => chunk.PeopleIRegisteredScreen,
 );
 // The staff console is a chunk of its own, fetched only for a staff account.
-const StaffNavigator = lazyScreen(() => import('../staff/StaffNavigator'), { preload: false });
+const StaffNavigator = lazyScreen(
+  () => import('../staff/StaffNavigator'),
+  (module) => module.default,
+  { preload: false },
+);
 
 /**
  * The route set follows the session: signing in or out swaps the whole stack, so no screen ever
