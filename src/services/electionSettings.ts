@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { supabase } from '../app/backend';
 import { CONFIG } from '../config/config';
 import { parseInstant } from '../lib/countdown';
+import { earlyRead } from '../lib/earlyRead';
 import { startOfZambianDay, zambianDay } from '../lib/zambiaTime';
 
 /** The election the app is about, with the window in which exit-poll reports are taken. */
@@ -100,18 +101,11 @@ export async function fetchCurrentElection(): Promise<CurrentElection> {
   return (await cachedCurrentElection()) ?? FALLBACK_ELECTION;
 }
 
-/** A read started before its screen was drawn, for the first screen that asks. */
-let earlyRead: Promise<CurrentElection> | null = null;
+const firstScreenRead = earlyRead(() => fetchCurrentElection());
 
 /** Starts the read for the first screen now, so that it leaves with the start-up's other reads. */
 export function readCurrentElectionEarly(): void {
-  earlyRead ??= fetchCurrentElection();
-}
-
-function takeEarlyRead(): Promise<CurrentElection> | null {
-  const read = earlyRead;
-  earlyRead = null;
-  return read;
+  firstScreenRead.start('');
 }
 
 /**
@@ -122,7 +116,7 @@ export function useCurrentElection(askAgain = 0): CurrentElection {
   const [election, setElection] = useState(FALLBACK_ELECTION);
   useEffect(() => {
     let mounted = true;
-    const read = (askAgain === 0 && takeEarlyRead()) || fetchCurrentElection();
+    const read = askAgain === 0 ? firstScreenRead.take('') : fetchCurrentElection();
     void read.then((current) => {
       if (mounted) setElection(current);
     });

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { translate } from '../i18n/translate';
+import { earlyRead } from '../lib/earlyRead';
 import type { ServiceResult } from '../lib/serviceFailure';
 import { callFunction } from './functionCall';
 import { isAccountCreatedThisRun, subscribeSupporterRowWritten } from './registration';
@@ -51,8 +52,8 @@ subscribeSupporterRowWritten((row) => {
   if (row?.user_id) recordsWrittenDirectly.add(row.user_id);
 });
 
-/** A read started before Home was drawn, kept for Home's first ask for that account. */
-let earlyRead: { userId: string; read: Promise<ServiceResult<ReviewOutcome[]>> } | null = null;
+/** Reviews read before Home was drawn, kept for Home's first ask for that account. */
+const homeRead = earlyRead(() => fetchReviewOutcomes());
 
 /**
  * Starts the read of an account's reviews now, so that it leaves with the start-up's other reads.
@@ -60,13 +61,7 @@ let earlyRead: { userId: string; read: Promise<ServiceResult<ReviewOutcome[]>> }
  */
 export function readReviewOutcomesEarly(userId: string): void {
   if (recordsWrittenDirectly.has(userId) || isAccountCreatedThisRun(userId)) return;
-  if (earlyRead?.userId !== userId) earlyRead = { userId, read: fetchReviewOutcomes() };
-}
-
-function reviewRead(userId: string): Promise<ServiceResult<ReviewOutcome[]>> {
-  const early = earlyRead?.userId === userId ? earlyRead.read : null;
-  earlyRead = null;
-  return early ?? fetchReviewOutcomes();
+  homeRead.start(userId);
 }
 
 /**
@@ -80,7 +75,7 @@ export function useLatestReviewOutcome(userId: string | undefined): ReviewOutcom
   useEffect(() => {
     if (!userId || recordsWrittenDirectly.has(userId)) return;
     let current = true;
-    void reviewRead(userId).then((result) => {
+    void homeRead.take(userId).then((result) => {
       if (current)
         setAnswer({ userId, outcome: 'data' in result ? (result.data[0] ?? null) : null });
     });
