@@ -1,6 +1,6 @@
 import { currentLocale } from '../i18n/format';
 
-const DAY_MS = 86_400_000;
+export const DAY_MS = 86_400_000;
 
 /** Reads an ISO 8601 instant; a missing or unreadable text gives null, never an Invalid Date. */
 export function parseInstant(text: string | null | undefined): Date | null {

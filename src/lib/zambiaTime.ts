@@ -1,11 +1,11 @@
 import { currentLocale } from '../i18n/format';
+import { DAY_MS } from './countdown';
 
 /**
  * Dates and times as Zambia reads them, whatever the phone's time zone: Central Africa Time is
  * UTC+2 all year, so a fixed offset is exact (and needs no time-zone data on the phone).
  */
 const CAT_OFFSET_MS = 2 * 3_600_000;
-const DAY_MS = 86_400_000;
 
 const pad = (value: number) => String(value).padStart(2, '0');
 

@@ -313,7 +313,6 @@ export function partyTallies(rows: readonly ResultRow[]): PartyTally[] {
   return [...tallies.values()].sort((a, b) => b.votes - a.votes);
 }
 
-/** A party's share of the location's votes cast, one decimal, e.g. "41.3". */
 /** The share of the votes cast, in percent, to one decimal. */
 export function popularVote(votes: number, totalVotesCast: number | null): number {
   const total = totalVotesCast ? totalVotesCast : 1;

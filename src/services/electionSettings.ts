@@ -3,8 +3,9 @@ import { useEffect, useState } from 'react';
 
 import { supabase } from '../app/backend';
 import { CONFIG } from '../config/config';
-import { parseInstant } from '../lib/countdown';
+import { DAY_MS, parseInstant } from '../lib/countdown';
 import { earlyRead } from '../lib/earlyRead';
+import { webAddress } from '../lib/webAddress';
 import { startOfZambianDay, zambianDay } from '../lib/zambiaTime';
 
 /** The election the app is about, with the window in which exit-poll reports are taken. */
@@ -22,8 +23,6 @@ export interface CurrentElection {
   resultsUrl: string | null;
 }
 
-const DAY_MS = 86_400_000;
-
 /** The build's own election: opening at `SUBMIT_OPENS_UTC`, closing a day later. */
 export const FALLBACK_ELECTION: CurrentElection = {
   id: null,
@@ -33,11 +32,6 @@ export const FALLBACK_ELECTION: CurrentElection = {
   closesAt: new Date(Date.parse(CONFIG.SUBMIT_OPENS_UTC) + DAY_MS),
   resultsUrl: null,
 };
-
-function webAddress(value: unknown): string | null {
-  if (typeof value !== 'string' || !/^https?:\/\/\S+$/i.test(value.trim())) return null;
-  return value.trim();
-}
 
 /** A row of `trelka_current_election`, checked where it enters; anything unusable gives null. */
 export function readCurrentElection(row: unknown): CurrentElection | null {

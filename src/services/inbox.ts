@@ -1,6 +1,7 @@
 import { translate } from '../i18n/translate';
 import { supabase } from '../app/backend';
 import { listOf, type ServiceResult } from '../lib/serviceFailure';
+import { webAddress } from '../lib/webAddress';
 import { messageStamp } from '../lib/zambiaTime';
 
 /** A row of the supporter's inbox view; which rows a supporter sees is the backend's decision. */
@@ -54,6 +55,5 @@ export function messageDate(message: Pick<InboxMessage, 'created_at'>, now: Date
 
 /** The attachment's web address, when the message has one that can be opened. */
 export function attachmentUrl(message: Pick<InboxMessage, 'media_url'>): string | null {
-  const url = present(message.media_url)?.trim() ?? null;
-  return url !== null && /^https?:\/\/\S+$/i.test(url) ? url : null;
+  return webAddress(message.media_url);
 }

@@ -170,7 +170,7 @@ it('loses and duplicates no registration while requests fail and the app is kill
   let runs = 0;
   let kills = 0;
   const unfinished = (entry: Queue.QueuedRegistration) =>
-    entry.sync_status === 'syncing' || offline.queue.isReplayable(entry);
+    entry.sync_status === 'syncing' || offline.queue.isWaiting(entry);
   while (storedQueue().some(unfinished) && runs < MAX_RUNS) {
     runs += 1;
     const app = startApp({ faulty: true, online: true, seed: SEED + runs });

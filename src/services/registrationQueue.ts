@@ -137,13 +137,9 @@ function newLocalId(now: Date, random: () => number = Math.random): string {
   return `${now.getTime()}-${random().toString(36).substring(2, 9)}`;
 }
 
-function isWaiting(entry: QueuedRegistration): boolean {
-  return entry.sync_status === 'pending' || entry.sync_status === 'failed';
-}
-
 /** Whether a pass may replay the entry: every entry the backend has not answered yet. */
-export function isReplayable(entry: QueuedRegistration): boolean {
-  return isWaiting(entry);
+export function isWaiting(entry: QueuedRegistration): boolean {
+  return entry.sync_status === 'pending' || entry.sync_status === 'failed';
 }
 
 function normalised(text: string | undefined): string {
@@ -467,7 +463,7 @@ export function recoverInterruptedRegistrations(): Promise<void> {
 function takeForReplay(localId: string): Promise<QueuedRegistration | null> {
   return change((queue) => {
     const entry = queue.find((item) => item.local_id === localId);
-    if (!entry || !isReplayable(entry)) return { queue: null, value: null };
+    if (!entry || !isWaiting(entry)) return { queue: null, value: null };
     inFlight.add(localId);
     // An entry queued by an older build gets its key now, kept for every later replay.
     const payload = entry.payload.idempotency_key

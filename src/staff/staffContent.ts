@@ -1,5 +1,6 @@
 import { supabase } from '../app/backend';
 import { failed, listOf, type ServiceResult } from '../lib/serviceFailure';
+import { webAddress } from '../lib/webAddress';
 import { callFunction } from '../services/functionCall';
 
 /** A row of a content table as the console edits it: its id and its columns. */
@@ -151,7 +152,7 @@ export function valuesOf(
       }
       values[field.column] = value;
     } else if (field.kind === 'link') {
-      if (!/^https?:\/\/\S+$/i.test(value)) return `${field.label} must start with https://.`;
+      if (webAddress(value) === null) return `${field.label} must start with https://.`;
       values[field.column] = value;
     } else if (field.kind === 'options') {
       const options = value
