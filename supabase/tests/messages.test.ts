@@ -263,6 +263,22 @@ describe('a send retried after its answer was lost', () => {
     expect(pushedTokens()).toEqual([people.libala.token]);
   });
 
+  it('pushes a repeat whose first push died to the area the message was stored for', async () => {
+    const key = randomUUID();
+    expect((await send('admin', { area: LUSAKA_WARD }, key)).status).toBe(200);
+    // The first sender died before it reported: after a while the next repeat pushes again.
+    await db.pool.query(
+      `update public.trelka_message_sends
+       set push_report = null, push_started_at = now() - interval '1 hour'
+       where idempotency_key = $1`,
+      [key],
+    );
+    push.batches.length = 0;
+    const again = await send('admin', { area: LUANGWA_KABWE }, key);
+    expect(again.status).toBe(200);
+    expect(pushedTokens()).toEqual([people.libala.token]);
+  });
+
   it('does not let another account use a send key', async () => {
     const key = randomUUID();
     expect((await send('admin', { area: LUSAKA_WARD }, key)).status).toBe(200);

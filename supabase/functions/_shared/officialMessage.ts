@@ -307,6 +307,29 @@ function statusOfDatabaseError(error: { code?: string; message?: string }): numb
   return 502;
 }
 
+interface StoredMessage {
+  sender: string;
+  category: string;
+  body: string;
+  target_level: 'everyone' | (typeof PATH_LEVELS)[number];
+  target_area: string | null;
+  target_province: string | null;
+  target_district: string | null;
+  target_constituency: string | null;
+}
+
+/** The area path of a stored message: the names above its area, then the area's own name. */
+function storedArea(message: StoredMessage): AreaPath {
+  const area: AreaPath = {
+    province: message.target_province,
+    district: message.target_district,
+    constituency: message.target_constituency,
+    ward: null,
+  };
+  if (message.target_level !== 'everyone') area[message.target_level] = message.target_area;
+  return area;
+}
+
 /**
  * POST with the staff member's access token as the bearer: the message is added as that caller
  * (the database checks they are staff of the area and keeps the send key), then pushed with the
@@ -365,9 +388,11 @@ export async function handleSendRequest(
   const service = settings.connect('service');
   const { data: message, error: readError } = await service
     .from('trelka_inbox_messages')
-    .select('sender, category, body')
+    .select(
+      'sender, category, body, target_level, target_area, target_province, target_district, target_constituency',
+    )
     .eq('id', data.message_id)
-    .single<{ sender: string; category: string; body: string }>();
+    .single<StoredMessage>();
   if (readError || !message) {
     return refusal(
       502,
@@ -377,9 +402,12 @@ export async function handleSendRequest(
   }
   let report: SendReport;
   try {
+    // The devices of the area the message was stored for: a repeat of the key that names another
+    // area must not push to anyone else.
+    const { sender, category, body } = message;
     report = await pushMessage(
       service,
-      { messageId: data.message_id, area: send.area, ...message },
+      { messageId: data.message_id, area: storedArea(message), sender, category, body },
       settings,
     );
   } catch (failure) {
