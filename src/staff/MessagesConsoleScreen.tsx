@@ -84,9 +84,12 @@ export default function MessagesConsoleScreen() {
   // One key per message: kept while the same message is sent again (after an answer that did not
   // come), new once it has been sent or when its text or area changes (then it is another message).
   const [sendKey, setSendKey] = useState(randomUUID);
+  // Asked once per choice of area (and on focus), not on a timer: nation-wide it counts every
+  // device.
   const reach = usePolledLoad(
     JSON.stringify(area),
     useCallback(() => fetchMessageReach(area), [area]),
+    null,
   );
   const edit = (field: keyof typeof EMPTY_DRAFT) => (text: string) => {
     setDraft((previous) => ({ ...previous, [field]: text }));

@@ -14,13 +14,14 @@ export interface PolledLoad<T> {
 }
 
 /**
- * Loads while the screen is focused and again every few seconds; a load of the same key does not
+ * Loads while the screen is focused and again every few seconds (never again on a timer with
+ * `intervalMs` null: only on focus and on a new key); a load of the same key does not
  * start while the previous one runs, and an answer of an older key (another area) is dropped.
  */
 export function usePolledLoad<T>(
   key: string,
   load: () => Promise<ServiceResult<T>>,
-  intervalMs = REFRESH_INTERVAL_MS,
+  intervalMs: number | null = REFRESH_INTERVAL_MS,
 ): PolledLoad<T> {
   const [state, setState] = useState<{
     key: string;
@@ -53,6 +54,7 @@ export function usePolledLoad<T>(
   useFocusEffect(
     useCallback(() => {
       void reload();
+      if (intervalMs === null) return undefined;
       const timer = setInterval(() => void reload(), intervalMs);
       return () => clearInterval(timer);
     }, [reload, intervalMs]),
