@@ -30,6 +30,8 @@ export function languageOfDevice(tags: readonly string[]): LanguageCode {
   return DEFAULT_LANGUAGE;
 }
 
+const formattingLocales = new Map<LanguageCode, string>();
+
 /**
  * The locale that dates and numbers are written in. Zambian English for English and the
  * pseudo-locale; the language's own where this phone's date library knows it, else Zambian
@@ -37,6 +39,12 @@ export function languageOfDevice(tags: readonly string[]): LanguageCode {
  */
 export function formattingLocale(language: LanguageCode): string {
   if (language === 'en' || language === PSEUDO_LANGUAGE) return 'en-ZM';
-  const [supported] = Intl.DateTimeFormat.supportedLocalesOf([`${language}-ZM`, language]);
-  return supported ?? 'en-ZM';
+  // Asked on every render that formats: the date library's answer is looked up once.
+  let locale = formattingLocales.get(language);
+  if (locale === undefined) {
+    const [supported] = Intl.DateTimeFormat.supportedLocalesOf([`${language}-ZM`, language]);
+    locale = supported ?? 'en-ZM';
+    formattingLocales.set(language, locale);
+  }
+  return locale;
 }
