@@ -46,6 +46,8 @@ async function windowAround(opensAgo: string, closesIn: string): Promise<void> {
 
 interface Stored {
   receipts: number;
+  /** Reports wait in the buffer, their notes with them, until a batch moves to the reports. */
+  buffered: number;
   reports: number;
   notes: number;
 }
@@ -53,6 +55,7 @@ interface Stored {
 async function stored(): Promise<Stored> {
   const { rows } = await db.pool.query<Stored>(
     `select (select count(*)::int from public.trelka_checkin_receipts) as receipts,
+       (select count(*)::int from public.trelka_checkin_buffer) as buffered,
        (select count(*)::int from public.trelka_checkin_reports) as reports,
        (select count(*)::int from public.trelka_checkin_notes) as notes`,
   );
@@ -101,18 +104,14 @@ describe('sending a report', () => {
     reporter = await createSupporter(db.pool);
   });
 
-  it('stores the answers apart from the receipt; the report names nobody and keeps the hour', async () => {
+  it('keeps the receipt apart from the answers, which wait in the buffer and name nobody', async () => {
     const before = await stored();
     const key = randomUUID();
     expect(await submit(as(reporter.userId), key)).toEqual({
       status: 'recorded',
       election_id: ELECTION,
     });
-    expect(await stored()).toEqual({
-      receipts: before.receipts + 1,
-      reports: before.reports + 1,
-      notes: before.notes + 1,
-    });
+    expect(await stored()).toEqual({ ...before, receipts: before.receipts + 1, buffered: 1 });
 
     const receipts = await db.pool.query(
       'select * from public.trelka_checkin_receipts where client_id = $1',
@@ -121,6 +120,35 @@ describe('sending a report', () => {
     expect(receipts.rows).toEqual([
       { supporter_id: reporter.supporterId, election_id: ELECTION, client_id: key },
     ]);
+    const buffered = await db.pool.query<Record<string, unknown>>(
+      'select * from public.trelka_checkin_buffer',
+    );
+    // The area is the record's (Chiba ward), not the one the phone sent.
+    expect(buffered.rows).toEqual([
+      {
+        election_id: ELECTION,
+        province: 'Northern',
+        district: 'Kasama',
+        constituency: 'Lukashya',
+        ward: 'Chiba',
+        polling_station: 'Libala Secondary School',
+        voted_for: 'Bwalya Kapambwe',
+        voted_for_party: 'United Progress Alliance (UPA)',
+        voted_at_time: '08:30',
+        was_peaceful: true,
+        source: 'hollin_supporters_app',
+        notes: 'A long queue but calm.',
+      },
+    ]);
+
+    // Moved as a batch, every report of it under the hour of the move.
+    await db.pool.query(`select public.trelka_checkin_flush($1, true)`, [ELECTION]);
+    expect(await stored()).toEqual({
+      receipts: before.receipts + 1,
+      buffered: 0,
+      reports: before.reports + 1,
+      notes: before.notes + 1,
+    });
     const reports = await db.pool.query<Record<string, unknown>>(
       `select *, reported_hour = date_trunc('hour', now(), 'UTC') as this_hour
        from public.trelka_checkin_reports where polling_station = $1`,
@@ -130,20 +158,7 @@ describe('sending a report', () => {
     const { id, reported_hour: _hour, this_hour, ...answers } = reports.rows[0];
     expect(this_hour).toBe(true);
     expect(id).not.toBe(key);
-    expect(answers).toEqual({
-      election_id: ELECTION,
-      province: 'Lusaka',
-      district: 'Lusaka',
-      constituency: 'Kabwata',
-      ward: 'Libala',
-      polling_station: 'Libala Secondary School',
-      has_voted: true,
-      voted_for: 'Bwalya Kapambwe',
-      voted_for_party: 'United Progress Alliance (UPA)',
-      voted_at_time: '08:30',
-      was_peaceful: true,
-      source: 'hollin_supporters_app',
-    });
+    expect(answers).toMatchObject({ ward: 'Chiba', voted_for: 'Bwalya Kapambwe', has_voted: true });
     const notes = await db.pool.query('select * from public.trelka_checkin_notes');
     expect(Object.keys(notes.rows[0]).sort()).toEqual(['election_id', 'id', 'notes']);
   });
@@ -306,85 +321,34 @@ describe('no API role reads or writes the rows themselves', () => {
   });
 });
 
-describe('tallies for staff', () => {
-  const TALLY_ELECTION = 'tally-test';
+describe('notes for staff', () => {
+  const NOTES_ELECTION = 'notes-test';
 
   beforeAll(async () => {
     await db.pool.query(
       `insert into public.trelka_elections (id, label, election_date)
-       values ($1, 'Tally test', '2031-08-14')`,
-      [TALLY_ELECTION],
-    );
-    // Ward Alpha: 50 for A, 8 for B, 3 for C. Ward Beta: 12 for A, 1 for B. Ward Gamma: 4 for A.
-    await db.pool.query(
-      `insert into public.trelka_checkin_reports (election_id, province, district, constituency,
-         ward, voted_for, reported_hour)
-       select $1, 'P', 'D', 'C', cell.ward, cell.voted_for, date_trunc('hour', now(), 'UTC')
-       from (values ('Alpha', 'A', 50), ('Alpha', 'B', 8), ('Alpha', 'C', 3),
-                    ('Beta', 'A', 12), ('Beta', 'B', 1), ('Gamma', 'A', 4)) as cell(ward, voted_for, n),
-         generate_series(1, cell.n)`,
-      [TALLY_ELECTION],
+       values ($1, 'Notes test', '2031-08-14')`,
+      [NOTES_ELECTION],
     );
   });
 
-  async function tally(level: string, answer: string | null, caller: Caller = SERVICE) {
-    const { rows } = await asCaller(db.pool, caller, (client) =>
-      client.query<{ ward: string | null; answer: string | null; reports: string }>(
-        'select ward, answer, reports from public.checkin_tally($1, $2, $3)',
-        [TALLY_ELECTION, level, answer],
-      ),
-    );
-    return rows.map((row) => `${row.ward ?? '-'} ${row.answer ?? '-'} ${row.reports}`);
-  }
-
-  it.each([
-    // Within Alpha, C (3) is too small, and 3 alone could be worked out from the total: B goes too.
-    // Within Beta, B (1) is too small and A (12) would give it away: both go.
-    ['ward', 'voted_for', ['Alpha A 50']],
-    // Ward totals within the constituency: Gamma (4) is too small, so Beta (13) goes with it.
-    ['ward', null, ['Alpha - 61']],
-    ['constituency', 'voted_for', ['- A 66']],
-    ['nation', null, ['- - 78']],
-  ])('at %s level by %s shows %p', async (level, answer, expected) => {
-    expect(await tally(level, answer)).toEqual(expected);
-  });
-
-  it('follows the smallest-cell setting', async () => {
-    await db.pool.query(
-      `update public.trelka_app_config set value = '2' where key = 'checkin_min_cell_size'`,
-    );
-    try {
-      expect(await tally('ward', 'voted_for')).toEqual([
-        'Alpha A 50',
-        'Alpha B 8',
-        'Alpha C 3',
-        'Gamma A 4',
-      ]);
-    } finally {
-      await db.pool.query(
-        `update public.trelka_app_config set value = '10' where key = 'checkin_min_cell_size'`,
-      );
-    }
-  });
-
-  it('is for staff only, and so are the notes', async () => {
+  it('are for admins only', async () => {
     const supporter = as((await createSupporter(db.pool)).userId);
     for (const caller of [ANON, supporter]) {
-      await expect(tally('nation', null, caller)).rejects.toMatchObject({ code: '42501' });
       await expect(
         asCaller(db.pool, caller, (client) => client.query(`select public.checkin_notes('x')`)),
       ).rejects.toMatchObject({ code: '42501' });
     }
   });
 
-  it('gives the notes as texts alone', async () => {
+  it('are given as texts alone', async () => {
     await db.pool.query(
       `insert into public.trelka_checkin_notes (election_id, notes)
        values ($1, 'second note'), ($1, 'first note')`,
-      [TALLY_ELECTION],
+      [NOTES_ELECTION],
     );
     const { rows } = await asCaller(db.pool, SERVICE, (client) =>
-      client.query('select * from public.checkin_notes($1)', [TALLY_ELECTION]),
+      client.query('select * from public.checkin_notes($1)', [NOTES_ELECTION]),
     );
     expect(rows).toEqual([{ checkin_notes: 'first note' }, { checkin_notes: 'second note' }]);
   });

@@ -254,19 +254,16 @@ describe('who may do what', () => {
 });
 
 describe('tallies of an area', () => {
-  it("count the area's reports alone, small cells hidden", async () => {
+  it("count the area's reports alone, every one", async () => {
     await db.pool.query(
       `insert into public.trelka_elections (id, label, election_date) values ('staff-tally', 'x', '2032-08-12')`,
     );
     await db.pool.query(
-      `insert into public.trelka_checkin_reports (election_id, province, district, constituency,
-         ward, has_voted, reported_hour)
-       select 'staff-tally', cell.province, cell.district, 'C', 'W', cell.voted,
-         date_trunc('hour', now(), 'UTC')
-       from (values ('Lusaka', 'Lusaka', true, 30), ('Lusaka', 'Lusaka', false, 12),
-                    ('Lusaka', 'Chongwe', true, 3), ('Northern', 'Kasama', true, 40))
-         as cell(province, district, voted, n),
-         generate_series(1, cell.n)`,
+      `insert into public.trelka_checkin_arrivals (election_id, province, district, constituency,
+         ward, arrived_hour, reports)
+       select 'staff-tally', cell.province, cell.district, 'C', 'W', date_trunc('hour', now(), 'UTC'), cell.n
+       from (values ('Lusaka', 'Lusaka', 42), ('Lusaka', 'Chongwe', 3), ('Northern', 'Kasama', 40))
+         as cell(province, district, n)`,
     );
     const byDistrict = await run(
       'organiserA',
@@ -274,8 +271,8 @@ describe('tallies of an area', () => {
     );
     expect(byDistrict).toEqual({
       rows: [
-        { district: 'Lusaka', answer: 'false', reports: 12 },
-        { district: 'Lusaka', answer: 'true', reports: 30 },
+        { district: 'Chongwe', answer: 'true', reports: 3 },
+        { district: 'Lusaka', answer: 'true', reports: 42 },
       ],
     });
   });
