@@ -80,7 +80,13 @@ const STEPS: { label: string; sql: string }[] = [
       select s.id, 'general-2026', gen_random_uuid()
       from public.trelka_supporters s
       where s.user_id is not null and s.registration_channel = 'bench'
-      limit ${SCALE.checkins};`,
+      limit ${SCALE.checkins};
+      -- The staff console counts reports from the arrivals kept with each receipt.
+      insert into public.trelka_checkin_arrivals (election_id, province, district, constituency,
+        ward, arrived_hour, reports)
+      select election_id, province, district, constituency, ward, reported_hour, count(*)
+      from public.trelka_checkin_reports where source = 'bench'
+      group by 1, 2, 3, 4, 5, 6;`,
   },
   {
     label: 'candidates',

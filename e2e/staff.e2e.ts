@@ -117,6 +117,8 @@ describe('the staff console', () => {
         .getByTestId('staff-reports')
         .getByText((before + 1).toLocaleString('en-US'), { exact: true })
         .waitFor({ timeout: 15_000 });
+      // What it answered is not shown: answers come only in releases of many reports.
+      await console.getByTestId('staff-releases-empty').waitFor();
     } finally {
       await pool.query(
         `update public.trelka_app_config set value = '10' where key = 'checkin_min_cell_size'`,

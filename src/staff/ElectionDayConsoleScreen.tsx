@@ -7,6 +7,7 @@ import { useCurrentElection } from '../services/electionSettings';
 import { useStaffMemberOnScreen, type AreaPath } from '../services/staffAccount';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../theme/tokens';
 import CanvassingCountsPanel from './CanvassingCountsPanel';
+import ReleasedAnswersPanel from './ReleasedAnswersPanel';
 import StaffFrame, { Panel } from './StaffFrame';
 import {
   areaName,
@@ -17,7 +18,6 @@ import {
   fetchReferralRanking,
   fetchRegistrationsByDay,
   trailOf,
-  votedShare,
 } from './staffData';
 import { usePolledLoad } from './usePolledLoad';
 
@@ -77,13 +77,10 @@ function Figure({ label, value, testID }: { label: string; value: string; testID
   );
 }
 
-const count = (value: number | null) =>
-  value === null ? 'Too few to show' : value.toLocaleString();
-
 /**
- * Election day in the staff member's area, live: reports and who had voted, arrivals per hour,
- * the area's parts to drill down into, registrations over time and the referral codes that
- * brought supporters in. Counts come from the backend's tallies, which hide small cells.
+ * Election day in the staff member's area: the reports and their arrivals per hour, live, and
+ * the area's parts to drill down into; what reports answered as released, by province;
+ * registrations over time and the referral codes that brought supporters in.
  */
 export default function ElectionDayConsoleScreen() {
   const member = useStaffMemberOnScreen();
@@ -111,7 +108,6 @@ export default function ElectionDayConsoleScreen() {
   );
 
   const partLevel = childLevelOf(area);
-  const share = day.data ? votedShare(day.data) : null;
 
   return (
     <StaffFrame current="StaffElectionDay">
@@ -142,19 +138,8 @@ export default function ElectionDayConsoleScreen() {
             <View style={styles.figures}>
               <Figure
                 label="Reports"
-                value={day.data ? count(day.data.reports) : '…'}
+                value={day.data ? day.data.reports.toLocaleString() : '…'}
                 testID="staff-reports"
-              />
-              <Figure
-                label="Said they had voted"
-                value={
-                  share === null
-                    ? day.data
-                      ? 'Too few to show'
-                      : '…'
-                    : `${Math.round(share * 100)}%`
-                }
-                testID="staff-voted-share"
               />
             </View>
             <Text style={styles.subTitle}>Arrivals per hour (Lusaka time)</Text>
@@ -213,13 +198,13 @@ export default function ElectionDayConsoleScreen() {
                   </Pressable>
                 ))}
               </View>
-              <Text style={styles.muted}>
-                – : fewer reports than can be shown without telling on anyone.
-              </Text>
+              <Text style={styles.muted}>– : no reports yet.</Text>
             </>
           )}
         </Panel>
       ) : null}
+
+      <ReleasedAnswersPanel electionId={election.id} />
 
       <View style={styles.columns}>
         <View style={styles.column}>

@@ -5,8 +5,8 @@ import {
   childLevelOf,
   levelOf,
   NATION,
+  groupReleases,
   trailOf,
-  votedShare,
 } from './staffData';
 
 const LUSAKA: AreaPath = { ...NATION, province: 'Lusaka' };
@@ -47,14 +47,43 @@ describe('area paths', () => {
   });
 });
 
-describe('the share who had voted', () => {
-  it.each([
-    [{ voted: 30, notVoted: 10 }, 0.75],
-    // No "no" cell: nobody said they had not voted (a small one would hide the "yes" too).
-    [{ voted: 30, notVoted: null }, 1],
-    [{ voted: null, notVoted: 12 }, null],
-    [{ voted: 0, notVoted: null }, null],
-  ])('of %o is %p', (counts, share) => {
-    expect(votedShare({ reports: null, byHour: [], ...counts })).toBe(share);
+describe('released answers', () => {
+  const row = (
+    scope: string,
+    province: string | null,
+    kind: string,
+    answer: string | null,
+    n: number,
+  ) => ({
+    scope: scope as 'nation' | 'province',
+    province,
+    answer_kind: kind as 'voted_for',
+    answer,
+    other: answer === null && kind !== 'was_peaceful',
+    reports: String(n),
+    area_reports: '40',
+    released_at: '2026-08-13T08:00:00Z',
+    next_release_at: '2026-08-13T08:30:00Z',
+  });
+
+  it('are grouped by area and answer, each in the order the backend gave', () => {
+    const grouped = groupReleases([
+      row('nation', null, 'voted_for', 'Alpha', 30),
+      row('nation', null, 'voted_for', null, 10),
+      row('province', 'Lusaka', 'voted_for', 'Alpha', 30),
+      row('province', 'Lusaka', 'was_peaceful', 'true', 28),
+      row('province', 'Lusaka', 'voted_for', null, 10),
+    ]);
+    expect(grouped.nextReleaseAt).toBe('2026-08-13T08:30:00Z');
+    expect(grouped.areas.map((area) => area.province)).toEqual([null, 'Lusaka']);
+    expect(grouped.areas[1].answers.voted_for?.counts).toEqual([
+      { value: 'Alpha', other: false, reports: 30 },
+      { value: null, other: true, reports: 10 },
+    ]);
+    expect(grouped.areas[1].answers.was_peaceful?.reports).toBe(40);
+  });
+
+  it('are none before the first release', () => {
+    expect(groupReleases([])).toEqual({ areas: [], nextReleaseAt: null });
   });
 });

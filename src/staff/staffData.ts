@@ -105,18 +105,18 @@ export async function fetchAreaParts(
   return { data: [...parts.values()].sort((a, b) => a.name.localeCompare(b.name)) };
 }
 
-/** Election day in an area: reports, how many said they had voted, arrivals by hour. */
+/**
+ * Election day in an area, live: the reports and their arrivals by hour. These are counts of
+ * reports; what reports answered is only in the releases (`fetchReleasedAnswers`).
+ */
 export interface ElectionDayFigures {
-  /** Null when the area has too few reports to show. */
-  reports: number | null;
-  voted: number | null;
-  notVoted: number | null;
-  /** Hours in Lusaka time ("2026-08-13 09:00") with their reports; hidden hours are left out. */
+  reports: number;
+  /** Hours in Lusaka time ("2026-08-13 09:00") with their reports. */
   byHour: { hour: string; reports: number }[];
 }
 
 /** The figures of an area without an election to count (none is current yet). */
-const NO_FIGURES: ElectionDayFigures = { reports: null, voted: null, notVoted: null, byHour: [] };
+const NO_FIGURES: ElectionDayFigures = { reports: 0, byHour: [] };
 
 export async function fetchElectionDay(
   electionId: string | null,
@@ -124,23 +124,15 @@ export async function fetchElectionDay(
 ): Promise<ServiceResult<ElectionDayFigures>> {
   if (electionId === null) return { data: NO_FIGURES };
   const base = { p_election_id: electionId, p_level: levelOf(area), ...areaArgs(area) };
-  const [total, voted, hours] = await Promise.all([
+  const [total, hours] = await Promise.all([
     call<TallyRow>('checkin_tally', base),
-    call<TallyRow>('checkin_tally', { ...base, p_answer: 'has_voted' }),
     call<TallyRow>('checkin_tally', { ...base, p_answer: 'reported_hour' }),
   ]);
   if ('failure' in total) return total;
-  if ('failure' in voted) return voted;
   if ('failure' in hours) return hours;
-  const answer = (value: string) => {
-    const row = voted.data.find((cell) => cell.answer === value);
-    return row ? Number(row.reports) : null;
-  };
   return {
     data: {
-      reports: total.data[0] ? Number(total.data[0].reports) : null,
-      voted: answer('true'),
-      notVoted: answer('false'),
+      reports: total.data[0] ? Number(total.data[0].reports) : 0,
       byHour: hours.data
         .filter((row) => row.answer !== null)
         .map((row) => ({ hour: row.answer as string, reports: Number(row.reports) })),
@@ -148,11 +140,76 @@ export async function fetchElectionDay(
   };
 }
 
-/** The share of reports that said they had voted, when both counts can be shown. */
-export function votedShare(figures: ElectionDayFigures): number | null {
-  if (figures.voted === null) return null;
-  const total = figures.voted + (figures.notVoted ?? 0);
-  return total > 0 ? figures.voted / total : null;
+/** The answers staff see, in releases only. */
+export const RELEASED_ANSWERS = ['voted_for', 'voted_for_party', 'was_peaceful'] as const;
+export type ReleasedAnswer = (typeof RELEASED_ANSWERS)[number];
+
+/** One group of a released answer: a value (null: no answer), or the small ones together. */
+export interface ReleasedCount {
+  value: string | null;
+  other: boolean;
+  reports: number;
+}
+
+/** What was last released of one area: Zambia, a province, or the reports of no known province. */
+export interface ReleasedArea {
+  scope: 'nation' | 'province' | 'unplaced';
+  province: string | null;
+  answers: Partial<
+    Record<ReleasedAnswer, { reports: number; releasedAt: string; counts: ReleasedCount[] }>
+  >;
+}
+
+export interface Releases {
+  areas: ReleasedArea[];
+  /** The earliest time of the next release, when one has run. */
+  nextReleaseAt: string | null;
+}
+
+interface ReleaseRow {
+  scope: ReleasedArea['scope'];
+  province: string | null;
+  answer_kind: ReleasedAnswer;
+  answer: string | null;
+  other: boolean;
+  reports: number | string;
+  area_reports: number | string;
+  released_at: string;
+  next_release_at: string | null;
+}
+
+/** The rows of the release function, grouped by area and answer in the order they came. */
+export function groupReleases(rows: ReleaseRow[]): Releases {
+  const areas = new Map<string, ReleasedArea>();
+  for (const row of rows) {
+    const key = `${row.scope}|${row.province ?? ''}`;
+    const area = areas.get(key) ?? { scope: row.scope, province: row.province, answers: {} };
+    areas.set(key, area);
+    const answer = area.answers[row.answer_kind] ?? {
+      reports: Number(row.area_reports),
+      releasedAt: row.released_at,
+      counts: [],
+    };
+    area.answers[row.answer_kind] = answer;
+    answer.counts.push({ value: row.answer, other: row.other, reports: Number(row.reports) });
+  }
+  return { areas: [...areas.values()], nextReleaseAt: rows[0]?.next_release_at ?? null };
+}
+
+/**
+ * The exit-poll answers released to the caller: by province (an admin also sees Zambia). A POST,
+ * since the first read after the release period makes the next release.
+ */
+export async function fetchReleasedAnswers(
+  electionId: string | null,
+): Promise<ServiceResult<Releases>> {
+  if (electionId === null) return { data: { areas: [], nextReleaseAt: null } };
+  const answer = await call<ReleaseRow>(
+    'checkin_release',
+    { p_election_id: electionId },
+    { write: true },
+  );
+  return 'failure' in answer ? answer : { data: groupReleases(answer.data) };
 }
 
 export interface DayCount {

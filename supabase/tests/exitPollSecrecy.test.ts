@@ -243,18 +243,21 @@ describe('live tallies', () => {
     },
   );
 
-  it.each(levels)('count reports at %s level, every one of them, small areas too', async (level) => {
-    const { rows } = await asCaller(db.pool, admin, (client) =>
-      client.query<{ reports: string; answer: string | null }>(
-        'select * from public.checkin_tally($1, $2)',
-        [ELECTION, level],
-      ),
-    );
-    expect(rows.reduce((sum, row) => sum + Number(row.reports), 0)).toBe(
-      await count('trelka_checkin_receipts'),
-    );
-    expect(rows.every((row) => row.answer === null)).toBe(true);
-  });
+  it.each(levels)(
+    'count reports at %s level, every one of them, small areas too',
+    async (level) => {
+      const { rows } = await asCaller(db.pool, admin, (client) =>
+        client.query<{ reports: string; answer: string | null }>(
+          'select * from public.checkin_tally($1, $2)',
+          [ELECTION, level],
+        ),
+      );
+      expect(rows.reduce((sum, row) => sum + Number(row.reports), 0)).toBe(
+        await count('trelka_checkin_receipts'),
+      );
+      expect(rows.every((row) => row.answer === null)).toBe(true);
+    },
+  );
 });
 
 describe('what the database owner can pair', () => {
@@ -273,7 +276,11 @@ describe('what the database owner can pair', () => {
     await released(admin);
     expect(await count('trelka_checkin_buffer')).toBe(0);
     const receipts = await xmin('select xmin::text from public.trelka_checkin_receipts');
-    for (const table of ['trelka_checkin_reports', 'trelka_checkin_notes', 'trelka_checkin_cells']) {
+    for (const table of [
+      'trelka_checkin_reports',
+      'trelka_checkin_notes',
+      'trelka_checkin_cells',
+    ]) {
       const shared = (await xmin(`select xmin::text from public.${table}`)).filter((id) =>
         receipts.includes(id),
       );
