@@ -316,23 +316,25 @@ end;
 $$;
 
 /*
- * The values of one answer of a province (or of the reports outside any known province) to show
- * on their own in a release, from its counts now (`p_counts`: value -> reports, of `p_reports`
- * reports in all) after its last release `p_last` and its first `p_first` (nulls before the
- * first). Null when nothing may be released now:
+ * The values of one answer of a group of reports (a province's, a poll question's) to show on
+ * their own in a release, from the counts now (`p_counts`: value -> reports, of `p_reports` in
+ * all) after the last release (its reports, counts and values shown; nulls before the first) and
+ * the values the first release showed. Null when nothing may be released now:
  *   - fewer than k reports arrived since the last release;
  *   - a value counted now (values of fewer than k together under "other answers") holds all but
  *     fewer than k of the reports;
- *   - a value, counted as the first release grouped them (the coarsest grouping the province was
+ *   - a value, counted as the first release grouped them (the coarsest grouping the group was
  *     ever shown in), holds all but fewer than k of the new reports.
  * Values shown on their own stay so; a value under other answers is shown on its own once it holds
  * k and what stays under other answers still holds k, or nothing.
  */
-create function public.trelka_checkin_release_of(
+create function public.trelka_release_of(
   p_reports bigint,
   p_counts jsonb,
-  p_last public.trelka_checkin_releases,
-  p_first public.trelka_checkin_releases
+  p_last_reports bigint,
+  p_last_counts jsonb,
+  p_last_shown text[],
+  p_first_shown text[]
 )
 returns text[]
 language plpgsql stable
@@ -340,8 +342,8 @@ set search_path = ''
 as $$
 declare
   smallest integer := public.trelka_setting_count('checkin_min_cell_size', 10);
-  fresh bigint := p_reports - coalesce(p_last.reports, 0);
-  shown text[] := coalesce(p_last.shown, '{}');
+  fresh bigint := p_reports - coalesce(p_last_reports, 0);
+  shown text[] := coalesce(p_last_shown, '{}');
   first_shown text[];
   other bigint;
   largest bigint;
@@ -373,10 +375,10 @@ begin
     return null;
   end if;
 
-  first_shown := coalesce(p_first.shown, shown);
+  first_shown := coalesce(p_first_shown, shown);
   select coalesce(max(g.n), 0) into largest
   from (
-    select sum(c.n_text::bigint - coalesce((p_last.counts ->> c.value)::bigint, 0)) as n
+    select sum(c.n_text::bigint - coalesce((p_last_counts ->> c.value)::bigint, 0)) as n
     from jsonb_each_text(p_counts) as c (value, n_text)
     group by case when c.value = any (first_shown) then c.value end
   ) g;
@@ -448,8 +450,8 @@ begin
     where r.election_id = p_election_id and r.province is not distinct from area.province
       and r.answer_kind = area.answer_kind
     order by r.released_at limit 1;
-    shown := public.trelka_checkin_release_of(area.reports, coalesce(area.counts, '{}'::jsonb),
-      last_release, first_release);
+    shown := public.trelka_release_of(area.reports, coalesce(area.counts, '{}'::jsonb),
+      last_release.reports, last_release.counts, last_release.shown, first_release.shown);
     if shown is not null then
       insert into public.trelka_checkin_releases (election_id, province, answer_kind,
         released_at, reports, counts, shown)
@@ -617,8 +619,7 @@ revoke all on function public.trelka_setting_count(text, integer),
   public.trelka_released_answers(),
   public.trelka_known_area(text, text, text, text),
   public.trelka_checkin_flush(text, boolean),
-  public.trelka_checkin_release_of(bigint, jsonb, public.trelka_checkin_releases,
-    public.trelka_checkin_releases),
+  public.trelka_release_of(bigint, jsonb, bigint, jsonb, text[], text[]),
   public.trelka_checkin_run_release(text),
   public.checkin_release(text)
   from public, anon, authenticated, service_role;
