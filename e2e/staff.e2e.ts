@@ -66,9 +66,17 @@ describe('the staff console', () => {
     expect(await page.getByTestId('staff-part-Kabwata').count()).toBe(0);
     expect(await page.getByRole('link', { name: 'Show Zambia' }).count()).toBe(0);
 
-    // The review held in Lusaka is theirs to decide; the numbers only admins may ask for.
+    // The registration held in Lusaka matched a record in Eastern Province: it is listed, but
+    // nothing of that record is shown and no decision is offered; the numbers only admins may
+    // ask for.
     await page.getByRole('tab', { name: 'Reviews' }).click();
-    await page.getByText('Kondwani Zulu').first().waitFor();
+    const card = page.locator('[data-testid^="staff-review-"]', { hasText: 'Kondwani Zulu' });
+    await card
+      .getByText('The matched record is outside your area: an admin decides this one.')
+      .waitFor();
+    await card.getByText('Outside your area: not shown').waitFor();
+    expect(await card.getByText('Chadiza').count()).toBe(0);
+    expect(await card.getByRole('button').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Show NRC and phone' }).count()).toBe(0);
   });
 

@@ -477,6 +477,8 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
           encrypted_password: null,
           email_confirmed_at: null,
           confirmation_sent_at: now,
+          phone: null,
+          phone_confirmed_at: null,
           last_sign_in_at: null,
           raw_app_meta_data: { provider: 'email', providers: ['email'] },
           raw_user_meta_data: {},
