@@ -66,9 +66,17 @@ describe('the staff console', () => {
     expect(await page.getByTestId('staff-part-Kabwata').count()).toBe(0);
     expect(await page.getByRole('link', { name: 'Show Zambia' }).count()).toBe(0);
 
-    // The review held in Lusaka is theirs to decide; the numbers only admins may ask for.
+    // The registration held in Lusaka matched a record in Eastern Province: it is listed, but
+    // nothing of that record is shown and no decision is offered; the numbers only admins may
+    // ask for.
     await page.getByRole('tab', { name: 'Reviews' }).click();
-    await page.getByText('Kondwani Zulu').first().waitFor();
+    const card = page.locator('[data-testid^="staff-review-"]', { hasText: 'Kondwani Zulu' });
+    await card
+      .getByText('The matched record is outside your area: an admin decides this one.')
+      .waitFor();
+    await card.getByText('Outside your area: not shown').waitFor();
+    expect(await card.getByText('Chadiza').count()).toBe(0);
+    expect(await card.getByRole('button').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Show NRC and phone' }).count()).toBe(0);
   });
 
@@ -157,6 +165,69 @@ describe('the staff console', () => {
     await expectSignedIn(held);
     await held.getByText('Confirmed', { exact: true }).waitFor();
     await held.getByText('Chadiza').waitFor();
+  });
+
+  it('moves a record taken with the NRC of another person to its owner, and tells the account that lost it', async () => {
+    const tag = randomUUID().slice(0, 8);
+    const digits = `97${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
+    const nrc = `99${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}/77/7`;
+    const squatter = { email: `squatter-${tag}@test.example.org`, password: 'Squat1234!' };
+    const owner = { email: `owner-${tag}@test.example.org`, password: 'Owner1234!' };
+    const ownerName = `Chileshe Owner ${tag}`;
+    // The squatter registered the number first, with the owner's phone number on the record; the
+    // owner's registration was held for review. The owner's account has that phone confirmed (as
+    // the auth service keeps it: digits, no '+').
+    await pool.query(
+      `with account as (
+         insert into auth.users (email, email_confirmed_at, encrypted_password)
+         values ($1, now(), extensions.crypt($2, extensions.gen_salt('bf', 4))) returning id)
+       insert into public.trelka_supporters (user_id, full_name, nrc_number, sms_phone_number,
+         province, district, constituency, ward)
+       select id, 'Typed By Squatter', $3, $4, 'Lusaka', 'Lusaka', 'Kabwata', 'Libala' from account`,
+      [squatter.email, squatter.password, nrc, `0${digits}`],
+    );
+    await pool.query(
+      `with account as (
+         insert into auth.users (email, email_confirmed_at, encrypted_password, phone,
+           phone_confirmed_at)
+         values ($1, now(), extensions.crypt($2, extensions.gen_salt('bf', 4)), $3, now())
+         returning id)
+       insert into public.trelka_registration_reviews (auth_user_id, kind, nrc_number, full_name,
+         province, district, constituency, ward, matched_supporter_id, reason, payload)
+       select account.id, 'registration', $4, $5, 'Lusaka', 'Lusaka', 'Kabwata', 'Kamwala', s.id,
+         'the NRC number belongs to a record another account holds',
+         jsonb_build_object('full_name', $5::text, 'nrc_number', $4::text, 'province', 'Lusaka',
+           'district', 'Lusaka', 'constituency', 'Kabwata', 'ward', 'Kamwala')
+       from account, public.trelka_supporters s where s.nrc_number = $4`,
+      [owner.email, owner.password, `260${digits}`, nrc, ownerName],
+    );
+
+    const console = await openConsole(ADMIN);
+    await console.getByRole('tab', { name: 'Reviews' }).click();
+    const card = console.locator('[data-testid^="staff-review-"]', { hasText: ownerName });
+    await card.getByText('Another account holds the matched record.', { exact: false }).waitFor();
+    await card.getByLabel('Reason for the decision').fill('NRC card seen; phone confirmed');
+    await card.getByRole('button', { name: 'Move the record to this person' }).click();
+    await console
+      .getByText('Record moved to this person from the account that held it')
+      .first()
+      .waitFor();
+
+    const lost = await newPage();
+    pages.push(lost);
+    await lost.goto('/');
+    await logIn(lost, squatter.email, squatter.password);
+    await expectSignedIn(lost);
+    await lost.getByText('Record moved').waitFor();
+
+    const found = await newPage();
+    pages.push(found);
+    await found.goto('/');
+    await logIn(found, owner.email, owner.password);
+    await expectSignedIn(found);
+    await found.getByText('Confirmed', { exact: true }).waitFor();
+    // The record now carries what the owner sent, not what the squatter typed.
+    await found.getByTestId('identity-card').getByText('Kamwala', { exact: true }).waitFor();
   });
 
   it('sends a message composed in the console to the inbox of that ward only', async () => {

@@ -60,6 +60,10 @@ create table if not exists auth.users (
   encrypted_password varchar(255),
   email_confirmed_at timestamptz,
   confirmation_sent_at timestamptz,
+  -- As the hosted auth keeps them: the number in digits without '+' (e.g. 260971234567), and
+  -- when a code sent to it was entered.
+  phone text unique default null,
+  phone_confirmed_at timestamptz,
   last_sign_in_at timestamptz,
   raw_app_meta_data jsonb default '{"provider":"email","providers":["email"]}'::jsonb,
   raw_user_meta_data jsonb default '{}'::jsonb,
@@ -68,6 +72,19 @@ create table if not exists auth.users (
   updated_at timestamptz default now()
 );
 create unique index if not exists users_email_key on auth.users (lower(email));
+-- Databases made before the phone columns were kept here get them (checked first, so that a
+-- database that has them takes no lock on the table).
+do $$
+begin
+  if not exists (
+    select 1 from information_schema.columns
+    where table_schema = 'auth' and table_name = 'users' and column_name = 'phone_confirmed_at'
+  ) then
+    alter table auth.users add column if not exists phone text unique default null,
+      add column if not exists phone_confirmed_at timestamptz;
+  end if;
+end
+$$;
 
 create table if not exists auth.identities (
   id uuid primary key default gen_random_uuid(),

@@ -8,7 +8,8 @@ import { isAccountCreatedThisRun, subscribeSupporterRowWritten } from './registr
 
 /** The latest registration or claim of this account that the campaign team held for review. */
 export interface ReviewOutcome {
-  kind: 'registration' | 'claim';
+  /** 'record_moved': the record this account held was moved to the person who proved it. */
+  kind: 'registration' | 'claim' | 'record_moved';
   created_at: string;
   /** Null while the team has not decided. */
   decision: 'linked' | 'kept_separate' | 'rejected' | null;
@@ -22,6 +23,9 @@ export function fetchReviewOutcomes(): Promise<ServiceResult<ReviewOutcome[]>> {
 
 /** What the supporter is told of their latest review, or null when there is none to tell. */
 export function reviewOutcomeWords(outcome: ReviewOutcome): { title: string; message: string } {
+  if (outcome.kind === 'record_moved') {
+    return { title: translate('review.movedTitle'), message: translate('review.moved') };
+  }
   const context = outcome.kind === 'claim' ? 'claim' : 'registration';
   switch (outcome.decision) {
     case null:

@@ -11,6 +11,7 @@ import StaffFrame, { ChoiceChips, consoleStyles, Panel } from './StaffFrame';
 import {
   decideReview,
   fetchReviews,
+  offeredDecisions,
   readPersonalDetails,
   type PersonalDetails,
   type ReviewDecision,
@@ -21,12 +22,25 @@ import { usePolledLoad } from './usePolledLoad';
 const DECISION_WORDS: Record<NonNullable<ReviewItem['decision']>, string> = {
   linked: 'Linked to the record',
   kept_separate: 'Kept as a record of its own',
+  moved_to_claimant: 'Record moved to this person from the account that held it',
   rejected: 'Rejected',
 };
 
 const KIND_WORDS: Record<ReviewItem['kind'], string> = {
   registration: 'Registration',
   claim: 'Claim of a record',
+  canvass: 'Registration by a canvasser for someone else',
+};
+
+/** How each decision is offered. */
+const DECISION_BUTTONS: Record<
+  ReviewDecision,
+  { title: string; variant?: 'secondary' | 'danger' }
+> = {
+  link: { title: 'Link to the record' },
+  move_to_claimant: { title: 'Move the record to this person' },
+  keep_separate: { title: 'Keep separate', variant: 'secondary' },
+  reject: { title: 'Reject', variant: 'danger' },
 };
 
 function areaText(...names: (string | null)[]): string {
@@ -87,7 +101,7 @@ function ReviewCard({ item, onDecided }: { item: ReviewItem; onDecided(): Promis
     else setDetails(answer.data);
   }
 
-  const canLink = item.record_id !== null && item.record_has_account === false;
+  const offered = offeredDecisions(item, member.role);
   return (
     <View style={styles.card} testID={`staff-review-${item.id}`}>
       <Text style={styles.cardTitle}>
@@ -118,57 +132,64 @@ function ReviewCard({ item, onDecided }: { item: ReviewItem; onDecided(): Promis
         <Side
           title="Record on file"
           lines={
-            item.record_id === null
-              ? [['Record', 'No record matched']]
-              : [
-                  ['Name', item.record_name ?? '–'],
-                  [
-                    'Area',
-                    areaText(
-                      item.record_province,
-                      item.record_district,
-                      item.record_constituency,
-                      item.record_ward,
-                    ),
-                  ],
-                  ['Registered', dateText(item.record_created_at)],
-                  ['Held by an account', yesNo(item.record_has_account)],
-                  ['Same NRC number', yesNo(item.same_nrc)],
-                  ['Same phone number', yesNo(item.same_phone)],
-                  ...(details
-                    ? ([
-                        ['NRC', details.record_nrc ?? '–'],
-                        ['Phone', details.record_phone ?? '–'],
-                      ] as [string, string][])
-                    : []),
-                ]
+            item.record_outside_area
+              ? [['Record', 'Outside your area: not shown']]
+              : item.record_id === null
+                ? [['Record', 'No record matched']]
+                : [
+                    ['Name', item.record_name ?? '–'],
+                    [
+                      'Area',
+                      areaText(
+                        item.record_province,
+                        item.record_district,
+                        item.record_constituency,
+                        item.record_ward,
+                      ),
+                    ],
+                    ['Registered', dateText(item.record_created_at)],
+                    ['Held by an account', yesNo(item.record_has_account)],
+                    ['Same NRC number', yesNo(item.same_nrc)],
+                    ['Same phone number', yesNo(item.same_phone)],
+                    ...(details
+                      ? ([
+                          ['NRC', details.record_nrc ?? '–'],
+                          ['Phone', details.record_phone ?? '–'],
+                        ] as [string, string][])
+                      : []),
+                  ]
           }
         />
       </View>
       {pending ? (
         <View style={styles.decide}>
-          <TextInput
-            value={reason}
-            onChangeText={setReason}
-            placeholder="Reason for the decision"
-            accessibilityLabel="Reason for the decision"
-            style={consoleStyles.input}
-            maxLength={500}
-          />
-          <View style={consoleStyles.row}>
-            <BusyButton
-              title="Link to the record"
-              disabled={!canLink}
-              onPress={() => decide('link')}
-            />
-            <BusyButton
-              title="Keep separate"
-              variant="secondary"
-              disabled={item.kind !== 'registration'}
-              onPress={() => decide('keep_separate')}
-            />
-            <BusyButton title="Reject" variant="danger" onPress={() => decide('reject')} />
-          </View>
+          {offered.note ? (
+            <Text style={styles.note} testID="review-decision-note">
+              {offered.note}
+            </Text>
+          ) : null}
+          {offered.decisions.length > 0 ? (
+            <>
+              <TextInput
+                value={reason}
+                onChangeText={setReason}
+                placeholder="Reason for the decision"
+                accessibilityLabel="Reason for the decision"
+                style={consoleStyles.input}
+                maxLength={500}
+              />
+              <View style={consoleStyles.row}>
+                {offered.decisions.map((decision) => (
+                  <BusyButton
+                    key={decision}
+                    title={DECISION_BUTTONS[decision].title}
+                    variant={DECISION_BUTTONS[decision].variant}
+                    onPress={() => decide(decision)}
+                  />
+                ))}
+              </View>
+            </>
+          ) : null}
         </View>
       ) : (
         <Text style={styles.outcome}>
@@ -247,4 +268,5 @@ const styles = StyleSheet.create({
   decide: { gap: SPACING.sm },
   purpose: { flex: 1, minWidth: 240 },
   outcome: { color: COLORS.text },
+  note: { color: COLORS.textSecondary },
 });

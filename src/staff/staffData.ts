@@ -252,11 +252,12 @@ export async function fetchReferralRanking(area: AreaPath): Promise<ServiceResul
 
 export interface ReviewItem {
   id: string;
-  kind: 'registration' | 'claim';
+  /** 'canvass': a canvasser's registration of someone else. */
+  kind: 'registration' | 'claim' | 'canvass';
   reason: string;
   created_at: string;
   status: string;
-  decision: 'linked' | 'kept_separate' | 'rejected' | null;
+  decision: 'linked' | 'kept_separate' | 'moved_to_claimant' | 'rejected' | null;
   decision_reason: string | null;
   decided_at: string | null;
   submitted_name: string | null;
@@ -274,9 +275,59 @@ export interface ReviewItem {
   record_has_account: boolean | null;
   same_nrc: boolean | null;
   same_phone: boolean | null;
+  /**
+   * A record was matched, but outside the staff member's area: the backend gives none of its
+   * fields (the record ones above are null) and takes no decision of theirs on it.
+   */
+  record_outside_area: boolean;
 }
 
-export type ReviewDecision = 'link' | 'keep_separate' | 'reject';
+export type ReviewDecision = 'link' | 'keep_separate' | 'move_to_claimant' | 'reject';
+
+/** The decisions the console offers on a review, and why others are not offered. */
+export interface OfferedDecisions {
+  decisions: ReviewDecision[];
+  /** Why a decision one might look for is not offered, or what the offered one depends on. */
+  note: string | null;
+}
+
+/**
+ * What a staff member of `role` may decide on a pending review, as the backend's rules have it
+ * (the backend checks again): both the registration's area and the matched record's must be
+ * theirs; a canvasser's registration can only be rejected; a record another account holds can
+ * only be moved to the person, by an admin, when the person's confirmed phone is on it.
+ */
+export function offeredDecisions(item: ReviewItem, role: 'admin' | 'organiser'): OfferedDecisions {
+  if (item.decision !== null) return { decisions: [], note: null };
+  if (item.record_outside_area) {
+    return {
+      decisions: [],
+      note: 'The matched record is outside your area: an admin decides this one.',
+    };
+  }
+  if (item.kind === 'canvass') {
+    return {
+      decisions: ['reject'],
+      note: 'A canvasser sent this for someone else: it can only be rejected. The record it matched stays as it is, and the person can claim it or register themselves.',
+    };
+  }
+  const decisions: ReviewDecision[] = [];
+  let note: string | null = null;
+  if (item.record_id !== null && item.record_has_account === false) decisions.push('link');
+  if (item.kind === 'registration') decisions.push('keep_separate');
+  if (item.record_has_account === true) {
+    if (role === 'admin') {
+      decisions.push('move_to_claimant');
+      note =
+        'Another account holds the matched record. It moves to this person only when the phone number confirmed on their account is the one on the record.';
+    } else {
+      note =
+        'Another account holds the matched record: only an admin can move it to this person, once the phone number confirmed on their account is the one on the record.';
+    }
+  }
+  decisions.push('reject');
+  return { decisions, note };
+}
 
 export function fetchReviews(status: 'pending' | 'decided'): Promise<ServiceResult<ReviewItem[]>> {
   return call<ReviewItem>('staff_review_items', { p_status: status, p_limit: 100 });

@@ -14,6 +14,7 @@ import {
   createSupporter,
   gatewayClient,
   startTestDatabase,
+  uniqueNrc,
   type Caller,
   type TestDatabase,
 } from './testDatabase';
@@ -49,7 +50,7 @@ async function addStaff(pool: Pool, role: 'admin' | 'organiser', area: (string |
 /** A pending review sent by a new account; answers its id and the account. */
 async function addReview(
   pool: Pool,
-  kind: 'registration' | 'claim',
+  kind: 'registration' | 'claim' | 'canvass',
   matchedSupporterId: string | null,
   area: (string | null)[] | null,
   payload: Record<string, unknown> = {},
@@ -64,7 +65,7 @@ async function addReview(
       kind,
       userId,
       nrc,
-      kind === 'registration' ? 'Held Person' : null,
+      kind === 'claim' ? null : 'Held Person',
       ...(area ?? [null, null, null, null]),
       matchedSupporterId,
       JSON.stringify({ nrc_number: nrc, ...payload }),
@@ -500,5 +501,404 @@ describe('personal details', () => {
     ]);
     const count = await db.pool.query('select count(*)::int as n from public.trelka_staff_log');
     expect(count.rows[0].n).toBe(before.rows[0].n + 1);
+  });
+});
+
+describe('a review whose record is of another area', () => {
+  /**
+   * The Lusaka organiser (A) covers the registrations sent from Lusaka but not the Eastern record
+   * they matched; an Eastern organiser covers that record but not the registrations.
+   */
+  let organiserEast: Caller;
+  let eastRecord: string;
+  let fromLusaka: string;
+  let eastClaim: string;
+  let canvassedInLusaka: string;
+  const LIBALA = ['Lusaka', 'Lusaka', 'Kabwata', 'Libala'];
+
+  beforeAll(async () => {
+    organiserEast = as(await addStaff(db.pool, 'organiser', ['Eastern', null, null, null]));
+    const record = await db.pool.query<{ id: string }>(
+      `insert into public.trelka_supporters (full_name, nrc_number, sms_phone_number, province,
+         district, constituency)
+       values ('Eastern Member', '823456/10/1', '0960 111 222', 'Eastern', 'Chadiza', 'Chadiza')
+       returning id`,
+    );
+    eastRecord = record.rows[0].id;
+    fromLusaka = (
+      await addReview(db.pool, 'registration', eastRecord, LIBALA, {
+        sms_phone_number: '0960111222',
+      })
+    ).id;
+    eastClaim = (await addReview(db.pool, 'claim', eastRecord, null)).id;
+    canvassedInLusaka = (await addReview(db.pool, 'canvass', eastRecord, LIBALA)).id;
+  });
+
+  const callerOf = (who: 'organiserA' | 'organiserEast' | 'admin') =>
+    who === 'organiserEast' ? organiserEast : callers[who];
+
+  async function listed(who: 'organiserA' | 'organiserEast' | 'admin', reviewId: string) {
+    const { rows } = await asCaller(db.pool, callerOf(who), (client) =>
+      client.query(`select * from public.staff_review_items('pending', 200) where id = $1`, [
+        reviewId,
+      ]),
+    );
+    return rows[0] ?? null;
+  }
+
+  const RECORD_FIELDS = [
+    'record_id',
+    'record_name',
+    'record_province',
+    'record_district',
+    'record_constituency',
+    'record_ward',
+    'record_created_at',
+    'record_has_account',
+    'same_nrc',
+    'same_phone',
+  ];
+
+  it('is listed to the organiser of the registration without anything of the record', async () => {
+    const item = await listed('organiserA', fromLusaka);
+    expect(item).toMatchObject({ submitted_ward: 'Libala', record_outside_area: true });
+    expect(Object.fromEntries(RECORD_FIELDS.map((field) => [field, item[field]]))).toEqual(
+      Object.fromEntries(RECORD_FIELDS.map((field) => [field, null])),
+    );
+  });
+
+  it.each([
+    ['organiserEast', 'the registration from Lusaka', 'not listed', () => fromLusaka],
+    ['organiserA', 'the claim of the Eastern record', 'not listed', () => eastClaim],
+    ['organiserEast', 'the claim of the Eastern record', 'with its record', () => eastClaim],
+    ['admin', 'the registration from Lusaka', 'with its record', () => fromLusaka],
+  ] as const)('as %s, %s is %s', async (who, _what, outcome, review) => {
+    const item = await listed(who, review());
+    if (outcome === 'not listed') expect(item).toBeNull();
+    else
+      expect(item).toMatchObject({
+        record_id: eastRecord,
+        record_name: 'Eastern Member',
+        record_province: 'Eastern',
+        record_outside_area: false,
+      });
+  });
+
+  it.each([
+    ['organiserA', 'link', 'the registration from Lusaka', '42501', () => fromLusaka],
+    ['organiserA', 'reject', 'the registration from Lusaka', '42501', () => fromLusaka],
+    ['organiserA', 'keep_separate', 'the registration from Lusaka', '42501', () => fromLusaka],
+    ['organiserEast', 'link', 'the registration from Lusaka', '42501', () => fromLusaka],
+    ['organiserA', 'link', 'the claim of the Eastern record', '42501', () => eastClaim],
+    ['organiserA', 'reject', 'the canvassed registration', '42501', () => canvassedInLusaka],
+    ['organiserEast', 'link', 'the claim of the Eastern record', 'linked', () => eastClaim],
+    ['admin', 'link', 'the registration from Lusaka', 'linked', () => fromLusaka],
+    ['admin', 'reject', 'the canvassed registration', 'rejected', () => canvassedInLusaka],
+  ] as const)('as %s, %s of %s: %s', async (who, decision, _what, outcome, review) => {
+    const got = await asCaller(db.pool, callerOf(who), async (client) => {
+      const { rows } = await client.query(
+        'select public.staff_decide_review($1, $2, $3) as decided',
+        [review(), decision, 'Checked'],
+      );
+      // The record as the database holds it, in the same (rolled back) transaction.
+      await client.query('reset role');
+      const holder = await client.query(
+        'select user_id from public.trelka_supporters where id = $1',
+        [eastRecord],
+      );
+      return { decided: rows[0].decided as string, held: holder.rows[0].user_id !== null };
+    }).catch((error: DatabaseError) => ({ refused: error.code }));
+    if (outcome === '42501') expect(got).toEqual({ refused: '42501' });
+    else expect(got).toEqual({ decided: outcome, held: outcome === 'linked' });
+  });
+
+  it('a refusal names the reason', async () => {
+    const refusal = await asCaller(db.pool, callers.organiserA, (client) =>
+      client.query(`select public.staff_decide_review($1, 'link', 'Checked')`, [fromLusaka]),
+    ).catch((error: DatabaseError) => error.message);
+    expect(refusal).toBe('The matched record is outside your area: an admin decides this one.');
+  });
+});
+
+describe('moving a record to the person who proves it is theirs', () => {
+  /**
+   * A squatter registered someone else's NRC number first, with the phone number written as
+   * `recordPhone`; the true owner's registration of that number was then held for review. The
+   * owner's account has the phone number `accountPhone` (as the auth service keeps it), confirmed
+   * or not.
+   */
+  let phoneSerial = 0;
+  const LIBALA = {
+    province: 'Lusaka',
+    district: 'Lusaka',
+    constituency: 'Kabwata',
+    ward: 'Libala',
+  };
+
+  async function register(userId: string, payload: Record<string, unknown>) {
+    const { rows } = await asCaller(
+      db.pool,
+      as(userId),
+      (client) =>
+        client.query('select public.register_or_link_supporter($1::jsonb) as result', [
+          JSON.stringify(payload),
+        ]),
+      true,
+    );
+    return rows[0].result as { status: string; supporter_id: string | null };
+  }
+
+  async function squatted(options: {
+    recordPhone: (digits: string) => string;
+    accountPhone: ((digits: string) => string) | null;
+    phoneConfirmed: boolean;
+  }) {
+    phoneSerial += 1;
+    const digits = `97${String(4000000 + phoneSerial * 7 + (process.pid % 7)).padStart(7, '0')}`;
+    const nrc = uniqueNrc();
+    const squatter = await createAccount(db.pool);
+    const made = await register(squatter, {
+      ...LIBALA,
+      full_name: `Typed By Squatter ${phoneSerial}`,
+      nrc_number: nrc,
+      sms_phone_number: options.recordPhone(digits),
+      consent_given: true,
+      consent_version: '2026-12-25/en',
+    });
+    expect(made.status).toBe('created_new');
+    await db.pool.query(
+      `update public.trelka_supporters set push_token = 'ExponentPushToken[squatter]' where id = $1`,
+      [made.supporter_id],
+    );
+    const claimantEmail = `owner-${phoneSerial}-${process.pid}@test.example.org`;
+    const claimant = await createAccount(db.pool, claimantEmail, {
+      phone: options.accountPhone?.(digits),
+      phoneConfirmed: options.phoneConfirmed,
+    });
+    const held = await register(claimant, {
+      ...LIBALA,
+      ward: 'Kamwala',
+      full_name: 'True Owner',
+      nrc_number: nrc,
+      sms_phone_number: `0${digits}`,
+      age: 44,
+      consent_given: true,
+      consent_version: '2026-12-25/en',
+    });
+    expect(held.status).toBe('possible_duplicate_review_required');
+    const review = await db.pool.query<{ id: string }>(
+      `select id from public.trelka_registration_reviews where auth_user_id = $1`,
+      [claimant],
+    );
+    return {
+      squatter,
+      claimant,
+      claimantEmail,
+      recordId: made.supporter_id as string,
+      reviewId: review.rows[0].id,
+    };
+  }
+
+  async function move(actor: Actor, reviewId: string) {
+    return asCaller(
+      db.pool,
+      callers[actor],
+      (client) =>
+        client.query(`select public.staff_decide_review($1, 'move_to_claimant', $2) as decided`, [
+          reviewId,
+          'Saw the NRC card; the phone number is confirmed',
+        ]),
+      true,
+    ).then(
+      ({ rows }) => String(rows[0].decided),
+      (error: DatabaseError) => `${error.code}: ${error.message}`,
+    );
+  }
+
+  const asTyped = (digits: string) => `0${digits}`;
+  const international = (digits: string) =>
+    `+260 ${digits.slice(0, 2)} ${digits.slice(2, 5)} ${digits.slice(5)}`;
+  const asAuthKeepsIt = (digits: string) => `260${digits}`;
+
+  it.each([
+    ['the record says 0971234567', asTyped, asAuthKeepsIt, true, 'admin', 'moved_to_claimant'],
+    [
+      'the record says +260 97 123 4567',
+      international,
+      asAuthKeepsIt,
+      true,
+      'admin',
+      'moved_to_claimant',
+    ],
+    [
+      'the confirmed phone is another number',
+      asTyped,
+      (digits: string) => `260${digits.slice(0, -1)}${(Number(digits.slice(-1)) + 1) % 10}`,
+      true,
+      'admin',
+      '22023: The confirmed phone number of the account that sent this is not the phone number on the record.',
+    ],
+    [
+      'the phone number is not confirmed',
+      asTyped,
+      asAuthKeepsIt,
+      false,
+      'admin',
+      '22023: The account that sent this has no confirmed phone number: the person confirms their phone number in their account first.',
+    ],
+    [
+      'the account has no phone number',
+      asTyped,
+      null,
+      false,
+      'admin',
+      '22023: The account that sent this has no confirmed phone number: the person confirms their phone number in their account first.',
+    ],
+    [
+      'an organiser of the area decides',
+      asTyped,
+      asAuthKeepsIt,
+      true,
+      'organiserA',
+      '42501: Only an admin moves a record away from the account that holds it.',
+    ],
+  ] as const)(
+    'when %s',
+    async (_label, recordPhone, accountPhone, phoneConfirmed, actor, outcome) => {
+      const setUp = await squatted({ recordPhone, accountPhone, phoneConfirmed });
+      const logBefore = await db.pool.query(
+        'select count(*)::int as n from public.trelka_staff_log where subject_id = $1',
+        [setUp.reviewId],
+      );
+      expect(await move(actor, setUp.reviewId)).toBe(outcome);
+
+      const record = await db.pool.query(
+        `select user_id, email_address, push_token, full_name, ward, age
+         from public.trelka_supporters where id = $1`,
+        [setUp.recordId],
+      );
+      const review = await db.pool.query(
+        `select status, decision, moved_from_user_id from public.trelka_registration_reviews
+         where id = $1`,
+        [setUp.reviewId],
+      );
+      const log = await db.pool.query(
+        `select action, details ->> 'decision' as decision,
+           details ->> 'moved_from_user_id' as moved_from, details ->> 'record_id' as record_id
+         from public.trelka_staff_log where subject_id = $1 order by id`,
+        [setUp.reviewId],
+      );
+      const toldTo = (userId: string) =>
+        asCaller(db.pool, as(userId), (c) =>
+          c.query('select kind, decision from public.my_registration_reviews()'),
+        ).then(({ rows }) => rows);
+
+      if (outcome !== 'moved_to_claimant') {
+        // Nothing changed: the record, the review and the log are as before.
+        expect(record.rows[0]).toMatchObject({
+          user_id: setUp.squatter,
+          push_token: 'ExponentPushToken[squatter]',
+          full_name: expect.stringMatching(/^Typed By Squatter/),
+        });
+        expect(review.rows[0]).toEqual({
+          status: 'pending',
+          decision: null,
+          moved_from_user_id: null,
+        });
+        expect(log.rows).toHaveLength(logBefore.rows[0].n);
+        expect(await toldTo(setUp.squatter)).toEqual([]);
+        return;
+      }
+      expect(record.rows[0]).toEqual({
+        user_id: setUp.claimant,
+        email_address: setUp.claimantEmail,
+        push_token: null,
+        full_name: 'True Owner',
+        ward: 'Kamwala',
+        age: 44,
+      });
+      expect(review.rows[0]).toEqual({
+        status: 'approved',
+        decision: 'moved_to_claimant',
+        moved_from_user_id: setUp.squatter,
+      });
+      expect(log.rows).toEqual([
+        {
+          action: 'review_decision',
+          decision: 'moved_to_claimant',
+          moved_from: setUp.squatter,
+          record_id: setUp.recordId,
+        },
+      ]);
+      const consents = await db.pool.query(
+        `select channel, recorded_by from public.trelka_supporter_consents
+         where supporter_id = $1 order by id`,
+        [setUp.recordId],
+      );
+      // The consent the squatter gave was not the person's: the person's own stands instead.
+      expect(consents.rows).toEqual([
+        { channel: 'self_registration', recorded_by: setUp.claimant },
+      ]);
+      // The squatter holds nothing now and reads why on Home; the owner reads a confirmation.
+      const held = await db.pool.query(
+        'select count(*)::int as n from public.trelka_supporters where user_id = $1',
+        [setUp.squatter],
+      );
+      expect(held.rows[0].n).toBe(0);
+      expect(await toldTo(setUp.squatter)).toEqual([
+        { kind: 'record_moved', decision: 'rejected' },
+      ]);
+      expect(await toldTo(setUp.claimant)).toEqual([{ kind: 'registration', decision: 'linked' }]);
+      // Decided once.
+      expect(await move('admin', setUp.reviewId)).toBe('22023: This review was already decided.');
+    },
+  );
+
+  it('is refused while the claimant holds a record of their own, and for an unclaimed record', async () => {
+    const setUp = await squatted({
+      recordPhone: asTyped,
+      accountPhone: asAuthKeepsIt,
+      phoneConfirmed: true,
+    });
+    // Held for review, the owner joined with another number to get in.
+    const own = await register(setUp.claimant, {
+      ...LIBALA,
+      full_name: 'True Owner Joining Again',
+      nrc_number: uniqueNrc(),
+      consent_given: true,
+      consent_version: '2026-12-25/en',
+    });
+    expect(own.status).toBe('created_new');
+    expect(await move('admin', setUp.reviewId)).toBe(
+      '22023: The account that sent this holds a supporter record already.',
+    );
+
+    const unclaimed = await db.pool.query<{ id: string }>(
+      `insert into public.trelka_supporters (full_name, nrc_number, sms_phone_number, province,
+         district, constituency, ward)
+       values ('Nobody Holds Me', $1, '0966000111', 'Lusaka', 'Lusaka', 'Kabwata', 'Libala')
+       returning id`,
+      [uniqueNrc()],
+    );
+    const review = await addReview(db.pool, 'claim', unclaimed.rows[0].id, null);
+    expect(await move('admin', review.id)).toBe(
+      '22023: No account holds the matched record: link it instead.',
+    );
+  });
+
+  it('takes one decision when two admins decide at once', async () => {
+    const setUp = await squatted({
+      recordPhone: asTyped,
+      accountPhone: asAuthKeepsIt,
+      phoneConfirmed: true,
+    });
+    const outcomes = await Promise.all([
+      move('admin', setUp.reviewId),
+      move('admin', setUp.reviewId),
+    ]);
+    expect(outcomes.sort()).toEqual([
+      '22023: This review was already decided.',
+      'moved_to_claimant',
+    ]);
   });
 });

@@ -94,6 +94,10 @@ export interface AccountOptions {
   confirmed?: boolean;
   /** Lets the account sign in through the gateway. */
   password?: string;
+  /** The account's phone number as the auth service keeps it: digits, no '+' (260971234567). */
+  phone?: string;
+  /** Whether a code sent to `phone` was entered (the auth service's `phone_confirmed_at`). */
+  phoneConfirmed?: boolean;
 }
 
 /** A sign-in account made directly in the auth tables (confirmed by default); returns its id. */
@@ -103,10 +107,18 @@ export async function createAccount(
   options: AccountOptions = {},
 ): Promise<string> {
   const { rows } = await pool.query<{ id: string }>(
-    `insert into auth.users (email, email_confirmed_at, encrypted_password)
-     values ($1, case when $2 then now() end, extensions.crypt($3, extensions.gen_salt('bf', 4)))
+    `insert into auth.users (email, email_confirmed_at, encrypted_password, phone,
+       phone_confirmed_at)
+     values ($1, case when $2 then now() end, extensions.crypt($3, extensions.gen_salt('bf', 4)),
+       $4, case when $5 then now() end)
      returning id`,
-    [email, options.confirmed ?? true, options.password ?? null],
+    [
+      email,
+      options.confirmed ?? true,
+      options.password ?? null,
+      options.phone ?? null,
+      options.phoneConfirmed ?? false,
+    ],
   );
   return rows[0].id;
 }

@@ -58,6 +58,8 @@ interface UserRow {
   encrypted_password: string | null;
   email_confirmed_at: Date | null;
   confirmation_sent_at: Date | null;
+  phone: string | null;
+  phone_confirmed_at: Date | null;
   last_sign_in_at: Date | null;
   raw_app_meta_data: Record<string, unknown> | null;
   raw_user_meta_data: Record<string, unknown> | null;
@@ -87,7 +89,8 @@ function userJson(user: UserRow, identities: IdentityRow[]) {
     role: user.role,
     email: user.email,
     email_confirmed_at: iso(user.email_confirmed_at),
-    phone: '',
+    phone: user.phone ?? '',
+    phone_confirmed_at: iso(user.phone_confirmed_at),
     confirmation_sent_at: iso(user.confirmation_sent_at),
     confirmed_at: iso(user.email_confirmed_at),
     last_sign_in_at: iso(user.last_sign_in_at),
@@ -180,7 +183,7 @@ async function inTransaction<T>(pool: Pool, work: (client: PoolClient) => Promis
 }
 
 const USER_COLUMNS =
-  'id, aud, role, email, encrypted_password, email_confirmed_at, confirmation_sent_at, last_sign_in_at, raw_app_meta_data, raw_user_meta_data, is_anonymous, created_at, updated_at';
+  'id, aud, role, email, encrypted_password, email_confirmed_at, confirmation_sent_at, phone, phone_confirmed_at, last_sign_in_at, raw_app_meta_data, raw_user_meta_data, is_anonymous, created_at, updated_at';
 
 async function loadUser(
   client: Pool | PoolClient,
@@ -241,7 +244,7 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
       iss: options.issuer(),
       sub: user.id,
       email: user.email,
-      phone: '',
+      phone: user.phone ?? '',
       app_metadata: user.raw_app_meta_data ?? {},
       user_metadata: user.raw_user_meta_data ?? {},
       role: 'authenticated',
@@ -474,6 +477,8 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
           encrypted_password: null,
           email_confirmed_at: null,
           confirmation_sent_at: now,
+          phone: null,
+          phone_confirmed_at: null,
           last_sign_in_at: null,
           raw_app_meta_data: { provider: 'email', providers: ['email'] },
           raw_user_meta_data: {},
