@@ -246,6 +246,11 @@ describe('the staff console', () => {
       .getByTestId('staff-message-reach')
       .getByText(/^Reaches \d+ supporters in Libala Ward/)
       .waitFor();
+    // The sender supporters will see is the campaign's name with the organiser's role.
+    await console
+      .getByTestId('staff-message-sender')
+      .getByText('Supporters see it from: Campaign HQ · Organiser, Lusaka Province')
+      .waitFor();
     await console.getByLabel('Category (e.g. Rally, Alert)').fill('Polling agents');
     await console.getByLabel('Message text').fill(text);
     await console.getByRole('button', { name: 'Send to Libala Ward', exact: true }).click();
@@ -280,6 +285,9 @@ describe('the staff console', () => {
       // The seeded message to everyone is there for both.
       await phone.getByText('Campaign Team').first().waitFor();
       expect(await phone.getByText(text).count()).toBe(sees ? 1 : 0);
+      expect(await phone.getByText('Organiser, Lusaka Province', { exact: true }).count()).toBe(
+        sees ? 1 : 0,
+      );
     }
   });
 

@@ -11,6 +11,7 @@ import type inbox from './catalogs/en/inbox.json';
 import type news from './catalogs/en/news.json';
 import type polls from './catalogs/en/polls.json';
 import type share from './catalogs/en/share.json';
+import type staff from './catalogs/en/staff.json';
 import type takeAction from './catalogs/en/takeAction.json';
 
 // Every text key is checked against the English texts when the app is type-checked: those of
@@ -26,6 +27,7 @@ type EnglishTexts = typeof en &
   typeof news &
   typeof polls &
   typeof share &
+  typeof staff &
   typeof takeAction;
 
 declare module 'i18next' {

@@ -5,7 +5,8 @@
  * gets a new date, so that what each person agreed to can always be told. The statements
  * themselves are in the message catalogs (group `consent`).
  */
-import type { TextKey } from '../i18n/translate';
+import { PSEUDO_LANGUAGE } from '../i18n/languages';
+import { translate, type TextKey } from '../i18n/translate';
 
 export const CONSENT_WORDING_DATE = '2026-12-25';
 
@@ -25,9 +26,13 @@ export const CONSENT_REQUIRED = {
   claim: 'consent.requiredClaim',
 } as const satisfies Record<ConsentChannel, TextKey>;
 
-/** The version of the wording as shown, in the language it was shown in ("2026-12-25/en"). */
+/**
+ * The version of the wording as shown, in the language it was shown in ("2026-12-25/en"). The
+ * backend takes only the versions the app has shipped; the pseudo-locale (development builds)
+ * shows the English statement.
+ */
 export function consentVersion(language = 'en'): string {
-  return `${CONSENT_WORDING_DATE}/${language}`;
+  return `${CONSENT_WORDING_DATE}/${language === PSEUDO_LANGUAGE ? 'en' : language}`;
 }
 
 /** The consent fields a registration carries. */
@@ -51,4 +56,21 @@ export function hasConsent(details: {
 /** The backend refused a registration or claim because it carries no consent: ask the person. */
 export function isConsentRefusal(result: { status: string; reason?: unknown }): boolean {
   return result.status === 'failed' && result.reason === 'consent_required';
+}
+
+/**
+ * The backend refused a registration or claim because its consent names a wording the app never
+ * shipped: final, sending it again changes nothing.
+ */
+export function isUnknownConsentVersion(result: { status: string; reason?: unknown }): boolean {
+  return result.status === 'failed' && result.reason === 'consent_version_unknown';
+}
+
+/** The result, with the app's own words for a refusal of an unknown consent wording. */
+export function withConsentWords<T extends { status: string; reason?: unknown; message?: string }>(
+  result: T,
+): T {
+  return isUnknownConsentVersion(result)
+    ? { ...result, message: translate('consent.versionUnknown') }
+    : result;
 }

@@ -7,7 +7,14 @@ import { messageStamp } from '../lib/zambiaTime';
 /** A row of the supporter's inbox view; which rows a supporter sees is the backend's decision. */
 export interface InboxMessage {
   id: string | number;
+  /** The sender as one text ("Campaign HQ · Organiser, Lusaka Province"), as the push shows it. */
   sender: string | null;
+  /**
+   * Its two parts, for messages sent from the staff console: the name, and the role and area of
+   * the staff member who sent it (absent for messages stored before).
+   */
+  sender_name?: string | null;
+  sender_role?: string | null;
   category: string | null;
   body: string | null;
   media_url: string | null;
@@ -30,12 +37,24 @@ function present(text: string | null | undefined): string | null {
   return typeof text === 'string' && text.trim() !== '' ? text : null;
 }
 
-export function senderName(message: Pick<InboxMessage, 'sender'>): string {
-  return present(message.sender) ?? translate('inbox.defaultSender');
+type SenderFields = Pick<InboxMessage, 'sender' | 'sender_name'>;
+
+/** Who sent the message: the sender's name (its role apart, see senderRole). */
+export function senderName(message: SenderFields): string {
+  return (
+    present(message.sender_name) ?? present(message.sender) ?? translate('inbox.defaultSender')
+  );
 }
 
-export function senderInitial(message: Pick<InboxMessage, 'sender'>): string {
-  const sender = present(message.sender);
+/** The role and area of the staff member who sent it, when the message names them. */
+export function senderRole(
+  message: Pick<InboxMessage, 'sender_name' | 'sender_role'>,
+): string | null {
+  return present(message.sender_name) === null ? null : present(message.sender_role);
+}
+
+export function senderInitial(message: SenderFields): string {
+  const sender = present(message.sender_name) ?? present(message.sender);
   return sender === null ? 'C' : sender.trim().charAt(0).toUpperCase();
 }
 

@@ -121,6 +121,7 @@ export async function fetchPollResults(
 }
 
 const ANSWER_REFUSALS = {
+  withdrawn: 'polls.refusedWithdrawn',
   closed: 'polls.refusedClosed',
   not_a_supporter: 'polls.refusedNotSupporter',
   invalid: 'polls.refusedInvalid',

@@ -3,6 +3,7 @@ import { whileSupporterRowIsWritten } from '../app/supporterRowWrite';
 import { supabase } from '../app/backend';
 import { translate, type TextKey } from '../i18n/translate';
 import { ServiceFailureError, failureOf, failureOfAnswer } from '../lib/serviceFailure';
+import { withConsentWords } from '../lib/consent';
 import { randomUUID } from '../platform/randomBytes';
 import { isOutcomeUnknown } from './retryPolicy';
 
@@ -400,7 +401,7 @@ async function registerForSomeone(
     console.error('RPC Error:', error);
     throw new ServiceFailureError(failureOfAnswer({ error, status }));
   }
-  return data as RegistrationResult;
+  return withConsentWords(data as RegistrationResult);
 }
 
 async function registerOnline(request: RegistrationRequest): Promise<RegistrationResult> {
@@ -439,7 +440,7 @@ async function registerOnline(request: RegistrationRequest): Promise<Registratio
     console.error('RPC Error:', error);
     throw new ServiceFailureError(failureOfAnswer({ error, status }));
   }
-  const result = data as RegistrationResult;
+  const result = withConsentWords(data as RegistrationResult);
   if (claimsReferralCode(result.status) && result.supporter_id) {
     await settleReferralCode(result, result.supporter_id);
   }
@@ -528,7 +529,7 @@ async function sendClaim(
     p_idempotency_key: options.idempotencyKey ?? randomUUID(),
     p_consent_version: options.consentVersion ?? null,
   });
-  const claimed = claim.data as ClaimResult | null;
+  const claimed = claim.data === null ? null : withConsentWords(claim.data as ClaimResult);
   if (claim.error || claimed?.status !== 'claimed' || !claimed.supporter_id) {
     // The new account holds no record: leave it signed out rather than in an empty signed-in area.
     await supabase.auth.signOut({ scope: 'local' });

@@ -4,7 +4,12 @@ import { failureOf, failureWords, type FailureKind } from '../lib/serviceFailure
 import { createSerialiser } from '../lib/serialised';
 import { randomUUID } from '../platform/randomBytes';
 import { SecureStorageError, secureStorage } from '../platform/secureStorage';
-import { hasConsent, isConsentRefusal, type ConsentFields } from '../lib/consent';
+import {
+  hasConsent,
+  isConsentRefusal,
+  isUnknownConsentVersion,
+  type ConsentFields,
+} from '../lib/consent';
 import {
   processRegistrationRPC,
   type RegistrationRequest,
@@ -85,6 +90,7 @@ const WORDED_REASONS = {
   another_person_signed_in: 'queue.anotherPersonSignedIn',
   canvasser_not_signed_in: 'queue.canvasserNotSignedIn',
   needs_consent: 'queue.needsConsent',
+  consent_version_unknown: 'consent.versionUnknown',
 } as const satisfies Record<string, TextKey>;
 
 type WordedReasonCode = keyof typeof WORDED_REASONS;
@@ -262,6 +268,12 @@ function settled(
   if (isConsentRefusal(outcome.result)) {
     return {
       changes: { sync_status: 'needs_consent', ...because({ code: 'needs_consent' }) },
+      unknown: false,
+    };
+  }
+  if (isUnknownConsentVersion(outcome.result)) {
+    return {
+      changes: { sync_status: 'refused', ...because({ code: 'consent_version_unknown' }) },
       unknown: false,
     };
   }

@@ -9,7 +9,14 @@ import { sendOfficialMessage } from './staffMessages';
 jest.mock('../app/supporter', () => ({ useSupporter: () => ({ signOut: jest.fn() }) }));
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('./staffMessages', () => ({
+  ...jest.requireActual('./staffMessages'),
   fetchMessageReach: jest.fn(async () => ({ data: { supporters: 120, devices: 80 } })),
+  fetchMessageSenders: jest.fn(async () => ({
+    data: [
+      { id: null, name: 'Campaign HQ', shown: 'Campaign HQ · Organiser, Central Province' },
+      { id: 4, name: 'Youth Wing', shown: 'Youth Wing · Organiser, Central Province' },
+    ],
+  })),
   sendOfficialMessage: jest.fn(),
 }));
 jest.mock('../services/locations', () => ({
@@ -29,16 +36,19 @@ const ORGANISER: StaffMember = {
 const NO_ANSWER = { failure: { kind: 'offline' as const } };
 const SENT = {
   data: {
-    messageId: 7,
-    repeated: false,
-    push: {
+    kind: 'sent' as const,
+    answer: {
       messageId: 7,
-      devices: 80,
-      delivered: 80,
-      failed: 0,
-      cleared: 0,
-      skipped: 0,
-      problems: [],
+      repeated: false,
+      push: {
+        messageId: 7,
+        devices: 80,
+        delivered: 80,
+        failed: 0,
+        cleared: 0,
+        skipped: 0,
+        problems: [],
+      },
     },
   },
 };
@@ -111,4 +121,58 @@ describe('sending from the console', () => {
     expect(showAlert).toHaveBeenCalledWith('Not sent', 'A message needs a category and a text.');
     expect(send).not.toHaveBeenCalled();
   });
+});
+
+describe('who the message is from', () => {
+  it('shows the sender supporters will see, and sends the one chosen', async () => {
+    send.mockResolvedValue(SENT);
+    await renderConsole();
+    expect(screen.getByTestId('staff-message-sender')).toHaveTextContent(
+      'Supporters see it from: Campaign HQ · Organiser, Central Province',
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Send as Youth Wing' }));
+    expect(screen.getByTestId('staff-message-sender')).toHaveTextContent(
+      'Supporters see it from: Youth Wing · Organiser, Central Province',
+    );
+    await fireEvent.changeText(screen.getByLabelText('Category (e.g. Rally, Alert)'), 'Rally');
+    await fireEvent.changeText(screen.getByLabelText('Message text'), 'Rally at noon');
+    await fireEvent.press(screen.getByRole('button', { name: 'Send to Central' }));
+    await waitFor(() => expect(send).toHaveBeenCalledTimes(1));
+    expect(send.mock.calls[0][0]).toMatchObject({ senderId: 4 });
+  });
+
+  it.each([
+    [
+      'staff_limit' as const,
+      '2027-01-04T12:05:00Z',
+      'You have sent 10 messages in the last hour; the limit is 10. Try again at 14:05 CAT.',
+    ],
+    [
+      'area_limit' as const,
+      '2027-01-04T21:30:00Z',
+      'The supporters of Central have had 10 messages in the last hour; the limit is 10. Try again at 23:30 CAT.',
+    ],
+    [
+      'staff_limit' as const,
+      null,
+      "You have sent 10 messages in the last hour; the limit is 10. Sending is paused by the campaign's settings.",
+    ],
+  ])(
+    'words a send refused by the %s as nothing sent, with when to try again',
+    async (code, retryAt, words) => {
+      send.mockResolvedValue({
+        data: {
+          kind: 'limited',
+          refusal: { code, message: 'Refused.', sent: 10, limit: 10, retryAt },
+        },
+      });
+      await renderConsole();
+      await fireEvent.changeText(screen.getByLabelText('Category (e.g. Rally, Alert)'), 'Rally');
+      await fireEvent.changeText(screen.getByLabelText('Message text'), 'Rally at noon');
+      await fireEvent.press(screen.getByRole('button', { name: 'Send to Central' }));
+      await waitFor(() =>
+        expect(showAlert).toHaveBeenLastCalledWith('Not sent: too many messages', words),
+      );
+    },
+  );
 });

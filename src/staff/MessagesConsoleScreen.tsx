@@ -3,6 +3,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import BusyButton from '../components/BusyButton';
 import ErrorView from '../components/ErrorView';
+import { useTexts } from '../i18n';
 import { failureWords } from '../lib/serviceFailure';
 import { showAlert } from '../platform/alert';
 import { randomUUID } from '../platform/randomBytes';
@@ -11,7 +12,14 @@ import { useStaffMemberOnScreen, type AreaPath } from '../services/staffAccount'
 import { COLORS, SPACING, TYPOGRAPHY } from '../theme/tokens';
 import StaffFrame, { ChoiceChips, consoleStyles, Panel } from './StaffFrame';
 import { areaName, childArea, childLevelOf, trailOf } from './staffData';
-import { fetchMessageReach, sendOfficialMessage, type MessageDraft } from './staffMessages';
+import {
+  fetchMessageReach,
+  fetchMessageSenders,
+  limitWords,
+  sendOfficialMessage,
+  type MessageDraft,
+  type MessageSender,
+} from './staffMessages';
 import { usePolledLoad } from './usePolledLoad';
 
 /** The names of the parts of an area (its districts, wards, …), for choosing one. */
@@ -74,13 +82,51 @@ function AreaChooser({ area, onChange }: { area: AreaPath; onChange(area: AreaPa
   );
 }
 
-const EMPTY_DRAFT = { category: '', body: '', sender: '', mediaUrl: '' };
+/** Who the message is from: a choice among the senders the campaign allows, shown as supporters see it. */
+function SenderChooser({
+  senders,
+  chosen,
+  onChoose,
+}: {
+  senders: MessageSender[];
+  chosen: MessageSender;
+  onChoose(sender: MessageSender): void;
+}) {
+  const { t } = useTexts();
+  const keyOf = (sender: MessageSender) => String(sender.id ?? 'campaign');
+  return (
+    <>
+      <Text style={TYPOGRAPHY.label}>{t('staffMessages.from')}</Text>
+      {senders.length > 1 ? (
+        <View style={consoleStyles.row}>
+          <ChoiceChips
+            role="button"
+            choices={senders.map((sender) => ({
+              key: keyOf(sender),
+              title: sender.name,
+              label: t('staffMessages.sendAs', { name: sender.name }),
+            }))}
+            chosen={keyOf(chosen)}
+            onChoose={(key) => onChoose(senders.find((sender) => keyOf(sender) === key) ?? chosen)}
+          />
+        </View>
+      ) : null}
+      <Text style={styles.reach} testID="staff-message-sender">
+        {t('staffMessages.shownSender', { sender: chosen.shown })}
+      </Text>
+    </>
+  );
+}
+
+const EMPTY_DRAFT = { category: '', body: '', mediaUrl: '' };
 
 /** Compose an official message for an area, see whom it reaches, and send it with a push. */
 export default function MessagesConsoleScreen() {
+  const { t } = useTexts();
   const member = useStaffMemberOnScreen();
   const [area, setArea] = useState<AreaPath>(member.area);
   const [draft, setDraft] = useState(EMPTY_DRAFT);
+  const [senderId, setSenderId] = useState<number | null>(null);
   // One key per message: kept while the same message is sent again (after an answer that did not
   // come), new once it has been sent or when its text or area changes (then it is another message).
   const [sendKey, setSendKey] = useState(randomUUID);
@@ -91,6 +137,10 @@ export default function MessagesConsoleScreen() {
     useCallback(() => fetchMessageReach(area), [area]),
     null,
   );
+  const senders = usePolledLoad('senders', fetchMessageSenders, null);
+  // The chosen sender while the list still has it, else the campaign's name (listed first).
+  const sender =
+    senders.data?.find((candidate) => candidate.id === senderId) ?? senders.data?.[0] ?? null;
   const edit = (field: keyof typeof EMPTY_DRAFT) => (text: string) => {
     setDraft((previous) => ({ ...previous, [field]: text }));
     setSendKey(randomUUID());
@@ -101,7 +151,11 @@ export default function MessagesConsoleScreen() {
       showAlert('Not sent', 'A message needs a category and a text.');
       return;
     }
-    const message: MessageDraft = { area, ...draft };
+    if (sender === null) {
+      showAlert('Not sent', t('staffMessages.loadingSenders'));
+      return;
+    }
+    const message: MessageDraft = { area, senderId: sender.id, ...draft };
     const answer = await sendOfficialMessage(message, sendKey);
     if ('failure' in answer) {
       const words = failureWords(answer.failure);
@@ -111,7 +165,11 @@ export default function MessagesConsoleScreen() {
       );
       return;
     }
-    const push = answer.data.push;
+    if (answer.data.kind === 'limited') {
+      showAlert(t('staffMessages.limitTitle'), limitWords(answer.data.refusal, areaName(area)));
+      return;
+    }
+    const push = answer.data.answer.push;
     showAlert(
       'Message sent',
       push
@@ -144,10 +202,23 @@ export default function MessagesConsoleScreen() {
               : 'Counting whom it reaches…'}
           </Text>
         )}
+        {senders.failure && !senders.data ? (
+          <ErrorView compact failure={senders.failure} onRetry={senders.reload} />
+        ) : sender ? (
+          <SenderChooser
+            senders={senders.data ?? []}
+            chosen={sender}
+            onChoose={(next) => {
+              setSenderId(next.id);
+              setSendKey(randomUUID());
+            }}
+          />
+        ) : (
+          <Text style={consoleStyles.muted}>{t('staffMessages.loadingSenders')}</Text>
+        )}
         {(
           [
             ['category', 'Category (e.g. Rally, Alert)', 64],
-            ['sender', 'Sender (default: Campaign Team)', 100],
             ['mediaUrl', 'Attachment address (optional, https://…)', 2000],
           ] as const
         ).map(([field, label, maxLength]) => (

@@ -6,6 +6,9 @@ import MessagesConsoleScreen from './MessagesConsoleScreen';
 import ReviewsConsoleScreen from './ReviewsConsoleScreen';
 import type { StaffStackParamList } from './StaffFrame';
 
+// The console's texts travel in its chunk.
+export { default as texts } from '../i18n/catalogs/en/staff.json';
+
 const Stack = createNativeStackNavigator<StaffStackParamList>();
 
 /** The staff console: election day, reviews, messages and content, each a page of its own with the console's bar. */

@@ -8,7 +8,7 @@ const draft = (body: string): MessageDraft => ({
   area: LIBALA,
   category: 'Alert',
   body,
-  sender: '',
+  senderId: null,
   mediaUrl: '',
 });
 
@@ -32,10 +32,10 @@ describe('sending an official message from the console', () => {
     const body = `Agents meet at 17:00 ${key}`;
     const first = await sendOfficialMessage(draft(body), key);
     const again = await sendOfficialMessage(draft(body), key);
-    if (!('data' in first) || !('data' in again))
+    if (!('data' in first) || first.data.kind !== 'sent' || !('data' in again))
       throw new Error(`not sent: ${JSON.stringify(first)}`);
-    expect(first.data.repeated).toBe(false);
-    expect(again.data).toEqual({ ...first.data, repeated: true });
+    expect(first.data.answer.repeated).toBe(false);
+    expect(again.data).toEqual({ kind: 'sent', answer: { ...first.data.answer, repeated: true } });
   });
 
   const KAWAMA = { province: 'Central', district: 'Kabwe', constituency: 'Bwacha', ward: 'Kawama' };

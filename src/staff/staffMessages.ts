@@ -3,11 +3,16 @@ import { FunctionsClient, FunctionsHttpError, FunctionsRelayError } from '@supab
 import { supabase } from '../app/backend';
 import { failed, failureOf, failureOfAnswer, type ServiceResult } from '../lib/serviceFailure';
 import type { AreaPath } from '../services/staffAccount';
-import type { SendAnswer } from '../../supabase/functions/_shared/officialMessage';
+import type {
+  SendAnswer,
+  SendLimitRefusal,
+} from '../../supabase/functions/_shared/officialMessage';
+import { translate } from '../i18n/translate';
+import { catTime } from '../lib/zambiaTime';
 import { callFunction } from '../services/functionCall';
 import { areaArgs } from './staffData';
 
-export type { SendAnswer };
+export type { SendAnswer, SendLimitRefusal };
 
 /** Whom a message to an area reaches: supporters of record, and distinct devices for its push. */
 export interface MessageReach {
@@ -27,12 +32,72 @@ export async function fetchMessageReach(area: AreaPath): Promise<ServiceResult<M
   };
 }
 
+/**
+ * A sender a message may go under: the campaign's name (`id` null) or a name the admins allow,
+ * each with the staff member's role, as supporters will read it (`shown`).
+ */
+export interface MessageSender {
+  id: number | null;
+  name: string;
+  shown: string;
+}
+
+/** The senders the signed-in staff member may send under, the campaign's name first. */
+export async function fetchMessageSenders(): Promise<ServiceResult<MessageSender[]>> {
+  const answer = await callFunction<{
+    sender_id: number | string | null;
+    sender_name: string;
+    shown_sender: string;
+  }>('staff_message_senders', {});
+  if ('failure' in answer) return answer;
+  return {
+    data: answer.data.map((row) => ({
+      id: row.sender_id === null ? null : Number(row.sender_id),
+      name: row.sender_name,
+      shown: row.shown_sender,
+    })),
+  };
+}
+
 export interface MessageDraft {
   area: AreaPath;
   category: string;
   body: string;
-  sender: string;
+  /** The chosen sender (`MessageSender.id`): null for the campaign's name. */
+  senderId: number | null;
   mediaUrl: string;
+}
+
+/** What a send came to: the message sent, or nothing sent because a limit was reached. */
+export type SendOutcome =
+  { kind: 'sent'; answer: SendAnswer } | { kind: 'limited'; refusal: SendLimitRefusal };
+
+function isLimitRefusal(body: unknown): body is SendLimitRefusal {
+  if (typeof body !== 'object' || body === null) return false;
+  const { code, sent, limit } = body as Record<string, unknown>;
+  return (
+    (code === 'staff_limit' || code === 'area_limit') &&
+    typeof sent === 'number' &&
+    typeof limit === 'number'
+  );
+}
+
+/** Why a send over a limit was refused, and when the next one fits, in words for staff. */
+export function limitWords(refusal: SendLimitRefusal, areaName: string): string {
+  const retryAt = refusal.retryAt === null ? null : new Date(refusal.retryAt);
+  const values = { sent: refusal.sent, limit: refusal.limit, area: areaName };
+  if (retryAt === null || Number.isNaN(retryAt.getTime())) {
+    return translate(
+      refusal.code === 'staff_limit'
+        ? 'staffMessages.staffLimitPaused'
+        : 'staffMessages.areaLimitPaused',
+      values,
+    );
+  }
+  return translate(
+    refusal.code === 'staff_limit' ? 'staffMessages.staffLimit' : 'staffMessages.areaLimit',
+    { ...values, time: catTime(retryAt).time },
+  );
 }
 
 const functions = new FunctionsClient(supabase.functionsUrl, {
@@ -47,7 +112,7 @@ const functions = new FunctionsClient(supabase.functionsUrl, {
 export async function sendOfficialMessage(
   draft: MessageDraft,
   sendKey: string,
-): Promise<ServiceResult<SendAnswer>> {
+): Promise<ServiceResult<SendOutcome>> {
   try {
     const { data, error } = await functions.invoke<SendAnswer>('send-message', {
       body: {
@@ -55,17 +120,21 @@ export async function sendOfficialMessage(
         area: draft.area,
         category: draft.category.trim(),
         body: draft.body.trim(),
-        sender: draft.sender.trim() || null,
+        sender_id: draft.senderId,
         media_url: draft.mediaUrl.trim() || null,
       },
     });
-    if (!error) return { data: data as SendAnswer };
+    if (!error) return { data: { kind: 'sent', answer: data as SendAnswer } };
     if (error instanceof FunctionsHttpError) {
       const response = error.context as Response;
       const refusal = (await response.json().catch(() => ({}))) as {
         code?: string;
         message?: string;
       };
+      // Nothing was sent: the staff member's or the area's messages of the last hour are many.
+      if (response.status === 429 && isLimitRefusal(refusal)) {
+        return { data: { kind: 'limited', refusal } };
+      }
       // The route's own refusals are written for staff to read (the area, the text, the key).
       if (response.status === 400 || response.status === 403) {
         return failed('refused', refusal.message);

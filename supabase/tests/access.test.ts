@@ -101,7 +101,7 @@ beforeAll(async () => {
   );
   await db.pool.query(
     `insert into public.trelka_supporter_consents (supporter_id, channel, consent_version)
-     values ($1, 'self_registration', 'v1')`,
+     values ($1, 'self_registration', '2026-12-25/en')`,
     [DEMO.supporterId],
   );
 
@@ -323,6 +323,21 @@ beforeAll(async () => {
       'trelka_message_sends',
       `(idempotency_key, staff_user_id, message_id)
         values (gen_random_uuid(), '${DEMO.userId}', (select min(id) from public.trelka_inbox_messages))`,
+      [],
+    ),
+    // Sender names of official messages: staff read them, admins keep them (messages.test.ts);
+    // supporters neither read nor write them.
+    insertOnly(
+      'trelka_message_sender_names',
+      'trelka_message_sender_names',
+      `(name) values ('Electoral Commission')`,
+      [],
+    ),
+    // The consent wordings the app shipped: kept by the database owner, read by the functions.
+    insertOnly(
+      'trelka_consent_versions',
+      'trelka_consent_versions',
+      `(consent_version, worded_on, language) values ('2099-01-01/en', '2099-01-01', 'en')`,
       [],
     ),
     insertOnly(

@@ -15,6 +15,7 @@ import {
   asCaller,
   createAccount,
   createSupporter,
+  DEMO,
   uniqueNrc,
   type Caller,
   type SupporterFixture,
@@ -470,5 +471,82 @@ describe("the canvasser's list and the staff counts", () => {
       ),
     );
     expect(refusals).toEqual(['42501', '42501']);
+  });
+});
+
+describe('a consent to a wording the app never shipped', () => {
+  const UNSHIPPED = '2099-01-01/en';
+  const claimAs = (userId: string, version: string) =>
+    call(as(userId), 'select public.claim_supporter_record($1, $2, null, $3, $4) as r', [
+      DEMO.claimableNrc,
+      DEMO.claimablePhone,
+      randomUUID(),
+      version,
+    ]).then((row) => row.r as Row);
+
+  // Each case makes its caller first, then answers the call that sends the consent.
+  it.each([
+    {
+      name: 'a self-registration',
+      prepare: async () => {
+        const userId = await createAccount(db.pool);
+        return () => registerSelf(userId, person({ consent_version: UNSHIPPED }));
+      },
+    },
+    {
+      name: 'a canvassed registration',
+      prepare: async () => {
+        const canvasser = await createSupporter(db.pool);
+        return () => canvass(canvasser, person({ consent_version: UNSHIPPED }));
+      },
+    },
+    {
+      name: 'a claim',
+      prepare: async () => {
+        const userId = await createAccount(db.pool);
+        return () => claimAs(userId, UNSHIPPED);
+      },
+    },
+  ])('refuses $name for good, keeping nothing', async ({ prepare }) => {
+    const send = await prepare();
+    const before = await db.pool.query(
+      'select count(*)::int as n from public.trelka_supporter_consents',
+    );
+    const records = await db.pool.query('select count(*)::int as n from public.trelka_supporters');
+    expect(await send()).toMatchObject({
+      status: 'failed',
+      supporter_id: null,
+      reason: 'consent_version_unknown',
+      message: expect.stringMatching(/update the app/),
+    });
+    expect(
+      (await db.pool.query('select count(*)::int as n from public.trelka_supporter_consents')).rows,
+    ).toEqual(before.rows);
+    expect(
+      (await db.pool.query('select count(*)::int as n from public.trelka_supporters')).rows,
+    ).toEqual(records.rows);
+    expect(await recordById(DEMO.claimableSupporterId)).toMatchObject({ user_id: null });
+  });
+
+  it.each(['2026-12-25/en', '2026-12-25/bem', '2026-12-25/ny'])(
+    'takes the wording the app ships, %s',
+    async (version) => {
+      const userId = await createAccount(db.pool);
+      const result = await registerSelf(userId, person({ consent_version: version }));
+      expect(result).toMatchObject({ status: 'created_new' });
+      expect(await consentsOf(result.supporter_id)).toEqual([
+        { channel: 'self_registration', consent_version: version, recorded_by: userId },
+      ]);
+    },
+  );
+
+  it('keeps no consent to another wording even when written past the functions', async () => {
+    await expect(
+      db.pool.query(
+        `insert into public.trelka_supporter_consents (supporter_id, channel, consent_version)
+         values ($1, 'claim', $2)`,
+        [DEMO.supporterId, UNSHIPPED],
+      ),
+    ).rejects.toThrow(/foreign key/);
   });
 });

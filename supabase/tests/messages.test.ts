@@ -78,6 +78,9 @@ interface RouteAnswer {
     push?: { devices: number; delivered: number; problems: string[] } | null;
     code?: string | number;
     message?: string;
+    sent?: number;
+    limit?: number;
+    retryAt?: string | null;
   };
 }
 
@@ -118,9 +121,22 @@ async function inboxOf(userId: string): Promise<string[]> {
   });
 }
 
+/** Sets the send limits (settings of trelka_app_config). */
+async function setLimits(perStaff: number, perArea: number) {
+  await db.pool.query(
+    `update public.trelka_app_config set value = case key
+       when 'message_sends_per_staff_per_hour' then $1 else $2 end
+     where key in ('message_sends_per_staff_per_hour', 'message_sends_per_area_per_hour')`,
+    [String(perStaff), String(perArea)],
+  );
+}
+/** Limits no case here reaches: the cases of the limits set their own. */
+const UNREACHED = 100_000;
+
 beforeAll(async () => {
   push = await startFakePushService();
   db = await startTestDatabase({ pushUrl: push.url });
+  await setLimits(UNREACHED, UNREACHED);
   bearer.supporter = accessToken(await addSupporter('Plain Supporter', LUSAKA_WARD, null));
   staffIds.organiserLusaka = await addStaff('organiser', path('Lusaka'));
   staffIds.organiserKabwe = await addStaff('organiser', path('Central', 'Kabwe'));
@@ -284,5 +300,277 @@ describe('a send retried after its answer was lost', () => {
     expect((await send('admin', { area: LUSAKA_WARD }, key)).status).toBe(200);
     expect((await send('organiserLusaka', { area: LUSAKA_WARD }, key)).status).toBe(403);
     expect(push.batches).toHaveLength(1);
+  });
+});
+
+/** The sender of the message with this body: as stored, and as the supporter's inbox reads it. */
+async function senderOf(body: string) {
+  const { rows } = await db.pool.query<{
+    sender: string;
+    sender_name: string;
+    sender_role: string;
+  }>('select sender, sender_name, sender_role from public.trelka_inbox_messages where body = $1', [
+    body,
+  ]);
+  return rows;
+}
+
+describe('the sender supporters see', () => {
+  let youthWing = 0;
+  let withdrawn = 0;
+  beforeAll(async () => {
+    const { rows } = await db.pool.query<{ id: string }>(
+      `insert into public.trelka_message_sender_names (name, is_active)
+       values ('Youth Wing', true), ('Old Desk', false) returning id`,
+    );
+    [youthWing, withdrawn] = rows.map((row) => Number(row.id));
+  });
+
+  it.each<[string, Sender, Record<string, unknown>, string]>([
+    [
+      "the campaign's name and the organiser's role",
+      'organiserLusaka',
+      {},
+      'Campaign HQ · Organiser, Lusaka Province',
+    ],
+    [
+      'a name the admins allow, with the role',
+      'organiserKabwe',
+      { sender_id: 'youthWing' },
+      'Youth Wing · Organiser, Kabwe District',
+    ],
+    ["an admin's role", 'admin', {}, 'Campaign HQ · Administrator'],
+    [
+      'not a category that names someone else',
+      'organiserLusaka',
+      { category: 'Electoral Commission of Zambia' },
+      'Campaign HQ · Organiser, Lusaka Province',
+    ],
+  ])('is %s, in the inbox and as the push title', async (_label, who, fields, shown) => {
+    const key = randomUUID();
+    const senderId = fields.sender_id === 'youthWing' ? youthWing : undefined;
+    const area = who === 'organiserKabwe' ? LUANGWA_KABWE : LUSAKA_WARD;
+    const answer = await send(who, { area, ...fields, sender_id: senderId }, key);
+    expect(answer.status).toBe(200);
+    const [stored] = await senderOf(`Polling agents meet at 18:00 ${key}`);
+    expect(stored.sender).toBe(shown);
+    expect(push.batches.flat().map((notification) => notification.title)).toEqual([shown]);
+    const reader = who === 'organiserKabwe' ? people.kabwe : people.libala;
+    const inbox = await asCaller(db.pool, as(reader.userId), async (client) => {
+      const { rows } = await client.query(
+        `select sender, sender_name, sender_role from public.trelka_hollin_supporters_inbox_view
+         where id = $1`,
+        [answer.body.messageId],
+      );
+      return rows;
+    });
+    expect(inbox).toEqual([stored]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a typed sender', { sender: 'Electoral Commission of Zambia' }],
+    ['a withdrawn sender name', { sender_id: 'withdrawn' }],
+    ['a sender name that does not exist', { sender_id: 999_999 }],
+  ])('refuses %s and sends nothing', async (_label, fields) => {
+    const key = randomUUID();
+    const senderId = fields.sender_id === 'withdrawn' ? withdrawn : fields.sender_id;
+    const answer = await send(
+      'organiserLusaka',
+      { area: LUSAKA_WARD, ...fields, sender_id: senderId },
+      key,
+    );
+    expect(answer.status).toBe(400);
+    expect(push.batches).toEqual([]);
+    expect(await senderOf(`Polling agents meet at 18:00 ${key}`)).toEqual([]);
+  });
+
+  it('is the true one also when the database is called directly, past the route', async () => {
+    const body = `Direct ${randomUUID()}`;
+    const direct = (sql: string) =>
+      asCaller(
+        db.pool,
+        as(staffIds.organiserLusaka),
+        (client) => client.query(sql, [randomUUID(), body]),
+        true,
+      );
+    // The form of before, with a typed sender, is gone.
+    await expect(
+      direct(
+        `select * from public.staff_send_message($1, 'Alert', $2, 'Electoral Commission'::text)`,
+      ),
+    ).rejects.toThrow(/does not exist/);
+    await direct(`select * from public.staff_send_message($1, 'Alert', $2, null, null, 'Lusaka')`);
+    expect(await senderOf(body)).toEqual([
+      {
+        sender: 'Campaign HQ · Organiser, Lusaka Province',
+        sender_name: 'Campaign HQ',
+        sender_role: 'Organiser, Lusaka Province',
+      },
+    ]);
+  });
+
+  it('comes from a list that admins keep and organisers only choose from', async () => {
+    const tryAs = (userId: string, sql: string) =>
+      asCaller(db.pool, as(userId), async (client) => (await client.query(sql)).rows);
+    const listed = await tryAs(
+      staffIds.organiserLusaka,
+      'select * from public.staff_message_senders()',
+    );
+    expect(listed).toEqual([
+      {
+        sender_id: null,
+        sender_name: 'Campaign HQ',
+        sender_role: 'Organiser, Lusaka Province',
+        shown_sender: 'Campaign HQ · Organiser, Lusaka Province',
+      },
+      {
+        sender_id: String(youthWing),
+        sender_name: 'Youth Wing',
+        sender_role: 'Organiser, Lusaka Province',
+        shown_sender: 'Youth Wing · Organiser, Lusaka Province',
+      },
+    ]);
+    await expect(
+      tryAs(
+        staffIds.organiserLusaka,
+        `insert into public.trelka_message_sender_names (name) values ('Electoral Commission of Zambia')`,
+      ),
+    ).rejects.toThrow(/row-level security/);
+    await expect(
+      tryAs(
+        staffIds.organiserLusaka,
+        `update public.trelka_message_sender_names set is_active = true returning id`,
+      ),
+    ).resolves.toEqual([]);
+    await expect(
+      tryAs(people.libala.userId, 'select * from public.staff_message_senders()'),
+    ).rejects.toMatchObject({ code: '42501' });
+    await expect(
+      tryAs(people.libala.userId, 'select * from public.trelka_message_sender_names'),
+    ).resolves.toEqual([]);
+    // A name cannot carry a role of its own after the separator.
+    await expect(
+      tryAs(
+        staffIds.admin,
+        `insert into public.trelka_message_sender_names (name) values ('HQ · Electoral Commission')`,
+      ),
+    ).rejects.toThrow(/check constraint/);
+    await expect(
+      tryAs(
+        staffIds.admin,
+        `insert into public.trelka_message_sender_names (name) values ('Women''s League') returning name`,
+      ),
+    ).resolves.toEqual([{ name: "Women's League" }]);
+  });
+});
+
+describe('limits on sending', () => {
+  /** The last hour is each case's own: what earlier cases sent is moved back two hours. */
+  beforeEach(async () => {
+    for (const table of ['trelka_inbox_messages', 'trelka_message_sends']) {
+      await db.pool.query(
+        `update public.${table} set created_at = created_at - interval '2 hours'
+         where created_at > now() - interval '1 hour'`,
+      );
+    }
+  });
+  afterAll(() => setLimits(UNREACHED, UNREACHED));
+
+  const logOf = async (userId: string) =>
+    (
+      await db.pool.query<{ action: string; details: Record<string, unknown> }>(
+        `select action, details from public.trelka_staff_log
+         where staff_user_id = $1 and created_at > now() - interval '1 hour' order by id`,
+        [userId],
+      )
+    ).rows;
+  const clock = (at: Date) =>
+    new Intl.DateTimeFormat('en-GB', {
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+      timeZone: 'Africa/Lusaka',
+    }).format(at);
+
+  it("refuses a burst past a staff member's hourly limit, says when to try again, and logs each", async () => {
+    await setLimits(3, UNREACHED);
+    const organiser = await addStaff('organiser', path('Copperbelt'));
+    const token = accessToken(organiser);
+    const burst = await Promise.all(
+      Array.from({ length: 8 }, async () => {
+        const response = await fetch(`${db.backend.url}/functions/v1/send-message`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            idempotency_key: randomUUID(),
+            category: 'Alert',
+            body: `Burst ${randomUUID()}`,
+            area: path('Copperbelt'),
+          }),
+        });
+        return { status: response.status, body: (await response.json()) as RouteAnswer['body'] };
+      }),
+    );
+    expect(burst.map((answer) => answer.status).sort()).toEqual([
+      200, 200, 200, 429, 429, 429, 429, 429,
+    ]);
+
+    const { rows: sends } = await db.pool.query<{ created_at: Date }>(
+      'select created_at from public.trelka_message_sends where staff_user_id = $1 order by created_at',
+      [organiser],
+    );
+    expect(sends).toHaveLength(3);
+    const retryAt = new Date(sends[0].created_at.getTime() + 3_600_000);
+    const refused = burst.filter((answer) => answer.status === 429);
+    for (const { body } of refused) {
+      expect(body).toEqual({
+        code: 'staff_limit',
+        sent: 3,
+        limit: 3,
+        retryAt: expect.any(String),
+        message: `You have sent 3 messages in the last hour; the limit is 3. Try again at ${clock(retryAt)}.`,
+      });
+      expect(new Date(body.retryAt!).getTime()).toBe(retryAt.getTime());
+    }
+    const log = await logOf(organiser);
+    expect(log.filter((line) => line.action === 'send_message')).toHaveLength(3);
+    expect(log.filter((line) => line.action === 'send_message_refused')).toEqual(
+      Array.from({ length: 5 }, () => ({
+        action: 'send_message_refused',
+        details: expect.objectContaining({
+          limit: 'staff',
+          sent: 3,
+          send_limit: 3,
+          province: 'Copperbelt',
+        }),
+      })),
+    );
+  });
+
+  it('refuses a message to an area whose supporters have had the hourly limit, counting wider areas', async () => {
+    await setLimits(UNREACHED, 2);
+    // The nation and Lusaka Province: both reach Libala's supporters.
+    expect((await send('admin', { area: NATION })).status).toBe(200);
+    expect((await send('organiserLusaka', { area: path('Lusaka') })).status).toBe(200);
+    const refused = await send('organiserLusaka', { area: LUSAKA_WARD });
+    expect(refused.status).toBe(429);
+    expect(refused.body).toMatchObject({ code: 'area_limit', sent: 2, limit: 2 });
+    expect(refused.body.message).toMatch(
+      /^The supporters of this area have had 2 messages in the last hour; the limit is 2\. Try again at \d\d:\d\d\.$/,
+    );
+    expect((await logOf(staffIds.organiserLusaka)).at(-1)).toEqual({
+      action: 'send_message_refused',
+      details: expect.objectContaining({ limit: 'area', sent: 2, send_limit: 2, ward: 'Libala' }),
+    });
+    // Kabwe's supporters have had the national message only.
+    expect((await send('organiserKabwe', { area: LUANGWA_KABWE })).status).toBe(200);
+    expect((await send('organiserKabwe', { area: LUANGWA_KABWE })).status).toBe(429);
+  });
+
+  it('pauses sending when a limit is 0', async () => {
+    await setLimits(0, UNREACHED);
+    const refused = await send('admin', { area: LUSAKA_WARD });
+    expect(refused.status).toBe(429);
+    expect(refused.body).toMatchObject({ code: 'staff_limit', limit: 0, retryAt: null });
   });
 });

@@ -147,3 +147,27 @@ describe('answering a poll', () => {
     await expect(answer(ANON, first, 'Jobs')).rejects.toThrow(/permission denied/);
   });
 });
+
+describe('a poll the campaign has hidden', () => {
+  it.each([
+    ['open', true],
+    ['closed', false],
+  ])('takes no answers and shows no results when it was %s', async (_label, open) => {
+    const { poll, first } = await createPoll(true);
+    expect(await answer(as(alice.userId), first, 'Jobs')).toBe('recorded');
+    await db.pool.query(
+      'update public.trelka_polls set is_active = $2, is_hidden = true where id = $1',
+      [poll, open],
+    );
+
+    expect(await answer(as(alice.userId), first, 'Water')).toBe('withdrawn');
+    expect(await answer(as(bob.userId), first, 'Roads')).toBe('withdrawn');
+    expect(await storedAnswers(first)).toEqual(['Jobs']);
+    expect(await results(as(alice.userId), poll)).toEqual([]);
+    expect(await results(as(bob.userId), poll)).toEqual([]);
+
+    // Shown again, it is as it was.
+    await db.pool.query('update public.trelka_polls set is_hidden = false where id = $1', [poll]);
+    expect((await results(as(alice.userId), poll))[0]).toMatchObject({ own: 'Jobs', total: 1 });
+  });
+});

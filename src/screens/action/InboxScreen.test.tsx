@@ -78,6 +78,27 @@ it('lists the messages with their fallbacks for missing fields', async () => {
   expect(screen.getByText('Polls open at 06:00.')).toBeTruthy();
 });
 
+it('draws the role of the staff member who sent it on a line of its own, never cut', async () => {
+  await showInbox({
+    data: [
+      message({
+        sender: 'Campaign HQ · Organiser, Kabwe Central Constituency',
+        sender_name: 'Campaign HQ',
+        sender_role: 'Organiser, Kabwe Central Constituency',
+      }),
+    ],
+  });
+  expect(screen.getByText('Campaign HQ').props.numberOfLines).toBe(1);
+  expect(screen.getByText('Organiser, Kabwe Central Constituency').props.numberOfLines).toBe(
+    undefined,
+  );
+  expect(
+    screen.getByLabelText(
+      'Campaign HQ, Organiser, Kabwe Central Constituency, Rally: Meet at the civic centre.',
+    ),
+  ).toBeTruthy();
+});
+
 it('cuts a long body after two lines', async () => {
   const body = 'Every ward needs volunteers on polling day. '.repeat(20);
   await showInbox({ data: [message({ body })] });

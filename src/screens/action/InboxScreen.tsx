@@ -18,6 +18,7 @@ import {
   messageDate,
   senderInitial,
   senderName,
+  senderRole,
   type InboxMessage,
 } from '../../services/inbox';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
@@ -33,11 +34,12 @@ function MessageCard({
 }) {
   const { t } = useTexts();
   const name = senderName(message);
+  const role = senderRole(message);
   const attachment = attachmentUrl(message);
   return (
     <Pressable
       accessibilityRole="text"
-      accessibilityLabel={`${name}, ${categoryLabel(message)}: ${message.body ?? ''}`}
+      accessibilityLabel={`${role === null ? name : `${name}, ${role}`}, ${categoryLabel(message)}: ${message.body ?? ''}`}
       accessibilityState={{ selected: opened }}
       style={({ pressed }) => [
         styles.card,
@@ -56,6 +58,12 @@ function MessageCard({
           </DataText>
           <DataText style={styles.time}>{messageDate(message, now)}</DataText>
         </View>
+        {role !== null ? (
+          // Who in the campaign sent it, never cut short: it is what tells an official message.
+          <DataText style={styles.role} {...FREE_TEXT}>
+            {role}
+          </DataText>
+        ) : null}
         <DataText style={styles.category}>{categoryLabel(message)}</DataText>
         <DataText style={styles.body} numberOfLines={opened ? undefined : 2} {...FREE_TEXT}>
           {message.body ?? ''}
@@ -138,6 +146,7 @@ const styles = StyleSheet.create({
   sender: { fontWeight: '700', fontSize: 15, color: COLORS.text, flexShrink: 1 },
   // The sender gives way to the date, which never wraps.
   time: { fontSize: 12, color: COLORS.textSecondary, marginLeft: SPACING.sm, flexShrink: 0 },
+  role: { fontSize: 12, color: COLORS.textSecondary },
   category: { fontSize: 11, fontWeight: '700', color: COLORS.primary, marginVertical: 2 },
   body: { ...TYPOGRAPHY.body, color: COLORS.text },
   attachment: { fontSize: 13, color: COLORS.primary, marginTop: SPACING.xs },

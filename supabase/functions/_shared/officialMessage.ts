@@ -229,8 +229,25 @@ export interface SendRequest {
   area: AreaPath;
   category: string;
   body: string;
-  sender: string | null;
+  /**
+   * The sender name chosen from the campaign's list (`staff_message_senders`); null for the
+   * campaign's own name. The database adds the sender's role: nobody types what supporters see.
+   */
+  senderId: number | null;
   mediaUrl: string | null;
+}
+
+/**
+ * The route's refusal of a send over a limit (status 429): `sent` messages in the last hour of
+ * the `limit`, counted for the staff member or for the area; the next send fits at `retryAt`
+ * (null: sending is paused by the settings).
+ */
+export interface SendLimitRefusal {
+  code: 'staff_limit' | 'area_limit';
+  message: string;
+  sent: number;
+  limit: number;
+  retryAt: string | null;
 }
 
 /** What the route answers: the message, and its push's report (null while it is still running). */
@@ -289,14 +306,56 @@ export function parseSendRequest(body: unknown): SendRequest | string {
   if (typeof category !== 'string' || typeof messageBody !== 'string') {
     return 'category and body are required.';
   }
-  if (sender === undefined || mediaUrl === undefined) return 'sender and media_url are texts.';
-  return { idempotencyKey, area, category, body: messageBody, sender, mediaUrl };
+  if (mediaUrl === undefined) return 'media_url is a text.';
+  // A console of before typed its sender: refused rather than sent under another name than the
+  // one its staff member typed.
+  if (sender === undefined || (sender !== null && sender.trim() !== '')) {
+    return "The sender is no longer typed: choose one of the campaign's sender names (sender_id). Please update the console.";
+  }
+  const senderId = fields.sender_id ?? null;
+  if (senderId !== null && !(typeof senderId === 'number' && Number.isSafeInteger(senderId))) {
+    return "sender_id must be the number of a sender name, or null for the campaign's name.";
+  }
+  return { idempotencyKey, area, category, body: messageBody, senderId, mediaUrl };
 }
 
 interface SendRow {
-  message_id: string | number;
+  status: 'sent' | 'repeated' | SendLimitRefusal['code'];
+  message_id: string | number | null;
   push_due: boolean;
   push_report: SendReport | null;
+  sent: number | null;
+  send_limit: number | null;
+  retry_at: string | null;
+}
+
+/** "14:05" in Zambian time, for the route's own wording of a limit. */
+function lusakaClock(at: string): string {
+  return new Intl.DateTimeFormat('en-GB', {
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+    timeZone: 'Africa/Lusaka',
+  }).format(new Date(at));
+}
+
+function limitRefusal(row: SendRow & { status: SendLimitRefusal['code'] }): Response {
+  const sent = row.sent ?? 0;
+  const limit = row.send_limit ?? 0;
+  const counted =
+    row.status === 'staff_limit'
+      ? `You have sent ${sent} messages in the last hour; the limit is ${limit}.`
+      : `The supporters of this area have had ${sent} messages in the last hour; the limit is ${limit}.`;
+  const refusal: SendLimitRefusal = {
+    code: row.status,
+    message: row.retry_at
+      ? `${counted} Try again at ${lusakaClock(row.retry_at)}.`
+      : `${counted} Sending is paused by the campaign's settings.`,
+    sent,
+    limit,
+    retryAt: row.retry_at,
+  };
+  return answer(429, refusal);
 }
 
 /** The status of a refusal by the database, by its error code. */
@@ -361,7 +420,7 @@ export async function handleSendRequest(
       p_idempotency_key: send.idempotencyKey,
       p_category: send.category,
       p_body: send.body,
-      p_sender: send.sender,
+      p_sender_id: send.senderId,
       p_media_url: send.mediaUrl,
       p_province: send.area.province,
       p_district: send.area.district,
@@ -376,6 +435,12 @@ export async function handleSendRequest(
       error?.code ?? 'no_answer',
       error?.message ?? 'The database did not answer.',
     );
+  }
+  if (data.status === 'staff_limit' || data.status === 'area_limit') {
+    return limitRefusal({ ...data, status: data.status });
+  }
+  if (data.message_id === null) {
+    return refusal(502, 'no_answer', 'The database did not name the message.');
   }
   if (!data.push_due) {
     return answer(200, {
