@@ -295,10 +295,12 @@ describe('against the backend', () => {
   const marker = () => `check-in test ${randomUUID()}`;
   let election: CurrentElection;
 
-  /** Reports are found by their polling station: nothing else of theirs names a test. */
+  /** Reports are found by their polling station (in the buffer, or moved): nothing else of theirs names a test. */
   async function reportsAt(station: string) {
     return query<{ province: string | null; was_peaceful: boolean | null }>(
-      'select province, was_peaceful from public.trelka_checkin_reports where polling_station = $1',
+      `select province, was_peaceful from public.trelka_checkin_buffer where polling_station = $1
+       union all
+       select province, was_peaceful from public.trelka_checkin_reports where polling_station = $1`,
       [station],
     );
   }

@@ -32,16 +32,19 @@ set description = 'Exit-poll answers are released only in groups of at least thi
   || 'and every answer shown counts at least this many'
 where key = 'checkin_min_cell_size';
 
--- A positive whole setting, or its default.
-create function public.trelka_setting_count(p_key text, p_default integer)
+-- A whole-number setting of at least `p_minimum`, or the default when it is missing, not a whole
+-- number or smaller.
+create function public.trelka_setting_count(p_key text, p_default integer, p_minimum integer default 1)
 returns integer
 language sql stable
 security definer
 set search_path = ''
 as $$
   select coalesce(
-    (select btrim(value)::integer from public.trelka_app_config
-     where key = p_key and value ~ '^\s*[1-9][0-9]{0,5}\s*$'),
+    (select setting.value from (
+       select btrim(c.value)::integer as value from public.trelka_app_config c
+       where c.key = p_key and c.value ~ '^\s*[0-9]{1,6}\s*$') setting
+     where setting.value >= p_minimum),
     p_default)
 $$;
 
@@ -615,7 +618,7 @@ begin
 end;
 $$;
 
-revoke all on function public.trelka_setting_count(text, integer),
+revoke all on function public.trelka_setting_count(text, integer, integer),
   public.trelka_released_answers(),
   public.trelka_known_area(text, text, text, text),
   public.trelka_checkin_flush(text, boolean),

@@ -20,18 +20,6 @@ insert into public.trelka_app_config (key, value, description) values
    'How many official messages the supporters of an area may get in an hour (messages to the area or to an area that holds it)')
 on conflict (key) do nothing;
 
--- A whole-number setting, or the default when it is missing or not a number.
-create function public.trelka_count_setting(p_key text, p_default integer)
-returns integer
-language sql stable
-set search_path = ''
-as $$
-  select coalesce(
-    (select btrim(c.value)::integer from public.trelka_app_config c
-     where c.key = p_key and c.value ~ '^\s*[0-9]{1,6}\s*$'),
-    p_default)
-$$;
-
 -- The sender names the admins allow besides the campaign's own ("Youth Wing", "Women's League").
 -- A name never carries the separator the role is joined with, so it cannot pass for a name
 -- followed by someone else's role.
@@ -215,8 +203,8 @@ declare
   v_media_url text := nullif(btrim(coalesce(p_media_url, '')), '');
   v_sender_name text;
   v_sender_role text := public.trelka_staff_role_label();
-  v_staff_limit integer := public.trelka_count_setting('message_sends_per_staff_per_hour', 10);
-  v_area_limit integer := public.trelka_count_setting('message_sends_per_area_per_hour', 6);
+  v_staff_limit integer := public.trelka_setting_count('message_sends_per_staff_per_hour', 10, 0);
+  v_area_limit integer := public.trelka_setting_count('message_sends_per_area_per_hour', 6, 0);
   v_window_start timestamptz;
   v_count integer;
   v_retry_at timestamptz;
@@ -341,8 +329,7 @@ begin
 end;
 $$;
 
-revoke all on function public.trelka_count_setting(text, integer),
-  public.trelka_staff_role_label(),
+revoke all on function public.trelka_staff_role_label(),
   public.trelka_campaign_sender_name(),
   public.staff_message_senders(),
   public.staff_send_message(uuid, text, text, bigint, text, text, text, text, text)

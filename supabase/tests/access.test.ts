@@ -317,6 +317,33 @@ beforeAll(async () => {
       `(election_id, answer_kind, reports) values ('general-2026', '', 1)`,
       [],
     ),
+    // Exit-poll arrivals, the buffer of reports and the releases: only the exit-poll functions
+    // read or write them.
+    insertOnly(
+      'trelka_checkin_arrivals',
+      'trelka_checkin_arrivals',
+      `(election_id, arrived_hour, reports) values ('general-2026', now(), 1)`,
+      [],
+    ),
+    insertOnly(
+      'trelka_checkin_buffer',
+      'trelka_checkin_buffer',
+      `(election_id, voted_for) values ('general-2026', 'Inserted')`,
+      [],
+    ),
+    insertOnly(
+      'trelka_checkin_release_runs',
+      'trelka_checkin_release_runs',
+      `(election_id) values ('general-2026')`,
+      [],
+    ),
+    insertOnly(
+      'trelka_checkin_releases',
+      'trelka_checkin_releases',
+      `(election_id, answer_kind, released_at, reports, counts, shown)
+        values ('general-2026', 'voted_for', now(), 1, '{}', '{}')`,
+      [],
+    ),
     // Message sends and their keys: only the staff functions use them.
     insertOnly(
       'trelka_message_sends',

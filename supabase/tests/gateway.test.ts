@@ -296,7 +296,7 @@ describe('the demo supporter', () => {
     expect(view.error).toBeNull();
 
     const { rows } = await db.pool.query(
-      `select (select count(*)::int from public.trelka_checkin_reports) as checkins,
+      `select (select count(*)::int from public.trelka_checkin_buffer) as checkins,
               (select count(*)::int from public.trelka_candidate_profile_views) as views`,
     );
     expect(rows[0]).toEqual({ checkins: 1, views: 1 });

@@ -86,9 +86,14 @@ describe('demo data', () => {
     expect(settings).toEqual([
       { key: 'canvass_daily_limit', value: '100' },
       { key: 'checkin_min_cell_size', value: '10' },
+      { key: 'checkin_mix_batch_size', value: '20' },
+      { key: 'checkin_release_minutes', value: '30' },
       { key: 'current_election_id', value: 'general-2026' },
       { key: 'election_date', value: '2026-08-13T00:00:00+02:00' },
       { key: 'election_label', value: 'General Election' },
+      { key: 'message_sender_name', value: 'Campaign HQ' },
+      { key: 'message_sends_per_area_per_hour', value: '6' },
+      { key: 'message_sends_per_staff_per_hour', value: '10' },
     ]);
     expect(await count('select count(*) from public.trelka_referral_codes')).toBe(500);
     expect(

@@ -78,10 +78,10 @@ async function choose(box: RegExp, option: string) {
   await fireEvent.press(await screen.findByRole('button', { name: option }));
 }
 
-/** Reports are found by their polling station: nothing else of theirs names a test. */
+/** Reports are found by their polling station (in the buffer, or moved): nothing else of theirs names a test. */
 async function reportsAt(station: string) {
   return query<Record<string, unknown>>(
-    'select * from public.trelka_checkin_reports where polling_station = $1',
+    'select * from public.trelka_checkin_buffer where polling_station = $1',
     [station],
   );
 }
@@ -174,8 +174,10 @@ describe('filling in and sending', () => {
     expect(screen.getByText(/Your election day check-in has been recorded\./)).toBeTruthy();
     expect(await reportsAt(station)).toEqual([
       expect.objectContaining({
+        // The area of the supporter's record, not the one chosen on the form.
         province: 'Lusaka',
-        district: null,
+        district: 'Lusaka',
+        ward: 'Kamwala',
         voted_for_party: 'United Progress Alliance (UPA)',
         was_peaceful: false,
         source: 'hollin_supporters_app',
