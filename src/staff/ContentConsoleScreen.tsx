@@ -95,7 +95,10 @@ function ItemForm({
   );
 }
 
-/** A poll's questions with the answers counted so far, and a form to add or change one. */
+/**
+ * A poll's questions with their answers as last released (–: too few to show on their own, or
+ * not released yet), and a form to add or change one.
+ */
 function PollQuestions({ poll }: { poll: ContentRow }) {
   const questions = usePolledLoad(
     `questions-${poll.id}`,
@@ -120,7 +123,7 @@ function PollQuestions({ poll }: { poll: ContentRow }) {
             .filter((row) => row.question_id === Number(question.id))
             .map((row) => (
               <Text key={row.option} style={consoleStyles.muted}>
-                {row.option}: {row.answers.toLocaleString()}
+                {row.option}: {row.answers === null ? '–' : row.answers.toLocaleString()}
               </Text>
             ))}
           <BusyButton

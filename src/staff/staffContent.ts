@@ -239,13 +239,24 @@ export interface PollResult {
   question_id: number;
   question_text: string;
   option: string;
-  answers: number;
+  /** Null for an option of too few answers to show on its own, or before the first release. */
+  answers: number | null;
 }
 
 export async function fetchPollResults(
   pollId: ContentRow['id'],
 ): Promise<ServiceResult<PollResult[]>> {
-  const answer = await callFunction<PollResult>('staff_poll_results', { p_poll_id: pollId });
+  // A POST: the first read after the release period makes the next release.
+  const answer = await callFunction<PollResult>(
+    'staff_poll_results',
+    { p_poll_id: pollId },
+    { write: true },
+  );
   if ('failure' in answer) return answer;
-  return { data: answer.data.map((row) => ({ ...row, answers: Number(row.answers) })) };
+  return {
+    data: answer.data.map((row) => ({
+      ...row,
+      answers: row.answers === null ? null : Number(row.answers),
+    })),
+  };
 }

@@ -90,7 +90,7 @@ group by 1, 2, 3, 4, 5, 6;
 -- Each release run, and what it released of each province and answer (province null: reports
 -- whose reporter's record names no known province). `counts` holds the reports per value of the
 -- answer ('' for no answer) when released; `shown` the values shown on their own, the rest being
--- shown together as "other answers".
+-- shown together as "other answers"; `stable` the values shown on their own in every release.
 create table public.trelka_checkin_release_runs (
   election_id text not null,
   ran_at timestamptz not null default now(),
@@ -104,7 +104,8 @@ create table public.trelka_checkin_releases (
   released_at timestamptz not null,
   reports bigint not null,
   counts jsonb not null,
-  shown text[] not null
+  shown text[] not null,
+  stable text[] not null
 );
 create unique index trelka_checkin_releases_key on public.trelka_checkin_releases
   (election_id, province, answer_kind, released_at) nulls not distinct;
@@ -319,76 +320,96 @@ end;
 $$;
 
 /*
- * The values of one answer of a group of reports (a province's, a poll question's) to show on
- * their own in a release, from the counts now (`p_counts`: value -> reports, of `p_reports` in
- * all) after the last release (its reports, counts and values shown; nulls before the first) and
- * the values the first release showed. Null when nothing may be released now:
- *   - fewer than k reports arrived since the last release;
- *   - a value counted now (values of fewer than k together under "other answers") holds all but
- *     fewer than k of the reports;
- *   - a value, counted as the first release grouped them (the coarsest grouping the group was
- *     ever shown in), holds all but fewer than k of the new reports.
- * Values shown on their own stay so; a value under other answers is shown on its own once it holds
- * k and what stays under other answers still holds k, or nothing.
+ * What a group of answers (a province's answers to one question of the exit poll, the answers to
+ * one poll question) may show in a release, from its counts now (`p_counts`: value -> reports, of
+ * `p_reports` in all) and its earlier releases (`p_earlier`: [{reports, counts}], oldest first;
+ * `p_last_shown` and `p_last_stable` of the last one). No row when nothing may be released now.
+ *
+ * `shown`: the values shown on their own; the others are shown only together, as "other
+ * answers", which hold at least k (`checkin_min_cell_size`) reports or none. A value shown last
+ * time stays shown unless other answers need it to reach k; a value reaching k is shown on its
+ * own when what stays under other answers still holds k, or nothing.
+ * `stable`: the values shown on their own in every release so far. Grouped that way (each of them
+ * alone, every other value together: the coarsest grouping the figures were ever shown in), no
+ * value may hold all but fewer than k of the reports that arrived since any earlier release, nor
+ * of all of them; and at least k reports must have arrived since the last release. So what can be
+ * worked out from any two releases is always a group of at least k reports of mixed answers.
  */
 create function public.trelka_release_of(
   p_reports bigint,
   p_counts jsonb,
-  p_last_reports bigint,
-  p_last_counts jsonb,
+  p_earlier jsonb,
   p_last_shown text[],
-  p_first_shown text[]
+  p_last_stable text[]
 )
-returns text[]
+returns table (shown text[], stable text[])
 language plpgsql stable
 set search_path = ''
 as $$
 declare
   smallest integer := public.trelka_setting_count('checkin_min_cell_size', 10);
-  fresh bigint := p_reports - coalesce(p_last_reports, 0);
-  shown text[] := coalesce(p_last_shown, '{}');
-  first_shown text[];
+  earlier jsonb := coalesce(p_earlier, '[]'::jsonb);
+  now_shown text[];
+  now_stable text[];
   other bigint;
-  largest bigint;
   candidate record;
 begin
-  if fresh < smallest then
-    return null;
+  if p_reports - coalesce((earlier -> -1 ->> 'reports')::bigint, 0) < smallest then
+    return;
   end if;
+  select coalesce(array_agg(c.value), '{}') into now_shown
+  from jsonb_each_text(p_counts) as c (value, n_text)
+  where c.value = any (coalesce(p_last_shown, '{}'));
   select coalesce(sum(c.n_text::bigint), 0) into other
   from jsonb_each_text(p_counts) as c (value, n_text)
-  where not c.value = any (shown);
+  where not c.value = any (now_shown);
+  -- Other answers of 1 to k - 1 take the smallest shown values until they hold k.
   for candidate in
     select c.value, c.n_text::bigint as n from jsonb_each_text(p_counts) as c (value, n_text)
-    where not c.value = any (shown) and c.n_text::bigint >= smallest
+    where c.value = any (now_shown)
+    order by c.n_text::bigint, c.value desc
+  loop
+    exit when other = 0 or other >= smallest;
+    now_shown := array_remove(now_shown, candidate.value);
+    other := other + candidate.n;
+  end loop;
+  for candidate in
+    select c.value, c.n_text::bigint as n from jsonb_each_text(p_counts) as c (value, n_text)
+    where not c.value = any (now_shown) and c.n_text::bigint >= smallest
     order by c.n_text::bigint desc, c.value
   loop
     if other - candidate.n >= smallest or other - candidate.n = 0 then
-      shown := shown || candidate.value;
+      now_shown := now_shown || candidate.value;
       other := other - candidate.n;
     end if;
   end loop;
   if other between 1 and smallest - 1 then
-    return null;
+    return;
   end if;
-  select greatest(coalesce(max(c.n_text::bigint), 0), other) into largest
-  from jsonb_each_text(p_counts) as c (value, n_text)
-  where c.value = any (shown);
-  if p_reports - largest < smallest then
-    return null;
-  end if;
+  select coalesce(array_agg(value), '{}') into now_stable
+  from unnest(now_shown) as value
+  where p_last_stable is null or value = any (p_last_stable);
 
-  first_shown := coalesce(p_first_shown, shown);
-  select coalesce(max(g.n), 0) into largest
-  from (
-    select sum(c.n_text::bigint - coalesce((p_last_counts ->> c.value)::bigint, 0)) as n
-    from jsonb_each_text(p_counts) as c (value, n_text)
-    group by case when c.value = any (first_shown) then c.value end
-  ) g;
-  if fresh - largest < smallest then
-    return null;
+  -- Every window: from nothing, and from each earlier release, to now.
+  if exists (
+    select 1
+    from (select 0::bigint as reports, '{}'::jsonb as counts
+          union all
+          select (e.value ->> 'reports')::bigint, e.value -> 'counts'
+          from jsonb_array_elements(earlier) as e (value)) since
+    cross join lateral (
+      select max(g.n) as largest
+      from (
+        select sum(c.n_text::bigint - coalesce((since.counts ->> c.value)::bigint, 0)) as n
+        from jsonb_each_text(p_counts) as c (value, n_text)
+        group by case when c.value = any (now_stable) then c.value end
+      ) g
+    ) grouped
+    where p_reports - since.reports - coalesce(grouped.largest, 0) < smallest
+  ) then
+    return;
   end if;
-  return shown;
+  return query select now_shown, now_stable;
 end;
 $$;
 
@@ -407,8 +428,8 @@ as $$
 declare
   area record;
   last_release public.trelka_checkin_releases;
-  first_release public.trelka_checkin_releases;
-  shown text[];
+  earlier jsonb;
+  release record;
   closed boolean;
 begin
   if current_setting('transaction_read_only') = 'on'
@@ -449,17 +470,20 @@ begin
     where r.election_id = p_election_id and r.province is not distinct from area.province
       and r.answer_kind = area.answer_kind
     order by r.released_at desc limit 1;
-    select r.* into first_release from public.trelka_checkin_releases r
+    select jsonb_agg(jsonb_build_object('reports', r.reports, 'counts', r.counts)
+        order by r.released_at)
+      into earlier
+    from public.trelka_checkin_releases r
     where r.election_id = p_election_id and r.province is not distinct from area.province
-      and r.answer_kind = area.answer_kind
-    order by r.released_at limit 1;
-    shown := public.trelka_release_of(area.reports, coalesce(area.counts, '{}'::jsonb),
-      last_release.reports, last_release.counts, last_release.shown, first_release.shown);
-    if shown is not null then
+      and r.answer_kind = area.answer_kind;
+    select * into release
+    from public.trelka_release_of(area.reports, coalesce(area.counts, '{}'::jsonb), earlier,
+      last_release.shown, last_release.stable);
+    if found then
       insert into public.trelka_checkin_releases (election_id, province, answer_kind,
-        released_at, reports, counts, shown)
+        released_at, reports, counts, shown, stable)
       values (p_election_id, area.province, area.answer_kind, now(), area.reports,
-        coalesce(area.counts, '{}'::jsonb), shown);
+        coalesce(area.counts, '{}'::jsonb), release.shown, release.stable);
     end if;
   end loop;
 end;
@@ -622,7 +646,7 @@ revoke all on function public.trelka_setting_count(text, integer, integer),
   public.trelka_released_answers(),
   public.trelka_known_area(text, text, text, text),
   public.trelka_checkin_flush(text, boolean),
-  public.trelka_release_of(bigint, jsonb, bigint, jsonb, text[], text[]),
+  public.trelka_release_of(bigint, jsonb, jsonb, text[], text[]),
   public.trelka_checkin_run_release(text),
   public.checkin_release(text)
   from public, anon, authenticated, service_role;

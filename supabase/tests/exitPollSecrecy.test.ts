@@ -300,6 +300,86 @@ describe('what the database owner can pair', () => {
   });
 });
 
+describe('the release rule', () => {
+  type Counts = Record<string, number>;
+  interface RuleCase {
+    label: string;
+    now: Counts;
+    earlier?: Counts[];
+    lastShown?: string[];
+    lastStable?: string[];
+    expected: { shown: string[]; stable: string[] } | null;
+  }
+  const total = (counts: Counts) => Object.values(counts).reduce((sum, n) => sum + n, 0);
+
+  it.each<RuleCase>([
+    {
+      label: 'a first release of two answers',
+      now: { A: 15, B: 15 },
+      expected: { shown: ['A', 'B'], stable: ['A', 'B'] },
+    },
+    { label: 'a unanimous group', now: { A: 25 }, expected: null },
+    { label: 'all but fewer than k alike', now: { A: 25, B: 9 }, expected: null },
+    {
+      label: 'an answer of fewer than k: with the smallest one shown',
+      now: { A: 16, B: 15, C: 3 },
+      expected: { shown: ['A'], stable: ['A'] },
+    },
+    {
+      label: 'fewer than k new reports',
+      now: { A: 20, B: 19 },
+      earlier: [{ A: 15, B: 15 }],
+      lastShown: ['A', 'B'],
+      lastStable: ['A', 'B'],
+      expected: null,
+    },
+    {
+      label: 'new reports nearly all alike',
+      now: { A: 27, B: 16 },
+      earlier: [{ A: 15, B: 15 }],
+      lastShown: ['A', 'B'],
+      lastStable: ['A', 'B'],
+      expected: null,
+    },
+    {
+      // Without taking a shown answer back under other answers, one report of a new answer
+      // would stop every later release.
+      label: 'one report of a new answer after every answer was shown',
+      now: { A: 25, B: 25, C: 1 },
+      earlier: [{ A: 15, B: 15 }],
+      lastShown: ['A', 'B'],
+      lastStable: ['A', 'B'],
+      expected: { shown: ['A'], stable: ['A'] },
+    },
+    {
+      label: 'an answer back on its own once the small one has grown',
+      now: { A: 40, B: 40, C: 12 },
+      earlier: [
+        { A: 15, B: 15 },
+        { A: 25, B: 25, C: 1 },
+      ],
+      lastShown: ['A'],
+      lastStable: ['A'],
+      expected: { shown: ['A', 'B', 'C'], stable: ['A'] },
+    },
+  ])('$label', async ({ now, earlier = [], lastShown, lastStable, expected }) => {
+    const { rows } = await db.pool.query<{ shown: string[]; stable: string[] }>(
+      'select shown, stable from public.trelka_release_of($1, $2, $3, $4, $5)',
+      [
+        total(now),
+        JSON.stringify(now),
+        JSON.stringify(earlier.map((counts) => ({ reports: total(counts), counts }))),
+        lastShown ?? null,
+        lastStable ?? null,
+      ],
+    );
+    expect(
+      rows.map((row) => ({ shown: [...row.shown].sort(), stable: [...row.stable].sort() }))[0] ??
+        null,
+    ).toEqual(expected);
+  });
+});
+
 describe('releases', () => {
   beforeAll(async () => {
     // Whatever earlier cases left in the buffer moves now; the figures start from here.

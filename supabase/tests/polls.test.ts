@@ -1,6 +1,7 @@
 /**
- * Poll answers: one per supporter per question, changeable while the poll is open, counts shown
- * only to whom has answered or once the poll is closed. Each poll here is the test's own.
+ * Poll answers: one per supporter per question, changeable while the poll is open, results shown
+ * only to whom has answered or once the poll is closed, and only as released in groups of at
+ * least k answers. Each poll here is the test's own.
  */
 import { randomUUID } from 'node:crypto';
 
@@ -97,9 +98,10 @@ describe('answering a poll', () => {
     expect(await answer(as(alice.userId), first, 'Roads')).toBe('recorded');
     expect(await storedAnswers(first)).toEqual(['Roads', 'Water']);
 
-    // Alice sees the counts of what she answered, every option listed; not of the other question.
+    // Alice may see the results of what she answered, not of the other question; two answers
+    // are too few to release, so there are none yet.
     expect(await results(as(alice.userId), poll)).toEqual([
-      { own: 'Roads', counts: { Jobs: 0, Water: 1, Roads: 1 }, total: 2 },
+      { own: 'Roads', counts: {}, total: 0 },
       { own: null, counts: null, total: null },
     ]);
   });
@@ -130,8 +132,8 @@ describe('answering a poll', () => {
     expect(await answer(as(alice.userId), first, 'Water')).toBe('closed');
     expect(await storedAnswers(first)).toEqual(['Jobs']);
     expect(await results(as(alice.userId), poll)).toEqual([
-      { own: null, counts: { Jobs: 1, Water: 0, Roads: 0 }, total: 1 },
-      { own: null, counts: { Yes: 0, No: 0 }, total: 0 },
+      { own: null, counts: {}, total: 0 },
+      { own: null, counts: {}, total: 0 },
     ]);
   });
 
@@ -168,6 +170,85 @@ describe('a poll the campaign has hidden', () => {
 
     // Shown again, it is as it was.
     await db.pool.query('update public.trelka_polls set is_hidden = false where id = $1', [poll]);
-    expect((await results(as(alice.userId), poll))[0]).toMatchObject({ own: 'Jobs', total: 1 });
+    expect((await results(as(alice.userId), poll))[0]).toMatchObject({ own: 'Jobs', total: 0 });
+  });
+});
+
+describe('results in releases', () => {
+  const supporters: SupporterFixture[] = [];
+  /** Answers `votes` (option -> how many) with supporters not used for this question yet. */
+  async function answers(question: number, votes: Record<string, number>, from = 0) {
+    let next = from;
+    for (const [option, n] of Object.entries(votes)) {
+      for (let i = 0; i < n; i += 1, next += 1) {
+        supporters[next] ??= await createSupporter(db.pool);
+        expect(await answer(as(supporters[next].userId), question, option)).toBe('recorded');
+      }
+    }
+    return next;
+  }
+  const periodPasses = () =>
+    db.pool.query(
+      `update public.trelka_poll_releases set released_at = released_at - interval '16 minutes'`,
+    );
+  const staffResults = async (poll: number, caller: Caller) =>
+    asCaller(
+      db.pool,
+      caller,
+      async (client) =>
+        (
+          await client.query<{ option: string; answers: string | null }>(
+            'select option, answers from public.staff_poll_results($1)',
+            [poll],
+          )
+        ).rows.map((row) => `${row.option} ${row.answers ?? '-'}`),
+      true,
+    );
+
+  it('are the same just before and just after one answer, and across periods', async () => {
+    const { poll, first } = await createPoll(true);
+    let used = await answers(first, { Jobs: 10, Water: 10 });
+    const shown = await results(as(supporters[0].userId), poll);
+    expect(shown[0]).toEqual({ own: 'Jobs', counts: { Jobs: 10, Water: 10 }, total: 20 });
+    used = await answers(first, { Roads: 1 }, used);
+    expect(await results(as(supporters[0].userId), poll)).toEqual(shown);
+    await periodPasses();
+    expect(await results(as(supporters[0].userId), poll)).toEqual(shown);
+    // Twenty-one more, mixed: released as soon as the rule lets it (at 40 answers), with Roads,
+    // too few on its own, counted together with the smallest option and neither shown.
+    await answers(first, { Jobs: 10, Water: 11 }, used);
+    await periodPasses();
+    expect((await results(as(supporters[0].userId), poll))[0]).toEqual({
+      own: 'Jobs',
+      counts: { Jobs: 20 },
+      total: 40,
+    });
+  });
+
+  it('show nothing of a question everybody answered alike', async () => {
+    const { poll, second } = await createPoll(true);
+    await answers(second, { Yes: 25 });
+    await periodPasses();
+    expect((await results(as(supporters[0].userId), poll))[1]).toEqual({
+      own: 'Yes',
+      counts: {},
+      total: 0,
+    });
+  });
+
+  it('are what staff read too: an option too few to show has no count', async () => {
+    const { poll, first } = await createPoll(true);
+    await answers(first, { Jobs: 12, Water: 11, Roads: 2 });
+    const staff = await createAccount(db.pool);
+    await db.pool.query(
+      `insert into public.trelka_staff (user_id, display_name, role) values ($1, 'Admin', 'admin')`,
+      [staff],
+    );
+    // Released as soon as it could be (Jobs 12, Water 10), then not again within the period.
+    expect((await staffResults(poll, as(staff))).slice(0, 3)).toEqual([
+      'Jobs 12',
+      'Water 10',
+      'Roads -',
+    ]);
   });
 });

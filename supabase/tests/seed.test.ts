@@ -94,6 +94,7 @@ describe('demo data', () => {
       { key: 'message_sender_name', value: 'Campaign HQ' },
       { key: 'message_sends_per_area_per_hour', value: '6' },
       { key: 'message_sends_per_staff_per_hour', value: '10' },
+      { key: 'poll_release_minutes', value: '15' },
     ]);
     expect(await count('select count(*) from public.trelka_referral_codes')).toBe(500);
     expect(

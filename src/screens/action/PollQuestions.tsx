@@ -33,17 +33,21 @@ function Question({ question, results, open, sending, onAnswer }: QuestionProps)
   const counts = results?.counts ?? null;
   const own = results?.ownAnswer ?? null;
   const largest = counts ? Math.max(1, ...Object.values(counts)) : 1;
+  // Results come in releases of enough answers; an option of too few is not counted on its own.
+  const released = counts !== null && (results?.total ?? 0) > 0;
 
   return (
     <View style={styles.question}>
       <DataText style={styles.questionText}>{question.question_text}</DataText>
       {options.map((option) => {
         const chosen = own === option;
-        const count = counts?.[option] ?? 0;
+        const count = counts?.[option] ?? null;
         const label =
           counts === null
             ? t('polls.answerOption', { option })
-            : t(chosen ? 'polls.optionCountOwn' : 'polls.optionCount', { option, count });
+            : count === null
+              ? t(chosen ? 'polls.optionUncountedOwn' : 'polls.optionUncounted', { option })
+              : t(chosen ? 'polls.optionCountOwn' : 'polls.optionCount', { option, count });
         return (
           <Pressable
             key={option}
@@ -54,7 +58,7 @@ function Question({ question, results, open, sending, onAnswer }: QuestionProps)
             onPress={() => onAnswer(option)}
             style={[styles.option, chosen && styles.optionChosen]}
           >
-            {counts !== null && (
+            {counts !== null && count !== null && (
               <View
                 style={[styles.bar, { width: `${(count / largest) * 100}%` }]}
                 testID={`bar-${question.id}-${option}`}
@@ -66,19 +70,22 @@ function Question({ question, results, open, sending, onAnswer }: QuestionProps)
               </DataText>
               {sending === option ? (
                 <ActivityIndicator size="small" color={COLORS.primary} />
-              ) : counts !== null ? (
-                <Text style={styles.count}>{count}</Text>
+              ) : counts !== null && released ? (
+                <Text style={styles.count}>{count ?? '–'}</Text>
               ) : null}
               {chosen && <Ionicons name="checkmark-circle" size={16} color={COLORS.primary} />}
             </View>
           </Pressable>
         );
       })}
-      {counts !== null ? (
+      {counts !== null && !released ? (
+        <Text style={styles.note}>{t('polls.notReleasedYet')}</Text>
+      ) : counts !== null ? (
         <Text style={styles.note}>
           {t(open && own !== null ? 'polls.answersChangeable' : 'polls.answers', {
             count: results?.total ?? 0,
-          })}
+          })}{' '}
+          {t('polls.releasedNote')}
         </Text>
       ) : (
         <Text style={styles.note}>{t('polls.answerToSee')}</Text>

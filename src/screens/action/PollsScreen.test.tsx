@@ -67,15 +67,24 @@ describe('PollsScreen against the seeded polls', () => {
          where q.question_text = 'How far is your polling station?' and s.email_address = $1`,
         [supporter.email],
       );
-    // Before answering: options to choose from, no counts.
+    // Before answering: options to choose from, no counts; after it, the results as released
+    // (none yet: the seeded poll has too few answers).
     await fireEvent.press(await screen.findByRole('button', { name: 'Answer 1-5 km' }));
-    expect(await screen.findByLabelText(/^1-5 km: \d+ answers?, your answer$/)).toBeTruthy();
+    expect(
+      await screen.findByLabelText(/^1-5 km: too few answers to show on their own, your answer$/),
+    ).toBeTruthy();
     expect(await stored()).toEqual([{ answer: '1-5 km' }]);
     // The other question of the poll still waits for an answer: its counts stay hidden.
     expect(screen.getByRole('button', { name: 'Answer Yes' })).toBeTruthy();
 
-    await fireEvent.press(screen.getByLabelText(/^Over 5 km: \d+ answers?$/));
-    expect(await screen.findByLabelText(/^Over 5 km: \d+ answers?, your answer$/)).toBeTruthy();
+    await fireEvent.press(
+      screen.getByLabelText(/^Over 5 km: too few answers to show on their own$/),
+    );
+    expect(
+      await screen.findByLabelText(
+        /^Over 5 km: too few answers to show on their own, your answer$/,
+      ),
+    ).toBeTruthy();
     expect(await stored()).toEqual([{ answer: 'Over 5 km' }]);
   });
 
@@ -86,8 +95,28 @@ describe('PollsScreen against the seeded polls', () => {
     expect(
       await screen.findByText('This poll has closed: these are its final results.'),
     ).toBeTruthy();
-    expect(screen.getByLabelText(/^Yes: \d+ answers?$/)).toBeTruthy();
+    // The seeded polls have too few answers for a release: no option is counted on its own.
+    expect(screen.getByLabelText(/^Yes: too few answers to show on their own$/)).toBeTruthy();
+    expect(screen.getByText(/Results are shown once enough people have answered/)).toBeTruthy();
     expect(screen.queryByRole('button', { name: /^Answer / })).toBeNull();
+  });
+
+  it('shows a released question: counted options as bars, the others as too few', async () => {
+    const release = `insert into public.trelka_poll_releases (question_id, released_at, answers,
+         counts, shown, stable)
+       select id, now(), 29, '{"Yes": 25, "No": 4}', '{Yes}', '{Yes}'
+       from public.trelka_poll_questions where question_text = 'Did you attend the Kabwe rally?'`;
+    await query(release);
+    try {
+      await signIn();
+      await render(<PollsScreen />);
+      await fireEvent.press(await screen.findByRole('button', { name: /^Rally feedback: Kabwe/ }));
+      expect(await screen.findByLabelText('Yes: 25 answers')).toBeTruthy();
+      expect(screen.getByLabelText('No: too few answers to show on their own')).toBeTruthy();
+      expect(screen.getByText(/^29 answers/)).toBeTruthy();
+    } finally {
+      await query(`delete from public.trelka_poll_releases where answers = 29`);
+    }
   });
 
   it('shows the refusal in words, not the backend text, and the list after a retry', async () => {
