@@ -1,10 +1,14 @@
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { DEMO_ACCOUNTS } from '../local-backend/src/demoAccounts';
 import { startLocalBackend } from '../local-backend/src/index';
+import { portPreferencesFromEnv } from '../local-backend/src/portPreferences';
 import { readBackendEnv } from '../local-backend/src/ports';
 import { portInUse, startDevelopment, type Development } from './start';
 
@@ -32,11 +36,11 @@ function processGroupAlive(group: number): boolean {
   }
 }
 
-async function demoSignIn(backendUrl: string): Promise<number> {
+async function demoSignIn(backendUrl: string, account = DEMO): Promise<number> {
   const response = await fetch(`${backendUrl}/auth/v1/token?grant_type=password`, {
     method: 'POST',
     headers: { apikey: process.env.SUPABASE_ANON_KEY ?? '', 'Content-Type': 'application/json' },
-    body: JSON.stringify(DEMO),
+    body: JSON.stringify(account),
   });
   return response.status;
 }
@@ -126,6 +130,111 @@ describe('npm start', () => {
       await development?.stop();
       development = null;
       await new Promise((resolve) => other.close(resolve));
+    }
+  });
+});
+
+/** The values of the README's table of demo sign-ins, a row each: its `quoted` parts. */
+function readmeDemoRows(): string[][] {
+  const readme = readFileSync(path.join(__dirname, '..', 'README.md'), 'utf8');
+  const table = readme.slice(readme.indexOf('| Demo | Value |')).split('\n\n')[0];
+  return table
+    .split('\n')
+    .slice(2)
+    .map((row) => [...row.matchAll(/`([^`]+)`/g)].map((match) => match[1]));
+}
+
+describe('the demo accounts', () => {
+  it.each(readmeDemoRows())('the row of %s in the README is what is printed', (...values) => {
+    const printed = DEMO_ACCOUNTS.map((account) => account.signIn);
+    for (const value of values) expect(printed.some((line) => line.includes(value))).toBe(true);
+  });
+
+  it.each(DEMO_ACCOUNTS.filter((account) => account.signIn.includes('@')))(
+    '$what signs in',
+    async ({ signIn }) => {
+      const [email, password] = signIn.split(' / ');
+      expect(await demoSignIn(process.env.SUPABASE_URL!, { email, password })).toBe(200);
+    },
+  );
+});
+
+describe('port settings', () => {
+  it.each<[Record<string, string>, object | string]>([
+    [{}, {}],
+    [{ LOCAL_GATEWAY_PORT: ' ' }, {}],
+    [
+      { LOCAL_GATEWAY_PORT: '6001', LOCAL_NEWS_PORT: '6002', LOCAL_ASSISTANT_PORT: '0' },
+      { gatewayPort: 6001, newsPort: 6002, assistantPort: 0 },
+    ],
+    [{ LOCAL_NEWS_PORT: 'abc' }, 'LOCAL_NEWS_PORT must be a port number'],
+    [{ LOCAL_GATEWAY_PORT: '70000' }, 'LOCAL_GATEWAY_PORT must be a port number'],
+    [{ LOCAL_ASSISTANT_PORT: '80.5' }, 'LOCAL_ASSISTANT_PORT must be a port number'],
+  ])('%j gives %j', (env, expected) => {
+    if (typeof expected === 'string') expect(() => portPreferencesFromEnv(env)).toThrow(expected);
+    else expect(portPreferencesFromEnv(env)).toEqual(expected);
+  });
+});
+
+describe('the npm start command', () => {
+  it('takes its ports from the environment, prints every demo account and stops on Ctrl-C', async () => {
+    const [gatewayPort, newsPort, assistantPort] = [
+      await freePort(),
+      await freePort(),
+      await freePort(),
+    ];
+    const envFile = path.join(await mkdtemp(path.join(os.tmpdir(), 'start-cmd-')), 'backend.env');
+    const command = spawn(
+      path.join(__dirname, '..', 'node_modules', '.bin', 'tsx'),
+      [path.join(__dirname, 'start.ts')],
+      {
+        cwd: path.join(__dirname, '..'),
+        detached: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: {
+          ...process.env,
+          LOCAL_GATEWAY_PORT: String(gatewayPort),
+          LOCAL_NEWS_PORT: String(newsPort),
+          LOCAL_ASSISTANT_PORT: String(assistantPort),
+          LOCAL_BACKEND_ENV: envFile,
+        },
+      },
+    );
+    let output = '';
+    command.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    command.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => command.once('exit', resolve));
+    try {
+      for (let waited = 0; !output.includes('Press Ctrl-C'); waited += 250) {
+        if (waited > 90_000 || command.exitCode !== null) throw new Error(`npm start: ${output}`);
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+      const backendUrl = `http://127.0.0.1:${gatewayPort}`;
+      expect(output).toContain(`Backend: ${backendUrl}`);
+      for (const account of DEMO_ACCOUNTS) expect(output).toContain(account.signIn);
+      expect(readBackendEnv(envFile)).toMatchObject({
+        SUPABASE_URL: backendUrl,
+        NEWS_ORIGIN: `http://127.0.0.1:${newsPort}`,
+        CHAT_ORIGIN: `http://127.0.0.1:${assistantPort}`,
+      });
+      const webUrl = /Open (http:\/\/localhost:\d+)/.exec(output)![1];
+      const bundle = await webBundle(webUrl);
+      for (const port of [gatewayPort, newsPort, assistantPort]) {
+        expect(bundle).toContain(`http://127.0.0.1:${port}`);
+      }
+
+      process.kill(command.pid!, 'SIGINT');
+      expect(await exited).toBe(0);
+      for (const port of [gatewayPort, newsPort, assistantPort]) {
+        expect(await portInUse(port)).toBe(false);
+      }
+    } finally {
+      // Ctrl-C also stops the dev server it started (a process group of its own).
+      if (command.exitCode === null) {
+        process.kill(command.pid!, 'SIGINT');
+        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 15_000))]);
+      }
+      if (processGroupAlive(command.pid!)) process.kill(-command.pid!, 'SIGKILL');
     }
   });
 });

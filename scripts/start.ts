@@ -5,7 +5,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
+import { demoAccountLines } from '../local-backend/src/demoAccounts';
 import { startLocalBackend } from '../local-backend/src/index';
+import { portPreferencesFromEnv } from '../local-backend/src/portPreferences';
 import {
   BACKEND_ENV_FILE,
   isOwnBackend,
@@ -18,14 +20,6 @@ import { DEFAULT_GATEWAY_PORT } from '../local-backend/src/settings';
 export { portInUse } from '../local-backend/src/ports';
 
 const ROOT = path.resolve(__dirname, '..');
-const DEMO_EMAIL = 'demo@supporters.example.org';
-const DEMO_PASSWORD = 'Demo1234!';
-/** The seeded record without an account: claimed with its NRC number and the phone on it. */
-const DEMO_RECORD_TO_CLAIM = 'NRC 100200/10/1, phone 096 000 0202';
-const DEMO_STAFF = [
-  'admin@supporters.example.org / Admin1234! (admin)',
-  'organiser@supporters.example.org / Organise1234! (organiser, Lusaka Province)',
-];
 
 export interface DevelopmentOptions {
   /**
@@ -223,7 +217,12 @@ async function main(): Promise<void> {
 
   console.log('Starting the local backend and the app…');
   try {
-    development = await startDevelopment({ signal: interrupt.signal });
+    development = await startDevelopment({
+      ...portPreferencesFromEnv(),
+      // The settings file the build reads (app.config.ts) is the one written.
+      envFile: process.env.LOCAL_BACKEND_ENV || BACKEND_ENV_FILE,
+      signal: interrupt.signal,
+    });
   } catch (error) {
     if (interrupt.signal.aborted) process.exit(0);
     throw error;
@@ -242,9 +241,8 @@ async function main(): Promise<void> {
     [
       '',
       `  Open ${development.webUrl} in a browser (the first load builds the app, give it a moment).`,
-      `  Demo sign-in: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`,
-      `  Record to claim ("Join as a Supporter"): ${DEMO_RECORD_TO_CLAIM}`,
-      `  Staff console sign-ins: ${DEMO_STAFF.join('; ')}`,
+      '  Demo accounts:',
+      ...demoAccountLines('    '),
       `  Backend: ${development.backendUrl}`,
       '  Press Ctrl-C to stop the app and the local backend.',
       '',

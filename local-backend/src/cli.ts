@@ -1,6 +1,8 @@
 import path from 'node:path';
 
+import { demoAccountLines } from './demoAccounts';
 import { startLocalBackend } from './index';
+import { portPreferencesFromEnv } from './portPreferences';
 import { BACKEND_ENV_FILE, writeBackendEnv } from './ports';
 import { DEFAULT_JWT_SECRET, jwtSecretFromEnv } from './settings';
 
@@ -8,17 +10,14 @@ import { DEFAULT_JWT_SECRET, jwtSecretFromEnv } from './settings';
  * `npm run backend`: Postgres, the gateway and the fixtures in the foreground until Ctrl-C.
  * `--reset` starts from an empty database; `--exit` stops again once it is ready (db:reset).
  */
-const DEMO_EMAIL = 'demo@supporters.example.org';
-const DEMO_PASSWORD = 'Demo1234!';
-
 async function main(): Promise<void> {
   const args = new Set(process.argv.slice(2));
   const exitWhenReady = args.has('--exit');
-  const port = (name: string) => (process.env[name] ? Number(process.env[name]) : undefined);
+  const ports = portPreferencesFromEnv();
   const backend = await startLocalBackend({
-    port: port('LOCAL_GATEWAY_PORT'),
-    newsPort: port('LOCAL_NEWS_PORT'),
-    assistantPort: port('LOCAL_ASSISTANT_PORT'),
+    port: ports.gatewayPort,
+    newsPort: ports.newsPort,
+    assistantPort: ports.assistantPort,
     reset: args.has('--reset'),
     withFixtures: !exitWhenReady,
     watchMigrations: !exitWhenReady,
@@ -50,9 +49,8 @@ Local backend is running.
   Anon key           ${backend.anonKey}
   Service key        ${backend.serviceKey}
   JWT secret         ${secretNote}
-  Demo sign-in       ${DEMO_EMAIL} / ${DEMO_PASSWORD}
-  Staff sign-ins     admin@supporters.example.org / Admin1234! (admin)
-                     organiser@supporters.example.org / Organise1234! (Lusaka Province)
+Demo accounts:
+${demoAccountLines().join('\n')}
 Settings written to ${path.relative(process.cwd(), BACKEND_ENV_FILE)}.
 New files in supabase/migrations are applied as they appear. Ctrl-C stops everything.`);
 
