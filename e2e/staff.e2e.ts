@@ -80,6 +80,26 @@ describe('the staff console', () => {
     expect(await page.getByRole('button', { name: 'Show NRC and phone' }).count()).toBe(0);
   });
 
+  it('gives its pages readable addresses, and opens those shared before under the new ones', async () => {
+    const page = await openConsole(ADMIN);
+    const at = (path: string) => page.waitForURL((url) => url.pathname === path);
+    for (const [tab, path] of [
+      ['Reviews', '/staff/reviews'],
+      ['Messages', '/staff/messages'],
+      ['Content', '/staff/content'],
+      ['Election day', '/staff/election-day'],
+    ]) {
+      await page.getByRole('tab', { name: tab }).click();
+      await at(path);
+    }
+    // Opened afresh (a shared link, a reload), an address opens its page, an old one too.
+    await page.goto('/staff/reviews');
+    await page.locator('[data-testid^="staff-review-"]').first().waitFor({ timeout: 30_000 });
+    expect(new URL(page.url()).pathname).toBe('/staff/reviews');
+    await page.goto('/staff/StaffMessages');
+    await page.getByTestId('staff-send').waitFor({ timeout: 30_000 });
+  });
+
   it('shows an admin every province', async () => {
     const page = await openConsole(ADMIN);
     await page.getByTestId('staff-identity').getByText('Admin').waitFor();

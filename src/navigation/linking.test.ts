@@ -93,21 +93,39 @@ describe('addresses', () => {
     // The claim step cannot be rebuilt from an address: it starts again at the lookup.
     ['/join/claim', ['Auth', 'NRCLookup'], undefined],
     ['/join/register', ['Auth', 'Register'], undefined],
+    ['/staff', ['Staff'], undefined],
+    ['/staff/election-day', ['Staff', 'StaffElectionDay'], undefined],
+    ['/staff/reviews', ['Staff', 'StaffReviews'], undefined],
+    ['/staff/messages', ['Staff', 'StaffMessages'], undefined],
+    ['/staff/content', ['Staff', 'StaffContent'], undefined],
+    // Addresses of the console's pages shared before they had readable ones.
+    ['/staff/StaffElectionDay', ['Staff', 'StaffElectionDay'], undefined],
+    ['/staff/StaffReviews', ['Staff', 'StaffReviews'], undefined],
+    ['/staff/StaffMessages', ['Staff', 'StaffMessages'], undefined],
+    ['/staff/StaffContent', ['Staff', 'StaffContent'], undefined],
   ])('%s opens %j', (path, names, params) => {
     const state = stateOfAddress(path, options);
     expect(focusedNames(state)).toEqual(names);
     expect(focusedParams(state)).toEqual(params);
   });
 
-  it('keeps the tabs under a pushed screen, so that Back from a shared link stays in the app', () => {
-    const state = stateOfAddress('/act/events', options);
-    expect(state?.routes.map((route) => route.name)).toEqual(['Main', 'Events']);
+  it.each([
+    ['/act/events', ['Main', 'Events']],
+    // The console has no tabs under it: a staff account's navigator holds only the console.
+    ['/staff/messages', ['Staff']],
+    ['/staff/StaffReviews', ['Staff']],
+  ])('%s opens over %j, so that Back from a shared link stays in the app', (path, names) => {
+    const state = stateOfAddress(path, options);
+    expect(state?.routes.map((route) => route.name)).toEqual(names);
+    expect(state?.index ?? 0).toBe(names.length - 1);
   });
 
   it.each<[string, string]>([
     ['/news/12', '/news/12'],
     ['/inbox/42', '/inbox/42'],
     ['/candidates/c-1?ward=Libala', '/candidates/c-1'],
+    ['/staff/reviews', '/staff/reviews'],
+    ['/staff/StaffMessages', '/staff/messages'],
   ])('%s is written back as %s', (path, written) => {
     expect(addressOfState(stateOfAddress(path, options)!, options)).toBe(written);
   });
@@ -135,6 +153,18 @@ describe('addresses', () => {
       routes: [{ name: 'Auth', state: { routes: [{ name: 'Register', params: { nrc: '1' } }] } }],
     } as PartialState<NavigationState>;
     expect(addressOfState(register, options)).toBe('/join/register');
+  });
+
+  it.each([
+    ['StaffElectionDay', '/staff/election-day'],
+    ['StaffReviews', '/staff/reviews'],
+    ['StaffMessages', '/staff/messages'],
+    ['StaffContent', '/staff/content'],
+  ])('writes the console page %s as %s', (page, written) => {
+    const state = {
+      routes: [{ name: 'Staff', state: { routes: [{ name: page }] } }],
+    } as PartialState<NavigationState>;
+    expect(addressOfState(state, options)).toBe(written);
   });
 
   it('opens app links and notification taps under the app scheme', () => {

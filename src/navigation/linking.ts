@@ -8,7 +8,12 @@ import Constants from 'expo-constants';
 import { Linking } from 'react-native';
 
 import { onTappedPath, takeStartingTapPath } from '../services/push';
-import type { AuthStackParamList, MainTabParamList, RootStackParamList } from './types';
+import type {
+  AuthStackParamList,
+  MainTabParamList,
+  RootStackParamList,
+  StaffStackParamList,
+} from './types';
 
 /** The phone app's own links: `supporter://news/12` opens what `/news/12` opens in the browser. */
 export const APP_PREFIX = `${Constants.expoConfig?.scheme ?? 'supporter'}://`;
@@ -30,6 +35,17 @@ const TABS: PathConfigMap<MainTabParamList> = {
   Media: 'media',
 };
 
+/**
+ * The console's pages. Their addresses once were the screens' own names
+ * (`/staff/StaffElectionDay`): those still open the page, and are written in the new form.
+ */
+const STAFF_PAGES: PathConfigMap<StaffStackParamList> = {
+  StaffElectionDay: { path: 'election-day', alias: ['StaffElectionDay'] },
+  StaffReviews: { path: 'reviews', alias: ['StaffReviews'] },
+  StaffMessages: { path: 'messages', alias: ['StaffMessages'] },
+  StaffContent: { path: 'content', alias: ['StaffContent'] },
+};
+
 /** Every screen's path; the staff console's under `staff/`. */
 const SCREENS: PathConfigMap<RootStackParamList> = {
   Auth: { screens: SIGNED_OUT },
@@ -46,7 +62,7 @@ const SCREENS: PathConfigMap<RootStackParamList> = {
   Inbox: 'inbox/:messageId?',
   RegisterSupporter: 'act/register-supporter',
   PeopleIRegistered: 'act/registered',
-  Staff: 'staff',
+  Staff: { path: 'staff', screens: STAFF_PAGES },
 };
 
 /**
@@ -65,7 +81,12 @@ export function addressOfState(...args: Parameters<typeof pathFromState>): strin
  * opened from an address (a reload), it starts again at the lookup.
  */
 export function stateOfAddress(...[path, options]: Parameters<typeof stateFromPath>) {
-  return stateFromPath(path.replace(/^\/?join\/claim(?=$|[/?#])/, 'join'), options);
+  const state = stateFromPath(path.replace(/^\/?join\/claim(?=$|[/?#])/, 'join'), options);
+  // The console is the whole app of a staff account: nothing of the supporters' side lies under
+  // it. With the tabs under it the navigator, which has only the console then, would drop the
+  // page the address names.
+  const top = state?.routes.at(-1);
+  return state && top?.name === 'Staff' ? { ...state, routes: [top], index: 0 } : state;
 }
 
 /**

@@ -28,6 +28,14 @@ export type MainTabParamList = {
   Media: undefined;
 };
 
+/** Pages of the staff console. */
+export type StaffStackParamList = {
+  StaffElectionDay: undefined;
+  StaffReviews: undefined;
+  StaffMessages: undefined;
+  StaffContent: undefined;
+};
+
 /** Root stack: the sign-in stack when signed out, the main tabs and pushed screens when signed in. */
 export type RootStackParamList = {
   Auth: NavigatorScreenParams<AuthStackParamList> | undefined;
@@ -50,7 +58,7 @@ export type RootStackParamList = {
   /** A supporter registers someone else (a canvasser's form), and lists who they registered. */
   RegisterSupporter: undefined;
   PeopleIRegistered: undefined;
-  Staff: undefined;
+  Staff: NavigatorScreenParams<StaffStackParamList> | undefined;
   /** While the signed-in account's staff row is read. */
   AccountCheck: undefined;
 };

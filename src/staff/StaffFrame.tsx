@@ -4,16 +4,12 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useSupporter } from '../app/supporter';
+import type { StaffStackParamList } from '../navigation/types';
 import { useStaffMemberOnScreen } from '../services/staffAccount';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../theme/tokens';
 import { areaName } from './staffData';
 
-export type StaffStackParamList = {
-  StaffElectionDay: undefined;
-  StaffReviews: undefined;
-  StaffMessages: undefined;
-  StaffContent: undefined;
-};
+export type { StaffStackParamList };
 
 const SECTIONS: { route: keyof StaffStackParamList; title: string; adminsOnly?: boolean }[] = [
   { route: 'StaffElectionDay', title: 'Election day' },
