@@ -35,7 +35,10 @@ const localBackend = localBackendSettings();
 /** The demo campaign (src/config/demoCampaign.json): what a build without settings speaks for. */
 const demoCampaign = JSON.parse(
   readFileSync(path.join(__dirname, 'src', 'config', 'demoCampaign.json'), 'utf8'),
-) as Record<'campaignName' | 'tagline' | 'countdownMotto' | 'hqPhone' | 'supportEmail', string>;
+) as Record<
+  'campaignName' | 'tagline' | 'countdownMotto' | 'hqPhone' | 'supportEmail' | 'newsSiteName',
+  string
+>;
 
 function setting(name: string, fallback: string): string {
   const value = process.env[name];
@@ -68,6 +71,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     eas: { projectId: setting('EXPO_PROJECT_ID', '') },
     newsOrigin,
     newsDomain: setting('NEWS_DOMAIN', new URL(newsOrigin).hostname),
+    newsSiteName: setting('NEWS_SITE_NAME', demoCampaign.newsSiteName),
     chatOrigin: setting('CHAT_ORIGIN', 'http://127.0.0.1:54326'),
     playlistId: setting('PLAYLIST_ID', 'PL-demo-campaign-videos'),
     // Set but empty means "no override" (a production build shows the public playlist page);
@@ -79,5 +83,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     supportEmail: setting('SUPPORT_EMAIL', demoCampaign.supportEmail),
     tagline: setting('TAGLINE', demoCampaign.tagline),
     countdownMotto: setting('COUNTDOWN_MOTTO', demoCampaign.countdownMotto),
+    // `hide` leaves languages without their translations out of the list.
+    untranslatedLanguages: setting('UNTRANSLATED_LANGUAGES', 'label'),
+    pseudoLocale: setting('PSEUDO_LOCALE', ''),
   },
 });

@@ -28,3 +28,16 @@ describe('readBuildSettings', () => {
     });
   });
 });
+
+describe('the news site as people see it', () => {
+  it.each<[string, string]>([
+    ['news.example.org', 'news.example.org'],
+    ['127.0.0.1', 'Campaign News'],
+    ['[::1]', 'Campaign News'],
+    ['localhost', 'Campaign News'],
+    ['', 'Campaign News'],
+  ])('a domain setting of "%s" is shown as "%s"', (newsDomain, shown) => {
+    const settings = readBuildSettings({ newsDomain, newsSiteName: 'Campaign News' });
+    expect(settings).toMatchObject({ newsDomain: shown, newsSiteName: 'Campaign News' });
+  });
+});

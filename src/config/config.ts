@@ -1,12 +1,17 @@
 import Constants from 'expo-constants';
 
+import type { UntranslatedLanguages } from '../i18n/languages';
+
 /** Settings supplied with the build (app.config.ts `extra`), typed and with empty-text fallbacks. */
 export interface BuildSettings {
   supabaseUrl: string;
   supabaseAnonKey: string;
   pushProjectId: string;
   newsOrigin: string;
+  /** The news site's domain name; its name where the build has only an address (a local one). */
   newsDomain: string;
+  /** The news site's name, as people know it: "Campaign News". */
+  newsSiteName: string;
   chatOrigin: string;
   playlistId: string;
   /** When set, the media screen shows this page instead of the playlist's public page. */
@@ -17,6 +22,10 @@ export interface BuildSettings {
   supportEmail: string;
   tagline: string;
   countdownMotto: string;
+  /** How languages without their translations yet are offered. */
+  untranslatedLanguages: UntranslatedLanguages;
+  /** A release build made for testing offers the pseudo-locale too. */
+  pseudoLocale: boolean;
 }
 
 type Extra = Record<string, unknown> & { eas?: { projectId?: unknown } };
@@ -25,14 +34,28 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
+/** An IP address or a name of this machine: where a site is, not what people call it. */
+function isMachineAddress(host: string): boolean {
+  const name = host.toLowerCase();
+  return (
+    /^\d{1,3}(\.\d{1,3}){3}$/.test(name) ||
+    name.includes(':') ||
+    name === 'localhost' ||
+    name.endsWith('.localhost')
+  );
+}
+
 export function readBuildSettings(extra: Extra | undefined): BuildSettings {
   const source: Extra = extra ?? {};
+  const newsSiteName = text(source.newsSiteName);
+  const newsDomain = text(source.newsDomain);
   return {
     supabaseUrl: text(source.supabaseUrl),
     supabaseAnonKey: text(source.supabaseAnonKey),
     pushProjectId: text(source.eas?.projectId),
     newsOrigin: text(source.newsOrigin).replace(/\/+$/, ''),
-    newsDomain: text(source.newsDomain),
+    newsDomain: newsDomain === '' || isMachineAddress(newsDomain) ? newsSiteName : newsDomain,
+    newsSiteName,
     chatOrigin: text(source.chatOrigin).replace(/\/+$/, ''),
     playlistId: text(source.playlistId),
     playlistUrl: text(source.playlistUrl),
@@ -41,6 +64,8 @@ export function readBuildSettings(extra: Extra | undefined): BuildSettings {
     supportEmail: text(source.supportEmail),
     tagline: text(source.tagline),
     countdownMotto: text(source.countdownMotto),
+    untranslatedLanguages: text(source.untranslatedLanguages) === 'hide' ? 'hide' : 'label',
+    pseudoLocale: text(source.pseudoLocale) === 'on',
   };
 }
 

@@ -91,6 +91,9 @@ it('reads the national presidential results of 2021 first and lists every candid
   // Without a full name the party code stands in (beside its badge).
   expect(screen.getAllByText('NRP')).toHaveLength(2);
   expect(screen.getByText('1,200')).toBeOnTheScreen();
+  // Over the title, the news site by its name, never its address (a local one under tests).
+  expect(screen.getByText('Campaign News')).toBeOnTheScreen();
+  expect(screen.queryByText(/127\.0\.0\.1/)).toBeNull();
 });
 
 it('follows the filters: area levels, offices and the winners view', async () => {

@@ -201,7 +201,7 @@ export default function PastElectionResultsScreen() {
         stickySectionHeadersEnabled
         ListHeaderComponent={
           <View style={styles.hero}>
-            <DataText style={styles.overTitle}>{BUILD_SETTINGS.newsDomain}</DataText>
+            <DataText style={styles.overTitle}>{BUILD_SETTINGS.newsSiteName}</DataText>
             <View style={styles.heroTitleRow}>
               <Text style={TYPOGRAPHY.h1}>{t('results.heading')}</Text>
               <View style={styles.archiveBadge}>

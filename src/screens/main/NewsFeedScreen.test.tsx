@@ -72,7 +72,8 @@ describe('NewsFeedScreen', () => {
     ]);
     await render(<NewsFeedScreen />);
     expect(await screen.findByText('Campaign Updates')).toBeOnTheScreen();
-    expect(screen.getByText(`Live from ${BUILD_SETTINGS.newsDomain}`)).toBeOnTheScreen();
+    // The test build's news site is a local address: it is named instead.
+    expect(screen.getByText('Live from Campaign News')).toBeOnTheScreen();
     expect(screen.getByText('CAMPAIGN TRAIL')).toBeOnTheScreen();
     expect(screen.getByText('PRESS')).toBeOnTheScreen();
     expect(screen.getAllByText('13 August 2026')).toHaveLength(2);
