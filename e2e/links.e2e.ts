@@ -106,6 +106,26 @@ describe('addresses and Back', () => {
     await expectSignedIn(page);
   });
 
+  it.each([
+    ['/news/987654', 'This article is not there', '/news', 'Campaign Updates'],
+    [
+      '/candidates/00000000-0000-4000-8000-00000000dead',
+      'This candidate is not listed',
+      '/',
+      'Campaign Hub',
+    ],
+  ])(
+    'a link to %s, which is not there, says so and leads back',
+    async (link, said, back, there) => {
+      await openSignedIn(page);
+      await page.goto(link);
+      await page.getByText(said, { exact: true }).waitFor();
+      expect(await page.getByRole('button', { name: 'Try Again' }).count()).toBe(0);
+      await page.getByRole('button', { name: 'Go Back', exact: true }).click();
+      await expectAt(page, back, there);
+    },
+  );
+
   it('a shared link opens its screen after the sign-in it needs', async () => {
     const id = await seededMessageId('Polling stations open');
     await page.goto(`/inbox/${id}`);

@@ -6,9 +6,10 @@ import type { CandidateProfile } from '../../services/candidates';
 import CandidateDetailScreen from './CandidateDetailScreen';
 
 let mockParams: { id: string } & Partial<AreaNames> = { id: 'profile-1' };
+const mockGoBack = jest.fn();
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => ({ goBack: jest.fn() }),
+  useNavigation: () => ({ goBack: mockGoBack, canGoBack: () => true }),
   useRoute: () => ({ params: mockParams }),
 }));
 jest.mock('../../app/backend', () => ({ supabase: {} }));
@@ -82,13 +83,27 @@ describe('recording the view', () => {
     );
   });
 
-  it('says an unknown candidate is not found, and records nothing', async () => {
+  it('says an unknown candidate is not there, leads back instead of trying again, and records nothing', async () => {
     fetchCandidate.mockResolvedValue({ failure: { kind: 'not-found' } });
     mockParams = { id: 'gone' };
     await render(<CandidateDetailScreen />);
     await act(async () => undefined);
+    expect(screen.getByText('This candidate is not listed')).toBeOnTheScreen();
     expect(screen.getByText(failureWords({ kind: 'not-found' }).message)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Try Again' })).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Go Back' }));
+    expect(mockGoBack).toHaveBeenCalledTimes(1);
     expect(recordCandidateView).not.toHaveBeenCalled();
+  });
+
+  it('offers to try again when the candidate could not be read', async () => {
+    fetchCandidate.mockResolvedValueOnce({ failure: { kind: 'offline' } });
+    mockParams = { id: 'profile-1' };
+    await render(<CandidateDetailScreen />);
+    await act(async () => undefined);
+    fetchCandidate.mockResolvedValue({ data: candidate({}) });
+    await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    expect(await screen.findByText('Namwinga Musonda')).toBeOnTheScreen();
   });
 });
 

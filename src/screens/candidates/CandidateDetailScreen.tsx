@@ -76,7 +76,11 @@ export default function CandidateDetailScreen() {
   const load = useListLoad<CandidateProfile | null>(loadCandidate, null);
   const { t } = useTexts();
   return (
-    <LoadedScreen load={load} title={t('candidates.candidate')}>
+    <LoadedScreen
+      load={load}
+      title={t('candidates.candidate')}
+      missingTitle={t('candidates.missing')}
+    >
       {(candidate) => <CandidateProfileView candidate={candidate} location={location} />}
     </LoadedScreen>
   );

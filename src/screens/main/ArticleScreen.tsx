@@ -30,7 +30,7 @@ export default function ArticleScreen() {
   const { t } = useTexts();
 
   return (
-    <LoadedScreen load={load} title={t('news.tab')}>
+    <LoadedScreen load={load} title={t('news.tab')} missingTitle={t('news.missing')} onBack={back}>
       {(post) => (
         <View style={[styles.screen, { paddingTop: insets.top }]}>
           <View style={styles.backBar}>
