@@ -85,7 +85,7 @@ describe('the pseudo-locale', () => {
 });
 
 describe('a language picked earlier', () => {
-  it('is fetched at start; its texts not yet translated show in English', async () => {
+  it('is fetched at start; its texts not yet translated show in English, as its name says', async () => {
     const page = await newPage();
     try {
       await page.addInitScript(() => window.localStorage.setItem('trelka.language', 'bem'));
@@ -94,7 +94,10 @@ describe('a language picked earlier', () => {
       );
       await page.goto('/welcome');
       expect((await catalog).ok()).toBe(true);
-      await page.getByRole('button', { name: `${en.common.language}: Ichibemba` }).waitFor();
+      // Bemba has no translations yet: it says so.
+      await page
+        .getByRole('button', { name: `${en.common.language}: Ichibemba (English for now)` })
+        .waitFor();
       await page.getByRole('button', { name: en.entry.join }).waitFor();
     } finally {
       await page.close();

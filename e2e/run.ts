@@ -100,6 +100,8 @@ async function main(): Promise<number> {
       LOCAL_BACKEND_ENV: envFile,
       ...readBackendEnv(envFile),
       PLAYLIST_URL: `${newsOrigin}/videos/`,
+      // A release build, offering the pseudo-locale for its journey.
+      PSEUDO_LOCALE: 'on',
     },
     { quiet: true },
   );

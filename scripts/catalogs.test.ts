@@ -3,11 +3,13 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { translatedEntries, UNTRANSLATED_MARK } from '../src/i18n/catalogFile';
+import type { Catalog } from '../src/i18n/pseudoLocale';
 import {
   alignedCatalog,
   CATALOG_FOLDER,
   checkCatalog,
   englishParts,
+  hasItsTranslations,
   mergedCatalog,
   misplacedTexts,
   readCatalog,
@@ -175,5 +177,33 @@ describe('a language catalog brought in line with English', () => {
         news: { title: `${U}News` },
       }),
     ).toEqual({ home: { title: 'Ku ng’anda' } });
+  });
+});
+
+describe('a language with its translations', () => {
+  const firstBundle = {
+    home: { title: 'Home', days_one: '{{count}} day', days_other: '{{count}} days' },
+  };
+
+  it.each<[string, Catalog, boolean]>([
+    [
+      'every first-bundle text translated',
+      { home: { title: 'Ng’anda', days_one: 'a', days_other: 'b' } },
+      true,
+    ],
+    [
+      'a screen loaded later still in English',
+      { home: { title: 'Ng’anda', days_one: 'a', days_other: 'b' }, polls: { title: `${U}Polls` } },
+      true,
+    ],
+    [
+      'one first-bundle text still marked',
+      { home: { title: `${U}Home`, days_one: 'a', days_other: 'b' } },
+      false,
+    ],
+    ['a plural form missing', { home: { title: 'Ng’anda', days_one: 'a' } }, false],
+    ['nothing translated', {}, false],
+  ])('%s: %s', (_case, translation, expected) => {
+    expect(hasItsTranslations(firstBundle, translation)).toBe(expected);
   });
 });

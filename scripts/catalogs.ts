@@ -12,6 +12,13 @@ import { bundledWith, codeOf, loadedOnDemandFrom, resolveImport } from './module
 
 export const CATALOG_FOLDER = join(__dirname, '..', 'src', 'i18n', 'catalogs');
 
+/** The languages translators work on, each one file `<code>.json` beside English. */
+export const TRANSLATION_LANGUAGES = ['bem', 'ny'];
+
+/** The languages that have their translations, as the app reads it (beside the catalogs). */
+export const translatedLanguagesFile = (folder = CATALOG_FOLDER) =>
+  join(folder, '..', 'translatedLanguages.json');
+
 export const readCatalog = (file: string): Catalog =>
   JSON.parse(readFileSync(file, 'utf8')) as Catalog;
 
@@ -98,6 +105,30 @@ export function alignedCatalog(english: Catalog, translation: Catalog): Catalog 
     if (`${stem}_other` in english) aligned[key] = value;
   }
   return aligned;
+}
+
+/** The catalog with one text set (or replaced) by its full key ("home.title"). */
+export function withText(catalog: Catalog, key: string, text: string): Catalog {
+  const [head, ...rest] = key.split('.');
+  if (rest.length === 0) return { ...catalog, [head]: text };
+  const inner = catalog[head];
+  return {
+    ...catalog,
+    [head]: withText(typeof inner === 'object' ? inner : {}, rest.join('.'), text),
+  };
+}
+
+/**
+ * Whether a language has its translations, so that the app offers it as itself rather than as
+ * showing English for now: every text of the first bundle (`en.json`: the sign-in, the
+ * registration, Home and the shared pieces, which every person meets) is translated.
+ */
+export function hasItsTranslations(firstBundle: Catalog, translation: Catalog): boolean {
+  const theirs = flatten(translation);
+  return [...flatten(firstBundle).keys()].every((key) => {
+    const text = theirs.get(key);
+    return text !== undefined && !text.startsWith(UNTRANSLATED_MARK);
+  });
 }
 
 export interface CatalogReport {

@@ -4,9 +4,11 @@
  *                        placeholders that differ from the English text's, an English key in
  *                        two parts, and a text used by code its part does not load with
  *   npm run i18n:sync    adds English's new keys to every language (marked untranslated),
- *                        drops keys English no longer has, refreshes untranslated English texts
+ *                        drops keys English no longer has, refreshes untranslated English texts,
+ *                        and notes which languages have their translations (the app offers the
+ *                        others as "… (English for now)")
  */
-import { writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
@@ -14,12 +16,13 @@ import {
   CATALOG_FOLDER,
   checkCatalog,
   englishParts,
+  hasItsTranslations,
   mergedCatalog,
   misplacedTexts,
   readCatalog,
+  TRANSLATION_LANGUAGES,
+  translatedLanguagesFile,
 } from './catalogs';
-
-const LANGUAGES = ['bem', 'ny'];
 
 const fileOf = (language: string) => join(CATALOG_FOLDER, `${language}.json`);
 
@@ -28,7 +31,8 @@ function list(what: string, items: readonly string[]): number {
   return items.length;
 }
 
-const { texts: english, duplicates } = mergedCatalog(englishParts().values());
+const parts = englishParts();
+const { texts: english, duplicates } = mergedCatalog(parts.values());
 let faults = 0;
 console.log('en: the texts of the first bundle in en.json, of screens loaded on demand in en/');
 faults += list('in more than one English file (keep each in one)', duplicates);
@@ -36,7 +40,8 @@ faults += list(
   'used where their file does not load (move them to en.json, or to the chunk they load with)',
   misplacedTexts(join(__dirname, '..', 'index.ts')),
 );
-for (const language of LANGUAGES) {
+const translated: string[] = [];
+for (const language of TRANSLATION_LANGUAGES) {
   if (process.argv.includes('--sync')) {
     const aligned = alignedCatalog(english, readCatalog(fileOf(language)));
     writeFileSync(fileOf(language), `${JSON.stringify(aligned, null, 2)}\n`);
@@ -47,5 +52,16 @@ for (const language of LANGUAGES) {
   faults += list('not in English (remove them, or run npm run i18n:sync)', report.unknown);
   faults += list('missing (run npm run i18n:sync)', report.missing);
   faults += list('placeholders differ from the English text', report.placeholderMismatches);
+  if (hasItsTranslations(parts.get('en.json')!, readCatalog(fileOf(language)))) {
+    translated.push(language);
+  }
+}
+const statusFile = translatedLanguagesFile();
+const statusText = `${JSON.stringify(translated)}\n`;
+console.log(`with their translations (every text of en.json): ${translated.join(', ') || 'none'}`);
+if (process.argv.includes('--sync')) {
+  writeFileSync(statusFile, statusText);
+} else if (!existsSync(statusFile) || readFileSync(statusFile, 'utf8') !== statusText) {
+  faults += list('out of date (run npm run i18n:sync)', ['src/i18n/translatedLanguages.json']);
 }
 process.exitCode = faults > 0 ? 1 : 0;

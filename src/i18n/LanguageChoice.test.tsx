@@ -26,3 +26,18 @@ it('a language picked in the app changes the screen at once and is remembered', 
   expect(screen.getByText(pseudoText(en.entry.welcome))).toBeTruthy();
   expect(await AsyncStorage.getItem(LANGUAGE_STORAGE_KEY)).toBe('en-XA');
 });
+
+it('names a language without its translations as showing English, and still lets a person pick it', async () => {
+  await render(<AuthEntryScreen {...props} />);
+  await fireEvent.press(screen.getByRole('button', { name: `${en.common.language}: English` }));
+  expect(screen.getByRole('button', { name: 'Chinyanja (English for now)' })).toBeTruthy();
+  await fireEvent.press(screen.getByRole('button', { name: 'Ichibemba (English for now)' }));
+
+  expect(
+    await screen.findByRole('button', {
+      name: `${en.common.language}: Ichibemba (English for now)`,
+    }),
+  ).toBeTruthy();
+  expect(screen.getByRole('button', { name: en.entry.join })).toBeTruthy();
+  expect(await AsyncStorage.getItem(LANGUAGE_STORAGE_KEY)).toBe('bem');
+});

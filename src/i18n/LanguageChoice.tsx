@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import OptionPickerModal from '../components/OptionPickerModal';
 import { showAlert } from '../platform/alert';
@@ -8,23 +8,23 @@ import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../theme/tokens';
 import DataText from './DataText';
 import { chooseLanguage } from './i18n';
 import { useTexts } from './useTexts';
-import { LANGUAGES, PSEUDO_LANGUAGE, type LanguageCode } from './languages';
-
-// Development builds also offer the pseudo-locale, to look for texts left out of the catalogs.
-const CHOICES: { code: LanguageCode; name: string }[] = __DEV__
-  ? [...LANGUAGES, { code: PSEUDO_LANGUAGE, name: 'Pseudo-locale' }]
-  : [...LANGUAGES];
+import type { LanguageOffer } from './languages';
+import { OFFERED_LANGUAGES } from './offeredLanguages';
 
 /** The app's language: shows the one in use, and lets a person pick another (remembered). */
 export default function LanguageChoice({ style }: { style?: StyleProp<ViewStyle> }) {
   const { t, language } = useTexts();
   const [open, setOpen] = useState(false);
-  // Each language is named in its own words, the same in every language of the app.
-  const current = CHOICES.find((choice) => choice.code === language)?.name ?? 'English';
+  // Each language is named in its own words, the same in every language of the app; one that
+  // does not have its translations yet says that it shows English, in the language shown.
+  const labelOf = (offer: LanguageOffer) =>
+    offer.englishForNow ? t('common.englishForNow', { language: offer.name }) : offer.name;
+  const shown = OFFERED_LANGUAGES.find((offer) => offer.code === language) ?? OFFERED_LANGUAGES[0];
+  const current = labelOf(shown);
 
-  async function pick(name: string) {
+  async function pick(label: string) {
     setOpen(false);
-    const choice = CHOICES.find((candidate) => candidate.name === name);
+    const choice = OFFERED_LANGUAGES.find((offer) => labelOf(offer) === label);
     if (!choice || choice.code === language) return;
     if (!(await chooseLanguage(choice.code))) {
       showAlert(t('common.language'), t('common.languageNotLoaded'));
@@ -41,13 +41,17 @@ export default function LanguageChoice({ style }: { style?: StyleProp<ViewStyle>
         testID="language-choice"
       >
         <Ionicons name="language-outline" size={20} color={COLORS.primary} />
-        <DataText style={styles.text}>{current}</DataText>
+        {shown.englishForNow ? (
+          <Text style={styles.text}>{current}</Text>
+        ) : (
+          <DataText style={styles.text}>{current}</DataText>
+        )}
         <Ionicons name="chevron-down" size={16} color={COLORS.textSecondary} />
       </Pressable>
       <OptionPickerModal
         visible={open}
         title={t('common.chooseLanguage')}
-        options={CHOICES.map((choice) => choice.name)}
+        options={OFFERED_LANGUAGES.map(labelOf)}
         selected={current}
         onSelect={(name) => void pick(name)}
         onClose={() => setOpen(false)}

@@ -6,7 +6,7 @@ import bem from './catalogs/bem.json';
 import { UNTRANSLATED_MARK } from './catalogFile';
 import { currentLanguage, i18n, LANGUAGE_STORAGE_KEY, restoreLanguage } from './i18n';
 import { addTexts, chooseLanguage, formatNumber, translate, useTexts, type TextKey } from './index';
-import { languageOfDevice } from './languages';
+import { languageOfDevice, offeredLanguages, type UntranslatedLanguages } from './languages';
 import { pseudoText } from './pseudoLocale';
 
 function PollCount({ count }: { count: number }) {
@@ -74,6 +74,27 @@ describe('the language of the app', () => {
     expect(currentLanguage()).toBe('en');
   });
 
+  it.each([
+    ['a release build', false, 'en-XA', 'en'],
+    ['a release build', false, 'bem', 'bem'],
+    ['a development build', true, 'en-XA', 'en-XA'],
+  ])('in %s (dev %s), a stored %s comes back as %s', async (_build, development, stored, shown) => {
+    // The list of offered languages is read once, when the module loads.
+    const saved = __DEV__;
+    Object.assign(globalThis, { __DEV__: development });
+    try {
+      let build = {} as typeof import('./i18n');
+      await jest.isolateModulesAsync(async () => {
+        build = await import('./i18n');
+      });
+      await AsyncStorage.setItem(LANGUAGE_STORAGE_KEY, stored);
+      await build.restoreLanguage();
+      expect(build.currentLanguage()).toBe(shown);
+    } finally {
+      Object.assign(globalThis, { __DEV__: saved });
+    }
+  });
+
   it('writes numbers in the locale', () => {
     expect(formatNumber(1234567)).toBe('1,234,567');
   });
@@ -91,6 +112,30 @@ describe("the device's language", () => {
   ])('%j gives %s', (tags, language) => {
     expect(languageOfDevice(tags)).toBe(language);
   });
+});
+
+describe('the languages a build offers', () => {
+  const offered = (
+    translated: string[],
+    untranslated: UntranslatedLanguages,
+    pseudoLocale = false,
+  ) =>
+    offeredLanguages({ translated, untranslated, pseudoLocale }).map(
+      (offer) => `${offer.code}${offer.englishForNow ? ' (English for now)' : ''}`,
+    );
+
+  it.each<[string[], UntranslatedLanguages, boolean, string[]]>([
+    [[], 'label', false, ['en', 'bem (English for now)', 'ny (English for now)']],
+    [[], 'hide', false, ['en']],
+    [['bem'], 'label', false, ['en', 'bem', 'ny (English for now)']],
+    [['bem'], 'hide', false, ['en', 'bem']],
+    [['bem', 'ny'], 'hide', true, ['en', 'bem', 'ny', 'en-XA']],
+  ])(
+    'translated %j, untranslated ones %s, pseudo-locale %s: %j',
+    (translated, untranslated, pseudo, codes) => {
+      expect(offered(translated, untranslated, pseudo)).toEqual(codes);
+    },
+  );
 });
 
 describe('the pseudo-locale', () => {

@@ -10,6 +10,7 @@ import {
   PSEUDO_LANGUAGE,
   type LanguageCode,
 } from './languages';
+import { isOffered } from './offeredLanguages';
 import { pseudoCatalog, type Catalog } from './pseudoLocale';
 
 /** Where the language a person picked in the app is kept on the device. */
@@ -37,8 +38,10 @@ async function showLanguage(language: LanguageCode): Promise<void> {
 
 /**
  * The language a person picked and remembered, else the device's, shown once its catalog is
- * here. A catalog that cannot be fetched (no connection on the first start in the browser)
- * leaves the app in English; the choice is kept for the next start.
+ * here; one this build does not offer (the pseudo-locale kept by a development build, a language
+ * a build hides until it is translated) is passed over. A catalog that cannot be fetched (no
+ * connection on the first start in the browser) leaves the app in English; the choice is kept
+ * for the next start.
  */
 export async function restoreLanguage(): Promise<void> {
   let stored: string | null = null;
@@ -47,9 +50,13 @@ export async function restoreLanguage(): Promise<void> {
   } catch (error) {
     console.warn('The language choice could not be read:', error);
   }
-  const language = isLanguageCode(stored)
-    ? stored
-    : languageOfDevice(getLocales().map((locale) => locale.languageTag));
+  const device = languageOfDevice(getLocales().map((locale) => locale.languageTag));
+  const language =
+    isLanguageCode(stored) && isOffered(stored)
+      ? stored
+      : isOffered(device)
+        ? device
+        : DEFAULT_LANGUAGE;
   if (language === currentLanguage()) return;
   try {
     await showLanguage(language);

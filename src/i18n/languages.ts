@@ -12,6 +12,38 @@ export type LanguageCode = (typeof LANGUAGES)[number]['code'] | typeof PSEUDO_LA
 
 export const DEFAULT_LANGUAGE: LanguageCode = 'en';
 
+/**
+ * How a build offers a language that does not have its translations yet (see
+ * translatedLanguages.json): `label`, named "Ichibemba (English for now)"; `hide`, not at all.
+ */
+export type UntranslatedLanguages = 'label' | 'hide';
+
+/** A language in the app's list: its code, its own name, and whether it still shows English. */
+export interface LanguageOffer {
+  code: LanguageCode;
+  name: string;
+  englishForNow: boolean;
+}
+
+/**
+ * The languages a build offers: English, each other language that has its translations, those
+ * that do not yet as `untranslated` says, and the pseudo-locale where `pseudoLocale` allows it.
+ */
+export function offeredLanguages(options: {
+  translated: readonly string[];
+  untranslated: UntranslatedLanguages;
+  pseudoLocale: boolean;
+}): LanguageOffer[] {
+  const offers: LanguageOffer[] = LANGUAGES.map(({ code, name }) => ({
+    code,
+    name,
+    englishForNow: code !== 'en' && !options.translated.includes(code),
+  })).filter((offer) => !offer.englishForNow || options.untranslated === 'label');
+  return options.pseudoLocale
+    ? [...offers, { code: PSEUDO_LANGUAGE, name: 'Pseudo-locale', englishForNow: false }]
+    : offers;
+}
+
 export function isLanguageCode(value: unknown): value is LanguageCode {
   return value === PSEUDO_LANGUAGE || LANGUAGES.some((language) => language.code === value);
 }
