@@ -17,8 +17,10 @@ import {
   checkCatalog,
   englishParts,
   hasItsTranslations,
+  flatten,
   mergedCatalog,
   misplacedTexts,
+  nameableKeys,
   readCatalog,
   TRANSLATION_LANGUAGES,
   translatedLanguagesFile,
@@ -39,6 +41,14 @@ faults += list('in more than one English file (keep each in one)', duplicates);
 faults += list(
   'used where their file does not load (move them to en.json, or to the chunk they load with)',
   misplacedTexts(join(__dirname, '..', 'index.ts')),
+);
+const notes = JSON.parse(
+  readFileSync(join(CATALOG_FOLDER, 'translatorNotes.json'), 'utf8'),
+) as Record<string, string>;
+const nameable = nameableKeys(flatten(english));
+faults += list(
+  'translator notes for texts English lacks (translatorNotes.json)',
+  Object.keys(notes).filter((key) => !nameable.has(key)),
 );
 const translated: string[] = [];
 for (const language of TRANSLATION_LANGUAGES) {
