@@ -4,8 +4,8 @@
  * assurance level the tokens carry through refreshes, and removing a factor.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { Secret, TOTP } from 'otpauth';
 
+import { totpCode } from '../src/demoStaff';
 import type { LocalBackend } from '../src/index';
 import { clientFor, rawFetch, signedInClient, sql, startTestBackend } from './testBackend';
 
@@ -23,9 +23,6 @@ function claimsOf(token: string): { aal?: string; amr?: { method: string }[] } {
 async function tokenOf(client: SupabaseClient): Promise<string> {
   return (await client.auth.getSession()).data.session!.access_token;
 }
-
-const codeOf = (secret: string, atMs = Date.now()) =>
-  new TOTP({ secret: Secret.fromBase32(secret) }).generate({ timestamp: atMs });
 
 /** A signed-in account with a TOTP factor enrolled but not yet verified. */
 async function enrolled() {
@@ -104,11 +101,15 @@ describe('verifying', () => {
     const before = await tokenOf(client);
     expect(claimsOf(before)).toMatchObject({ aal: 'aal1', amr: [{ method: 'password' }] });
 
-    const wrong = await verify(client, factorId, codeOf(secret) === '000000' ? '111111' : '000000');
+    const wrong = await verify(
+      client,
+      factorId,
+      totpCode(secret) === '000000' ? '111111' : '000000',
+    );
     expect(wrong.error).toMatchObject({ status: 422, code: 'mfa_verification_failed' });
     expect(await tokenOf(client)).toBe(before);
 
-    const right = await verify(client, factorId, codeOf(secret));
+    const right = await verify(client, factorId, totpCode(secret));
     expect(right.error).toBeNull();
     const after = await tokenOf(client);
     expect(claimsOf(after)).toMatchObject({
@@ -135,7 +136,7 @@ describe('verifying', () => {
     ['a code of 25 seconds ago', -25_000, null],
   ])('%s: %s', async (_name, offsetMs, code) => {
     const { client, factorId, secret } = await enrolled();
-    const answer = await verify(client, factorId, codeOf(secret, Date.now() + offsetMs));
+    const answer = await verify(client, factorId, totpCode(secret, Date.now() + offsetMs));
     if (code === null) expect(answer.error).toBeNull();
     else expect(answer.error).toMatchObject({ status: 422, code });
   });
@@ -145,9 +146,9 @@ describe('verifying', () => {
     const challenge = await client.auth.mfa.challenge({ factorId });
     expect(challenge.data).toMatchObject({ type: 'totp', expires_at: expect.any(Number) });
     const challengeId = challenge.data!.id;
-    const first = await client.auth.mfa.verify({ factorId, challengeId, code: codeOf(secret) });
+    const first = await client.auth.mfa.verify({ factorId, challengeId, code: totpCode(secret) });
     expect(first.error).toBeNull();
-    const reused = await client.auth.mfa.verify({ factorId, challengeId, code: codeOf(secret) });
+    const reused = await client.auth.mfa.verify({ factorId, challengeId, code: totpCode(secret) });
     expect(reused.error).toMatchObject({ status: 422, code: 'mfa_ip_address_mismatch' });
 
     const stale = await client.auth.mfa.challenge({ factorId });
@@ -159,7 +160,7 @@ describe('verifying', () => {
     const expired = await client.auth.mfa.verify({
       factorId,
       challengeId: stale.data!.id,
-      code: codeOf(secret),
+      code: totpCode(secret),
     });
     expect(expired.error).toMatchObject({ status: 422, code: 'mfa_challenge_expired' });
   });
@@ -180,7 +181,7 @@ describe('verifying', () => {
 describe('a verified factor', () => {
   test('a password alone signs in at aal1 and cannot add or remove factors', async () => {
     const { client, factorId, secret, email, password } = await enrolled();
-    expect((await verify(client, factorId, codeOf(secret))).error).toBeNull();
+    expect((await verify(client, factorId, totpCode(secret))).error).toBeNull();
 
     const laptop = clientFor(backend, backend.anonKey);
     const signIn = await laptop.auth.signInWithPassword({ email, password });
@@ -200,7 +201,7 @@ describe('a verified factor', () => {
     const { client, factorId, secret, email, password } = await enrolled();
     const other = clientFor(backend, backend.anonKey);
     await other.auth.signInWithPassword({ email, password });
-    expect((await verify(client, factorId, codeOf(secret))).error).toBeNull();
+    expect((await verify(client, factorId, totpCode(secret))).error).toBeNull();
     const refreshed = await other.auth.refreshSession();
     expect(refreshed.error).toMatchObject({ status: 400 });
   });
@@ -208,7 +209,7 @@ describe('a verified factor', () => {
   test("the session's refresh token of before verifying cannot be traded for its aal2 tokens", async () => {
     const { client, factorId, secret } = await enrolled();
     const aal1Refresh = (await client.auth.getSession()).data.session!.refresh_token;
-    expect((await verify(client, factorId, codeOf(secret))).error).toBeNull();
+    expect((await verify(client, factorId, totpCode(secret))).error).toBeNull();
     // Past the reuse interval, as a token kept by someone else would be.
     await sql(
       backend,
@@ -223,7 +224,7 @@ describe('a verified factor', () => {
 
   test('removed at aal2, it leaves the session at aal1 after the next refresh', async () => {
     const { client, factorId, secret } = await enrolled();
-    expect((await verify(client, factorId, codeOf(secret))).error).toBeNull();
+    expect((await verify(client, factorId, totpCode(secret))).error).toBeNull();
     const removed = await client.auth.mfa.unenroll({ factorId });
     expect(removed.data).toEqual({ id: factorId });
     expect((await client.auth.getUser()).data.user?.factors).toBeUndefined();
