@@ -82,7 +82,7 @@ export function registerFactorRoutes(app: FastifyInstance, core: AuthCore): void
     }
   }
 
-  /** The signed-in user, their session's assurance level, and the factor the path names. */
+  /** The signed-in user, and whether their session was raised to aal2. */
   async function signedIn(request: FastifyRequest) {
     const loaded = await core.currentUser(request);
     if (loaded.sessionId === null) {
@@ -95,7 +95,7 @@ export function registerFactorRoutes(app: FastifyInstance, core: AuthCore): void
     if (loaded.user.is_anonymous) {
       throw new AuthError(
         403,
-        'anonymous_provider_disabled',
+        'no_authorization',
         'Anonymous user not allowed to perform these actions',
       );
     }
@@ -106,6 +106,7 @@ export function registerFactorRoutes(app: FastifyInstance, core: AuthCore): void
     return { ...loaded, sessionId: loaded.sessionId, aal2: session.rows[0]?.aal === 'aal2' };
   }
 
+  /** The signed-in user and the factor of theirs the path names. */
   async function withFactor(request: FastifyRequest) {
     const caller = await signedIn(request);
     const id = (request.params as { id: string }).id;
