@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 
+import { totpCode } from '../local-backend/src/demoStaff';
+
 /** The seeded sign-in account. */
 export const DEMO_ACCOUNT = { email: 'demo@supporters.example.org', password: 'Demo1234!' };
 
@@ -28,4 +30,20 @@ export async function openSignedIn(page: Page): Promise<void> {
   await page.goto('/');
   await logIn(page);
   await expectSignedIn(page);
+}
+
+/** On the console's second sign-in step: types the current code of the key and confirms. */
+export async function enterStaffCode(page: Page, secret: string): Promise<void> {
+  await page.getByLabel('Six-digit code', { exact: true }).fill(totpCode(secret));
+  await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+}
+
+/** From the entry screen: signs a staff account in as staff sign in, password then code. */
+export async function logInAsStaff(
+  page: Page,
+  account: { email: string; password: string; totpSecret: string },
+): Promise<void> {
+  await logIn(page, account.email, account.password);
+  await page.getByText('Enter your sign-in code').waitFor({ timeout: 30_000 });
+  await enterStaffCode(page, account.totpSecret);
 }

@@ -3,11 +3,12 @@ import { randomUUID } from 'node:crypto';
 import { Pool } from 'pg';
 import type { Page } from 'playwright-core';
 
+import { DEMO_STAFF, totpCode } from '../local-backend/src/demoStaff';
+import { seriousFindings, smallTargets } from './accessibility';
 import { closeBrowser, newPage } from './browser';
-import { expectSignedIn, logIn } from './session';
+import { enterStaffCode, expectSignedIn, logIn, logInAsStaff } from './session';
 
-const ADMIN = { email: 'admin@supporters.example.org', password: 'Admin1234!' };
-const ORGANISER = { email: 'organiser@supporters.example.org', password: 'Organise1234!' };
+const [ADMIN, ORGANISER] = DEMO_STAFF;
 const HELD = { email: 'held@supporters.example.org', password: 'Held1234!' };
 const LAPTOP = { width: 1280, height: 900 };
 
@@ -42,14 +43,80 @@ async function supporterInKabwata(ward: string, password: string): Promise<strin
   return email;
 }
 
-async function openConsole(account: { email: string; password: string }): Promise<Page> {
+async function openConsole(account: (typeof DEMO_STAFF)[number]): Promise<Page> {
   const page = await newPage({ viewport: LAPTOP });
   pages.push(page);
   await page.goto('/');
-  await logIn(page, account.email, account.password);
-  await page.getByText('Staff console').waitFor({ timeout: 30_000 });
+  await logInAsStaff(page, account);
+  await page.getByTestId('staff-identity').waitFor({ timeout: 30_000 });
   return page;
 }
+
+/** Nothing of the console, nor of the supporters' app, is on the page. */
+async function expectNothingOfTheConsole(page: Page): Promise<void> {
+  expect(await page.getByTestId('staff-identity').count()).toBe(0);
+  for (const name of ['Election day', 'Reviews', 'Messages', 'Content', 'Home', 'News']) {
+    expect(await page.getByRole('tab', { name }).count()).toBe(0);
+  }
+  expect(await page.getByTestId('staff-reports').count()).toBe(0);
+}
+
+describe('signing in as staff', () => {
+  it('sets up the second factor, then asks for its code; the password alone opens nothing', async () => {
+    const email = `organiser-${randomUUID()}@test.example.org`;
+    const password = 'Organise-2468';
+    await pool.query(
+      `with account as (
+         insert into auth.users (email, email_confirmed_at, encrypted_password)
+         values ($1, now(), extensions.crypt($2, extensions.gen_salt('bf', 4))) returning id)
+       insert into public.trelka_staff (user_id, display_name, role, area_level, province)
+       select id, 'Natasha Phiri', 'organiser', 'province', 'Lusaka' from account`,
+      [email, password],
+    );
+    const page = await newPage({ viewport: LAPTOP });
+    pages.push(page);
+    await page.goto('/');
+    await logIn(page, email, password);
+
+    // The first time: the key to add, as a QR code and as text, and nothing of the console.
+    await page.getByText('Set up your second sign-in step').waitFor({ timeout: 30_000 });
+    await page
+      .getByRole('img', { name: 'QR code of the key for your authenticator app' })
+      .waitFor();
+    await expectNothingOfTheConsole(page);
+    expect(await seriousFindings(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
+    const secret = (await page.getByTestId('second-factor-key').textContent())!.replace(/\s/g, '');
+    expect(secret).toMatch(/^[A-Z2-7]{32}$/);
+
+    // A wrong code is refused in words; the right one opens the console.
+    await page.getByLabel('Six-digit code', { exact: true }).fill('12345x');
+    await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await page.getByRole('alert').getByText('Enter the six digits').waitFor();
+    await page
+      .getByLabel('Six-digit code', { exact: true })
+      .fill(totpCode(secret, Date.now() - 5 * 60_000));
+    await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await page.getByRole('alert').getByText('That is not the code your app shows now').waitFor();
+    await expectNothingOfTheConsole(page);
+    await enterStaffCode(page, secret);
+    await page.getByTestId('staff-identity').getByText('Organiser, Lusaka').waitFor();
+    await page.getByTestId('staff-part-Lusaka').waitFor();
+
+    // Signed out and in again with the password: the code alone is asked, also after a reload.
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await logIn(page, email, password);
+    await page.getByText('Enter your sign-in code').waitFor({ timeout: 30_000 });
+    await page.reload();
+    await page.getByText('Enter your sign-in code').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('second-factor-qr').count()).toBe(0);
+    await expectNothingOfTheConsole(page);
+
+    // Signing out works from this step.
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('button', { name: 'Existing Member Login' }).waitFor();
+  });
+});
 
 describe('the staff console', () => {
   it('shows an organiser their own province and what is inside it, nothing else', async () => {

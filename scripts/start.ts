@@ -5,6 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
+import { demoStaffLines } from '../local-backend/src/demoStaff';
 import { startLocalBackend } from '../local-backend/src/index';
 import {
   BACKEND_ENV_FILE,
@@ -22,10 +23,6 @@ const DEMO_EMAIL = 'demo@supporters.example.org';
 const DEMO_PASSWORD = 'Demo1234!';
 /** The seeded record without an account: claimed with its NRC number and the phone on it. */
 const DEMO_RECORD_TO_CLAIM = 'NRC 100200/10/1, phone 096 000 0202';
-const DEMO_STAFF = [
-  'admin@supporters.example.org / Admin1234! (admin)',
-  'organiser@supporters.example.org / Organise1234! (organiser, Lusaka Province)',
-];
 
 export interface DevelopmentOptions {
   /**
@@ -244,7 +241,9 @@ async function main(): Promise<void> {
       `  Open ${development.webUrl} in a browser (the first load builds the app, give it a moment).`,
       `  Demo sign-in: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`,
       `  Record to claim ("Join as a Supporter"): ${DEMO_RECORD_TO_CLAIM}`,
-      `  Staff console sign-ins: ${DEMO_STAFF.join('; ')}`,
+      '  Staff console sign-ins (then the code of an authenticator app holding the key, or of',
+      '  `npm run staff-code`):',
+      ...demoStaffLines().map((line) => `    ${line}`),
       `  Backend: ${development.backendUrl}`,
       '  Press Ctrl-C to stop the app and the local backend.',
       '',

@@ -374,8 +374,8 @@ from (
 
 -- Demo staff sign-ins: an admin (everything), and an organiser of Lusaka Province. A third
 -- account sent a registration that was held for review (the same phone as a record without NRC).
--- Demo admin:      admin@supporters.example.org / Admin1234!
--- Demo organiser:  organiser@supporters.example.org / Organise1234!
+-- Demo admin:      admin@supporters.example.org / Admin1234! (authenticator key below)
+-- Demo organiser:  organiser@supporters.example.org / Organise1234! (authenticator key below)
 -- Held for review: held@supporters.example.org / Held1234!
 insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
   raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
@@ -422,6 +422,19 @@ insert into public.trelka_staff (user_id, display_name, role, area_level, provin
 values
   ('a0000000-0000-4000-8000-000000000101', 'Chanda Mwape', 'admin', null, null),
   ('a0000000-0000-4000-8000-000000000102', 'Mulenga Banda', 'organiser', 'province', 'Lusaka');
+
+-- Staff confirm each sign-in with the code of an authenticator app: each demo staff account has
+-- a verified TOTP factor whose key is published for demos (README, `npm start`, `npm run
+-- staff-code`, local-backend/src/demoStaff.ts). Add the key to any authenticator app.
+insert into auth.mfa_factors (id, user_id, friendly_name, factor_type, status, created_at,
+  updated_at, secret)
+values
+  ('c0000000-0000-4000-8000-000000000101', 'a0000000-0000-4000-8000-000000000101',
+    'Demo authenticator', 'totp', 'verified', now() - interval '20 days', now() - interval '20 days',
+    'ADMINDEMOTOTPSECRETKEY234567ABCD'),
+  ('c0000000-0000-4000-8000-000000000102', 'a0000000-0000-4000-8000-000000000102',
+    'Demo authenticator', 'totp', 'verified', now() - interval '20 days', now() - interval '20 days',
+    'ORGANISERDEMOTOTPSECRET234567ABC');
 
 insert into public.trelka_registration_reviews (auth_user_id, kind, nrc_number, full_name,
   province, district, constituency, ward, matched_supporter_id, reason, payload, created_at)

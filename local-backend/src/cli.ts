@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { demoStaffLines } from './demoStaff';
 import { startLocalBackend } from './index';
 import { BACKEND_ENV_FILE, writeBackendEnv } from './ports';
 import { DEFAULT_JWT_SECRET, jwtSecretFromEnv } from './settings';
@@ -51,8 +52,9 @@ Local backend is running.
   Service key        ${backend.serviceKey}
   JWT secret         ${secretNote}
   Demo sign-in       ${DEMO_EMAIL} / ${DEMO_PASSWORD}
-  Staff sign-ins     admin@supporters.example.org / Admin1234! (admin)
-                     organiser@supporters.example.org / Organise1234! (Lusaka Province)
+  Staff sign-ins     ${demoStaffLines().join('\n                     ')}
+                     then the code of an authenticator app holding the key
+                     (or of \`npm run staff-code\`)
 Settings written to ${path.relative(process.cwd(), BACKEND_ENV_FILE)}.
 New files in supabase/migrations are applied as they appear. Ctrl-C stops everything.`);
 

@@ -6,7 +6,8 @@ import type { Pool } from 'pg';
 import WebSocket from 'ws';
 
 import type { AuthRateLimits } from './auth/config';
-import { API_VERSION, AuthError, registerAuthRoutes, sendAuthError } from './auth/routes';
+import { API_VERSION, AuthError, sendAuthError } from './auth/accounts';
+import { registerAuthRoutes } from './auth/routes';
 import {
   DEFAULT_PUSH_URL,
   handleSendRequest,

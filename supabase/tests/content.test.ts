@@ -7,6 +7,7 @@ import type { DatabaseError } from 'pg';
 
 import {
   as,
+  asStaff,
   asCaller,
   createAccount,
   createSupporter,
@@ -75,9 +76,9 @@ const TABLES: [string, string, string][] = [
 beforeAll(async () => {
   db = await startTestDatabase();
   callers.supporter = as((await createSupporter(db.pool)).userId);
-  callers.organiser = as(await addStaff('organiser'));
+  callers.organiser = asStaff(await addStaff('organiser'));
   adminId = await addStaff('admin');
-  callers.admin = as(adminId);
+  callers.admin = asStaff(adminId);
 });
 afterAll(() => db?.stop());
 

@@ -14,6 +14,11 @@ export interface AuthRateLimits {
   signInSignUps: number;
   /** Refresh-token grants. */
   tokenRefresh: number;
+  /**
+   * Second-factor challenges, and verifications, each per five minutes: not a project setting;
+   * the hosted auth allows 15 a minute, in bursts of at most 30.
+   */
+  factorChallengeVerify: number;
 }
 
 /**
@@ -23,7 +28,18 @@ export interface AuthRateLimits {
 export const UNLIMITED_AUTH_RATE: AuthRateLimits = {
   signInSignUps: Infinity,
   tokenRefresh: Infinity,
+  factorChallengeVerify: Infinity,
 };
+
+/** Second factors (`[auth.mfa]`): only time-based codes (TOTP) are offered here. */
+export interface MfaConfig {
+  /** `[auth.mfa.totp] enroll_enabled`: a TOTP factor may be added. */
+  totpEnroll: boolean;
+  /** `[auth.mfa.totp] verify_enabled`: a TOTP factor may be challenged and verified. */
+  totpVerify: boolean;
+  /** `[auth.mfa] max_enrolled_factors`: factors of one user, verified or not. */
+  maxEnrolledFactors: number;
+}
 
 export interface AuthConfig {
   /** `[auth.email] enable_confirmations` is off: a sign-up gets a session at once. */
@@ -31,13 +47,19 @@ export interface AuthConfig {
   rateLimits: AuthRateLimits;
   /** `[auth] refresh_token_reuse_interval`: seconds a used refresh token is still accepted. */
   refreshTokenReuseSeconds: number;
+  /** `[auth] site_url`: its host is the issuer a new TOTP factor names when none is given. */
+  siteUrl: string;
+  mfa: MfaConfig;
 }
 
 /** The hosted auth's defaults, for settings the file leaves out. */
 const DEFAULTS: AuthConfig = {
   autoconfirm: true,
-  rateLimits: { signInSignUps: 30, tokenRefresh: 150 },
+  rateLimits: { signInSignUps: 30, tokenRefresh: 150, factorChallengeVerify: 75 },
   refreshTokenReuseSeconds: 10,
+  siteUrl: 'http://localhost:3000',
+  // The hosted auth offers TOTP to every project unless it is turned off.
+  mfa: { totpEnroll: true, totpVerify: true, maxEnrolledFactors: 10 },
 };
 
 type Table = Record<string, unknown>;
@@ -47,6 +69,13 @@ function table(parent: Table | undefined, name: string): Table | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as Table)
     : undefined;
+}
+
+function text(parent: Table | undefined, name: string, fallback: string, where: string): string {
+  const value = parent?.[name];
+  if (value === undefined) return fallback;
+  if (typeof value !== 'string') throw new Error(`${where}: ${name} must be a text`);
+  return value;
 }
 
 function setting<T extends number | boolean>(
@@ -74,6 +103,8 @@ export function readAuthConfig(file = CONFIG_FILE): AuthConfig {
   const auth = table(parse(readFileSync(file, 'utf8')) as Table, 'auth');
   const email = table(auth, 'email');
   const limits = table(auth, 'rate_limit');
+  const mfa = table(auth, 'mfa');
+  const totp = table(mfa, 'totp');
   return {
     autoconfirm: !setting(
       email,
@@ -94,6 +125,7 @@ export function readAuthConfig(file = CONFIG_FILE): AuthConfig {
         DEFAULTS.rateLimits.tokenRefresh,
         `${file} [auth.rate_limit]`,
       ),
+      factorChallengeVerify: DEFAULTS.rateLimits.factorChallengeVerify,
     },
     refreshTokenReuseSeconds: setting(
       auth,
@@ -101,5 +133,26 @@ export function readAuthConfig(file = CONFIG_FILE): AuthConfig {
       DEFAULTS.refreshTokenReuseSeconds,
       `${file} [auth]`,
     ),
+    siteUrl: text(auth, 'site_url', DEFAULTS.siteUrl, `${file} [auth]`),
+    mfa: {
+      totpEnroll: setting(
+        totp,
+        'enroll_enabled',
+        DEFAULTS.mfa.totpEnroll,
+        `${file} [auth.mfa.totp]`,
+      ),
+      totpVerify: setting(
+        totp,
+        'verify_enabled',
+        DEFAULTS.mfa.totpVerify,
+        `${file} [auth.mfa.totp]`,
+      ),
+      maxEnrolledFactors: setting(
+        mfa,
+        'max_enrolled_factors',
+        DEFAULTS.mfa.maxEnrolledFactors,
+        `${file} [auth.mfa]`,
+      ),
+    },
   };
 }
