@@ -344,6 +344,14 @@ beforeAll(async () => {
         values ('general-2026', 'voted_for', now(), 1, '{}', '{}')`,
       [],
     ),
+    // Poll releases: only the poll functions read or write them.
+    insertOnly(
+      'trelka_poll_releases',
+      'trelka_poll_releases',
+      `(question_id, released_at, answers, counts, shown, stable)
+        values ((select min(id) from public.trelka_poll_questions), now(), 1, '{}', '{}', '{}')`,
+      [],
+    ),
     // Message sends and their keys: only the staff functions use them.
     insertOnly(
       'trelka_message_sends',
