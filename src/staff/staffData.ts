@@ -269,6 +269,12 @@ export async function saveLastTurnout(
   return 'failure' in answer ? answer : { data: answer.data[0] ?? null };
 }
 
+/** A whole number of votes as typed ("12,345" or "12 345"), or null when it is not one. */
+export function votesTyped(text: string): number | null {
+  const digits = text.replace(/[\s,]/g, '');
+  return /^\d{1,8}$/.test(digits) && Number(digits) > 0 ? Number(digits) : null;
+}
+
 /** Reports as a share of the last election's votes cast, in percent to one decimal. */
 export function shareOfTurnout(reports: number, votesCast: number): number {
   return Math.round((reports / votesCast) * 1000) / 10;
