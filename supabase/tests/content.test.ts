@@ -164,7 +164,7 @@ describe('hiding an item', () => {
 });
 
 describe("a poll's answers", () => {
-  it('are counted per option for staff, open or not, and refused to supporters', async () => {
+  it('reach staff only as released, nothing before k answers, and are refused to supporters', async () => {
     const { rows } = await db.pool.query<{ poll: string; question: string }>(
       `with poll as (insert into public.trelka_polls (title) values ('Counted poll') returning id),
          question as (
@@ -181,12 +181,14 @@ describe("a poll's answers", () => {
         [question, supporter.supporterId, answer],
       );
     }
+    // Three answers are fewer than k: no release yet, so no option has a count to show (how
+    // releases count is in polls.test.ts).
     const results = 'select option, answers::int from public.staff_poll_results($1)';
     expect(await run('organiser', results, [poll])).toMatchObject({
       rows: [
-        { option: 'Water', answers: 2 },
-        { option: 'Roads', answers: 1 },
-        { option: 'Schools', answers: 0 },
+        { option: 'Water', answers: null },
+        { option: 'Roads', answers: null },
+        { option: 'Schools', answers: null },
       ],
     });
     expect(await run('supporter', results, [poll])).toEqual({ refused: '42501' });
