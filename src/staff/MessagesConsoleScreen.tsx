@@ -1,15 +1,14 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type ComponentProps } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import BusyButton from '../components/BusyButton';
 import ErrorView from '../components/ErrorView';
-import InboxMessageCard from '../components/InboxMessageCard';
 import { useTexts } from '../i18n';
+import { lazyScreen } from '../lib/lazyScreen';
 import { failureWords, type ServiceResult } from '../lib/serviceFailure';
 import { showAlert } from '../platform/alert';
 import { confirmAction } from '../platform/confirm';
 import { randomUUID } from '../platform/randomBytes';
-import type { InboxMessage } from '../services/inbox';
 import { loadConstituencies, loadDistricts, loadProvinces, loadWards } from '../services/locations';
 import { useStaffMemberOnScreen, type AreaPath } from '../services/staffAccount';
 import { COLORS, SPACING, TYPOGRAPHY } from '../theme/tokens';
@@ -27,6 +26,16 @@ import {
   type MessageSender,
 } from './staffMessages';
 import { usePolledLoad } from './usePolledLoad';
+
+// The preview is the inbox's own card, fetched with the inbox's chunk (its code and texts stay
+// out of the supporters' first load).
+const InboxMessageCard = lazyScreen(
+  () => import('../navigation/chunks/inbox'),
+  (chunk) => chunk.InboxMessageCard,
+  { preload: false },
+);
+// Named through the card: the catalog check counts even a type import of the service as bundled.
+type InboxMessage = ComponentProps<typeof InboxMessageCard>['message'];
 
 /** The names of the parts of an area (its districts, wards, …), for choosing one. */
 function loadParts(area: AreaPath): Promise<string[]> {

@@ -4,12 +4,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTexts } from '../../i18n';
 import CardList from '../../components/CardList';
-import InboxMessageCard from '../../components/InboxMessageCard';
 import ScreenHeader from '../../components/ScreenHeader';
 import StatusView from '../../components/StatusView';
 import { useListLoad } from '../../lib/useListLoad';
 import type { RootStackParamList } from '../../navigation/types';
 import { fetchInboxMessages } from '../../services/inbox';
+import InboxMessageCard from './InboxMessageCard';
 import { COLORS, SPACING } from '../../theme/tokens';
 
 export default function InboxScreen() {

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { DataText, useTexts } from '../i18n';
-import { openLinkOrExplain } from '../lib/openLink';
+import { DataText, useTexts } from '../../i18n';
+import { openLinkOrExplain } from '../../lib/openLink';
 import {
   attachmentUrl,
   categoryLabel,
@@ -11,13 +11,14 @@ import {
   senderName,
   senderRole,
   type InboxMessage,
-} from '../services/inbox';
-import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../theme/tokens';
-import { FREE_TEXT } from './freeText';
+} from '../../services/inbox';
+import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
+import { FREE_TEXT } from '../../components/freeText';
 
 /**
  * One official message as the inbox draws it: the sender and their role, the category, the text
- * and its attachment. The staff console previews a message with it before it is sent.
+ * and its attachment. The staff console previews a message with it before it is sent (loading
+ * it with the inbox's chunk, so that the card is fetched only where it is drawn).
  */
 export default function InboxMessageCard({
   message,
