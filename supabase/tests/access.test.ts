@@ -105,6 +105,11 @@ beforeAll(async () => {
     [DEMO.supporterId],
   );
 
+  await db.pool.query(
+    `insert into public.trelka_last_election_turnout (election_id, votes_cast)
+     values ('general-2026', 4900000)`,
+  );
+
   const readOnly = (label: string, table: string, insert: string, target = 'true'): Relation => ({
     label,
     table,
@@ -366,6 +371,14 @@ beforeAll(async () => {
       'trelka_message_sender_names',
       'trelka_message_sender_names',
       `(name) values ('Electoral Commission')`,
+      [],
+    ),
+    // The last election's turnout per area: staff of the area read it, admins set it through a
+    // function (staff.test.ts); supporters neither read nor write it.
+    insertOnly(
+      'trelka_last_election_turnout',
+      'trelka_last_election_turnout',
+      `(election_id, province, votes_cast) values ('general-2026', 'Lusaka', 100)`,
       [],
     ),
     // The consent wordings the app shipped: kept by the database owner, read by the functions.

@@ -109,6 +109,16 @@ beforeAll(async () => {
   ).id;
   // A claim names no area: it is of the area of the record it matched (Chiba).
   reviewB = (await addReview(db.pool, 'claim', supporter.supporterId, null)).id;
+  // The last election's turnout of the nation, of each organiser's area and of an area above
+  // organiser B's ward.
+  await db.pool.query(
+    `insert into public.trelka_last_election_turnout (election_id, province, district,
+       constituency, ward, votes_cast)
+     values ('general-2026', null, null, null, null, 4900000),
+       ('general-2026', 'Lusaka', null, null, null, 812000),
+       ('general-2026', 'Northern', 'Kasama', null, null, 61000),
+       ('general-2026', 'Northern', 'Kasama', 'Lukashya', 'Chiba', 2100)`,
+  );
 });
 
 afterAll(async () => {
@@ -249,6 +259,23 @@ describe('who may do what', () => {
     {
       label: 'personal details of a review',
       sql: `select * from public.staff_review_personal_details($1, 'Calling the person back')`,
+      expect: { anon: R, supporter: R, organiserA: R, organiserB: R, admin: 1 },
+    },
+    {
+      label: "last election's turnout seen",
+      sql: 'select votes_cast from public.trelka_last_election_turnout',
+      expect: {
+        anon: R,
+        supporter: 'none',
+        organiserA: 1,
+        organiserB: 1,
+        admin: 4,
+        adminWithoutCode: 'none',
+      },
+    },
+    {
+      label: "setting the last election's turnout of Lusaka",
+      sql: `select public.staff_set_last_turnout('general-2026', 800000, 'Lusaka')`,
       expect: { anon: R, supporter: R, organiserA: R, organiserB: R, admin: 1 },
     },
     {
@@ -420,6 +447,60 @@ describe('the counts the database keeps', () => {
       `update public.trelka_elections set id = 'staff-tally' where id = 'staff-tally-renamed'`,
     );
     expect(await drift()).toEqual([]);
+  });
+});
+
+describe("the last election's turnout", () => {
+  const LIBALA = ['Lusaka', 'Lusaka', 'Kabwata', 'Libala'];
+  const set = (votes: number | null, area: (string | null)[], election = 'general-2026') =>
+    asCaller(
+      db.pool,
+      callers.admin,
+      (client) =>
+        client.query(`select public.staff_set_last_turnout($1, $2, $3, $4, $5, $6) as kept`, [
+          election,
+          votes,
+          ...area,
+        ]),
+      true,
+    ).then(
+      ({ rows }) => ({ kept: rows[0].kept as number | null }),
+      (error: DatabaseError) => ({ refused: error.code }),
+    );
+  const stored = async () =>
+    (
+      await db.pool.query(
+        `select votes_cast from public.trelka_last_election_turnout
+         where election_id = 'general-2026' and ward = 'Libala'`,
+      )
+    ).rows;
+
+  it('is entered, replaced and removed for one area, each change logged with what it replaced', async () => {
+    expect(await set(5400, LIBALA)).toEqual({ kept: 5400 });
+    expect(await set(5600, LIBALA)).toEqual({ kept: 5600 });
+    expect(await stored()).toEqual([{ votes_cast: 5600 }]);
+    expect(await set(null, LIBALA)).toEqual({ kept: null });
+    expect(await stored()).toEqual([]);
+    const log = await db.pool.query(
+      `select details ->> 'votes_cast' as votes, details ->> 'replaced' as replaced
+       from public.trelka_staff_log where action = 'turnout_set' and details ->> 'ward' = 'Libala'
+       order by id`,
+    );
+    expect(log.rows).toEqual([
+      { votes: '5400', replaced: null },
+      { votes: '5600', replaced: '5400' },
+      { votes: null, replaced: '5600' },
+    ]);
+  });
+
+  it.each([
+    ['an area that does not exist', 100, ['Lusaka', 'Atlantis', null, null], 'general-2026'],
+    ['a path with a gap', 100, ['Lusaka', null, 'Kabwata', null], 'general-2026'],
+    ['no votes', 0, LIBALA, 'general-2026'],
+    ['more votes than voters', 20000001, LIBALA, 'general-2026'],
+    ['an election that does not exist', 100, LIBALA, 'no-such-election'],
+  ])('refuses %s', async (_label, votes, area, election) => {
+    expect(await set(votes, area, election)).toEqual({ refused: '22023' });
   });
 });
 
