@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { Pool } from 'pg';
 
+import type { PasswordPolicy } from '../../src/lib/accountRules';
 import type { AuthRateLimits } from './auth/config';
 import { startDemoAssistant } from '../fixtures/assistant/server';
 import { startNewsSite } from '../fixtures/news/server';
@@ -64,6 +65,8 @@ export interface LocalBackendOptions {
   autoconfirm?: boolean;
   /** Auth requests per client address; default `[auth.rate_limit]` of config.toml. */
   authRateLimits?: Partial<AuthRateLimits>;
+  /** The auth's password rules. Default: those of supabase/config.toml. */
+  authPasswordPolicy?: PasswordPolicy;
   /** Apply migration files added while running (and read the catalog again). */
   watchMigrations?: boolean;
   /**
@@ -192,6 +195,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       bcryptCost: options.bcryptCost ?? envNumber('LOCAL_BCRYPT_COST') ?? 10,
       autoconfirm: options.autoconfirm,
       authRateLimits: options.authRateLimits,
+      authPasswordPolicy: options.authPasswordPolicy,
       rest: { ...restSettings(options.allowTxRollback), ...options.restLimits },
       push: {
         pushUrl: options.pushUrl ?? (process.env.EXPO_PUSH_URL?.trim() || DEFAULT_PUSH_URL),

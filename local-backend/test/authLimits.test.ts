@@ -48,18 +48,21 @@ describe('the auth settings of config.toml', () => {
       autoconfirm: true,
       rateLimits: { signInSignUps: 30, tokenRefresh: 150 },
       refreshTokenReuseSeconds: 10,
+      passwordPolicy: { minLength: 6, requirement: '' },
     });
   });
 
   test('values that are set are read; missing ones take the hosted defaults', () => {
     const settings = file(
-      '[auth]\nrefresh_token_reuse_interval = 4\n[auth.email]\nenable_confirmations = true\n' +
+      '[auth]\nrefresh_token_reuse_interval = 4\nminimum_password_length = 10\n' +
+        'password_requirements = "letters_digits"\n[auth.email]\nenable_confirmations = true\n' +
         '[auth.rate_limit]\nsign_in_sign_ups = 5\n',
     );
     expect(readAuthConfig(settings)).toEqual({
       autoconfirm: false,
       rateLimits: { signInSignUps: 5, tokenRefresh: 150 },
       refreshTokenReuseSeconds: 4,
+      passwordPolicy: { minLength: 10, requirement: 'letters_digits' },
     });
   });
 
@@ -67,6 +70,7 @@ describe('the auth settings of config.toml', () => {
     ['[auth.rate_limit]\ntoken_refresh = "many"\n', /token_refresh must be a number/],
     ['[auth.rate_limit]\nsign_in_sign_ups = -1\n', /sign_in_sign_ups must be a number/],
     ['[auth.email]\nenable_confirmations = "no"\n', /enable_confirmations must be true or false/],
+    ['[auth]\npassword_requirements = "digits"\n', /password_requirements must be one of/],
   ])('a wrong value stops the start with the setting named: %j', (text, message) => {
     expect(() => readAuthConfig(file(text))).toThrow(message);
   });

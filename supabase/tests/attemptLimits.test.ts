@@ -68,7 +68,7 @@ async function request<T = Answer>(
 const ANON: Caller = { role: 'anon' };
 const lookUp = (nrc: string, address: string | null, caller: Caller = ANON) =>
   request(caller, address, 'select public.check_nrc_exists($1) as answer', [nrc]);
-const checkEvidence = (nrc: string, phone: string, address: string | null, caller = ANON) =>
+const checkEvidence = (nrc: string, phone: string, address: string | null, caller: Caller = ANON) =>
   request(caller, address, 'select public.check_claim_evidence($1, $2) as answer', [nrc, phone]);
 const claim = (
   userId: string,

@@ -3,6 +3,12 @@ import path from 'node:path';
 
 import { parse } from 'smol-toml';
 
+import {
+  DEFAULT_PASSWORD_POLICY,
+  isPasswordRequirement,
+  PASSWORD_REQUIREMENTS,
+  type PasswordPolicy,
+} from '../../../src/lib/accountRules';
 import { REPO_ROOT } from '../settings';
 
 /** The project's platform settings; the local auth reads its `[auth]` part. */
@@ -31,6 +37,8 @@ export interface AuthConfig {
   rateLimits: AuthRateLimits;
   /** `[auth] refresh_token_reuse_interval`: seconds a used refresh token is still accepted. */
   refreshTokenReuseSeconds: number;
+  /** `[auth] minimum_password_length` and `password_requirements`. */
+  passwordPolicy: PasswordPolicy;
 }
 
 /** The hosted auth's defaults, for settings the file leaves out. */
@@ -38,6 +46,7 @@ const DEFAULTS: AuthConfig = {
   autoconfirm: true,
   rateLimits: { signInSignUps: 30, tokenRefresh: 150 },
   refreshTokenReuseSeconds: 10,
+  passwordPolicy: DEFAULT_PASSWORD_POLICY,
 };
 
 type Table = Record<string, unknown>;
@@ -101,5 +110,24 @@ export function readAuthConfig(file = CONFIG_FILE): AuthConfig {
       DEFAULTS.refreshTokenReuseSeconds,
       `${file} [auth]`,
     ),
+    passwordPolicy: {
+      minLength: setting(
+        auth,
+        'minimum_password_length',
+        DEFAULTS.passwordPolicy.minLength,
+        `${file} [auth]`,
+      ),
+      requirement: passwordRequirement(auth?.password_requirements, `${file} [auth]`),
+    },
   };
+}
+
+/** `password_requirements`: one of the platform CLI's names, or none. */
+function passwordRequirement(value: unknown, where: string): PasswordPolicy['requirement'] {
+  if (value === undefined) return DEFAULTS.passwordPolicy.requirement;
+  if (!isPasswordRequirement(value)) {
+    const names = Object.keys(PASSWORD_REQUIREMENTS).map((name) => `"${name}"`);
+    throw new Error(`${where}: password_requirements must be one of ${names.join(', ')}`);
+  }
+  return value;
 }
