@@ -29,7 +29,7 @@ const DEMO_STAFF = [
 
 export interface DevelopmentOptions {
   /**
-   * Default 54321. This checkout's backend already running (there, or where `envFile` says) is
+   * Default 24321. This checkout's backend already running (there, or where `envFile` says) is
    * used as it is; any other server there is left alone and the backend takes a free port.
    */
   gatewayPort?: number;

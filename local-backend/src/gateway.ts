@@ -20,7 +20,7 @@ import { loadCatalog, type Catalog } from './rest/catalog';
 import { fromDatabaseError, parseError, RestError } from './rest/errors';
 import { databaseUnavailable, executePlan, isDatabaseError } from './rest/execute';
 import { planRest, type RestRequest, type RestSettings } from './rest/plan';
-import { apiKeyClaims, BODY_LIMIT_BYTES, JSON_DEPTH_LIMIT } from './settings';
+import { apiKeyClaims, BODY_LIMIT_BYTES, CLIENT_TIMEOUTS, JSON_DEPTH_LIMIT } from './settings';
 
 /**
  * The HTTP front of the local backend: the REST data interface and the auth interface on one
@@ -328,6 +328,16 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     logger: false,
     routerOptions: { maxParamLength: 1000 },
     forceCloseConnections: true,
+    // A client that sends its request slowly, or holds a connection and sends nothing, is cut
+    // off: it cannot hold the server's connections (CLIENT_TIMEOUTS).
+    requestTimeout: CLIENT_TIMEOUTS.requestMs,
+    keepAliveTimeout: CLIENT_TIMEOUTS.keepAliveMs,
+    connectionTimeout: CLIENT_TIMEOUTS.inactivityMs,
+    http: {
+      headersTimeout: CLIENT_TIMEOUTS.headersMs,
+      // The timeouts are checked this often (Node's default, 30 s, would let them run over).
+      connectionsCheckingInterval: 1000,
+    },
   });
 
   app.removeAllContentTypeParsers();

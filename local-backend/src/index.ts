@@ -37,7 +37,7 @@ import {
 } from './settings';
 
 export interface LocalBackendOptions {
-  /** Gateway port; 0 picks a free one, and so does a port another program holds. Default 54321. */
+  /** Gateway port; 0 picks a free one, and so does a port another program holds. Default 24321. */
   port?: number;
   /** Any Postgres server (superuser); default `DATABASE_URL`, else the embedded server. */
   databaseUrl?: string;
@@ -78,7 +78,7 @@ export interface LocalBackendOptions {
   restLimits?: Partial<Pick<RestSettings, 'maxRows' | 'responseLimitBytes'>>;
   /** The push service the message route uses. Default `EXPO_PUSH_URL`, else the Expo service. */
   pushUrl?: string;
-  /** Embedded server settings. Default `.local/pg` on port 54322. */
+  /** Embedded server settings. Default `.local/pg` on port 24322. */
   dataDir?: string;
   postgresPort?: number;
 }
