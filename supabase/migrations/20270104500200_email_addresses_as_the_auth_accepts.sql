@@ -125,5 +125,8 @@ begin
 end;
 $$;
 
-revoke all on function public.trelka_email_address_valid(text)
-  from public, anon, authenticated, service_role;
+-- The table's check runs as whoever writes a row (an owner saving their push token): the API
+-- roles may call this pure test, which reveals nothing.
+revoke all on function public.trelka_email_address_valid(text) from public;
+grant execute on function public.trelka_email_address_valid(text)
+  to anon, authenticated, service_role;
