@@ -539,9 +539,12 @@ export async function benchBackend(): Promise<string> {
       set auto_explain.log_buffers = on; set auto_explain.log_nested_statements = on;
       set auto_explain.log_level = notice; set client_min_messages = notice;`);
 
-    // The lookup and the claim count their callers' attempts (one subject, one address here): start
-    // each run with no attempts counted, so that the runs time the work, not the refusal.
-    const forgetAttempts = () => admin.query('delete from public.trelka_attempt_counters');
+    // The lookup and the claim count their callers' failures (one subject, one address here):
+    // start each run with none counted, so that the runs time the work, not the refusal.
+    const forgetAttempts = () =>
+      admin.query(
+        'delete from public.trelka_attempt_counters; delete from public.trelka_claim_failures',
+      );
 
     const rows: string[][] = [
       ['operation', 'gateway p50', 'p95', 'direct p50', 'p95', 'ratio p50', 'added p50'],

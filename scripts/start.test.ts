@@ -5,23 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startLocalBackend } from '../local-backend/src/index';
-import { readBackendEnv } from '../local-backend/src/ports';
+import { freePort, readBackendEnv } from '../local-backend/src/ports';
 import { portInUse, startDevelopment, type Development } from './start';
 
 jest.setTimeout(120_000);
 
 const DEMO = { email: 'demo@supporters.example.org', password: 'Demo1234!' };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 function processGroupAlive(group: number): boolean {
   try {

@@ -26,7 +26,7 @@ const DEMO_RECORD_TO_CLAIM = 'NRC 100200/10/1, phone 096 000 0202';
 
 export interface DevelopmentOptions {
   /**
-   * Default 54321. This checkout's backend already running (there, or where `envFile` says) is
+   * Default 24321. This checkout's backend already running (there, or where `envFile` says) is
    * used as it is; any other server there is left alone and the backend takes a free port.
    */
   gatewayPort?: number;

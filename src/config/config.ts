@@ -1,5 +1,12 @@
 import Constants from 'expo-constants';
 
+import {
+  DEFAULT_PASSWORD_POLICY,
+  isPasswordRequirement,
+  MAX_PASSWORD_BYTES,
+  type PasswordPolicy,
+} from '../lib/accountRules';
+
 /** Settings supplied with the build (app.config.ts `extra`), typed and with empty-text fallbacks. */
 export interface BuildSettings {
   supabaseUrl: string;
@@ -17,12 +24,29 @@ export interface BuildSettings {
   supportEmail: string;
   tagline: string;
   countdownMotto: string;
+  /** The project's password rules, as the hosted auth applies them to a new password. */
+  passwordPolicy: PasswordPolicy;
 }
 
 type Extra = Record<string, unknown> & { eas?: { projectId?: unknown } };
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The password rules of the build; anything unreadable leaves the hosted defaults. */
+function passwordPolicy(value: unknown): PasswordPolicy {
+  const { minLength, requirement } = (value ?? {}) as Record<string, unknown>;
+  const length =
+    typeof minLength === 'number' && Number.isInteger(minLength) && minLength >= 1
+      ? Math.min(minLength, MAX_PASSWORD_BYTES)
+      : DEFAULT_PASSWORD_POLICY.minLength;
+  return {
+    minLength: length,
+    requirement: isPasswordRequirement(requirement)
+      ? requirement
+      : DEFAULT_PASSWORD_POLICY.requirement,
+  };
 }
 
 export function readBuildSettings(extra: Extra | undefined): BuildSettings {
@@ -41,6 +65,7 @@ export function readBuildSettings(extra: Extra | undefined): BuildSettings {
     supportEmail: text(source.supportEmail),
     tagline: text(source.tagline),
     countdownMotto: text(source.countdownMotto),
+    passwordPolicy: passwordPolicy(source.passwordPolicy),
   };
 }
 

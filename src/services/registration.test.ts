@@ -684,10 +684,12 @@ describe('claiming an existing record', () => {
       status: 'cannot_verify',
     },
     {
-      name: 'a record asked about too often',
+      name: 'a record this device offered five wrong phone numbers for',
       record: async () => {
         const record = await claimable({ sms_phone_number: '0977 100 100' });
-        for (let n = 0; n < 6; n += 1) await checkClaimEvidence(record.nrc_number, { phone: '1' });
+        for (let n = 1; n <= 5; n += 1) {
+          await checkClaimEvidence(record.nrc_number, { phone: `0977 100 10${n}` });
+        }
         return record;
       },
       evidence: { phone: '0977 100 100' },

@@ -88,6 +88,16 @@ beforeAll(async () => {
      values ('lookup:nrc', 'x', now(), 1)`,
   );
   await db.pool.query(
+    `insert into public.trelka_claim_failures (supporter_id, evidence_kind, evidence_hash, caller_hash)
+     values ($1, 'phone', 'x', 'x')`,
+    [DEMO.claimableSupporterId],
+  );
+  await db.pool.query(
+    `insert into public.trelka_guessed_records (supporter_id, last_failed_at, failed_callers, wrong_evidence)
+     values ($1, now(), 3, 3)`,
+    [DEMO.claimableSupporterId],
+  );
+  await db.pool.query(
     `insert into public.trelka_request_outcomes (idempotency_key, operation, user_id, outcome)
      values (gen_random_uuid(), 'registration', $1, '{}')`,
     [other.userId],
@@ -510,6 +520,14 @@ const MEMBER_RECORD_WORKINGS: [string, string][] = [
     `(idempotency_key, operation, user_id, outcome) values (gen_random_uuid(), 'claim', auth.uid(), '{}')`,
   ],
   ['trelka_supporter_claim_codes', `(supporter_id, code_hash) values ('${DEMO.supporterId}', 'y')`],
+  [
+    'trelka_claim_failures',
+    `(supporter_id, evidence_kind, evidence_hash, caller_hash) values ('${DEMO.supporterId}', 'name', 'y', 'y')`,
+  ],
+  [
+    'trelka_guessed_records',
+    `(supporter_id, last_failed_at, failed_callers, wrong_evidence) values ('${DEMO.supporterId}', now(), 3, 0)`,
+  ],
   [
     'trelka_supporter_consents',
     `(supporter_id, channel, consent_version) values ('${DEMO.supporterId}', 'claim', 'v9')`,

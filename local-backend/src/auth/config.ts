@@ -3,6 +3,12 @@ import path from 'node:path';
 
 import { parse } from 'smol-toml';
 
+import {
+  DEFAULT_PASSWORD_POLICY,
+  isPasswordRequirement,
+  PASSWORD_REQUIREMENTS,
+  type PasswordPolicy,
+} from '../../../src/lib/accountRules';
 import { REPO_ROOT } from '../settings';
 
 /** The project's platform settings; the local auth reads its `[auth]` part. */
@@ -50,6 +56,8 @@ export interface AuthConfig {
   /** `[auth] site_url`: its host is the issuer a new TOTP factor names when none is given. */
   siteUrl: string;
   mfa: MfaConfig;
+  /** `[auth] minimum_password_length` and `password_requirements`. */
+  passwordPolicy: PasswordPolicy;
 }
 
 /** The hosted auth's defaults, for settings the file leaves out. */
@@ -60,6 +68,7 @@ const DEFAULTS: AuthConfig = {
   siteUrl: 'http://localhost:3000',
   // The hosted auth offers TOTP to every project unless it is turned off.
   mfa: { totpEnroll: true, totpVerify: true, maxEnrolledFactors: 10 },
+  passwordPolicy: DEFAULT_PASSWORD_POLICY,
 };
 
 type Table = Record<string, unknown>;
@@ -154,5 +163,24 @@ export function readAuthConfig(file = CONFIG_FILE): AuthConfig {
         `${file} [auth.mfa]`,
       ),
     },
+    passwordPolicy: {
+      minLength: setting(
+        auth,
+        'minimum_password_length',
+        DEFAULTS.passwordPolicy.minLength,
+        `${file} [auth]`,
+      ),
+      requirement: passwordRequirement(auth?.password_requirements, `${file} [auth]`),
+    },
   };
+}
+
+/** `password_requirements`: one of the platform CLI's names, or none. */
+function passwordRequirement(value: unknown, where: string): PasswordPolicy['requirement'] {
+  if (value === undefined) return DEFAULTS.passwordPolicy.requirement;
+  if (!isPasswordRequirement(value)) {
+    const names = Object.keys(PASSWORD_REQUIREMENTS).map((name) => `"${name}"`);
+    throw new Error(`${where}: password_requirements must be one of ${names.join(', ')}`);
+  }
+  return value;
 }

@@ -3,6 +3,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Pool, PoolClient } from 'pg';
 
+import { emailProblem, passwordTooLong, type PasswordPolicy } from '../../../src/lib/accountRules';
 import { signJwt, verifyJwt, type JwtClaims } from '../jwt';
 import { ACCESS_TOKEN_LIFETIME_SECONDS } from '../settings';
 import {
@@ -22,6 +23,7 @@ import { readAuthConfig, type AuthRateLimits } from './config';
 import { registerFactorRoutes, type IssueSession } from './factors';
 import { createPasswords } from './passwords';
 import { ClientRateLimit } from './throttles';
+import { checkEmail, checkPasswordStrength, weakness } from './validation';
 
 /**
  * The e-mail/password part of the auth interface, in the shapes the hosted one answers: users,
@@ -40,11 +42,9 @@ export interface AuthOptions {
   autoconfirm?: boolean;
   /** Requests per client address in five minutes. Default: `[auth.rate_limit]` of config.toml. */
   rateLimits?: Partial<AuthRateLimits>;
+  /** Default: `minimum_password_length` and `password_requirements` of config.toml. */
+  passwordPolicy?: PasswordPolicy;
 }
-
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const MAX_EMAIL_LENGTH = 255;
-const MIN_PASSWORD_LENGTH = 6;
 
 function field(body: unknown, name: string): unknown {
   return typeof body === 'object' && body !== null
@@ -64,38 +64,6 @@ function objectField(body: unknown, name: string): Record<string, unknown> | und
     : undefined;
 }
 
-function checkEmail(value: string | undefined): string {
-  const email = value?.trim().toLowerCase() ?? '';
-  if (!EMAIL_PATTERN.test(email) || email.length > MAX_EMAIL_LENGTH) {
-    throw new AuthError(
-      400,
-      'validation_failed',
-      'Unable to validate email address: invalid format',
-    );
-  }
-  return email;
-}
-
-function checkPassword(value: string | undefined): string {
-  if (value === undefined || value === '') {
-    throw new AuthError(422, 'validation_failed', 'Signup requires a valid password');
-  }
-  if (value.length < MIN_PASSWORD_LENGTH) {
-    throw new AuthError(
-      422,
-      'weak_password',
-      `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
-      {
-        weak_password: { reasons: ['length'] },
-      },
-    );
-  }
-  if (Buffer.byteLength(value) > 72) {
-    throw new AuthError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
-  }
-  return value;
-}
-
 const REFRESH_TOKEN_NOT_FOUND = new AuthError(
   400,
   'refresh_token_not_found',
@@ -106,6 +74,8 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
   const { pool, jwtSecret } = options;
   const config = readAuthConfig();
   const autoconfirm = options.autoconfirm ?? config.autoconfirm;
+  const passwordPolicy = options.passwordPolicy ?? config.passwordPolicy;
+  const newPassword = (password: string) => checkPasswordStrength(password, passwordPolicy);
   const signInSignUps = new ClientRateLimit(
     options.rateLimits?.signInSignUps ?? config.rateLimits.signInSignUps,
   );
@@ -349,8 +319,17 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
   app.post('/auth/v1/signup', async (request) => {
     limit(signInSignUps, request);
     const body = request.body;
-    const email = checkEmail(textField(body, 'email'));
-    const password = checkPassword(textField(body, 'password'));
+    // In the hosted auth's order: the password first, then the address.
+    const password = textField(body, 'password') ?? '';
+    if (password === '') {
+      throw new AuthError(400, 'validation_failed', 'Signup requires a valid password');
+    }
+    newPassword(password);
+    const typedEmail = textField(body, 'email') ?? '';
+    if (typedEmail === '') {
+      throw new AuthError(400, 'validation_failed', 'Sign up only available with email provider');
+    }
+    const email = checkEmail(typedEmail);
     const created = await createUser(email, password, objectField(body, 'data') ?? {}, autoconfirm);
     if (!created && autoconfirm) {
       throw new AuthError(422, 'user_already_exists', 'User already registered');
@@ -390,11 +369,13 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
     const body = request.body;
     if (grant === 'password') {
       limit(signInSignUps, request);
-      const email = textField(body, 'email')?.trim() ?? '';
+      const email = textField(body, 'email') ?? '';
       const password = textField(body, 'password') ?? '';
       const invalid = new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
-      // No account has a longer address (sign-ups refuse them); nor is one kept track of.
-      if (email === '' || password === '' || email.length > MAX_EMAIL_LENGTH) throw invalid;
+      if (email === '') throw new AuthError(400, 'validation_failed', 'missing email or phone');
+      // No account has an address the sign-up refuses (too long, a NUL, …); nor is one kept
+      // track of.
+      if (password === '' || emailProblem(email) !== null) throw invalid;
       const found = await loadUser(pool, 'email', email);
       const matches = await passwords.matches(password, found?.user.encrypted_password);
       if (!found || !matches) throw invalid;
@@ -406,7 +387,10 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
           `update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`,
           [found.user.id],
         );
-        return issueSession(client, { ...found, user: signedIn.rows[0] });
+        const session = await issueSession(client, { ...found, user: signedIn.rows[0] });
+        // A right password that the policy now calls weak still signs in, and is told so.
+        const weak = weakness(password, passwordPolicy);
+        return weak ? { ...session, weak_password: weak } : session;
       });
     }
     if (grant === 'refresh_token') {
@@ -454,7 +438,7 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
     const body = request.body;
     const password = textField(body, 'password');
     const data = objectField(body, 'data');
-    const hash = password !== undefined ? await passwords.hash(checkPassword(password)) : null;
+    const hash = password !== undefined ? await passwords.hash(newPassword(password)) : null;
     await pool.query(
       `update auth.users set encrypted_password = coalesce($2, encrypted_password),
          raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || coalesce($3::jsonb, '{}'::jsonb),
@@ -469,8 +453,20 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
   app.post('/auth/v1/admin/users', async (request) => {
     requireServiceRole(request);
     const body = request.body;
-    const email = checkEmail(textField(body, 'email'));
-    const password = checkPassword(textField(body, 'password') ?? randomBytes(12).toString('hex'));
+    const typedEmail = textField(body, 'email') ?? '';
+    if (typedEmail === '') {
+      throw new AuthError(
+        400,
+        'validation_failed',
+        'Cannot create a user without either an email or phone',
+      );
+    }
+    const email = checkEmail(typedEmail);
+    // The administration takes any password bcrypt can hash: the strength rules are for people.
+    const password = textField(body, 'password') || randomBytes(32).toString('hex');
+    if (passwordTooLong(password)) {
+      throw new AuthError(400, 'validation_failed', 'bcrypt: password length exceeds 72 bytes');
+    }
     const created = await createUser(
       email,
       password,
@@ -519,7 +515,7 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
     const { user } = await adminTarget(request);
     const body = request.body;
     const password = textField(body, 'password');
-    const hash = password !== undefined ? await passwords.hash(checkPassword(password)) : null;
+    const hash = password !== undefined ? await passwords.hash(newPassword(password)) : null;
     const metadata = objectField(body, 'user_metadata');
     const confirm = field(body, 'email_confirm');
     await pool.query(

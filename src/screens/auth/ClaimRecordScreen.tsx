@@ -4,9 +4,10 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import BusyButton from '../../components/BusyButton';
-import { FormCard, FormScreen, InputRow } from '../../components/FormControls';
+import { FieldNote, FormCard, FormScreen, InputRow } from '../../components/FormControls';
 import type { AuthStackParamList } from '../../navigation/types';
 import { useTexts } from '../../i18n';
+import { emailAddressProblem, passwordProblem, passwordRule } from '../../lib/accountForm';
 import { CONSENT_REQUIRED, CONSENT_TEXT, consentVersion } from '../../lib/consent';
 import { failureOf, failureWords } from '../../lib/serviceFailure';
 import { showAlert } from '../../platform/alert';
@@ -113,6 +114,11 @@ export default function ClaimRecordScreen({ navigation, route }: Props) {
       showAlert(t('claim.detailsRequiredTitle'), t('claim.detailsRequired'));
       return;
     }
+    const problem = emailAddressProblem(email) ?? passwordProblem(password);
+    if (problem) {
+      showAlert(problem.title, problem.message);
+      return;
+    }
     if (password !== confirmation) {
       showAlert(t('claim.mismatchTitle'), t('claim.mismatch'));
       return;
@@ -176,12 +182,14 @@ export default function ClaimRecordScreen({ navigation, route }: Props) {
           icon="lock"
           value={password}
           onChangeText={setPassword}
-          placeholder={t('claim.passwordHint')}
+          placeholder={t('registration.passwordPlaceholder')}
+          accessibilityHint={passwordRule()}
           secureTextEntry
           autoCapitalize="none"
           style={styles.field}
           testID="claim-password"
         />
+        <FieldNote text={passwordRule()} testID="claim-password-rule" />
         <InputRow
           label={t('claim.confirm')}
           icon="lock"
