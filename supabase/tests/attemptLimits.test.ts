@@ -10,6 +10,7 @@ import type { PoolClient } from 'pg';
 
 import {
   as,
+  asStaff,
   createAccount,
   startTestDatabase,
   uniqueNrc,
@@ -46,7 +47,9 @@ async function request<T = Answer>(
   try {
     await client.query('begin');
     const claims =
-      caller.role === 'authenticated' ? { role: caller.role, sub: caller.userId } : caller;
+      caller.role === 'authenticated'
+        ? { role: caller.role, sub: caller.userId, aal: caller.aal }
+        : caller;
     await client.query(`select set_config('request.jwt.claims', $1, true)`, [
       JSON.stringify(claims),
     ]);
@@ -116,7 +119,7 @@ async function staffAccount(area: Record<string, string> | 'admin'): Promise<Cal
       ? [userId, 'admin', null, null]
       : [userId, 'organiser', 'province', area.province],
   );
-  return as(userId);
+  return asStaff(userId);
 }
 
 /** The flagged records the staff member is shown. */
