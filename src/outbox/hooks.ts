@@ -1,0 +1,36 @@
+import { useEffect, useState } from 'react';
+
+import {
+  outboxState,
+  startOutbox,
+  type Outbox,
+  type OutboxEntry,
+  type OutboxState,
+} from './outbox';
+
+/** The outbox's sync, running while the root view is mounted (from the start, signed in or not). */
+export function useOutboxSync(): void {
+  useEffect(() => startOutbox(), []);
+}
+
+/**
+ * Where one entry stands, kept up to date while it is shown: sending, saved on this phone, held,
+ * refused, or sent (also once it has left the outbox because it arrived). Null for no entry, or
+ * one this app run knows nothing of.
+ */
+export function useOutboxEntryState<E extends OutboxEntry<unknown, unknown>, Answer>(
+  outbox: Outbox<E, Answer>,
+  localId: string | null,
+): { state: OutboxState | null; entry: E | null } {
+  const [seen, setSeen] = useState<{ id: string; state: OutboxState | null; entry: E | null }>();
+  useEffect(() => {
+    if (localId === null) return undefined;
+    return outbox.subscribe((list) => {
+      const entry = list.find((item) => item.local_id === localId) ?? null;
+      const state = entry ? outboxState(entry) : outbox.hasArrived(localId) ? 'sent' : null;
+      setSeen({ id: localId, state, entry });
+    });
+  }, [outbox, localId]);
+  // What was seen of another entry says nothing of this one.
+  return seen && seen.id === localId ? seen : { state: null, entry: null };
+}
