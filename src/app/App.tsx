@@ -12,7 +12,7 @@ import { linking } from '../navigation/linking';
 import RootNavigator from '../navigation/RootNavigator';
 import QueuedRegistrationPrompts from '../screens/auth/QueuedRegistrationPrompts';
 import { GestureRoot } from '../platform/gestureRoot';
-import { useOutboxSync } from '../outbox/hooks';
+import { useOutboxSync } from '../outbox/outbox';
 import { useRefusedCheckinAnnouncements } from '../services/checkinQueue';
 import { COLORS } from '../theme/tokens';
 import { SupporterProvider } from './supporter';

@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+
 import { supabase } from '../app/backend';
 import type { ServiceFailure } from '../lib/serviceFailure';
 import { createSerialiser } from '../lib/serialised';
@@ -383,4 +385,9 @@ export function createOutbox<E extends AnyEntry, Answer>(
 export function startOutbox(): () => void {
   const stops = allKinds.map((kind) => kind.start());
   return () => stops.forEach((stop) => stop());
+}
+
+/** The outbox's sync, running while the root view is mounted (from the start, signed in or not). */
+export function useOutboxSync(): void {
+  useEffect(() => startOutbox(), []);
 }

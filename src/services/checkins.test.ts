@@ -10,20 +10,17 @@ import { secureStorage } from '../platform/secureStorage';
 import {
   CHECKIN_QUEUE_KEY,
   checkinOutbox,
-  dismissRefusedCheckin,
   getQueuedCheckins,
   REFUSED_CHECKINS_KEY,
   refusedCheckinMessage,
-  submitCheckin,
   useRefusedCheckinAnnouncements,
 } from './checkinQueue';
+import { loadCandidateNames, loadPartyEntries, partyEntry } from './checkinOptions';
+import { dismissRefusedCheckin, submitCheckin } from './checkinSubmit';
 import {
   buildCheckinRow,
   EMPTY_CHECKIN_FORM,
-  loadCandidateNames,
-  loadPartyEntries,
   newClientId,
-  partyEntry,
   sendCheckinRow,
   windowState,
   type CheckinForm,

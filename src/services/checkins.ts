@@ -3,7 +3,6 @@ import { bytesToHex } from '@noble/ciphers/utils.js';
 import { translate } from '../i18n/translate';
 import { supabase } from '../app/backend';
 import { CONFIG } from '../config/config';
-import { cleanNames } from '../lib/names';
 import { failureOf, failureOfAnswer, type ServiceFailure } from '../lib/serviceFailure';
 import { catTime } from '../lib/zambiaTime';
 import { getRandomBytes } from '../platform/randomBytes';
@@ -103,49 +102,6 @@ export function buildCheckinRow(form: CheckinForm, clientId: string): CheckinRow
     notes: orNull(form.notes),
     source: CONFIG.REGISTRATION_CHANNEL,
   };
-}
-
-// ---- Option lists ------------------------------------------------------------------------------
-
-interface PartyRow {
-  party_name: string | null;
-  party_short_name: string | null;
-}
-
-/** A party as listed and stored: its name, and its short name in brackets when it has one. */
-export function partyEntry({ party_name, party_short_name }: PartyRow): string | null {
-  if (!party_name) return null;
-  return party_short_name && party_short_name.trim() !== ''
-    ? `${party_name} (${party_short_name})`
-    : party_name;
-}
-
-/** The presidential candidates by name; a failed read is logged and gives an empty list. */
-export async function loadCandidateNames(): Promise<string[]> {
-  const { data, error } = await supabase
-    .from('trelka_presidential_candidates')
-    .select('candidate_name')
-    .order('candidate_name', { ascending: true });
-  if (error) {
-    console.error('Error loading presidential candidates:', error);
-    return [];
-  }
-  return cleanNames(
-    (data ?? []).map((row: { candidate_name: string | null }) => row.candidate_name),
-  );
-}
-
-/** The party entries; a failed read is logged and gives an empty list. */
-export async function loadPartyEntries(): Promise<string[]> {
-  const { data, error } = await supabase
-    .from('trelka_political_parties')
-    .select('party_name, party_short_name')
-    .order('party_name', { ascending: true });
-  if (error) {
-    console.error('Error loading political parties:', error);
-    return [];
-  }
-  return cleanNames(((data ?? []) as PartyRow[]).map(partyEntry));
 }
 
 // ---- Sending -------------------------------------------------------------------------------------

@@ -10,6 +10,7 @@
  * FAULT_RUNS sets the number of runs (each a new person on a new device), FAULT_SEED the seed.
  */
 import type * as CheckinQueue from './checkinQueue';
+import type * as CheckinSubmit from './checkinSubmit';
 import type * as Checkins from './checkins';
 import type * as Registration from './registration';
 import type * as RegistrationQueue from './registrationQueue';
@@ -170,6 +171,7 @@ interface App extends Lifetime {
   queue: typeof RegistrationQueue;
   checkins: typeof Checkins;
   checkinQueue: typeof CheckinQueue;
+  checkinSubmit: typeof CheckinSubmit;
 }
 
 function startApp(
@@ -197,6 +199,7 @@ function startApp(
       queue: jest.requireActual('./registrationQueue'),
       checkins: jest.requireActual('./checkins'),
       checkinQueue: jest.requireActual('./checkinQueue'),
+      checkinSubmit: jest.requireActual('./checkinSubmit'),
     };
   });
   const app = Object.assign(lifetime, services);
@@ -403,7 +406,7 @@ async function checkinRun(seed: number, device: Device): Promise<RunEnd> {
 
   const first = startApp(device, { faulty: true, killable: false, online: device.random() < 0.7 });
   // As the screen sends it: at once when online, kept on the device when that fails.
-  const submitted = await first.checkinQueue.submitCheckin(
+  const submitted = await first.checkinSubmit.submitCheckin(
     { ...first.checkins.EMPTY_CHECKIN_FORM, polling_station: `Station ${seed}` },
     { election: ALWAYS_OPEN },
   );

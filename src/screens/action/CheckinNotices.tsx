@@ -4,13 +4,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DataText, useTexts } from '../../i18n';
 import { BUILD_SETTINGS } from '../../config/config';
-import { useOutboxEntryState } from '../../outbox/hooks';
+import { useOutboxEntryState } from '../../outbox/useOutboxEntryState';
 import {
   checkinOutbox,
-  dismissRefusedCheckin,
   refusedCheckinMessage,
   type QueuedCheckin,
 } from '../../services/checkinQueue';
+import { dismissRefusedCheckin } from '../../services/checkinSubmit';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 import { thanksWords } from './checkinOutcomeWords';
 

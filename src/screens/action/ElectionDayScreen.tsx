@@ -7,14 +7,9 @@ import OptionPickerModal from '../../components/OptionPickerModal';
 import ScreenHeader from '../../components/ScreenHeader';
 import { useSelectionLoad } from '../../lib/useSelectionLoad';
 import { showAlert } from '../../platform/alert';
-import { submitCheckin, useRefusedCheckins } from '../../services/checkinQueue';
-import {
-  EMPTY_CHECKIN_FORM,
-  loadCandidateNames,
-  loadPartyEntries,
-  windowState,
-  type CheckinForm,
-} from '../../services/checkins';
+import { loadCandidateNames, loadPartyEntries } from '../../services/checkinOptions';
+import { EMPTY_CHECKIN_FORM, windowState, type CheckinForm } from '../../services/checkins';
+import { submitCheckin, useRefusedCheckins } from '../../services/checkinSubmit';
 import { useCurrentElection } from '../../services/electionSettings';
 import { useLocationData } from '../../services/locations';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';

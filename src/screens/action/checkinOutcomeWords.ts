@@ -1,7 +1,7 @@
 import { translate, type TextKey } from '../../i18n';
 import { failureWords } from '../../lib/serviceFailure';
 import type { OutboxState } from '../../outbox/outbox';
-import type { CheckinOutcome } from '../../services/checkinQueue';
+import type { CheckinOutcome } from '../../services/checkinSubmit';
 import { refusalMessage, type RefusalReason } from '../../services/checkins';
 
 /** The one place that says what became of a report, in the words the person is shown. */

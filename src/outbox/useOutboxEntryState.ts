@@ -1,17 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import {
-  outboxState,
-  startOutbox,
-  type Outbox,
-  type OutboxEntry,
-  type OutboxState,
-} from './outbox';
-
-/** The outbox's sync, running while the root view is mounted (from the start, signed in or not). */
-export function useOutboxSync(): void {
-  useEffect(() => startOutbox(), []);
-}
+import { outboxState, type Outbox, type OutboxEntry, type OutboxState } from './outbox';
 
 /**
  * Where one entry stands, kept up to date while it is shown: sending, saved on this phone, held,
