@@ -81,11 +81,17 @@ interface EarlierRefusedCheckin {
   message?: string;
 }
 
+/** When an earlier build kept it; now for a time it did not keep, or one that is no time. */
+function keptAt(stored: unknown): Date {
+  const at = typeof stored === 'string' ? new Date(stored) : new Date(NaN);
+  return Number.isNaN(at.getTime()) ? new Date() : at;
+}
+
 function upgradeQueued(stored: unknown): QueuedCheckin | null {
   const value = stored as (Partial<QueuedCheckin> & Partial<EarlierQueuedCheckin>) | null;
   if (typeof value?.local_id === 'string' && value.payload) return value as QueuedCheckin;
   if (typeof value?.row?.client_id !== 'string') return null;
-  return newEntry(value.row, value.user_id ?? null, new Date(value.queued_at ?? Date.now()));
+  return newEntry(value.row, value.user_id ?? null, keptAt(value.queued_at));
 }
 
 function upgradeRefused(stored: unknown): QueuedCheckin | null {
@@ -94,7 +100,7 @@ function upgradeRefused(stored: unknown): QueuedCheckin | null {
   const entry = newEntry(
     buildCheckinRow(EMPTY_CHECKIN_FORM, value.client_id),
     null,
-    new Date(value.queued_at ?? Date.now()),
+    keptAt(value.queued_at),
   );
   return {
     ...entry,

@@ -576,7 +576,8 @@ describe('against the backend', () => {
         },
         {
           client_id: 'refused-worded',
-          queued_at: queuedAt,
+          // A time that is no time does not make the list unreadable.
+          queued_at: 'soon',
           reason: 'invalid',
           message: 'Old words.',
         },
