@@ -59,21 +59,6 @@ export type EntryChanges<E extends AnyEntry> = Partial<Omit<E, 'local_id'>>;
  */
 export type OutboxState = 'sending' | 'saved' | 'held' | 'refused' | 'sent';
 
-export function outboxState(entry: AnyEntry): OutboxState {
-  switch (entry.sync_status) {
-    case 'syncing':
-      return 'sending';
-    case 'conflict':
-      return 'held';
-    case 'refused':
-      return 'refused';
-    case 'sent':
-      return 'sent';
-    default:
-      return 'saved';
-  }
-}
-
 /** Whether a pass may send the entry: every entry the backend has not answered yet. */
 export function isWaiting(entry: AnyEntry): boolean {
   return entry.sync_status === 'pending' || entry.sync_status === 'failed';

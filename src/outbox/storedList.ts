@@ -18,18 +18,14 @@ export interface StoredListOptions<Item> {
   formerLists?: readonly { key: string; upgrade(stored: unknown): Item | null }[];
 }
 
-/** The stored value decrypts but is not a list: JSON that does not parse, or something else. */
-class UnreadableListError extends Error {}
-
-function parseList(text: string, label: string): unknown[] {
-  let value: unknown;
+/** The stored value as a list; null when it decrypts but is not one (not JSON, or no list). */
+function parseList(text: string): unknown[] | null {
   try {
-    value = JSON.parse(text);
-  } catch (error) {
-    throw new UnreadableListError(`Stored ${label} is not JSON: ${String(error)}`);
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : null;
+  } catch {
+    return null;
   }
-  if (!Array.isArray(value)) throw new UnreadableListError(`Stored ${label} is not a list`);
-  return value;
 }
 
 function upgraded<Item>(values: unknown[], upgrade: (stored: unknown) => Item | null): Item[] {
@@ -65,21 +61,18 @@ export function createStoredList<Item>(options: StoredListOptions<Item>): Stored
       return [];
     }
     if (text === null) return [];
-    try {
-      return upgraded(parseList(text, label), options.upgrade);
-    } catch (error) {
-      if (!(error instanceof UnreadableListError)) throw error;
-      console.error(`Error reading the ${label}:`, error);
-      await secureStorage.setItem(unreadableKey, text);
-      return [];
-    }
+    const values = parseList(text);
+    if (values) return upgraded(values, options.upgrade);
+    console.error(`Error reading the ${label}:`, 'the stored value is not a list');
+    await secureStorage.setItem(unreadableKey, text);
+    return [];
   }
 
   /** What an earlier build kept under another name; a value that cannot be read adds nothing. */
   async function readFormer(former: NonNullable<StoredListOptions<Item>['formerLists']>[number]) {
     try {
       const text = await secureStorage.getItem(former.key);
-      return text === null ? [] : upgraded(parseList(text, label), former.upgrade);
+      return upgraded((text === null ? null : parseList(text)) ?? [], former.upgrade);
     } catch (error) {
       console.error(`Error reading the ${label} kept by an earlier build:`, error);
       return [];

@@ -1,6 +1,22 @@
 import { useEffect, useState } from 'react';
 
-import { outboxState, type Outbox, type OutboxEntry, type OutboxState } from './outbox';
+import type { Outbox, OutboxEntry, OutboxState } from './outbox';
+
+/** What the person is shown of an entry (see `OutboxState`). */
+export function outboxState(entry: OutboxEntry<unknown, unknown>): OutboxState {
+  switch (entry.sync_status) {
+    case 'syncing':
+      return 'sending';
+    case 'conflict':
+      return 'held';
+    case 'refused':
+      return 'refused';
+    case 'sent':
+      return 'sent';
+    default:
+      return 'saved';
+  }
+}
 
 /**
  * Where one entry stands, kept up to date while it is shown: sending, saved on this phone, held,
