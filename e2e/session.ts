@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import type { Pool } from 'pg';
 
 import { totpCode } from '../local-backend/src/demoStaff';
 
@@ -46,4 +47,24 @@ export async function logInAsStaff(
   await logIn(page, account.email, account.password);
   await page.getByText('Enter your sign-in code').waitFor({ timeout: 30_000 });
   await enterStaffCode(page, account.totpSecret);
+}
+
+/**
+ * A new supporter with a sign-in account, made in the database, in Libala ward (Kabwata,
+ * Lusaka): nobody else's report or registration is in their way.
+ */
+export async function createSupporterAccount(
+  database: Pool,
+  email: string,
+  password: string,
+): Promise<void> {
+  await database.query(
+    `with account as (
+       insert into auth.users (email, email_confirmed_at, encrypted_password)
+       values ($1, now(), extensions.crypt($2, extensions.gen_salt('bf', 4))) returning id)
+     insert into public.trelka_supporters (user_id, full_name, email_address, province, district,
+       constituency, ward)
+     select id, 'Test Reporter', $1, 'Lusaka', 'Lusaka', 'Kabwata', 'Libala' from account`,
+    [email, password],
+  );
 }

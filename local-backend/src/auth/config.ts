@@ -47,6 +47,17 @@ export interface MfaConfig {
   maxEnrolledFactors: number;
 }
 
+/**
+ * The limits to set on the hosted project for launch and election day (README, Security ›
+ * Accounts): a rally's Wi-Fi, or a mobile operator's shared address, carries thousands of phones.
+ * Bursts stay at 30 whatever the limit; a registration turned away waits in the outbox.
+ */
+export const LAUNCH_AUTH_RATE: AuthRateLimits = {
+  signInSignUps: 600,
+  tokenRefresh: 1800,
+  factorChallengeVerify: 75,
+};
+
 export interface AuthConfig {
   /** `[auth.email] enable_confirmations` is off: a sign-up gets a session at once. */
   autoconfirm: boolean;
