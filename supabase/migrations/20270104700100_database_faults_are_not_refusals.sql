@@ -162,7 +162,23 @@ begin
     return public.trelka_remember_outcome(v_key, c_operation,
       public.trelka_with_referral_code(public.trelka_registration_result('created_new', v_id,
         'Welcome! You are now registered as a supporter.')));
-  exception 'The registration could not be completed just now; send it again.'
+  exception
+    when invalid_parameter_value then
+      return public.trelka_registration_result('failed', null, sqlerrm);
+    when unique_violation then
+      -- Another request wrote the same record at the same moment. That is nobody's mistake, and
+      -- the repeat finds what the other request wrote: an error the app sends again.
+      raise exception 'This registration met another one for the same record; send it again.'
+        using errcode = '40001';
+    when others then
+      -- A value of the wrong form is the sender's to correct; anything else (the disk, memory,
+      -- a lock, a fault of ours) is not, and must never end the registration on the device.
+      if sqlstate like '22%' or sqlstate like '23%' then
+        return public.trelka_registration_result('failed', null,
+          'The registration details could not be read. Please check them.');
+      end if;
+      raise log 'register_or_link_supporter failed: % %', sqlstate, sqlerrm;
+      raise exception 'The registration could not be completed just now; send it again.'
         using errcode = 'XX000';
   end;
 end;
