@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { parse } from 'smol-toml';
 
 /**
  * Build settings. Each comes from an environment variable at build time and falls back to the
@@ -40,14 +41,25 @@ const demoCampaign = JSON.parse(
   string
 >;
 
+/**
+ * The password rules of the project (`minimum_password_length`, `password_requirements` of
+ * supabase/config.toml; the hosted project is set the same): the app says them before sign-up.
+ * Checked where the app reads them (src/config/config.ts).
+ */
+function passwordPolicy(): Record<string, unknown> {
+  const config = parse(readFileSync(path.join(__dirname, 'supabase', 'config.toml'), 'utf8'));
+  const auth = (config.auth ?? {}) as Record<string, unknown>;
+  return { minLength: auth.minimum_password_length, requirement: auth.password_requirements };
+}
+
 function setting(name: string, fallback: string): string {
   const value = process.env[name];
   if (value !== undefined && value.trim() !== '') return value.trim();
   return localBackend[name] ?? fallback;
 }
 
-const supabaseUrl = setting('SUPABASE_URL', 'http://127.0.0.1:54321');
-const newsOrigin = setting('NEWS_ORIGIN', 'http://127.0.0.1:54325');
+const supabaseUrl = setting('SUPABASE_URL', 'http://127.0.0.1:24321');
+const newsOrigin = setting('NEWS_ORIGIN', 'http://127.0.0.1:24325');
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -72,7 +84,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     newsOrigin,
     newsDomain: setting('NEWS_DOMAIN', new URL(newsOrigin).hostname),
     newsSiteName: setting('NEWS_SITE_NAME', demoCampaign.newsSiteName),
-    chatOrigin: setting('CHAT_ORIGIN', 'http://127.0.0.1:54326'),
+    chatOrigin: setting('CHAT_ORIGIN', 'http://127.0.0.1:24326'),
     playlistId: setting('PLAYLIST_ID', 'PL-demo-campaign-videos'),
     // Set but empty means "no override" (a production build shows the public playlist page);
     // only an unset variable falls back to the local news site's video page.
@@ -86,5 +98,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // `hide` leaves languages without their translations out of the list.
     untranslatedLanguages: setting('UNTRANSLATED_LANGUAGES', 'label'),
     pseudoLocale: setting('PSEUDO_LOCALE', ''),
+    passwordPolicy: passwordPolicy(),
   },
 });

@@ -11,6 +11,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Client, Pool, type PoolClient, type QueryConfig } from 'pg';
 import ws from 'ws';
 
+import { DEMO_STAFF, totpCode } from '../local-backend/src/demoStaff';
 import { startLocalBackend } from '../local-backend/src/index';
 import { loadCatalog } from '../local-backend/src/rest/catalog';
 import { planRest } from '../local-backend/src/rest/plan';
@@ -26,7 +27,8 @@ const BIG_TABLE_ROWS = 10_000;
 /** Nobody signed in, the generated supporter, or the seeded admin of the staff console. */
 type Caller = 'anon' | 'user' | 'staff';
 
-const STAFF_ADMIN = { email: 'admin@supporters.example.org', password: 'Admin1234!' };
+/** The seeded admin, who signs in with the password and then the code of the demo key. */
+const [STAFF_ADMIN] = DEMO_STAFF;
 
 interface Area {
   province: string;
@@ -503,10 +505,15 @@ export async function benchBackend(): Promise<string> {
     const staff = recordingClient(backend.url, backend.anonKey);
     const staffSignIn = await staff.client.auth.signInWithPassword(STAFF_ADMIN);
     if (staffSignIn.error) throw staffSignIn.error;
+    const staffCode = await staff.client.auth.mfa.challengeAndVerify({
+      factorId: staffSignIn.data.user.factors![0].id,
+      code: totpCode(STAFF_ADMIN.totpSecret),
+    });
+    if (staffCode.error) throw staffCode.error;
     const claims: Record<Caller, Record<string, unknown>> = {
       anon: claimsOf(backend.anonKey),
       user: claimsOf(signIn.data.session.access_token),
-      staff: claimsOf(staffSignIn.data.session.access_token),
+      staff: claimsOf(staffCode.data.access_token),
     };
 
     const direct: Record<Caller, Client> = {
@@ -532,9 +539,12 @@ export async function benchBackend(): Promise<string> {
       set auto_explain.log_buffers = on; set auto_explain.log_nested_statements = on;
       set auto_explain.log_level = notice; set client_min_messages = notice;`);
 
-    // The lookup and the claim count their callers' attempts (one subject, one address here): start
-    // each run with no attempts counted, so that the runs time the work, not the refusal.
-    const forgetAttempts = () => admin.query('delete from public.trelka_attempt_counters');
+    // The lookup and the claim count their callers' failures (one subject, one address here):
+    // start each run with none counted, so that the runs time the work, not the refusal.
+    const forgetAttempts = () =>
+      admin.query(
+        'delete from public.trelka_attempt_counters; delete from public.trelka_claim_failures',
+      );
 
     const rows: string[][] = [
       ['operation', 'gateway p50', 'p95', 'direct p50', 'p95', 'ratio p50', 'added p50'],

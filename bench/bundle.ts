@@ -44,7 +44,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-const BACKEND = 'http://127.0.0.1:54321';
+const BACKEND = 'http://127.0.0.1:24321';
 const KEY = 'public-key';
 const auth = new GoTrueClient({
   url: BACKEND + '/auth/v1',

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { failureWords } from '../src/lib/serviceFailure';
 import { closeBrowser, newPage } from './browser';
+import { openAct, openCheckin, reportsAt, setWindow } from './checkinSteps';
 import { openSignedIn } from './session';
 
 let pool: Pool;
@@ -19,44 +20,11 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-/** Reports are found by their polling station (in the buffer, or moved): nothing else of theirs names a test. */
-async function reportsAt(station: string) {
-  const { rows } = await pool.query<{ province: string | null; was_peaceful: boolean | null }>(
-    `select province, was_peaceful from public.trelka_checkin_buffer where polling_station = $1
-     union all
-     select province, was_peaceful from public.trelka_checkin_reports where polling_station = $1`,
-    [station],
-  );
-  return rows;
-}
-
-/** The current election's window: its default (polling day), or around the database's clock. */
-async function setWindow(around: 'polling day' | 'now'): Promise<void> {
-  await pool.query(
-    around === 'now'
-      ? `update public.trelka_elections set checkin_opens_at = now() - interval '1 hour',
-           checkin_closes_at = now() + interval '1 hour' where id = 'general-2026'`
-      : `update public.trelka_elections set checkin_opens_at = '2026-08-13T04:00:00Z',
-           checkin_closes_at = '2026-08-14T04:00:00Z' where id = 'general-2026'`,
-  );
-}
-
-async function openAct(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Act' }).click();
-  await page.getByText('Your actions build this campaign').waitFor();
-}
-
-async function openCheckin(page: Page): Promise<void> {
-  await openAct(page);
-  await page.getByRole('button', { name: 'Exit Poll — Take the Survey' }).click();
-  await page.getByText('EXIT POLL', { exact: true }).waitFor();
-}
-
 describe('election-day check-in', () => {
   let page: Page;
   afterEach(async () => {
     await page.close();
-    await setWindow('polling day');
+    await setWindow(pool, 'polling day');
   });
 
   it('cannot be submitted before 06:00 CAT on polling day', async () => {
@@ -74,7 +42,7 @@ describe('election-day check-in', () => {
     await page.getByText(/will unlock automatically at 06:00 CAT/).waitFor();
     expect(await page.getByRole('button', { name: 'Submit My Check-In' }).count()).toBe(0);
     expect(await page.getByText('Thank You!').count()).toBe(0);
-    expect(await reportsAt(station)).toEqual([]);
+    expect(await reportsAt(pool, station)).toEqual([]);
   });
 
   it('is closed after 06:00 CAT the next day, and says so', async () => {
@@ -92,7 +60,7 @@ describe('election-day check-in', () => {
 
   it('stores the report inside the window by the database clock, and only one per supporter', async () => {
     // The database's window is moved around its own clock; the browser keeps the real time.
-    await setWindow('now');
+    await setWindow(pool, 'now');
     page = await newPage();
     await openSignedIn(page);
     await openCheckin(page);
@@ -105,7 +73,7 @@ describe('election-day check-in', () => {
     await page.getByRole('button', { name: 'Submit My Check-In' }).click();
 
     await page.getByText('Thank You!').waitFor();
-    expect(await reportsAt(station)).toEqual([{ province: 'Lusaka', was_peaceful: true }]);
+    expect(await reportsAt(pool, station)).toEqual([{ province: 'Lusaka', was_peaceful: true }]);
 
     // A second report of the same supporter gets a plain answer and stores nothing.
     await page.getByRole('button', { name: 'Back', exact: true }).click();
@@ -114,7 +82,7 @@ describe('election-day check-in', () => {
     await page.getByRole('button', { name: 'Submit My Check-In' }).click();
     await page.getByText('Already Reported').waitFor();
     await page.getByText(/already sent your exit-poll report for this election/).waitFor();
-    expect(await reportsAt(station)).toHaveLength(1);
+    expect(await reportsAt(pool, station)).toHaveLength(1);
   });
 });
 

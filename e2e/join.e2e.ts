@@ -109,11 +109,16 @@ describe('joining as a supporter', () => {
   });
 
   /** From the claim screen: the evidence, an account, and "Activate Account". */
-  async function fillClaim(target: Page, phone: string, email: string): Promise<void> {
+  async function fillClaim(
+    target: Page,
+    phone: string,
+    email: string,
+    password = 'claim-pass',
+  ): Promise<void> {
     await target.getByLabel('Phone Number on Your Record').fill(phone);
     await target.getByLabel('Email Address').fill(email);
-    await target.getByLabel('Create Password').fill('claim-pass');
-    await target.getByLabel('Confirm Password').fill('claim-pass');
+    await target.getByLabel('Create Password').fill(password);
+    await target.getByLabel('Confirm Password').fill(password);
     await target.getByRole('checkbox', { name: /^I agree to be a supporter/ }).click();
     await target.getByRole('button', { name: 'Activate Account' }).click();
   }
@@ -194,18 +199,54 @@ describe('joining as a supporter', () => {
     expect((await supportersWithNrc(nrc))[0].user_id).toBeNull();
   });
 
-  it('says "too many attempts, try again in N minutes" when a number was asked about too often', async () => {
+  it('says what a new password needs, and refuses what the auth would refuse before any account', async () => {
     const nrc = uniqueNrc();
-    // Ten lookups of this number already in this window.
     await database.query(
-      `insert into public.trelka_attempt_counters (scope, subject_hash, window_started_at, attempts)
-       values ('lookup:nrc', encode(sha256(convert_to($1, 'UTF8')), 'hex'), now(), 10)`,
+      `insert into public.trelka_supporters (full_name, nrc_number, sms_phone_number)
+       values ('Chanda Mwewa', $1, '0977 300 400')`,
       [nrc],
     );
     await lookUp(page, nrc);
-    expect(await answerAlert(page, 'Too Many Attempts', 'OK')).toMatch(
-      /Please try again in 10 minutes\./,
+    await page.getByText('Welcome, Chanda M.').waitFor();
+    // Said under the field before anything is sent (the project's rule: 6 characters).
+    await page.getByText('Your password needs at least 6 characters.').waitFor();
+
+    await fillClaim(page, '0977 300 400', 'xx:;x@x.x');
+    expect(await answerAlert(page, 'Check Email Address', 'OK')).toMatch(/valid email address/);
+    const email = uniqueEmail('weak');
+    await page.getByLabel('Email Address').fill(email);
+    await page.getByLabel('Create Password').fill('12345');
+    await page.getByLabel('Confirm Password').fill('12345');
+    await page.getByRole('button', { name: 'Activate Account' }).click();
+    expect(await answerAlert(page, 'Choose a Stronger Password', 'OK')).toMatch(
+      /at least 6 characters/,
     );
-    expect(await page.getByTestId('register-nrc').count()).toBe(0);
+    expect(await accountsWithEmail(email)).toBe(0);
+    expect((await supportersWithNrc(nrc))[0].user_id).toBeNull();
+  });
+
+  it('says "too many attempts, try again in N minutes" once this address looked up too many numbers no record has', async () => {
+    // The browser's address (the gateway's socket sees 127.0.0.1) at its limit of misses.
+    const counter = ['lookup_miss:address', '127.0.0.1'];
+    await database.query(
+      `insert into public.trelka_attempt_counters (scope, subject_hash, window_started_at, attempts)
+       values ($1, encode(sha256(convert_to($2, 'UTF8')), 'hex'), now(), 300)
+       on conflict (scope, subject_hash) do update set window_started_at = now(), attempts = 300`,
+      counter,
+    );
+    try {
+      await lookUp(page, uniqueNrc());
+      expect(await answerAlert(page, 'Too Many Attempts', 'OK')).toMatch(
+        /Please try again in 10 minutes\./,
+      );
+      expect(await page.getByTestId('register-nrc').count()).toBe(0);
+    } finally {
+      // The other journeys look numbers up from the same address.
+      await database.query(
+        `delete from public.trelka_attempt_counters
+         where scope = $1 and subject_hash = encode(sha256(convert_to($2, 'UTF8')), 'hex')`,
+        counter,
+      );
+    }
   });
 });

@@ -1,4 +1,7 @@
 import type { Page } from 'playwright-core';
+import type { Pool } from 'pg';
+
+import { totpCode } from '../local-backend/src/demoStaff';
 
 /** The seeded sign-in account. */
 export const DEMO_ACCOUNT = { email: 'demo@supporters.example.org', password: 'Demo1234!' };
@@ -28,4 +31,40 @@ export async function openSignedIn(page: Page): Promise<void> {
   await page.goto('/');
   await logIn(page);
   await expectSignedIn(page);
+}
+
+/** On the console's second sign-in step: types the current code of the key and confirms. */
+export async function enterStaffCode(page: Page, secret: string): Promise<void> {
+  await page.getByLabel('Six-digit code', { exact: true }).fill(totpCode(secret));
+  await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+}
+
+/** From the entry screen: signs a staff account in as staff sign in, password then code. */
+export async function logInAsStaff(
+  page: Page,
+  account: { email: string; password: string; totpSecret: string },
+): Promise<void> {
+  await logIn(page, account.email, account.password);
+  await page.getByText('Enter your sign-in code').waitFor({ timeout: 30_000 });
+  await enterStaffCode(page, account.totpSecret);
+}
+
+/**
+ * A new supporter with a sign-in account, made in the database, in Libala ward (Kabwata,
+ * Lusaka): nobody else's report or registration is in their way.
+ */
+export async function createSupporterAccount(
+  database: Pool,
+  email: string,
+  password: string,
+): Promise<void> {
+  await database.query(
+    `with account as (
+       insert into auth.users (email, email_confirmed_at, encrypted_password)
+       values ($1, now(), extensions.crypt($2, extensions.gen_salt('bf', 4))) returning id)
+     insert into public.trelka_supporters (user_id, full_name, email_address, province, district,
+       constituency, ward)
+     select id, 'Test Reporter', $1, 'Lusaka', 'Lusaka', 'Kabwata', 'Libala' from account`,
+    [email, password],
+  );
 }

@@ -128,12 +128,13 @@ describe('polls and the inbox', () => {
     await page.getByText('3 questions', { exact: true }).waitFor();
     await page.getByRole('button', { name: /^What matters most in your ward\?/ }).click();
 
+    // The seeded poll has too few answers for a release: no option is counted on its own.
     await page.getByRole('button', { name: 'Answer Water' }).click();
-    await page.getByLabel(/^Water: \d+ answers?, your answer$/).waitFor();
+    await page.getByLabel('Water: too few answers to show on their own, your answer').waitFor();
     expect(await storedAnswer(question)).toEqual(['Water']);
 
-    await page.getByLabel(/^Roads: \d+ answers?$/).click();
-    await page.getByLabel(/^Roads: \d+ answers?, your answer$/).waitFor();
+    await page.getByLabel('Roads: too few answers to show on their own', { exact: true }).click();
+    await page.getByLabel('Roads: too few answers to show on their own, your answer').waitFor();
     expect(await storedAnswer(question)).toEqual(['Roads']);
   });
 

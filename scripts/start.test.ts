@@ -6,26 +6,15 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEMO_ACCOUNTS } from '../local-backend/src/demoAccounts';
+import { DEMO_ACCOUNTS, demoAccountLines } from '../local-backend/src/demoAccounts';
 import { startLocalBackend } from '../local-backend/src/index';
 import { portPreferencesFromEnv } from '../local-backend/src/portPreferences';
-import { readBackendEnv } from '../local-backend/src/ports';
+import { freePort, readBackendEnv } from '../local-backend/src/ports';
 import { portInUse, startDevelopment, type Development } from './start';
 
 jest.setTimeout(120_000);
 
 const DEMO = { email: 'demo@supporters.example.org', password: 'Demo1234!' };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 function processGroupAlive(group: number): boolean {
   try {
@@ -146,7 +135,7 @@ function readmeDemoRows(): string[][] {
 
 describe('the demo accounts', () => {
   it.each(readmeDemoRows())('the row of %s in the README is what is printed', (...values) => {
-    const printed = DEMO_ACCOUNTS.map((account) => account.signIn);
+    const printed = demoAccountLines();
     for (const value of values) expect(printed.some((line) => line.includes(value))).toBe(true);
   });
 
@@ -211,7 +200,7 @@ describe('the npm start command', () => {
       }
       const backendUrl = `http://127.0.0.1:${gatewayPort}`;
       expect(output).toContain(`Backend: ${backendUrl}`);
-      for (const account of DEMO_ACCOUNTS) expect(output).toContain(account.signIn);
+      for (const line of demoAccountLines('')) expect(output).toContain(line.trim());
       expect(readBackendEnv(envFile)).toMatchObject({
         SUPABASE_URL: backendUrl,
         NEWS_ORIGIN: `http://127.0.0.1:${newsPort}`,

@@ -23,7 +23,7 @@ const ROOT = path.resolve(__dirname, '..');
 
 export interface DevelopmentOptions {
   /**
-   * Default 54321. This checkout's backend already running (there, or where `envFile` says) is
+   * Default 24321. This checkout's backend already running (there, or where `envFile` says) is
    * used as it is; any other server there is left alone and the backend takes a free port.
    */
   gatewayPort?: number;
@@ -243,6 +243,7 @@ async function main(): Promise<void> {
       `  Open ${development.webUrl} in a browser (the first load builds the app, give it a moment).`,
       '  Demo accounts:',
       ...demoAccountLines('    '),
+      '    (staff: then the code of an authenticator app holding the key, or of `npm run staff-code`)',
       `  Backend: ${development.backendUrl}`,
       '  Press Ctrl-C to stop the app and the local backend.',
       '',

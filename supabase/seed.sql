@@ -121,7 +121,7 @@ values
    null, null, null, null, 56, 'Agricultural economist',
    'Grew up on a family farm near Mpika, taught economics at a college in Kabwe and led a national farmers'' cooperative for twelve years.',
    'Jobs in every district, fair prices for every farmer.',
-   'http://localhost:54325/videos/', 'http://localhost:54325/', null),
+   'http://localhost:24325/videos/', 'http://localhost:24325/', null),
   ('Running Mate', 1, 'Chileshe Mwale', 'United Progress Alliance', 'UPA', null,
    null, null, null, null, 49, 'Public health nurse',
    'Ran rural health posts in Luapula and Northern provinces before leading a nurses'' association.',
@@ -137,7 +137,7 @@ values
   ('Parliamentary', 1, 'Mwila Chanda', 'United Progress Alliance', 'UPA', null,
    'Lusaka', 'Lusaka', 'Kabwata', null, 42, 'Small business owner',
    'Runs a carpentry workshop in Kamwala that trains twenty apprentices a year.',
-   'Skills and markets for Kabwata''s young people.', 'http://localhost:54325/videos/',
+   'Skills and markets for Kabwata''s young people.', 'http://localhost:24325/videos/',
    null, null),
   ('Parliamentary', 1, 'Natasha Mbewe', 'United Progress Alliance', 'UPA', null,
    'Lusaka', 'Lusaka', 'Matero', null, 37, 'Lawyer', null, null, null, null, null),
@@ -203,18 +203,18 @@ join (values
 insert into public.trelka_share_content (title, description, content_type, media_url, share_text,
   url, is_active, display_order) values
   ('Manifesto Poster', 'The five promises on one poster.', 'poster',
-   'http://localhost:54325/wp-content/uploads/2026/07/lusaka-manifesto.png',
-   'Read our five promises for Zambia.', 'http://localhost:54325/manifesto/', true, 1),
+   'http://localhost:24325/wp-content/uploads/2026/07/lusaka-manifesto.png',
+   'Read our five promises for Zambia.', 'http://localhost:24325/manifesto/', true, 1),
   ('Kabwe Rally', 'Photos from the rally in Kabwe.', 'graphic',
-   'http://localhost:54325/wp-content/uploads/2026/08/kabwe-rally.png',
+   'http://localhost:24325/wp-content/uploads/2026/08/kabwe-rally.png',
    'Thousands came out in Kabwe. Join us at the next rally!', null, true, 2),
   ('Manifesto (PDF)', 'The full manifesto to print and hand out.', 'flyer',
-   'http://localhost:54325/wp-content/uploads/2026/07/manifesto.pdf',
-   'Download and share the full manifesto.', 'http://localhost:54325/manifesto/', true, 3),
+   'http://localhost:24325/wp-content/uploads/2026/07/manifesto.pdf',
+   'Download and share the full manifesto.', 'http://localhost:24325/manifesto/', true, 3),
   ('Voter Card Reminder', 'Remind friends to bring their voter''s card.', 'flyer', null,
    'Election day: bring your voter''s card and your NRC.', null, true, 4),
   ('Old Slogan Banner', 'Replaced by the new poster.', 'poster',
-   'http://localhost:54325/wp-content/uploads/2026/06/mansa-clinic.png',
+   'http://localhost:24325/wp-content/uploads/2026/06/mansa-clinic.png',
    'An old banner.', null, false, 5);
 
 -- Official inbox: to everyone, and to areas (the demo supporter sees the Lusaka, Kabwata and
@@ -226,7 +226,7 @@ insert into public.trelka_inbox_messages (sender, category, body, media_url, tar
   ('Campaign HQ', 'Election Day', 'Polling stations open at 06:00. Report from your station with the Exit Poll in the Act tab.',
    null, 'everyone', null, now() - interval '3 days'),
   ('Campaign HQ', 'Manifesto', 'The full manifesto is out. Share it with your family.',
-   'http://localhost:54325/wp-content/uploads/2026/07/manifesto.pdf', 'everyone', null, now() - interval '1 day'),
+   'http://localhost:24325/wp-content/uploads/2026/07/manifesto.pdf', 'everyone', null, now() - interval '1 day'),
   ('Lusaka Provincial Team', 'Rally', 'Lusaka rally this Saturday at 14:00. Transport leaves from every ward office at 12:00.',
    null, 'province', 'Lusaka', now() - interval '2 days'),
   ('Kabwata Team', 'Volunteers', 'Kabwata volunteers: door-to-door visits start Monday at 09:00.',
@@ -374,8 +374,8 @@ from (
 
 -- Demo staff sign-ins: an admin (everything), and an organiser of Lusaka Province. A third
 -- account sent a registration that was held for review (the same phone as a record without NRC).
--- Demo admin:      admin@supporters.example.org / Admin1234!
--- Demo organiser:  organiser@supporters.example.org / Organise1234!
+-- Demo admin:      admin@supporters.example.org / Admin1234! (authenticator key below)
+-- Demo organiser:  organiser@supporters.example.org / Organise1234! (authenticator key below)
 -- Held for review: held@supporters.example.org / Held1234!
 insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
   raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
@@ -422,6 +422,19 @@ insert into public.trelka_staff (user_id, display_name, role, area_level, provin
 values
   ('a0000000-0000-4000-8000-000000000101', 'Chanda Mwape', 'admin', null, null),
   ('a0000000-0000-4000-8000-000000000102', 'Mulenga Banda', 'organiser', 'province', 'Lusaka');
+
+-- Staff confirm each sign-in with the code of an authenticator app: each demo staff account has
+-- a verified TOTP factor whose key is published for demos (README, `npm start`, `npm run
+-- staff-code`, local-backend/src/demoStaff.ts). Add the key to any authenticator app.
+insert into auth.mfa_factors (id, user_id, friendly_name, factor_type, status, created_at,
+  updated_at, secret)
+values
+  ('c0000000-0000-4000-8000-000000000101', 'a0000000-0000-4000-8000-000000000101',
+    'Demo authenticator', 'totp', 'verified', now() - interval '20 days', now() - interval '20 days',
+    'ADMINDEMOTOTPSECRETKEY234567ABCD'),
+  ('c0000000-0000-4000-8000-000000000102', 'a0000000-0000-4000-8000-000000000102',
+    'Demo authenticator', 'totp', 'verified', now() - interval '20 days', now() - interval '20 days',
+    'ORGANISERDEMOTOTPSECRET234567ABC');
 
 insert into public.trelka_registration_reviews (auth_user_id, kind, nrc_number, full_name,
   province, district, constituency, ward, matched_supporter_id, reason, payload, created_at)

@@ -51,6 +51,7 @@ Local backend is running.
   JWT secret         ${secretNote}
 Demo accounts:
 ${demoAccountLines().join('\n')}
+  (staff: then the code of an authenticator app holding the key, or of \`npm run staff-code\`)
 Settings written to ${path.relative(process.cwd(), BACKEND_ENV_FILE)}.
 New files in supabase/migrations are applied as they appear. Ctrl-C stops everything.`);
 

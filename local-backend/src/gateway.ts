@@ -5,8 +5,10 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { Pool } from 'pg';
 import WebSocket from 'ws';
 
+import type { PasswordPolicy } from '../../src/lib/accountRules';
 import type { AuthRateLimits } from './auth/config';
-import { API_VERSION, AuthError, registerAuthRoutes, sendAuthError } from './auth/routes';
+import { API_VERSION, AuthError, sendAuthError } from './auth/accounts';
+import { registerAuthRoutes } from './auth/routes';
 import {
   DEFAULT_PUSH_URL,
   handleSendRequest,
@@ -18,7 +20,7 @@ import { loadCatalog, type Catalog } from './rest/catalog';
 import { fromDatabaseError, parseError, RestError } from './rest/errors';
 import { databaseUnavailable, executePlan, isDatabaseError } from './rest/execute';
 import { planRest, type RestRequest, type RestSettings } from './rest/plan';
-import { apiKeyClaims, BODY_LIMIT_BYTES, JSON_DEPTH_LIMIT } from './settings';
+import { apiKeyClaims, BODY_LIMIT_BYTES, CLIENT_TIMEOUTS, JSON_DEPTH_LIMIT } from './settings';
 
 /**
  * The HTTP front of the local backend: the REST data interface and the auth interface on one
@@ -38,6 +40,7 @@ export interface GatewayOptions {
   bcryptCost: number;
   autoconfirm?: boolean;
   authRateLimits?: Partial<AuthRateLimits>;
+  authPasswordPolicy?: PasswordPolicy;
   rest: RestSettings;
   /** Where the functions' pushes go (tests point it at a fake push service). Default: Expo's. */
   push?: PushSettings;
@@ -176,8 +179,59 @@ function jsonDepth(text: string): number {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** A request body: JSON whatever the content type says, refused when it is not. */
-function parseBody(body: Buffer): unknown {
+/**
+ * What Postgres says of a JSON text with a `\u` escape of half a surrogate pair, which it
+ * refuses as json (the hosted REST server hands it the body as it came, and answers 400 22P02);
+ * null when every such escape is paired. Raw surrogates cannot occur: the body is valid UTF-8.
+ */
+function surrogateProblem(text: string): string | null {
+  if (!/\\u[dD][89a-fA-F]/.test(text)) return null;
+  const LOW_MUST_FOLLOW = 'Unicode low surrogate must follow a high surrogate.';
+  let inString = false;
+  let highPending = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (!inString) {
+      if (code === 34) inString = true;
+      continue;
+    }
+    if (code === 92 && text[i + 1] === 'u') {
+      const unit = Number.parseInt(text.slice(i + 2, i + 6), 16);
+      i += 5;
+      if (unit >= 0xd800 && unit <= 0xdbff) {
+        if (highPending) return 'Unicode high surrogate must not follow a high surrogate.';
+        highPending = true;
+      } else if (unit >= 0xdc00 && unit <= 0xdfff) {
+        if (!highPending) return LOW_MUST_FOLLOW;
+        highPending = false;
+      } else if (highPending) return LOW_MUST_FOLLOW;
+      continue;
+    }
+    if (highPending) return LOW_MUST_FOLLOW;
+    if (code === 92) i += 1;
+    else if (code === 34) inString = false;
+  }
+  return null;
+}
+
+/** Every text of a JSON value with half surrogate pairs replaced by U+FFFD, as Go decodes JSON. */
+function wellFormed(value: unknown): unknown {
+  if (typeof value === 'string') return value.toWellFormed();
+  if (Array.isArray(value)) return value.map(wellFormed);
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(
+      Object.entries(value).map(([key, item]) => [key.toWellFormed(), wellFormed(item)]),
+    );
+  }
+  return value;
+}
+
+/**
+ * A request body: JSON whatever the content type says, refused when it is not. A REST body with
+ * half a surrogate pair is refused as Postgres refuses it; the auth interface (written in Go)
+ * reads such a half as U+FFFD.
+ */
+function parseBody(body: Buffer, rest: boolean): unknown {
   let text: string;
   try {
     text = utf8.decode(body);
@@ -193,11 +247,16 @@ function parseBody(body: Buffer): unknown {
       `The body nests deeper than ${JSON_DEPTH_LIMIT} levels`,
     );
   }
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch (error) {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json', (error as Error).message);
   }
+  const surrogate = surrogateProblem(text);
+  if (surrogate === null) return value;
+  if (rest) throw new RestError(400, '22P02', 'invalid input syntax for type json', surrogate);
+  return wellFormed(value);
 }
 
 /** A refused body is still read (up to a bound), so that the client sees the answer, not a reset. */
@@ -269,12 +328,22 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     logger: false,
     routerOptions: { maxParamLength: 1000 },
     forceCloseConnections: true,
+    // A client that sends its request slowly, or holds a connection and sends nothing, is cut
+    // off: it cannot hold the server's connections (CLIENT_TIMEOUTS).
+    requestTimeout: CLIENT_TIMEOUTS.requestMs,
+    keepAliveTimeout: CLIENT_TIMEOUTS.keepAliveMs,
+    connectionTimeout: CLIENT_TIMEOUTS.inactivityMs,
+    http: {
+      headersTimeout: CLIENT_TIMEOUTS.headersMs,
+      // The timeouts are checked this often (Node's default, 30 s, would let them run over).
+      connectionsCheckingInterval: 1000,
+    },
   });
 
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => {
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (request, body, done) => {
     try {
-      done(null, parseBody(body as Buffer));
+      done(null, parseBody(body as Buffer, request.url.startsWith('/rest/')));
     } catch (error) {
       done(error as RestError, undefined);
     }
@@ -452,6 +521,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     bcryptCost: options.bcryptCost,
     autoconfirm: options.autoconfirm,
     rateLimits: options.authRateLimits,
+    passwordPolicy: options.authPasswordPolicy,
   });
   app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/auth/')) reply.header('x-supabase-api-version', API_VERSION);

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { Pool } from 'pg';
 
+import type { PasswordPolicy } from '../../src/lib/accountRules';
 import type { AuthRateLimits } from './auth/config';
 import { startDemoAssistant } from '../fixtures/assistant/server';
 import { startNewsSite } from '../fixtures/news/server';
@@ -36,7 +37,7 @@ import {
 } from './settings';
 
 export interface LocalBackendOptions {
-  /** Gateway port; 0 picks a free one, and so does a port another program holds. Default 54321. */
+  /** Gateway port; 0 picks a free one, and so does a port another program holds. Default 24321. */
   port?: number;
   /** Any Postgres server (superuser); default `DATABASE_URL`, else the embedded server. */
   databaseUrl?: string;
@@ -64,6 +65,8 @@ export interface LocalBackendOptions {
   autoconfirm?: boolean;
   /** Auth requests per client address; default `[auth.rate_limit]` of config.toml. */
   authRateLimits?: Partial<AuthRateLimits>;
+  /** The auth's password rules. Default: those of supabase/config.toml. */
+  authPasswordPolicy?: PasswordPolicy;
   /** Apply migration files added while running (and read the catalog again). */
   watchMigrations?: boolean;
   /**
@@ -75,7 +78,7 @@ export interface LocalBackendOptions {
   restLimits?: Partial<Pick<RestSettings, 'maxRows' | 'responseLimitBytes'>>;
   /** The push service the message route uses. Default `EXPO_PUSH_URL`, else the Expo service. */
   pushUrl?: string;
-  /** Embedded server settings. Default `.local/pg` on port 54322. */
+  /** Embedded server settings. Default `.local/pg` on port 24322. */
   dataDir?: string;
   postgresPort?: number;
 }
@@ -192,6 +195,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       bcryptCost: options.bcryptCost ?? envNumber('LOCAL_BCRYPT_COST') ?? 10,
       autoconfirm: options.autoconfirm,
       authRateLimits: options.authRateLimits,
+      authPasswordPolicy: options.authPasswordPolicy,
       rest: { ...restSettings(options.allowTxRollback), ...options.restLimits },
       push: {
         pushUrl: options.pushUrl ?? (process.env.EXPO_PUSH_URL?.trim() || DEFAULT_PUSH_URL),

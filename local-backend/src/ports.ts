@@ -30,8 +30,27 @@ export function portInUse(port: number, host = HOST): Promise<boolean> {
   });
 }
 
-/** A port that is free now, from the operating system. */
-export function freePort(host = HOST): Promise<number> {
+/**
+ * The range the system hands out for the local ends of outgoing connections (Linux reads it
+ * from /proc; elsewhere the common 49152–65535, widened down to Linux's default 32768).
+ */
+export function outgoingPortRange(): [number, number] {
+  try {
+    const [low, high] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8')
+      .trim()
+      .split(/\s+/)
+      .map(Number);
+    if (Number.isInteger(low) && Number.isInteger(high) && low > 0 && low <= high) {
+      return [low, high];
+    }
+  } catch {
+    // Not Linux.
+  }
+  return [32768, 65535];
+}
+
+/** A port the operating system says is free now: one of its range for outgoing connections. */
+function systemFreePort(host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -40,6 +59,23 @@ export function freePort(host = HOST): Promise<number> {
       server.close(() => resolve(port));
     });
   });
+}
+
+/**
+ * A port that is free now, outside the range for outgoing connections (see
+ * DEFAULT_POSTGRES_PORT: a port in it can be taken by a connection to itself while its server
+ * is down). Only when none is found there, any free one.
+ */
+export async function freePort(host = HOST): Promise<number> {
+  const [low, high] = outgoingPortRange();
+  const below = Math.max(0, low - 10_000);
+  const above = Math.max(0, 65_535 - high);
+  for (let attempt = 0; attempt < 100 && below + above > 0; attempt += 1) {
+    const pick = Math.floor(Math.random() * (below + above));
+    const port = pick < below ? 10_000 + pick : high + 1 + (pick - below);
+    if (await canListen(port, host)) return port;
+  }
+  return systemFreePort(host);
 }
 
 /**

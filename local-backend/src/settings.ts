@@ -9,10 +9,16 @@ import type { RestSettings } from './rest/plan';
  * `LOCAL_JWT_SECRET` replaces it (the keys are then signed with the new secret).
  */
 export const DEFAULT_JWT_SECRET = 'local-backend-jwt-secret-change-me-for-any-real-use';
-export const DEFAULT_GATEWAY_PORT = 54321;
-export const DEFAULT_POSTGRES_PORT = 54322;
-export const DEFAULT_NEWS_PORT = 54325;
-export const DEFAULT_ASSISTANT_PORT = 54326;
+/**
+ * Below the range the system hands out for the local ends of outgoing connections (Linux:
+ * 32768–60999): a connection to a port in that range while nothing listens there can be given
+ * that very port as its own end, connect to itself and hold the port, so that the server cannot
+ * start again. Ours are never handed out that way.
+ */
+export const DEFAULT_GATEWAY_PORT = 24321;
+export const DEFAULT_POSTGRES_PORT = 24322;
+export const DEFAULT_NEWS_PORT = 24325;
+export const DEFAULT_ASSISTANT_PORT = 24326;
 export const HOST = '127.0.0.1';
 /** The REST interface's login role (created by the platform SQL) and its local password. */
 export const AUTHENTICATOR_ROLE = 'authenticator';
@@ -31,6 +37,18 @@ const KEY_ISSUED_AT = 1766448000;
 const KEY_EXPIRES_AT = 4102444800;
 
 export const ACCESS_TOKEN_LIFETIME_SECONDS = 3600;
+/**
+ * How long the gateway waits for a client, as a hosted gateway cuts slow and idle connections:
+ * a request's headers within 10 s, the whole request (headers and body) within 30 s, a
+ * connection idle between requests 30 s, and no byte either way for 75 s (longer than the 60 s
+ * statement timeout, so a slow query is not cut). Refused with 408, or closed.
+ */
+export const CLIENT_TIMEOUTS = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  keepAliveMs: 30_000,
+  inactivityMs: 75_000,
+} as const;
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 /** Request bodies nest arrays and objects at most this deep. */
 export const JSON_DEPTH_LIMIT = 64;

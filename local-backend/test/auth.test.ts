@@ -92,22 +92,179 @@ describe('sign-up and sign-in', () => {
     expect(result.error).toMatchObject({ status, code, message: 'Invalid login credentials' });
   });
 
-  test.each([
+  /** A raw sign-up, to see the hosted auth's answer word for word. */
+  async function signUpRaw(body: unknown, target: LocalBackend = backend) {
+    const response = await fetch(`${target.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: {
+        apikey: target.anonKey,
+        'Content-Type': 'application/json',
+        'X-Supabase-Api-Version': '2024-01-01',
+      },
+      body: JSON.stringify(body),
+    });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  }
+
+  const longAddress = (length: number) =>
+    `${'a'.repeat(64)}@${'b'.repeat(length - 64 - 1 - 4)}.org`.replace(
+      /b{63}/g,
+      (run) => `${run.slice(0, 62)}.`,
+    );
+
+  test.each<[string, Record<string, unknown>, number, Record<string, unknown>]>([
     [
-      'an invalid address',
-      { email: 'not-an-address', password: 'long-enough' },
+      'an address the hosted auth cannot read',
+      { email: 'xx:;x@x.x' },
       400,
-      'validation_failed',
+      { code: 'validation_failed', message: 'Unable to validate email address: invalid format' },
+    ],
+    [
+      'a NUL in the address',
+      { email: 'nul\u0000@league.example.org' },
+      400,
+      { code: 'validation_failed', message: 'Unable to validate email address: invalid format' },
+    ],
+    [
+      'blanks around the address (they are not trimmed)',
+      { email: ' padded@league.example.org' },
+      400,
+      { code: 'validation_failed', message: 'Unable to validate email address: invalid format' },
+    ],
+    [
+      'an address of 256 characters',
+      { email: longAddress(256) },
+      400,
+      { code: 'validation_failed', message: 'An email address is too long' },
+    ],
+    [
+      'no address',
+      { email: '' },
+      400,
+      { code: 'validation_failed', message: 'Sign up only available with email provider' },
+    ],
+    [
+      'no password (checked before the address)',
+      { email: 'xx:;x@x.x', password: '' },
+      400,
+      { code: 'validation_failed', message: 'Signup requires a valid password' },
+    ],
+    [
+      'a password longer than bcrypt reads',
+      { password: 'é'.repeat(37) },
+      400,
+      { code: 'validation_failed', message: 'Password cannot be longer than 72 characters' },
     ],
     [
       'a short password',
-      { email: 'short@league.example.org', password: '123' },
+      { password: '12345' },
       422,
-      'weak_password',
+      {
+        code: 'weak_password',
+        message: 'Password should be at least 6 characters.',
+        weak_password: { reasons: ['length'] },
+      },
     ],
-  ])('sign-up with %s is refused', async (_name, body, status, code) => {
-    const result = await anonClient().auth.signUp(body);
-    expect(result.error).toMatchObject({ status, code });
+  ])(
+    'sign-up with %s is refused as the hosted auth refuses it',
+    async (_name, change, status, answer) => {
+      const result = await signUpRaw({
+        email: 'refused@league.example.org',
+        password: 'long-enough',
+        ...change,
+      });
+      expect(result).toEqual({ status, body: answer });
+      // Nothing was made of it.
+      const made = await sql(
+        backend,
+        'select count(*)::int as n from auth.users where email = $1',
+        ['refused@league.example.org'],
+      );
+      expect(made[0].n).toBe(0);
+    },
+  );
+
+  test.each([
+    ['255 characters', longAddress(255)],
+    ['a domain without a dot', 'someone@localhost'],
+    ['capitals, kept in lower case', 'Mixed.Case+tag@League.Example.org'],
+  ])('sign-up takes an address of %s, as the hosted auth does', async (_name, email) => {
+    expect(email.length).toBeLessThanOrEqual(255);
+    const result = await signUpRaw({ email, password: 'long-enough' });
+    expect(result.status).toBe(200);
+    expect((result.body.user as { email: string }).email).toBe(email.toLowerCase());
+  });
+
+  test('half a surrogate pair in the details is read as U+FFFD, as the hosted auth reads it', async () => {
+    const response = await fetch(`${backend.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
+      body: '{"email":"surrogate@league.example.org","password":"long-enough","data":{"name":"x\\ud800y"}}',
+    });
+    expect(response.status).toBe(200);
+    expect((await response.json()).user.user_metadata).toEqual({ name: 'x\ufffdy' });
+  });
+
+  describe('under the strictest password rules of the project settings', () => {
+    let strict: LocalBackend;
+    beforeAll(async () => {
+      strict = await startTestBackend({
+        authPasswordPolicy: { minLength: 8, requirement: 'lower_upper_letters_digits_symbols' },
+      });
+    });
+    afterAll(() => strict.stop());
+
+    const EACH =
+      'abcdefghijklmnopqrstuvwxyz, ABCDEFGHIJKLMNOPQRSTUVWXYZ, 0123456789, !@#$%^&*()_+-=[]{};\'\\:"|<>?,./`~';
+    test.each([
+      ['short, lacking kinds', 'abc', ['length', 'characters']],
+      ['long, no symbol', 'Abcdefg123', ['characters']],
+      ['short, every kind', 'Ab1:', ['length']],
+      // Counted in bytes as the hosted auth counts: four 2-byte letters are 8.
+      ['long enough in bytes', 'ÉÉÉÉa1A!', []],
+      ['every kind, a backslash for the symbol', 'Abcdef1\\', []],
+    ])('a password that is %s: %s', async (name, password, reasons) => {
+      const email = `strict.${name.replace(/\W+/g, '-')}@league.example.org`;
+      const result = await signUpRaw({ email, password }, strict);
+      if (reasons.length === 0) {
+        expect(result.status).toBe(200);
+        return;
+      }
+      expect(result).toEqual({
+        status: 422,
+        body: {
+          code: 'weak_password',
+          message: [
+            reasons.includes('length') && 'Password should be at least 8 characters.',
+            reasons.includes('characters') &&
+              `Password should contain at least one character of each: ${EACH}.`,
+          ]
+            .filter(Boolean)
+            .join(' '),
+          weak_password: { reasons },
+        },
+      });
+    });
+
+    test('a right password made before the rules still signs in, and is told it is weak', async () => {
+      const admin = clientFor(strict, strict.serviceKey);
+      const email = 'old.password@league.example.org';
+      expect(
+        (await admin.auth.admin.createUser({ email, password: 'simple', email_confirm: true }))
+          .error,
+      ).toBeNull();
+      const signIn = await clientFor(strict, strict.anonKey).auth.signInWithPassword({
+        email,
+        password: 'simple',
+      });
+      expect(signIn.error).toBeNull();
+      expect(signIn.data.weakPassword).toEqual({
+        message: expect.stringContaining('Password should be at least 8 characters.'),
+        reasons: ['length', 'characters'],
+      });
+      const change = await clientFor(strict, strict.anonKey).auth.setSession(signIn.data.session!);
+      expect(change.error).toBeNull();
+    });
   });
 
   test('errors carry the dated API version header and the legacy shape for older clients', async () => {

@@ -1,6 +1,7 @@
 /**
  * The auth's guards against guessing and floods, each on a backend of its own: limits per client
- * address, delays per account, and password hashing that never stalls other requests.
+ * address, an owner never locked out by others' guesses, and password hashing that never stalls
+ * other requests.
  */
 import { request } from 'node:http';
 
@@ -19,6 +20,7 @@ function postFrom(
   from: string,
   path: string,
   body: unknown,
+  headers: Record<string, string> = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const sent = request(
@@ -26,7 +28,7 @@ function postFrom(
       {
         method: 'POST',
         localAddress: from,
-        headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
+        headers: { apikey: backend.anonKey, 'Content-Type': 'application/json', ...headers },
       },
       (response) => {
         const chunks: Buffer[] = [];
@@ -54,7 +56,9 @@ describe('limits per client address', () => {
   let backend: LocalBackend;
 
   beforeAll(async () => {
-    backend = await startTestBackend({ authRateLimits: { signInSignUps: 3, tokenRefresh: 2 } });
+    backend = await startTestBackend({
+      authRateLimits: { signInSignUps: 3, tokenRefresh: 2, factorChallengeVerify: 2 },
+    });
   });
   afterAll(() => backend.stop());
 
@@ -100,6 +104,31 @@ describe('limits per client address', () => {
     }
     expect(refreshes).toEqual([400, 400, 429]);
   });
+
+  test('second-factor challenges and verifications have a limit of their own', async () => {
+    const from = '127.0.0.3';
+    const email = 'factor@league.example.org';
+    await clientFor(backend, backend.serviceKey).auth.admin.createUser({
+      email,
+      password: 'long-enough',
+      email_confirm: true,
+    });
+    const session = await postFrom(backend, from, SIGN_IN, signIn(email, 'long-enough'));
+    const bearer = { Authorization: `Bearer ${session.body.access_token as string}` };
+    const factor = await postFrom(
+      backend,
+      from,
+      '/auth/v1/factors',
+      { factor_type: 'totp' },
+      bearer,
+    );
+    const challenge = `/auth/v1/factors/${factor.body.id as string}/challenge`;
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1) {
+      statuses.push((await postFrom(backend, from, challenge, {}, bearer)).status);
+    }
+    expect(statuses).toEqual([200, 200, 429]);
+  });
 });
 
 describe('guessing one account', () => {
@@ -119,19 +148,7 @@ describe('guessing one account', () => {
     if (created.error) throw created.error;
   }
 
-  /** Runs the calls at once and gives their names in the order they were answered. */
-  async function finishingOrder(calls: Record<string, () => Promise<unknown>>) {
-    const order: string[] = [];
-    await Promise.all(
-      Object.entries(calls).map(async ([name, call]) => {
-        await call();
-        order.push(name);
-      }),
-    );
-    return order;
-  }
-
-  test('600 wrong passwords only slow that account: the owner still signs in, others never wait', async () => {
+  test('600 wrong passwords lock nobody out: the owner and others sign in as before', async () => {
     const email = 'guessed@league.example.org';
     await account(email, 'the-right-password');
     await account('bystander@league.example.org', 'bystander-password');
@@ -145,37 +162,18 @@ describe('guessing one account', () => {
       new Set(['invalid_credentials']),
     );
 
-    const results: Record<string, unknown> = {};
-    const order = await finishingOrder({
-      owner: async () => {
-        results.owner = await clientFor(backend, backend.anonKey).auth.signInWithPassword(
-          signIn(email, 'the-right-password'),
-        );
-      },
-      bystander: async () => {
-        results.bystander = await clientFor(backend, backend.anonKey).auth.signInWithPassword(
-          signIn('bystander@league.example.org', 'bystander-password'),
-        );
-      },
-      read: () => rawFetch(backend, '/rest/v1/teams?select=name'),
-    });
-    expect(results.owner).toMatchObject({ error: null });
-    expect(results.bystander).toMatchObject({ error: null });
-    // The owner's attempt waited out the account's delay; nobody else did.
-    expect(order[2]).toBe('owner');
-
-    // A successful sign-in starts the count again.
-    const again = await finishingOrder({
-      owner: () =>
-        clientFor(backend, backend.anonKey).auth.signInWithPassword(
-          signIn(email, 'the-right-password'),
-        ),
-      slowed: async () => {
-        await new Promise((resolve) => setTimeout(resolve, 500));
-        await rawFetch(backend, '/rest/v1/teams?select=name');
-      },
-    });
-    expect(again).toEqual(['owner', 'slowed']);
+    // As on the hosted auth, nothing is counted per account: only the address limit (off in this
+    // backend) bounds guessing, and a staff account needs its second factor besides.
+    const [owner, bystander] = await Promise.all([
+      clientFor(backend, backend.anonKey).auth.signInWithPassword(
+        signIn(email, 'the-right-password'),
+      ),
+      clientFor(backend, backend.anonKey).auth.signInWithPassword(
+        signIn('bystander@league.example.org', 'bystander-password'),
+      ),
+    ]);
+    expect(owner).toMatchObject({ error: null });
+    expect(bystander).toMatchObject({ error: null });
   }, 30_000);
 });
 

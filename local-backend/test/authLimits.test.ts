@@ -43,23 +43,30 @@ describe('the auth settings of config.toml', () => {
     return name;
   };
 
-  test("the project's file: no confirmations, the hosted limits and reuse interval", () => {
+  test("the project's file: no confirmations, the hosted limits and reuse interval, TOTP on", () => {
     expect(readAuthConfig()).toEqual({
       autoconfirm: true,
-      rateLimits: { signInSignUps: 30, tokenRefresh: 150 },
+      rateLimits: { signInSignUps: 30, tokenRefresh: 150, factorChallengeVerify: 75 },
       refreshTokenReuseSeconds: 10,
+      siteUrl: 'http://localhost:8081',
+      mfa: { totpEnroll: true, totpVerify: true, maxEnrolledFactors: 10 },
+      passwordPolicy: { minLength: 6, requirement: '' },
     });
   });
 
   test('values that are set are read; missing ones take the hosted defaults', () => {
     const settings = file(
-      '[auth]\nrefresh_token_reuse_interval = 4\n[auth.email]\nenable_confirmations = true\n' +
-        '[auth.rate_limit]\nsign_in_sign_ups = 5\n',
+      '[auth]\nrefresh_token_reuse_interval = 4\nminimum_password_length = 10\n' +
+        'password_requirements = "letters_digits"\n[auth.email]\nenable_confirmations = true\n' +
+        '[auth.rate_limit]\nsign_in_sign_ups = 5\n[auth.mfa.totp]\nenroll_enabled = false\n',
     );
     expect(readAuthConfig(settings)).toEqual({
       autoconfirm: false,
-      rateLimits: { signInSignUps: 5, tokenRefresh: 150 },
+      rateLimits: { signInSignUps: 5, tokenRefresh: 150, factorChallengeVerify: 75 },
       refreshTokenReuseSeconds: 4,
+      siteUrl: 'http://localhost:3000',
+      mfa: { totpEnroll: false, totpVerify: true, maxEnrolledFactors: 10 },
+      passwordPolicy: { minLength: 10, requirement: 'letters_digits' },
     });
   });
 
@@ -67,6 +74,9 @@ describe('the auth settings of config.toml', () => {
     ['[auth.rate_limit]\ntoken_refresh = "many"\n', /token_refresh must be a number/],
     ['[auth.rate_limit]\nsign_in_sign_ups = -1\n', /sign_in_sign_ups must be a number/],
     ['[auth.email]\nenable_confirmations = "no"\n', /enable_confirmations must be true or false/],
+    ['[auth.mfa.totp]\nverify_enabled = 1\n', /verify_enabled must be true or false/],
+    ['[auth]\nsite_url = 8081\n', /site_url must be a text/],
+    ['[auth]\npassword_requirements = "digits"\n', /password_requirements must be one of/],
   ])('a wrong value stops the start with the setting named: %j', (text, message) => {
     expect(() => readAuthConfig(file(text))).toThrow(message);
   });

@@ -120,6 +120,44 @@ test.each([
   expect(await tableState()).toEqual(before);
 });
 
+test.each([
+  ['a lone high half', String.raw`{"name": "Test \ud800"}`],
+  ['a high half before a plain letter', String.raw`[{"name": "Test \ud83dx"}]`],
+  ['a lone low half', String.raw`{"name": "Test \udc00"}`],
+  ['two high halves', String.raw`{"name": "Test \ud83d\ud83d"}`],
+])(
+  'half a surrogate pair (%s) is refused with what Postgres says of it, 22P02',
+  async (_name, body) => {
+    const before = await tableState();
+    const response = await rawFetch(backend, '/rest/v1/teams', {
+      method: 'POST',
+      key: backend.serviceKey,
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+    const postgres = await sql(backend, 'select $1::jsonb', [body]).catch(
+      (error: { code: string; message: string; detail: string }) => error,
+    );
+    expect(postgres).toMatchObject({ code: '22P02' });
+    const { code, message, detail } = postgres as { code: string; message: string; detail: string };
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ code, message, details: detail, hint: null });
+    expect(await tableState()).toEqual(before);
+  },
+);
+
+test('a whole surrogate pair is a character like any other', async () => {
+  const response = await rawFetch(backend, '/rest/v1/teams?select=name', {
+    method: 'POST',
+    key: backend.serviceKey,
+    headers: { 'Content-Type': 'application/json', Prefer: 'return=representation' },
+    body: String.raw`{"name": "Test \ud83d\ude00 \\ud800"}`,
+  });
+  expect(response.status).toBe(201);
+  expect(await response.json()).toEqual([{ name: 'Test \u{1F600} \\ud800' }]);
+  await sql(backend, "delete from public.teams where name like 'Test %'");
+});
+
 test('a malformed body to the auth interface gets an auth-shaped error', async () => {
   const response = await fetch(`${backend.url}/auth/v1/signup`, {
     method: 'POST',

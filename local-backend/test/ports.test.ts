@@ -1,7 +1,13 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { isOwnBackend } from '../src/ports';
+import { freePort, isOwnBackend, outgoingPortRange } from '../src/ports';
+import {
+  DEFAULT_ASSISTANT_PORT,
+  DEFAULT_GATEWAY_PORT,
+  DEFAULT_NEWS_PORT,
+  DEFAULT_POSTGRES_PORT,
+} from '../src/settings';
 import { startTestBackend } from './testBackend';
 
 /** Plain HTTP servers holding ports, as another program would. */
@@ -55,3 +61,18 @@ test('ports held by another program are left to it: the backend takes free ones 
     await held.release();
   }
 }, 60_000);
+
+test('the default ports, and the free ones taken instead, lie outside the range for outgoing connections', async () => {
+  // A connection to a port in that range while its server is down can be given that very port
+  // as its own end: it connects to itself and holds the port, and the server cannot start again.
+  const [low, high] = outgoingPortRange();
+  const outside = (port: number) => port < low || port > high;
+  const defaults = [
+    DEFAULT_GATEWAY_PORT,
+    DEFAULT_POSTGRES_PORT,
+    DEFAULT_NEWS_PORT,
+    DEFAULT_ASSISTANT_PORT,
+  ];
+  const taken = await Promise.all(Array.from({ length: 20 }, () => freePort()));
+  expect([...defaults, ...taken].filter((port) => !outside(port))).toEqual([]);
+});

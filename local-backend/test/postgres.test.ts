@@ -6,15 +6,8 @@ import path from 'node:path';
 
 import { Client } from 'pg';
 
+import { freePort } from '../src/ports';
 import { acquirePostgres } from '../src/postgres';
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 async function postmasterPid(dataDir: string): Promise<number | null> {
   const text = await readFile(path.join(dataDir, 'postmaster.pid'), 'utf8').catch(() => null);

@@ -12,8 +12,8 @@ import { linking } from '../navigation/linking';
 import RootNavigator from '../navigation/RootNavigator';
 import QueuedRegistrationPrompts from '../screens/auth/QueuedRegistrationPrompts';
 import { GestureRoot } from '../platform/gestureRoot';
-import { useCheckinSync } from '../services/checkinQueue';
-import { useNetworkSync } from '../services/networkSync';
+import { useOutboxSync } from '../outbox/outbox';
+import { useRefusedCheckinAnnouncements } from '../services/checkinQueue';
 import { COLORS } from '../theme/tokens';
 import { SupporterProvider } from './supporter';
 
@@ -21,10 +21,10 @@ import { SupporterProvider } from './supporter';
 export const STARTUP_DELAY_MS = 500;
 
 export default function App() {
-  // Queued registrations sync from the very start, before anyone is signed in.
-  useNetworkSync();
-  // Election-day reports saved without a connection go out when it returns.
-  useCheckinSync();
+  // What waits in the outbox (registrations, exit-poll reports) goes from the very start, before
+  // anyone is signed in; a kept report the backend refuses is announced wherever the person is.
+  useOutboxSync();
+  useRefusedCheckinAnnouncements();
   const [ready, setReady] = useState(false);
 
   useEffect(() => {

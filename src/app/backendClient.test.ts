@@ -111,7 +111,7 @@ afterAll(() => supabase.auth.stopAutoRefresh());
 
 describe('backend client on the wire', () => {
   it.each([
-    ['a local backend', 'http://127.0.0.1:54321', 'sb-127-auth-token'],
+    ['a local backend', 'http://127.0.0.1:24321', 'sb-127-auth-token'],
     ['a hosted project', 'https://abcdefghijklmnop.supabase.co', 'sb-abcdefghijklmnop-auth-token'],
     ['an address ending in a slash', 'https://api.example.org/', 'sb-api-auth-token'],
   ])(

@@ -81,6 +81,15 @@ export function FieldLabel({ text, style }: { text: string; style?: StyleProp<Vi
   );
 }
 
+/** A line under a field saying what it needs, read before the person sends the form. */
+export function FieldNote({ text, testID }: { text: string; testID?: string }) {
+  return (
+    <Text style={[TYPOGRAPHY.caption, styles.note]} testID={testID}>
+      {text}
+    </Text>
+  );
+}
+
 export interface InputRowProps extends Omit<TextInputProps, 'style'> {
   /** Also the field's accessibility label unless one is given. */
   label: string;
@@ -135,4 +144,5 @@ const styles = StyleSheet.create({
   // shrink, which pushed the half-width fields of a form past a small screen's edge.
   input: { flex: 1, minWidth: 0, minHeight: 48, fontSize: 16, color: COLORS.text },
   inputReadOnly: { color: COLORS.textSecondary },
+  note: { marginTop: SPACING.xs },
 });

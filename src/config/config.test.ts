@@ -12,20 +12,41 @@ describe('CONFIG', () => {
 describe('readBuildSettings', () => {
   it('trims values, drops trailing slashes of origins and turns anything else into empty text', () => {
     const settings = readBuildSettings({
-      supabaseUrl: ' http://127.0.0.1:54321 ',
+      supabaseUrl: ' http://127.0.0.1:24321 ',
       newsOrigin: 'http://news.example.org//',
       chatOrigin: 'http://chat.example.org/',
       tagline: 42,
       eas: { projectId: 'project-1' },
     });
     expect(settings).toMatchObject({
-      supabaseUrl: 'http://127.0.0.1:54321',
+      supabaseUrl: 'http://127.0.0.1:24321',
       newsOrigin: 'http://news.example.org',
       chatOrigin: 'http://chat.example.org',
       tagline: '',
       pushProjectId: 'project-1',
       hqPhone: '',
     });
+  });
+
+  it.each<[string, unknown, { minLength: number; requirement: string }]>([
+    [
+      'as the project sets them',
+      { minLength: 8, requirement: 'letters_digits' },
+      { minLength: 8, requirement: 'letters_digits' },
+    ],
+    ['missing: the hosted defaults', undefined, { minLength: 6, requirement: '' }],
+    [
+      'unknown or invalid: the hosted defaults',
+      { minLength: 'eight', requirement: 'digits' },
+      { minLength: 6, requirement: '' },
+    ],
+    [
+      'longer than bcrypt reads: at most 72',
+      { minLength: 100 },
+      { minLength: 72, requirement: '' },
+    ],
+  ])('reads the password rules %s', (_name, passwordPolicy, expected) => {
+    expect(readBuildSettings({ passwordPolicy }).passwordPolicy).toEqual(expected);
   });
 });
 

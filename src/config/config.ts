@@ -1,6 +1,12 @@
 import Constants from 'expo-constants';
 
 import type { UntranslatedLanguages } from '../i18n/languages';
+import {
+  DEFAULT_PASSWORD_POLICY,
+  isPasswordRequirement,
+  MAX_PASSWORD_BYTES,
+  type PasswordPolicy,
+} from '../lib/accountRules';
 
 /** Settings supplied with the build (app.config.ts `extra`), typed and with empty-text fallbacks. */
 export interface BuildSettings {
@@ -26,6 +32,8 @@ export interface BuildSettings {
   untranslatedLanguages: UntranslatedLanguages;
   /** A release build made for testing offers the pseudo-locale too. */
   pseudoLocale: boolean;
+  /** The project's password rules, as the hosted auth applies them to a new password. */
+  passwordPolicy: PasswordPolicy;
 }
 
 type Extra = Record<string, unknown> & { eas?: { projectId?: unknown } };
@@ -43,6 +51,21 @@ function isMachineAddress(host: string): boolean {
     name === 'localhost' ||
     name.endsWith('.localhost')
   );
+}
+
+/** The password rules of the build; anything unreadable leaves the hosted defaults. */
+function passwordPolicy(value: unknown): PasswordPolicy {
+  const { minLength, requirement } = (value ?? {}) as Record<string, unknown>;
+  const length =
+    typeof minLength === 'number' && Number.isInteger(minLength) && minLength >= 1
+      ? Math.min(minLength, MAX_PASSWORD_BYTES)
+      : DEFAULT_PASSWORD_POLICY.minLength;
+  return {
+    minLength: length,
+    requirement: isPasswordRequirement(requirement)
+      ? requirement
+      : DEFAULT_PASSWORD_POLICY.requirement,
+  };
 }
 
 export function readBuildSettings(extra: Extra | undefined): BuildSettings {
@@ -66,6 +89,7 @@ export function readBuildSettings(extra: Extra | undefined): BuildSettings {
     countdownMotto: text(source.countdownMotto),
     untranslatedLanguages: text(source.untranslatedLanguages) === 'hide' ? 'hide' : 'label',
     pseudoLocale: text(source.pseudoLocale) === 'on',
+    passwordPolicy: passwordPolicy(source.passwordPolicy),
   };
 }
 

@@ -57,11 +57,39 @@ describe('findFormProblem', () => {
     ['no NRC at all', { nrc_number: '' }, 'Check NRC Number', null],
     ['an e-mail without domain', { email_address: 'mutale@' }, 'Check Email Address', null],
     ['an e-mail with blanks around it', { email_address: ' mutale@example.org ' }, null, null],
+    // What the hosted auth refuses is refused before the sign-up.
+    ['an e-mail the auth cannot read', { email_address: 'xx:;x@x.x' }, 'Check Email Address', null],
+    [
+      'an e-mail with a NUL',
+      { email_address: 'mu\u0000tale@example.org' },
+      'Check Email Address',
+      null,
+    ],
+    [
+      'an e-mail of 256 characters',
+      {
+        email_address: `${'m'.repeat(64)}@${'e'.repeat(63)}.${'x'.repeat(63)}.${'a'.repeat(59)}.org`,
+      },
+      'Check Email Address',
+      'An email address can have at most 255 characters. Please use a shorter one.',
+    ],
+    [
+      'an e-mail whose domain has no dot',
+      { email_address: 'mutale@example' },
+      'Check Email Address',
+      null,
+    ],
     [
       'a five-character password',
       { password: 'abcde', confirmPassword: 'abcde' },
-      'Password Too Short',
+      'Choose a Stronger Password',
       'Your password needs at least 6 characters.',
+    ],
+    [
+      'a password longer than bcrypt reads',
+      { password: 'é'.repeat(37), confirmPassword: 'é'.repeat(37) },
+      'Choose a Stronger Password',
+      null,
     ],
     ['an age in words after the number', { age: '25 years' }, null, null],
     ['a negative age', { age: '-3' }, 'Check Age', null],

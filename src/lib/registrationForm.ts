@@ -1,6 +1,7 @@
 import { CONFIG } from '../config/config';
 import type { SupporterData } from '../services/registration';
 import { translate as t, type TextKey } from '../i18n/translate';
+import { emailAddressProblem, passwordProblem, type FormProblem } from './accountForm';
 import { CONSENT_REQUIRED, consentFields } from './consent';
 
 /**
@@ -27,11 +28,6 @@ export interface RegistrationForm {
   consent_given: boolean;
 }
 
-export interface FormProblem {
-  title: string;
-  message: string;
-}
-
 export function emptyRegistrationForm(nrc = ''): RegistrationForm {
   return {
     full_name: '',
@@ -50,11 +46,9 @@ export function emptyRegistrationForm(nrc = ''): RegistrationForm {
   };
 }
 
-export const MIN_PASSWORD_LENGTH = 6;
 export const AGE_RANGE = { min: 16, max: 120 } as const;
 
 const NRC_PATTERN = /^\d{6}\/\d{2}\/\d$/;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** Zambian mobile numbers: 095–097 and 075–077, national (0…) or international (+260…) form. */
 const ZAMBIAN_MOBILE_PATTERN = /^(?:\+?260|0)[79][5-7]\d{7}$/;
 
@@ -129,14 +123,9 @@ export function findFormProblem(
       message: t(mode === 'self' ? 'registration.checkNrcOwn' : 'registration.checkNrc'),
     };
   }
-  if (mode === 'self' && !EMAIL_PATTERN.test(form.email_address.trim())) {
-    return { title: t('registration.checkEmailTitle'), message: t('registration.checkEmail') };
-  }
-  if (mode === 'self' && form.password.length < MIN_PASSWORD_LENGTH) {
-    return {
-      title: t('registration.passwordShortTitle'),
-      message: t('registration.passwordShort', { count: MIN_PASSWORD_LENGTH }),
-    };
+  if (mode === 'self') {
+    const problem = emailAddressProblem(form.email_address) ?? passwordProblem(form.password);
+    if (problem) return problem;
   }
   if (form.age.trim() !== '') {
     const age = parseAge(form.age);

@@ -35,7 +35,7 @@ describe('what a failure is', () => {
       undefined,
     ],
     ['a gateway page', { error: { message: 'Bad Gateway' }, status: 502 }, 'server', undefined],
-    ['too many requests', { error: { message: 'slow down' }, status: 429 }, 'server', undefined],
+    ['too many requests', { error: { message: 'slow down' }, status: 429 }, 'busy', undefined],
     [
       'our function saying no',
       { error: { message: 'Check-ins are closed.', code: 'P0001' }, status: 400 },
@@ -81,6 +81,11 @@ describe('what a failure is', () => {
     ],
     ['the auth client on a server failure', new AuthRetryableFetchError('down', 503), 'server'],
     ['the auth client refused', new AuthApiError('Invalid login credentials', 400, 'x'), 'refused'],
+    [
+      'the auth client over its rate limit',
+      new AuthApiError('Request rate limit reached', 429, 'over_request_rate_limit'),
+      'busy',
+    ],
     ['an HTTP status alone', { status: 404 }, 'not-found'],
     ['a fault of the app', new RangeError('Invalid time value'), 'unexpected'],
     ['nothing usable', 'boom', 'unexpected'],
@@ -94,9 +99,11 @@ describe('the words for a failure', () => {
     ['offline', /^No connection\. Your data is safe; try again when you are back online\.$/],
     ['timeout', /did not arrive in time.*safe/],
     ['server', /server could not answer.*safe/],
+    ['busy', /Many people.*safe/],
     ['refused', /not accepted/],
     ['not-found', /no longer available/],
     ['signed-out', /Sign in again/],
+    ['not-kept', /could not save it/],
     ['unexpected', /went wrong/],
   ])('%s', (kind, message) => {
     const words = failureWords({ kind });

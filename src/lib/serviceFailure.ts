@@ -6,13 +6,23 @@ import { RequestTimeoutError } from './withTimeout';
  * - `offline`: no answer came (no network, the connection dropped);
  * - `timeout`: the link is up but too slow, the answer did not come in time;
  * - `server`: the backend or a site failed (5xx, a gateway page, a broken reply);
+ * - `busy`: the backend asked to slow down (429: many people on one address, a rally's Wi-Fi);
  * - `refused`: the backend understood and said no, with its reason when it gave one;
  * - `not-found`: what was asked for is not there (any more);
  * - `signed-out`: the session is no longer accepted;
+ * - `not-kept`: this phone could not keep what had to wait on it (its storage failed);
  * - `unexpected`: anything else: a fault of the app rather than of the network.
  */
 export type FailureKind =
-  'offline' | 'timeout' | 'server' | 'refused' | 'not-found' | 'signed-out' | 'unexpected';
+  | 'offline'
+  | 'timeout'
+  | 'server'
+  | 'busy'
+  | 'refused'
+  | 'not-found'
+  | 'signed-out'
+  | 'not-kept'
+  | 'unexpected';
 
 export interface ServiceFailure {
   kind: FailureKind;
@@ -48,7 +58,8 @@ function failureOfStatus(status: number, reason: string | undefined): ServiceFai
   if (status === 401) return { kind: 'signed-out' };
   if (status === 404 || status === 410) return { kind: 'not-found' };
   if (status === 408) return { kind: 'timeout' };
-  if (status === 429 || status >= 500) return { kind: 'server' };
+  if (status === 429) return { kind: 'busy' };
+  if (status >= 500) return { kind: 'server' };
   return reason ? { kind: 'refused', reason } : { kind: 'refused' };
 }
 
@@ -114,9 +125,11 @@ const FAILURE_WORDS = {
   offline: { title: 'failure.offlineTitle', message: 'failure.offlineMessage' },
   timeout: { title: 'failure.timeoutTitle', message: 'failure.timeoutMessage' },
   server: { title: 'failure.serverTitle', message: 'failure.serverMessage' },
+  busy: { title: 'failure.busyTitle', message: 'failure.busyMessage' },
   refused: { title: 'failure.refusedTitle', message: 'failure.refusedMessage' },
   'not-found': { title: 'failure.notFoundTitle', message: 'failure.notFoundMessage' },
   'signed-out': { title: 'failure.signedOutTitle', message: 'failure.signedOutMessage' },
+  'not-kept': { title: 'failure.notKeptTitle', message: 'failure.notKeptMessage' },
   unexpected: { title: 'failure.unexpectedTitle', message: 'failure.unexpectedMessage' },
 } as const satisfies Record<FailureKind, { title: TextKey; message: TextKey }>;
 

@@ -52,8 +52,8 @@ describe('browser web view', () => {
   ])(
     'opens a page by address with %j: sandbox %j, never the app page or pop-ups',
     async (settings, sandbox) => {
-      await render(<AppWebView source={{ uri: 'http://127.0.0.1:54325/videos/' }} {...settings} />);
-      expect(frame().props).toMatchObject({ src: 'http://127.0.0.1:54325/videos/', sandbox });
+      await render(<AppWebView source={{ uri: 'http://127.0.0.1:24325/videos/' }} {...settings} />);
+      expect(frame().props).toMatchObject({ src: 'http://127.0.0.1:24325/videos/', sandbox });
       expect(frame().props.sandbox).not.toMatch(/allow-top-navigation|allow-popups/);
     },
   );
@@ -91,14 +91,14 @@ describe('browser web view', () => {
     await render(
       <AppWebView
         testID="view"
-        source={{ uri: 'http://127.0.0.1:54325/videos/' }}
+        source={{ uri: 'http://127.0.0.1:24325/videos/' }}
         javaScriptEnabled
         onLoadEnd={onLoadEnd}
       />,
     );
     const first = frameElement();
     await loadFrame();
-    await loadFrame('http://127.0.0.1:54325/videos/manifesto-launch/');
+    await loadFrame('http://127.0.0.1:24325/videos/manifesto-launch/');
     expect(frameElement()).toBe(first);
     expect(onLoadEnd).toHaveBeenCalledTimes(1);
   });

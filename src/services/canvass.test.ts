@@ -52,7 +52,8 @@ async function signedInUserId(): Promise<string | null> {
 async function signedInCanvasser(): Promise<{ userId: string; code: string }> {
   const person = newPerson('canvasser');
   const result = await signUpNewSupporter(person.authData, person.supporterData);
-  return { userId: (await signedInUserId())!, code: result.referral_code! };
+  if (!('data' in result)) throw new Error('the canvasser could not register');
+  return { userId: (await signedInUserId())!, code: result.data.referral_code! };
 }
 
 /** A neighbour's details as the canvasser's form builds them: no e-mail address. */
@@ -89,8 +90,10 @@ describe('registering someone else', () => {
     const result = await registerSomeoneElse(person, { user_id: canvasser.userId });
 
     expect(result).toMatchObject({
-      status: 'created_new',
-      claim_code: expect.stringMatching(/^[A-Z2-9]{4}-[A-Z2-9]{4}$/),
+      data: {
+        status: 'created_new',
+        claim_code: expect.stringMatching(/^[A-Z2-9]{4}-[A-Z2-9]{4}$/),
+      },
     });
     expect(await signedInUserId()).toBe(canvasser.userId);
     expect(await recordOf(person.nrc_number)).toEqual({
@@ -109,7 +112,7 @@ describe('registering someone else', () => {
     for (const person of people) {
       await expect(
         registerSomeoneElse(person, { user_id: canvasser.userId }),
-      ).resolves.toMatchObject({ status: 'offline_queued' });
+      ).resolves.toMatchObject({ data: { status: 'offline_queued', kept: 'offline' } });
     }
 
     mockNetworkState.current = ONLINE;
@@ -166,12 +169,12 @@ describe('registering someone else', () => {
     expect(await recordOf(someone.nrc_number)).toMatchObject({ registration_channel: 'canvasser' });
   });
 
-  it('raises the backend refusal of a registration without consent', async () => {
+  it('answers the backend refusal of a registration without consent, in its words', async () => {
     const canvasser = await signedInCanvasser();
     const person = { ...neighbour('no-consent'), consent_given: false };
-    await expect(registerSomeoneElse(person, { user_id: canvasser.userId })).rejects.toThrow(
-      /consent/,
-    );
+    await expect(registerSomeoneElse(person, { user_id: canvasser.userId })).resolves.toEqual({
+      failure: { kind: 'refused', reason: expect.stringMatching(/consent/) },
+    });
     expect(await recordOf(person.nrc_number)).toBeUndefined();
   });
 });

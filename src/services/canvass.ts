@@ -1,26 +1,24 @@
 import type { ServiceResult } from '../lib/serviceFailure';
 import { randomUUID } from '../platform/randomBytes';
 import { callFunction } from './functionCall';
-import type { Canvasser, RegistrationResult, SupporterData } from './registration';
+import type { Canvasser, SupporterData } from './registration';
 import type { QueuedRegistration } from './registrationQueue';
-import { submitRegistration, type KeptWords } from './registrationSubmit';
+import { submitRegistration, type KeptWords, type RegistrationOutcome } from './registrationSubmit';
 
 const CANVASS_WORDS: KeptWords = {
   offline: 'registrationService.canvassSavedOffline',
   toFinish: 'registrationService.canvassSavedToFinish',
-  notSaved: 'registrationService.canvassNotSaved',
 };
 
 /**
  * Registers someone else on behalf of the canvasser signed in: at once when online, else kept
  * on the device and sent under the canvasser's own session later. The device's session is never
- * changed. A created record's result carries the person's one-time `claim_code`. Raises with the
- * backend's reason when it refused, or when the device could not keep the registration.
+ * changed. A created record's result carries the person's one-time `claim_code`.
  */
 export function registerSomeoneElse(
   supporterData: SupporterData,
   canvasser: Canvasser,
-): Promise<RegistrationResult> {
+): Promise<RegistrationOutcome> {
   return submitRegistration(
     { authData: {}, supporterData, idempotency_key: randomUUID(), canvasser },
     CANVASS_WORDS,

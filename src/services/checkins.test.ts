@@ -5,26 +5,23 @@ import { renderHook } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import type { NetworkState } from '../platform/network';
+import { retryDelay } from '../outbox/retry';
+import { secureStorage } from '../platform/secureStorage';
 import {
   CHECKIN_QUEUE_KEY,
+  checkinOutbox,
   getQueuedCheckins,
-  getRefusedCheckins,
+  REFUSED_CHECKINS_KEY,
   refusedCheckinMessage,
-  saveCheckinForLater,
-  sendQueuedCheckins,
-  startCheckinSync,
-  useCheckinSync,
+  useRefusedCheckinAnnouncements,
 } from './checkinQueue';
-import { retryDelay } from './retryPolicy';
+import { loadCandidateNames, loadPartyEntries, partyEntry } from './checkinOptions';
+import { dismissRefusedCheckin, submitCheckin } from './checkinSubmit';
 import {
   buildCheckinRow,
   EMPTY_CHECKIN_FORM,
-  loadCandidateNames,
-  loadPartyEntries,
   newClientId,
-  partyEntry,
   sendCheckinRow,
-  submitCheckin,
   windowState,
   type CheckinForm,
 } from './checkins';
@@ -197,10 +194,9 @@ describe('the reporting window', () => {
     ['before the opening', OPENING - 1, 'before'],
     ['after the closing', OPENING + 86_400_000, 'closed'],
   ])('sends nothing %s by the device clock', async (_label, at, status) => {
-    const save = jest.fn();
-    const result = await submitCheckin(EMPTY_CHECKIN_FORM, { save, now: () => at });
-    expect(result).toEqual({ status });
-    expect(save).not.toHaveBeenCalled();
+    const result = await submitCheckin(EMPTY_CHECKIN_FORM, { now: () => at });
+    expect(result).toEqual({ data: expect.objectContaining({ status }) });
+    expect(await getQueuedCheckins()).toEqual([]);
   });
 
   it('waits longer after each unknown outcome, up to a cap, spread so devices do not retry together', () => {
@@ -305,6 +301,21 @@ describe('against the backend', () => {
     );
   }
 
+  /** Keeps a report on the device as a phone without a connection does; gives its entry's id. */
+  async function keptOffline(form: Partial<CheckinForm>): Promise<string> {
+    const network = mockNetwork.current;
+    mockNetwork.current = { isConnected: false, isInternetReachable: false };
+    try {
+      const result = await submitCheckin({ ...EMPTY_CHECKIN_FORM, ...form }, { election });
+      if (!('data' in result) || result.data.status !== 'queued') throw new Error('not kept');
+      return result.data.localId;
+    } finally {
+      mockNetwork.current = network;
+    }
+  }
+  const refusedCheckins = async () =>
+    (await getQueuedCheckins()).filter((entry) => entry.sync_status === 'refused');
+
   const signIn = async (who: TestSupporter) => {
     const { error } = await supabase.auth.signInWithPassword(who);
     if (error) throw error;
@@ -385,19 +396,17 @@ describe('against the backend', () => {
     const station = marker();
     const result = await submitCheckin(
       { ...EMPTY_CHECKIN_FORM, province: 'Lusaka', polling_station: station },
-      { save: saveCheckinForLater, election },
+      { election },
     );
-    expect(result).toEqual({ status: 'sent' });
+    expect(result).toEqual({ data: { status: 'recorded' } });
     expect(await reportsAt(station)).toEqual([{ province: 'Lusaka', was_peaceful: null }]);
 
     const again = await submitCheckin(
       { ...EMPTY_CHECKIN_FORM, polling_station: station },
-      { save: saveCheckinForLater, election },
+      { election },
     );
     expect(again).toEqual({
-      status: 'refused',
-      reason: 'already_reported',
-      message: expect.stringMatching(/already sent your exit-poll report/),
+      data: { status: 'already_reported', times: expect.any(Object) },
     });
     expect(await reportsAt(station)).toHaveLength(1);
     expect(await getQueuedCheckins()).toEqual([]);
@@ -414,9 +423,11 @@ describe('against the backend', () => {
       const station = marker();
       const result = await submitCheckin(
         { ...EMPTY_CHECKIN_FORM, polling_station: station },
-        { save: saveCheckinForLater, election },
+        { election },
       );
-      expect(result).toEqual({ status: 'saved_offline' });
+      expect(result).toEqual({
+        data: { status: 'queued', kept: expect.any(String), localId: expect.any(String) },
+      });
       expect(await reportsAt(station)).toEqual([]);
       const stored = await AsyncStorage.getItem(CHECKIN_QUEUE_KEY);
       expect(stored).not.toBeNull();
@@ -425,8 +436,8 @@ describe('against the backend', () => {
       mockNetwork.current = { isConnected: true, isInternetReachable: true };
       mockFetch.refuse = false;
       mockFetch.failWith = 0;
-      expect(await sendQueuedCheckins()).toBe('done');
-      await sendQueuedCheckins();
+      expect(await checkinOutbox.pass()).toBe('done');
+      await checkinOutbox.pass();
       expect(await reportsAt(station)).toHaveLength(1);
       expect(await getQueuedCheckins()).toEqual([]);
     },
@@ -440,9 +451,7 @@ describe('against the backend', () => {
     const clock = jest.spyOn(Date, 'now').mockReturnValue(now + 2 * 3_600_000);
     mockFetch.offline = true;
     try {
-      await saveCheckinForLater(
-        buildCheckinRow({ ...EMPTY_CHECKIN_FORM, polling_station: marker() }, newClientId()),
-      );
+      await keptOffline({ polling_station: marker() });
       expect(mockFetch.tried).toBe(0);
     } finally {
       clock.mockRestore();
@@ -452,39 +461,48 @@ describe('against the backend', () => {
 
   it('keeps a report waiting through passes that end without a known outcome', async () => {
     const station = marker();
-    await saveCheckinForLater(
-      buildCheckinRow({ ...EMPTY_CHECKIN_FORM, polling_station: station }, newClientId()),
-    );
+    await keptOffline({ polling_station: station });
     for (const breakIt of [
       () => (mockFetch.failWith = 502),
       () => (mockFetch.failWith = 404),
+      () => (mockFetch.failWith = 429),
+      () => (mockFetch.failWith = 401),
+      () => (mockFetch.answer = { status: 'something new' }),
       () => (mockFetch.refuse = true),
     ]) {
       breakIt();
-      expect(await sendQueuedCheckins()).toBe('retry');
-      expect(await sendQueuedCheckins()).toBe('retry');
+      expect(await checkinOutbox.pass()).toBe('retry');
+      expect(await checkinOutbox.pass()).toBe('retry');
+      mockFetch.failWith = 0;
+      mockFetch.answer = null;
     }
-    expect(await getQueuedCheckins()).toHaveLength(1);
-    expect(await getRefusedCheckins()).toEqual([]);
+    expect(await getQueuedCheckins()).toEqual([
+      expect.objectContaining({ sync_status: 'failed', retry_count: 12 }),
+    ]);
     expect(await reportsAt(station)).toEqual([]);
   });
 
-  it('stores a report whose answer was lost exactly once: the retry counts as sent', async () => {
+  it('sends a report whose answer was lost while online again at once, and stores it exactly once', async () => {
     const station = marker();
-    mockFetch.loseAnswer = true;
-    const result = await submitCheckin(
-      { ...EMPTY_CHECKIN_FORM, polling_station: station },
-      { save: saveCheckinForLater, election },
-    );
-    // The report arrived, but the device could not know: it keeps the report.
-    expect(result).toEqual({ status: 'saved_offline' });
-    expect(await reportsAt(station)).toHaveLength(1);
-
-    mockFetch.loseAnswer = false;
-    await sendQueuedCheckins();
-    expect(await reportsAt(station)).toHaveLength(1);
-    expect(await getQueuedCheckins()).toEqual([]);
-    expect(await getRefusedCheckins()).toEqual([]);
+    const stop = checkinOutbox.start();
+    try {
+      await waitForPassesToSettle();
+      mockFetch.loseAnswer = true;
+      const sent = submitCheckin({ ...EMPTY_CHECKIN_FORM, polling_station: station }, { election });
+      const result = await sent;
+      mockFetch.loseAnswer = false;
+      // The report arrived, but the device could not know: it keeps it as one to finish, not as
+      // one waiting for the network, and sends it again without waiting for a network change.
+      expect(result).toEqual({
+        data: { status: 'queued', kept: 'to_finish', localId: expect.any(String) },
+      });
+      const { localId } = (result as { data: { localId: string } }).data;
+      await waitForEmptyQueue();
+      expect(checkinOutbox.hasArrived(localId)).toBe(true);
+      expect(await reportsAt(station)).toHaveLength(1);
+    } finally {
+      stop();
+    }
   });
 
   it('gives up a send that hangs, so the report can be kept and sent later', async () => {
@@ -493,7 +511,7 @@ describe('against the backend', () => {
     mockFetch.hang = true;
     expect(await sendCheckinRow(row, { timeoutMs: 50 })).toEqual({
       kind: 'unknown',
-      message: expect.any(String),
+      failure: { kind: 'timeout' },
     });
     mockFetch.hang = false;
     expect(await sendCheckinRow(row)).toEqual({ kind: 'sent' });
@@ -505,26 +523,27 @@ describe('against the backend', () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     // The root view's sync, offline so that only the pass below sends.
     mockNetwork.current = { isConnected: false, isInternetReachable: false };
-    const sync = await renderHook(() => useCheckinSync());
+    const sync = await renderHook(() => useRefusedCheckinAnnouncements());
     const station = marker();
-    const row = buildCheckinRow({ ...EMPTY_CHECKIN_FORM, polling_station: station }, newClientId());
-    await saveCheckinForLater(row);
+    const localId = await keptOffline({ polling_station: station });
     mockFetch.answer = {
       status: 'closed',
       election_id: 'general-2026',
       opens_at: '2026-08-13T04:00:00+00:00',
       closes_at: '2026-08-14T04:00:00+00:00',
     };
-    expect(await sendQueuedCheckins()).toBe('done');
-    expect(await getQueuedCheckins()).toEqual([]);
-    expect(await getRefusedCheckins()).toEqual([
+    expect(await checkinOutbox.pass()).toBe('done');
+    expect(await refusedCheckins()).toEqual([
       expect.objectContaining({
-        client_id: row.client_id,
-        reason: 'closed',
-        times: { opens_at: '2026-08-13T04:00:00+00:00', closes_at: '2026-08-14T04:00:00+00:00' },
+        local_id: localId,
+        reason: {
+          code: 'refused',
+          refusal: 'closed',
+          times: { opens_at: '2026-08-13T04:00:00+00:00', closes_at: '2026-08-14T04:00:00+00:00' },
+        },
       }),
     ]);
-    expect(refusedCheckinMessage((await getRefusedCheckins())[0])).toBe(
+    expect(refusedCheckinMessage((await refusedCheckins())[0])).toBe(
       'This report arrived too late: the exit poll closed at 06:00 CAT on 14 August 2026.',
     );
     expect(await reportsAt(station)).toEqual([]);
@@ -537,33 +556,76 @@ describe('against the backend', () => {
     alert.mockRestore();
   });
 
+  it('reads what earlier builds kept: a waiting report is sent, refusals stay until dismissed', async () => {
+    const station = marker();
+    const row = buildCheckinRow({ ...EMPTY_CHECKIN_FORM, polling_station: station }, newClientId());
+    const userId = (await supabase.storedSession())?.user.id;
+    const queuedAt = '2026-08-13T09:00:00.000Z';
+    await secureStorage.setItem(
+      CHECKIN_QUEUE_KEY,
+      JSON.stringify([{ row, queued_at: queuedAt, user_id: userId }]),
+    );
+    await secureStorage.setItem(
+      REFUSED_CHECKINS_KEY,
+      JSON.stringify([
+        {
+          client_id: 'refused-closed',
+          queued_at: queuedAt,
+          reason: 'closed',
+          times: { closes_at: '2026-08-14T04:00:00+00:00' },
+        },
+        {
+          client_id: 'refused-worded',
+          // A time that is no time does not make the list unreadable.
+          queued_at: 'soon',
+          reason: 'invalid',
+          message: 'Old words.',
+        },
+      ]),
+    );
+
+    expect(await checkinOutbox.pass()).toBe('done');
+    expect(await reportsAt(station)).toHaveLength(1);
+    const refused = await refusedCheckins();
+    expect(refused.map((entry) => [entry.local_id, refusedCheckinMessage(entry)])).toEqual([
+      [
+        'refused-closed',
+        'This report arrived too late: the exit poll closed at 06:00 CAT on 14 August 2026.',
+      ],
+      ['refused-worded', 'Old words.'],
+    ]);
+    // Written into the one list, the earlier list is gone, and what it held is not lost.
+    expect(await AsyncStorage.getItem(REFUSED_CHECKINS_KEY)).toBeNull();
+    await dismissRefusedCheckin('refused-closed');
+    expect((await getQueuedCheckins()).map((entry) => entry.local_id)).toEqual(['refused-worded']);
+  });
+
   it('keeps waiting reports while signed out, and sends them only for the account that made them', async () => {
     const station = marker();
-    await saveCheckinForLater(
-      buildCheckinRow({ ...EMPTY_CHECKIN_FORM, polling_station: station }, newClientId()),
-    );
+    await keptOffline({ polling_station: station });
     await supabase.auth.signOut();
-    expect(await sendQueuedCheckins()).toBe('waiting_for_sign_in');
+    // Waiting for a person is no unknown outcome: nothing to retry until someone signs in.
+    expect(await checkinOutbox.pass()).toBe('done');
 
     const someoneElse = await createSupporterWithAccount('checkin-other', LUSAKA_WARD);
     await signIn(someoneElse);
-    await sendQueuedCheckins();
+    await checkinOutbox.pass();
     expect(await reportsAt(station)).toEqual([]);
-    expect(await getQueuedCheckins()).toHaveLength(1);
+    expect(await getQueuedCheckins()).toEqual([
+      expect.objectContaining({ sync_status: 'pending', reason: { code: 'not_signed_in' } }),
+    ]);
 
     await signIn(supporter);
-    await sendQueuedCheckins();
+    await checkinOutbox.pass();
     expect(await reportsAt(station)).toHaveLength(1);
     expect(await getQueuedCheckins()).toEqual([]);
   });
 
   it('sends waiting reports by itself when the network comes back', async () => {
     const station = marker();
+    await keptOffline({ polling_station: station });
     mockNetwork.current = { isConnected: false, isInternetReachable: false };
-    await saveCheckinForLater(
-      buildCheckinRow({ ...EMPTY_CHECKIN_FORM, polling_station: station }, newClientId()),
-    );
-    const stop = startCheckinSync();
+    const stop = checkinOutbox.start();
     try {
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(await reportsAt(station)).toEqual([]);
@@ -577,6 +639,11 @@ describe('against the backend', () => {
     }
   });
 });
+
+/** Lets the passes a start runs settle. */
+async function waitForPassesToSettle(): Promise<void> {
+  await checkinOutbox.pass();
+}
 
 async function waitForEmptyQueue(): Promise<void> {
   for (let attempt = 0; attempt < 50; attempt += 1) {

@@ -3,9 +3,8 @@ import { bytesToHex } from '@noble/ciphers/utils.js';
 import { translate } from '../i18n/translate';
 import { supabase } from '../app/backend';
 import { CONFIG } from '../config/config';
-import { cleanNames } from '../lib/names';
+import { failureOf, failureOfAnswer, type ServiceFailure } from '../lib/serviceFailure';
 import { catTime } from '../lib/zambiaTime';
-import { fetchNetworkState, isOnline } from '../platform/network';
 import { getRandomBytes } from '../platform/randomBytes';
 import { FALLBACK_ELECTION, type CurrentElection } from './electionSettings';
 
@@ -105,66 +104,22 @@ export function buildCheckinRow(form: CheckinForm, clientId: string): CheckinRow
   };
 }
 
-// ---- Option lists ------------------------------------------------------------------------------
-
-interface PartyRow {
-  party_name: string | null;
-  party_short_name: string | null;
-}
-
-/** A party as listed and stored: its name, and its short name in brackets when it has one. */
-export function partyEntry({ party_name, party_short_name }: PartyRow): string | null {
-  if (!party_name) return null;
-  return party_short_name && party_short_name.trim() !== ''
-    ? `${party_name} (${party_short_name})`
-    : party_name;
-}
-
-/** The presidential candidates by name; a failed read is logged and gives an empty list. */
-export async function loadCandidateNames(): Promise<string[]> {
-  const { data, error } = await supabase
-    .from('trelka_presidential_candidates')
-    .select('candidate_name')
-    .order('candidate_name', { ascending: true });
-  if (error) {
-    console.error('Error loading presidential candidates:', error);
-    return [];
-  }
-  return cleanNames(
-    (data ?? []).map((row: { candidate_name: string | null }) => row.candidate_name),
-  );
-}
-
-/** The party entries; a failed read is logged and gives an empty list. */
-export async function loadPartyEntries(): Promise<string[]> {
-  const { data, error } = await supabase
-    .from('trelka_political_parties')
-    .select('party_name, party_short_name')
-    .order('party_name', { ascending: true });
-  if (error) {
-    console.error('Error loading political parties:', error);
-    return [];
-  }
-  return cleanNames(((data ?? []) as PartyRow[]).map(partyEntry));
-}
-
 // ---- Sending -------------------------------------------------------------------------------------
 
 /** What the backend may answer instead of taking a report; each ends the report for good. */
 export type RefusalReason =
   'already_reported' | 'not_open' | 'closed' | 'not_a_supporter' | 'no_election' | 'invalid';
 
-export type SendOutcome =
+/** What became of one send of a report. */
+export type CheckinAnswer =
   | { kind: 'sent' }
-  /** Whether the report arrived is not known (no answer, a cut, a timeout, the server failed). */
-  | { kind: 'unknown'; message: string }
-  /** The backend turned the caller away, not the report: it waits for a sign-in. */
-  | { kind: 'not_signed_in'; message: string }
   /**
-   * The backend will not take this report; `message` says why in plain words, from the reason
-   * and the window's times.
+   * Whether the report arrived, or would be taken later, is not known: no answer, a cut, a
+   * timeout, a failing or busy server, a session the backend did not accept.
    */
-  | { kind: 'refused'; reason: RefusalReason; times: RefusalTimes; message: string };
+  | { kind: 'unknown'; failure: ServiceFailure }
+  /** The backend will not take this report (worded from the reason and the window's times). */
+  | { kind: 'refused'; reason: RefusalReason; times: RefusalTimes };
 
 /** The times of the reporting window a refusal names, as the backend gave them. */
 export interface RefusalTimes {
@@ -187,15 +142,21 @@ function refusalTimes(answer: Record<string, unknown>): RefusalTimes {
 export const SEND_TIMEOUT_MS = 20_000;
 
 /**
- * No answer at all (0), a timeout, too many requests, a failing or unreachable server, or a
- * backend without the reporting function yet (404: one not brought up to date, which is no
- * verdict on the report).
+ * No answer at all (0), a timeout, too many requests, a failing or unreachable server, a session
+ * not accepted (it is refreshed, or the person signs in again), or a backend without the
+ * reporting function yet (404: one not brought up to date, which is no verdict on the report).
  */
 function isUnknownOutcome(status: number): boolean {
-  return status === 0 || status === 404 || status === 408 || status === 429 || status >= 500;
+  return (
+    status === 0 ||
+    status === 401 ||
+    status === 403 ||
+    status === 404 ||
+    status === 408 ||
+    status === 429 ||
+    status >= 500
+  );
 }
-
-const NOT_SIGNED_IN_STATUSES = new Set([401, 403]);
 
 /** The names of the answers the backend takes; anything else the row holds stays on the device. */
 const REPORT_FIELDS = [
@@ -262,26 +223,25 @@ const REFUSALS = new Set<string>([
 ]);
 
 /** Reads the function's answer; an answer it does not know is treated as unknown. */
-function readAnswer(data: unknown): SendOutcome {
+function readAnswer(data: unknown): CheckinAnswer {
   const answer = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
   const status = typeof answer.status === 'string' ? answer.status : '';
   if (status === 'recorded') return { kind: 'sent' };
   if (REFUSALS.has(status)) {
-    const reason = status as RefusalReason;
-    const times = refusalTimes(answer);
-    return { kind: 'refused', reason, times, message: refusalMessage(reason, times) };
+    return { kind: 'refused', reason: status as RefusalReason, times: refusalTimes(answer) };
   }
-  return { kind: 'unknown', message: 'The backend gave an answer the app does not know.' };
+  return { kind: 'unknown', failure: { kind: 'unexpected' } };
 }
 
 /**
  * Sends the report through the backend's one reporting function, its client id as the key: a
- * report whose first answer was lost is answered "recorded" again, never stored twice.
+ * report whose first answer was lost is answered "recorded" again, never stored twice. Never
+ * raises.
  */
 export async function sendCheckinRow(
   row: CheckinRow,
   { timeoutMs = SEND_TIMEOUT_MS }: { timeoutMs?: number } = {},
-): Promise<SendOutcome> {
+): Promise<CheckinAnswer> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
@@ -289,65 +249,13 @@ export async function sendCheckinRow(
       .rpc('submit_election_checkin', { p_client_id: row.client_id, p_report: reportAnswers(row) })
       .abortSignal(controller.signal);
     if (!error) return readAnswer(data);
-    if (isUnknownOutcome(status)) return { kind: 'unknown', message: error.message };
-    if (NOT_SIGNED_IN_STATUSES.has(status))
-      return { kind: 'not_signed_in', message: error.message };
-    return { kind: 'refused', reason: 'invalid', times: {}, message: refusalMessage('invalid') };
+    if (isUnknownOutcome(status)) {
+      return { kind: 'unknown', failure: failureOfAnswer({ error, status }) };
+    }
+    return { kind: 'refused', reason: 'invalid', times: {} };
   } catch (error) {
-    return { kind: 'unknown', message: error instanceof Error ? error.message : String(error) };
+    return { kind: 'unknown', failure: failureOf(error) };
   } finally {
     clearTimeout(timer);
-  }
-}
-
-export type SubmitResult =
-  | { status: 'sent' }
-  /** Kept on the device; the check-in sync sends it when the network returns. */
-  | { status: 'saved_offline' }
-  | { status: 'refused'; reason: RefusalReason; message: string }
-  | { status: 'failed'; message: string }
-  /** Outside the window by the device clock: nothing was sent. */
-  | { status: 'before' | 'closed' };
-
-export interface SubmitDependencies {
-  /** Keeps a report that could not be sent now. Raises when it could not be stored. */
-  save(row: CheckinRow): Promise<unknown>;
-  now?: () => number;
-  election?: CurrentElection;
-}
-
-/**
- * Sends the report made from `form`. Offline, or when whether it arrived is not known, the report
- * is kept on the device with its key and sent again later; a refusal by the backend is shown to
- * the person (the form stays filled).
- */
-export async function submitCheckin(
-  form: CheckinForm,
-  { save, now = Date.now, election = FALLBACK_ELECTION }: SubmitDependencies,
-): Promise<SubmitResult> {
-  const state = windowState(now(), election);
-  if (state !== 'open') return { status: state };
-  const row = buildCheckinRow(form, newClientId());
-
-  let online = true;
-  try {
-    online = isOnline(await fetchNetworkState());
-  } catch (error) {
-    console.warn('Network state could not be read:', error);
-  }
-  const outcome: SendOutcome = online
-    ? await sendCheckinRow(row)
-    : { kind: 'unknown', message: '' };
-  if (outcome.kind === 'sent') return { status: 'sent' };
-  if (outcome.kind === 'refused')
-    return { status: 'refused', reason: outcome.reason, message: outcome.message };
-  if (outcome.kind === 'not_signed_in')
-    return { status: 'failed', message: translate('checkin.signedOut') };
-  try {
-    await save(row);
-    return { status: 'saved_offline' };
-  } catch (error) {
-    console.error('Error saving check-in for later:', error);
-    return { status: 'failed', message: outcome.message || translate('checkin.submitFailed') };
   }
 }

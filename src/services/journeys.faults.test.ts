@@ -10,12 +10,13 @@
  * FAULT_RUNS sets the number of runs (each a new person on a new device), FAULT_SEED the seed.
  */
 import type * as CheckinQueue from './checkinQueue';
+import type * as CheckinSubmit from './checkinSubmit';
 import type * as Checkins from './checkins';
-import type * as NetworkSync from './networkSync';
 import type * as Registration from './registration';
 import type * as RegistrationQueue from './registrationQueue';
 import type * as RegistrationSubmit from './registrationSubmit';
 import { createSupporterWithAccount, LUSAKA_WARD, openCheckinWindow } from './homeTestKit';
+import type { CurrentElection } from './electionSettings';
 import {
   closeDatabase,
   newPerson,
@@ -168,9 +169,9 @@ interface App extends Lifetime {
   registration: typeof Registration;
   submit: typeof RegistrationSubmit;
   queue: typeof RegistrationQueue;
-  sync: typeof NetworkSync;
   checkins: typeof Checkins;
   checkinQueue: typeof CheckinQueue;
+  checkinSubmit: typeof CheckinSubmit;
 }
 
 function startApp(
@@ -196,9 +197,9 @@ function startApp(
       registration: jest.requireActual('./registration'),
       submit: jest.requireActual('./registrationSubmit'),
       queue: jest.requireActual('./registrationQueue'),
-      sync: jest.requireActual('./networkSync'),
       checkins: jest.requireActual('./checkins'),
       checkinQueue: jest.requireActual('./checkinQueue'),
+      checkinSubmit: jest.requireActual('./checkinSubmit'),
     };
   });
   const app = Object.assign(lifetime, services);
@@ -264,9 +265,9 @@ function storedRegistrations(device: Device): RegistrationQueue.QueuedRegistrati
   return JSON.parse(device.storage.get('@trelka_registration_queue') ?? '[]');
 }
 
-/** The root view's watchers of both queues, as every app run starts them. Returns the stop. */
+/** The root view's outbox sync, as every app run starts it. Returns the stop. */
 function startRootSync(app: App): () => void {
-  const stops = [app.sync.startNetworkSync(), app.checkinQueue.startCheckinSync()];
+  const stops = [app.queue.registrationOutbox.start(), app.checkinQueue.checkinOutbox.start()];
   return () => stops.forEach((stop) => stop());
 }
 
@@ -289,17 +290,15 @@ async function registrationRun(seed: number, device: Device): Promise<RunEnd> {
   const person = newPerson(`journey${seed}`);
   const startsOffline = device.random() < 0.25;
   const first = startApp(device, { faulty: true, killable: false, online: !startsOffline });
-  let answered: string;
-  try {
-    const result = await first.submit.signUpNewSupporter(person.authData, person.supporterData);
-    answered = result.status;
-  } catch (error) {
+  const result = await first.submit.signUpNewSupporter(person.authData, person.supporterData);
+  if ('failure' in result) {
     return {
       journey: 'registration',
       seed,
-      problem: `the form was answered with an error: ${String(error)}`,
+      problem: `the form was answered with a failure: ${JSON.stringify(result.failure)}`,
     };
   }
+  const answered = result.data.status;
   await laterAppRuns(device, (app) => app.queue.processQueue());
 
   const rows = await query<{ email: string | null; full_name: string }>(
@@ -355,17 +354,13 @@ async function claimRun(seed: number, device: Device): Promise<RunEnd> {
   const key = crypto.randomUUID();
   let outcome = 'not answered';
   const tryClaim = async (app: App) => {
-    try {
-      const result = await app.registration.linkExistingSupporter(
-        record.nrc,
-        { phone: record.phone },
-        login,
-        { idempotencyKey: key, consentVersion: '2026-12-25/en' },
-      );
-      outcome = result.status;
-    } catch (error) {
-      outcome = `raised ${String(error)}`;
-    }
+    const result = await app.registration.linkExistingSupporter(
+      record.nrc,
+      { phone: record.phone },
+      login,
+      { idempotencyKey: key, consentVersion: '2026-12-25/en' },
+    );
+    outcome = 'data' in result ? result.data.status : `failed: ${result.failure.kind}`;
   };
   const first = startApp(device, { faulty: true, killable: false, online: true });
   await tryClaim(first);
@@ -393,6 +388,16 @@ async function claimRun(seed: number, device: Device): Promise<RunEnd> {
   return end;
 }
 
+/** The reporting window as the backend of these runs keeps it: open (see `openCheckinWindow`). */
+const ALWAYS_OPEN: CurrentElection = {
+  id: 'general-2026',
+  label: 'General Election',
+  day: '2026-08-13',
+  resultsUrl: null,
+  opensAt: new Date('2000-01-01T00:00:00Z'),
+  closesAt: new Date('2100-01-01T00:00:00Z'),
+};
+
 async function checkinRun(seed: number, device: Device): Promise<RunEnd> {
   const supporter = await createSupporterWithAccount(`checkin${seed}`, LUSAKA_WARD);
   const setup = startApp(device, { faulty: false, killable: false, online: true });
@@ -400,32 +405,31 @@ async function checkinRun(seed: number, device: Device): Promise<RunEnd> {
   if (error) throw error;
 
   const first = startApp(device, { faulty: true, killable: false, online: device.random() < 0.7 });
-  const clientId = first.checkins.newClientId();
-  const row = first.checkins.buildCheckinRow(
+  // As the screen sends it: at once when online, kept on the device when that fails.
+  const submitted = await first.checkinSubmit.submitCheckin(
     { ...first.checkins.EMPTY_CHECKIN_FORM, polling_station: `Station ${seed}` },
-    clientId,
+    { election: ALWAYS_OPEN },
   );
-  // The screen sends at once when online and keeps the report on the device when that fails.
-  const sent = first.online ? await first.checkins.sendCheckinRow(row) : null;
-  if (sent?.kind !== 'sent') await first.checkinQueue.saveCheckinForLater(row);
-  await laterAppRuns(device, (app) => app.checkinQueue.sendQueuedCheckins());
+  const answer = 'data' in submitted ? submitted.data : null;
+  if (answer?.status !== 'recorded' && answer?.status !== 'queued')
+    return { journey: 'check-in', seed, problem: `answered ${JSON.stringify(submitted)}` };
+  await laterAppRuns(device, (app) => app.checkinQueue.checkinOutbox.pass());
 
   const end: RunEnd = { journey: 'check-in', seed };
   const receipts = await query<{ client_id: string }>(
     'select client_id from public.trelka_checkin_receipts where supporter_id = $1',
     [supporter.id],
   );
-  const queued: CheckinQueue.QueuedCheckin[] = JSON.parse(
+  const kept: CheckinQueue.QueuedCheckin[] = JSON.parse(
     device.storage.get('@trelka_checkin_queue') ?? '[]',
   );
-  const refused: CheckinQueue.RefusedCheckin[] = JSON.parse(
-    device.storage.get('@trelka_checkin_refused') ?? '[]',
-  );
+  const refused = kept.filter((entry) => entry.sync_status === 'refused');
   if (receipts.length > 1) return { ...end, problem: `${receipts.length} reports stored` };
-  if (queued.length > 0) return { ...end, problem: 'still queued after a clean app run' };
-  if (refused.length > 0) return { ...end, waiting: refused[0].reason };
-  if (receipts.length === 0 || receipts[0].client_id !== clientId)
-    return { ...end, problem: 'lost' };
+  if (refused.length > 0) return { ...end, waiting: JSON.stringify(refused[0].reason) };
+  if (kept.length > 0) return { ...end, problem: 'still queued after a clean app run' };
+  if (receipts.length === 0) return { ...end, problem: 'lost' };
+  if (answer.status === 'queued' && receipts[0].client_id !== answer.localId)
+    return { ...end, problem: 'another report than the one kept' };
   return end;
 }
 

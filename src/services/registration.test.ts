@@ -2,7 +2,7 @@ import type { NetworkState } from '../platform/network';
 import { randomUUID } from 'node:crypto';
 
 import { translate } from '../i18n/translate';
-import { ServiceFailureError } from '../lib/serviceFailure';
+import { ServiceFailureError, type ServiceResult } from '../lib/serviceFailure';
 
 import {
   checkClaimEvidence,
@@ -20,6 +20,12 @@ import { signUpNewSupporter } from './registrationSubmit';
 import { closeDatabase, newPerson, query, uniqueEmail, uniqueNrc } from './registrationTestKit';
 
 const CONSENT_VERSION = '2026-12-25/en';
+
+/** The answer of a journey that must have got one; a failure fails the test. */
+function dataOf<T>(outcome: ServiceResult<T>): T {
+  if ('failure' in outcome) throw new Error(`failed: ${JSON.stringify(outcome.failure)}`);
+  return outcome.data;
+}
 
 /**
  * The backend is the test run's real one. Its client is built like the app's, with a fetch that
@@ -233,10 +239,12 @@ describe('checkNRC', () => {
     );
     // Only that it is there, unclaimed, with the name shortened: no key, no full name.
     await expect(checkNRC(`  ${nrc_number} `)).resolves.toStrictEqual({
-      status: 'found',
-      claimed: false,
-      display_name: `${record.full_name.split(' ')[0]} ${record.full_name.split(' ').at(-1)![0].toUpperCase()}.`,
-      claim_with: 'phone',
+      data: {
+        status: 'found',
+        claimed: false,
+        display_name: `${record.full_name.split(' ')[0]} ${record.full_name.split(' ').at(-1)![0].toUpperCase()}.`,
+        claim_with: 'phone',
+      },
     });
   });
 
@@ -244,20 +252,30 @@ describe('checkNRC', () => {
     ['an empty text, without asking the backend', ''],
     ['a number nobody has', uniqueNrc()],
   ])('yields null for %s', async (_case, nrc) => {
-    await expect(checkNRC(nrc)).resolves.toBeNull();
+    await expect(checkNRC(nrc)).resolves.toEqual({ data: null });
     expect(mockFetch.requests).toHaveLength(nrc === '' ? 0 : 1);
   });
 
-  it('raises on an answer it does not know, such as a whole record', async () => {
-    mockFetch.intercept = async () =>
-      json(200, { id: 'b0000000-0000-4000-8000-000000000002', full_name: 'Thandiwe Mubanga' });
-    await expect(checkNRC('100200/10/1')).rejects.toThrow(/answer this app does not know/);
-  });
-
-  it('raises the backend error', async () => {
-    mockFetch.intercept = async () => json(500, { code: 'XX000', message: 'database is down' });
-    await expect(checkNRC('100200/10/1')).rejects.toMatchObject({ message: 'database is down' });
-    expect(console.error).toHaveBeenCalledWith('Error checking NRC:', expect.anything());
+  it.each<[string, () => Promise<Response>, string]>([
+    [
+      'an answer it does not know, such as a whole record',
+      async () =>
+        json(200, { id: 'b0000000-0000-4000-8000-000000000002', full_name: 'Thandiwe Mubanga' }),
+      'unexpected',
+    ],
+    [
+      'a failing backend',
+      async () => json(500, { code: 'XX000', message: 'database is down' }),
+      'server',
+    ],
+    ['too many requests from this address', async () => json(429, { message: 'slow' }), 'busy'],
+  ])('answers a failure for %s', async (_case, answer, kind) => {
+    mockFetch.intercept = answer;
+    await expect(checkNRC('100200/10/1')).resolves.toEqual({ failure: { kind } });
+    expect(console.error).toHaveBeenCalledWith(
+      expect.stringMatching(/^Error checking NRC/),
+      expect.anything(),
+    );
   });
 });
 
@@ -265,7 +283,7 @@ describe('online registration', () => {
   it('creates the supporter under the session the sign-up answers, and gives them a code', async () => {
     const person = newPerson('new');
 
-    const result = await signUpNewSupporter(person.authData, person.supporterData);
+    const result = dataOf(await signUpNewSupporter(person.authData, person.supporterData));
 
     expect(result.status).toBe('created_new');
     const account = await authUser(person.authData.email!);
@@ -298,7 +316,7 @@ describe('online registration', () => {
     mockFetch.intercept = codeNotHandedOut('absent');
     const person = newPerson('older-backend');
 
-    const result = await signUpNewSupporter(person.authData, person.supporterData);
+    const result = dataOf(await signUpNewSupporter(person.authData, person.supporterData));
 
     await rowWithAssignedCode(person, result.supporter_id);
     expect(mockFetch.requests).toContain('POST /rest/v1/rpc/assign_next_referral_code');
@@ -313,7 +331,7 @@ describe('online registration', () => {
       sms_phone_number: `+260 ${person.supporterData.sms_phone_number.slice(1)}`,
     });
 
-    const result = await signUpNewSupporter(person.authData, person.supporterData);
+    const result = dataOf(await signUpNewSupporter(person.authData, person.supporterData));
 
     expect(result).toMatchObject({ status: 'linked_existing_nrc', supporter_id: record.id });
     const [row] = await query<SupporterRow>(
@@ -350,7 +368,7 @@ describe('online registration', () => {
     const record = await existingRecord(shared(person));
     const before = await query('select * from public.trelka_supporters where id = $1', [record.id]);
 
-    const result = await signUpNewSupporter(person.authData, person.supporterData);
+    const result = dataOf(await signUpNewSupporter(person.authData, person.supporterData));
 
     expect(result).toMatchObject({
       status: 'possible_duplicate_review_required',
@@ -362,7 +380,7 @@ describe('online registration', () => {
     expect(mockFetch.requests).not.toContain('POST /rest/v1/rpc/assign_next_referral_code');
   });
 
-  it('raises for an e-mail that is already registered, before the backend registers anything', async () => {
+  it('answers an e-mail that is already registered, before the backend registers anything', async () => {
     const first = newPerson('taken');
     await signUpNewSupporter(first.authData, first.supporterData);
     await supabase.auth.signOut({ scope: 'local' });
@@ -370,9 +388,12 @@ describe('online registration', () => {
     const second = newPerson('second');
     second.authData = { email: first.authData.email, password: 'another-password' };
 
-    await expect(signUpNewSupporter(second.authData, second.supporterData)).rejects.toThrow(
-      translate(MESSAGES.emailAlreadyRegistered),
-    );
+    await expect(signUpNewSupporter(second.authData, second.supporterData)).resolves.toEqual({
+      data: {
+        status: 'email_already_registered',
+        message: translate(MESSAGES.emailAlreadyRegistered),
+      },
+    });
     expect(await supporterByNrc(second.supporterData.nrc_number)).toEqual([]);
     expect(mockFetch.requests).not.toContain('POST /rest/v1/rpc/register_or_link_supporter');
   });
@@ -447,7 +468,7 @@ describe('online registration', () => {
       mockFetch.intercept = backend;
       const person = newPerson('no-code');
 
-      const result = await signUpNewSupporter(person.authData, person.supporterData);
+      const result = dataOf(await signUpNewSupporter(person.authData, person.supporterData));
 
       expect(result.status).toBe('created_new');
       expect((await supporterByNrc(person.supporterData.nrc_number))[0].referral_code).toBeNull();
@@ -484,9 +505,11 @@ describe('online registration', () => {
       const person = newPerson('cut-online');
 
       await expect(signUpNewSupporter(person.authData, person.supporterData)).resolves.toEqual({
-        status: 'offline_queued',
-        message: translate(MESSAGES.savedToFinish),
-        kept: 'to_finish',
+        data: {
+          status: 'offline_queued',
+          message: translate(MESSAGES.savedToFinish),
+          kept: 'to_finish',
+        },
       });
       const [queued] = await getRegistrationQueue();
       expect(queued.payload).toMatchObject(person);
@@ -504,17 +527,24 @@ describe('online registration', () => {
     },
   );
 
-  it("raises the backend's reason when it refuses the registration, and queues nothing", async () => {
-    mockFetch.intercept = async (url) =>
-      url.includes('/rpc/register_or_link_supporter')
-        ? json(400, { code: 'P0001', message: 'The NRC number is not valid.' })
-        : undefined;
-    const person = newPerson('refused');
-    await expect(signUpNewSupporter(person.authData, person.supporterData)).rejects.toThrow(
-      'The NRC number is not valid.',
-    );
-    expect(await getRegistrationQueue()).toEqual([]);
-  });
+  it.each([
+    ["the function's error", json(400, { code: 'P0001', message: 'The NRC number is not valid.' })],
+    [
+      'its answer "failed"',
+      json(200, { status: 'failed', message: 'The NRC number is not valid.' }),
+    ],
+  ])(
+    "answers the backend's refusal in its words (%s), and queues nothing",
+    async (_case, answer) => {
+      mockFetch.intercept = async (url) =>
+        url.includes('/rpc/register_or_link_supporter') ? answer.clone() : undefined;
+      const person = newPerson('refused');
+      await expect(signUpNewSupporter(person.authData, person.supporterData)).resolves.toEqual({
+        failure: { kind: 'refused', reason: 'The NRC number is not valid.' },
+      });
+      expect(await getRegistrationQueue()).toEqual([]);
+    },
+  );
 
   it('does not sign the device in as the queued person while someone else is signed in', async () => {
     const person = newPerson('queued-while-other');
@@ -550,9 +580,11 @@ describe('offline registration', () => {
     const person = newPerson('offline');
 
     await expect(signUpNewSupporter(person.authData, person.supporterData)).resolves.toEqual({
-      status: 'offline_queued',
-      message: translate(MESSAGES.offlineQueued),
-      kept: 'offline',
+      data: {
+        status: 'offline_queued',
+        message: translate(MESSAGES.offlineQueued),
+        kept: 'offline',
+      },
     });
     expect((await getRegistrationQueue()).map((entry) => entry.payload)).toEqual([
       { ...person, idempotency_key: expect.stringMatching(/^[0-9a-f-]{36}$/) },
@@ -560,13 +592,13 @@ describe('offline registration', () => {
     expect(mockFetch.requests).toEqual([]);
   });
 
-  it('raises instead of answering "saved" when the queue could not be stored', async () => {
+  it('answers "not kept" instead of "saved" when the queue could not be stored', async () => {
     mockNetworkState.current = { isConnected: false, isInternetReachable: false };
     mockStorage.failWrites = true;
     const person = newPerson('unsaved');
-    await expect(signUpNewSupporter(person.authData, person.supporterData)).rejects.toThrow(
-      translate(MESSAGES.notSavedOnDevice),
-    );
+    await expect(signUpNewSupporter(person.authData, person.supporterData)).resolves.toEqual({
+      failure: { kind: 'not-kept' },
+    });
   });
 });
 
@@ -595,11 +627,13 @@ describe('claiming an existing record', () => {
     const record = await claimable();
     const login = credentials('claim');
 
-    const result = await linkExistingSupporter(
-      ` ${record.nrc_number} `,
-      { phone: record.sms_phone_number!.replace(/^0/, '+260 ') },
-      login,
-      { consentVersion: CONSENT_VERSION },
+    const result = dataOf(
+      await linkExistingSupporter(
+        ` ${record.nrc_number} `,
+        { phone: record.sms_phone_number!.replace(/^0/, '+260 ') },
+        login,
+        { consentVersion: CONSENT_VERSION },
+      ),
     );
 
     expect(result).toMatchObject({ status: 'claimed', supporter_id: record.id });
@@ -643,11 +677,13 @@ describe('claiming an existing record', () => {
     );
     const record = await claimable({ referral_code: code });
 
-    const result = await linkExistingSupporter(
-      record.nrc_number,
-      { phone: record.sms_phone_number! },
-      credentials('has-code'),
-      { consentVersion: CONSENT_VERSION },
+    const result = dataOf(
+      await linkExistingSupporter(
+        record.nrc_number,
+        { phone: record.sms_phone_number! },
+        credentials('has-code'),
+        { consentVersion: CONSENT_VERSION },
+      ),
     );
 
     expect(result.referral_code).toBe(code);
@@ -664,7 +700,9 @@ describe('claiming an existing record', () => {
       name: 'a record another account holds',
       record: async () => {
         const owner = newPerson('owner');
-        const { supporter_id } = await signUpNewSupporter(owner.authData, owner.supporterData);
+        const { supporter_id } = dataOf(
+          await signUpNewSupporter(owner.authData, owner.supporterData),
+        );
         await supabase.auth.signOut({ scope: 'local' });
         return { id: supporter_id!, nrc_number: owner.supporterData.nrc_number };
       },
@@ -684,10 +722,12 @@ describe('claiming an existing record', () => {
       status: 'cannot_verify',
     },
     {
-      name: 'a record asked about too often',
+      name: 'a record this device offered five wrong phone numbers for',
       record: async () => {
         const record = await claimable({ sms_phone_number: '0977 100 100' });
-        for (let n = 0; n < 6; n += 1) await checkClaimEvidence(record.nrc_number, { phone: '1' });
+        for (let n = 1; n <= 5; n += 1) {
+          await checkClaimEvidence(record.nrc_number, { phone: `0977 100 10${n}` });
+        }
         return record;
       },
       evidence: { phone: '0977 100 100' },
@@ -701,7 +741,7 @@ describe('claiming an existing record', () => {
       mockFetch.requests = [];
       const login = credentials('refused');
 
-      const result = await linkExistingSupporter(target.nrc_number, evidence, login);
+      const result = dataOf(await linkExistingSupporter(target.nrc_number, evidence, login));
 
       expect(result).toMatchObject({ status, message: expect.any(String) });
       expect(mockFetch.requests.filter((request) => request.includes('/auth/'))).toEqual([]);
@@ -714,11 +754,11 @@ describe('claiming an existing record', () => {
     const record = await claimable({ sms_phone_number: '0977 100 200' });
     const login = credentials('review');
 
-    const result = await linkExistingSupporter(
-      record.nrc_number,
-      { phone: '0977 100 201' },
-      login,
-      { forReview: true, consentVersion: CONSENT_VERSION },
+    const result = dataOf(
+      await linkExistingSupporter(record.nrc_number, { phone: '0977 100 201' }, login, {
+        forReview: true,
+        consentVersion: CONSENT_VERSION,
+      }),
     );
 
     expect(result).toMatchObject({ status: 'review_required', message: expect.any(String) });
@@ -733,7 +773,7 @@ describe('claiming an existing record', () => {
     expect(await signedInUserId()).toBeNull();
   });
 
-  it('raises for an e-mail that is already registered and leaves the record untouched', async () => {
+  it('answers an e-mail that is already registered and leaves the record untouched', async () => {
     const record = await claimable();
     await expect(
       linkExistingSupporter(
@@ -741,7 +781,7 @@ describe('claiming an existing record', () => {
         { phone: record.sms_phone_number! },
         { email: 'demo@supporters.example.org', password: 'Another-123' },
       ),
-    ).rejects.toThrow(translate(MESSAGES.emailAlreadyRegistered));
+    ).resolves.toEqual({ data: { status: 'email_already_registered' } });
     expect(await recordRow(record.id)).toMatchObject({
       user_id: null,
       email_address: null,
@@ -756,7 +796,7 @@ describe('claiming an existing record', () => {
 
     await expect(
       linkExistingSupporter(record.nrc_number, { phone: record.sms_phone_number! }, login),
-    ).rejects.toThrow(translate(MESSAGES.signInAfterLinkFailed));
+    ).resolves.toEqual({ data: { status: 'sign_in_needed' } });
     expect((await recordRow(record.id)).user_id).toBeNull();
   });
 });
@@ -766,7 +806,9 @@ describe('getAndClaimReferralCode', () => {
   async function signedInSupporterWithoutCode(): Promise<string> {
     mockFetch.intercept = codeNotHandedOut('none left');
     const person = newPerson('leader');
-    const { supporter_id } = await signUpNewSupporter(person.authData, person.supporterData);
+    const { supporter_id } = dataOf(
+      await signUpNewSupporter(person.authData, person.supporterData),
+    );
     mockFetch.intercept = null;
     return supporter_id!;
   }

@@ -2,10 +2,15 @@ import type { AuthError, User } from '../app/authClient';
 import { whileSupporterRowIsWritten } from '../app/supporterRowWrite';
 import { supabase } from '../app/backend';
 import { translate, type TextKey } from '../i18n/translate';
-import { ServiceFailureError, failureOf, failureOfAnswer } from '../lib/serviceFailure';
+import {
+  ServiceFailureError,
+  failureOf,
+  failureOfAnswer,
+  type ServiceResult,
+} from '../lib/serviceFailure';
 import { withConsentWords } from '../lib/consent';
 import { randomUUID } from '../platform/randomBytes';
-import { isOutcomeUnknown } from './retryPolicy';
+import { isOutcomeUnknown } from '../outbox/retry';
 
 /** The credentials of the sign-in account a registration creates; `email` already trimmed. */
 export interface RegistrationCredentials {
@@ -111,8 +116,12 @@ export interface RegistrationResult {
   [field: string]: unknown;
 }
 
-/** Why a registration waits on the device: it was offline, or its answer was lost on the way. */
-export type KeptBecause = 'offline' | 'to_finish';
+/**
+ * Why a registration waits on the device: it was offline, its answer was lost on the way (or it
+ * was held back by an attempt limit), or the backend asked many phones on one address to slow
+ * down.
+ */
+export type KeptBecause = 'offline' | 'to_finish' | 'busy';
 
 /** The evidence a record is claimed with: the phone number on it, or its one-time claim code. */
 export type ClaimEvidenceKind = 'phone' | 'claim_code';
@@ -157,7 +166,11 @@ export type ClaimStatus =
   | 'already_claimed'
   | 'not_found'
   | 'too_many_attempts'
-  | 'failed';
+  | 'failed'
+  /** The address has an account whose password is not this one: nothing was claimed. */
+  | 'email_already_registered'
+  /** The account was made, but signing in with it did not work: the person logs in. */
+  | 'sign_in_needed';
 
 /** The backend's answer to a claim or to its check, with the words for the person. */
 export interface ClaimResult {
@@ -175,13 +188,9 @@ export const MESSAGES = {
   emailAlreadyRegistered: 'registrationService.emailAlreadyRegistered',
   offlineQueued: 'registrationService.offlineQueued',
   savedToFinish: 'registrationService.savedToFinish',
-  notSavedOnDevice: 'registrationService.notSavedOnDevice',
   registrationFailedOnServer: 'registrationService.failedOnServer',
   noReferralCodes: 'registrationService.noReferralCodes',
-  accountNotCreated: 'registrationService.accountNotCreated',
   signInAfterLinkFailed: 'registrationService.signInAfterLinkFailed',
-  claimNotCompleted: 'registrationService.claimNotCompleted',
-  lookupNotUnderstood: 'registrationService.lookupNotUnderstood',
 } as const satisfies Record<string, TextKey>;
 
 /** A sign-up of a known address answers a user without identities (or, on some backends, an error). */
@@ -194,19 +203,31 @@ function claimsReferralCode(status: string): boolean {
   return status === 'created_new' || status.startsWith('linked_');
 }
 
-/** What the backend may reveal about the record with this NRC number; null when there is none. */
-export async function checkNRC(nrc: string | null | undefined): Promise<NrcLookup | null> {
-  if (!nrc) return null;
-  const { data, error } = await supabase.rpc('check_nrc_exists', { p_nrc_number: nrc.trim() });
-  if (error) {
-    console.error('Error checking NRC:', error);
-    throw error;
+/**
+ * What the backend may reveal about the record with this NRC number (null when there is none),
+ * or why it could not be asked.
+ */
+export async function checkNRC(
+  nrc: string | null | undefined,
+): Promise<ServiceResult<NrcLookup | null>> {
+  if (!nrc) return { data: null };
+  try {
+    const { data, error, status } = await supabase.rpc('check_nrc_exists', {
+      p_nrc_number: nrc.trim(),
+    });
+    if (error) {
+      console.error('Error checking NRC:', error);
+      return { failure: failureOfAnswer({ error, status }) };
+    }
+    const lookup = lookupFrom(data);
+    return lookup === undefined ? { failure: { kind: 'unexpected' } } : { data: lookup };
+  } catch (error) {
+    return { failure: failureOf(error) };
   }
-  return lookupFrom(data);
 }
 
-/** The lookup's answer as the app relies on it; anything else from the backend is an error. */
-function lookupFrom(answer: unknown): NrcLookup | null {
+/** The lookup's answer as the app relies on it; undefined for anything else from the backend. */
+function lookupFrom(answer: unknown): NrcLookup | null | undefined {
   if (answer === null || answer === undefined) return null;
   const fields = answer as Partial<Record<string, unknown>>;
   if (fields.status === 'too_many_attempts') return answer as TooManyAttempts;
@@ -220,31 +241,32 @@ function lookupFrom(answer: unknown): NrcLookup | null {
       claim_with: fields.claim_with === 'claim_code' ? 'claim_code' : 'phone',
     };
   }
-  console.error('Error checking NRC:', answer);
-  throw new Error(translate(MESSAGES.lookupNotUnderstood));
+  console.error('Error checking NRC: an answer this app does not know:', answer);
+  return undefined;
 }
 
 /**
  * Would this evidence claim the record with this NRC number? Asked before an account is made,
- * so that a claim that cannot succeed leaves no account behind. Raises on a backend error.
+ * so that a claim that cannot succeed leaves no account behind. Raises a `ServiceFailureError`
+ * on a backend error.
  */
 export async function checkClaimEvidence(
   nrc: string,
   evidence: ClaimEvidence,
 ): Promise<ClaimResult> {
-  const { data, error } = await supabase.rpc('check_claim_evidence', {
+  const { data, error, status } = await supabase.rpc('check_claim_evidence', {
     p_nrc_number: nrc.trim(),
     p_phone: evidence.phone?.trim() || null,
     p_claim_code: evidence.claimCode?.trim() || null,
   });
   if (error) {
     console.error('Error checking the claim:', error);
-    throw error;
+    throw new ServiceFailureError(failureOfAnswer({ error, status }));
   }
   const answer = data as ClaimResult | null;
   if (typeof answer?.status !== 'string') {
     console.error('Error checking the claim:', data);
-    throw new Error(translate(MESSAGES.claimNotCompleted));
+    throw new ServiceFailureError({ kind: 'unexpected' });
   }
   return answer;
 }
@@ -463,16 +485,25 @@ export interface ClaimOptions {
  * first: unless it proves the record (or the person chose to send it for review) the answer of
  * the check comes back and no account is made. Then the account is made and signed in, and the
  * backend links the record to it, or holds the claim for review; in every case but "claimed" the
- * device ends signed out. Raises when the account cannot be made or signed in, or on a backend
- * error.
+ * device ends signed out. The answer is the backend's (or "email_already_registered",
+ * "sign_in_needed"), or the failure on the way: with `isOutcomeUnknown` the claim may have
+ * arrived, and is sent again with the same key. Never raises.
  */
-export function linkExistingSupporter(
+export async function linkExistingSupporter(
   nrc: string,
   evidence: ClaimEvidence,
   credentials: { email: string; password: string },
   options: ClaimOptions = {},
-): Promise<ClaimResult> {
-  return whileSupporterRowIsWritten(() => claimRecord(nrc, evidence, credentials, options));
+): Promise<ServiceResult<ClaimResult>> {
+  try {
+    return {
+      data: await whileSupporterRowIsWritten(() =>
+        claimRecord(nrc, evidence, credentials, options),
+      ),
+    };
+  } catch (error) {
+    return { failure: failureOf(error) };
+  }
 }
 
 async function claimRecord(
@@ -489,11 +520,11 @@ async function claimRecord(
 
   const { email, password } = credentials;
   const opened = await openAccount(email, password, 'Auth Sign Up Error (Linking):');
-  if (opened === 'known address') throw new Error(translate(MESSAGES.emailAlreadyRegistered));
-  if (!opened.userId) throw new Error(translate(MESSAGES.accountNotCreated));
+  if (opened === 'known address') return { status: 'email_already_registered' };
+  if (!opened.userId) throw new ServiceFailureError({ kind: 'unexpected' });
   if (!opened.signedIn) {
     console.warn('Auto sign-in after linking failed');
-    throw new Error(translate(MESSAGES.signInAfterLinkFailed));
+    return { status: 'sign_in_needed' };
   }
   return sendClaim(nrc, evidence, options);
 }
@@ -537,7 +568,8 @@ async function sendClaim(
       console.error('Database Error (trelka_supporters Update):', claim.error);
       throw new ServiceFailureError(failureOfAnswer({ error: claim.error, status: claim.status }));
     }
-    return claimed ?? { status: 'failed', message: translate(MESSAGES.claimNotCompleted) };
+    if (!claimed) throw new ServiceFailureError({ kind: 'unexpected' });
+    return claimed;
   }
 
   try {

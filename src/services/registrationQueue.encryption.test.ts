@@ -67,7 +67,7 @@ it.each([
 
   await expect(getRegistrationQueue()).resolves.toEqual([]);
   expect(console.error).toHaveBeenCalledWith(
-    'Error getting registration queue:',
+    'Error reading the registration queue:',
     expect.any(Error),
   );
 

@@ -9,7 +9,6 @@
  */
 import type * as Registration from './registrationSubmit';
 import type * as Queue from './registrationQueue';
-import type * as Sync from './networkSync';
 import { closeDatabase, newPerson, query, seededRandom } from './registrationTestKit';
 import type { NetworkState } from '../platform/network';
 
@@ -101,7 +100,6 @@ jest.mock('../app/backend', () => {
 interface AppRun extends Run {
   registration: typeof Registration;
   queue: typeof Queue;
-  sync: typeof Sync;
 }
 
 function startApp(options: { faulty: boolean; online: boolean; seed: number }): AppRun {
@@ -121,12 +119,11 @@ function startApp(options: { faulty: boolean; online: boolean; seed: number }): 
     requests: 0,
   };
   mockRuns.current = run;
-  let loaded!: Pick<AppRun, 'registration' | 'queue' | 'sync'>;
+  let loaded!: Pick<AppRun, 'registration' | 'queue'>;
   jest.isolateModules(() => {
     loaded = {
       registration: jest.requireActual('./registrationSubmit'),
       queue: jest.requireActual('./registrationQueue'),
-      sync: jest.requireActual('./networkSync'),
     };
   });
   return Object.assign(run, loaded);
@@ -170,11 +167,11 @@ it('loses and duplicates no registration while requests fail and the app is kill
   let runs = 0;
   let kills = 0;
   const unfinished = (entry: Queue.QueuedRegistration) =>
-    entry.sync_status === 'syncing' || offline.queue.isWaiting(entry);
+    ['syncing', 'pending', 'failed'].includes(entry.sync_status);
   while (storedQueue().some(unfinished) && runs < MAX_RUNS) {
     runs += 1;
     const app = startApp({ faulty: true, online: true, seed: SEED + runs });
-    const stop = app.sync.startNetworkSync();
+    const stop = app.queue.registrationOutbox.start();
     await Promise.race([app.whenKilled, app.queue.processQueue()]);
     stop();
     if (app.killed) kills += 1;
@@ -182,7 +179,7 @@ it('loses and duplicates no registration while requests fail and the app is kill
   // Starts without faults take up what the last killed run left half-sent, one person each.
   for (let clean = 0; storedQueue().some(unfinished) && clean <= PEOPLE; clean += 1) {
     const last = startApp({ faulty: false, online: true, seed: SEED });
-    const stop = last.sync.startNetworkSync();
+    const stop = last.queue.registrationOutbox.start();
     await last.queue.processQueue();
     stop();
   }

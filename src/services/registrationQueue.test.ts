@@ -210,24 +210,24 @@ describe('queue operations', () => {
 
   it('updates the first entry with that id and stores nothing for an unknown id', async () => {
     store([entry(1), entry(2)]);
-    await queue.updateQueuedRegistration('id-2', { sync_status: 'failed', retry_count: 1 });
+    await queue.registrationOutbox.update('id-2', { sync_status: 'failed', retry_count: 1 });
     expect(stored()[1]).toMatchObject({ sync_status: 'failed', retry_count: 1 });
     expect(stored()[1].updated_at).not.toBe(entry(2).updated_at);
 
     const before = mockStorage.values.get(KEY);
     const setItem = jest.spyOn(storageModule().secureStorage, 'setItem');
-    await queue.updateQueuedRegistration('id-9', { sync_status: 'failed' });
+    await queue.registrationOutbox.update('id-9', { sync_status: 'failed' });
     expect(setItem).not.toHaveBeenCalled();
     expect(mockStorage.values.get(KEY)).toBe(before);
   });
 
   it('removes every entry with the id, and writes the queue back when none matched', async () => {
     store([entry(1), entry(2), entry(1)]);
-    await queue.removeQueuedRegistration('id-1');
+    await queue.registrationOutbox.remove('id-1');
     expect(stored()).toEqual([entry(2)]);
 
     const setItem = jest.spyOn(storageModule().secureStorage, 'setItem');
-    await queue.removeQueuedRegistration('id-9');
+    await queue.registrationOutbox.remove('id-9');
     expect(setItem).toHaveBeenCalledTimes(1);
     expect(stored()).toEqual([entry(2)]);
   });
@@ -236,9 +236,9 @@ describe('queue operations', () => {
     store([entry(1), entry(2)]);
     await Promise.all([
       queue.enqueueRegistration(request(3)),
-      queue.updateQueuedRegistration('id-1', { sync_status: 'syncing' }),
+      queue.registrationOutbox.update('id-1', { sync_status: 'syncing' }),
       queue.enqueueRegistration(request(4)),
-      queue.removeQueuedRegistration('id-2'),
+      queue.registrationOutbox.remove('id-2'),
     ]);
     expect(stored().map((item) => item.payload.supporterData.full_name)).toEqual([
       'Person 1',
@@ -253,7 +253,7 @@ describe('storage failures', () => {
     mockStorage.failWrites = true;
     await expect(queue.enqueueRegistration(request(1))).rejects.toThrow('disk full');
     expect(console.error).toHaveBeenCalledWith(
-      'Error saving registration queue:',
+      'Error saving the registration queue:',
       expect.any(Error),
     );
     // The store is usable again afterwards: one failed change does not jam the ones behind it.
@@ -275,7 +275,7 @@ describe('storage failures', () => {
     expect(mockStorage.values.get(queue.UNREADABLE_QUEUE_KEY)).toBe(text);
     expect(stored()).toHaveLength(2);
     expect(console.error).toHaveBeenCalledWith(
-      'Error getting registration queue:',
+      'Error reading the registration queue:',
       expect.anything(),
     );
   });
@@ -297,7 +297,7 @@ describe('storage failures', () => {
     mockStorage.failDecrypt = true;
     await expect(queue.getRegistrationQueue()).resolves.toEqual([]);
     expect(console.error).toHaveBeenCalledWith(
-      'Error getting registration queue:',
+      'Error reading the registration queue:',
       expect.objectContaining({ message: 'stored value could not be decrypted' }),
     );
     await queue.enqueueRegistration(request(2));
@@ -517,7 +517,7 @@ describe('sync pass', () => {
     await queue.processQueue();
     expect(mockReplay).toHaveBeenCalledTimes(1);
     expect(console.error).toHaveBeenCalledWith(
-      'Error syncing queued registration:',
+      'Error sending a waiting registration:',
       expect.any(Error),
     );
     // Entry 2 could not even be marked: it waits untouched for the next pass.
@@ -526,10 +526,7 @@ describe('sync pass', () => {
 });
 
 describe('sync watcher', () => {
-  let watcher: typeof import('./networkSync');
-
   beforeEach(() => {
-    watcher = jest.requireActual<typeof import('./networkSync')>('./networkSync');
     mockReplay.mockResolvedValue({ status: 'created_new', supporter_id: 's-1' });
   });
 
@@ -550,7 +547,7 @@ describe('sync watcher', () => {
   ])('at start, %s: pass = %s', async (_case, state, passes) => {
     store([entry(1)]);
     mockNetwork.current = state;
-    const stop = watcher.startNetworkSync();
+    const stop = queue.registrationOutbox.start();
     await flush();
     stop();
     expect(mockReplay).toHaveBeenCalledTimes(passes ? 1 : 0);
@@ -558,7 +555,7 @@ describe('sync watcher', () => {
 
   it('sends queued registrations when the device comes online, and stops listening when stopped', async () => {
     mockNetwork.current = { isConnected: false, isInternetReachable: false };
-    const stop = watcher.startNetworkSync();
+    const stop = queue.registrationOutbox.start();
     await queue.enqueueRegistration(request(1));
     await flush();
     expect(mockReplay).not.toHaveBeenCalled();
@@ -580,7 +577,7 @@ describe('sync watcher', () => {
       entry(2, { sync_status: 'conflict' }),
     ]);
     mockNetwork.current = { isConnected: false, isInternetReachable: false };
-    const stop = watcher.startNetworkSync();
+    const stop = queue.registrationOutbox.start();
     await flush();
     expect(stored()[0]).toMatchObject({ sync_status: 'pending', retry_count: 1 });
     expect(stored()[1].sync_status).toBe('conflict');
@@ -599,7 +596,7 @@ describe('sync watcher', () => {
     const settle = heldReplay();
     const pass = queue.processQueue();
     await flush();
-    await queue.recoverInterruptedRegistrations();
+    await queue.registrationOutbox.recoverInterrupted();
     expect(stored()[0].sync_status).toBe('syncing');
     settle({ status: 'created_new' });
     await pass;

@@ -1,9 +1,8 @@
-import { supabase } from '../app/backend';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
 import { translate, type TextKey } from '../i18n/translate';
 import { failureOf, failureWords, type FailureKind } from '../lib/serviceFailure';
-import { createSerialiser } from '../lib/serialised';
 import { randomUUID } from '../platform/randomBytes';
-import { SecureStorageError, secureStorage } from '../platform/secureStorage';
 import {
   hasConsent,
   isConsentRefusal,
@@ -11,50 +10,35 @@ import {
   type ConsentFields,
 } from '../lib/consent';
 import {
+  createOutbox,
+  isWaiting,
+  type EntryChanges,
+  type OutboxEntry,
+  type SendOutcome,
+  type Settled,
+  type SignedInAccount,
+} from '../outbox/outbox';
+import {
   processRegistrationRPC,
   type RegistrationRequest,
   type RegistrationResult,
 } from './registration';
-import { createQueuePasses, type QueuePassEnd } from './retryPolicy';
+
+/**
+ * Registrations in the outbox: a person's own (with the account it creates) and those a
+ * canvasser makes for someone else (sent under the canvasser's session).
+ */
 
 export const REGISTRATION_QUEUE_KEY = '@trelka_registration_queue';
 /** Where an unreadable stored queue is kept, so that nothing overwrites what it may still hold. */
 export const UNREADABLE_QUEUE_KEY = '@trelka_registration_queue_unreadable';
-/**
- * - `pending`: waits for its first send, or for another person to sign out of the device;
- * - `syncing`: a pass is sending it;
- * - `failed`: its last send got no verdict (no answer, a timeout, a failing server); it is sent
- *   again, as often as it takes;
- * - `conflict`: the backend holds it for the campaign team to review; ended;
- * - `refused`: the backend will not take it; ended, its `reason` says why;
- * - `needs_consent`: queued without the person's consent (by an older build); it waits until
- *   the person is asked and agrees (`giveConsent`);
- * - `sent`: someone else's registration by a canvasser is in the backend; it stays only until
- *   the canvasser has seen the person's claim code (`acknowledgeClaimCode`).
- */
-export type SyncStatus =
-  'pending' | 'syncing' | 'failed' | 'conflict' | 'refused' | 'needs_consent' | 'sent';
 
-export interface QueuedRegistration {
-  local_id: string;
-  payload: RegistrationRequest;
-  created_at: string;
-  updated_at: string;
-  sync_status: SyncStatus;
-  /** Sends so far whose outcome was not known. */
-  retry_count: number;
-  /** Why it is not in the backend yet; worded when shown (`queueEntryMessage`). */
-  reason?: QueueReason;
-  /**
-   * Why it is not in the backend yet, as an earlier build of the app stored it: in English
-   * words. Shown while the entry has no `reason`; a new reason replaces it.
-   */
-  error_message?: string;
+export interface QueuedRegistration extends OutboxEntry<RegistrationRequest, QueueReason> {
   /** A canvasser's entry once sent: the code the person claims their record with. */
   claim_code?: string;
 }
 
-export type QueuedRegistrationChanges = Partial<Omit<QueuedRegistration, 'local_id'>>;
+export type QueuedRegistrationChanges = EntryChanges<QueuedRegistration>;
 
 /** What a status line shows about the registrations this device still has to send. */
 export interface RegistrationQueueStatus {
@@ -99,6 +83,8 @@ type WordedReasonCode = keyof typeof WORDED_REASONS;
 export function describeQueueReason(reason: QueueReason): string {
   switch (reason.code) {
     case 'failure':
+      // Many phones on one address were asked to slow down: it finishes by itself shortly.
+      if (reason.kind === 'busy') return translate('queue.busy');
       return failureWords({ kind: reason.kind, reason: reason.reason }).message;
     case 'refused':
       return reason.text;
@@ -137,15 +123,26 @@ const NO_REASON: Pick<QueuedRegistration, 'reason' | 'error_message'> = {
   error_message: undefined,
 };
 
-// ---- Pure state transitions ------------------------------------------------------------------
+// ---- The kind: what is kept, what holds an entry back, how an answer settles it ---------------
 
 function newLocalId(now: Date, random: () => number = Math.random): string {
   return `${now.getTime()}-${random().toString(36).substring(2, 9)}`;
 }
 
-/** Whether a pass may replay the entry: every entry the backend has not answered yet. */
-export function isWaiting(entry: QueuedRegistration): boolean {
-  return entry.sync_status === 'pending' || entry.sync_status === 'failed';
+/** A new entry for the request, not yet kept. */
+export function newRegistrationEntry(
+  request: RegistrationRequest,
+  now: Date = new Date(),
+): QueuedRegistration {
+  const stamp = now.toISOString();
+  return {
+    local_id: newLocalId(now),
+    payload: request,
+    created_at: stamp,
+    updated_at: stamp,
+    sync_status: 'pending',
+    retry_count: 0,
+  };
 }
 
 function normalised(text: string | undefined): string {
@@ -167,115 +164,103 @@ function isSamePerson(a: RegistrationRequest, b: RegistrationRequest): boolean {
 }
 
 /**
- * The queue with `request` added. A request for a person who already waits in the queue replaces
- * that entry (the newer details win; it starts over as pending) instead of queueing them twice.
+ * The queue with `added` kept. A request for a person who already waits in the queue replaces
+ * that entry (the newer details win, as the same registration: an earlier attempt may have
+ * arrived) instead of queueing them twice.
  */
-function withEnqueued(
+function withKept(
   queue: readonly QueuedRegistration[],
-  request: RegistrationRequest,
-  now: Date,
-  random: () => number = Math.random,
-): { queue: QueuedRegistration[]; entry: QueuedRegistration } {
-  const stamp = now.toISOString();
+  added: QueuedRegistration,
+): { list: QueuedRegistration[]; entry: QueuedRegistration } {
   const matches = (entry: QueuedRegistration) =>
-    isWaiting(entry) && isSamePerson(request, entry.payload);
+    isWaiting(entry) && isSamePerson(added.payload, entry.payload);
   const earlier = queue.find(matches);
-  if (!earlier) {
-    const entry: QueuedRegistration = {
-      local_id: newLocalId(now, random),
-      payload: request,
-      created_at: stamp,
-      updated_at: stamp,
-      sync_status: 'pending',
-      retry_count: 0,
-    };
-    return { queue: [...queue, entry], entry };
-  }
-  // The newer details go on as the same registration: an earlier attempt may have arrived.
+  if (!earlier) return { list: [...queue, added], entry: added };
   const entry: QueuedRegistration = {
+    ...added,
     local_id: earlier.local_id,
     payload: {
-      ...request,
-      idempotency_key: earlier.payload.idempotency_key ?? request.idempotency_key,
+      ...added.payload,
+      idempotency_key: earlier.payload.idempotency_key ?? added.payload.idempotency_key,
     },
     created_at: earlier.created_at,
-    updated_at: stamp,
-    sync_status: 'pending',
-    retry_count: 0,
   };
-  const next = queue.flatMap((item) => {
+  const list = queue.flatMap((item) => {
     if (item === earlier) return [entry];
     return matches(item) ? [] : [item];
   });
-  return { queue: next, entry };
+  return { list, entry };
 }
 
-function withUpdated(
-  queue: readonly QueuedRegistration[],
-  localId: string,
-  changes: QueuedRegistrationChanges,
-  now: Date,
-): QueuedRegistration[] | null {
-  const index = queue.findIndex((entry) => entry.local_id === localId);
-  if (index < 0) return null;
-  const next = [...queue];
-  next[index] = { ...queue[index], ...changes, updated_at: now.toISOString() };
-  return next;
-}
-
-/** Entries left "syncing" by a pass that never finished (the app stopped) are pending again. */
-function withInterruptedRecovered(
-  queue: readonly QueuedRegistration[],
-  inFlight: ReadonlySet<string>,
-  now: Date,
-): QueuedRegistration[] | null {
-  const stale = (entry: QueuedRegistration) =>
-    entry.sync_status === 'syncing' && !inFlight.has(entry.local_id);
-  if (!queue.some(stale)) return null;
-  const stamp = now.toISOString();
-  return queue.map((entry) =>
-    stale(entry) ? { ...entry, sync_status: 'pending', updated_at: stamp } : entry,
+/**
+ * Whether sending the entry would sign the device in as another person than the one signed in:
+ * then it waits, and the person is asked, rather than switch the account under them.
+ */
+function wouldSwitchAccount(entry: QueuedRegistration, signedIn: SignedInAccount | null): boolean {
+  const own = normalised(entry.payload.authData.email);
+  return (
+    signedIn !== null &&
+    own !== '' &&
+    Boolean(entry.payload.authData.password) &&
+    own !== signedIn.address
   );
 }
 
-/** How a replay ended: its entry's changes (null removes it), and whether to send it again. */
-interface Settled {
-  changes: QueuedRegistrationChanges | null;
-  unknown: boolean;
+function holdBack(
+  entry: QueuedRegistration,
+  signedIn: SignedInAccount | null,
+): QueuedRegistrationChanges | null {
+  // Kept before consent was asked: never sent until the person agrees.
+  if (!hasConsent(entry.payload.supporterData)) {
+    return { sync_status: 'needs_consent', ...because({ code: 'needs_consent' }) };
+  }
+  const { canvasser } = entry.payload;
+  if (canvasser) {
+    return signedIn?.userId === canvasser.user_id
+      ? null
+      : because({ code: 'canvasser_not_signed_in' });
+  }
+  return wouldSwitchAccount(entry, signedIn) ? because({ code: 'another_person_signed_in' }) : null;
 }
 
-/** What a replay's outcome does to its entry. */
-function settled(
+function unknownOutcome(
   entry: QueuedRegistration,
-  outcome: { result: RegistrationResult } | { error: unknown },
-): Settled {
+  reason: QueueReason,
+): Settled<QueuedRegistration> {
+  return {
+    changes: { sync_status: 'failed', ...because(reason), retry_count: entry.retry_count + 1 },
+    unknown: true,
+  };
+}
+
+const ended = (changes: QueuedRegistrationChanges): Settled<QueuedRegistration> => ({
+  changes,
+  unknown: false,
+});
+
+/** What an answer (or the error) does to its entry. */
+export function settleRegistration(
+  entry: QueuedRegistration,
+  outcome: SendOutcome<RegistrationResult>,
+): Settled<QueuedRegistration> {
   if ('error' in outcome) {
     const { kind, reason } = failureOf(outcome.error);
     const failure: QueueReason =
       reason === undefined ? { code: 'failure', kind } : { code: 'failure', kind, reason };
-    if (kind === 'refused') {
-      return { changes: { sync_status: 'refused', ...because(failure) }, unknown: false };
-    }
-    // No verdict (or a fault of this app): it may have arrived; it goes again with the same key.
-    return { changes: unknownOutcome(entry, failure), unknown: true };
+    if (kind === 'refused') return ended({ sync_status: 'refused', ...because(failure) });
+    // No verdict (or a fault that is not the person's): it goes again with the same key.
+    return unknownOutcome(entry, failure);
   }
-  const { status, message } = outcome.result;
+  const result = outcome.answer;
+  const { status, message } = result;
   // Held back by the backend's attempt limit: the same request goes again after a wait.
-  if (status === 'too_many_attempts' || status === 'daily_limit_reached') {
-    const code = status === 'daily_limit_reached' ? 'daily_limit' : 'too_many_attempts';
-    return { changes: unknownOutcome(entry, { code }), unknown: true };
+  if (status === 'too_many_attempts') return unknownOutcome(entry, { code: 'too_many_attempts' });
+  if (status === 'daily_limit_reached') return unknownOutcome(entry, { code: 'daily_limit' });
+  if (isConsentRefusal(result)) {
+    return ended({ sync_status: 'needs_consent', ...because({ code: 'needs_consent' }) });
   }
-  if (isConsentRefusal(outcome.result)) {
-    return {
-      changes: { sync_status: 'needs_consent', ...because({ code: 'needs_consent' }) },
-      unknown: false,
-    };
-  }
-  if (isUnknownConsentVersion(outcome.result)) {
-    return {
-      changes: { sync_status: 'refused', ...because({ code: 'consent_version_unknown' }) },
-      unknown: false,
-    };
+  if (isUnknownConsentVersion(result)) {
+    return ended({ sync_status: 'refused', ...because({ code: 'consent_version_unknown' }) });
   }
   if (status === 'failed' || status === 'email_already_registered') {
     // A refusal in the backend's own words stays in them; the app words the rest.
@@ -285,31 +270,94 @@ function settled(
         : message
           ? { code: 'refused', text: message }
           : { code: 'not_accepted' };
-    return { changes: { sync_status: 'refused', ...because(reason) }, unknown: false };
+    return ended({ sync_status: 'refused', ...because(reason) });
   }
   if (status === 'possible_duplicate_review_required') {
-    return {
-      changes: { sync_status: 'conflict', ...because({ code: 'held_for_review' }) },
-      unknown: false,
-    };
+    return ended({ sync_status: 'conflict', ...because({ code: 'held_for_review' }) });
   }
   // Someone else's record: the canvasser still has to hand over its claim code.
   if (entry.payload.canvasser) {
-    return {
-      changes: {
-        sync_status: 'sent',
-        ...NO_REASON,
-        claim_code: outcome.result.claim_code,
-      },
-      unknown: false,
-    };
+    return ended({ sync_status: 'sent', ...NO_REASON, claim_code: result.claim_code });
   }
   return { changes: null, unknown: false };
 }
 
-function unknownOutcome(entry: QueuedRegistration, reason: QueueReason): QueuedRegistrationChanges {
-  return { sync_status: 'failed', ...because(reason), retry_count: entry.retry_count + 1 };
+/** An entry of this build or an earlier one (the shape has not changed since the first). */
+function upgradeEntry(stored: unknown): QueuedRegistration | null {
+  const entry = stored as Partial<QueuedRegistration> | null;
+  return typeof entry?.local_id === 'string' && typeof entry.payload === 'object'
+    ? (entry as QueuedRegistration)
+    : null;
 }
+
+export const registrationOutbox = createOutbox<QueuedRegistration, RegistrationResult>({
+  name: 'registration',
+  storage: {
+    key: REGISTRATION_QUEUE_KEY,
+    unreadableKey: UNREADABLE_QUEUE_KEY,
+    label: 'registration queue',
+    upgrade: upgradeEntry,
+  },
+  holdBack,
+  // An entry queued by an older build gets its key now, kept for every later send.
+  prepare: (entry) =>
+    entry.payload.idempotency_key
+      ? null
+      : { payload: { ...entry.payload, idempotency_key: randomUUID() } },
+  send: (entry) => processRegistrationRPC(entry.payload),
+  settle: settleRegistration,
+  withKept,
+});
+
+/** The stored queue; empty when nothing is stored or the stored value cannot be read. */
+export function getRegistrationQueue(): Promise<QueuedRegistration[]> {
+  return registrationOutbox.entries();
+}
+
+/** Adds a request (or refreshes the waiting entry of the same person). Raises when not stored. */
+export function enqueueRegistration(request: RegistrationRequest): Promise<QueuedRegistration> {
+  return registrationOutbox.keep(newRegistrationEntry(request));
+}
+
+/**
+ * Sends the waiting entries one at a time, oldest first, until one gets no verdict (then the
+ * answer is "retry" and the rest waits too). An entry that would sign the device in as someone
+ * else than the person signed in waits for them to sign out.
+ */
+export const processQueue = registrationOutbox.pass;
+
+/**
+ * The person agreed to the consent statement for an entry that waited for it: it carries the
+ * consent from now on and is sent at the next pass.
+ */
+export function giveConsent(localId: string, consent: ConsentFields): Promise<void> {
+  return registrationOutbox.change((queue) => {
+    const index = queue.findIndex((item) => item.local_id === localId);
+    const entry = queue[index];
+    if (!entry || entry.sync_status !== 'needs_consent') return { list: null, value: undefined };
+    const next = [...queue];
+    next[index] = {
+      ...entry,
+      payload: { ...entry.payload, supporterData: { ...entry.payload.supporterData, ...consent } },
+      sync_status: 'pending',
+      ...NO_REASON,
+      updated_at: new Date().toISOString(),
+    };
+    return { list: next, value: undefined };
+  });
+}
+
+/** The canvasser has handed the person their claim code: the sent entry leaves the device. */
+export function acknowledgeClaimCode(localId: string): Promise<void> {
+  return registrationOutbox.change((queue) => ({
+    list: queue.some((entry) => entry.local_id === localId && entry.sync_status === 'sent')
+      ? queue.filter((entry) => entry.local_id !== localId)
+      : null,
+    value: undefined,
+  }));
+}
+
+// ---- What the person sees ------------------------------------------------------------------------
 
 function summariseQueue(queue: readonly QueuedRegistration[]): RegistrationQueueStatus {
   return {
@@ -323,7 +371,7 @@ function summariseQueue(queue: readonly QueuedRegistration[]): RegistrationQueue
 
 /** One line for a status display, in the language of the moment, or null when nothing waits. */
 export function describeQueueStatus(status: RegistrationQueueStatus): string | null {
-  const ended = [
+  const endedParts = [
     status.refused > 0 ? translate('queue.notAcceptedCount', { count: status.refused }) : null,
     status.needsConsent > 0
       ? translate('queue.needsConsentCount', { count: status.needsConsent })
@@ -337,358 +385,48 @@ export function describeQueueStatus(status: RegistrationQueueStatus): string | n
         : status.failed > 0
           ? translate('queue.waitingToRetry', { count: status.waiting })
           : translate('queue.waiting', { count: status.waiting });
-  const parts = waiting ? [waiting, ...ended] : ended;
+  const parts = waiting ? [waiting, ...endedParts] : endedParts;
   if (parts.length === 0) return null;
   return parts.reduce((line, more) => translate('queue.statusAndMore', { status: line, more }));
 }
 
-// ---- Stored queue ------------------------------------------------------------------------------
-
-/** The stored value decrypts but is not a queue: JSON that does not parse, or not a list. */
-class UnreadableQueueError extends Error {}
-
-function parseQueue(text: string): QueuedRegistration[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    throw new UnreadableQueueError(`Stored registration queue is not JSON: ${String(error)}`);
-  }
-  if (!Array.isArray(value)) {
-    throw new UnreadableQueueError('Stored registration queue is not a list');
-  }
-  return value as QueuedRegistration[];
-}
-
-/**
- * Reads the stored queue. A value that is not a queue, or no longer decrypts, is first copied
- * aside under UNREADABLE_QUEUE_KEY (the latter still sealed) and then counts as an empty queue; a
- * failure of the storage itself is raised, so that no write replaces a queue that merely could
- * not be read this time.
- */
-async function readStoredQueue(): Promise<QueuedRegistration[]> {
-  let text: string | null;
-  try {
-    text = await secureStorage.getItem(REGISTRATION_QUEUE_KEY);
-  } catch (error) {
-    if (!(error instanceof SecureStorageError)) throw error;
-    console.error('Error getting registration queue:', error);
-    await secureStorage.keepSealedAside(REGISTRATION_QUEUE_KEY, UNREADABLE_QUEUE_KEY);
-    return [];
-  }
-  if (text === null) return [];
-  try {
-    return parseQueue(text);
-  } catch (error) {
-    await keepUnreadableAside(text, error);
-    return [];
-  }
-}
-
-async function keepUnreadableAside(text: string, reason: unknown): Promise<void> {
-  console.error('Error getting registration queue:', reason);
-  await secureStorage.setItem(UNREADABLE_QUEUE_KEY, text);
-}
-
-async function writeStoredQueue(queue: readonly QueuedRegistration[]): Promise<void> {
-  try {
-    await secureStorage.setItem(REGISTRATION_QUEUE_KEY, JSON.stringify(queue));
-  } catch (error) {
-    console.error('Error saving registration queue:', error);
-    throw error;
-  }
-  publishStatus(queue);
-}
-
-// Every change reads the whole list and writes it back; they run one after the other so that a
-// change made during a sync pass (the form queueing a registration) is never overwritten.
-const serialised = createSerialiser();
-
-function change<T>(
-  apply: (queue: QueuedRegistration[]) => { queue: QueuedRegistration[] | null; value: T },
-): Promise<T> {
-  return serialised(async () => {
-    const { queue, value } = apply(await readStoredQueue());
-    if (queue) await writeStoredQueue(queue);
-    return value;
-  });
-}
-
-/** The stored queue; empty when nothing is stored or the stored value cannot be read. */
-export function getRegistrationQueue(): Promise<QueuedRegistration[]> {
-  return serialised(async () => {
-    try {
-      const queue = await readStoredQueue();
-      publishStatus(queue);
-      return queue;
-    } catch (error) {
-      console.error('Error getting registration queue:', error);
-      return [];
-    }
-  });
-}
-
-/** Stores `queue` as the whole queue. Raises when it could not be stored. */
-export function saveRegistrationQueue(queue: readonly QueuedRegistration[]): Promise<void> {
-  return serialised(() => writeStoredQueue(queue));
-}
-
-/** Adds a request (or refreshes the waiting entry of the same person). Raises when not stored. */
-export function enqueueRegistration(request: RegistrationRequest): Promise<QueuedRegistration> {
-  return change((queue) => {
-    const { queue: next, entry } = withEnqueued(queue, request, new Date());
-    return { queue: next, value: entry };
-  });
-}
-
-export function updateQueuedRegistration(
-  localId: string,
-  changes: QueuedRegistrationChanges,
-): Promise<void> {
-  return change((queue) => ({
-    queue: withUpdated(queue, localId, changes, new Date()),
-    value: undefined,
-  }));
-}
-
-export function removeQueuedRegistration(localId: string): Promise<void> {
-  return change((queue) => ({
-    queue: queue.filter((entry) => entry.local_id !== localId),
-    value: undefined,
-  }));
-}
-
-// ---- Sync passes -------------------------------------------------------------------------------
-
-/** Entries a pass of this app run is replaying right now. */
-const inFlight = new Set<string>();
-
-/** Puts entries that an earlier run of the app left "syncing" back to "pending". */
-export function recoverInterruptedRegistrations(): Promise<void> {
-  return change((queue) => ({
-    queue: withInterruptedRecovered(queue, inFlight, new Date()),
-    value: undefined,
-  }));
-}
-
-/** Marks the entry "syncing" if it may still be replayed, and gives its current form. */
-function takeForReplay(localId: string): Promise<QueuedRegistration | null> {
-  return change((queue) => {
-    const entry = queue.find((item) => item.local_id === localId);
-    if (!entry || !isWaiting(entry)) return { queue: null, value: null };
-    inFlight.add(localId);
-    // An entry queued by an older build gets its key now, kept for every later replay.
-    const payload = entry.payload.idempotency_key
-      ? entry.payload
-      : { ...entry.payload, idempotency_key: randomUUID() };
-    const changes: QueuedRegistrationChanges = { sync_status: 'syncing', payload };
-    return {
-      queue: withUpdated(queue, localId, changes, new Date()),
-      value: { ...entry, ...changes },
-    };
-  });
-}
-
-/** The account signed in on this device: its id and address (lower case). */
-interface SignedInAccount {
-  userId: string;
-  address: string;
-}
-
-/**
- * The account signed in on this device; null when nobody is. Raises when the stored session
- * cannot be read (then nothing is sent).
- */
-async function signedInAccount(): Promise<SignedInAccount | null> {
-  const { data } = await supabase.auth.getSession();
-  if (!data.session) return null;
-  const { id, email } = data.session.user;
-  return { userId: id, address: normalised(email) || '(no address)' };
-}
-
-/**
- * Whether replaying the entry would sign the device in as another person than the one signed in:
- * then it waits, and the person is asked, rather than switch the account under them.
- */
-function wouldSwitchAccount(entry: QueuedRegistration, signedIn: SignedInAccount | null): boolean {
-  const own = normalised(entry.payload.authData.email);
-  return (
-    signedIn !== null &&
-    own !== '' &&
-    Boolean(entry.payload.authData.password) &&
-    own !== signedIn.address
-  );
-}
-
-/** Why the entry cannot be sent now, or null when it can. */
-function reasonToWait(
-  entry: QueuedRegistration,
-  signedIn: SignedInAccount | null,
-): WordedReasonCode | null {
-  const { canvasser } = entry.payload;
-  if (canvasser) {
-    return signedIn?.userId === canvasser.user_id ? null : 'canvasser_not_signed_in';
-  }
-  return wouldSwitchAccount(entry, signedIn) ? 'another_person_signed_in' : null;
-}
-
-async function replay(entry: QueuedRegistration): Promise<Settled> {
-  let outcome: { result: RegistrationResult } | { error: unknown };
-  try {
-    outcome = { result: await processRegistrationRPC(entry.payload) };
-  } catch (error) {
-    outcome = { error };
-  }
-  const end = settled(entry, outcome);
-  try {
-    if (end.changes) await updateQueuedRegistration(entry.local_id, end.changes);
-    else await removeQueuedRegistration(entry.local_id);
-  } finally {
-    inFlight.delete(entry.local_id);
-  }
-  return end;
-}
-
-/** Leaves the entry waiting, with the reason shown. */
-function waitWithReason(entry: QueuedRegistration, code: WordedReasonCode): Promise<void> {
-  if (entry.reason?.code === code) return Promise.resolve();
-  return updateQueuedRegistration(entry.local_id, because({ code }));
-}
-
-async function runPass(): Promise<QueuePassEnd> {
-  const snapshot = (await getRegistrationQueue()).filter(isWaiting);
-  for (const waiting of snapshot) {
-    const { local_id } = waiting;
-    try {
-      // Queued before consent was asked: never sent until the person agrees.
-      if (!hasConsent(waiting.payload.supporterData)) {
-        await updateQueuedRegistration(local_id, {
-          sync_status: 'needs_consent',
-          ...because({ code: 'needs_consent' }),
-        });
-        continue;
-      }
-      const reason = reasonToWait(waiting, await signedInAccount());
-      if (reason) {
-        await waitWithReason(waiting, reason);
-        continue;
-      }
-      const entry = await takeForReplay(local_id);
-      // No verdict: the link is down or the backend is struggling; the rest waits for the retry.
-      if (entry && (await replay(entry)).unknown) return 'retry';
-    } catch (error) {
-      inFlight.delete(local_id);
-      // Storage failed around this entry; it stays in the queue and is tried again later.
-      console.error('Error syncing queued registration:', error);
-      return 'retry';
-    }
-  }
-  return 'done';
-}
-
-/**
- * Replays the waiting entries one at a time, oldest first, until one gets no verdict (then the
- * answer is "retry" and the rest waits too). An entry whose replay would sign the device in as
- * someone else than the person signed in waits for them to sign out. Passes never overlap: a call
- * made while a pass runs asks for one more pass after it (entries queued meanwhile are then sent
- * without waiting for the next network change) and settles when that one has finished.
- */
-export const processQueue: () => Promise<QueuePassEnd> = createQueuePasses(runPass, 'done');
-
-/**
- * The person agreed to the consent statement for an entry that waited for it: it carries the
- * consent from now on and is sent at the next pass.
- */
-export function giveConsent(localId: string, consent: ConsentFields): Promise<void> {
-  return change((queue) => {
-    const entry = queue.find((item) => item.local_id === localId);
-    if (!entry || entry.sync_status !== 'needs_consent') return { queue: null, value: undefined };
-    const payload: RegistrationRequest = {
-      ...entry.payload,
-      supporterData: { ...entry.payload.supporterData, ...consent },
-    };
-    const changes: QueuedRegistrationChanges = {
-      payload,
-      sync_status: 'pending',
-      ...NO_REASON,
-    };
-    return { queue: withUpdated(queue, localId, changes, new Date()), value: undefined };
-  });
-}
-
-/** The canvasser has handed the person their claim code: the sent entry leaves the device. */
-export function acknowledgeClaimCode(localId: string): Promise<void> {
-  return change((queue) => ({
-    queue: queue.some((entry) => entry.local_id === localId && entry.sync_status === 'sent')
-      ? queue.filter((entry) => entry.local_id !== localId)
-      : null,
-    value: undefined,
-  }));
-}
-
-// ---- Status subscription ----------------------------------------------------------------------
-
-type StatusListener = (status: RegistrationQueueStatus) => void;
-
-const listeners = new Set<StatusListener>();
 let lastStatus: RegistrationQueueStatus | null = null;
-const NOTHING_KNOWN: RegistrationQueueStatus = {
-  waiting: 0,
-  syncing: false,
-  failed: 0,
-  refused: 0,
-  needsConsent: 0,
-};
+const statusListeners = new Set<(status: RegistrationQueueStatus) => void>();
+const NOTHING_KNOWN = summariseQueue([]);
+
+function sameStatus(a: RegistrationQueueStatus, b: RegistrationQueueStatus): boolean {
+  return (Object.keys(a) as (keyof RegistrationQueueStatus)[]).every((key) => a[key] === b[key]);
+}
+
+// The status follows every read and change of the queue, whoever made it.
+registrationOutbox.subscribe((queue) => {
+  const status = summariseQueue(queue);
+  if (lastStatus && sameStatus(lastStatus, status)) return;
+  lastStatus = status;
+  statusListeners.forEach((listener) => listener(status));
+}, false);
 
 /** The status as last read or written (nothing waiting before the first read). */
 export function currentQueueStatus(): RegistrationQueueStatus {
   return lastStatus ?? NOTHING_KNOWN;
 }
 
-function sameStatus(a: RegistrationQueueStatus, b: RegistrationQueueStatus): boolean {
-  return (
-    a.waiting === b.waiting &&
-    a.syncing === b.syncing &&
-    a.failed === b.failed &&
-    a.refused === b.refused &&
-    a.needsConsent === b.needsConsent
-  );
-}
-
-function publishStatus(queue: readonly QueuedRegistration[]): void {
-  entryListeners.forEach((listener) => listener(queue));
-  const status = summariseQueue(queue);
-  if (lastStatus && sameStatus(lastStatus, status)) return;
-  lastStatus = status;
-  listeners.forEach((listener) => listener(status));
-}
-
-/**
- * Calls `listener` with the queue's status now and after every change of it. Returns the
- * unsubscribe function.
- */
-export function subscribeQueueStatus(listener: StatusListener): () => void {
-  listeners.add(listener);
-  if (lastStatus) listener(lastStatus);
-  else void getRegistrationQueue();
+/** Calls `listener` after every change of the status. Returns the unsubscribe function. */
+export function subscribeQueueStatus(
+  listener: (status: RegistrationQueueStatus) => void,
+): () => void {
+  statusListeners.add(listener);
+  if (!lastStatus) void registrationOutbox.entries();
   return () => {
-    listeners.delete(listener);
+    statusListeners.delete(listener);
   };
 }
 
-type EntriesListener = (queue: readonly QueuedRegistration[]) => void;
-const entryListeners = new Set<EntriesListener>();
-
-/**
- * Calls `listener` with the whole queue now and after every read or change of it. Returns the
- * unsubscribe function.
- */
-export function subscribeQueuedRegistrations(listener: EntriesListener): () => void {
-  entryListeners.add(listener);
-  void getRegistrationQueue();
-  return () => {
-    entryListeners.delete(listener);
-  };
+/** Calls `listener` with the whole queue now and after every read or change of it. */
+export function subscribeQueuedRegistrations(
+  listener: (queue: readonly QueuedRegistration[]) => void,
+): () => void {
+  return registrationOutbox.subscribe(listener);
 }
 
 /** The entry of the account with this address, if one is in the queue. */
@@ -699,4 +437,32 @@ export function entryForAddress(
   const wanted = normalised(address ?? undefined);
   if (wanted === '') return null;
   return queue.find((entry) => normalised(entry.payload.authData.email) === wanted) ?? null;
+}
+
+/**
+ * How many registrations wait on this device and whether one is syncing or failed, kept up to
+ * date (for a status line such as "1 registration waiting to sync").
+ */
+export function useRegistrationQueueStatus(): RegistrationQueueStatus {
+  return useSyncExternalStore(subscribeQueueStatus, currentQueueStatus);
+}
+
+/** The queued registration of the account with this address, kept up to date; null if none. */
+export function useQueuedRegistrationOf(
+  address: string | null | undefined,
+): QueuedRegistration | null {
+  const [entry, setEntry] = useState<QueuedRegistration | null>(null);
+  useEffect(
+    () => subscribeQueuedRegistrations((queue) => setEntry(entryForAddress(queue, address))),
+    [address],
+  );
+  return entry;
+}
+
+/** The person asked to finish now: one pass at once, whatever the backoff was waiting for. */
+export function finishRegistrationsNow(): Promise<void> {
+  return processQueue().then(
+    () => undefined,
+    (error: unknown) => console.error('Registration sync failed:', error),
+  );
 }

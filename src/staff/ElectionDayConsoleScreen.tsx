@@ -1,14 +1,15 @@
 import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { BarChart, LineChart } from 'react-native-chart-kit';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import ErrorView from '../components/ErrorView';
 import { useCurrentElection } from '../services/electionSettings';
 import { useStaffMemberOnScreen, type AreaPath } from '../services/staffAccount';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../theme/tokens';
 import CanvassingCountsPanel from './CanvassingCountsPanel';
+import ConsoleChart from './ConsoleChart';
+import LastTurnoutPanel from './LastTurnoutPanel';
 import ReleasedAnswersPanel from './ReleasedAnswersPanel';
-import StaffFrame, { Panel } from './StaffFrame';
+import StaffFrame, { ConsoleTable, Panel } from './StaffFrame';
 import {
   areaName,
   childArea,
@@ -20,51 +21,6 @@ import {
   trailOf,
 } from './staffData';
 import { usePolledLoad } from './usePolledLoad';
-
-const CHART_CONFIG = {
-  backgroundGradientFrom: COLORS.surface,
-  backgroundGradientTo: COLORS.surface,
-  decimalPlaces: 0,
-  color: (opacity = 1) => `rgba(11, 74, 34, ${opacity})`,
-  labelColor: () => COLORS.textSecondary,
-  barPercentage: 0.6,
-};
-
-/** Bars and lines need at least one point; an empty series is said in words instead. */
-function Chart({
-  kind,
-  labels,
-  values,
-  width,
-  label,
-}: {
-  kind: 'bar' | 'line';
-  labels: string[];
-  values: number[];
-  width: number;
-  label: string;
-}) {
-  if (values.length === 0) return <Text style={styles.muted}>Nothing to show yet.</Text>;
-  const data = { labels, datasets: [{ data: values }] };
-  return (
-    <View accessible accessibilityRole="image" accessibilityLabel={label}>
-      {kind === 'bar' ? (
-        <BarChart
-          data={data}
-          width={width}
-          height={220}
-          yAxisLabel=""
-          yAxisSuffix=""
-          fromZero
-          showValuesOnTopOfBars
-          chartConfig={CHART_CONFIG}
-        />
-      ) : (
-        <LineChart data={data} width={width} height={220} fromZero chartConfig={CHART_CONFIG} />
-      )}
-    </View>
-  );
-}
 
 function Figure({ label, value, testID }: { label: string; value: string; testID: string }) {
   return (
@@ -79,15 +35,15 @@ function Figure({ label, value, testID }: { label: string; value: string; testID
 
 /**
  * Election day in the staff member's area: the reports and their arrivals per hour, live, and
- * the area's parts to drill down into; what reports answered as released, by province;
- * registrations over time and the referral codes that brought supporters in.
+ * the area's parts to drill down into, with their reports and supporters, and their reports set
+ * against the last election's turnout; what reports answered as released, by province;
+ * registrations over time and the referral codes that brought supporters in. Below the province
+ * every chart counts reports, never what they answered.
  */
 export default function ElectionDayConsoleScreen() {
   const member = useStaffMemberOnScreen();
   const election = useCurrentElection();
   const [area, setArea] = useState<AreaPath>(member.area);
-  const { width } = useWindowDimensions();
-  const chartWidth = Math.max(280, Math.min(width - 2 * SPACING.lg - 2 * SPACING.lg, 1200));
   const key = `${election.id}|${JSON.stringify(area)}`;
 
   const day = usePolledLoad(
@@ -108,6 +64,9 @@ export default function ElectionDayConsoleScreen() {
   );
 
   const partLevel = childLevelOf(area);
+  // The charts show the first parts (a constituency may have many wards; the table lists all).
+  const reported = (parts.data ?? []).filter((part) => part.reports !== null).slice(0, 12);
+  const registered = (parts.data ?? []).slice(0, 12);
 
   return (
     <StaffFrame current="StaffElectionDay">
@@ -143,12 +102,11 @@ export default function ElectionDayConsoleScreen() {
               />
             </View>
             <Text style={styles.subTitle}>Arrivals per hour (Lusaka time)</Text>
-            <Chart
+            <ConsoleChart
               kind="bar"
               label="Reports per hour"
               labels={(day.data?.byHour ?? []).map((cell) => cell.hour.slice(11))}
               values={(day.data?.byHour ?? []).map((cell) => cell.reports)}
-              width={chartWidth}
             />
           </>
         )}
@@ -160,48 +118,49 @@ export default function ElectionDayConsoleScreen() {
             <ErrorView compact failure={parts.failure} onRetry={parts.reload} />
           ) : (
             <>
-              <Chart
+              <Text style={styles.subTitle}>Reports</Text>
+              <ConsoleChart
                 kind="bar"
                 label={`Reports by ${partLevel}`}
-                labels={(parts.data ?? [])
-                  .filter((p) => p.reports !== null)
-                  .slice(0, 12)
-                  .map((p) => p.name.slice(0, 10))}
-                values={(parts.data ?? [])
-                  .filter((p) => p.reports !== null)
-                  .slice(0, 12)
-                  .map((p) => p.reports ?? 0)}
-                width={chartWidth}
+                labels={reported.map((part) => part.name)}
+                values={reported.map((part) => part.reports ?? 0)}
               />
-              <View style={styles.table} accessibilityRole="list">
-                <View style={[styles.row, styles.headRow]}>
-                  <Text style={[styles.cell, styles.nameCell, styles.head]}>{partLevel}</Text>
-                  <Text style={[styles.cell, styles.head]}>Reports</Text>
-                  <Text style={[styles.cell, styles.head]}>Supporters</Text>
-                </View>
-                {(parts.data ?? []).map((part) => (
-                  <Pressable
-                    key={part.name}
-                    style={styles.row}
-                    accessibilityRole="button"
-                    accessibilityLabel={`Open ${part.name}`}
-                    onPress={() => setArea(childArea(area, part.name))}
-                    testID={`staff-part-${part.name}`}
-                  >
-                    <Text style={[styles.cell, styles.nameCell, styles.trailLink]}>
-                      {part.name}
-                    </Text>
-                    <Text style={styles.cell}>
-                      {part.reports === null ? '–' : part.reports.toLocaleString()}
-                    </Text>
-                    <Text style={styles.cell}>{part.supporters.toLocaleString()}</Text>
-                  </Pressable>
-                ))}
-              </View>
+              <Text style={styles.subTitle}>Supporters registered</Text>
+              <ConsoleChart
+                kind="bar"
+                label={`Supporters registered by ${partLevel}`}
+                labels={registered.map((part) => part.name)}
+                values={registered.map((part) => part.supporters)}
+              />
+              <ConsoleTable
+                head={[partLevel, 'Reports', 'Supporters']}
+                rows={(parts.data ?? []).map((part) => ({
+                  key: part.name,
+                  testID: `staff-part-${part.name}`,
+                  open: {
+                    label: `Open ${part.name}`,
+                    onPress: () => setArea(childArea(area, part.name)),
+                  },
+                  cells: [
+                    part.name,
+                    part.reports === null ? '–' : part.reports.toLocaleString(),
+                    part.supporters.toLocaleString(),
+                  ],
+                }))}
+              />
               <Text style={styles.muted}>– : no reports yet.</Text>
             </>
           )}
         </Panel>
+      ) : null}
+
+      {partLevel && parts.data ? (
+        <LastTurnoutPanel
+          electionId={election.id}
+          area={area}
+          partLevel={partLevel}
+          parts={parts.data}
+        />
       ) : null}
 
       <ReleasedAnswersPanel electionId={election.id} />
@@ -212,14 +171,11 @@ export default function ElectionDayConsoleScreen() {
             {registrations.failure && !registrations.data ? (
               <ErrorView compact failure={registrations.failure} onRetry={registrations.reload} />
             ) : (
-              <Chart
+              <ConsoleChart
                 kind="line"
                 label="Registrations per day"
-                labels={(registrations.data ?? []).map((row, index) =>
-                  index % 2 === 0 ? row.day.slice(5) : '',
-                )}
+                labels={(registrations.data ?? []).map((row) => row.day.slice(5))}
                 values={(registrations.data ?? []).map((row) => row.supporters)}
-                width={Math.max(280, chartWidth / 2 - SPACING.lg)}
               />
             )}
           </Panel>
@@ -231,15 +187,13 @@ export default function ElectionDayConsoleScreen() {
             ) : (referrals.data ?? []).length === 0 ? (
               <Text style={styles.muted}>No supporter here joined with a referral code yet.</Text>
             ) : (
-              <View style={styles.table}>
-                {(referrals.data ?? []).map((rank, index) => (
-                  <View key={rank.referralCode} style={styles.row}>
-                    <Text style={[styles.cell, styles.rankCell]}>{index + 1}</Text>
-                    <Text style={[styles.cell, styles.nameCell]}>{rank.referralCode}</Text>
-                    <Text style={styles.cell}>{rank.supporters.toLocaleString()}</Text>
-                  </View>
-                ))}
-              </View>
+              <ConsoleTable
+                head={['Referral code', 'Supporters']}
+                rows={(referrals.data ?? []).map((rank, index) => ({
+                  key: rank.referralCode,
+                  cells: [`${index + 1}. ${rank.referralCode}`, rank.supporters.toLocaleString()],
+                }))}
+              />
             )}
           </Panel>
         </View>
@@ -264,18 +218,6 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.surfaceAlt,
   },
   figureValue: { ...TYPOGRAPHY.h2, color: COLORS.primary },
-  table: { borderTopWidth: 1, borderColor: COLORS.border },
-  row: {
-    flexDirection: 'row',
-    borderBottomWidth: 1,
-    borderColor: COLORS.borderLight,
-    paddingVertical: SPACING.sm,
-  },
-  headRow: { backgroundColor: COLORS.surfaceAlt },
-  head: { fontWeight: '700', textTransform: 'capitalize' },
-  cell: { flex: 1, color: COLORS.text, paddingHorizontal: SPACING.sm },
-  nameCell: { flex: 3 },
-  rankCell: { flex: 0, width: 40 },
   columns: { flexDirection: 'row', gap: SPACING.lg, flexWrap: 'wrap' },
   column: { flex: 1, minWidth: 320 },
 });

@@ -1,10 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { showAlert } from '../platform/alert';
+import { showAlert, type AlertButton } from '../platform/alert';
 import { StaffMemberContext, type StaffMember } from '../services/staffAccount';
 import MessagesConsoleScreen from './MessagesConsoleScreen';
-import { sendOfficialMessage } from './staffMessages';
+import { NATION } from './staffData';
+import { fetchMessageReach, sendOfficialMessage } from './staffMessages';
 
 jest.mock('../app/supporter', () => ({ useSupporter: () => ({ signOut: jest.fn() }) }));
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
@@ -53,6 +54,7 @@ const SENT = {
   },
 };
 
+/** The console with the organiser's own province chosen, its reach counted. */
 async function renderConsole() {
   await render(
     <StaffMemberContext.Provider value={ORGANISER}>
@@ -61,14 +63,79 @@ async function renderConsole() {
       </NavigationContainer>
     </StaffMemberContext.Provider>,
   );
+  await fireEvent.press(screen.getByRole('button', { name: 'All of Central' }));
   await screen.findByText('Reaches 120 supporters in Central and 80 devices by push.');
+}
+
+/** The question last asked before sending, answered with its button `text`. */
+async function answerQuestion(text: 'Send' | 'Cancel') {
+  const call = jest.mocked(showAlert).mock.calls.findLast(([, , buttons]) => buttons !== undefined);
+  const button = call?.[2]?.find((candidate: AlertButton) => candidate.text === text);
+  if (!button) throw new Error(`No question with a ${text} button was asked`);
+  await act(async () => button.onPress?.());
+  return call![0];
+}
+
+/** Presses the send button, which names whom it reaches, and confirms the question. */
+async function sendTo(reach: string) {
+  await fireEvent.press(screen.getByRole('button', { name: `Send to ${reach}` }));
+  await answerQuestion('Send');
 }
 
 const sendKeys = () => send.mock.calls.map(([, key]) => key);
 
 beforeEach(() => {
   send.mockReset();
+  jest.mocked(fetchMessageReach).mockClear();
   jest.mocked(showAlert).mockReset();
+});
+
+describe('before anything is sent', () => {
+  const ADMIN: StaffMember = { ...ORGANISER, role: 'admin', area: NATION };
+
+  it.each([
+    ['an organiser', ORGANISER, 'All of Central'],
+    ['an admin', ADMIN, 'All of Zambia'],
+  ])('offers %s their own area without choosing it', async (_who, member, ownArea) => {
+    await render(
+      <StaffMemberContext.Provider value={member}>
+        <NavigationContainer>
+          <MessagesConsoleScreen />
+        </NavigationContainer>
+      </StaffMemberContext.Provider>,
+    );
+    const own = screen.getByRole('button', { name: ownArea });
+    expect(own).not.toBeSelected();
+    expect(screen.getByRole('button', { name: 'Choose an area to send to' })).toBeDisabled();
+    expect(screen.queryByTestId('staff-message-reach')).toBeNull();
+    expect(fetchMessageReach).not.toHaveBeenCalled();
+  });
+
+  it('previews the message as the inbox draws it, asks with the reach and area, and sends nothing on Cancel', async () => {
+    await renderConsole();
+    await fireEvent.changeText(screen.getByLabelText('Category (e.g. Rally, Alert)'), 'Rally');
+    await fireEvent.changeText(screen.getByLabelText('Message text'), 'Rally at noon');
+    await fireEvent.changeText(
+      screen.getByLabelText('Attachment address (optional, https://…)'),
+      'https://example.org/rally',
+    );
+    const preview = within(screen.getByTestId('staff-message-preview'));
+    for (const shown of ['Campaign HQ', 'Organiser, Central Province', 'Rally', 'Rally at noon']) {
+      preview.getByText(shown);
+    }
+    preview.getByRole('link', { name: "Open the attachment of Campaign HQ's message" });
+
+    await fireEvent.press(
+      screen.getByRole('button', { name: 'Send to 120 supporters in Central' }),
+    );
+    expect(showAlert).toHaveBeenLastCalledWith(
+      'Send to 120 supporters in Central?',
+      'From Campaign HQ · Organiser, Central Province, under “Rally”. A push goes to 80 devices. A sent message cannot be taken back.',
+      expect.any(Array),
+    );
+    await answerQuestion('Cancel');
+    expect(send).not.toHaveBeenCalled();
+  });
 });
 
 describe('sending from the console', () => {
@@ -77,14 +144,14 @@ describe('sending from the console', () => {
     await renderConsole();
     await fireEvent.changeText(screen.getByLabelText('Category (e.g. Rally, Alert)'), 'Rally');
     await fireEvent.changeText(screen.getByLabelText('Message text'), 'Rally at noon');
-    await fireEvent.press(screen.getByRole('button', { name: 'Send to Central' }));
+    await sendTo('120 supporters in Central');
     await waitFor(() =>
       expect(showAlert).toHaveBeenLastCalledWith(
         'The message may not have been sent',
         expect.stringContaining('Sending again is safe'),
       ),
     );
-    await fireEvent.press(screen.getByRole('button', { name: 'Send to Central' }));
+    await sendTo('120 supporters in Central');
     await waitFor(() =>
       expect(showAlert).toHaveBeenLastCalledWith('Message sent', expect.any(String)),
     );
@@ -94,7 +161,7 @@ describe('sending from the console', () => {
     // Sent: the next message is another one, with a key of its own.
     await fireEvent.changeText(screen.getByLabelText('Category (e.g. Rally, Alert)'), 'Alert');
     await fireEvent.changeText(screen.getByLabelText('Message text'), 'Another');
-    await fireEvent.press(screen.getByRole('button', { name: 'Send to Central' }));
+    await sendTo('120 supporters in Central');
     await waitFor(() => expect(send).toHaveBeenCalledTimes(3));
     expect(sendKeys()[2]).not.toBe(sendKeys()[0]);
   });
@@ -104,11 +171,12 @@ describe('sending from the console', () => {
     await renderConsole();
     await fireEvent.changeText(screen.getByLabelText('Category (e.g. Rally, Alert)'), 'Rally');
     await fireEvent.changeText(screen.getByLabelText('Message text'), 'Rally at noon');
-    await fireEvent.press(screen.getByRole('button', { name: 'Send to Central' }));
+    await sendTo('120 supporters in Central');
     await fireEvent.changeText(screen.getByLabelText('Message text'), 'Rally at one');
-    await fireEvent.press(screen.getByRole('button', { name: 'Send to Central' }));
+    await sendTo('120 supporters in Central');
     await fireEvent.press(await screen.findByRole('button', { name: 'Only to Kabwe' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Send to Kabwe' }));
+    await screen.findByText('Reaches 120 supporters in Kabwe and 80 devices by push.');
+    await sendTo('120 supporters in Kabwe');
     await waitFor(() => expect(send).toHaveBeenCalledTimes(3));
     expect(new Set(sendKeys()).size).toBe(3);
     expect(send.mock.calls[2][0].area).toEqual({ ...ORGANISER.area, district: 'Kabwe' });
@@ -117,7 +185,9 @@ describe('sending from the console', () => {
   it('refuses a message without a category or text before sending anything', async () => {
     await renderConsole();
     await fireEvent.changeText(screen.getByLabelText('Message text'), 'No category');
-    await fireEvent.press(screen.getByRole('button', { name: 'Send to Central' }));
+    await fireEvent.press(
+      screen.getByRole('button', { name: 'Send to 120 supporters in Central' }),
+    );
     expect(showAlert).toHaveBeenCalledWith('Not sent', 'A message needs a category and a text.');
     expect(send).not.toHaveBeenCalled();
   });
@@ -136,7 +206,7 @@ describe('who the message is from', () => {
     );
     await fireEvent.changeText(screen.getByLabelText('Category (e.g. Rally, Alert)'), 'Rally');
     await fireEvent.changeText(screen.getByLabelText('Message text'), 'Rally at noon');
-    await fireEvent.press(screen.getByRole('button', { name: 'Send to Central' }));
+    await sendTo('120 supporters in Central');
     await waitFor(() => expect(send).toHaveBeenCalledTimes(1));
     expect(send.mock.calls[0][0]).toMatchObject({ senderId: 4 });
   });
@@ -169,7 +239,7 @@ describe('who the message is from', () => {
       await renderConsole();
       await fireEvent.changeText(screen.getByLabelText('Category (e.g. Rally, Alert)'), 'Rally');
       await fireEvent.changeText(screen.getByLabelText('Message text'), 'Rally at noon');
-      await fireEvent.press(screen.getByRole('button', { name: 'Send to Central' }));
+      await sendTo('120 supporters in Central');
       await waitFor(() =>
         expect(showAlert).toHaveBeenLastCalledWith('Not sent: too many messages', words),
       );

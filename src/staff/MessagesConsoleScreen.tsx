@@ -1,11 +1,13 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type ComponentProps } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import BusyButton from '../components/BusyButton';
 import ErrorView from '../components/ErrorView';
 import { useTexts } from '../i18n';
-import { failureWords } from '../lib/serviceFailure';
+import { lazyScreen } from '../lib/lazyScreen';
+import { failureWords, type ServiceResult } from '../lib/serviceFailure';
 import { showAlert } from '../platform/alert';
+import { confirmAction } from '../platform/confirm';
 import { randomUUID } from '../platform/randomBytes';
 import { loadConstituencies, loadDistricts, loadProvinces, loadWards } from '../services/locations';
 import { useStaffMemberOnScreen, type AreaPath } from '../services/staffAccount';
@@ -16,11 +18,24 @@ import {
   fetchMessageReach,
   fetchMessageSenders,
   limitWords,
+  reachWords,
+  roleOf,
   sendOfficialMessage,
   type MessageDraft,
+  type MessageReach,
   type MessageSender,
 } from './staffMessages';
 import { usePolledLoad } from './usePolledLoad';
+
+// The preview is the inbox's own card, fetched with the inbox's chunk (its code and texts stay
+// out of the supporters' first load).
+const InboxMessageCard = lazyScreen(
+  () => import('../navigation/chunks/inbox'),
+  (chunk) => chunk.InboxMessageCard,
+  { preload: false },
+);
+// Named through the card: the catalog check counts even a type import of the service as bundled.
+type InboxMessage = ComponentProps<typeof InboxMessageCard>['message'];
 
 /** The names of the parts of an area (its districts, wards, …), for choosing one. */
 function loadParts(area: AreaPath): Promise<string[]> {
@@ -39,31 +54,48 @@ function loadParts(area: AreaPath): Promise<string[]> {
   }
 }
 
-/** The area a message goes to: the staff member's own area or one inside it. */
-function AreaChooser({ area, onChange }: { area: AreaPath; onChange(area: AreaPath): void }) {
+/**
+ * The area a message goes to: the staff member's own area or one inside it. Nothing is chosen
+ * at first: a message reaches nobody until its area is picked (never the nation by default).
+ */
+function AreaChooser({
+  area,
+  onChange,
+}: {
+  area: AreaPath | null;
+  onChange(area: AreaPath): void;
+}) {
+  const { t } = useTexts();
   const member = useStaffMemberOnScreen();
+  // The parts offered are those of the area chosen, or of the staff member's own before a choice.
+  const shownArea = area ?? member.area;
   const [parts, setParts] = useState<{ of: AreaPath; names: string[] } | null>(null);
   useEffect(() => {
     let current = true;
-    void loadParts(area).then((names) => {
-      if (current) setParts({ of: area, names });
+    void loadParts(shownArea).then((names) => {
+      if (current) setParts({ of: shownArea, names });
     });
     return () => {
       current = false;
     };
-  }, [area]);
-  const names = parts?.of === area ? parts.names : [];
+  }, [shownArea]);
+  const names = parts?.of === shownArea ? parts.names : [];
   return (
     <View style={styles.chooser}>
+      {area === null ? (
+        <Text style={consoleStyles.muted} testID="staff-message-no-area">
+          {t('staffMessages.noAreaYet')}
+        </Text>
+      ) : null}
       <View style={consoleStyles.row}>
         <ChoiceChips
           role="button"
-          choices={trailOf(area, member.area).map((step) => ({
+          choices={trailOf(shownArea, member.area).map((step) => ({
             key: JSON.stringify(step),
             title: areaName(step),
             label: `All of ${areaName(step)}`,
           }))}
-          chosen={JSON.stringify(area)}
+          chosen={area === null ? null : JSON.stringify(area)}
           onChoose={(key) => onChange(JSON.parse(key) as AreaPath)}
         />
       </View>
@@ -74,7 +106,7 @@ function AreaChooser({ area, onChange }: { area: AreaPath; onChange(area: AreaPa
             role="button"
             choices={names.map((name) => ({ key: name, title: name, label: `Only to ${name}` }))}
             chosen={null}
-            onChoose={(name) => onChange(childArea(area, name))}
+            onChoose={(name) => onChange(childArea(shownArea, name))}
           />
         </View>
       ) : null}
@@ -120,11 +152,24 @@ function SenderChooser({
 
 const EMPTY_DRAFT = { category: '', body: '', mediaUrl: '' };
 
+/** The message as a supporter's inbox will hold it, for the preview. */
+function previewOf(draft: typeof EMPTY_DRAFT, sender: MessageSender | null): InboxMessage {
+  return {
+    id: 'preview',
+    sender: sender?.shown ?? null,
+    sender_name: sender?.name ?? null,
+    sender_role: sender ? roleOf(sender) : null,
+    category: draft.category.trim(),
+    body: draft.body.trim(),
+    media_url: draft.mediaUrl.trim() || null,
+    created_at: new Date().toISOString(),
+  };
+}
+
 /** Compose an official message for an area, see whom it reaches, and send it with a push. */
 export default function MessagesConsoleScreen() {
   const { t } = useTexts();
-  const member = useStaffMemberOnScreen();
-  const [area, setArea] = useState<AreaPath>(member.area);
+  const [area, setArea] = useState<AreaPath | null>(null);
   const [draft, setDraft] = useState(EMPTY_DRAFT);
   const [senderId, setSenderId] = useState<number | null>(null);
   // One key per message: kept while the same message is sent again (after an answer that did not
@@ -134,7 +179,11 @@ export default function MessagesConsoleScreen() {
   // device.
   const reach = usePolledLoad(
     JSON.stringify(area),
-    useCallback(() => fetchMessageReach(area), [area]),
+    useCallback(
+      async (): Promise<ServiceResult<MessageReach | null>> =>
+        area === null ? { data: null } : fetchMessageReach(area),
+      [area],
+    ),
     null,
   );
   const senders = usePolledLoad('senders', fetchMessageSenders, null);
@@ -145,8 +194,13 @@ export default function MessagesConsoleScreen() {
     setDraft((previous) => ({ ...previous, [field]: text }));
     setSendKey(randomUUID());
   };
+  const reachText = area === null ? null : reachWords(reach.data ?? null, areaName(area));
 
   async function send() {
+    if (area === null || reachText === null) {
+      showAlert('Not sent', t('staffMessages.noAreaYet'));
+      return;
+    }
     if (draft.category.trim() === '' || draft.body.trim() === '') {
       showAlert('Not sent', 'A message needs a category and a text.');
       return;
@@ -155,6 +209,23 @@ export default function MessagesConsoleScreen() {
       showAlert('Not sent', t('staffMessages.loadingSenders'));
       return;
     }
+    const confirmed = await confirmAction(
+      reachText.question,
+      [
+        t('staffMessages.confirmFrom', { sender: sender.shown, category: draft.category.trim() }),
+        reach.data
+          ? t('staffMessages.confirmPush', {
+              count: reach.data.devices,
+              devices: reach.data.devices.toLocaleString(),
+            })
+          : null,
+        t('staffMessages.confirmFinal'),
+      ]
+        .filter((line) => line !== null)
+        .join(' '),
+      t('staffMessages.confirmSend'),
+    );
+    if (!confirmed) return;
     const message: MessageDraft = { area, senderId: sender.id, ...draft };
     const answer = await sendOfficialMessage(message, sendKey);
     if ('failure' in answer) {
@@ -192,7 +263,7 @@ export default function MessagesConsoleScreen() {
             setSendKey(randomUUID());
           }}
         />
-        {reach.failure && !reach.data ? (
+        {area === null ? null : reach.failure && !reach.data ? (
           <ErrorView compact failure={reach.failure} onRetry={reach.reload} />
         ) : (
           <Text style={styles.reach} testID="staff-message-reach">
@@ -241,8 +312,17 @@ export default function MessagesConsoleScreen() {
           maxLength={2000}
           style={[consoleStyles.input, styles.body]}
         />
+        <Text style={TYPOGRAPHY.label}>{t('staffMessages.previewTitle')}</Text>
+        <View style={styles.preview} testID="staff-message-preview">
+          <InboxMessageCard message={previewOf(draft, sender)} now={new Date()} opened />
+        </View>
         <View style={consoleStyles.row}>
-          <BusyButton title={`Send to ${areaName(area)}`} onPress={send} testID="staff-send" />
+          <BusyButton
+            title={reachText?.button ?? t('staffMessages.chooseAreaFirst')}
+            disabled={reachText === null}
+            onPress={send}
+            testID="staff-send"
+          />
         </View>
       </Panel>
     </StaffFrame>
@@ -253,4 +333,6 @@ const styles = StyleSheet.create({
   chooser: { gap: SPACING.sm },
   reach: { color: COLORS.text, fontWeight: '600' },
   body: { minHeight: 120, textAlignVertical: 'top' },
+  // As wide as a phone's inbox, so that the text wraps where it will for supporters.
+  preview: { maxWidth: 420 },
 });

@@ -5,6 +5,7 @@ import BusyButton from '../components/BusyButton';
 import ErrorView from '../components/ErrorView';
 import { failureWords } from '../lib/serviceFailure';
 import { showAlert } from '../platform/alert';
+import { confirmAction } from '../platform/confirm';
 import { useStaffMemberOnScreen } from '../services/staffAccount';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../theme/tokens';
 import StaffFrame, { ChoiceChips, consoleStyles, Panel } from './StaffFrame';
@@ -17,6 +18,7 @@ import {
   type ReviewDecision,
   type ReviewItem,
 } from './staffData';
+import { HOLD_MS, useHeldAction } from './useHeldAction';
 import { usePolledLoad } from './usePolledLoad';
 
 const DECISION_WORDS: Record<NonNullable<ReviewItem['decision']>, string> = {
@@ -42,6 +44,63 @@ const DECISION_BUTTONS: Record<
   keep_separate: { title: 'Keep separate', variant: 'secondary' },
   reject: { title: 'Reject', variant: 'danger' },
 };
+
+/** How a decision waiting on the device is told ("Linking to the record in 5 s"). */
+const HELD_WORDS: Record<ReviewDecision, string> = {
+  link: 'Linking to the record',
+  move_to_claimant: 'Moving the record to this person',
+  keep_separate: 'Keeping it as a record of its own',
+  reject: 'Rejecting',
+};
+
+/**
+ * The question asked before a decision is taken: what it will do, to which record and whom, as
+ * the backend carries it out.
+ */
+export function decisionQuestion(
+  item: ReviewItem,
+  decision: ReviewDecision,
+): { title: string; message: string } {
+  const record = `${item.record_name ?? 'the matched record'} (${areaText(
+    item.record_province,
+    item.record_district,
+    item.record_constituency,
+    item.record_ward,
+  )})`;
+  switch (decision) {
+    case 'link':
+      return {
+        title: 'Link to the record?',
+        message: `The account that sent this will hold the record of ${record}. The person sees it confirmed on Home.`,
+      };
+    case 'keep_separate':
+      return {
+        title: 'Keep as a record of its own?',
+        message: `A new supporter record is made for ${item.submitted_name ?? 'this person'} (${areaText(
+          item.submitted_province,
+          item.submitted_district,
+          item.submitted_constituency,
+          item.submitted_ward,
+        )}) from what was sent, held by the account that sent it.${
+          item.record_id === null ? '' : ` The record of ${record} stays as it is.`
+        } The person sees it confirmed on Home.`,
+      };
+    case 'move_to_claimant':
+      return {
+        title: 'Move the record to this person?',
+        message: `The record of ${record} leaves the account that holds it now, which is told so, and goes to the account that sent this, if the phone number confirmed on that account is the one on the record. The record takes the details this person sent.`,
+      };
+    case 'reject':
+      return {
+        title: `Reject this ${KIND_WORDS[item.kind].toLowerCase()}?`,
+        message: `No record changes. ${
+          item.kind === 'canvass'
+            ? 'The canvasser sees it as not accepted in their list.'
+            : 'The person sees on Home that it was not confirmed.'
+        }`,
+      };
+  }
+}
 
 function areaText(...names: (string | null)[]): string {
   const known = names.filter((name): name is string => name !== null);
@@ -74,14 +133,29 @@ function ReviewCard({ item, onDecided }: { item: ReviewItem; onDecided(): Promis
   const [reason, setReason] = useState('');
   const [purpose, setPurpose] = useState('');
   const [details, setDetails] = useState<PersonalDetails | null>(null);
+  const { held, hold, undo } = useHeldAction();
   const pending = item.decision === null;
 
   async function decide(decision: ReviewDecision) {
-    if (reason.trim() === '') {
+    const given = reason.trim();
+    if (given === '') {
       showAlert('A reason is needed', 'Say why you decide this; it is kept in the staff log.');
       return;
     }
-    const answer = await decideReview(item.id, decision, reason.trim());
+    const question = decisionQuestion(item, decision);
+    const confirmed = await confirmAction(
+      question.title,
+      `${question.message} Your reason: “${given}”. You can undo it for ${HOLD_MS / 1000} seconds.`,
+      DECISION_BUTTONS[decision].title,
+      { destructive: decision === 'reject' || decision === 'move_to_claimant' },
+    );
+    if (!confirmed) return;
+    // Held on this device first: until the time is up nothing is sent, so Undo takes it back.
+    hold(HELD_WORDS[decision], () => save(decision, given));
+  }
+
+  async function save(decision: ReviewDecision, given: string) {
+    const answer = await decideReview(item.id, decision, given);
     if ('failure' in answer) {
       const words = failureWords(answer.failure);
       showAlert('The decision was not saved', words.message);
@@ -168,7 +242,14 @@ function ReviewCard({ item, onDecided }: { item: ReviewItem; onDecided(): Promis
               {offered.note}
             </Text>
           ) : null}
-          {offered.decisions.length > 0 ? (
+          {held ? (
+            <View style={[consoleStyles.row, styles.held]} testID="review-held">
+              <Text style={styles.heldText}>
+                {held.what} in {held.secondsLeft} s. Nothing is saved until then.
+              </Text>
+              <BusyButton title="Undo" variant="secondary" onPress={undo} />
+            </View>
+          ) : offered.decisions.length > 0 ? (
             <>
               <TextInput
                 value={reason}
@@ -269,4 +350,10 @@ const styles = StyleSheet.create({
   purpose: { flex: 1, minWidth: 240 },
   outcome: { color: COLORS.text },
   note: { color: COLORS.textSecondary },
+  held: {
+    padding: SPACING.md,
+    borderRadius: RADIUS.sm,
+    backgroundColor: COLORS.surfaceAlt,
+  },
+  heldText: { flex: 1, minWidth: 240, color: COLORS.text, fontWeight: '600' },
 });

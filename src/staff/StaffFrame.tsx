@@ -125,6 +125,65 @@ export function ChoiceChips<Key extends string>({
   );
 }
 
+/**
+ * A table of figures: a heading row, then one row per item, the first column the widest. A row
+ * with `open` is a button that opens its item (its name drawn as a link).
+ */
+export function ConsoleTable({
+  head,
+  rows,
+}: {
+  head: string[];
+  rows: {
+    key: string;
+    cells: string[];
+    testID?: string;
+    open?: { label: string; onPress(): void };
+  }[];
+}) {
+  return (
+    <View style={styles.table} accessibilityRole="list">
+      <View style={[styles.tableRow, styles.tableHead]}>
+        {head.map((title, index) => (
+          <Text key={title} style={[styles.cell, index === 0 && styles.firstCell, styles.headCell]}>
+            {title}
+          </Text>
+        ))}
+      </View>
+      {rows.map((row) => {
+        const cells = row.cells.map((cell, index) => (
+          <Text
+            key={index}
+            style={[
+              styles.cell,
+              index === 0 && styles.firstCell,
+              index === 0 && row.open && styles.linkCell,
+            ]}
+          >
+            {cell}
+          </Text>
+        ));
+        return row.open ? (
+          <Pressable
+            key={row.key}
+            style={styles.tableRow}
+            accessibilityRole="button"
+            accessibilityLabel={row.open.label}
+            onPress={row.open.onPress}
+            testID={row.testID}
+          >
+            {cells}
+          </Pressable>
+        ) : (
+          <View key={row.key} style={styles.tableRow} testID={row.testID}>
+            {cells}
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
 /** Looks every console page shares. */
 export const consoleStyles = StyleSheet.create({
   row: { flexDirection: 'row', gap: SPACING.sm, flexWrap: 'wrap', alignItems: 'center' },
@@ -190,4 +249,16 @@ const styles = StyleSheet.create({
     borderColor: COLORS.border,
   },
   panelTitle: { ...TYPOGRAPHY.h3, color: COLORS.text },
+  table: { borderTopWidth: 1, borderColor: COLORS.border },
+  tableRow: {
+    flexDirection: 'row',
+    borderBottomWidth: 1,
+    borderColor: COLORS.borderLight,
+    paddingVertical: SPACING.sm,
+  },
+  tableHead: { backgroundColor: COLORS.surfaceAlt },
+  cell: { flex: 1, color: COLORS.text, paddingHorizontal: SPACING.sm, fontSize: 16 },
+  firstCell: { flex: 3 },
+  headCell: { fontWeight: '700', textTransform: 'capitalize' },
+  linkCell: { color: COLORS.primaryLight, fontWeight: '600' },
 });

@@ -6,7 +6,9 @@ import {
   levelOf,
   NATION,
   groupReleases,
+  shareOfTurnout,
   trailOf,
+  votesTyped,
 } from './staffData';
 
 const LUSAKA: AreaPath = { ...NATION, province: 'Lusaka' };
@@ -85,5 +87,26 @@ describe('released answers', () => {
 
   it('are none before the first release', () => {
     expect(groupReleases([])).toEqual({ areas: [], nextReleaseAt: null });
+  });
+});
+
+describe("the last election's turnout", () => {
+  it.each([
+    ['245310', 245310],
+    ['245,310', 245310],
+    [' 1 200 ', 1200],
+    ['0', null],
+    ['12.5', null],
+    ['-4', null],
+    ['', null],
+    ['123456789', null],
+  ])('reads %j as %s votes', (typed, votes) => {
+    expect(votesTyped(typed)).toBe(votes);
+  });
+
+  it('sets reports against it in percent, to one decimal', () => {
+    expect(shareOfTurnout(300, 1200)).toBe(25);
+    expect(shareOfTurnout(1, 3)).toBe(33.3);
+    expect(shareOfTurnout(2500, 2000)).toBe(125);
   });
 });

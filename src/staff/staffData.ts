@@ -1,4 +1,5 @@
-import type { ServiceResult } from '../lib/serviceFailure';
+import { supabase } from '../app/backend';
+import { listOf, type ServiceResult } from '../lib/serviceFailure';
 import { callFunction as call } from '../services/functionCall';
 import type { AreaPath } from '../services/staffAccount';
 
@@ -210,6 +211,73 @@ export async function fetchReleasedAnswers(
     { write: true },
   );
   return 'failure' in answer ? answer : { data: groupReleases(answer.data) };
+}
+
+/** The last election's votes cast in one part of an area, as an admin entered it. */
+export interface LastTurnout {
+  name: string;
+  votesCast: number;
+}
+
+/**
+ * The last election's votes cast entered for the parts of an area (its provinces, districts, …),
+ * to set the reports of `electionId` against. Parts without a figure are not listed.
+ */
+export async function fetchLastTurnouts(
+  electionId: string | null,
+  area: AreaPath,
+): Promise<ServiceResult<LastTurnout[]>> {
+  const level = childLevelOf(area);
+  if (electionId === null || level === null) return { data: [] };
+  let query = supabase
+    .from('trelka_last_election_turnout')
+    .select('province, district, constituency, ward, votes_cast')
+    .eq('election_id', electionId)
+    .not(level, 'is', null);
+  // The parts are the rows one level down: this area's names above, nothing below.
+  for (const name of PATH_LEVELS) {
+    const value = area[name];
+    if (value !== null) query = query.eq(name, value);
+    else if (PATH_LEVELS.indexOf(name) > PATH_LEVELS.indexOf(level)) query = query.is(name, null);
+  }
+  const answer = await listOf(
+    'Last turnout',
+    query.overrideTypes<
+      (Omit<TallyRow, 'answer' | 'reports'> & { votes_cast: number })[],
+      {
+        merge: false;
+      }
+    >(),
+  );
+  if ('failure' in answer) return answer;
+  return {
+    data: answer.data.map((row) => ({ name: row[level] as string, votesCast: row.votes_cast })),
+  };
+}
+
+/** An admin enters (or, with null, removes) the last election's votes cast in an area. */
+export async function saveLastTurnout(
+  electionId: string,
+  area: AreaPath,
+  votesCast: number | null,
+): Promise<ServiceResult<number | null>> {
+  const answer = await call<number | null>(
+    'staff_set_last_turnout',
+    { p_election_id: electionId, p_votes_cast: votesCast, ...areaArgs(area) },
+    { write: true },
+  );
+  return 'failure' in answer ? answer : { data: answer.data[0] ?? null };
+}
+
+/** A whole number of votes as typed ("12,345" or "12 345"), or null when it is not one. */
+export function votesTyped(text: string): number | null {
+  const digits = text.replace(/[\s,]/g, '');
+  return /^\d{1,8}$/.test(digits) && Number(digits) > 0 ? Number(digits) : null;
+}
+
+/** Reports as a share of the last election's votes cast, in percent to one decimal. */
+export function shareOfTurnout(reports: number, votesCast: number): number {
+  return Math.round((reports / votesCast) * 1000) / 10;
 }
 
 export interface DayCount {

@@ -1,7 +1,10 @@
 import { randomUUID } from 'node:crypto';
 
+import { DEMO_STAFF } from '../../local-backend/src/demoStaff';
+import { SECOND_FACTOR_NEEDED } from '../../supabase/functions/_shared/officialMessage';
 import { supabase } from '../app/backend';
 import { fetchMessageReach, sendOfficialMessage, type MessageDraft } from './staffMessages';
+import { signInAsStaff, signInWithPassword } from './staffTestKit';
 
 const LIBALA = { province: 'Lusaka', district: 'Lusaka', constituency: 'Kabwata', ward: 'Libala' };
 const draft = (body: string): MessageDraft => ({
@@ -12,17 +15,14 @@ const draft = (body: string): MessageDraft => ({
   mediaUrl: '',
 });
 
-async function signIn(email: string, password: string) {
-  const { error } = await supabase.auth.signInWithPassword({ email, password });
-  if (error) throw error;
-}
+const [, ORGANISER] = DEMO_STAFF;
 
 afterEach(() => supabase.auth.signOut({ scope: 'local' }));
 afterAll(() => supabase.auth.stopAutoRefresh());
 
 describe('sending an official message from the console', () => {
   it("goes out under the signed-in staff member's own session, once per key", async () => {
-    await signIn('organiser@supporters.example.org', 'Organise1234!');
+    await signInAsStaff(ORGANISER);
     const reach = await fetchMessageReach(LIBALA);
     expect(reach).toEqual({
       data: { supporters: expect.any(Number), devices: expect.any(Number) },
@@ -40,17 +40,28 @@ describe('sending an official message from the console', () => {
 
   const KAWAMA = { province: 'Central', district: 'Kabwe', constituency: 'Bwacha', ward: 'Kawama' };
   it.each([
-    ['a supporter', 'demo@supporters.example.org', 'Demo1234!', LIBALA],
+    [
+      'a supporter',
+      () => signInWithPassword('demo@supporters.example.org', 'Demo1234!'),
+      LIBALA,
+      SECOND_FACTOR_NEEDED,
+    ],
+    [
+      'an organiser signed in with the password alone',
+      () => signInWithPassword(ORGANISER.email, ORGANISER.password),
+      LIBALA,
+      SECOND_FACTOR_NEEDED,
+    ],
     [
       'an organiser outside their area',
-      'organiser@supporters.example.org',
-      'Organise1234!',
+      () => signInAsStaff(ORGANISER),
       KAWAMA,
+      'This area is not yours to see.',
     ],
-  ])('is refused to %s with the reason', async (_label, email, password, area) => {
-    await signIn(email, password);
+  ])('is refused to %s with the reason', async (_label, signIn, area, reason) => {
+    await signIn();
     expect(await sendOfficialMessage({ ...draft('x'), area }, randomUUID())).toEqual({
-      failure: { kind: 'refused', reason: 'This area is not yours to see.' },
+      failure: { kind: 'refused', reason },
     });
   });
 });

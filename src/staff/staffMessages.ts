@@ -59,6 +59,34 @@ export async function fetchMessageSenders(): Promise<ServiceResult<MessageSender
   };
 }
 
+/** The staff member's role and area in a shown sender: what follows the name's separator. */
+export function roleOf(sender: MessageSender): string | null {
+  // A listed name never holds the separator, so its first occurrence ends the name.
+  const at = sender.shown.indexOf(' · ');
+  return at < 0 ? null : sender.shown.slice(at + 3);
+}
+
+/**
+ * Whom a send reaches, in words for its button ("Send to 5,321 supporters in Libala Ward") and
+ * its question before sending; without a count yet, the area alone.
+ */
+export function reachWords(
+  reach: MessageReach | null,
+  area: string,
+): { button: string; question: string } {
+  if (reach === null) {
+    return {
+      button: translate('staffMessages.sendToArea', { area }),
+      question: translate('staffMessages.askArea', { area }),
+    };
+  }
+  const values = { count: reach.supporters, reach: reach.supporters.toLocaleString(), area };
+  return {
+    button: translate('staffMessages.sendToReach', values),
+    question: translate('staffMessages.askReach', values),
+  };
+}
+
 export interface MessageDraft {
   area: AreaPath;
   category: string;

@@ -88,6 +88,16 @@ beforeAll(async () => {
      values ('lookup:nrc', 'x', now(), 1)`,
   );
   await db.pool.query(
+    `insert into public.trelka_claim_failures (supporter_id, evidence_kind, evidence_hash, caller_hash)
+     values ($1, 'phone', 'x', 'x')`,
+    [DEMO.claimableSupporterId],
+  );
+  await db.pool.query(
+    `insert into public.trelka_guessed_records (supporter_id, last_failed_at, failed_callers, wrong_evidence)
+     values ($1, now(), 3, 3)`,
+    [DEMO.claimableSupporterId],
+  );
+  await db.pool.query(
     `insert into public.trelka_request_outcomes (idempotency_key, operation, user_id, outcome)
      values (gen_random_uuid(), 'registration', $1, '{}')`,
     [other.userId],
@@ -103,6 +113,11 @@ beforeAll(async () => {
     `insert into public.trelka_supporter_consents (supporter_id, channel, consent_version)
      values ($1, 'self_registration', '2026-12-25/en')`,
     [DEMO.supporterId],
+  );
+
+  await db.pool.query(
+    `insert into public.trelka_last_election_turnout (election_id, votes_cast)
+     values ('general-2026', 4900000)`,
   );
 
   const readOnly = (label: string, table: string, insert: string, target = 'true'): Relation => ({
@@ -344,6 +359,14 @@ beforeAll(async () => {
         values ('general-2026', 'voted_for', now(), 1, '{}', '{}')`,
       [],
     ),
+    // Poll releases: only the poll functions read or write them.
+    insertOnly(
+      'trelka_poll_releases',
+      'trelka_poll_releases',
+      `(question_id, released_at, answers, counts, shown, stable)
+        values ((select min(id) from public.trelka_poll_questions), now(), 1, '{}', '{}', '{}')`,
+      [],
+    ),
     // Message sends and their keys: only the staff functions use them.
     insertOnly(
       'trelka_message_sends',
@@ -358,6 +381,14 @@ beforeAll(async () => {
       'trelka_message_sender_names',
       'trelka_message_sender_names',
       `(name) values ('Electoral Commission')`,
+      [],
+    ),
+    // The last election's turnout per area: staff of the area read it, admins set it through a
+    // function (staff.test.ts); supporters neither read nor write it.
+    insertOnly(
+      'trelka_last_election_turnout',
+      'trelka_last_election_turnout',
+      `(election_id, province, votes_cast) values ('general-2026', 'Lusaka', 100)`,
       [],
     ),
     // The consent wordings the app shipped: kept by the database owner, read by the functions.
@@ -489,6 +520,14 @@ const MEMBER_RECORD_WORKINGS: [string, string][] = [
     `(idempotency_key, operation, user_id, outcome) values (gen_random_uuid(), 'claim', auth.uid(), '{}')`,
   ],
   ['trelka_supporter_claim_codes', `(supporter_id, code_hash) values ('${DEMO.supporterId}', 'y')`],
+  [
+    'trelka_claim_failures',
+    `(supporter_id, evidence_kind, evidence_hash, caller_hash) values ('${DEMO.supporterId}', 'name', 'y', 'y')`,
+  ],
+  [
+    'trelka_guessed_records',
+    `(supporter_id, last_failed_at, failed_callers, wrong_evidence) values ('${DEMO.supporterId}', now(), 3, 0)`,
+  ],
   [
     'trelka_supporter_consents',
     `(supporter_id, channel, consent_version) values ('${DEMO.supporterId}', 'claim', 'v9')`,

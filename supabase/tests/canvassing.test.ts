@@ -12,6 +12,7 @@ import type { DatabaseError, Pool, PoolClient } from 'pg';
 import {
   ANON,
   as,
+  asStaff,
   asCaller,
   createAccount,
   createSupporter,
@@ -327,7 +328,7 @@ describe('a canvasser registering someone else', () => {
       [before.nrc_number],
     );
     const decide = (decision: string) =>
-      asCaller(db.pool, as(adminId), (client) =>
+      asCaller(db.pool, asStaff(adminId), (client) =>
         client.query('select public.staff_decide_review($1, $2, $3) as d', [
           review.id,
           decision,
@@ -443,7 +444,7 @@ describe("the canvasser's list and the staff counts", () => {
        values ($1, 'Organiser', 'organiser', 'province', 'Lusaka')`,
       [staffId],
     );
-    const ranking = await asCaller(db.pool, as(staffId), (client) =>
+    const ranking = await asCaller(db.pool, asStaff(staffId), (client) =>
       client.query(`select * from public.staff_canvasser_ranking(100, 'Lusaka')`),
     );
     expect(ranking.rows).toContainEqual({
@@ -452,7 +453,7 @@ describe("the canvasser's list and the staff counts", () => {
       registered: '2',
       claimed: '0',
     });
-    const channels = await asCaller(db.pool, as(staffId), (client) =>
+    const channels = await asCaller(db.pool, asStaff(staffId), (client) =>
       client.query(`select * from public.staff_registrations_by_channel('Lusaka')`),
     );
     expect(channels.rows).toContainEqual({ channel: 'canvasser', supporters: expect.any(String) });
@@ -462,7 +463,7 @@ describe("the canvasser's list and the staff counts", () => {
         `select * from public.staff_canvasser_ranking(10, 'Lusaka')`,
         `select * from public.staff_registrations_by_channel('Northern')`,
       ].map((sql, n) =>
-        asCaller(db.pool, as(n === 0 ? canvasser.userId : staffId), (client) =>
+        asCaller(db.pool, n === 0 ? as(canvasser.userId) : asStaff(staffId), (client) =>
           client.query(sql),
         ).then(
           () => 'allowed',

@@ -7,6 +7,7 @@ import type { DatabaseError } from 'pg';
 
 import {
   as,
+  asStaff,
   asCaller,
   createAccount,
   createSupporter,
@@ -75,9 +76,9 @@ const TABLES: [string, string, string][] = [
 beforeAll(async () => {
   db = await startTestDatabase();
   callers.supporter = as((await createSupporter(db.pool)).userId);
-  callers.organiser = as(await addStaff('organiser'));
+  callers.organiser = asStaff(await addStaff('organiser'));
   adminId = await addStaff('admin');
-  callers.admin = as(adminId);
+  callers.admin = asStaff(adminId);
 });
 afterAll(() => db?.stop());
 
@@ -164,7 +165,7 @@ describe('hiding an item', () => {
 });
 
 describe("a poll's answers", () => {
-  it('are counted per option for staff, open or not, and refused to supporters', async () => {
+  it('are read by staff as released, and refused to supporters', async () => {
     const { rows } = await db.pool.query<{ poll: string; question: string }>(
       `with poll as (insert into public.trelka_polls (title) values ('Counted poll') returning id),
          question as (
@@ -182,11 +183,12 @@ describe("a poll's answers", () => {
       );
     }
     const results = 'select option, answers::int from public.staff_poll_results($1)';
+    // Three answers are too few for a release: every option is listed, none counted yet.
     expect(await run('organiser', results, [poll])).toMatchObject({
       rows: [
-        { option: 'Water', answers: 2 },
-        { option: 'Roads', answers: 1 },
-        { option: 'Schools', answers: 0 },
+        { option: 'Water', answers: null },
+        { option: 'Roads', answers: null },
+        { option: 'Schools', answers: null },
       ],
     });
     expect(await run('supporter', results, [poll])).toEqual({ refused: '42501' });

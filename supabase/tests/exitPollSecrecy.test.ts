@@ -11,6 +11,7 @@ import type { DatabaseError, PoolClient } from 'pg';
 import {
   ANON,
   as,
+  asStaff,
   asCaller,
   createAccount,
   createSupporter,
@@ -47,7 +48,7 @@ async function addStaff(role: 'admin' | 'organiser', area: (string | null)[]): P
       ? [userId, role, null, null, null]
       : [userId, role, level, area[0], area[1] ?? null],
   );
-  return as(userId);
+  return asStaff(userId);
 }
 
 beforeAll(async () => {

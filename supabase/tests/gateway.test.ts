@@ -6,7 +6,13 @@ import { randomUUID } from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { DEMO, gatewayClient, startTestDatabase, type TestDatabase } from './testDatabase';
+import {
+  DEMO,
+  gatewayClient,
+  startTestDatabase,
+  uniqueNrc,
+  type TestDatabase,
+} from './testDatabase';
 
 let db: TestDatabase;
 
@@ -120,6 +126,34 @@ describe('a new supporter', () => {
     expect(senders).toContain('Lukashya Team');
     expect(senders).not.toContain('Libala Ward Coordinator');
     expect(senders).not.toContain('Lusaka Provincial Team');
+  });
+
+  it.each([
+    [
+      'of 255 characters, the most it takes',
+      `${'a'.repeat(64)}@${'b'.repeat(60)}.${'c'.repeat(60)}.${'d'.repeat(60)}.${'e'.repeat(3)}.org`,
+      'Mapalo Banda',
+    ],
+    ['whose domain has no dot', `${randomUUID()}@localhost`, 'Mapalo Phiri'],
+  ])('registers with any address the auth takes: one %s', async (_name, email, fullName) => {
+    const client = gatewayClient(db.backend);
+    const userId = await signUpAndSignIn(client, email, 'Register123!');
+    const registered = await client.rpc('register_or_link_supporter', {
+      payload: {
+        full_name: fullName,
+        nrc_number: uniqueNrc(),
+        province: 'Northern',
+        district: 'Kasama',
+        constituency: 'Lukashya',
+        ward: 'Chiba',
+        auth_user_id: userId,
+        consent_given: true,
+        consent_version: '2026-12-25/en',
+      },
+    });
+    expect(registered.data).toMatchObject({ status: 'created_new' });
+    const row = await client.from('trelka_supporters').select('email_address').single();
+    expect(row.data).toEqual({ email_address: email });
   });
 
   it('claims the record found by NRC for a new account, with the phone on the record', async () => {

@@ -10,7 +10,14 @@ import { signJwt } from '../../local-backend/src/jwt';
 import { jwtSecretFromEnv } from '../../local-backend/src/settings';
 import type { AreaPath } from '../functions/_shared/officialMessage';
 import { startFakePushService, type FakePushService } from './fakePushService';
-import { as, asCaller, createAccount, startTestDatabase, type TestDatabase } from './testDatabase';
+import {
+  as,
+  asCaller,
+  asStaff,
+  createAccount,
+  startTestDatabase,
+  type TestDatabase,
+} from './testDatabase';
 
 const NATION: AreaPath = { province: null, district: null, constituency: null, ward: null };
 const path = (...names: string[]): AreaPath => ({
@@ -24,7 +31,15 @@ const LUANGWA_KABWE = path('Central', 'Kabwe', 'Kabwe Central', 'Luangwa');
 const LUANGWA_CHILUBI = path('Northern', 'Chilubi', 'Chilubi', 'Luangwa');
 const LUSAKA_WARD = path('Lusaka', 'Lusaka', 'Kabwata', 'Libala');
 
-type Sender = 'nobody' | 'anon' | 'supporter' | 'organiserLusaka' | 'organiserKabwe' | 'admin';
+type Sender =
+  | 'nobody'
+  | 'anon'
+  | 'supporter'
+  | 'organiserLusaka'
+  | 'organiserKabwe'
+  | 'admin'
+  /** The Lusaka organiser in a session signed in with the password alone. */
+  | 'organiserLusakaWithoutCode';
 
 let db: TestDatabase;
 let push: FakePushService;
@@ -33,9 +48,10 @@ const staffIds = { organiserLusaka: '', organiserKabwe: '', admin: '' };
 /** Supporters with accounts (and devices) in the two Luangwa wards and in Libala. */
 const people: Record<string, { userId: string; token: string }> = {};
 
-const accessToken = (userId: string) =>
+/** An access token as the auth issues it: `aal2` once the second factor was verified. */
+const accessToken = (userId: string, aal: 'aal1' | 'aal2' = 'aal1') =>
   signJwt(
-    { sub: userId, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 },
+    { sub: userId, role: 'authenticated', aal, exp: Math.floor(Date.now() / 1000) + 3600 },
     jwtSecretFromEnv(),
   );
 
@@ -142,8 +158,9 @@ beforeAll(async () => {
   staffIds.organiserKabwe = await addStaff('organiser', path('Central', 'Kabwe'));
   staffIds.admin = await addStaff('admin', NATION);
   for (const who of ['organiserLusaka', 'organiserKabwe', 'admin'] as const) {
-    bearer[who] = accessToken(staffIds[who]);
+    bearer[who] = accessToken(staffIds[who], 'aal2');
   }
+  bearer.organiserLusakaWithoutCode = accessToken(staffIds.organiserLusaka);
   for (const [name, area] of [
     ['kabwe', LUANGWA_KABWE],
     ['chilubi', LUANGWA_CHILUBI],
@@ -167,6 +184,7 @@ describe('who may send to which area', () => {
     ['anon', LUSAKA_WARD, 403],
     ['supporter', LUSAKA_WARD, 403],
     ['organiserLusaka', LUSAKA_WARD, 200],
+    ['organiserLusakaWithoutCode', LUSAKA_WARD, 403],
     ['organiserLusaka', path('Lusaka'), 200],
     ['organiserLusaka', NATION, 403],
     ['organiserLusaka', LUANGWA_KABWE, 403],
@@ -222,7 +240,7 @@ describe('a message to one ward', () => {
 
   it('tells the console beforehand how many supporters and devices it reaches', async () => {
     const reach = (userId: string, area: AreaPath) =>
-      asCaller(db.pool, as(userId), async (client) => {
+      asCaller(db.pool, asStaff(userId), async (client) => {
         const { rows } = await client.query<{ supporters: string; devices: string }>(
           'select * from public.staff_message_reach($1, $2, $3, $4)',
           [area.province, area.district, area.constituency, area.ward],
@@ -389,7 +407,7 @@ describe('the sender supporters see', () => {
     const direct = (sql: string) =>
       asCaller(
         db.pool,
-        as(staffIds.organiserLusaka),
+        asStaff(staffIds.organiserLusaka),
         (client) => client.query(sql, [randomUUID(), body]),
         true,
       );
@@ -411,7 +429,7 @@ describe('the sender supporters see', () => {
 
   it('comes from a list that admins keep and organisers only choose from', async () => {
     const tryAs = (userId: string, sql: string) =>
-      asCaller(db.pool, as(userId), async (client) => (await client.query(sql)).rows);
+      asCaller(db.pool, asStaff(userId), async (client) => (await client.query(sql)).rows);
     const listed = await tryAs(
       staffIds.organiserLusaka,
       'select * from public.staff_message_senders()',
@@ -495,7 +513,7 @@ describe('limits on sending', () => {
   it("refuses a burst past a staff member's hourly limit, says when to try again, and logs each", async () => {
     await setLimits(3, UNREACHED);
     const organiser = await addStaff('organiser', path('Copperbelt'));
-    const token = accessToken(organiser);
+    const token = accessToken(organiser, 'aal2');
     const burst = await Promise.all(
       Array.from({ length: 8 }, async () => {
         const response = await fetch(`${db.backend.url}/functions/v1/send-message`, {

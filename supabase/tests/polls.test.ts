@@ -9,6 +9,7 @@ import {
   ANON,
   as,
   asCaller,
+  asStaff,
   createAccount,
   createSupporter,
   startTestDatabase,
@@ -245,7 +246,7 @@ describe('results in releases', () => {
       [staff],
     );
     // Released as soon as it could be (Jobs 12, Water 10), then not again within the period.
-    expect((await staffResults(poll, as(staff))).slice(0, 3)).toEqual([
+    expect((await staffResults(poll, asStaff(staff))).slice(0, 3)).toEqual([
       'Jobs 12',
       'Water 10',
       'Roads -',

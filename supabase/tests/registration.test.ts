@@ -718,7 +718,8 @@ describe('claim_supporter_record', () => {
     `select public.trelka_register_or_link_supporter('{}')`,
     `select public.trelka_with_own_supporter_row('{}')`,
     `select public.trelka_set_claim_code('${DEMO.claimableSupporterId}')`,
-    `select public.trelka_throttle('lookup', null)`,
+    `select public.trelka_count_lookup_miss()`,
+    `select public.trelka_record_claim_failure('${DEMO.claimableSupporterId}', 'phone', '0970000000')`,
   ])('keeps its inner steps to itself: %s', async (statement) => {
     const userId = await createAccount(db.pool);
     for (const caller of [ANON, as(userId)]) {

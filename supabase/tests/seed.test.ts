@@ -88,6 +88,8 @@ describe('demo data', () => {
       { key: 'checkin_min_cell_size', value: '10' },
       { key: 'checkin_mix_batch_size', value: '20' },
       { key: 'checkin_release_minutes', value: '30' },
+      { key: 'claim_guess_flag_callers', value: '3' },
+      { key: 'claim_wrong_evidence_per_record', value: '20' },
       { key: 'current_election_id', value: 'general-2026' },
       { key: 'election_date', value: '2026-08-13T00:00:00+02:00' },
       { key: 'election_label', value: 'General Election' },

@@ -1,8 +1,9 @@
 /**
  * Staff rights: what nobody signed in, a supporter, an organiser of one area, an organiser of
- * another and an admin may do with each staff table and function; then what the review decisions
- * and the logged reading of personal details do. Each matrix case runs as the gateway runs a
- * request, in a transaction that is rolled back.
+ * another, an admin, and the admin's account signed in with its password alone may do with each
+ * staff table and function; then what the review decisions and the logged reading of personal
+ * details do. Each matrix case runs as the gateway runs a request, in a transaction that is
+ * rolled back.
  */
 import type { DatabaseError, Pool } from 'pg';
 
@@ -10,17 +11,28 @@ import {
   ANON,
   as,
   asCaller,
+  asStaff,
   createAccount,
   createSupporter,
   gatewayClient,
+  signInWithSecondFactor,
   startTestDatabase,
   uniqueNrc,
   type Caller,
   type TestDatabase,
 } from './testDatabase';
 
-type Actor = 'anon' | 'supporter' | 'organiserA' | 'organiserB' | 'admin';
-const ACTORS: Actor[] = ['anon', 'supporter', 'organiserA', 'organiserB', 'admin'];
+type StaffActor = 'anon' | 'supporter' | 'organiserA' | 'organiserB' | 'admin';
+/** The admin's account in a session signed in without its second factor. */
+type Actor = StaffActor | 'adminWithoutCode';
+const ACTORS: Actor[] = [
+  'anon',
+  'supporter',
+  'organiserA',
+  'organiserB',
+  'admin',
+  'adminWithoutCode',
+];
 
 /** Organiser A answers for Lusaka Province, organiser B for Chiba ward (Northern). */
 const AREA_A = ['Lusaka', null, null, null];
@@ -83,18 +95,30 @@ beforeAll(async () => {
     `update public.trelka_supporters set referred_by_code = 'TESTCODE' where id = $1`,
     [supporter.supporterId],
   );
+  const adminId = await addStaff(db.pool, 'admin', []);
   callers = {
     anon: ANON,
     supporter: as(supporter.userId),
-    organiserA: as(await addStaff(db.pool, 'organiser', AREA_A)),
-    organiserB: as(await addStaff(db.pool, 'organiser', AREA_B)),
-    admin: as(await addStaff(db.pool, 'admin', [])),
+    organiserA: asStaff(await addStaff(db.pool, 'organiser', AREA_A)),
+    organiserB: asStaff(await addStaff(db.pool, 'organiser', AREA_B)),
+    admin: asStaff(adminId),
+    adminWithoutCode: as(adminId),
   };
   reviewA = (
     await addReview(db.pool, 'registration', null, ['Lusaka', 'Lusaka', 'Kabwata', 'Libala'])
   ).id;
   // A claim names no area: it is of the area of the record it matched (Chiba).
   reviewB = (await addReview(db.pool, 'claim', supporter.supporterId, null)).id;
+  // The last election's turnout of the nation, of each organiser's area and of an area above
+  // organiser B's ward.
+  await db.pool.query(
+    `insert into public.trelka_last_election_turnout (election_id, province, district,
+       constituency, ward, votes_cast)
+     values ('general-2026', null, null, null, null, 4900000),
+       ('general-2026', 'Lusaka', null, null, null, 812000),
+       ('general-2026', 'Northern', 'Kasama', null, null, 61000),
+       ('general-2026', 'Northern', 'Kasama', 'Lukashya', 'Chiba', 2100)`,
+  );
 });
 
 afterAll(async () => {
@@ -120,18 +144,61 @@ describe('who may do what', () => {
     label: string;
     sql: string;
     params?: unknown[];
-    expect: Record<Actor, Outcome>;
+    /** For the admin without a second factor: refused, unless said otherwise. */
+    expect: Record<StaffActor, Outcome> & { adminWithoutCode?: Outcome };
   }[] = [
     {
       label: 'staff rows seen',
       sql: 'select user_id from public.trelka_staff',
-      // The seed's two staff and the three here.
-      expect: { anon: R, supporter: 'none', organiserA: 1, organiserB: 1, admin: 5 },
+      // The seed's two staff and the three here; without the code, the account's own row, which
+      // tells the console to ask for the code.
+      expect: {
+        anon: R,
+        supporter: 'none',
+        organiserA: 1,
+        organiserB: 1,
+        admin: 5,
+        adminWithoutCode: 1,
+      },
     },
     {
       label: 'staff log',
       sql: 'select id from public.trelka_staff_log',
-      expect: { anon: R, supporter: 'none', organiserA: 'none', organiserB: 'none', admin: 'none' },
+      expect: {
+        anon: R,
+        supporter: 'none',
+        organiserA: 'none',
+        organiserB: 'none',
+        admin: 'none',
+        adminWithoutCode: 'none',
+      },
+    },
+    {
+      label: 'sender names of official messages',
+      sql: 'select id from public.trelka_message_sender_names',
+      expect: {
+        anon: R,
+        supporter: 'none',
+        organiserA: 'none',
+        organiserB: 'none',
+        admin: 'none',
+        adminWithoutCode: 'none',
+      },
+    },
+    {
+      label: 'senders to send under',
+      sql: 'select * from public.staff_message_senders()',
+      expect: { anon: R, supporter: R, organiserA: 1, organiserB: 1, admin: 1 },
+    },
+    {
+      label: 'reach of a message to Lusaka',
+      sql: `select * from public.staff_message_reach('Lusaka', null, null, null)`,
+      expect: { anon: R, supporter: R, organiserA: 1, organiserB: R, admin: 1 },
+    },
+    {
+      label: 'released exit-poll answers',
+      sql: `select * from public.checkin_release('general-2026')`,
+      expect: { anon: R, supporter: R, organiserA: 'none', organiserB: 'none', admin: 'none' },
     },
     {
       label: 'tally of the nation',
@@ -195,9 +262,33 @@ describe('who may do what', () => {
       expect: { anon: R, supporter: R, organiserA: R, organiserB: R, admin: 1 },
     },
     {
+      label: "last election's turnout seen",
+      sql: 'select votes_cast from public.trelka_last_election_turnout',
+      expect: {
+        anon: R,
+        supporter: 'none',
+        organiserA: 1,
+        organiserB: 1,
+        admin: 4,
+        adminWithoutCode: 'none',
+      },
+    },
+    {
+      label: "setting the last election's turnout of Lusaka",
+      sql: `select public.staff_set_last_turnout('general-2026', 800000, 'Lusaka')`,
+      expect: { anon: R, supporter: R, organiserA: R, organiserB: R, admin: 1 },
+    },
+    {
       label: "one's own review outcomes",
       sql: 'select * from public.my_registration_reviews()',
-      expect: { anon: R, supporter: 'none', organiserA: 'none', organiserB: 'none', admin: 'none' },
+      expect: {
+        anon: R,
+        supporter: 'none',
+        organiserA: 'none',
+        organiserB: 'none',
+        admin: 'none',
+        adminWithoutCode: 'none',
+      },
     },
   ];
 
@@ -206,9 +297,15 @@ describe('who may do what', () => {
     async (_label, actor, c) => {
       const params = c.sql.includes('$1') && !c.params?.length ? [reviewA] : (c.params ?? []);
       const got = await run(actor, c.sql, params);
-      const wanted = c.expect[actor];
+      const wanted = c.expect[actor] ?? R;
       if (wanted === 'refused') {
         expect(got).toEqual({ refused: '42501' });
+        // A staff account is told what is missing, not that it is not staff.
+        if (actor === 'adminWithoutCode') {
+          await expect(
+            asCaller(db.pool, callers[actor], (client) => client.query(c.sql, params)),
+          ).rejects.toThrow(/authenticator app/);
+        }
       } else if ('refused' in got) {
         throw new Error(`refused with ${got.refused}`);
       } else if (wanted === 'none') {
@@ -353,6 +450,60 @@ describe('the counts the database keeps', () => {
   });
 });
 
+describe("the last election's turnout", () => {
+  const LIBALA = ['Lusaka', 'Lusaka', 'Kabwata', 'Libala'];
+  const set = (votes: number | null, area: (string | null)[], election = 'general-2026') =>
+    asCaller(
+      db.pool,
+      callers.admin,
+      (client) =>
+        client.query(`select public.staff_set_last_turnout($1, $2, $3, $4, $5, $6) as kept`, [
+          election,
+          votes,
+          ...area,
+        ]),
+      true,
+    ).then(
+      ({ rows }) => ({ kept: rows[0].kept as number | null }),
+      (error: DatabaseError) => ({ refused: error.code }),
+    );
+  const stored = async () =>
+    (
+      await db.pool.query(
+        `select votes_cast from public.trelka_last_election_turnout
+         where election_id = 'general-2026' and ward = 'Libala'`,
+      )
+    ).rows;
+
+  it('is entered, replaced and removed for one area, each change logged with what it replaced', async () => {
+    expect(await set(5400, LIBALA)).toEqual({ kept: 5400 });
+    expect(await set(5600, LIBALA)).toEqual({ kept: 5600 });
+    expect(await stored()).toEqual([{ votes_cast: 5600 }]);
+    expect(await set(null, LIBALA)).toEqual({ kept: null });
+    expect(await stored()).toEqual([]);
+    const log = await db.pool.query(
+      `select details ->> 'votes_cast' as votes, details ->> 'replaced' as replaced
+       from public.trelka_staff_log where action = 'turnout_set' and details ->> 'ward' = 'Libala'
+       order by id`,
+    );
+    expect(log.rows).toEqual([
+      { votes: '5400', replaced: null },
+      { votes: '5600', replaced: '5400' },
+      { votes: null, replaced: '5600' },
+    ]);
+  });
+
+  it.each([
+    ['an area that does not exist', 100, ['Lusaka', 'Atlantis', null, null], 'general-2026'],
+    ['a path with a gap', 100, ['Lusaka', null, 'Kabwata', null], 'general-2026'],
+    ['no votes', 0, LIBALA, 'general-2026'],
+    ['more votes than voters', 20000001, LIBALA, 'general-2026'],
+    ['an election that does not exist', 100, LIBALA, 'no-such-election'],
+  ])('refuses %s', async (_label, votes, area, election) => {
+    expect(await set(votes, area, election)).toEqual({ refused: '22023' });
+  });
+});
+
 describe('review decisions', () => {
   async function decide(
     actor: Actor,
@@ -483,9 +634,17 @@ describe('personal details', () => {
       `insert into public.trelka_staff (user_id, display_name, role) values ($1, 'Gateway Admin', 'admin')`,
       [adminId],
     );
-    const client = gatewayClient(db.backend);
-    await client.auth.signInWithPassword({ email, password: 'Secret123!' });
     const args = { p_review_id: reviewA, p_purpose: 'Calling back' };
+    // The password alone, through the real auth: not yet signed in as staff.
+    const passwordOnly = gatewayClient(db.backend);
+    await passwordOnly.auth.signInWithPassword({ email, password: 'Secret123!' });
+    const refusedWithoutCode = await passwordOnly.rpc('staff_review_personal_details', args);
+    expect(refusedWithoutCode.error).toMatchObject({
+      code: '42501',
+      message: expect.stringMatching(/authenticator app/),
+    });
+    const client = gatewayClient(db.backend);
+    await signInWithSecondFactor(client, email, 'Secret123!');
     const viaGet = await client.rpc('staff_review_personal_details', args, { get: true });
     expect(viaGet.error?.code).toBe('25006');
     const viaPost = await client.rpc('staff_review_personal_details', args);
@@ -517,7 +676,7 @@ describe('a review whose record is of another area', () => {
   const LIBALA = ['Lusaka', 'Lusaka', 'Kabwata', 'Libala'];
 
   beforeAll(async () => {
-    organiserEast = as(await addStaff(db.pool, 'organiser', ['Eastern', null, null, null]));
+    organiserEast = asStaff(await addStaff(db.pool, 'organiser', ['Eastern', null, null, null]));
     const record = await db.pool.query<{ id: string }>(
       `insert into public.trelka_supporters (full_name, nrc_number, sms_phone_number, province,
          district, constituency)

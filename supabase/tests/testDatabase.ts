@@ -10,6 +10,7 @@ import { Pool, type PoolClient } from 'pg';
 import WebSocket from 'ws';
 
 import { UNLIMITED_AUTH_RATE } from '../../local-backend/src/auth/config';
+import { totpCode } from '../../local-backend/src/demoStaff';
 import {
   startLocalBackend,
   type LocalBackend,
@@ -48,18 +49,29 @@ export async function startTestDatabase(
   };
 }
 
-/** Who a request runs as: nobody signed in, a sign-in account, or the service key. */
+/**
+ * Who a request runs as: nobody signed in, a sign-in account (in a session signed in with its
+ * password: `aal1`, or with a second factor too: `aal2`), or the service key.
+ */
 export type Caller =
-  { role: 'anon' } | { role: 'service_role' } | { role: 'authenticated'; userId: string };
+  | { role: 'anon' }
+  | { role: 'service_role' }
+  | { role: 'authenticated'; userId: string; aal: 'aal1' | 'aal2' };
 
 export const ANON: Caller = { role: 'anon' };
 export const SERVICE: Caller = { role: 'service_role' };
-export const as = (userId: string): Caller => ({ role: 'authenticated', userId });
+export const as = (userId: string): Caller => ({ role: 'authenticated', userId, aal: 'aal1' });
+/** A staff account signed in as staff sign in: with the code of their authenticator app. */
+export const asStaff = (userId: string): Caller => ({
+  role: 'authenticated',
+  userId,
+  aal: 'aal2',
+});
 
 async function become(client: PoolClient, caller: Caller): Promise<void> {
   const claims =
     caller.role === 'authenticated'
-      ? { role: caller.role, sub: caller.userId }
+      ? { role: caller.role, sub: caller.userId, aal: caller.aal }
       : { role: caller.role };
   await client.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
   await client.query(`set local role ${caller.role}`);
@@ -149,6 +161,31 @@ export async function createSupporter(pool: Pool, password?: string): Promise<Su
     [userId, `Test Supporter ${nrcSerial}`, uniqueNrc(), email],
   );
   return { userId, supporterId: rows[0].id, email };
+}
+
+/**
+ * Signs the client in as a staff member signs in: the password, then the code of a TOTP factor,
+ * enrolled here first when the account has none (a verified one needs its `secret`).
+ */
+export async function signInWithSecondFactor(
+  client: SupabaseClient,
+  email: string,
+  password: string,
+  secret?: string,
+): Promise<void> {
+  const signIn = await client.auth.signInWithPassword({ email, password });
+  if (signIn.error) throw signIn.error;
+  let factorId = signIn.data.user.factors?.find((factor) => factor.status === 'verified')?.id;
+  let key = secret;
+  if (!factorId) {
+    const enrol = await client.auth.mfa.enroll({ factorType: 'totp' });
+    if (enrol.error) throw enrol.error;
+    factorId = enrol.data.id;
+    key = enrol.data.totp.secret;
+  }
+  if (!key) throw new Error(`${email} has a verified factor: its secret is needed`);
+  const verified = await client.auth.mfa.challengeAndVerify({ factorId, code: totpCode(key) });
+  if (verified.error) throw verified.error;
 }
 
 export function gatewayClient(backend: LocalBackend, key = backend.anonKey): SupabaseClient {

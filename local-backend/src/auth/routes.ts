@@ -1,13 +1,29 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Pool, PoolClient } from 'pg';
 
+import { emailProblem, passwordTooLong, type PasswordPolicy } from '../../../src/lib/accountRules';
 import { signJwt, verifyJwt, type JwtClaims } from '../jwt';
 import { ACCESS_TOKEN_LIFETIME_SECONDS } from '../settings';
+import {
+  addSessionMethod,
+  AuthError,
+  clientAddress,
+  inTransaction,
+  loadUser,
+  sessionAssurance,
+  USER_COLUMNS,
+  userJson,
+  type IdentityRow,
+  type LoadedUser,
+  type UserRow,
+} from './accounts';
 import { readAuthConfig, type AuthRateLimits } from './config';
+import { registerFactorRoutes, type IssueSession } from './factors';
 import { createPasswords } from './passwords';
-import { ClientRateLimit, SignInDelays } from './throttles';
+import { ClientRateLimit } from './throttles';
+import { checkEmail, checkPasswordStrength, weakness } from './validation';
 
 /**
  * The e-mail/password part of the auth interface, in the shapes the hosted one answers: users,
@@ -26,96 +42,9 @@ export interface AuthOptions {
   autoconfirm?: boolean;
   /** Requests per client address in five minutes. Default: `[auth.rate_limit]` of config.toml. */
   rateLimits?: Partial<AuthRateLimits>;
+  /** Default: `minimum_password_length` and `password_requirements` of config.toml. */
+  passwordPolicy?: PasswordPolicy;
 }
-
-export const API_VERSION = '2024-01-01';
-
-export class AuthError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-    readonly extra: Record<string, unknown> = {},
-  ) {
-    super(message);
-  }
-}
-
-/** Newer clients ask for the dated format (string `code`); older ones read `error_code`. */
-export function sendAuthError(request: FastifyRequest, reply: FastifyReply, error: AuthError) {
-  const dated = typeof request.headers['x-supabase-api-version'] === 'string';
-  const body = dated
-    ? { code: error.code, message: error.message, ...error.extra }
-    : { code: error.status, error_code: error.code, msg: error.message, ...error.extra };
-  return reply.code(error.status).header('x-supabase-api-version', API_VERSION).send(body);
-}
-
-interface UserRow {
-  id: string;
-  aud: string;
-  role: string;
-  email: string;
-  encrypted_password: string | null;
-  email_confirmed_at: Date | null;
-  confirmation_sent_at: Date | null;
-  phone: string | null;
-  phone_confirmed_at: Date | null;
-  last_sign_in_at: Date | null;
-  raw_app_meta_data: Record<string, unknown> | null;
-  raw_user_meta_data: Record<string, unknown> | null;
-  is_anonymous: boolean;
-  created_at: Date;
-  updated_at: Date;
-}
-
-interface IdentityRow {
-  id: string;
-  provider_id: string;
-  user_id: string;
-  identity_data: Record<string, unknown>;
-  provider: string;
-  last_sign_in_at: Date | null;
-  created_at: Date;
-  updated_at: Date;
-  email: string | null;
-}
-
-const iso = (value: Date | null) => (value ? value.toISOString() : undefined);
-
-function userJson(user: UserRow, identities: IdentityRow[]) {
-  return {
-    id: user.id,
-    aud: user.aud,
-    role: user.role,
-    email: user.email,
-    email_confirmed_at: iso(user.email_confirmed_at),
-    phone: user.phone ?? '',
-    phone_confirmed_at: iso(user.phone_confirmed_at),
-    confirmation_sent_at: iso(user.confirmation_sent_at),
-    confirmed_at: iso(user.email_confirmed_at),
-    last_sign_in_at: iso(user.last_sign_in_at),
-    app_metadata: user.raw_app_meta_data ?? {},
-    user_metadata: user.raw_user_meta_data ?? {},
-    identities: identities.map((identity) => ({
-      identity_id: identity.id,
-      id: identity.provider_id,
-      user_id: identity.user_id,
-      identity_data: identity.identity_data,
-      provider: identity.provider,
-      last_sign_in_at: iso(identity.last_sign_in_at),
-      created_at: iso(identity.created_at),
-      updated_at: iso(identity.updated_at),
-      email: identity.email ?? undefined,
-    })),
-    created_at: iso(user.created_at),
-    updated_at: iso(user.updated_at),
-    is_anonymous: user.is_anonymous,
-  };
-}
-
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const MAX_EMAIL_LENGTH = 255;
-const MIN_PASSWORD_LENGTH = 6;
 
 function field(body: unknown, name: string): unknown {
   return typeof body === 'object' && body !== null
@@ -135,80 +64,6 @@ function objectField(body: unknown, name: string): Record<string, unknown> | und
     : undefined;
 }
 
-function checkEmail(value: string | undefined): string {
-  const email = value?.trim().toLowerCase() ?? '';
-  if (!EMAIL_PATTERN.test(email) || email.length > MAX_EMAIL_LENGTH) {
-    throw new AuthError(
-      400,
-      'validation_failed',
-      'Unable to validate email address: invalid format',
-    );
-  }
-  return email;
-}
-
-function checkPassword(value: string | undefined): string {
-  if (value === undefined || value === '') {
-    throw new AuthError(422, 'validation_failed', 'Signup requires a valid password');
-  }
-  if (value.length < MIN_PASSWORD_LENGTH) {
-    throw new AuthError(
-      422,
-      'weak_password',
-      `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
-      {
-        weak_password: { reasons: ['length'] },
-      },
-    );
-  }
-  if (Buffer.byteLength(value) > 72) {
-    throw new AuthError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
-  }
-  return value;
-}
-
-async function inTransaction<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query('begin');
-    const result = await work(client);
-    await client.query('commit');
-    return result;
-  } catch (error) {
-    await client.query('rollback').catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
-  }
-}
-
-const USER_COLUMNS =
-  'id, aud, role, email, encrypted_password, email_confirmed_at, confirmation_sent_at, phone, phone_confirmed_at, last_sign_in_at, raw_app_meta_data, raw_user_meta_data, is_anonymous, created_at, updated_at';
-
-async function loadUser(
-  client: Pool | PoolClient,
-  where: 'id' | 'email',
-  value: string,
-): Promise<{ user: UserRow; identities: IdentityRow[] } | null> {
-  const condition = where === 'id' ? 'id = $1::uuid' : 'lower(email) = lower($1)';
-  const users = await client.query<UserRow>(
-    `select ${USER_COLUMNS} from auth.users where ${condition}`,
-    [value],
-  );
-  const user = users.rows[0];
-  if (!user) return null;
-  const identities = await client.query<IdentityRow>(
-    'select * from auth.identities where user_id = $1 order by created_at',
-    [user.id],
-  );
-  return { user, identities: identities.rows };
-}
-
-/** The socket's address: the local auth is reached directly, never through a proxy. */
-function clientAddress(request: FastifyRequest): string {
-  return request.socket.remoteAddress?.replace(/^::ffff:/, '') ?? 'unknown';
-}
-
 const REFRESH_TOKEN_NOT_FOUND = new AuthError(
   400,
   'refresh_token_not_found',
@@ -219,13 +74,14 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
   const { pool, jwtSecret } = options;
   const config = readAuthConfig();
   const autoconfirm = options.autoconfirm ?? config.autoconfirm;
+  const passwordPolicy = options.passwordPolicy ?? config.passwordPolicy;
+  const newPassword = (password: string) => checkPasswordStrength(password, passwordPolicy);
   const signInSignUps = new ClientRateLimit(
     options.rateLimits?.signInSignUps ?? config.rateLimits.signInSignUps,
   );
   const tokenRefresh = new ClientRateLimit(
     options.rateLimits?.tokenRefresh ?? config.rateLimits.tokenRefresh,
   );
-  const signInDelays = new SignInDelays();
   const passwords = createPasswords(options.bcryptCost);
 
   function limit(bucket: ClientRateLimit, request: FastifyRequest): void {
@@ -234,7 +90,11 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
     }
   }
 
-  function accessToken(user: UserRow, sessionId: string): { token: string; expiresAt: number } {
+  function accessToken(
+    user: UserRow,
+    sessionId: string,
+    assurance: Awaited<ReturnType<typeof sessionAssurance>>,
+  ): { token: string; expiresAt: number } {
     const now = Math.floor(Date.now() / 1000);
     const expiresAt = now + ACCESS_TOKEN_LIFETIME_SECONDS;
     const claims: JwtClaims = {
@@ -248,8 +108,8 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
       app_metadata: user.raw_app_meta_data ?? {},
       user_metadata: user.raw_user_meta_data ?? {},
       role: 'authenticated',
-      aal: 'aal1',
-      amr: [{ method: 'password', timestamp: now }],
+      aal: assurance.aal,
+      amr: assurance.amr,
       session_id: sessionId,
       is_anonymous: user.is_anonymous,
     };
@@ -257,21 +117,19 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
   }
 
   /**
-   * A session's tokens: a new session, or the next tokens of an existing one, whose new refresh
-   * token is the child of `parent` (or, with `active`, the session's active one handed out again).
+   * A session's tokens: a new session (signed in with a password), or the next tokens of an
+   * existing one, whose new refresh token is the child of `parent` (or, with `active`, the
+   * session's active one handed out again).
    */
-  async function issueSession(
-    client: PoolClient,
-    user: UserRow,
-    identities: IdentityRow[],
-    existing?: { sessionId: string; parent: string; active?: string },
-  ) {
+  const issueSession: IssueSession = async (client, loaded, existing) => {
+    const { user } = loaded;
     const sessionId = existing?.sessionId ?? randomUUID();
     if (!existing) {
-      await client.query('insert into auth.sessions (id, user_id) values ($1, $2)', [
+      await client.query("insert into auth.sessions (id, user_id, aal) values ($1, $2, 'aal1')", [
         sessionId,
         user.id,
       ]);
+      await addSessionMethod(client, sessionId, 'password');
     } else {
       await client.query(
         'update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1',
@@ -286,16 +144,20 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
         [refreshToken, user.id, sessionId, existing?.parent ?? null],
       );
     }
-    const { token, expiresAt } = accessToken(user, sessionId);
+    const { token, expiresAt } = accessToken(
+      user,
+      sessionId,
+      await sessionAssurance(client, sessionId),
+    );
     return {
       access_token: token,
       token_type: 'bearer',
       expires_in: ACCESS_TOKEN_LIFETIME_SECONDS,
       expires_at: expiresAt,
       refresh_token: refreshToken,
-      user: userJson(user, identities),
+      user: userJson(loaded),
     };
-  }
+  };
 
   /** The claims of the bearer token of a request that must come from a signed-in user. */
   function bearerClaims(request: FastifyRequest): JwtClaims {
@@ -321,13 +183,12 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
 
   async function currentUser(request: FastifyRequest) {
     const claims = bearerClaims(request);
+    const sessionId = typeof claims.session_id === 'string' ? claims.session_id : null;
     if (typeof claims.sub !== 'string' || claims.sub === '') {
       throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
     }
-    if (typeof claims.session_id === 'string') {
-      const session = await pool.query('select 1 from auth.sessions where id = $1', [
-        claims.session_id,
-      ]);
+    if (sessionId !== null) {
+      const session = await pool.query('select 1 from auth.sessions where id = $1', [sessionId]);
       if (!session.rowCount) {
         throw new AuthError(
           403,
@@ -339,7 +200,7 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
     const found = await loadUser(pool, 'id', claims.sub);
     if (!found)
       throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
-    return { claims, ...found };
+    return { sessionId, ...found };
   }
 
   function requireServiceRole(request: FastifyRequest): void {
@@ -353,7 +214,7 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
     password: string,
     userMetadata: Record<string, unknown>,
     confirmed: boolean,
-  ): Promise<{ user: UserRow; identities: IdentityRow[] } | null> {
+  ): Promise<LoadedUser | null> {
     const hash = await passwords.hash(password);
     return inTransaction(pool, async (client) => {
       const inserted = await client.query<UserRow>(
@@ -373,7 +234,7 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
           JSON.stringify({ sub: user.id, email, email_verified: confirmed, phone_verified: false }),
         ],
       );
-      return { user, identities: identity.rows };
+      return { user, identities: identity.rows, factors: [] };
     });
   }
 
@@ -433,7 +294,7 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
     const found = await loadUser(client, 'id', row.user_id);
     if (!found)
       return new AuthError(400, 'user_not_found', 'Invalid Refresh Token: User Not Found');
-    return issueSession(client, found.user, found.identities, { sessionId, parent: token, active });
+    return issueSession(client, found, { sessionId, parent: token, active });
   }
 
   app.get('/auth/v1/health', async () => ({
@@ -458,8 +319,17 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
   app.post('/auth/v1/signup', async (request) => {
     limit(signInSignUps, request);
     const body = request.body;
-    const email = checkEmail(textField(body, 'email'));
-    const password = checkPassword(textField(body, 'password'));
+    // In the hosted auth's order: the password first, then the address.
+    const password = textField(body, 'password') ?? '';
+    if (password === '') {
+      throw new AuthError(400, 'validation_failed', 'Signup requires a valid password');
+    }
+    newPassword(password);
+    const typedEmail = textField(body, 'email') ?? '';
+    if (typedEmail === '') {
+      throw new AuthError(400, 'validation_failed', 'Sign up only available with email provider');
+    }
+    const email = checkEmail(typedEmail);
     const created = await createUser(email, password, objectField(body, 'data') ?? {}, autoconfirm);
     if (!created && autoconfirm) {
       throw new AuthError(422, 'user_already_exists', 'User already registered');
@@ -468,8 +338,8 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
       // A known address: answer a user like a new one, but with no identities, so that the
       // answer does not tell who has an account.
       const now = new Date();
-      return userJson(
-        {
+      return userJson({
+        user: {
           id: randomUUID(),
           aud: 'authenticated',
           role: 'authenticated',
@@ -486,11 +356,12 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
           created_at: now,
           updated_at: now,
         },
-        [],
-      );
+        identities: [],
+        factors: [],
+      });
     }
-    if (!autoconfirm) return userJson(created.user, created.identities);
-    return inTransaction(pool, (client) => issueSession(client, created.user, created.identities));
+    if (!autoconfirm) return userJson(created);
+    return inTransaction(pool, (client) => issueSession(client, created));
   });
 
   app.post('/auth/v1/token', async (request) => {
@@ -498,17 +369,16 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
     const body = request.body;
     if (grant === 'password') {
       limit(signInSignUps, request);
-      const email = textField(body, 'email')?.trim() ?? '';
+      const email = textField(body, 'email') ?? '';
       const password = textField(body, 'password') ?? '';
       const invalid = new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
-      // No account has a longer address (sign-ups refuse them); nor is one kept track of.
-      if (email === '' || password === '' || email.length > MAX_EMAIL_LENGTH) throw invalid;
-      const account = email.toLowerCase();
-      await signInDelays.attempt(account);
+      if (email === '') throw new AuthError(400, 'validation_failed', 'missing email or phone');
+      // No account has an address the sign-up refuses (too long, a NUL, …); nor is one kept
+      // track of.
+      if (password === '' || emailProblem(email) !== null) throw invalid;
       const found = await loadUser(pool, 'email', email);
       const matches = await passwords.matches(password, found?.user.encrypted_password);
       if (!found || !matches) throw invalid;
-      signInDelays.succeeded(account);
       if (!found.user.email_confirmed_at) {
         throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
       }
@@ -517,7 +387,10 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
           `update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`,
           [found.user.id],
         );
-        return issueSession(client, signedIn.rows[0], found.identities);
+        const session = await issueSession(client, { ...found, user: signedIn.rows[0] });
+        // A right password that the policy now calls weak still signs in, and is told so.
+        const weak = weakness(password, passwordPolicy);
+        return weak ? { ...session, weak_password: weak } : session;
       });
     }
     if (grant === 'refresh_token') {
@@ -558,17 +431,14 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
     return reply.code(204).send();
   });
 
-  app.get('/auth/v1/user', async (request) => {
-    const { user, identities } = await currentUser(request);
-    return userJson(user, identities);
-  });
+  app.get('/auth/v1/user', async (request) => userJson(await currentUser(request)));
 
   app.put('/auth/v1/user', async (request) => {
     const { user } = await currentUser(request);
     const body = request.body;
     const password = textField(body, 'password');
     const data = objectField(body, 'data');
-    const hash = password !== undefined ? await passwords.hash(checkPassword(password)) : null;
+    const hash = password !== undefined ? await passwords.hash(newPassword(password)) : null;
     await pool.query(
       `update auth.users set encrypted_password = coalesce($2, encrypted_password),
          raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || coalesce($3::jsonb, '{}'::jsonb),
@@ -576,16 +446,27 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
        where id = $1`,
       [user.id, hash, data ? JSON.stringify(data) : null],
     );
-    const found = await loadUser(pool, 'id', user.id);
-    return userJson(found!.user, found!.identities);
+    return userJson((await loadUser(pool, 'id', user.id))!);
   });
 
   // Administration with the service key: tests and scripts create ready-to-use accounts.
   app.post('/auth/v1/admin/users', async (request) => {
     requireServiceRole(request);
     const body = request.body;
-    const email = checkEmail(textField(body, 'email'));
-    const password = checkPassword(textField(body, 'password') ?? randomBytes(12).toString('hex'));
+    const typedEmail = textField(body, 'email') ?? '';
+    if (typedEmail === '') {
+      throw new AuthError(
+        400,
+        'validation_failed',
+        'Cannot create a user without either an email or phone',
+      );
+    }
+    const email = checkEmail(typedEmail);
+    // The administration takes any password bcrypt can hash: the strength rules are for people.
+    const password = textField(body, 'password') || randomBytes(32).toString('hex');
+    if (passwordTooLong(password)) {
+      throw new AuthError(400, 'validation_failed', 'bcrypt: password length exceeds 72 bytes');
+    }
     const created = await createUser(
       email,
       password,
@@ -599,7 +480,7 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
         'A user with this email address has already been registered',
       );
     }
-    return userJson(created.user, created.identities);
+    return userJson(created);
   });
 
   app.get('/auth/v1/admin/users', async (request) => {
@@ -614,7 +495,7 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
     const users = [];
     for (const { id } of ids.rows) {
       const found = await loadUser(pool, 'id', id);
-      if (found) users.push(userJson(found.user, found.identities));
+      if (found) users.push(userJson(found));
     }
     return { users, aud: 'authenticated' };
   });
@@ -628,16 +509,13 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
     return found;
   };
 
-  app.get('/auth/v1/admin/users/:id', async (request) => {
-    const { user, identities } = await adminTarget(request);
-    return userJson(user, identities);
-  });
+  app.get('/auth/v1/admin/users/:id', async (request) => userJson(await adminTarget(request)));
 
   app.put('/auth/v1/admin/users/:id', async (request) => {
     const { user } = await adminTarget(request);
     const body = request.body;
     const password = textField(body, 'password');
-    const hash = password !== undefined ? await passwords.hash(checkPassword(password)) : null;
+    const hash = password !== undefined ? await passwords.hash(newPassword(password)) : null;
     const metadata = objectField(body, 'user_metadata');
     const confirm = field(body, 'email_confirm');
     await pool.query(
@@ -654,13 +532,23 @@ export function registerAuthRoutes(app: FastifyInstance, options: AuthOptions): 
         typeof confirm === 'boolean' ? confirm : null,
       ],
     );
-    const found = await loadUser(pool, 'id', user.id);
-    return userJson(found!.user, found!.identities);
+    return userJson((await loadUser(pool, 'id', user.id))!);
   });
 
   app.delete('/auth/v1/admin/users/:id', async (request) => {
-    const { user, identities } = await adminTarget(request);
-    await pool.query('delete from auth.users where id = $1', [user.id]);
-    return userJson(user, identities);
+    const target = await adminTarget(request);
+    await pool.query('delete from auth.users where id = $1', [target.user.id]);
+    return userJson(target);
+  });
+
+  registerFactorRoutes(app, {
+    pool,
+    config,
+    rateLimits: {
+      ...config.rateLimits,
+      ...options.rateLimits,
+    },
+    issueSession,
+    currentUser,
   });
 }

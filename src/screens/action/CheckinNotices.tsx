@@ -4,15 +4,18 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DataText, useTexts } from '../../i18n';
 import { BUILD_SETTINGS } from '../../config/config';
+import { useOutboxEntryState } from '../../outbox/useOutboxEntryState';
 import {
-  dismissRefusedCheckin,
+  checkinOutbox,
   refusedCheckinMessage,
-  type RefusedCheckin,
+  type QueuedCheckin,
 } from '../../services/checkinQueue';
+import { dismissRefusedCheckin } from '../../services/checkinSubmit';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
+import { thanksWords } from './checkinOutcomeWords';
 
 /** A report saved on the device that the backend refused: why, until the supporter dismisses it. */
-export function RefusedCheckinNotice({ entry }: { entry: RefusedCheckin }) {
+export function RefusedCheckinNotice({ entry }: { entry: QueuedCheckin }) {
   const { t } = useTexts();
   return (
     <View style={styles.refused} accessibilityRole="alert">
@@ -20,14 +23,14 @@ export function RefusedCheckinNotice({ entry }: { entry: RefusedCheckin }) {
       <View style={styles.fill}>
         <Text style={styles.refusedTitle}>{t('checkin.notSentTitle')}</Text>
         {/* An earlier build stored its own English words: they are shown as data. */}
-        {entry.message !== undefined ? (
-          <DataText style={styles.refusedText}>{entry.message}</DataText>
+        {entry.error_message !== undefined ? (
+          <DataText style={styles.refusedText}>{entry.error_message}</DataText>
         ) : (
           <Text style={styles.refusedText}>{refusedCheckinMessage(entry)}</Text>
         )}
       </View>
       <Pressable
-        onPress={() => void dismissRefusedCheckin(entry.client_id)}
+        onPress={() => void dismissRefusedCheckin(entry.local_id)}
         accessibilityRole="button"
         accessibilityLabel={t('checkin.dismiss')}
         hitSlop={8}
@@ -38,14 +41,26 @@ export function RefusedCheckinNotice({ entry }: { entry: RefusedCheckin }) {
   );
 }
 
-/** What the screen shows once the report was sent, or saved to be sent when back online. */
-export function CheckinThanks({ savedOffline }: { savedOffline: boolean }) {
+/**
+ * What the screen shows once the report was recorded, or kept on the phone: then it follows the
+ * report in the outbox until it has arrived (or was refused, with why).
+ */
+export function CheckinThanks({
+  kept,
+  localId,
+}: {
+  kept: 'offline' | 'to_finish' | null;
+  localId: string | null;
+}) {
   const { t } = useTexts();
+  const { state, entry } = useOutboxEntryState(checkinOutbox, localId);
+  if (state === 'refused' && entry) return <RefusedCheckinNotice entry={entry} />;
+  const { text, arrived } = thanksWords(kept, state);
   return (
     <View style={styles.thanks}>
       <View style={styles.thanksDisc}>
         <Ionicons
-          name={savedOffline ? 'cloud-upload-outline' : 'checkmark-circle'}
+          name={arrived ? 'checkmark-circle' : 'cloud-upload-outline'}
           size={72}
           color={COLORS.primary}
         />
@@ -53,8 +68,8 @@ export function CheckinThanks({ savedOffline }: { savedOffline: boolean }) {
       <Text style={styles.thanksTitle} accessibilityRole="header">
         {t('checkin.thanks')}
       </Text>
-      <Text style={styles.thanksText}>
-        {savedOffline ? t('checkin.savedOffline') : t('checkin.recorded')}
+      <Text style={styles.thanksText} accessibilityLiveRegion="polite" testID="checkin-thanks-text">
+        {text}
         {'\n'}
         {t('checkin.matters')}
       </Text>

@@ -193,7 +193,7 @@ describe('filling in and sending', () => {
     await fireEvent.press(screen.getByRole('button', { name: SUBMIT }));
 
     expect(await screen.findByText(/Saved — will be sent when you are back online/)).toBeTruthy();
-    expect((await getQueuedCheckins()).map((entry) => entry.row.notes)).toEqual([notes]);
+    expect((await getQueuedCheckins()).map((entry) => entry.payload.notes)).toEqual([notes]);
   });
 
   it('says in plain words that a second report is not taken, and keeps the form', async () => {
@@ -226,7 +226,10 @@ describe('filling in and sending', () => {
     await fireEvent.changeText(screen.getByLabelText('Polling Station'), station);
     await supabase.auth.signOut();
     await fireEvent.press(screen.getByRole('button', { name: SUBMIT }));
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', expect.any(String), undefined));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Please sign in again', expect.any(String), undefined),
+    );
+    expect(await getQueuedCheckins()).toEqual([]);
     expect(screen.getByDisplayValue(station)).toBeTruthy();
 
     await supabase.auth.signInWithPassword(supporter);

@@ -7,16 +7,9 @@ import OptionPickerModal from '../../components/OptionPickerModal';
 import ScreenHeader from '../../components/ScreenHeader';
 import { useSelectionLoad } from '../../lib/useSelectionLoad';
 import { showAlert } from '../../platform/alert';
-import { saveCheckinForLater, useRefusedCheckins } from '../../services/checkinQueue';
-import {
-  EMPTY_CHECKIN_FORM,
-  loadCandidateNames,
-  loadPartyEntries,
-  submitCheckin,
-  windowState,
-  type CheckinForm,
-  type RefusalReason,
-} from '../../services/checkins';
+import { loadCandidateNames, loadPartyEntries } from '../../services/checkinOptions';
+import { EMPTY_CHECKIN_FORM, windowState, type CheckinForm } from '../../services/checkins';
+import { submitCheckin, useRefusedCheckins } from '../../services/checkinSubmit';
 import { useCurrentElection } from '../../services/electionSettings';
 import { useLocationData } from '../../services/locations';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
@@ -27,6 +20,7 @@ import {
   type CheckinLists,
 } from './CheckinFields';
 import { CheckinThanks, RefusedCheckinNotice } from './CheckinNotices';
+import { checkinShown, type CheckinShown } from './checkinOutcomeWords';
 import CheckinSubmitPanel from './CheckinSubmitPanel';
 
 const DIALOG_TITLES: Record<CheckinListKey, TextKey> = {
@@ -59,15 +53,6 @@ function withChoice(form: CheckinForm, list: CheckinListKey, option: string): Ch
 const CLOCK_TICK_MS = 60_000;
 const NO_VOTE_OPTIONS = { candidates: [] as string[], parties: [] as string[] };
 
-const REFUSAL_TITLES: Record<RefusalReason, TextKey> = {
-  already_reported: 'checkin.titleAlready',
-  not_open: 'checkin.titleNotOpen',
-  closed: 'checkin.titleClosed',
-  not_a_supporter: 'checkin.titleNotSupporter',
-  no_election: 'checkin.titleNoElection',
-  invalid: 'checkin.titleInvalid',
-};
-
 async function loadVoteOptions() {
   const [candidates, parties] = await Promise.all([loadCandidateNames(), loadPartyEntries()]);
   return { candidates, parties };
@@ -79,7 +64,9 @@ export default function ElectionDayScreen() {
   const [openList, setOpenList] = useState<CheckinListKey | null>(null);
   const [clock, setClock] = useState(() => Date.now());
   const [submitting, setSubmitting] = useState(false);
-  const [outcome, setOutcome] = useState<'sent' | 'saved_offline' | null>(null);
+  const [thanks, setThanks] = useState<Extract<CheckinShown, { thanks: unknown }>['thanks'] | null>(
+    null,
+  );
 
   const election = useCurrentElection();
   const refused = useRefusedCheckins();
@@ -120,14 +107,9 @@ export default function ElectionDayScreen() {
     if (windowState(Date.now(), election) !== 'open') return;
     setSubmitting(true);
     try {
-      const result = await submitCheckin(form, { save: saveCheckinForLater, election });
-      if (result.status === 'sent' || result.status === 'saved_offline') {
-        setOutcome(result.status);
-      } else if (result.status === 'refused') {
-        showAlert(t(REFUSAL_TITLES[result.reason]), result.message);
-      } else if (result.status === 'failed') {
-        showAlert(t('checkin.error'), result.message || t('checkin.submitFailed'));
-      }
+      const shown = checkinShown(await submitCheckin(form, { election }));
+      if (shown && 'thanks' in shown) setThanks(shown.thanks);
+      else if (shown) showAlert(shown.alert.title, shown.alert.message);
     } finally {
       setSubmitting(false);
     }
@@ -143,8 +125,8 @@ export default function ElectionDayScreen() {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <ScreenHeader look="banner" title={t('checkin.banner')} />
-      {outcome ? (
-        <CheckinThanks savedOffline={outcome === 'saved_offline'} />
+      {thanks ? (
+        <CheckinThanks kept={thanks.kept} localId={thanks.localId} />
       ) : (
         <KeyboardAvoidingView
           style={styles.fill}
@@ -152,7 +134,7 @@ export default function ElectionDayScreen() {
         >
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             {refused.map((entry) => (
-              <RefusedCheckinNotice key={entry.client_id} entry={entry} />
+              <RefusedCheckinNotice key={entry.local_id} entry={entry} />
             ))}
             <View style={styles.card}>
               <View style={styles.instruction}>

@@ -1,89 +1,16 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { DataText, useTexts } from '../../i18n';
+import { useTexts } from '../../i18n';
 import CardList from '../../components/CardList';
 import ScreenHeader from '../../components/ScreenHeader';
 import StatusView from '../../components/StatusView';
-import { FREE_TEXT } from '../../components/freeText';
-import { openLinkOrExplain } from '../../lib/openLink';
 import { useListLoad } from '../../lib/useListLoad';
 import type { RootStackParamList } from '../../navigation/types';
-import {
-  attachmentUrl,
-  categoryLabel,
-  fetchInboxMessages,
-  hasAttachment,
-  messageDate,
-  senderInitial,
-  senderName,
-  senderRole,
-  type InboxMessage,
-} from '../../services/inbox';
-import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
-
-function MessageCard({
-  message,
-  now,
-  opened,
-}: {
-  message: InboxMessage;
-  now: Date;
-  opened: boolean;
-}) {
-  const { t } = useTexts();
-  const name = senderName(message);
-  const role = senderRole(message);
-  const attachment = attachmentUrl(message);
-  return (
-    <Pressable
-      accessibilityRole="text"
-      accessibilityLabel={`${role === null ? name : `${name}, ${role}`}, ${categoryLabel(message)}: ${message.body ?? ''}`}
-      accessibilityState={{ selected: opened }}
-      style={({ pressed }) => [
-        styles.card,
-        opened && styles.cardOpened,
-        pressed && styles.cardPressed,
-      ]}
-      testID={opened ? 'inbox-opened-message' : undefined}
-    >
-      <View style={styles.avatar}>
-        <DataText style={styles.avatarLetter}>{senderInitial(message)}</DataText>
-      </View>
-      <View style={styles.cardContent}>
-        <View style={styles.firstLine}>
-          <DataText style={styles.sender} numberOfLines={1} {...FREE_TEXT}>
-            {name}
-          </DataText>
-          <DataText style={styles.time}>{messageDate(message, now)}</DataText>
-        </View>
-        {role !== null ? (
-          // Who in the campaign sent it, never cut short: it is what tells an official message.
-          <DataText style={styles.role} {...FREE_TEXT}>
-            {role}
-          </DataText>
-        ) : null}
-        <DataText style={styles.category}>{categoryLabel(message)}</DataText>
-        <DataText style={styles.body} numberOfLines={opened ? undefined : 2} {...FREE_TEXT}>
-          {message.body ?? ''}
-        </DataText>
-        {attachment !== null ? (
-          <Pressable
-            accessibilityRole="link"
-            accessibilityLabel={t('inbox.openAttachmentLabel', { name })}
-            onPress={() => void openLinkOrExplain(attachment)}
-            style={styles.attachmentLink}
-          >
-            <Text style={styles.attachment}>{t('inbox.openAttachment')}</Text>
-          </Pressable>
-        ) : hasAttachment(message) ? (
-          <Text style={styles.attachment}>{t('inbox.attachmentIncluded')}</Text>
-        ) : null}
-      </View>
-    </Pressable>
-  );
-}
+import { fetchInboxMessages } from '../../services/inbox';
+import InboxMessageCard from './InboxMessageCard';
+import { COLORS, SPACING } from '../../theme/tokens';
 
 export default function InboxScreen() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'Inbox'>>();
@@ -103,7 +30,7 @@ export default function InboxScreen() {
       <CardList
         items={messages}
         renderCard={(message) => (
-          <MessageCard message={message} now={now} opened={message === opened} />
+          <InboxMessageCard message={message} now={now} opened={message === opened} />
         )}
         scrollTo={opened?.id}
         gap={SPACING.sm}
@@ -121,34 +48,4 @@ export default function InboxScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
-  card: {
-    flexDirection: 'row',
-    backgroundColor: COLORS.surface,
-    borderRadius: RADIUS.md,
-    padding: SPACING.md,
-    borderWidth: 1,
-    borderColor: COLORS.borderLight,
-  },
-  cardOpened: { borderColor: COLORS.primary, borderWidth: 2 },
-  cardPressed: { opacity: 0.7 },
-  avatar: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: COLORS.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: SPACING.md,
-  },
-  avatarLetter: { color: COLORS.white, fontSize: 18, fontWeight: '700' },
-  cardContent: { flex: 1 },
-  firstLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  sender: { fontWeight: '700', fontSize: 15, color: COLORS.text, flexShrink: 1 },
-  // The sender gives way to the date, which never wraps.
-  time: { fontSize: 12, color: COLORS.textSecondary, marginLeft: SPACING.sm, flexShrink: 0 },
-  role: { fontSize: 12, color: COLORS.textSecondary },
-  category: { fontSize: 11, fontWeight: '700', color: COLORS.primary, marginVertical: 2 },
-  body: { ...TYPOGRAPHY.body, color: COLORS.text },
-  attachment: { fontSize: 13, color: COLORS.primary, marginTop: SPACING.xs },
-  attachmentLink: { alignSelf: 'flex-start', minHeight: 48, justifyContent: 'center' },
 });

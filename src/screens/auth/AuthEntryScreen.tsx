@@ -6,8 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LanguageChoice, useTexts } from '../../i18n';
 import type { AuthStackParamList } from '../../navigation/types';
-import { useRegistrationQueueStatus } from '../../services/networkSync';
-import { describeQueueStatus } from '../../services/registrationQueue';
+import { describeQueueStatus, useRegistrationQueueStatus } from '../../services/registrationQueue';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'AuthEntry'>;

@@ -4,15 +4,16 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import BusyButton from '../../components/BusyButton';
-import { FormCard, FormScreen, InputRow } from '../../components/FormControls';
+import { FieldNote, FormCard, FormScreen, InputRow } from '../../components/FormControls';
 import type { AuthStackParamList } from '../../navigation/types';
 import { useTexts } from '../../i18n';
+import { emailAddressProblem, passwordProblem, passwordRule } from '../../lib/accountForm';
 import { CONSENT_REQUIRED, CONSENT_TEXT, consentVersion } from '../../lib/consent';
-import { failureOf, failureWords } from '../../lib/serviceFailure';
+import { failureWords, type ServiceResult } from '../../lib/serviceFailure';
+import { isOutcomeUnknown } from '../../outbox/retry';
 import { showAlert } from '../../platform/alert';
 import { randomUUID } from '../../platform/randomBytes';
 import { linkExistingSupporter, type ClaimResult } from '../../services/registration';
-import { isOutcomeUnknown } from '../../services/retryPolicy';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 import { showAlreadyClaimed, showTooManyAttempts } from './memberRecordAlerts';
 import { CheckRow } from './RegistrationFields';
@@ -53,24 +54,13 @@ export default function ClaimRecordScreen({ navigation, route }: Props) {
     setBusy(true);
     try {
       const evidence = record.claim_with === 'phone' ? { phone: proof } : { claimCode: proof };
-      const result = await linkExistingSupporter(
+      const outcome = await linkExistingSupporter(
         nrc,
         evidence,
         { email: email.trim(), password },
         { forReview, idempotencyKey: claimKey.current, consentVersion: consentVersion(language) },
       );
-      claimKey.current = randomUUID();
-      showClaimAnswer(result);
-    } catch (error) {
-      const failure = failureOf(error);
-      if (isOutcomeUnknown(failure)) {
-        const { title, message } = failureWords(failure);
-        showAlert(title, t('claim.keptDetails', { message }));
-        return;
-      }
-      claimKey.current = randomUUID();
-      const message = error instanceof Error ? error.message : '';
-      showAlert(t('claim.failedTitle'), message || t('claim.failed'));
+      showClaimOutcome(outcome);
     } finally {
       setBusy(false);
     }
@@ -82,7 +72,21 @@ export default function ClaimRecordScreen({ navigation, route }: Props) {
       { text: t('claim.sendForReview'), onPress: () => void claim(true) },
     ]);
 
-  const showClaimAnswer = (result: ClaimResult) => {
+  // The one place that says what became of a claim.
+  const showClaimOutcome = (outcome: ServiceResult<ClaimResult>) => {
+    if ('failure' in outcome) {
+      const { title, message } = failureWords(outcome.failure);
+      if (isOutcomeUnknown(outcome.failure)) {
+        // It may have arrived: the same key goes with the next try.
+        showAlert(title, t('claim.keptDetails', { message }));
+      } else {
+        claimKey.current = randomUUID();
+        showAlert(t('claim.failedTitle'), message);
+      }
+      return;
+    }
+    claimKey.current = randomUUID();
+    const result = outcome.data;
     const message = result.message ?? '';
     switch (result.status) {
       case 'claimed':
@@ -103,6 +107,12 @@ export default function ClaimRecordScreen({ navigation, route }: Props) {
       case 'too_many_attempts':
         showTooManyAttempts(message);
         break;
+      case 'email_already_registered':
+        showAlert(t('claim.failedTitle'), t('registrationService.emailAlreadyRegistered'));
+        break;
+      case 'sign_in_needed':
+        showAlert(t('claim.failedTitle'), t('registrationService.signInAfterLinkFailed'));
+        break;
       default:
         showAlert(t('claim.failedTitle'), message || t('claim.failed'));
     }
@@ -111,6 +121,11 @@ export default function ClaimRecordScreen({ navigation, route }: Props) {
   const handleClaim = () => {
     if (proof.trim() === '' || email === '' || password === '' || confirmation === '') {
       showAlert(t('claim.detailsRequiredTitle'), t('claim.detailsRequired'));
+      return;
+    }
+    const problem = emailAddressProblem(email) ?? passwordProblem(password);
+    if (problem) {
+      showAlert(problem.title, problem.message);
       return;
     }
     if (password !== confirmation) {
@@ -176,12 +191,14 @@ export default function ClaimRecordScreen({ navigation, route }: Props) {
           icon="lock"
           value={password}
           onChangeText={setPassword}
-          placeholder={t('claim.passwordHint')}
+          placeholder={t('registration.passwordPlaceholder')}
+          accessibilityHint={passwordRule()}
           secureTextEntry
           autoCapitalize="none"
           style={styles.field}
           testID="claim-password"
         />
+        <FieldNote text={passwordRule()} testID="claim-password-rule" />
         <InputRow
           label={t('claim.confirm')}
           icon="lock"

@@ -85,22 +85,24 @@ describe('LoginScreen', () => {
   });
 
   it.each([
-    ['a wrong password', DEMO.email, 'not-the-password', DEMO.email],
+    ['a wrong password', DEMO.email, 'not-the-password', DEMO.email, 'Invalid login credentials'],
     [
       'an address without an account',
       'nobody@supporters.example.org',
       'Whatever1!',
       'nobody@supporters.example.org',
+      'Invalid login credentials',
     ],
-    ['an e-mail of blanks only', '   ', DEMO.password, ''],
+    // The hosted auth's words for a sign-in without an address.
+    ['an e-mail of blanks only', '   ', DEMO.password, '', 'missing email or phone'],
   ])(
     'shows the backend refusal of %s and keeps the fields',
-    async (_case, email, password, sent) => {
+    async (_case, email, password, sent, refusal) => {
       await openLogin();
       await logIn(email, password);
       expect(signInSpy).toHaveBeenCalledWith({ email: sent, password });
       // The backend's own words, not the fallback for a refusal without any.
-      expect(alertSpy).toHaveBeenCalledWith('Login Failed', 'Invalid login credentials', undefined);
+      expect(alertSpy).toHaveBeenCalledWith('Login Failed', refusal, undefined);
       expect(screen.getByLabelText('Email Address').props.value).toBe(email);
       expect(screen.getByLabelText('Password').props.value).toBe(password);
       expect((await supabase.auth.getSession()).data.session).toBeNull();

@@ -12,7 +12,7 @@ let lookupSpy: jest.SpyInstance;
 
 beforeEach(() => {
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  lookupSpy = jest.spyOn(registration, 'checkNRC').mockResolvedValue(null);
+  lookupSpy = jest.spyOn(registration, 'checkNRC').mockResolvedValue({ data: null });
   navigation.navigate.mockReset();
 });
 

@@ -51,16 +51,19 @@ export default function NRCLookupScreen({ navigation }: Props) {
         offerOfflineRegistration();
         return;
       }
-      const found = await checkNRC(nrc);
+      const lookup = await checkNRC(nrc);
+      if ('failure' in lookup) {
+        const stillOnline = await fetchNetworkState().then(isOnline, () => true);
+        if (!stillOnline) offerOfflineRegistration();
+        else showAlert(t('nrcLookup.errorTitle'), t('nrcLookup.errorMessage'));
+        return;
+      }
+      const found = lookup.data;
       if (!found) navigation.navigate('Register', { nrc });
       else if (found.status === 'too_many_attempts') showTooManyAttempts(found.message);
       // Before any credentials are asked for: a claimed record is not claimed again here.
       else if (found.claimed) showAlreadyClaimed(() => navigation.navigate('Login'));
       else navigation.navigate('ClaimRecord', { record: found, nrc });
-    } catch {
-      const online = await fetchNetworkState().then(isOnline, () => true);
-      if (!online) offerOfflineRegistration();
-      else showAlert(t('nrcLookup.errorTitle'), t('nrcLookup.errorMessage'));
     } finally {
       setBusy(false);
     }

@@ -14,7 +14,6 @@ jest.mock('../../services/registrationQueue', () => ({
   },
   giveConsent: (...args: unknown[]) => mockGiveConsent(...(args as [])),
 }));
-jest.mock('../../services/networkSync', () => ({ syncRegistrationsNow: jest.fn() }));
 const mockSignOut = jest.fn(async () => undefined);
 jest.mock('../../app/supporter', () => ({
   useSupporter: () => ({

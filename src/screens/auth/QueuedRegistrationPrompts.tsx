@@ -4,9 +4,9 @@ import { useSupporter } from '../../app/supporter';
 import { currentLanguage, translate as t } from '../../i18n';
 import { CONSENT_TEXT, consentFields } from '../../lib/consent';
 import { showAlert } from '../../platform/alert';
-import { syncRegistrationsNow } from '../../services/networkSync';
 import {
   giveConsent,
+  registrationOutbox,
   subscribeQueuedRegistrations,
   type QueuedRegistration,
 } from '../../services/registrationQueue';
@@ -59,7 +59,7 @@ function askForConsent(entry: QueuedRegistration): void {
       text: t('consent.askAgrees', { name }),
       onPress: () =>
         void giveConsent(entry.local_id, consentFields(currentLanguage())).then(
-          syncRegistrationsNow,
+          registrationOutbox.sendNow,
           (error) => console.error('Error giving consent:', error),
         ),
     },
@@ -76,7 +76,7 @@ function askToSwitch(
     { text: t('consent.switchLater'), style: 'cancel' },
     {
       text: t('consent.switchNow'),
-      onPress: () => void signOut().then(syncRegistrationsNow),
+      onPress: () => void signOut().then(registrationOutbox.sendNow),
     },
   ]);
 }

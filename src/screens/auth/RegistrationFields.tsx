@@ -2,10 +2,11 @@ import Feather from '@expo/vector-icons/Feather';
 import { useState, type Dispatch, type SetStateAction } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FormCard, InputRow, type FeatherName } from '../../components/FormControls';
+import { FieldNote, FormCard, InputRow, type FeatherName } from '../../components/FormControls';
 import OptionPickerModal from '../../components/OptionPickerModal';
 import SelectField from '../../components/SelectField';
 import { useTexts, type TextKey } from '../../i18n';
+import { passwordRule } from '../../lib/accountForm';
 import type { RegistrationForm, RegistrationFormMode } from '../../lib/registrationForm';
 import { type LocationLevel, useLocationData } from '../../services/locations';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
@@ -201,7 +202,8 @@ export default function RegistrationFields({ form, setForm, mode, consentText }:
             label={t('registration.password')}
             value={form.password}
             onChangeText={set('password')}
-            placeholder={t('registration.passwordHint')}
+            placeholder={t('registration.passwordPlaceholder')}
+            accessibilityHint={passwordRule()}
             secureTextEntry
             autoCapitalize="none"
             style={styles.half}
@@ -220,6 +222,7 @@ export default function RegistrationFields({ form, setForm, mode, consentText }:
           />
         </View>
       ) : null}
+      {own ? <FieldNote text={passwordRule()} testID="register-password-rule" /> : null}
 
       <Section icon="map-pin" title={t('registration.areaSection')} />
       {LEVELS.map(({ level, label }, index) => (

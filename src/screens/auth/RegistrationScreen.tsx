@@ -14,20 +14,33 @@ import {
 } from '../../lib/registrationForm';
 import type { AuthStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
-import { MESSAGES, type RegistrationResult } from '../../services/registration';
-import { signUpNewSupporter } from '../../services/registrationSubmit';
+import { failureWords } from '../../lib/serviceFailure';
+import { signUpNewSupporter, type RegistrationOutcome } from '../../services/registrationSubmit';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 import RegistrationFields from './RegistrationFields';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'Register'>;
 
-export function outcomeAlert(result: RegistrationResult): { title: string; message: string } {
+/** The one place that says what became of a person's own registration, as an alert. */
+export function registrationOutcomeWords(outcome: RegistrationOutcome): {
+  title: string;
+  message: string;
+} {
+  if ('failure' in outcome) {
+    return { title: t('registration.failedTitle'), message: failureWords(outcome.failure).message };
+  }
+  const result = outcome.data;
   switch (result.status) {
     case 'offline_queued':
-      if (result.kept === 'to_finish') {
-        return { title: t('registration.savedTitle'), message: t(MESSAGES.savedToFinish) };
+      if (result.kept === 'offline') {
+        return { title: t('registration.offlineTitle'), message: t('registration.offlineMessage') };
       }
-      return { title: t('registration.offlineTitle'), message: t('registration.offlineMessage') };
+      return { title: t('registration.savedTitle'), message: result.message ?? '' };
+    case 'email_already_registered':
+      return {
+        title: t('registration.failedTitle'),
+        message: result.message || t('registrationService.emailAlreadyRegistered'),
+      };
     case 'linked_existing_nrc':
     case 'linked_existing_phone':
     case 'linked_existing_email':
@@ -64,18 +77,15 @@ export default function RegistrationScreen({ navigation, route }: Props) {
     setBusy(true);
     try {
       const supporterData = buildSupporterData(form, 'self', language);
-      const result = await signUpNewSupporter(
+      const outcome = await signUpNewSupporter(
         { email: supporterData.email_address, password: form.password },
         supporterData,
       );
-      const { title, message } = outcomeAlert(result);
+      const { title, message } = registrationOutcomeWords(outcome);
       // Signed in, the session change has already opened the main area; otherwise the
       // person stays on the filled form.
-      showAlert(title, message, [{ text: t('registration.continue') }]);
-    } catch (error) {
-      console.error('Registration Error:', error);
-      const message = error instanceof Error ? error.message : '';
-      showAlert(t('registration.failedTitle'), message || t('registration.unknownError'));
+      const ended = 'failure' in outcome || outcome.data.status === 'email_already_registered';
+      showAlert(title, message, ended ? undefined : [{ text: t('registration.continue') }]);
     } finally {
       setBusy(false);
     }

@@ -31,10 +31,10 @@ let sendSpy: jest.SpyInstance;
 beforeEach(() => {
   mockNetwork.current = { isConnected: true, isInternetReachable: true };
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  lookupSpy = jest.spyOn(registration, 'checkNRC').mockResolvedValue(null);
-  sendSpy = jest
-    .spyOn(canvass, 'registerSomeoneElse')
-    .mockResolvedValue({ status: 'created_new', claim_code: 'ABCD-2345', message: 'Registered.' });
+  lookupSpy = jest.spyOn(registration, 'checkNRC').mockResolvedValue({ data: null });
+  sendSpy = jest.spyOn(canvass, 'registerSomeoneElse').mockResolvedValue({
+    data: { status: 'created_new', claim_code: 'ABCD-2345', message: 'Registered.' },
+  });
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -99,8 +99,10 @@ describe('registering someone else', () => {
   });
 
   it('sends nothing for a record the lookup found unless asked to send it for review', async () => {
-    lookupSpy.mockResolvedValue({ status: 'found', claimed: true });
-    sendSpy.mockResolvedValue({ status: 'possible_duplicate_review_required', message: 'Held.' });
+    lookupSpy.mockResolvedValue({ data: { status: 'found', claimed: true } });
+    sendSpy.mockResolvedValue({
+      data: { status: 'possible_duplicate_review_required', message: 'Held.' },
+    });
     await fillForm();
     await fireEvent.press(screen.getByTestId('canvass-submit'));
     await waitFor(() => expect(lastAlert().title).toBe('Record Exists'));
@@ -113,7 +115,9 @@ describe('registering someone else', () => {
 
   it('offline, keeps the registration on the phone without a lookup', async () => {
     mockNetwork.current = { isConnected: false, isInternetReachable: false };
-    sendSpy.mockResolvedValue({ status: 'offline_queued', message: 'Saved on this phone.' });
+    sendSpy.mockResolvedValue({
+      data: { status: 'offline_queued', message: 'Saved on this phone.' },
+    });
     await fillForm();
     await fireEvent.press(screen.getByTestId('canvass-submit'));
     await waitFor(() => expect(lastAlert().title).toBe('Saved on This Phone'));

@@ -18,8 +18,10 @@ import {
 import type { RootStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { fetchNetworkState, isOnline } from '../../platform/network';
+import { failureWords } from '../../lib/serviceFailure';
 import { registerSomeoneElse } from '../../services/canvass';
-import { checkNRC, type RegistrationResult } from '../../services/registration';
+import { checkNRC } from '../../services/registration';
+import type { RegistrationOutcome } from '../../services/registrationSubmit';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 import { showTooManyAttempts } from '../auth/memberRecordAlerts';
 import RegistrationFields from '../auth/RegistrationFields';
@@ -47,7 +49,13 @@ export default function RegisterSupporterScreen() {
 
   const startAnother = () => setForm(emptyRegistrationForm());
 
-  const showOutcome = (result: RegistrationResult, name: string) => {
+  // The one place that says what became of a registration of someone else.
+  const showOutcome = (outcome: RegistrationOutcome, name: string) => {
+    if ('failure' in outcome) {
+      showAlert(t('registration.failedTitle'), failureWords(outcome.failure).message);
+      return;
+    }
+    const result = outcome.data;
     switch (result.status) {
       case 'created_new':
       case 'already_registered':
@@ -70,7 +78,7 @@ export default function RegisterSupporterScreen() {
         showTooManyAttempts(result.message);
         break;
       default:
-        // The daily limit, or what a newer backend may answer: its own words.
+        // What a newer backend may answer: its own words.
         showAlert(t('canvass.notRegisteredTitle'), result.message || t('canvass.notAccepted'));
     }
   };
@@ -79,13 +87,10 @@ export default function RegisterSupporterScreen() {
     if (!session) return;
     setBusy(true);
     try {
-      const result = await registerSomeoneElse(buildSupporterData(form, 'canvasser', language), {
+      const outcome = await registerSomeoneElse(buildSupporterData(form, 'canvasser', language), {
         user_id: session.user.id,
       });
-      showOutcome(result, form.full_name.trim());
-    } catch (error) {
-      const message = error instanceof Error ? error.message : '';
-      showAlert(t('registration.failedTitle'), message || t('registration.unknownError'));
+      showOutcome(outcome, form.full_name.trim());
     } finally {
       setBusy(false);
     }
@@ -101,15 +106,10 @@ export default function RegisterSupporterScreen() {
     const online = await fetchNetworkState().then(isOnline, () => false);
     if (!online) return send();
     setBusy(true);
-    let found: Awaited<ReturnType<typeof checkNRC>> = null;
-    try {
-      found = await checkNRC(normaliseNrc(form.nrc_number));
-    } catch {
-      // The backend checks again when the registration arrives.
-      found = null;
-    } finally {
-      setBusy(false);
-    }
+    const lookup = await checkNRC(normaliseNrc(form.nrc_number));
+    setBusy(false);
+    // Not answered: the backend checks again when the registration arrives.
+    const found = 'data' in lookup ? lookup.data : null;
     if (found?.status === 'too_many_attempts') {
       showTooManyAttempts(found.message);
     } else if (found) {

@@ -24,7 +24,8 @@ const mockSession = {
   refreshProfile: jest.fn(async () => undefined),
 };
 const mockQueued: { entry: QueuedRegistration | null } = { entry: null };
-jest.mock('../../services/networkSync', () => ({
+jest.mock('../../services/registrationQueue', () => ({
+  ...jest.requireActual('../../services/registrationQueue'),
   useQueuedRegistrationOf: (address: string | null) => (address ? mockQueued.entry : null),
   finishRegistrationsNow: jest.fn(async () => undefined),
 }));
@@ -67,7 +68,7 @@ const { usePushNotifications } = jest.requireMock('../../services/push') as {
   usePushNotifications: jest.Mock;
 };
 const { showAlert } = jest.requireMock('../../platform/alert') as { showAlert: jest.Mock };
-const { finishRegistrationsNow } = jest.requireMock('../../services/networkSync') as {
+const { finishRegistrationsNow } = jest.requireMock('../../services/registrationQueue') as {
   finishRegistrationsNow: jest.Mock;
 };
 

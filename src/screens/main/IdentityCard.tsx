@@ -4,8 +4,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { DataText, translate, type TextKey, useTexts } from '../../i18n';
 import BusyButton from '../../components/BusyButton';
 import QueueEntryNote from '../../components/QueueEntryNote';
-import { finishRegistrationsNow, useQueuedRegistrationOf } from '../../services/networkSync';
 import {
+  finishRegistrationsNow,
+  useQueuedRegistrationOf,
   queueEntryMessage,
   type QueuedRegistration,
   type QueueEntryWords,

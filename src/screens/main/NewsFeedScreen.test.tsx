@@ -194,8 +194,8 @@ describe('YouTubeScreen', () => {
 
   it.each([
     [
-      { playlistUrl: 'http://127.0.0.1:54325/videos/', playlistId: 'PLx' },
-      'http://127.0.0.1:54325/videos/',
+      { playlistUrl: 'http://127.0.0.1:24325/videos/', playlistId: 'PLx' },
+      'http://127.0.0.1:24325/videos/',
     ],
     [{ playlistUrl: '', playlistId: 'PL a&b' }, 'https://www.youtube.com/playlist?list=PL%20a%26b'],
   ])('opens %j on %s with scripts and storage on and free navigation', async (settings, uri) => {

@@ -358,6 +358,24 @@ function limitRefusal(row: SendRow & { status: SendLimitRefusal['code'] }): Resp
   return answer(429, refusal);
 }
 
+export const SECOND_FACTOR_NEEDED =
+  'Official messages are sent from a staff sign-in confirmed with the code from an authenticator app.';
+
+/**
+ * The claims of a bearer token the platform has already verified (`verify_jwt`), or null for
+ * one that cannot be read. Read here only to refuse early: the database decides again.
+ */
+function verifiedClaims(authorization: string): { role?: unknown; aal?: unknown } | null {
+  const payload = authorization.replace(/^Bearer\s+/i, '').split('.')[1] ?? '';
+  try {
+    const json = atob(payload.replace(/-/g, '+').replace(/_/g, '/'));
+    const claims: unknown = JSON.parse(json);
+    return typeof claims === 'object' && claims !== null ? claims : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The status of a refusal by the database, by its error code. */
 function statusOfDatabaseError(error: { code?: string; message?: string }): number {
   if (error.code === '42501') return 403;
@@ -413,6 +431,12 @@ export async function handleSendRequest(
   }
   const send = parseSendRequest(body);
   if (typeof send === 'string') return refusal(400, 'invalid_body', send);
+  // Staff send only from a session verified with their second factor: refused before anything
+  // is asked of the database, which refuses it too.
+  const claims = verifiedClaims(authorization);
+  if (claims?.role === 'authenticated' && claims.aal !== 'aal2') {
+    return refusal(403, 'insufficient_aal', SECOND_FACTOR_NEEDED);
+  }
 
   const caller = settings.connect('anon', authorization);
   const { data, error } = await caller

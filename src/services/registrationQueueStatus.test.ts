@@ -1,7 +1,11 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { useRegistrationQueueStatus } from './networkSync';
-import { describeQueueStatus, enqueueRegistration, processQueue } from './registrationQueue';
+import {
+  describeQueueStatus,
+  enqueueRegistration,
+  processQueue,
+  useRegistrationQueueStatus,
+} from './registrationQueue';
 import type { RegistrationRequest, RegistrationResult } from './registration';
 
 const mockReplay = jest.fn<Promise<RegistrationResult>, [RegistrationRequest]>();

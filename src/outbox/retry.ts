@@ -9,11 +9,10 @@ import {
 } from '../platform/network';
 
 /**
- * How the device's queues (registrations, exit-poll reports) retry what they could not send. A
- * failure whose outcome is not known (no answer, a timeout, a failing or busy server) never uses
- * an item up: it is tried again after a wait that doubles up to a cap, spread at random so that
- * phones coming back online together do not retry together. Only the backend's own refusal ends
- * an item.
+ * How the outbox retries what it could not send. A send whose outcome is not known (no answer, a
+ * timeout, a failing or busy server) never uses an entry up: it is tried again after a wait that
+ * doubles up to a cap, spread at random so that phones coming back online together do not retry
+ * together, while online too. Only the backend's own refusal ends an entry.
  */
 
 /** First retry after an unknown outcome; each further one waits twice as long, up to the cap. */
@@ -26,16 +25,20 @@ export function retryDelay(attempt: number, random: () => number = Math.random):
   return Math.round(plain * (0.5 + random()));
 }
 
-/** Whether the request may have arrived although no verdict came back: then it is sent again. */
+/**
+ * Whether the request may have arrived, or may be taken later, although no verdict came back:
+ * then it is sent again. Only a refusal is a verdict; a session that ended, a function not there
+ * yet or a fault of the app are not the person's doing either.
+ */
 export function isOutcomeUnknown(failure: ServiceFailure): boolean {
-  return failure.kind === 'offline' || failure.kind === 'timeout' || failure.kind === 'server';
+  return failure.kind !== 'refused';
 }
 
-/** How a queue's pass ended: everything answered, or something must be tried again later. */
+/** How a pass ended: everything answered (or waiting for a person), or something to try again. */
 export type QueuePassEnd = 'done' | 'retry';
 
 /**
- * A queue's passes that never overlap (see `createPassRunner`), each call answering how the last
+ * Passes that never overlap (see `createPassRunner`), each call answering how the last
  * pass it waited for ended.
  */
 export function createQueuePasses<End>(pass: () => Promise<End>, initial: End): () => Promise<End> {
@@ -51,14 +54,14 @@ export function createQueuePasses<End>(pass: () => Promise<End>, initial: End): 
 
 export interface QueueSync {
   stop(): void;
-  /** A pass now if online (something was just queued), starting the backoff afresh. */
+  /** A pass now if online (something was just kept), starting the backoff afresh. */
   syncNow(): void;
 }
 
 /**
- * Runs a queue's `pass` now if online, whenever the device comes online or the signed-in account
- * changes, and again after the backoff while a pass ends in "retry". `before` is awaited once
- * before the first pass.
+ * Runs `pass` now if online, whenever the device comes online or the signed-in account changes,
+ * and again on a timer after the backoff while a pass ends in "retry", online or not. `before` is
+ * awaited once before the first pass.
  */
 export function startQueueSync(
   name: string,
