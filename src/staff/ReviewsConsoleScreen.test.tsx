@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { showAlert, type AlertButton } from '../platform/alert';
 import { StaffMemberContext, type StaffMember } from '../services/staffAccount';
 import ReviewsConsoleScreen, { decisionQuestion } from './ReviewsConsoleScreen';
-import { decideReview, fetchReviews, type ReviewItem } from './staffData';
+import { decideReview, fetchGuessedRecords, fetchReviews, type ReviewItem } from './staffData';
 import { HOLD_MS } from './useHeldAction';
 
 jest.mock('../app/supporter', () => ({ useSupporter: () => ({ signOut: jest.fn() }) }));
@@ -12,6 +12,7 @@ jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('./staffData', () => ({
   ...jest.requireActual('./staffData'),
   fetchReviews: jest.fn(),
+  fetchGuessedRecords: jest.fn(),
   decideReview: jest.fn(async () => ({ data: 'linked' })),
 }));
 
@@ -57,6 +58,7 @@ beforeEach(() => {
   jest.mocked(showAlert).mockReset();
   decide.mockClear();
   jest.mocked(fetchReviews).mockResolvedValue({ data: [HELD] });
+  jest.mocked(fetchGuessedRecords).mockResolvedValue({ data: [] });
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -147,5 +149,33 @@ describe('the question before a decision', () => {
     ],
   ] as const)('for %s says what it does', (decision, item, words) => {
     expect(decisionQuestion(item, decision).message).toContain(words);
+  });
+});
+
+describe('records someone may be trying to take', () => {
+  it('are listed with how many callers guessed wrong, and say when claims by phone go to review', async () => {
+    jest.mocked(fetchGuessedRecords).mockResolvedValue({
+      data: [
+        {
+          record_id: 's9',
+          record_name: 'Chipo Mbewe',
+          province: 'Lusaka',
+          district: 'Lusaka',
+          constituency: 'Kabwata',
+          ward: 'Libala',
+          has_account: false,
+          first_flagged_at: '2027-01-04T08:00:00Z',
+          last_failed_at: '2027-01-04T09:00:00Z',
+          failed_callers: 6,
+          wrong_evidence: 21,
+          review_only_today: true,
+        },
+      ],
+    });
+    await renderReviews();
+    const line = await screen.findByTestId('guessed-s9');
+    expect(line).toHaveTextContent(/Chipo Mbewe · Lusaka \/ Lusaka \/ Kabwata \/ Libala/);
+    expect(line).toHaveTextContent(/21 wrong phone numbers or names from 6 different callers/);
+    expect(line).toHaveTextContent(/a claim by phone goes to review/);
   });
 });

@@ -11,9 +11,11 @@ import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../theme/tokens';
 import StaffFrame, { ChoiceChips, consoleStyles, Panel } from './StaffFrame';
 import {
   decideReview,
+  fetchGuessedRecords,
   fetchReviews,
   offeredDecisions,
   readPersonalDetails,
+  type GuessedRecord,
   type PersonalDetails,
   type ReviewDecision,
   type ReviewItem,
@@ -295,6 +297,54 @@ function ReviewCard({ item, onDecided }: { item: ReviewItem; onDecided(): Promis
   );
 }
 
+/** How often the flagged records are asked again: they change with failures, not by the second. */
+const GUESSED_POLL_MS = 60_000;
+
+function GuessedRecordLine({ record }: { record: GuessedRecord }) {
+  return (
+    <View style={styles.card} testID={`guessed-${record.record_id}`}>
+      <Text style={styles.cardTitle}>
+        {record.record_name} ·{' '}
+        {areaText(record.province, record.district, record.constituency, record.ward)}
+      </Text>
+      <Text style={styles.note}>
+        {record.wrong_evidence} wrong phone numbers or names from {record.failed_callers} different
+        callers since {dateText(record.first_flagged_at)}; the last at{' '}
+        {dateText(record.last_failed_at)}.{' '}
+        {record.has_account ? 'An account holds the record.' : 'No account holds the record yet.'}
+        {record.review_only_today
+          ? ' For the rest of the day a claim by phone goes to review instead of being checked.'
+          : ''}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * Records that wrong claim evidence came at from several callers: nobody is locked out (the
+ * owner's right evidence still goes through), so staff are told instead, to call the person.
+ */
+function GuessedRecordsPanel() {
+  const guessed = usePolledLoad(
+    'guessed',
+    useCallback(() => fetchGuessedRecords(), []),
+    GUESSED_POLL_MS,
+  );
+  return (
+    <Panel title="Records someone may be trying to take">
+      {guessed.failure && !guessed.data ? (
+        <ErrorView compact failure={guessed.failure} onRetry={guessed.reload} />
+      ) : guessed.data === null ? (
+        <Text style={consoleStyles.muted}>Loading…</Text>
+      ) : guessed.data.length === 0 ? (
+        <Text style={consoleStyles.muted}>No record of your area draws wrong guesses.</Text>
+      ) : (
+        guessed.data.map((record) => <GuessedRecordLine key={record.record_id} record={record} />)
+      )}
+    </Panel>
+  );
+}
+
 /** Registrations and claims held for review in the staff member's area, to decide one by one. */
 export default function ReviewsConsoleScreen() {
   const [status, setStatus] = useState<'pending' | 'decided'>('pending');
@@ -327,6 +377,7 @@ export default function ReviewsConsoleScreen() {
           ))
         )}
       </Panel>
+      <GuessedRecordsPanel />
     </StaffFrame>
   );
 }

@@ -401,6 +401,30 @@ export function fetchReviews(status: 'pending' | 'decided'): Promise<ServiceResu
   return call<ReviewItem>('staff_review_items', { p_status: status, p_limit: 100 });
 }
 
+/**
+ * A record of the staff member's area that wrong claim evidence came at from several callers in a
+ * day: someone may be trying to take it. Neither its NRC number nor its phone is given.
+ */
+export interface GuessedRecord {
+  record_id: string;
+  record_name: string;
+  province: string | null;
+  district: string | null;
+  constituency: string | null;
+  ward: string | null;
+  has_account: boolean;
+  first_flagged_at: string;
+  last_failed_at: string;
+  failed_callers: number;
+  wrong_evidence: number;
+  /** Claims by phone go to review for the rest of the day. */
+  review_only_today: boolean;
+}
+
+export function fetchGuessedRecords(): Promise<ServiceResult<GuessedRecord[]>> {
+  return call<GuessedRecord>('staff_guessed_records', { p_limit: 50 });
+}
+
 export async function decideReview(
   reviewId: string,
   decision: ReviewDecision,
