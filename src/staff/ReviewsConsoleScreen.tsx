@@ -299,6 +299,7 @@ function ReviewCard({ item, onDecided }: { item: ReviewItem; onDecided(): Promis
 export default function ReviewsConsoleScreen() {
   const [status, setStatus] = useState<'pending' | 'decided'>('pending');
   const reviews = usePolledLoad(
+    'reviews',
     status,
     useCallback(() => fetchReviews(status), [status]),
   );
