@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { useTexts } from '../i18n';
@@ -28,7 +29,9 @@ export default function ErrorView({
 }: ErrorViewProps) {
   const { t } = useTexts();
   const words = failureWords(failure, { read: true });
-  const age = savedAt === null ? null : savedAgoWords(savedAt, Date.now());
+  // The age as it was when the failure was shown; the person reads it, then retries.
+  const [shownAt] = useState(() => Date.now());
+  const age = savedAt === null ? null : savedAgoWords(savedAt, shownAt);
   return (
     <StatusView
       icon={failure.kind === 'offline' ? 'cloud-offline-outline' : 'alert-circle-outline'}

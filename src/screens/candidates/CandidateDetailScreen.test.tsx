@@ -87,7 +87,9 @@ describe('recording the view', () => {
     mockParams = { id: 'gone' };
     await render(<CandidateDetailScreen />);
     await act(async () => undefined);
-    expect(screen.getByText(failureWords({ kind: 'not-found' }).message)).toBeOnTheScreen();
+    expect(
+      screen.getByText(failureWords({ kind: 'not-found' }, { read: true }).message),
+    ).toBeOnTheScreen();
     expect(recordCandidateView).not.toHaveBeenCalled();
   });
 });
