@@ -56,3 +56,11 @@ if (nodeFetch) globalThis.fetch = nodeFetch;
   const { englishParts } = require('./scripts/catalogs') as typeof import('./scripts/catalogs');
   for (const texts of englishParts().values()) addTexts(texts);
 }
+
+// The read cache is one per app: each test starts with nothing read, as a fresh install does.
+// It tells its screens on a microtask here (a timer in the app), so that a test's act sees it.
+require('@tanstack/react-query').notifyManager.setScheduler(queueMicrotask);
+afterEach(() => {
+  const { readCache } = require('./src/lib/readCache') as typeof import('./src/lib/readCache');
+  readCache.clear();
+});

@@ -19,6 +19,8 @@ export interface CardListProps<T extends { id: number | string }> {
    */
   failure: ServiceFailure | null;
   onRetry(): unknown;
+  /** When the cards shown were read, said under a failure as their age. */
+  savedAt?: number | null;
   /** Space between the cards. */
   gap?: number;
   /** Pull to refresh, where the screen offers it. */
@@ -35,6 +37,7 @@ export default function CardList<T extends { id: number | string }>({
   empty,
   failure,
   onRetry,
+  savedAt = null,
   gap = SPACING.md,
   refresh,
   scrollTo,
@@ -65,7 +68,9 @@ export default function CardList<T extends { id: number | string }>({
         ) : undefined
       }
       ListHeaderComponent={
-        failure ? <ErrorView failure={failure} onRetry={onRetry} compact /> : undefined
+        failure ? (
+          <ErrorView failure={failure} onRetry={onRetry} savedAt={savedAt} compact />
+        ) : undefined
       }
       ListEmptyComponent={<StatusView {...empty} />}
       // A card not drawn yet has no place to scroll to: go near it, then to it once it is drawn.

@@ -8,6 +8,7 @@ import BusyButton from '../components/BusyButton';
 import ErrorView from '../components/ErrorView';
 import StatusView from '../components/StatusView';
 import { COLORS, SPACING } from '../theme/tokens';
+import { loadReadCache } from './readCacheCode';
 import type { ServiceFailure } from './serviceFailure';
 
 const OFFLINE: ServiceFailure = { kind: 'offline' };
@@ -27,7 +28,7 @@ export interface ScreenChunk {
 export type LazyScreen<P> = ComponentType<P> & { preload(): Promise<ComponentType<P>> };
 
 /**
- * One screen's code. A load in flight is shared; a failed one is forgotten so that the next
+ * One screen's code, with the read cache's (which every screen below the first one may use). A load in flight is shared; a failed one is forgotten so that the next
  * request tries again (the bundler's own loader forgets failed chunks too).
  */
 function screenLoader<C extends object, P>(
@@ -39,8 +40,8 @@ function screenLoader<C extends object, P>(
     loaded: null as ComponentType<P> | null,
     request(): Promise<ComponentType<P>> {
       if (loader.loaded) return Promise.resolve(loader.loaded);
-      pending ??= load().then(
-        (chunk) => {
+      pending ??= Promise.all([load(), loadReadCache()]).then(
+        ([chunk]) => {
           if (chunk.texts) addTexts(chunk.texts);
           return (loader.loaded = pick(chunk));
         },

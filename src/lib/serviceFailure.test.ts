@@ -1,6 +1,7 @@
 import { AuthApiError, AuthRetryableFetchError } from '@supabase/auth-js';
 
 import {
+  savedAgoWords,
   failureOf,
   failureOfAnswer,
   failureWords,
@@ -120,5 +121,28 @@ describe('the words for a failure', () => {
   it('never shows what the platform said', () => {
     const words = failureWords(failureOfAnswer(noAnswer('TypeError: Failed to fetch')));
     expect(words.message).toBe(OFFLINE_WORDS);
+  });
+});
+
+describe('the words for a read that failed', () => {
+  it.each([
+    ['offline', /^What this screen shows comes back/],
+    ['timeout', /^The answer did not arrive in time\. Please try again\.$/],
+    ['server', /^Our server could not answer just now\. Try again/],
+  ] as const)("%s: says nothing of the person's data being safe", (kind, words) => {
+    expect(failureWords({ kind }, { read: true }).message).toMatch(words);
+    expect(failureWords({ kind }).message).toMatch(/Your data is safe/);
+  });
+
+  const NOW = Date.UTC(2027, 0, 4, 12);
+  it.each([
+    [20_000, 'Saved just now'],
+    [60_000, 'Saved 1 minute ago'],
+    [59 * 60_000, 'Saved 59 minutes ago'],
+    [2 * 3_600_000 + 59 * 60_000, 'Saved 2 hours ago'],
+    [3 * 86_400_000, 'Saved 3 days ago'],
+    [-5_000, 'Saved just now'],
+  ])('%i ms old: "%s"', (age, words) => {
+    expect(savedAgoWords(NOW - age, NOW)).toBe(words);
   });
 });

@@ -110,15 +110,41 @@ export interface FailureWords {
 
 /**
  * The one place that says a failure in words a supporter understands. Every screen shows its
- * failures through the shared error view, which takes its words from here.
+ * failures through the shared error view, which takes its words from here. `read` is for a
+ * screen that only shows what the backend has (a list, an article): nothing of the person's is
+ * at stake there, so it does not say "Your data is safe".
  */
-export function failureWords(failure: ServiceFailure): FailureWords {
+export function failureWords(failure: ServiceFailure, { read = false } = {}): FailureWords {
   const words = FAILURE_WORDS[failure.kind];
+  const readMessage = read ? READ_MESSAGES[failure.kind] : undefined;
   const message =
     failure.kind === 'refused' && failure.reason !== undefined
       ? failure.reason
-      : translate(words.message);
+      : translate(readMessage ?? words.message);
   return { title: translate(words.title), message };
+}
+
+/** The failures whose words differ on a screen that only reads. */
+const READ_MESSAGES: Partial<Record<FailureKind, TextKey>> = {
+  offline: 'failure.readOfflineMessage',
+  timeout: 'failure.readTimeoutMessage',
+  server: 'failure.readServerMessage',
+  busy: 'failure.readBusyMessage',
+};
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+
+/** How old what a screen shows is, when a read failed and it shows what was saved. */
+export function savedAgoWords(savedAt: number, now: number): string {
+  const age = Math.max(0, now - savedAt);
+  if (age < MINUTE_MS) return translate('failure.savedJustNow');
+  if (age < HOUR_MS) {
+    return translate('failure.savedMinutesAgo', { count: Math.floor(age / MINUTE_MS) });
+  }
+  if (age < DAY_MS) return translate('failure.savedHoursAgo', { count: Math.floor(age / HOUR_MS) });
+  return translate('failure.savedDaysAgo', { count: Math.floor(age / DAY_MS) });
 }
 
 const FAILURE_WORDS = {

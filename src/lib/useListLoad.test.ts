@@ -1,6 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { notifyManager } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 
+import { readCache, readCacheRestored } from './readCache';
 import type { ServiceFailure, ServiceResult } from './serviceFailure';
 import { useListLoad } from './useListLoad';
 
@@ -30,10 +32,17 @@ const shown = (state: { data: string[]; failure: ServiceFailure | null; loading:
   loading: state.loading,
 });
 
+// Each test reads a resource of its own; the cache is emptied between them.
+const KEY = ['events'];
+beforeAll(() => readCacheRestored);
+// The cache tells its screens on a later turn of the event loop; here, within the test's act.
+notifyManager.setScheduler(queueMicrotask);
+afterEach(() => readCache.clear());
+
 describe('useListLoad', () => {
   it('loads once on mount behind the spinner, then shows the rows', async () => {
     const { load, answer } = controlledLoader();
-    const { result } = await renderHook(() => useListLoad(load, []));
+    const { result } = await renderHook(() => useListLoad(KEY, load, [] as string[]));
     expect(result.current).toMatchObject({ data: [], failure: null, loading: true });
     await answer(0, { data: ['Kabwe rally'] });
     expect(result.current).toMatchObject({
@@ -58,7 +67,7 @@ describe('useListLoad', () => {
     ],
   ])('refresh: the list stays with the indicator; %s', async (_label, second, after) => {
     const { load, answer } = controlledLoader();
-    const { result } = await renderHook(() => useListLoad(load, []));
+    const { result } = await renderHook(() => useListLoad(KEY, load, [] as string[]));
     await answer(0, { data: ['Kabwe rally'] });
 
     await act(async () => result.current.refresh());
@@ -73,7 +82,7 @@ describe('useListLoad', () => {
 
   it('retry: spinner again, the failure goes once a load succeeds, and the promise ends with it', async () => {
     const { load, answer } = controlledLoader();
-    const { result } = await renderHook(() => useListLoad(load, []));
+    const { result } = await renderHook(() => useListLoad(KEY, load, [] as string[]));
     await answer(0, { failure: REFUSED });
     expect(shown(result.current)).toEqual({ data: [], failure: REFUSED, loading: false });
 
@@ -90,7 +99,7 @@ describe('useListLoad', () => {
 
   it('shows only the latest load: an earlier answer arriving last is dropped', async () => {
     const { load, answer } = controlledLoader();
-    const { result } = await renderHook(() => useListLoad(load, []));
+    const { result } = await renderHook(() => useListLoad(KEY, load, [] as string[]));
     await answer(0, { data: ['first'] });
     await act(async () => result.current.refresh());
     await act(async () => void result.current.retry());
@@ -100,23 +109,39 @@ describe('useListLoad', () => {
     expect(shown(result.current)).toEqual({ data: ['newest'], failure: null, loading: false });
   });
 
-  it('ignores the answer of a mount that is gone (strict mode mounts twice)', async () => {
+  it('asks once for a resource that two screens (or a strict-mode double mount) show', async () => {
     const { load, answer } = controlledLoader();
-    const { result } = await renderHook(() => useListLoad(load, []), { wrapper: StrictMode });
-    expect(load).toHaveBeenCalledTimes(2);
-    await answer(1, { data: ['current'] });
-    await answer(0, { failure: OFFLINE });
-    expect(shown(result.current)).toEqual({ data: ['current'], failure: null, loading: false });
+    const { result } = await renderHook(
+      () => ({ events: useListLoad(KEY, load, []), alsoEvents: useListLoad(KEY, load, []) }),
+      { wrapper: StrictMode },
+    );
+    await answer(0, { data: ['Kabwe rally'] });
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(result.current.events.data).toEqual(['Kabwe rally']);
+    expect(result.current.alsoEvents.data).toEqual(['Kabwe rally']);
   });
 
-  it('loads again with a new loader, dropping the old loader’s late answer', async () => {
+  it('shows what is cached at once and reads it again behind it (stale while revalidating)', async () => {
+    const savedAt = Date.now() - 2 * 60 * 60 * 1000;
+    readCache.setQueryData(KEY, ['Kabwe rally'], { updatedAt: savedAt });
+    const { load, answer } = controlledLoader();
+    const { result } = await renderHook(() => useListLoad(KEY, load, [] as string[]));
+    expect(result.current).toMatchObject({ data: ['Kabwe rally'], loading: false, savedAt });
+    expect(load).toHaveBeenCalledTimes(1);
+
+    await answer(0, { failure: OFFLINE });
+    expect(result.current).toMatchObject({ data: ['Kabwe rally'], failure: OFFLINE, savedAt });
+  });
+
+  it('follows its key: a late answer for the earlier key never shows under the new one', async () => {
     const first = controlledLoader();
     const second = controlledLoader();
     const { result, rerender } = await renderHook(
-      ({ load }: { load: () => Promise<Answer> }) => useListLoad(load, []),
-      { initialProps: { load: first.load } },
+      ({ id, load }: { id: number; load: () => Promise<Answer> }) =>
+        useListLoad(['article', id], load, [] as string[]),
+      { initialProps: { id: 1, load: first.load } },
     );
-    await rerender({ load: second.load });
+    await rerender({ id: 2, load: second.load });
     await second.answer(0, { data: ['Lusaka'] });
     await first.answer(0, { data: ['Ndola'] });
     expect(result.current.data).toEqual(['Lusaka']);

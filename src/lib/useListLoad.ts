@@ -1,12 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import type { QueryKey } from '@tanstack/react-query';
 
+import { readCacheCode } from './readCacheCode';
 import type { ServiceFailure, ServiceResult } from './serviceFailure';
 
 export interface ListLoad<T> {
-  /** The rows of the latest load that succeeded; a failed load keeps them. */
+  /** The rows of the latest load that succeeded (kept on the device too); a failed load keeps them. */
   data: T;
   /** The failure of the latest load, null once a load succeeds. */
   failure: ServiceFailure | null;
+  /** When the rows shown were read (ms since the epoch), null while there are none. */
+  savedAt: number | null;
   /** The first load or a retry is under way: the screen shows its spinner in place of the list. */
   loading: boolean;
   /** A pull-to-refresh is under way: the list stays, with the refresh indicator. */
@@ -16,57 +19,16 @@ export interface ListLoad<T> {
   retry(): Promise<void>;
 }
 
-interface ListState<T> {
-  data: T;
-  failure: ServiceFailure | null;
-  loading: boolean;
-  refreshing: boolean;
-}
-
 /**
- * The load of a list screen: the first load when it mounts, pull-to-refresh and retry. `load`
- * should keep its identity (a module function or a memoised one); a new one loads again. Only the
- * answer of the latest load is shown, and none once the screen is gone.
+ * The load of a list screen through the read cache, under `key` (the resource first, then what
+ * names it: `['article', id]`). Screens that ask for the same key share one request and one
+ * answer; what is cached shows at once and is read again when it is older than a moment
+ * (stale-while-revalidate). A failed load keeps the rows it had, with their age.
  */
-export function useListLoad<T>(load: () => Promise<ServiceResult<T>>, initial: T): ListLoad<T> {
-  const [state, setState] = useState<ListState<T>>({
-    data: initial,
-    failure: null,
-    loading: true,
-    refreshing: false,
-  });
-  const latestLoad = useRef(0);
-
-  const run = useCallback(async () => {
-    latestLoad.current += 1;
-    const ticket = latestLoad.current;
-    const answer = await load();
-    if (ticket !== latestLoad.current) return;
-    setState((previous) => ({
-      data: 'data' in answer ? answer.data : previous.data,
-      failure: 'failure' in answer ? answer.failure : null,
-      loading: false,
-      refreshing: false,
-    }));
-  }, [load]);
-
-  useEffect(() => {
-    void run();
-    return () => {
-      // Whatever is still on its way belongs to a screen that is gone.
-      latestLoad.current += 1;
-    };
-  }, [run]);
-
-  const refresh = useCallback(() => {
-    setState((previous) => ({ ...previous, refreshing: true }));
-    void run();
-  }, [run]);
-
-  const retry = useCallback(() => {
-    setState((previous) => ({ ...previous, loading: true }));
-    return run();
-  }, [run]);
-
-  return { ...state, refresh, retry };
+export function useListLoad<T>(
+  key: QueryKey,
+  load: () => Promise<ServiceResult<T>>,
+  initial: T,
+): ListLoad<T> {
+  return readCacheCode().useListLoad(key, load, initial);
 }

@@ -104,10 +104,12 @@ export default function CanvassingCountsPanel({
   pollKey: string;
 }) {
   const channels = usePolledLoad(
+    'registrations-by-channel',
     pollKey,
     useCallback(() => fetchRegistrationsByChannel(area), [area]),
   );
   const canvassers = usePolledLoad(
+    'canvasser-ranking',
     pollKey,
     useCallback(() => fetchCanvasserRanking(area), [area]),
   );

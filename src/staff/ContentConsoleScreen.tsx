@@ -101,11 +101,13 @@ function ItemForm({
  */
 function PollQuestions({ poll }: { poll: ContentRow }) {
   const questions = usePolledLoad(
+    'poll-questions',
     `questions-${poll.id}`,
     useCallback(() => fetchQuestions(poll.id), [poll.id]),
     CONTENT_REFRESH_MS,
   );
   const results = usePolledLoad(
+    'poll-results',
     `results-${poll.id}`,
     useCallback(() => fetchPollResults(poll.id), [poll.id]),
   );
@@ -217,6 +219,7 @@ function ItemRow({
 
 function KindEditor({ kind }: { kind: ContentKind }) {
   const items = usePolledLoad(
+    'content',
     kind.key,
     useCallback(() => fetchContent(kind), [kind]),
     CONTENT_REFRESH_MS,

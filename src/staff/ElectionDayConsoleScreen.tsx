@@ -47,18 +47,22 @@ export default function ElectionDayConsoleScreen() {
   const key = `${election.id}|${JSON.stringify(area)}`;
 
   const day = usePolledLoad(
+    'election-day',
     key,
     useCallback(() => fetchElectionDay(election.id, area), [election.id, area]),
   );
   const parts = usePolledLoad(
+    'area-parts',
     key,
     useCallback(() => fetchAreaParts(election.id, area), [election.id, area]),
   );
   const registrations = usePolledLoad(
+    'registrations-by-day',
     key,
     useCallback(() => fetchRegistrationsByDay(area), [area]),
   );
   const referrals = usePolledLoad(
+    'referral-ranking',
     key,
     useCallback(() => fetchReferralRanking(area), [area]),
   );

@@ -120,6 +120,7 @@ export default function LastTurnoutPanel({
 }) {
   const member = useStaffMemberOnScreen();
   const turnouts = usePolledLoad(
+    'last-turnouts',
     `${electionId}|${JSON.stringify(area)}`,
     useCallback(() => fetchLastTurnouts(electionId, area), [electionId, area]),
     null,

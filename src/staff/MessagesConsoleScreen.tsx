@@ -178,6 +178,7 @@ export default function MessagesConsoleScreen() {
   // Asked once per choice of area (and on focus), not on a timer: nation-wide it counts every
   // device.
   const reach = usePolledLoad(
+    'message-reach',
     JSON.stringify(area),
     useCallback(
       async (): Promise<ServiceResult<MessageReach | null>> =>
@@ -186,7 +187,7 @@ export default function MessagesConsoleScreen() {
     ),
     null,
   );
-  const senders = usePolledLoad('senders', fetchMessageSenders, null);
+  const senders = usePolledLoad('message-senders', '', fetchMessageSenders, null);
   // The chosen sender while the list still has it, else the campaign's name (listed first).
   const sender =
     senders.data?.find((candidate) => candidate.id === senderId) ?? senders.data?.[0] ?? null;

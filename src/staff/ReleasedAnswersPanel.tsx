@@ -85,6 +85,7 @@ function AnswerTable({ answer, area }: { answer: ReleasedAnswer; area: ReleasedA
  */
 export default function ReleasedAnswersPanel({ electionId }: { electionId: string | null }) {
   const releases = usePolledLoad(
+    'released-answers',
     `releases|${electionId}`,
     useCallback(() => fetchReleasedAnswers(electionId), [electionId]),
     RELEASE_POLL_MS,

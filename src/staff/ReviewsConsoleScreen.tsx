@@ -326,7 +326,8 @@ function GuessedRecordLine({ record }: { record: GuessedRecord }) {
  */
 function GuessedRecordsPanel() {
   const guessed = usePolledLoad(
-    'guessed',
+    'guessed-records',
+    'area',
     useCallback(() => fetchGuessedRecords(), []),
     GUESSED_POLL_MS,
   );
@@ -349,6 +350,7 @@ function GuessedRecordsPanel() {
 export default function ReviewsConsoleScreen() {
   const [status, setStatus] = useState<'pending' | 'decided'>('pending');
   const reviews = usePolledLoad(
+    'reviews',
     status,
     useCallback(() => fetchReviews(status), [status]),
   );

@@ -95,7 +95,9 @@ describe('EventsScreen against the seeded events', () => {
     await render(<EventsScreen />);
     expect(await screen.findByText('Try Again')).toBeTruthy();
     expect(screen.queryByText('Kabwata Community Rally')).toBeNull();
-    expect(screen.getByText(failureWords({ kind: 'refused' }).message)).toBeTruthy();
+    expect(
+      screen.getByText(failureWords({ kind: 'refused' }, { read: true }).message),
+    ).toBeTruthy();
     expect(screen.queryByText(/permission denied/i)).toBeNull();
     expect(screen.queryByText('No Upcoming Events')).toBeNull();
 

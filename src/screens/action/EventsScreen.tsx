@@ -64,11 +64,12 @@ export default function EventsScreen() {
   const {
     data: events,
     failure,
+    savedAt,
     loading,
     refreshing,
     refresh,
     retry,
-  } = useListLoad(loadEvents, []);
+  } = useListLoad(['events'], loadEvents, []);
 
   if (loading) return <StatusView busy />;
 
@@ -80,6 +81,7 @@ export default function EventsScreen() {
         renderCard={(event) => <EventCard event={event} />}
         refresh={{ refreshing, onRefresh: refresh }}
         failure={failure}
+        savedAt={savedAt}
         onRetry={retry}
         empty={{
           icon: 'calendar-outline',

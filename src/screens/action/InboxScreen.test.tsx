@@ -126,7 +126,7 @@ it('shows the clear inbox when there are no messages', async () => {
 
 it('offline, says so with a retry instead of a clear inbox, and shows the messages after it', async () => {
   await showInbox({ failure: { kind: 'offline' } });
-  expect(screen.getByText(failureWords({ kind: 'offline' }).message)).toBeTruthy();
+  expect(screen.getByText(failureWords({ kind: 'offline' }, { read: true }).message)).toBeTruthy();
   expect(screen.queryByText('Your official inbox is clear.')).toBeNull();
 
   fetchInboxMessages.mockResolvedValue({ data: [message({ body: 'Rally moved.' })] });

@@ -16,7 +16,13 @@ export default function InboxScreen() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'Inbox'>>();
   const { t } = useTexts();
   const openedId = params?.messageId;
-  const { data: messages, loading, failure, retry } = useListLoad(fetchInboxMessages, []);
+  const {
+    data: messages,
+    loading,
+    failure,
+    savedAt,
+    retry,
+  } = useListLoad(['inbox'], fetchInboxMessages, []);
   // The message a notification tap or a link names keeps its place and is scrolled to.
   const opened = messages.find((message) => String(message.id) === openedId);
   // Today, this week or older is judged when the list is shown.
@@ -35,6 +41,7 @@ export default function InboxScreen() {
         scrollTo={opened?.id}
         gap={SPACING.sm}
         failure={failure}
+        savedAt={savedAt}
         onRetry={retry}
         empty={{
           icon: 'file-tray-outline',

@@ -122,7 +122,9 @@ describe('PollsScreen against the seeded polls', () => {
   it('shows the refusal in words, not the backend text, and the list after a retry', async () => {
     // Signed out, the backend refuses the read.
     await render(<PollsScreen />);
-    expect(await screen.findByText(failureWords({ kind: 'refused' }).message)).toBeTruthy();
+    expect(
+      await screen.findByText(failureWords({ kind: 'refused' }, { read: true }).message),
+    ).toBeTruthy();
     expect(screen.queryByText(/permission denied/i)).toBeNull();
     expect(screen.queryByText('No Active Polls')).toBeNull();
 

@@ -65,7 +65,15 @@ function PollCard({ poll }: { poll: Poll }) {
 
 export default function PollsScreen() {
   const { t } = useTexts();
-  const { data: polls, failure, loading, refreshing, refresh, retry } = useListLoad(fetchPolls, []);
+  const {
+    data: polls,
+    failure,
+    savedAt,
+    loading,
+    refreshing,
+    refresh,
+    retry,
+  } = useListLoad(['polls'], fetchPolls, []);
 
   if (loading) return <StatusView busy />;
 
@@ -77,6 +85,7 @@ export default function PollsScreen() {
         renderCard={(poll) => <PollCard poll={poll} />}
         refresh={{ refreshing, onRefresh: refresh }}
         failure={failure}
+        savedAt={savedAt}
         onRetry={retry}
         empty={{
           icon: 'help-circle-outline',

@@ -64,13 +64,13 @@ it('shows the badges: the kind in capitals, PDF over a cover, the placeholder fo
 
 it('offline, says so with a retry instead of the empty text, and lists the assets after it', async () => {
   await showAssets({ failure: { kind: 'offline' } });
-  expect(screen.getByText(failureWords({ kind: 'offline' }).message)).toBeTruthy();
+  expect(screen.getByText(failureWords({ kind: 'offline' }, { read: true }).message)).toBeTruthy();
   expect(screen.queryByText('No assets available to share yet.')).toBeNull();
 
   jest.spyOn(shareContent, 'fetchShareContent').mockResolvedValue({ data: [row({})] });
   await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
   expect(await screen.findByRole('button', { name: /^Rally Poster/ })).toBeTruthy();
-  expect(screen.queryByText(failureWords({ kind: 'offline' }).message)).toBeNull();
+  expect(screen.queryByText(failureWords({ kind: 'offline' }, { read: true }).message)).toBeNull();
 });
 
 it('closes the preview and says so when a share fails', async () => {

@@ -152,11 +152,12 @@ export default function ShareScreen() {
   const {
     data: items,
     failure,
+    savedAt,
     loading,
     refreshing,
     refresh,
     retry,
-  } = useListLoad(fetchShareContent, []);
+  } = useListLoad(['share'], fetchShareContent, []);
   const { t } = useTexts();
   const [sharingId, setSharingId] = useState<ShareItem['id'] | null>(null);
   const [previewed, setPreviewed] = useState<ShareItem | null>(null);
@@ -185,7 +186,12 @@ export default function ShareScreen() {
       >
         <ScreenHeader look="page" title={t('share.title')} subtitle={t('share.subtitle')} />
         {failure ? (
-          <ErrorView failure={failure} onRetry={retry} compact={items.length > 0} />
+          <ErrorView
+            failure={failure}
+            onRetry={retry}
+            compact={items.length > 0}
+            savedAt={items.length > 0 ? savedAt : null}
+          />
         ) : null}
         {items.map((item) => (
           <AssetCard key={String(item.id)} item={item} onPress={() => setPreviewed(item)} />

@@ -73,7 +73,7 @@ export default function CandidateDetailScreen() {
     [province, district, constituency, ward],
   );
   const loadCandidate = useCallback(() => fetchCandidate(id), [id]);
-  const load = useListLoad<CandidateProfile | null>(loadCandidate, null);
+  const load = useListLoad<CandidateProfile | null>(['candidate', id], loadCandidate, null);
   const { t } = useTexts();
   return (
     <LoadedScreen

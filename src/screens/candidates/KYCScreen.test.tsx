@@ -124,7 +124,9 @@ it('shows a failed load with a way to try again', async () => {
     .mockResolvedValueOnce(answer('Namwinga Musonda'));
   await showBrowser();
   await chooseArea('Libala');
-  expect(screen.getByText(failureWords({ kind: 'timeout' }).message)).toBeOnTheScreen();
+  expect(
+    screen.getByText(failureWords({ kind: 'timeout' }, { read: true }).message),
+  ).toBeOnTheScreen();
   expect(screen.queryByText('Bwalya Kapambwe')).toBeNull();
 
   await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));

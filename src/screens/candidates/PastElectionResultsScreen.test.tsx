@@ -150,7 +150,7 @@ it('shows party totals and the turnout summary from the same rows', async () => 
 });
 
 it('says a failed read failed, neither "no results" nor another year’s, and retries it', async () => {
-  const offline = failureWords({ kind: 'offline' }).message;
+  const offline = failureWords({ kind: 'offline' }, { read: true }).message;
   await showResults();
   fetchResults.mockRejectedValueOnce(new ServiceFailureError({ kind: 'offline' }));
   await pick(/^Year: /, '2016');
@@ -173,6 +173,8 @@ it('says why the year list is empty when it could not be read', async () => {
   fetchResultYears.mockRejectedValueOnce(new ServiceFailureError({ kind: 'offline' }));
   await showResults();
   await fireEvent.press(screen.getByRole('button', { name: /^Year: / }));
-  expect(await screen.findByText(failureWords({ kind: 'offline' }).message)).toBeOnTheScreen();
+  expect(
+    await screen.findByText(failureWords({ kind: 'offline' }, { read: true }).message),
+  ).toBeOnTheScreen();
   expect(screen.queryByText('No options found')).toBeNull();
 });

@@ -221,7 +221,9 @@ export default function PastElectionResultsScreen() {
         options={pickerOptions[shownPicker]}
         selected={pickerSelected[shownPicker]}
         loading={pickerLoading[shownPicker]}
-        emptyText={shownPickerFailure ? failureWords(shownPickerFailure).message : undefined}
+        emptyText={
+          shownPickerFailure ? failureWords(shownPickerFailure, { read: true }).message : undefined
+        }
         maxHeightRatio={0.8}
         onSelect={choose}
         onClose={() => setOpenPicker(null)}

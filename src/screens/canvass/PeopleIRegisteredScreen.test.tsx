@@ -106,7 +106,7 @@ describe('People I Registered', () => {
       ]),
     );
     expect(screen.getByLabelText('Natasha Siame, Chilenje: Waiting on this phone')).toBeTruthy();
-    expect((await screen.findAllByText(/No connection/)).length).toBeGreaterThan(0);
+    expect((await screen.findAllByText(/You are offline/)).length).toBeGreaterThan(0);
     expect(screen.queryByText('Nobody yet')).toBeNull();
   });
 });

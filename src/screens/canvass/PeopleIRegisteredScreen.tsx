@@ -87,7 +87,11 @@ export default function PeopleIRegisteredScreen() {
   const { t } = useTexts();
   const userId = session?.user.id;
   const [onPhone, setOnPhone] = useState<QueuedRegistration[]>([]);
-  const load = useListLoad(fetchRegisteredPeople, [] as RegisteredPerson[]);
+  const load = useListLoad(
+    ['registered-people', userId],
+    fetchRegisteredPeople,
+    [] as RegisteredPerson[],
+  );
   const { refresh } = load;
 
   useEffect(
@@ -159,7 +163,14 @@ export default function PeopleIRegisteredScreen() {
           <Text style={styles.heading} accessibilityRole="header">
             {t('canvass.registered')}
           </Text>
-          {load.failure ? <ErrorView failure={load.failure} onRetry={load.retry} compact /> : null}
+          {load.failure ? (
+            <ErrorView
+              failure={load.failure}
+              onRetry={load.retry}
+              savedAt={load.data.length > 0 ? load.savedAt : null}
+              compact
+            />
+          ) : null}
           {load.data.map((person, index) => (
             <PersonRow
               key={`${person.registered_at}-${index}`}

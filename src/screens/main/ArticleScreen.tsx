@@ -24,7 +24,7 @@ export default function ArticleScreen() {
   const insets = useSafeAreaInsets();
   const { id } = params;
   const loadPost = useCallback(() => resultOf('News post', () => fetchWPPost(id)), [id]);
-  const load = useListLoad<NewsPost | null>(loadPost, null);
+  const load = useListLoad<NewsPost | null>(['article', id], loadPost, null);
   // Back to the list, also when a link or a reload opened the article over another tab.
   const back = () => navigation.popTo('Main', { screen: 'News' });
   const { t } = useTexts();

@@ -353,7 +353,9 @@ describe('latest update', () => {
     await act(async () => failFeed(new TypeError('Network request failed')));
     expect(screen.queryByText('Loading Campaign Intelligence...')).toBeNull();
     expect(screen.getByText('Campaign Hub')).toBeTruthy();
-    expect(screen.getByText(failureWords({ kind: 'offline' }).message)).toBeTruthy();
+    expect(
+      screen.getByText(failureWords({ kind: 'offline' }, { read: true }).message),
+    ).toBeTruthy();
 
     fetchRSSFeed.mockResolvedValueOnce([
       { id: 'a', title: 'Rally in Ndola', summary: '', link: '', pubDate: '', category: 'News' },
@@ -362,7 +364,9 @@ describe('latest update', () => {
       await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
     });
     expect(screen.getByText('Rally in Ndola')).toBeTruthy();
-    expect(screen.queryByText(failureWords({ kind: 'offline' }).message)).toBeNull();
+    expect(
+      screen.queryByText(failureWords({ kind: 'offline' }, { read: true }).message),
+    ).toBeNull();
   });
 });
 

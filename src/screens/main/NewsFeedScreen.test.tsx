@@ -10,7 +10,7 @@ import ArticleScreen, { ArticleReader } from './ArticleScreen';
 import NewsFeedScreen from './NewsFeedScreen';
 import YouTubeScreen from './YouTubeScreen';
 
-const OFFLINE_WORDS = failureWords({ kind: 'offline' }).message;
+const OFFLINE_WORDS = failureWords({ kind: 'offline' }, { read: true }).message;
 
 jest.mock('../../services/news', () => ({ fetchWPPosts: jest.fn(), fetchWPPost: jest.fn() }));
 const { fetchWPPosts, fetchWPPost } = jest.requireMock('../../services/news') as {
@@ -89,7 +89,7 @@ describe('NewsFeedScreen', () => {
       .mockRejectedValueOnce(new TypeError('Network request failed'))
       .mockResolvedValueOnce([post({})]);
     await render(<NewsFeedScreen />);
-    expect(await screen.findByText(OFFLINE_WORDS)).toBeOnTheScreen();
+    expect(await screen.findByText(OFFLINE_WORDS, { exact: false })).toBeOnTheScreen();
     expect(screen.queryByText('No updates yet')).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
     expect(await screen.findByText('Final Rally in Kabwe')).toBeOnTheScreen();
@@ -113,7 +113,7 @@ describe('NewsFeedScreen', () => {
       const list = screen.getByTestId('news-list');
       (list.props.refreshControl as ReactElement<RefreshControlProps>).props.onRefresh?.();
     });
-    expect(await screen.findByText(OFFLINE_WORDS)).toBeOnTheScreen();
+    expect(await screen.findByText(OFFLINE_WORDS, { exact: false })).toBeOnTheScreen();
     expect(screen.getByText('Final Rally in Kabwe')).toBeOnTheScreen();
   });
 
@@ -146,7 +146,7 @@ describe('ArticleScreen', () => {
     fetchWPPost.mockRejectedValueOnce(new TypeError('Network request failed'));
     fetchWPPost.mockResolvedValueOnce(post({ id: 8, title: 'Back online' }));
     await render(<ArticleScreen />);
-    expect(await screen.findByText(OFFLINE_WORDS)).toBeOnTheScreen();
+    expect(await screen.findByText(OFFLINE_WORDS, { exact: false })).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
     expect(await screen.findByText('← News')).toBeOnTheScreen();
     expect(webView().source).toMatchObject({ html: expect.stringContaining('Back online') });

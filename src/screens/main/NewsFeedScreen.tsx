@@ -69,7 +69,15 @@ export default function NewsFeedScreen() {
   const insets = useSafeAreaInsets();
   const { t } = useTexts();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  const { data: posts, failure, loading, refreshing, refresh, retry } = useListLoad(loadPosts, []);
+  const {
+    data: posts,
+    failure,
+    savedAt,
+    loading,
+    refreshing,
+    refresh,
+    retry,
+  } = useListLoad(['news'], loadPosts, []);
   const openPost = (post: NewsPost) => navigation.navigate('Article', { id: post.id });
 
   if (loading) {
@@ -98,6 +106,7 @@ export default function NewsFeedScreen() {
         renderCard={(post) => <PostCard post={post} onOpen={openPost} />}
         refresh={{ refreshing, onRefresh: refresh }}
         failure={failure}
+        savedAt={savedAt}
         onRetry={retry}
         testID="news-list"
         empty={{
