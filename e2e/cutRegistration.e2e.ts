@@ -34,11 +34,15 @@ it('finishes a registration whose answer was cut after it arrived, in one record
   await lookUpNrc(page, nrc);
   await fillRegistrationForm(page, { fullName: 'Mutale Phiri', email });
 
-  // The registration reaches the backend, which stores it; then the link drops before the answer.
+  // The registration is held on its way until Home has been seen, then reaches the backend, which
+  // stores it; then the link drops before the answer.
   let arrived = 0;
+  let letItThrough = () => undefined as void;
+  const seenHome = new Promise<void>((done) => (letItThrough = done));
   await page.route(
     '**/rest/v1/rpc/register_or_link_supporter',
     async (route) => {
+      await seenHome;
       await route.fetch();
       arrived += 1;
       await page.context().setOffline(true);
@@ -47,6 +51,11 @@ it('finishes a registration whose answer was cut after it arrived, in one record
     { times: 1 },
   );
   await page.getByRole('button', { name: 'Complete Registration' }).click();
+  // Signed in by the sign-up, its supporter row on the way: Home says so, not "Pending".
+  const card = page.getByTestId('identity-card');
+  await card.getByText('Your registration is being sent.').waitFor({ timeout: 30_000 });
+  expect(await card.innerText()).not.toContain('Pending');
+  letItThrough();
   const dialog = page.getByRole('alertdialog', { name: 'Registration Saved' });
   await dialog.waitFor();
   expect(await dialog.innerText()).toContain('it will finish by itself when the network is back');
@@ -54,10 +63,10 @@ it('finishes a registration whose answer was cut after it arrived, in one record
   expect(arrived).toBe(1);
   expect(await supportersWithNrc(nrc)).toEqual([{ email }]);
 
-  // Signed in but not confirmed: Home must not call the person verified meanwhile.
+  // Signed in but not confirmed: Home must not call the person verified meanwhile, and says where
+  // the registration is.
   await expectSignedIn(page);
-  const card = page.getByTestId('identity-card');
-  await card.waitFor();
+  await card.getByText('it will be sent when the network is back', { exact: false }).waitFor();
   expect(await card.innerText()).not.toContain('VERIFIED');
 
   // The network comes back: the queue sends the same registration again, and the backend answers

@@ -2,8 +2,10 @@ import { Pool } from 'pg';
 import type { Page } from 'playwright-core';
 
 import { messageStamp } from '../src/lib/zambiaTime';
+import { DEMO_STAFF } from '../local-backend/src/demoStaff';
 import { closeBrowser, newPage } from './browser';
-import { DEMO_ACCOUNT, openSignedIn } from './session';
+import { setWindow } from './checkinSteps';
+import { DEMO_ACCOUNT, logInAsStaff, openSignedIn } from './session';
 
 let pool: Pool;
 
@@ -44,10 +46,16 @@ describe('Home and the check-in screen follow the current election', () => {
     await page.getByRole('button', { name: 'Opens at 06:00 CAT · 13 August 2026' }).waitFor();
   });
 
-  it('inside the window: the open exit poll, and the check-in can be sent', async () => {
+  it('inside the window: polling day, the open exit poll and the way to it', async () => {
     page = await openAt('2026-08-13T08:00:00Z');
-    await page.getByText('0 DAYS', { exact: true }).waitFor();
+    await page.getByText('Today is election day', { exact: true }).waitFor();
+    await page.getByText('The exit poll is open until 06:00 CAT on 14 August 2026.').waitFor();
     await page.getByText('Exit Poll system is now active. Submit your report.').waitFor();
+    expect(await page.getByText(/\d+ DAYS?$/).count()).toBe(0);
+    await page.getByRole('link', { name: 'Go to the exit poll and send your report' }).click();
+    await page.getByRole('button', { name: 'Submit My Check-In' }).waitFor();
+
+    await page.goto('/');
     await page.getByRole('button', { name: 'Campaign Intelligence, exit poll open' }).click();
     await page.getByRole('button', { name: 'Submit My Check-In' }).waitFor();
   });
@@ -58,13 +66,50 @@ describe('Home and the check-in screen follow the current election', () => {
     await page.getByText('The exit poll closed at 06:00 CAT on 14 August 2026.').waitFor();
     expect(await page.getByText(/Submit your report|\d+ DAYS/).count()).toBe(0);
 
+    await page.getByRole('link', { name: 'Results of the General Election' }).click();
+    await page.getByText('Historical Results', { exact: true }).waitFor();
+
+    // The exit-poll screen: the closed notice and the results, not a form nobody can send.
+    await page.goto('/');
     await page.getByRole('button', { name: 'Campaign Intelligence, exit poll closed' }).click();
     await page.getByText(/The exit poll for the General Election closed at 06:00 CAT/).waitFor();
     expect(await page.getByRole('button', { name: 'Submit My Check-In' }).count()).toBe(0);
-
-    await page.goto('/');
+    expect(await page.getByText('WHERE DID YOU VOTE?').count()).toBe(0);
     await page.getByRole('link', { name: 'Results of the General Election' }).click();
     await page.getByText('Historical Results', { exact: true }).waitFor();
+  });
+
+  it("the staff console says the election is over, and not while the window is open by the database's clock", async () => {
+    // By the machine's own clock, after the seeded election's window.
+    page = await newPage({ viewport: { width: 1280, height: 900 } });
+    await page.goto('/');
+    await logInAsStaff(page, DEMO_STAFF[0]);
+    const over = page.getByTestId('staff-election-over');
+    await over.waitFor({ timeout: 30_000 });
+    const text = await over.innerText();
+    expect(text).toContain('The General Election of 13 August 2026 is over');
+    expect(text).toContain('The exit poll closed at 06:00 CAT on 14 August 2026');
+    expect(text).toContain('reports and released answers below are final');
+
+    await setWindow(pool, 'now');
+    try {
+      await page.reload();
+      await page.getByTestId('staff-reports').waitFor({ timeout: 30_000 });
+      expect(await over.count()).toBe(0);
+
+      // Home, by the same clock: the window runs past polling day's date, and it says so.
+      const phone = await newPage();
+      try {
+        await openSignedIn(phone);
+        await phone.getByText('The exit poll is still open', { exact: true }).waitFor();
+        await phone.getByRole('link', { name: 'Go to the exit poll and send your report' }).click();
+        await phone.getByRole('button', { name: 'Submit My Check-In' }).waitFor();
+      } finally {
+        await phone.close();
+      }
+    } finally {
+      await setWindow(pool, 'polling day');
+    }
   });
 
   it('after the campaign moves on to the next election: the countdown again, no new build', async () => {

@@ -1,3 +1,5 @@
+import { useSyncExternalStore } from 'react';
+
 /**
  * Registrations and claims write the signed-in account's supporter row after their sign-in, and
  * answer with the row they wrote. While one is under way the session does not read the profile
@@ -5,15 +7,19 @@
  */
 let writesUnderWay = 0;
 const settledListeners = new Set<() => void>();
+/** Told when a write starts or ends: what Home shows of a registration under way. */
+const changeListeners = new Set<() => void>();
 
 /** Runs a registration or claim as a write of the signed-in account's row. */
 export async function whileSupporterRowIsWritten<T>(work: () => Promise<T>): Promise<T> {
   writesUnderWay += 1;
+  changeListeners.forEach((listener) => listener());
   try {
     return await work();
   } finally {
     writesUnderWay -= 1;
     settledListeners.forEach((listener) => listener());
+    changeListeners.forEach((listener) => listener());
   }
 }
 
@@ -27,4 +33,16 @@ export function subscribeSupporterRowSettled(listener: () => void): () => void {
   return () => {
     settledListeners.delete(listener);
   };
+}
+
+function subscribeWrites(listener: () => void): () => void {
+  changeListeners.add(listener);
+  return () => {
+    changeListeners.delete(listener);
+  };
+}
+
+/** Whether a registration or claim is writing the signed-in account's row now, kept up to date. */
+export function useSupporterRowBeingWritten(): boolean {
+  return useSyncExternalStore(subscribeWrites, isSupporterRowBeingWritten);
 }

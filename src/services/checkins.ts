@@ -4,7 +4,7 @@ import { translate } from '../i18n/translate';
 import { supabase } from '../app/backend';
 import { CONFIG } from '../config/config';
 import { failureOf, failureOfAnswer, type ServiceFailure } from '../lib/serviceFailure';
-import { catTime } from '../lib/zambiaTime';
+import { catTime, startOfZambianDay } from '../lib/zambiaTime';
 import { getRandomBytes } from '../platform/randomBytes';
 import { FALLBACK_ELECTION, type CurrentElection } from './electionSettings';
 
@@ -17,6 +17,22 @@ export function windowState(
 ): WindowState {
   if (nowMs < election.opensAt.getTime()) return 'before';
   return nowMs < election.closesAt.getTime() ? 'open' : 'closed';
+}
+
+/**
+ * Where the election's timeline stands for Home and the console: counting down to polling day;
+ * polling day itself before the exit poll opens; the exit poll open; or over.
+ */
+export type ElectionPhase = 'countdown' | 'pollingDay' | 'open' | 'closed';
+
+export function electionPhase(
+  nowMs: number,
+  election: CurrentElection = FALLBACK_ELECTION,
+): ElectionPhase {
+  const state = windowState(nowMs, election);
+  if (state !== 'before') return state;
+  const pollingDayStart = startOfZambianDay(election.day) ?? election.opensAt;
+  return nowMs < pollingDayStart.getTime() ? 'countdown' : 'pollingDay';
 }
 
 export type PeacefulAnswer = '' | 'yes' | 'no';

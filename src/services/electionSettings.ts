@@ -5,6 +5,7 @@ import { supabase } from '../app/backend';
 import { CONFIG } from '../config/config';
 import { DAY_MS, parseInstant } from '../lib/countdown';
 import { earlyRead } from '../lib/earlyRead';
+import { openLinkOrExplain } from '../lib/openLink';
 import { webAddress } from '../lib/webAddress';
 import { startOfZambianDay, zambianDay } from '../lib/zambiaTime';
 
@@ -55,6 +56,12 @@ export function readCurrentElection(row: unknown): CurrentElection | null {
     closesAt,
     resultsUrl: webAddress(results_url),
   };
+}
+
+/** The election's results: its own link when the campaign gave one, else the app's archive. */
+export function openElectionResults(election: CurrentElection, openArchive: () => void): void {
+  if (election.resultsUrl) void openLinkOrExplain(election.resultsUrl);
+  else openArchive();
 }
 
 /** The last current election the backend gave, for when it cannot be asked (no connection). */

@@ -2,7 +2,10 @@ import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import ErrorView from '../components/ErrorView';
-import { useCurrentElection } from '../services/electionSettings';
+import { useClock } from '../lib/useClock';
+import { catTime, dayInWords } from '../lib/zambiaTime';
+import { windowState } from '../services/checkins';
+import { useCurrentElection, type CurrentElection } from '../services/electionSettings';
 import { useStaffMemberOnScreen, type AreaPath } from '../services/staffAccount';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../theme/tokens';
 import CanvassingCountsPanel from './CanvassingCountsPanel';
@@ -34,6 +37,27 @@ function Figure({ label, value, testID }: { label: string; value: string; testID
 }
 
 /**
+ * Once the exit poll has closed: which election is over, when reports stopped, and what the page
+ * still shows, so that nobody waits for reports that can no longer come.
+ */
+function ElectionOverNotice({ election }: { election: CurrentElection }) {
+  const closed = catTime(election.closesAt);
+  const day = dayInWords(election.day)?.long ?? election.day;
+  return (
+    <View style={styles.over} accessibilityRole="summary" testID="staff-election-over">
+      <Text style={styles.overTitle} accessibilityRole="header">
+        The {election.label} of {day} is over
+      </Text>
+      <Text style={styles.overText}>
+        The exit poll closed at {closed.time} on {closed.day}: no report has been taken since. The
+        reports and released answers below are final; registrations, referral codes and canvassing
+        keep counting. The console follows the next election once the campaign sets it.
+      </Text>
+    </View>
+  );
+}
+
+/**
  * Election day in the staff member's area: the reports and their arrivals per hour, live, and
  * the area's parts to drill down into, with their reports and supporters, and their reports set
  * against the last election's turnout; what reports answered as released, by province;
@@ -43,6 +67,7 @@ function Figure({ label, value, testID }: { label: string; value: string; testID
 export default function ElectionDayConsoleScreen() {
   const member = useStaffMemberOnScreen();
   const election = useCurrentElection();
+  const over = windowState(useClock(60_000).getTime(), election) === 'closed';
   const [area, setArea] = useState<AreaPath>(member.area);
   const key = `${election.id}|${JSON.stringify(area)}`;
 
@@ -74,6 +99,7 @@ export default function ElectionDayConsoleScreen() {
 
   return (
     <StaffFrame current="StaffElectionDay">
+      {over ? <ElectionOverNotice election={election} /> : null}
       <View style={styles.trail} accessibilityRole="toolbar">
         {trailOf(area, member.area).map((step, index, trail) => (
           <View key={JSON.stringify(step)} style={styles.trailStep}>
@@ -222,6 +248,16 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.surfaceAlt,
   },
   figureValue: { ...TYPOGRAPHY.h2, color: COLORS.primary },
+  over: {
+    padding: SPACING.md,
+    borderRadius: RADIUS.sm,
+    borderLeftWidth: 4,
+    borderLeftColor: COLORS.primary,
+    backgroundColor: COLORS.surfaceAlt,
+    gap: SPACING.xs,
+  },
+  overTitle: { ...TYPOGRAPHY.h3, color: COLORS.text },
+  overText: { color: COLORS.text },
   columns: { flexDirection: 'row', gap: SPACING.lg, flexWrap: 'wrap' },
   column: { flex: 1, minWidth: 320 },
 });

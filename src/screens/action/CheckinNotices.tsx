@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DataText, useTexts } from '../../i18n';
 import { BUILD_SETTINGS } from '../../config/config';
+import { catTime } from '../../lib/zambiaTime';
 import { useOutboxEntryState } from '../../outbox/useOutboxEntryState';
 import {
   checkinOutbox,
@@ -11,6 +12,7 @@ import {
   type QueuedCheckin,
 } from '../../services/checkinQueue';
 import { dismissRefusedCheckin } from '../../services/checkinSubmit';
+import type { CurrentElection } from '../../services/electionSettings';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 import { thanksWords } from './checkinOutcomeWords';
 
@@ -36,6 +38,40 @@ export function RefusedCheckinNotice({ entry }: { entry: QueuedCheckin }) {
         hitSlop={8}
       >
         <Feather name="x" size={20} color={COLORS.textSecondary} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** Once the window has closed: that reports are no longer taken, and the way to the results. */
+export function CheckinClosedNotice({
+  election,
+  onOpenResults,
+}: {
+  election: CurrentElection;
+  onOpenResults(): void;
+}) {
+  const { t } = useTexts();
+  const closes = catTime(election.closesAt);
+  return (
+    <View style={styles.closed} testID="checkin-closed">
+      <View style={styles.thanksDisc}>
+        <Ionicons name="lock-closed" size={56} color={COLORS.textMuted} />
+      </View>
+      <Text style={styles.thanksTitle} accessibilityRole="header">
+        {t('checkin.titleClosed')}
+      </Text>
+      <Text style={styles.thanksText}>
+        {t('checkin.closedNote', { election: election.label, time: closes.time, day: closes.day })}
+      </Text>
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel={t('home.resultsOf', { election: election.label })}
+        onPress={onOpenResults}
+        style={styles.resultsLink}
+      >
+        <Text style={styles.resultsText}>{t('home.seeResults')}</Text>
+        <Ionicons name="arrow-forward" size={18} color={COLORS.white} />
       </Pressable>
     </View>
   );
@@ -97,6 +133,18 @@ const styles = StyleSheet.create({
   },
   refusedTitle: { ...TYPOGRAPHY.h3, fontSize: 15 },
   refusedText: { ...TYPOGRAPHY.caption, marginTop: SPACING.xs },
+  closed: { alignItems: 'center', padding: SPACING.xl },
+  resultsLink: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.sm,
+    marginTop: SPACING.lg,
+    minHeight: 48,
+    paddingHorizontal: SPACING.lg,
+    borderRadius: RADIUS.full,
+    backgroundColor: COLORS.primary,
+  },
+  resultsText: { color: COLORS.white, fontWeight: '700', fontSize: 16 },
   thanks: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: SPACING.xl },
   thanksDisc: {
     width: 120,

@@ -10,15 +10,16 @@ import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 
 interface CheckinSubmitPanelProps {
   election: CurrentElection;
-  /** Where the election's check-in window stands by the device's clock. */
-  state: WindowState;
+  /** Where the election's check-in window stands by the device's clock (once closed, the screen
+   * shows the closed notice instead). */
+  state: Exclude<WindowState, 'closed'>;
   submitting: boolean;
   onSubmit(): void;
 }
 
 /**
  * The promise of privacy and the submit button: locked with its opening time before the window,
- * open inside it, closed after it.
+ * open inside it.
  */
 export default function CheckinSubmitPanel({
   election,
@@ -28,7 +29,6 @@ export default function CheckinSubmitPanel({
 }: CheckinSubmitPanelProps) {
   const { t } = useTexts();
   const opens = catTime(election.opensAt);
-  const closes = catTime(election.closesAt);
   return (
     <>
       <View style={styles.privacy}>
@@ -48,11 +48,7 @@ export default function CheckinSubmitPanel({
         />
       ) : (
         <BusyButton
-          title={
-            state === 'before'
-              ? t('checkin.opensAt', { time: opens.time, day: opens.day })
-              : t('checkin.closedButton')
-          }
+          title={t('checkin.opensAt', { time: opens.time, day: opens.day })}
           onPress={onSubmit}
           disabled
           icon={<Ionicons name="lock-closed" size={18} color={COLORS.white} />}
@@ -62,15 +58,6 @@ export default function CheckinSubmitPanel({
       {state === 'before' ? (
         <Text style={styles.note}>
           {t('checkin.unlockNote', { time: opens.time, day: opens.day })}
-        </Text>
-      ) : null}
-      {state === 'closed' ? (
-        <Text style={styles.note}>
-          {t('checkin.closedNote', {
-            election: election.label,
-            time: closes.time,
-            day: closes.day,
-          })}
         </Text>
       ) : null}
     </>

@@ -21,6 +21,16 @@ import { secureStorage } from '../../platform/secureStorage';
 import { closeDatabase, query } from '../../services/registrationTestKit';
 import ElectionDayScreen from './ElectionDayScreen';
 
+const mockNavigate = jest.fn();
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ navigate: mockNavigate }),
+}));
+jest.mock('../../platform/links', () => ({ openWebAddress: jest.fn(async () => true) }));
+const { openWebAddress } = jest.requireMock('../../platform/links') as {
+  openWebAddress: jest.Mock;
+};
+
 const mockNetwork: { current: NetworkState } = {
   current: { isConnected: true, isInternetReachable: true },
 };
@@ -40,6 +50,7 @@ let supporter: TestSupporter;
 
 beforeAll(openCheckinWindow);
 beforeEach(async () => {
+  mockNavigate.mockClear();
   mockNetwork.current = { isConnected: true, isInternetReachable: true };
   await AsyncStorage.clear();
   // One report per supporter and election: every case reports as someone new.
@@ -59,11 +70,9 @@ afterAll(closeDatabase);
  * 2026). The province list is read first (it is then cached on the device), so that nothing the
  * screen waits for needs a real timer.
  */
-async function clockAt(instant: string) {
+async function clockAt(instant: string, election = electionSettings.FALLBACK_ELECTION) {
   await loadProvinces();
-  jest
-    .spyOn(electionSettings, 'useCurrentElection')
-    .mockReturnValue(electionSettings.FALLBACK_ELECTION);
+  jest.spyOn(electionSettings, 'useCurrentElection').mockReturnValue(election);
   jest.useFakeTimers({ now: new Date(instant) });
 }
 
@@ -119,7 +128,7 @@ describe('the time lock', () => {
     expect(screen.queryByText(/will unlock automatically/)).toBeNull();
   });
 
-  it('closes by itself at 06:00 CAT the next day, and says so', async () => {
+  it('closes by itself at 06:00 CAT the next day: the closed notice and the results, no form', async () => {
     await clockAt('2026-08-14T03:59:30.000Z');
     await showScreen();
     expect(screen.getByRole('button', { name: SUBMIT })).toBeTruthy();
@@ -127,14 +136,32 @@ describe('the time lock', () => {
       jest.advanceTimersByTime(60_000);
     });
     expect(screen.queryByRole('button', { name: SUBMIT })).toBeNull();
-    expect(
-      screen.getByRole('button', { name: 'Exit Poll Closed' }).props.accessibilityState,
-    ).toMatchObject({ disabled: true });
+    expect(screen.queryByText('WHERE DID YOU VOTE?')).toBeNull();
+    expect(screen.queryByText('Select Province')).toBeNull();
+    expect(screen.getByText('Exit Poll Closed')).toBeTruthy();
     expect(
       screen.getByText(
         /The exit poll for the General Election closed at 06:00 CAT on 14 August 2026\./,
       ),
     ).toBeTruthy();
+    await fireEvent.press(screen.getByRole('link', { name: 'Results of the General Election' }));
+    expect(mockNavigate).toHaveBeenCalledWith('PastElectionResults');
+  });
+
+  it("leads to the election's own results link once closed, when the campaign has set one", async () => {
+    const resultsUrl = 'https://results.example.org/2026';
+    await clockAt('2026-12-25T09:00:00.000Z', {
+      ...electionSettings.FALLBACK_ELECTION,
+      resultsUrl,
+    });
+    await render(<ElectionDayScreen />);
+    await act(async () => {
+      await fireEvent.press(
+        await screen.findByRole('link', { name: 'Results of the General Election' }),
+      );
+    });
+    expect(openWebAddress).toHaveBeenCalledWith(resultsUrl);
+    expect(mockNavigate).not.toHaveBeenCalled();
   });
 
   it("follows the backend's window, not the build's", async () => {

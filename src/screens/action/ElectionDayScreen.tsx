@@ -1,17 +1,21 @@
-import { useEffect, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { type TextKey, useTexts } from '../../i18n';
 import OptionPickerModal from '../../components/OptionPickerModal';
 import ScreenHeader from '../../components/ScreenHeader';
+import { useClock } from '../../lib/useClock';
 import { useSelectionLoad } from '../../lib/useSelectionLoad';
 import { showAlert } from '../../platform/alert';
 import { loadCandidateNames, loadPartyEntries } from '../../services/checkinOptions';
 import { EMPTY_CHECKIN_FORM, windowState, type CheckinForm } from '../../services/checkins';
 import { submitCheckin, useRefusedCheckins } from '../../services/checkinSubmit';
-import { useCurrentElection } from '../../services/electionSettings';
+import { openElectionResults, useCurrentElection } from '../../services/electionSettings';
 import { useLocationData } from '../../services/locations';
+import type { RootStackParamList } from '../../navigation/types';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 import {
   CheckinPlaceFields,
@@ -19,7 +23,7 @@ import {
   type CheckinListKey,
   type CheckinLists,
 } from './CheckinFields';
-import { CheckinThanks, RefusedCheckinNotice } from './CheckinNotices';
+import { CheckinClosedNotice, CheckinThanks, RefusedCheckinNotice } from './CheckinNotices';
 import { checkinShown, type CheckinShown } from './checkinOutcomeWords';
 import CheckinSubmitPanel from './CheckinSubmitPanel';
 
@@ -60,9 +64,10 @@ async function loadVoteOptions() {
 
 export default function ElectionDayScreen() {
   const { t } = useTexts();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [form, setForm] = useState<CheckinForm>(EMPTY_CHECKIN_FORM);
   const [openList, setOpenList] = useState<CheckinListKey | null>(null);
-  const [clock, setClock] = useState(() => Date.now());
+  const clock = useClock(CLOCK_TICK_MS).getTime();
   const [submitting, setSubmitting] = useState(false);
   const [thanks, setThanks] = useState<Extract<CheckinShown, { thanks: unknown }>['thanks'] | null>(
     null,
@@ -72,11 +77,6 @@ export default function ElectionDayScreen() {
   const refused = useRefusedCheckins();
   const locations = useLocationData(form.province, form.district, form.constituency);
   const vote = useSelectionLoad('vote-options', loadVoteOptions, NO_VOTE_OPTIONS);
-
-  useEffect(() => {
-    const timer = setInterval(() => setClock(Date.now()), CLOCK_TICK_MS);
-    return () => clearInterval(timer);
-  }, []);
 
   const lists: CheckinLists = {
     province: {
@@ -115,6 +115,7 @@ export default function ElectionDayScreen() {
     }
   };
 
+  const state = windowState(clock, election);
   const fields = {
     form,
     lists,
@@ -136,19 +137,29 @@ export default function ElectionDayScreen() {
             {refused.map((entry) => (
               <RefusedCheckinNotice key={entry.local_id} entry={entry} />
             ))}
-            <View style={styles.card}>
-              <View style={styles.instruction}>
-                <Text style={styles.instructionText}>{t('checkin.instruction')}</Text>
-              </View>
-              <CheckinPlaceFields {...fields} />
-              <CheckinVoteFields {...fields} />
-              <CheckinSubmitPanel
+            {state === 'closed' ? (
+              // Nothing can be sent any more: the form would only be in the way of the results.
+              <CheckinClosedNotice
                 election={election}
-                state={windowState(clock, election)}
-                submitting={submitting}
-                onSubmit={handleSubmit}
+                onOpenResults={() =>
+                  openElectionResults(election, () => navigation.navigate('PastElectionResults'))
+                }
               />
-            </View>
+            ) : (
+              <View style={styles.card}>
+                <View style={styles.instruction}>
+                  <Text style={styles.instructionText}>{t('checkin.instruction')}</Text>
+                </View>
+                <CheckinPlaceFields {...fields} />
+                <CheckinVoteFields {...fields} />
+                <CheckinSubmitPanel
+                  election={election}
+                  state={state}
+                  submitting={submitting}
+                  onSubmit={handleSubmit}
+                />
+              </View>
+            )}
           </ScrollView>
         </KeyboardAvoidingView>
       )}

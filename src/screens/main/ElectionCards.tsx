@@ -8,8 +8,8 @@ import AnimatedHourglass from '../../components/AnimatedHourglass';
 import CommunityIcon from '../../components/CommunityIcon';
 import { BUILD_SETTINGS } from '../../config/config';
 import { daysFontSize, daysLeft, DAYS_FONT_SIZE } from '../../lib/countdown';
-import { catTime, dayInWords, startOfZambianDay } from '../../lib/zambiaTime';
-import { windowState } from '../../services/checkins';
+import { catTime, dayInWords, startOfZambianDay, zambianDay } from '../../lib/zambiaTime';
+import { electionPhase, windowState } from '../../services/checkins';
 import type { CurrentElection } from '../../services/electionSettings';
 import { COLORS, RADIUS, SHADOWS, SPACING } from '../../theme/tokens';
 
@@ -22,25 +22,28 @@ interface ElectionCardProps {
 
 /*
  * Home's election cards follow the current election's timeline: the countdown and the locked
- * exit poll before polling day; the open exit poll while reports are taken; once the window has
- * closed, the day the election was held and a way to its results, with no invitation to report.
- * Dates are the election's calendar day in Zambia.
+ * exit poll before polling day; on polling day that it is today, and while reports are taken
+ * that the exit poll is open, with a way to it; once the window has closed, the day the election
+ * was held and a way to its results, with no invitation to report. Dates are the election's
+ * calendar day in Zambia.
  */
 
-/** The countdown to polling day, or once reports are closed the day it was held. */
+/** The countdown to polling day, the day itself with the exit poll, or the day it was held. */
 export function CountdownCard({
   election,
   now,
   onOpenResults,
+  onOpenExitPoll,
 }: ElectionCardProps & {
   /** Past results: the election's own results link when it has one, else the archive. */
   onOpenResults(): void;
+  onOpenExitPoll(): void;
 }) {
   const { t } = useTexts();
   const [countdownWidth, setCountdownWidth] = useState(0);
   const { fontScale } = useWindowDimensions();
 
-  const state = windowState(now.getTime(), election);
+  const phase = electionPhase(now.getTime(), election);
   const words = dayInWords(election.day);
   const electionStart = startOfZambianDay(election.day) ?? election.opensAt;
   const days = daysLeft(electionStart, now);
@@ -65,22 +68,18 @@ export function CountdownCard({
       >
         <View style={styles.countdownText}>
           {motto !== '' && <DataText style={styles.motto}>{motto.toUpperCase()}</DataText>}
-          {state === 'closed' ? (
+          {phase === 'closed' ? (
             <>
               <Text style={styles.held} testID="home-election-held">
                 {t('home.electionHeld', { day: words?.long ?? election.day })}
               </Text>
-              <Pressable
-                accessibilityRole="link"
-                accessibilityLabel={t('home.resultsOf', { election: election.label })}
+              <CardLink
+                text={t('home.seeResults')}
+                label={t('home.resultsOf', { election: election.label })}
                 onPress={onOpenResults}
-                style={styles.resultsLink}
-              >
-                <Text style={styles.resultsText}>{t('home.seeResults')}</Text>
-                <Ionicons name="arrow-forward" size={14} color={COLORS.gold} />
-              </Pressable>
+              />
             </>
-          ) : (
+          ) : phase === 'countdown' ? (
             <>
               <Text
                 style={[
@@ -100,6 +99,8 @@ export function CountdownCard({
               </Text>
               <Text style={styles.electionDate}>{words?.countdown ?? election.day}</Text>
             </>
+          ) : (
+            <PollingDay election={election} now={now} onOpenExitPoll={onOpenExitPoll} />
           )}
         </View>
         <AnimatedHourglass
@@ -109,6 +110,56 @@ export function CountdownCard({
         />
       </View>
     </LinearGradient>
+  );
+}
+
+/**
+ * Polling day, or a report window that runs past it: that today is the day (or that the exit
+ * poll is still open), when the exit poll opens or closes, and the way to it once it is open.
+ */
+function PollingDay({
+  election,
+  now,
+  onOpenExitPoll,
+}: ElectionCardProps & { onOpenExitPoll(): void }) {
+  const { t } = useTexts();
+  const open = windowState(now.getTime(), election) === 'open';
+  const today = zambianDay(now) === election.day;
+  const opens = catTime(election.opensAt);
+  const closes = catTime(election.closesAt);
+  return (
+    <>
+      <Text style={styles.held} testID="home-polling-day">
+        {today ? t('home.pollingDayToday') : t('home.exitPollStillOpen')}
+      </Text>
+      <Text style={styles.pollingDayLine}>
+        {open
+          ? t('home.exitPollOpenUntil', { time: closes.time, day: closes.day })
+          : t('home.exitPollOpensAt', { time: opens.time })}
+      </Text>
+      {open ? (
+        <CardLink
+          text={t('home.goToExitPoll')}
+          label={t('home.goToExitPollLabel')}
+          onPress={onOpenExitPoll}
+        />
+      ) : null}
+    </>
+  );
+}
+
+/** A link in gold on the countdown card. */
+function CardLink({ text, label, onPress }: { text: string; label: string; onPress(): void }) {
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.cardLink}
+    >
+      <Text style={styles.cardLinkText}>{text}</Text>
+      <Ionicons name="arrow-forward" size={14} color={COLORS.gold} />
+    </Pressable>
   );
 }
 
@@ -188,14 +239,21 @@ const styles = StyleSheet.create({
     color: COLORS.white,
     marginTop: SPACING.sm,
   },
-  resultsLink: {
+  pollingDayLine: {
+    fontSize: 14,
+    lineHeight: 20,
+    color: 'rgba(255,255,255,0.9)',
+    fontWeight: '600',
+    marginTop: SPACING.xs,
+  },
+  cardLink: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: SPACING.xs,
     marginTop: SPACING.sm,
     minHeight: 48,
   },
-  resultsText: { fontSize: 14, fontWeight: '800', color: COLORS.gold, letterSpacing: 0.5 },
+  cardLinkText: { fontSize: 14, fontWeight: '800', color: COLORS.gold, letterSpacing: 0.5 },
   exitPollCard: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { SupporterProfile } from '../../app/supporter';
+import { whileSupporterRowIsWritten } from '../../app/supporterRowWrite';
 import { chooseLanguage } from '../../i18n';
 import { pseudoText } from '../../i18n/pseudoLocale';
 import { failureWords } from '../../lib/serviceFailure';
@@ -127,9 +128,12 @@ describe('the election timeline on Home', () => {
       'exit-poll-locked',
     ],
     ['midnight CAT starting 12 August', '2026-08-12T00:00:00+02:00', '1 DAY', 'exit-poll-locked'],
-    ['election day before 06:00 CAT', '2026-08-13T05:59:59+02:00', '0 DAYS', 'exit-poll-locked'],
-    ['06:00 CAT on election day', '2026-08-13T04:00:00.000Z', '0 DAYS', 'exit-poll-open'],
-    ['05:59 CAT the next day', '2026-08-14T03:59:59Z', '0 DAYS', 'exit-poll-open'],
+    [
+      'the last second before polling day',
+      '2026-08-12T23:59:59+02:00',
+      '1 DAY',
+      'exit-poll-locked',
+    ],
   ])('%s (%s): %s, %s', async (_label, now, days, card) => {
     await showHome(now);
     expect(screen.getByTestId('home-days-left')).toHaveTextContent(days);
@@ -137,6 +141,46 @@ describe('the election timeline on Home', () => {
     // The election's day in Zambia, whatever zone the phone (here the test run) is set to.
     expect(screen.getByText('13 AUGUST 2026')).toBeTruthy();
     expect(screen.queryByTestId('home-election-held')).toBeNull();
+  });
+
+  it.each([
+    {
+      label: 'midnight CAT on polling day',
+      now: '2026-08-13T00:00:00+02:00',
+      headline: 'Today is election day',
+      line: 'The exit poll opens at 06:00 CAT.',
+      card: 'exit-poll-locked',
+    },
+    {
+      label: '06:00 CAT on polling day',
+      now: '2026-08-13T04:00:00.000Z',
+      headline: 'Today is election day',
+      line: 'The exit poll is open until 06:00 CAT on 14 August 2026.',
+      card: 'exit-poll-open',
+    },
+    {
+      label: '05:59 CAT the next day',
+      now: '2026-08-14T03:59:59Z',
+      headline: 'The exit poll is still open',
+      line: 'The exit poll is open until 06:00 CAT on 14 August 2026.',
+      card: 'exit-poll-open',
+    },
+  ])('$label: "$headline", never "0 DAYS"', async ({ now, headline, line, card }) => {
+    await showHome(now);
+    expect(screen.getByTestId('home-polling-day')).toHaveTextContent(headline);
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByTestId(card)).toBeTruthy();
+    expect(screen.queryByTestId('home-days-left')).toBeNull();
+    expect(screen.queryByTestId('home-election-held')).toBeNull();
+
+    const toExitPoll = screen.queryByRole('link', {
+      name: 'Go to the exit poll and send your report',
+    });
+    expect(toExitPoll !== null).toBe(card === 'exit-poll-open');
+    if (toExitPoll) {
+      await fireEvent.press(toExitPoll);
+      expect(mockNavigate).toHaveBeenCalledWith('ElectionDay');
+    }
   });
 
   it('after the window says when the election was held, leads to its results and invites no report', async () => {
@@ -187,6 +231,9 @@ describe('the election timeline on Home', () => {
     await act(async () => jest.advanceTimersByTime(1000));
     expect(screen.getByTestId('exit-poll-open')).toBeTruthy();
     expect(screen.getByText('Exit Poll system is now active. Submit your report.')).toBeTruthy();
+    expect(
+      screen.getByText('The exit poll is open until 06:00 CAT on 14 August 2026.'),
+    ).toBeTruthy();
   });
 
   it('ticks across midnight CAT without a reload', async () => {
@@ -261,39 +308,68 @@ describe('identity card of an account without a supporter row', () => {
 
   it.each([
     {
-      label: 'its registration waits in the queue',
-      entry: queued({ error_message: 'No connection.' }),
+      label: 'saved offline while the row cannot be read either',
+      entry: queued({ reason: { code: 'failure', kind: 'offline' } }),
+      profileMissing: false,
       badge: 'BEING FINISHED',
-      text: /saved on this device and is being finished/,
+      text: 'Your registration is saved on this phone: it will be sent when the network is back.',
       action: 'Finish my registration now',
     },
     {
-      label: 'its registration is held for review',
+      label: 'saved by an earlier build, with its English reason',
+      entry: queued({ error_message: 'No connection.' }),
+      profileMissing: true,
+      badge: 'BEING FINISHED',
+      text: /it will be sent when the network is back/,
+      action: 'Finish my registration now',
+    },
+    {
+      label: 'saved after the server failed',
+      entry: queued({ reason: { code: 'failure', kind: 'server' } }),
+      profileMissing: true,
+      badge: 'BEING FINISHED',
+      text: /sent again by itself until it gets through/,
+      action: 'Finish my registration now',
+    },
+    {
+      label: 'being sent by the outbox',
+      entry: queued({ sync_status: 'syncing' }),
+      profileMissing: false,
+      badge: 'BEING SENT',
+      text: 'Your registration is being sent.',
+      action: null,
+    },
+    {
+      label: 'held for review',
       entry: queued({ sync_status: 'conflict', error_message: 'Held for the campaign team.' }),
+      profileMissing: true,
       badge: 'UNDER REVIEW',
       text: /Held for the campaign team/,
       action: null,
     },
     {
-      label: 'its registration was refused',
+      label: 'refused',
       entry: queued({ sync_status: 'refused', error_message: 'The NRC number is not valid.' }),
+      profileMissing: true,
       badge: 'NOT ACCEPTED',
       text: /The NRC number is not valid/,
       action: null,
     },
     {
-      label: 'nothing of it is on this device',
+      label: 'nothing of it on this device',
       entry: null,
+      profileMissing: true,
       badge: 'NOT FINISHED',
       text: /not finished/,
       action: 'Check my registration again',
     },
-  ])('is never shown verified: $label', async ({ entry, badge, text, action }) => {
-    mockSession.profileMissing = true;
+  ])('is never shown verified: $label', async ({ entry, profileMissing, badge, text, action }) => {
+    mockSession.profileMissing = profileMissing;
     mockQueued.entry = entry;
     await showHome('2026-08-01T12:00:00Z');
 
     expect(screen.queryByText('VERIFIED')).toBeNull();
+    expect(screen.queryByText('Pending')).toBeNull();
     expect(screen.getByText(badge)).toBeTruthy();
     expect(screen.getByText(text)).toBeTruthy();
     if (action === null) {
@@ -303,6 +379,33 @@ describe('identity card of an account without a supporter row', () => {
     await act(async () => fireEvent.press(screen.getByLabelText(action)));
     expect(finishRegistrationsNow).toHaveBeenCalledTimes(entry ? 1 : 0);
     expect(mockSession.refreshProfile).toHaveBeenCalledTimes(1);
+  });
+
+  it('says what to do about a refusal', async () => {
+    mockSession.profileMissing = true;
+    mockQueued.entry = queued({ sync_status: 'refused', reason: { code: 'not_accepted' } });
+    await showHome('2026-08-01T12:00:00Z');
+    expect(screen.getByText('The registration was not accepted.')).toBeTruthy();
+    expect(screen.getByText(/sign out and register with the details corrected/)).toBeTruthy();
+  });
+
+  it('says the registration is being sent while its first send is under way, until it ends', async () => {
+    let finish = () => undefined as void;
+    let write: Promise<void> = Promise.resolve();
+    await act(async () => {
+      write = whileSupporterRowIsWritten(() => new Promise<void>((done) => (finish = done)));
+    });
+    await showHome('2026-08-01T12:00:00Z');
+    expect(screen.getByText('BEING SENT')).toBeTruthy();
+    expect(screen.getByText('Your registration is being sent.')).toBeTruthy();
+
+    await act(async () => {
+      finish();
+      await write;
+    });
+    // Ended without a row on screen: the row is read again, and nothing claims it is being sent.
+    expect(screen.queryByText('BEING SENT')).toBeNull();
+    expect(screen.getAllByText('Pending')).toHaveLength(2);
   });
 
   it("says why it waits in the language chosen since, and an earlier build's English as stored", async () => {

@@ -10,11 +10,11 @@ import { useSupporter } from '../../app/supporter';
 import ListRefreshControl from '../../components/ListRefreshControl';
 import ReviewOutcomeNotice from '../../components/ReviewOutcomeNotice';
 import StatusView from '../../components/StatusView';
-import { openLinkOrExplain } from '../../lib/openLink';
+import { useClock } from '../../lib/useClock';
 import { resultOf, type ServiceFailure, type ServiceResult } from '../../lib/serviceFailure';
 import type { MainTabParamList, RootStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
-import { useCurrentElection } from '../../services/electionSettings';
+import { openElectionResults, useCurrentElection } from '../../services/electionSettings';
 import { fetchRSSFeed, type FeedItem } from '../../services/news';
 import { usePushNotifications } from '../../services/push';
 import { COLORS, SPACING } from '../../theme/tokens';
@@ -43,19 +43,14 @@ export default function HomeScreen() {
   // Asked again on each refresh: the campaign may have moved the election meanwhile.
   const [electionAsks, setElectionAsks] = useState(0);
   const election = useCurrentElection(electionAsks);
-  const [now, setNow] = useState(() => new Date());
+  // The days left and the exit-poll state follow this clock; a new election takes effect at the
+  // next render, so it needs no timer of its own.
+  const now = useClock(1000);
   const [latestNews, setLatestNews] = useState<FeedItem | null>(null);
   const [feedFailure, setFeedFailure] = useState<ServiceFailure | null>(null);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [contentOpacity] = useState(() => new Animated.Value(0));
-
-  // The days left and the exit-poll state follow this clock; a new election takes effect at the
-  // next render, so it needs no timer of its own.
-  useEffect(() => {
-    const timer = setInterval(() => setNow(new Date()), 1000);
-    return () => clearInterval(timer);
-  }, []);
 
   const showLoadedFeed = useCallback(
     (answer: ServiceResult<FeedItem[]>) => {
@@ -79,10 +74,9 @@ export default function HomeScreen() {
     void loadFeed().then(showLoadedFeed);
   };
 
-  const openResults = () => {
-    if (election.resultsUrl) void openLinkOrExplain(election.resultsUrl);
-    else navigation.navigate('PastElectionResults');
-  };
+  const openResults = () =>
+    openElectionResults(election, () => navigation.navigate('PastElectionResults'));
+  const openExitPoll = () => navigation.navigate('ElectionDay');
 
   const confirmSignOut = () =>
     showAlert(translate('home.signOut'), translate('home.signOutQuestion'), [
@@ -117,7 +111,12 @@ export default function HomeScreen() {
       >
         {header}
         <Animated.View style={{ opacity: contentOpacity }}>
-          <CountdownCard election={election} now={now} onOpenResults={openResults} />
+          <CountdownCard
+            election={election}
+            now={now}
+            onOpenResults={openResults}
+            onOpenExitPoll={openExitPoll}
+          />
 
           <IdentityCard
             area={
@@ -134,11 +133,7 @@ export default function HomeScreen() {
           />
           <ReviewOutcomeNotice />
 
-          <ExitPollCard
-            election={election}
-            now={now}
-            onPress={() => navigation.navigate('ElectionDay')}
-          />
+          <ExitPollCard election={election} now={now} onPress={openExitPoll} />
 
           <CampaignHubCards onOpen={(route) => navigation.navigate(route)} />
           <RegisterSupporterCard onPress={() => navigation.navigate('RegisterSupporter')} />

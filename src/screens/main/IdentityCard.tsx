@@ -3,7 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { DataText, translate, type TextKey, useTexts } from '../../i18n';
 import BusyButton from '../../components/BusyButton';
+import { useSupporterRowBeingWritten } from '../../app/supporterRowWrite';
 import QueueEntryNote from '../../components/QueueEntryNote';
+import { outboxState } from '../../outbox/useOutboxEntryState';
 import {
   finishRegistrationsNow,
   useQueuedRegistrationOf,
@@ -18,7 +20,10 @@ export interface IdentityCardProps {
   area: { constituency: string | null; ward: string | null } | null;
   /** The signed-in account has no supporter row (see the session's `profileMissing`). */
   profileMissing: boolean;
-  /** The signed-in account's address: its registration may still wait on this device. */
+  /**
+   * The signed-in account's address: its registration may still wait on this device, also while
+   * the row cannot be read (no connection).
+   */
   email: string | null | undefined;
   /** Reads the supporter row again. */
   onCheckAgain: () => Promise<void>;
@@ -31,6 +36,11 @@ const BADGES = {
     text: 'identity.verified',
     color: COLORS.success,
     background: 'rgba(52, 199, 89, 0.15)',
+  },
+  sending: {
+    text: 'identity.sending',
+    color: COLORS.orange,
+    background: 'rgba(255,149,0,0.15)',
   },
   finishing: {
     text: 'identity.finishing',
@@ -60,9 +70,24 @@ interface Unfinished {
   action?: { title: string; label: string; run: () => Promise<void> };
 }
 
-/** What the card says about an account without a supporter row, from its queued registration. */
-function unfinished(entry: QueuedRegistration | null, checkAgain: () => Promise<void>): Unfinished {
-  if (!entry) {
+/** Failures after which the registration waits for the network rather than for the backend. */
+const NETWORK_KINDS: readonly string[] = ['offline', 'timeout'];
+
+/**
+ * What the card says about an account without a supporter row, from where its registration
+ * stands in the outbox: being sent, saved on this phone, held for review or refused. Without an
+ * entry: being sent while a first send is under way, not finished once the backend has no row,
+ * and nothing yet (the row is still being read) otherwise.
+ */
+function unfinished(
+  entry: QueuedRegistration | null,
+  { profileMissing, writing }: { profileMissing: boolean; writing: boolean },
+  checkAgain: () => Promise<void>,
+): Unfinished | null {
+  const state = entry ? outboxState(entry) : null;
+  if (!entry || state === 'sent') {
+    if (writing) return { badge: BADGES.sending, message: translate('identity.sendingMessage') };
+    if (!profileMissing) return null;
     return {
       badge: BADGES.incomplete,
       message: translate('identity.incompleteMessage'),
@@ -74,33 +99,43 @@ function unfinished(entry: QueuedRegistration | null, checkAgain: () => Promise<
     };
   }
   const words = queueEntryMessage(entry);
-  if (entry.sync_status === 'conflict') {
-    return {
-      badge: BADGES.review,
-      message: words?.text ?? translate('identity.reviewMessage'),
-      fromBackend: words?.fromBackend,
-    };
+  switch (state) {
+    case 'sending':
+      return { badge: BADGES.sending, message: translate('identity.sendingMessage') };
+    case 'held':
+      return {
+        badge: BADGES.review,
+        message: words?.text ?? translate('identity.reviewMessage'),
+        fromBackend: words?.fromBackend,
+      };
+    case 'refused':
+      return {
+        badge: BADGES.notAccepted,
+        message: words?.text ?? translate('identity.notAcceptedMessage'),
+        fromBackend: words?.fromBackend,
+        detail: { text: translate('identity.notAcceptedWhatToDo'), fromBackend: false },
+      };
+    default: {
+      const { reason } = entry;
+      const waitsForNetwork =
+        !reason || (reason.code === 'failure' && NETWORK_KINDS.includes(reason.kind));
+      return {
+        badge: BADGES.finishing,
+        message: translate(
+          waitsForNetwork ? 'identity.savedOfflineMessage' : 'identity.savedToFinishMessage',
+        ),
+        detail: words,
+        action: {
+          title: translate('identity.finishNow'),
+          label: translate('identity.finishNowLabel'),
+          run: async () => {
+            await finishRegistrationsNow();
+            await checkAgain();
+          },
+        },
+      };
+    }
   }
-  if (entry.sync_status === 'refused') {
-    return {
-      badge: BADGES.notAccepted,
-      message: words?.text ?? translate('identity.notAcceptedMessage'),
-      fromBackend: words?.fromBackend,
-    };
-  }
-  return {
-    badge: BADGES.finishing,
-    message: translate('identity.finishingMessage'),
-    detail: entry.sync_status === 'syncing' ? undefined : words,
-    action: {
-      title: translate('identity.finishNow'),
-      label: translate('identity.finishNowLabel'),
-      run: async () => {
-        await finishRegistrationsNow();
-        await checkAgain();
-      },
-    },
-  };
 }
 
 /** A place of the supporter's record, or "Pending" while there is none. */
@@ -115,7 +150,7 @@ function AreaName({ name }: { name: string | null }) {
 
 /**
  * The supporter's identity on Home: verified with their area once their row exists; until then
- * what became of their registration, and a way to finish it.
+ * where their registration stands, and a way to finish it.
  */
 export default function IdentityCard({
   area,
@@ -124,8 +159,9 @@ export default function IdentityCard({
   onCheckAgain,
 }: IdentityCardProps) {
   const { t } = useTexts();
-  const entry = useQueuedRegistrationOf(profileMissing ? email : null);
-  const state = profileMissing ? unfinished(entry, onCheckAgain) : null;
+  const writing = useSupporterRowBeingWritten();
+  const entry = useQueuedRegistrationOf(area ? null : email);
+  const state = area ? null : unfinished(entry, { profileMissing, writing }, onCheckAgain);
   const badge = area ? BADGES.verified : state?.badge;
 
   return (
@@ -141,7 +177,7 @@ export default function IdentityCard({
           </View>
         )}
       </View>
-      {state && !area ? (
+      {state ? (
         <View style={styles.unfinished}>
           <QueueEntryNote
             words={{ text: state.message, fromBackend: state.fromBackend ?? false }}
