@@ -47,9 +47,12 @@ describe('backend client', () => {
     );
     expect(await screen.findByRole('button', { name: 'Join as a Supporter' })).toBeTruthy();
     // The unreadable entry is gone, so the next sign-in stores a fresh one.
-    expect(secureStorage.removeItem).toHaveBeenCalledWith(
-      jest.mocked(secureStorage.getItem).mock.calls[0][0],
-    );
+    const sessionKey = jest
+      .mocked(secureStorage.getItem)
+      .mock.calls.map(([key]) => key)
+      .find((key) => key.endsWith('-auth-token'));
+    expect(sessionKey).toBeDefined();
+    expect(secureStorage.removeItem).toHaveBeenCalledWith(sessionKey);
   });
 
   it('without backend settings logs one error and answers every call with an error value', async () => {

@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 
+import { forgetKeptReads } from '../lib/readCacheCode';
 import { subscribeSupporterRowWritten, type SupporterProfile } from '../services/registration';
 import { isAuthRetryableFetchError, type Session } from './authClient';
 import { supabase } from './backend';
@@ -151,7 +152,12 @@ export function SupporterProvider({ children }: { children: ReactNode }) {
 
   const signOut = useCallback(async () => {
     // The auth state change that follows clears the session; a failed sign-out changes nothing.
-    await supabase.auth.signOut();
+    const { error } = await supabase.auth.signOut();
+    if (!error) {
+      await forgetKeptReads().catch((thrown: unknown) => {
+        console.warn('The kept reads could not be removed:', thrown);
+      });
+    }
   }, []);
 
   const refreshProfile = useCallback(async () => {

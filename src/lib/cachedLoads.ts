@@ -89,3 +89,8 @@ export function usePolledLoad<T>(
     reload,
   };
 }
+
+/** Forgets every read in memory (the device's copy is removed by the caller). */
+export function forgetReads(): void {
+  readCache.clear();
+}

@@ -2,6 +2,7 @@ import { onlineManager } from '@tanstack/react-query';
 
 import { secureStorage } from '../platform/secureStorage';
 import { PERSISTED_CACHE_KEY, readCache, readCacheRestored, readFailureOf } from './readCache';
+import { forgetKeptReads } from './readCacheCode';
 import { ServiceFailureError } from './serviceFailure';
 
 beforeAll(() => readCacheRestored);
@@ -15,9 +16,9 @@ async function persistedKeys(): Promise<unknown[]> {
   await new Promise((resolve) => setTimeout(resolve, 1_200));
   const stored = await secureStorage.getItem(PERSISTED_CACHE_KEY);
   const { clientState } = JSON.parse(stored ?? '{}') as {
-    clientState: { queries: { queryKey: unknown[] }[] };
+    clientState?: { queries: { queryKey: unknown[] }[] };
   };
-  return clientState.queries.map((query) => query.queryKey);
+  return (clientState?.queries ?? []).map((query) => query.queryKey);
 }
 
 describe('the cache kept on the device', () => {
@@ -38,6 +39,14 @@ describe('the cache kept on the device', () => {
     expect(kept).toHaveLength(2);
     const stored = await secureStorage.getItem(PERSISTED_CACHE_KEY);
     expect(stored).not.toMatch(/nrc|phone|\+260|reviews/i);
+  });
+
+  it('forgets the reads of an account that signs out, in memory and on the device', async () => {
+    readCache.setQueryData(['inbox', 'u1'], [{ id: 1, title: 'Rally on Saturday' }]);
+    expect(await persistedKeys()).toEqual([['inbox', 'u1']]);
+    await forgetKeptReads();
+    expect(readCache.getQueryData(['inbox', 'u1'])).toBeUndefined();
+    expect(await persistedKeys()).toEqual([]);
   });
 });
 

@@ -6,6 +6,7 @@ import { AppState, Platform } from 'react-native';
 
 import { fetchNetworkState, isOnline, subscribeNetworkState } from '../platform/network';
 import { secureStorage } from '../platform/secureStorage';
+import { PERSISTED_CACHE_KEY } from './readCacheKey';
 import { failureOf, ServiceFailureError, type ServiceFailure } from './serviceFailure';
 
 /**
@@ -28,8 +29,7 @@ export const PERSISTED_RESOURCES: ReadonlySet<string> = new Set([
   'registered-people',
 ]);
 
-/** The device's copy of the cache; under the sealed storage like every secret. */
-export const PERSISTED_CACHE_KEY = 'trelka_read_cache';
+export { PERSISTED_CACHE_KEY };
 
 /** How long a kept read may be shown; older ones are dropped on start. */
 const KEPT_FOR_MS = 7 * 24 * 60 * 60 * 1000;

@@ -1,4 +1,6 @@
 import type * as CachedLoads from './cachedLoads';
+import { secureStorage } from '../platform/secureStorage';
+import { PERSISTED_CACHE_KEY } from './readCacheKey';
 
 /**
  * The browser build fetches the read cache's code (the query library, about 33 KB) with the
@@ -25,4 +27,13 @@ export function loadReadCache(): Promise<ReadCacheCode> {
 export function readCacheCode(): ReadCacheCode {
   if (!loaded) throw new Error('A screen read through the cache before its code arrived.');
   return loaded;
+}
+
+/**
+ * Signing out: the reads of the account that leaves are forgotten, in memory and on the device,
+ * so that the next person on a shared phone finds none of them.
+ */
+export async function forgetKeptReads(): Promise<void> {
+  loaded?.forgetReads();
+  await secureStorage.removeItem(PERSISTED_CACHE_KEY);
 }
