@@ -54,8 +54,10 @@ describe('election-day check-in', () => {
         exact: false,
       })
       .waitFor();
-    expect(await page.getByRole('button', { name: 'Exit Poll Closed' }).isDisabled()).toBe(true);
+    // No form nobody can send, and a way to the results instead.
     expect(await page.getByRole('button', { name: 'Submit My Check-In' }).count()).toBe(0);
+    expect(await page.getByText('WHERE DID YOU VOTE?').count()).toBe(0);
+    await page.getByRole('link', { name: 'Results of the General Election' }).waitFor();
   });
 
   it('stores the report inside the window by the database clock, and only one per supporter', async () => {
@@ -144,32 +146,38 @@ describe('the Act tab', () => {
 });
 
 describe('lists without a connection', () => {
-  it('say there is no connection, with a retry, and list again once it is back', async () => {
-    const page = await newPage();
+  it('show what they last read with its age, say the connection is missing, and list again once it is back', async () => {
+    // The page's clock runs from now, so that the test can let a read grow old.
+    const page = await newPage({ clock: { time: Date.now() } });
     await openSignedIn(page);
-    const offline = failureWords({ kind: 'offline' }).message;
+    // A list read again offline keeps what it showed and says what is missing, not "slow".
+    const offline = failureWords({ kind: 'offline' }, { read: true }).message;
     const lists: [string, string, string][] = [
       ['Events & Rallies', 'Kabwata Community Rally', 'No Upcoming Events'],
       ['Polls & Surveys', 'What matters most in your ward?', 'No Active Polls'],
       ['Share Campaign Content', 'Voter Card Reminder', 'No assets available to share yet.'],
     ];
     for (const [card, row, empty] of lists) {
-      // Opened once online, so its code is on the page; then the connection goes.
+      // Opened once online, so its code and its rows are on the page; then the connection goes
+      // and the read grows old enough to be asked again.
       await openAct(page);
       await page.getByRole('button', { name: card }).click();
       await page.getByText(row).first().waitFor();
       await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.clock.fastForward('02:00');
 
       await page.context().setOffline(true);
       await page.getByRole('button', { name: card }).click();
       await page.getByText(offline).waitFor({ timeout: 5_000 });
+      await page.getByText(/Saved 2 minutes ago/).waitFor();
+      await page.getByText(row).first().waitFor();
       expect(await page.getByText(empty).count()).toBe(0);
-      expect(await page.getByText(/TypeError|Failed to fetch/).count()).toBe(0);
+      expect(await page.getByText(/TypeError|Failed to fetch|too slow/).count()).toBe(0);
 
       await page.context().setOffline(false);
       await page.getByRole('button', { name: 'Try Again' }).click();
       await page.getByText(row).first().waitFor();
-      expect(await page.getByText(offline).count()).toBe(0);
+      await page.getByText(offline).waitFor({ state: 'detached', timeout: 5_000 });
       await page.getByRole('button', { name: 'Back', exact: true }).click();
     }
     await page.close();

@@ -1,9 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { Pool } from 'pg';
 import type { Page } from 'playwright-core';
 
 import { closeBrowser, newPage } from './browser';
+import { setWindow } from './checkinSteps';
 import { openSignedIn } from './session';
 
 /**
@@ -77,7 +79,19 @@ async function expectFits(page: Page): Promise<void> {
 
 let page: Page;
 afterEach(() => page.close());
-afterAll(() => closeBrowser());
+// The exit-poll screen shows its form only while the exit poll is open: open it around now.
+let pool: Pool;
+beforeAll(async () => {
+  const connectionString = process.env.DATABASE_URL;
+  if (!connectionString) throw new Error('DATABASE_URL is not set: run with npm run test:e2e.');
+  pool = new Pool({ connectionString, max: 1 });
+  await setWindow(pool, 'now');
+});
+afterAll(async () => {
+  await setWindow(pool, 'polling day');
+  await pool.end();
+  await closeBrowser();
+});
 
 describe('on a narrow screen with large text', () => {
   it('the registration form keeps its paired fields inside the screen', async () => {
