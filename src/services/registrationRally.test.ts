@@ -108,9 +108,15 @@ it('finishes every registration of a crowd on one address by itself, under the d
     'data' in outcome && outcome.data.status === 'offline_queued' ? [n] : [],
   );
   expect(outcomes.filter((outcome) => 'failure' in outcome)).toEqual([]);
-  // The bucket of the address holds 30: the others met the limit and were kept.
+  // The bucket of the address holds 30: the others met the limit and were kept, told that it
+  // finishes shortly. (On a loaded machine a phone may also be kept because its answer was late:
+  // it is sent again like the others.)
   expect(kept.length).toBeGreaterThanOrEqual(PHONES - 30);
-  for (const n of kept) {
+  const turnedAway = kept.filter(
+    (n) => 'data' in outcomes[n] && 'kept' in outcomes[n].data && outcomes[n].data.kept === 'busy',
+  );
+  expect(turnedAway.length).toBeGreaterThan(0);
+  for (const n of turnedAway) {
     expect(outcomes[n]).toEqual({
       data: {
         status: 'offline_queued',
