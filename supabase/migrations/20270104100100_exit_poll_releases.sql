@@ -128,33 +128,6 @@ as $$
   select array['voted_for', 'voted_for_party', 'was_peaceful']
 $$;
 
--- The area of a supporter's record as far down as the electoral tables know it: a level that is
--- not a known part of the level above ends the path there.
-create function public.trelka_known_area(
-  p_province text,
-  p_district text,
-  p_constituency text,
-  p_ward text
-)
-returns table (province text, district text, constituency text, ward text)
-language sql stable
-set search_path = ''
-as $$
-  with levels as (
-    select public.trelka_area_exists(p_province, null, null, null) and p_province is not null as p,
-      public.trelka_area_exists(p_province, p_district, null, null) and p_district is not null as d,
-      public.trelka_area_exists(p_province, p_district, p_constituency, null)
-        and p_constituency is not null as c,
-      public.trelka_area_exists(p_province, p_district, p_constituency, p_ward)
-        and p_ward is not null as w
-  )
-  select case when p then p_province end,
-    case when p and d then p_district end,
-    case when p and d and c then p_constituency end,
-    case when p and d and c and w then p_ward end
-  from levels
-$$;
-
 /*
  * A supporter's exit-poll report for the current election. `p_client_id` is the key the device
  * made for this report; `p_report` holds the answers under the names the app's form uses
@@ -249,9 +222,20 @@ begin
     return jsonb_build_object('status', 'already_reported', 'election_id', current_election);
   end if;
 
-  select * into area
-  from public.trelka_known_area(supporter.province, supporter.district, supporter.constituency,
-    supporter.ward);
+  -- The record's area as far down as the electoral tables know it: a level that is not a known
+  -- part of the level above ends the path there. (Written out: a helper function with its own
+  -- search_path would not be inlined, and planning it on every report doubled the cost.)
+  select p.province, d.district, c.constituency, w.ward into area
+  from (select 1) as one
+  left join public.trelka_provinces p on p.province = supporter.province
+  left join public.trelka_districts d on p.province is not null
+    and d.province = supporter.province and d.district = supporter.district
+  left join public.trelka_constituencies c on d.district is not null
+    and c.province = supporter.province and c.district = supporter.district
+    and c.constituency = supporter.constituency
+  left join public.trelka_wards w on c.constituency is not null
+    and w.province = supporter.province and w.district = supporter.district
+    and w.constituency = supporter.constituency and w.ward = supporter.ward;
 
   insert into public.trelka_checkin_arrivals as a (election_id, province, district, constituency,
     ward, arrived_hour, shard, reports)
@@ -644,7 +628,6 @@ $$;
 
 revoke all on function public.trelka_setting_count(text, integer, integer),
   public.trelka_released_answers(),
-  public.trelka_known_area(text, text, text, text),
   public.trelka_checkin_flush(text, boolean),
   public.trelka_release_of(bigint, jsonb, jsonb, text[], text[]),
   public.trelka_checkin_run_release(text),
