@@ -274,12 +274,17 @@ begin
     when invalid_parameter_value then
       return public.trelka_registration_result('failed', null, sqlerrm);
     when unique_violation then
-      return public.trelka_registration_result('failed', null,
-        'This person was registered at the same moment by another request. Please try again.');
+      -- Another request registered this person at the same moment: the repeat finds that record.
+      raise exception 'This registration met another one for the same person; send it again.'
+        using errcode = '40001';
     when others then
+      if sqlstate like '22%' or sqlstate like '23%' then
+        return public.trelka_registration_result('failed', null,
+          'The registration details could not be read. Please check them.');
+      end if;
       raise log 'register_supporter_for_someone failed: % %', sqlstate, sqlerrm;
-      return public.trelka_registration_result('failed', null,
-        'This registration could not be completed. Please try again.');
+      raise exception 'This registration could not be completed just now; send it again.'
+        using errcode = 'XX000';
   end;
 end;
 $$;

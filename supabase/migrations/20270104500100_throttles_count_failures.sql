@@ -704,12 +704,20 @@ begin
     when invalid_parameter_value then
       return public.trelka_registration_result('failed', null, sqlerrm);
     when unique_violation then
-      return public.trelka_registration_result('failed', null,
-        'This record was registered at the same moment by another request. Please try again.');
+      -- Another request wrote the same record at the same moment. That is nobody's mistake, and
+      -- the repeat finds what the other request wrote: an error the app sends again.
+      raise exception 'This registration met another one for the same record; send it again.'
+        using errcode = '40001';
     when others then
+      -- A value of the wrong form is the sender's to correct; anything else (the disk, memory,
+      -- a lock, a fault of ours) is not, and must never end the registration on the device.
+      if sqlstate like '22%' or sqlstate like '23%' then
+        return public.trelka_registration_result('failed', null,
+          'The registration details could not be read. Please check them.');
+      end if;
       raise log 'register_or_link_supporter failed: % %', sqlstate, sqlerrm;
-      return public.trelka_registration_result('failed', null,
-        'Your registration could not be completed. Please try again.');
+      raise exception 'The registration could not be completed just now; send it again.'
+        using errcode = 'XX000';
   end;
 end;
 $$;
