@@ -32,6 +32,10 @@ set description = 'Exit-poll answers are released only in groups of at least thi
   || 'and every answer shown counts at least this many'
 where key = 'checkin_min_cell_size';
 
+-- The tallies that hid small cells were its only readers; the setting is read below like every
+-- whole-number setting.
+drop function public.trelka_checkin_min_cell();
+
 -- A whole-number setting of at least `p_minimum`, or the default when it is missing, not a whole
 -- number or smaller.
 create function public.trelka_setting_count(p_key text, p_default integer, p_minimum integer default 1)
