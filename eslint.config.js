@@ -37,7 +37,7 @@ module.exports = defineConfig([
             },
             {
               name: '@expo/vector-icons/MaterialCommunityIcons',
-              message: 'Use src/components/CommunityIcon (add the glyph there).',
+              message: 'Use src/ui/CommunityIcon (add the glyph there).',
               allowTypeImports: true,
             },
           ],

@@ -61,6 +61,7 @@ if (nodeFetch) globalThis.fetch = nodeFetch;
 // It tells its screens on a microtask here (a timer in the app), so that a test's act sees it.
 require('@tanstack/react-query').notifyManager.setScheduler(queueMicrotask);
 afterEach(() => {
-  const { readCache } = require('./src/lib/readCache') as typeof import('./src/lib/readCache');
+  const { readCache } =
+    require('./src/readCache/readCache') as typeof import('./src/readCache/readCache');
   readCache.clear();
 });

@@ -4,7 +4,7 @@ import { Pool } from 'pg';
 import type { Page } from 'playwright-core';
 
 import { DEMO_STAFF, totpCode } from '../local-backend/src/demoStaff';
-import { contrast } from '../src/theme/contrast';
+import { contrast } from '../src/ui/theme/contrast';
 import { seriousFindings, smallTargets } from './accessibility';
 import { closeBrowser, newPage } from './browser';
 import { enterStaffCode, expectSignedIn, logIn, logInAsStaff } from './session';

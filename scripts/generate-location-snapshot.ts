@@ -1,5 +1,5 @@
 /**
- * Writes src/data/locationSnapshot.json, the electoral geography shipped inside the app so that
+ * Writes src/features/areas/locationSnapshot.json, the electoral geography shipped inside the app so that
  * a fresh install can register offline. Reads the location tables of DATABASE_URL, or of a fresh
  * local backend when none is given. Run after changing the location seed:
  *   npm run locations:snapshot

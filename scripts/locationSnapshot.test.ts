@@ -1,6 +1,6 @@
 import { Client } from 'pg';
 
-import shipped from '../src/data/locationSnapshot.json';
+import shipped from '../src/features/areas/locationSnapshot.json';
 import { readLocationSnapshot } from './locationSnapshot';
 
 // The app falls back to this file offline; a seed change without `npm run locations:snapshot`

@@ -1,6 +1,6 @@
 import type { ClientBase } from 'pg';
 
-import { snapshotKey } from '../src/lib/locationSnapshotKey';
+import { snapshotKey } from '../src/features/areas/locationSnapshotKey';
 import { cleanNames } from '../src/lib/names';
 
 type Row = Record<string, string | null>;

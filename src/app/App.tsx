@@ -4,18 +4,18 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import AlertHost from '../components/AlertHost';
-import { preloadIconFonts } from '../components/iconFonts';
-import StatusView from '../components/StatusView';
+import AlertHost from '../ui/AlertHost';
+import { preloadIconFonts } from '../ui/iconFonts';
+import StatusView from '../ui/StatusView';
 import { restoreLanguage } from '../i18n';
 import { linking } from '../navigation/linking';
 import RootNavigator from '../navigation/RootNavigator';
-import QueuedRegistrationPrompts from '../screens/auth/QueuedRegistrationPrompts';
+import QueuedRegistrationPrompts from '../features/registration/QueuedRegistrationPrompts';
 import { GestureRoot } from '../platform/gestureRoot';
 import { useOutboxSync } from '../outbox/outbox';
-import { useRefusedCheckinAnnouncements } from '../services/checkinQueue';
-import { COLORS } from '../theme/tokens';
-import { SupporterProvider } from './supporter';
+import { useRefusedCheckinAnnouncements } from '../features/exitPoll/checkinQueue';
+import { COLORS } from '../ui/theme/tokens';
+import { SupporterProvider } from '../features/accounts/supporter';
 
 /** How long the start-up view shows before the app itself mounts. */
 export const STARTUP_DELAY_MS = 500;

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { translate } from '../i18n';
-import { COLORS, SHADOWS } from '../theme/tokens';
+import { COLORS, SHADOWS } from '../ui/theme/tokens';
 
 // The web has no native animation driver.
 const useNativeDriver = Platform.OS !== 'web';

@@ -1,10 +1,10 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import AuthEntryScreen from '../screens/auth/AuthEntryScreen';
-import ClaimRecordScreen from '../screens/auth/ClaimRecordScreen';
-import LoginScreen from '../screens/auth/LoginScreen';
-import NRCLookupScreen from '../screens/auth/NRCLookupScreen';
-import RegistrationScreen from '../screens/auth/RegistrationScreen';
+import AuthEntryScreen from '../features/accounts/AuthEntryScreen';
+import ClaimRecordScreen from '../features/claim/ClaimRecordScreen';
+import LoginScreen from '../features/accounts/LoginScreen';
+import NRCLookupScreen from '../features/registration/NRCLookupScreen';
+import RegistrationScreen from '../features/registration/RegistrationScreen';
 import type { AuthStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<AuthStackParamList>();

@@ -6,14 +6,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import MainTabNavigator, { tabBarMetrics } from './MainTabNavigator';
 
 // The tab screens are other features; here each only says which one is shown.
-jest.mock('../screens/main/HomeScreen', () => mockScreen('home screen'));
-jest.mock('../screens/main/NewsFeedScreen', () => mockScreen('news screen'));
-jest.mock('../screens/main/ChatScreen', () => mockScreen('chat screen'));
-jest.mock('../screens/main/ActScreen', () => mockScreen('act screen'));
-jest.mock('../screens/main/YouTubeScreen', () => mockScreen('media screen'));
+jest.mock('../features/home/HomeScreen', () => mockScreen('home screen'));
+jest.mock('../features/news/NewsFeedScreen', () => mockScreen('news screen'));
+jest.mock('../features/chat/ChatScreen', () => mockScreen('chat screen'));
+jest.mock('../features/act/ActScreen', () => mockScreen('act screen'));
+jest.mock('../features/videos/YouTubeScreen', () => mockScreen('media screen'));
 // Screens that share a chunk with a tab load with it.
-jest.mock('../screens/main/ArticleScreen', () => mockScreen('article screen'));
-jest.mock('../screens/candidates/PastElectionResultsScreen', () => mockScreen('results screen'));
+jest.mock('../features/news/ArticleScreen', () => mockScreen('article screen'));
+jest.mock('../features/results/PastElectionResultsScreen', () => mockScreen('results screen'));
 
 function mockScreen(text: string) {
   return function StubScreen() {

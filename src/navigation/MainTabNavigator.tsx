@@ -7,9 +7,9 @@ import { useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTexts, type TextKey } from '../i18n';
-import { lazyScreen } from '../lib/lazyScreen';
-import HomeScreen from '../screens/main/HomeScreen';
-import { COLORS } from '../theme/tokens';
+import { lazyScreen } from './lazyScreen';
+import HomeScreen from '../features/home/HomeScreen';
+import { COLORS } from '../ui/theme/tokens';
 import ActTabButton from './ActTabButton';
 import type { MainTabParamList } from './types';
 

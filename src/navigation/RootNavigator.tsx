@@ -1,13 +1,13 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
-import { useSupporter } from '../app/supporter';
-import StatusView from '../components/StatusView';
-import { lazyScreen, preloadLazyScreensWhenIdle } from '../lib/lazyScreen';
-import { readCurrentElectionEarly } from '../services/electionSettings';
-import { readReviewOutcomesEarly } from '../services/reviewOutcome';
-import { StaffMemberContext, useStaffMember } from '../services/staffAccount';
-import { READABLE_COLUMN } from '../theme/tokens';
+import { useSupporter } from '../features/accounts/supporter';
+import StatusView from '../ui/StatusView';
+import { lazyScreen, preloadLazyScreensWhenIdle } from './lazyScreen';
+import { readCurrentElectionEarly } from '../features/election/electionSettings';
+import { readReviewOutcomesEarly } from '../features/registration/reviewOutcome';
+import { StaffMemberContext, useStaffMember } from '../features/staff/staffAccount';
+import { READABLE_COLUMN } from '../ui/theme/tokens';
 import AuthNavigator from './AuthNavigator';
 import MainTabNavigator from './MainTabNavigator';
 import type { RootStackParamList } from './types';
@@ -71,7 +71,7 @@ const PeopleIRegisteredScreen = lazyScreen(
 );
 // The staff console is a chunk of its own, fetched only for a staff account.
 const StaffNavigator = lazyScreen(
-  () => import('../staff/StaffNavigator'),
+  () => import('../features/staff/StaffNavigator'),
   (module) => module.default,
   { preload: false },
 );

@@ -4,7 +4,7 @@ import { Linking } from 'react-native';
 import type { PushNotificationResponse } from '../platform/push';
 import { addressOfState, linking, stateOfAddress } from './linking';
 
-jest.mock('../app/backend', () => ({ supabase: {} }));
+jest.mock('../backend/client', () => ({ supabase: {} }));
 
 // The device's notifications: the tap that started the app, and the listener for later taps.
 const mockTaps = {

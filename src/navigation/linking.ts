@@ -7,7 +7,7 @@ import {
 import Constants from 'expo-constants';
 import { Linking } from 'react-native';
 
-import { onTappedPath, takeStartingTapPath } from '../services/push';
+import { onTappedPath, takeStartingTapPath } from '../features/push/push';
 import type {
   AuthStackParamList,
   MainTabParamList,

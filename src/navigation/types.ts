@@ -1,6 +1,6 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { UnclaimedRecord } from '../services/registration';
+import type { UnclaimedRecord } from '../features/registration/registration';
 
 /** An electoral area by its four plain-text names. */
 export interface AreaNames {

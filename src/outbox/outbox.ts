@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { supabase } from '../app/backend';
+import { supabase } from '../backend/client';
 import type { ServiceFailure } from '../lib/serviceFailure';
 import { createSerialiser } from '../lib/serialised';
 import { fetchNetworkState, isOnline } from '../platform/network';

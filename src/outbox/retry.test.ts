@@ -11,7 +11,7 @@ jest.mock('../platform/network', () => ({
   }),
   subscribeNetworkState: () => () => undefined,
 }));
-jest.mock('../app/backend', () => ({
+jest.mock('../backend/client', () => ({
   supabase: {
     auth: {
       onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),

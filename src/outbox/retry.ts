@@ -1,4 +1,4 @@
-import { supabase } from '../app/backend';
+import { supabase } from '../backend/client';
 import type { ServiceFailure } from '../lib/serviceFailure';
 import { createPassRunner } from '../lib/serialised';
 import {

@@ -1,4 +1,4 @@
 // The Act tab and the results archive it opens share the results service: one chunk.
 export { default as texts } from '../../i18n/catalogs/en/act.json';
-export { default as ActScreen } from '../../screens/main/ActScreen';
-export { default as PastElectionResultsScreen } from '../../screens/candidates/PastElectionResultsScreen';
+export { default as ActScreen } from '../../features/act/ActScreen';
+export { default as PastElectionResultsScreen } from '../../features/results/PastElectionResultsScreen';

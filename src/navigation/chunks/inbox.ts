@@ -1,5 +1,5 @@
 // The inbox, with its texts: one chunk of the browser build. The staff console draws its message
 // card too, for a message's preview.
 export { default as texts } from '../../i18n/catalogs/en/inbox.json';
-export { default as InboxScreen } from '../../screens/action/InboxScreen';
-export { default as InboxMessageCard } from '../../screens/action/InboxMessageCard';
+export { default as InboxScreen } from '../../features/inbox/InboxScreen';
+export { default as InboxMessageCard } from '../../features/inbox/InboxMessageCard';

@@ -1,3 +1,3 @@
 // The polls, with their texts: one chunk of the browser build.
 export { default as texts } from '../../i18n/catalogs/en/polls.json';
-export { default as PollsScreen } from '../../screens/action/PollsScreen';
+export { default as PollsScreen } from '../../features/polls/PollsScreen';

@@ -1,0 +1,78 @@
+import { translate } from '../../i18n/translate';
+import { supabase } from '../../backend/client';
+import { listOf, type ServiceResult } from '../../lib/serviceFailure';
+import { webAddress } from '../../lib/webAddress';
+import { messageStamp } from '../../lib/zambiaTime';
+
+/** A row of the supporter's inbox view; which rows a supporter sees is the backend's decision. */
+export interface InboxMessage {
+  id: string | number;
+  /** The sender as one text ("Campaign HQ · Organiser, Lusaka Province"), as the push shows it. */
+  sender: string | null;
+  /**
+   * Its two parts, for messages sent from the staff console: the name, and the role and area of
+   * the staff member who sent it (absent for messages stored before).
+   */
+  sender_name?: string | null;
+  sender_role?: string | null;
+  category: string | null;
+  body: string | null;
+  media_url: string | null;
+  created_at: string;
+}
+
+/** The signed-in supporter's messages, newest first. Never raises. */
+export function fetchInboxMessages(): Promise<ServiceResult<InboxMessage[]>> {
+  return listOf(
+    'Inbox messages',
+    supabase
+      .from('trelka_hollin_supporters_inbox_view')
+      .select('*')
+      .order('created_at', { ascending: false })
+      .overrideTypes<InboxMessage[], { merge: false }>(),
+  );
+}
+
+function present(text: string | null | undefined): string | null {
+  return typeof text === 'string' && text.trim() !== '' ? text : null;
+}
+
+type SenderFields = Pick<InboxMessage, 'sender' | 'sender_name'>;
+
+/** Who sent the message: the sender's name (its role apart, see senderRole). */
+export function senderName(message: SenderFields): string {
+  return (
+    present(message.sender_name) ?? present(message.sender) ?? translate('inbox.defaultSender')
+  );
+}
+
+/** The role and area of the staff member who sent it, when the message names them. */
+export function senderRole(
+  message: Pick<InboxMessage, 'sender_name' | 'sender_role'>,
+): string | null {
+  return present(message.sender_name) === null ? null : present(message.sender_role);
+}
+
+export function senderInitial(message: SenderFields): string {
+  const sender = present(message.sender_name) ?? present(message.sender);
+  return sender === null ? 'C' : sender.trim().charAt(0).toUpperCase();
+}
+
+export function categoryLabel(message: Pick<InboxMessage, 'category'>): string {
+  return present(message.category) ?? translate('inbox.defaultCategory');
+}
+
+export function hasAttachment(message: Pick<InboxMessage, 'media_url'>): boolean {
+  return present(message.media_url) !== null;
+}
+
+/** When the message came, in Zambian time: "08:03" today, "Monday" this week, else the date. */
+export function messageDate(message: Pick<InboxMessage, 'created_at'>, now: Date): string {
+  const date = new Date(message.created_at);
+  return Number.isNaN(date.getTime()) ? '' : messageStamp(date, now);
+}
+
+/** The attachment's web address, when the message has one that can be opened. */
+export function attachmentUrl(message: Pick<InboxMessage, 'media_url'>): string | null {
+  return webAddress(message.media_url);
+}

@@ -1,0 +1,35 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { useSupporter } from '../accounts/supporter';
+import StatusView from '../../ui/StatusView';
+import ContentConsoleScreen from './ContentConsoleScreen';
+import ElectionDayConsoleScreen from './ElectionDayConsoleScreen';
+import MessagesConsoleScreen from './MessagesConsoleScreen';
+import ReviewsConsoleScreen from './ReviewsConsoleScreen';
+import SecondFactorScreen from './SecondFactorScreen';
+import { useAssuranceLevel } from './secondFactor';
+import type { StaffStackParamList } from './StaffFrame';
+
+// The console's texts travel in its chunk.
+export { default as texts } from '../../i18n/catalogs/en/staff.json';
+
+const Stack = createNativeStackNavigator<StaffStackParamList>();
+
+/**
+ * The staff console: election day, reviews, messages and content, each a page of its own with the
+ * console's bar; for a session signed in with the password alone, only the second sign-in step.
+ */
+export default function StaffNavigator() {
+  const { session } = useSupporter();
+  const level = useAssuranceLevel(session?.access_token);
+  if (level === undefined) return <StatusView busy />;
+  if (level !== 'aal2') return <SecondFactorScreen />;
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+      <Stack.Screen name="StaffElectionDay" component={ElectionDayConsoleScreen} />
+      <Stack.Screen name="StaffReviews" component={ReviewsConsoleScreen} />
+      <Stack.Screen name="StaffMessages" component={MessagesConsoleScreen} />
+      <Stack.Screen name="StaffContent" component={ContentConsoleScreen} />
+    </Stack.Navigator>
+  );
+}
