@@ -3,5 +3,4 @@ export { currentLocale, formatDate, formatNumber } from './format';
 export { LANGUAGES, PSEUDO_LANGUAGE, type LanguageCode } from './languages';
 export { translate, type TextKey } from './translate';
 export { default as DataText } from './DataText';
-export { default as LanguageChoice } from '../ui/LanguageChoice';
 export { useTexts } from './useTexts';

@@ -75,6 +75,12 @@ const StaffNavigator = lazyScreen(
   (module) => module.default,
   { preload: false },
 );
+// The console previews a message with the inbox's own card, fetched with the inbox's chunk.
+const InboxMessageCard = lazyScreen(
+  () => import('./chunks/inbox'),
+  (chunk) => chunk.InboxMessageCard,
+  { preload: false },
+);
 
 /**
  * The route set follows the session: signing in or out swaps the whole stack, so no screen ever
@@ -118,7 +124,7 @@ export default function RootNavigator() {
         <Stack.Screen name="Staff" options={{ contentStyle: STAFF_FULL_WIDTH }}>
           {() => (
             <StaffMemberContext.Provider value={staffMember}>
-              <StaffNavigator />
+              <StaffNavigator messagePreview={InboxMessageCard} />
             </StaffMemberContext.Provider>
           )}
         </Stack.Screen>

@@ -2,7 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useQuery, type QueryKey } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
 
-import type { PolledLoad } from '../features/staff/usePolledLoad';
+import type { PolledLoad } from './usePolledLoad';
 import { queryAnswer, readCache, readFailureOf, useReadCacheRestored } from './readCache';
 import type { ServiceResult } from '../lib/serviceFailure';
 import type { ListLoad } from './useListLoad';

@@ -6,7 +6,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTexts } from '../i18n';
 import { failureWords, type ServiceFailure } from '../lib/serviceFailure';
-import type { ListLoad } from '../readCache/useListLoad';
 import type { RootStackParamList } from '../navigation/types';
 import { COLORS, SPACING } from './theme/tokens';
 import BusyButton from './BusyButton';
@@ -14,9 +13,18 @@ import ErrorView from './ErrorView';
 import ScreenHeader from './ScreenHeader';
 import StatusView from './StatusView';
 
+/** Where the load of the one thing stands (a list load of it fits). */
+export interface ThingLoad<T> {
+  /** The thing, null while it is not loaded or not there. */
+  data: T | null;
+  failure: ServiceFailure | null;
+  loading: boolean;
+  retry(): void;
+}
+
 export interface LoadedScreenProps<T> {
   /** The load of the one thing the screen shows, by the id in its address. */
-  load: ListLoad<T | null>;
+  load: ThingLoad<T>;
   /** The title over a failure, which has no loaded thing to name. */
   title: string;
   /** What is said when the thing is not there (any more): "This article is not there". */

@@ -4,7 +4,8 @@ import { StatusBar } from 'expo-status-bar';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { LanguageChoice, useTexts } from '../../i18n';
+import { useTexts } from '../../i18n';
+import LanguageChoice from '../../ui/LanguageChoice';
 import type { AuthStackParamList } from '../../navigation/types';
 import { describeQueueStatus, useRegistrationQueueStatus } from '../registration/registrationQueue';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../ui/theme/tokens';

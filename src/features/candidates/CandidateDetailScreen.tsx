@@ -16,13 +16,21 @@ import {
   fetchCandidate,
   locationLabel,
   partyLine,
-  positionStyle,
+  knownPositionType,
+  POSITION_LABELS,
   posterShareMessage,
   present,
   recordCandidateView,
   type CandidateProfile,
 } from './candidates';
-import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../ui/theme/tokens';
+import {
+  COLORS,
+  POSITION_COLORS,
+  RADIUS,
+  SHADOWS,
+  SPACING,
+  TYPOGRAPHY,
+} from '../../ui/theme/tokens';
 
 type DetailRoute = RouteProp<RootStackParamList, 'CandidateDetail'>;
 
@@ -101,7 +109,8 @@ function CandidateProfileView({
     recordCandidateView(candidate, location);
   }, [candidate, location]);
 
-  const look = positionStyle(candidate.position_type);
+  const position = knownPositionType(candidate.position_type);
+  const look = POSITION_COLORS[position];
   const place = locationLabel(candidate, location);
   const about = aboutText(candidate);
   const social = present(candidate.social_media_link) ? candidate.social_media_link : null;
@@ -134,7 +143,9 @@ function CandidateProfileView({
           <Ionicons name="arrow-back" size={22} color={COLORS.white} />
         </Pressable>
         <View style={[styles.positionPill, { backgroundColor: look.color }]}>
-          <Text style={styles.positionText}>{t(look.label).toLocaleUpperCase(locale)}</Text>
+          <Text style={styles.positionText}>
+            {t(POSITION_LABELS[position]).toLocaleUpperCase(locale)}
+          </Text>
         </View>
       </View>
 

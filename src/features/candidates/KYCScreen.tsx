@@ -26,7 +26,7 @@ import { useSelectionLoad } from '../../readCache/useSelectionLoad';
 import type { AreaNames, RootStackParamList } from '../../navigation/types';
 import {
   fetchAreaCandidates,
-  POSITION_STYLES,
+  POSITION_LABELS,
   POSITION_TYPES,
   present,
   type CandidateProfile,
@@ -34,7 +34,14 @@ import {
   type PositionType,
 } from './candidates';
 import { useLocationData, type LocationLevel } from '../areas/locations';
-import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../ui/theme/tokens';
+import {
+  COLORS,
+  POSITION_COLORS,
+  RADIUS,
+  SHADOWS,
+  SPACING,
+  TYPOGRAPHY,
+} from '../../ui/theme/tokens';
 
 type KYCNavigation = NativeStackNavigationProp<RootStackParamList, 'KYC'>;
 
@@ -90,8 +97,8 @@ interface CandidateCardProps {
 
 function CandidateCard({ position, candidate, onOpen }: CandidateCardProps) {
   const { t } = useTexts();
-  const look = POSITION_STYLES[position];
-  const positionName = t(look.label);
+  const look = POSITION_COLORS[position];
+  const positionName = t(POSITION_LABELS[position]);
   const badge = (
     <View style={[styles.badgeStrip, { backgroundColor: look.background }]}>
       <Text style={[styles.badgeText, { color: look.color }]}>{positionName}</Text>

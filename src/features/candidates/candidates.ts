@@ -2,7 +2,6 @@ import { translate, type TextKey } from '../../i18n/translate';
 import { supabase } from '../../backend/client';
 import { failed, listOf, type ServiceResult } from '../../lib/serviceFailure';
 import type { AreaNames } from '../../navigation/types';
-import { COLORS } from '../../ui/theme/tokens';
 
 /** The positions on the ballot, in the order the candidate browser shows their cards. */
 export const POSITION_TYPES = [
@@ -40,35 +39,22 @@ export interface CandidateProfile {
 
 export type CandidatesByPosition = Record<PositionType, CandidateProfile | null>;
 
-export interface PositionStyle {
-  label: TextKey;
-  color: string;
-  background: string;
-}
-
-export const POSITION_STYLES: Record<PositionType, PositionStyle> = {
-  Presidential: {
-    label: 'candidates.presidential',
-    color: COLORS.primary,
-    background: COLORS.surfaceAlt,
-  },
-  'Running Mate': {
-    label: 'candidates.runningMate',
-    color: COLORS.primaryDark,
-    background: '#E8F5E9',
-  },
-  Mayoral: { label: 'candidates.mayoral', color: '#7B1FA2', background: '#F3E5F5' },
-  Parliamentary: { label: 'candidates.parliamentary', color: '#BF360C', background: '#FFF3E0' },
-  Councillor: { label: 'candidates.councillor', color: COLORS.goldDark, background: '#FFFDE7' },
+/** The name of each position, as its badge says it. */
+export const POSITION_LABELS: Record<PositionType, TextKey> = {
+  Presidential: 'candidates.presidential',
+  'Running Mate': 'candidates.runningMate',
+  Mayoral: 'candidates.mayoral',
+  Parliamentary: 'candidates.parliamentary',
+  Councillor: 'candidates.councillor',
 };
 
 function isPositionType(value: string): value is PositionType {
   return (POSITION_TYPES as readonly string[]).includes(value);
 }
 
-/** The style of a position; an unknown position is drawn like a presidential one. */
-export function positionStyle(positionType: string): PositionStyle {
-  return POSITION_STYLES[isPositionType(positionType) ? positionType : 'Presidential'];
+/** The position a profile names; an unknown one is shown as a presidential one. */
+export function knownPositionType(positionType: string): PositionType {
+  return isPositionType(positionType) ? positionType : 'Presidential';
 }
 
 /** The column a local position's candidates are found by; national positions have none. */

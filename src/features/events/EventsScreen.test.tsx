@@ -3,11 +3,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { translate } from '../../i18n';
 import { supabase } from '../../backend/client';
 import { failureWords } from '../../lib/serviceFailure';
-import { eventColor, eventDateParts, eventTypeLabel, eventWhen, utcToday } from './events';
+import { eventDateParts, eventTypeLabel, eventWhen, utcToday } from './events';
 import { createSupporterWithAccount, LUSAKA_WARD, type TestSupporter } from '../home/homeTestKit';
 import { closeDatabase } from '../registration/registrationTestKit';
 import { COLORS } from '../../ui/theme/tokens';
-import EventsScreen from './EventsScreen';
+import EventsScreen, { eventColor } from './EventsScreen';
 
 let supporter: TestSupporter;
 

@@ -9,14 +9,25 @@ import StatusView from '../../ui/StatusView';
 import { FREE_TEXT } from '../../ui/freeText';
 import { useListLoad } from '../../readCache/useListLoad';
 import {
-  eventColor,
   eventDateParts,
   eventTypeLabel,
   eventWhen,
   fetchEvents,
   type CampaignEvent,
 } from './events';
-import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../ui/theme/tokens';
+import {
+  COLORS,
+  EVENT_TYPE_COLORS,
+  RADIUS,
+  SHADOWS,
+  SPACING,
+  TYPOGRAPHY,
+} from '../../ui/theme/tokens';
+
+/** An event's colour by its type; other types are drawn in the campaign green. */
+export function eventColor(type: string | null): string {
+  return EVENT_TYPE_COLORS[(type ?? '').toLowerCase()] ?? COLORS.primary;
+}
 
 function EventCard({ event }: { event: CampaignEvent }) {
   const { t } = useTexts();

@@ -2,7 +2,6 @@ import { supabase } from '../../backend/client';
 import { currentLocale } from '../../i18n/format';
 import type { TextKey } from '../../i18n/translate';
 import { listOf, type ServiceResult } from '../../lib/serviceFailure';
-import { COLORS } from '../../ui/theme/tokens';
 
 /** A row of trelka_events as the events list shows it. */
 export interface CampaignEvent {
@@ -32,17 +31,6 @@ export function fetchEvents(now: Date = new Date()): Promise<ServiceResult<Campa
       .order('event_date', { ascending: true })
       .overrideTypes<CampaignEvent[], { merge: false }>(),
   );
-}
-
-const TYPE_COLORS: Record<string, string> = {
-  rally: COLORS.accent,
-  meeting: COLORS.primary,
-  broadcast: '#7B1FA2',
-  appearance: COLORS.goldDark,
-};
-
-export function eventColor(type: string | null): string {
-  return TYPE_COLORS[(type ?? '').toLowerCase()] ?? COLORS.primary;
 }
 
 const TYPE_LABELS: Record<string, TextKey> = {

@@ -3,23 +3,9 @@ import { supabase } from '../../backend/client';
 import { listOf, type ServiceResult } from '../../lib/serviceFailure';
 import { webAddress } from '../../lib/webAddress';
 import { messageStamp } from '../../lib/zambiaTime';
+import type { InboxMessage } from './inboxMessage';
 
-/** A row of the supporter's inbox view; which rows a supporter sees is the backend's decision. */
-export interface InboxMessage {
-  id: string | number;
-  /** The sender as one text ("Campaign HQ · Organiser, Lusaka Province"), as the push shows it. */
-  sender: string | null;
-  /**
-   * Its two parts, for messages sent from the staff console: the name, and the role and area of
-   * the staff member who sent it (absent for messages stored before).
-   */
-  sender_name?: string | null;
-  sender_role?: string | null;
-  category: string | null;
-  body: string | null;
-  media_url: string | null;
-  created_at: string;
-}
+export type { InboxMessage };
 
 /** The signed-in supporter's messages, newest first. Never raises. */
 export function fetchInboxMessages(): Promise<ServiceResult<InboxMessage[]>> {

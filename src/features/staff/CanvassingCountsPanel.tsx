@@ -8,7 +8,7 @@ import type { AreaPath } from './staffAccount';
 import { COLORS, SPACING, TYPOGRAPHY } from '../../ui/theme/tokens';
 import { Panel } from './StaffFrame';
 import { areaArgs } from './staffData';
-import { usePolledLoad, type PolledLoad } from './usePolledLoad';
+import { usePolledLoad, type PolledLoad } from '../../readCache/usePolledLoad';
 
 export interface ChannelCount {
   channel: string;

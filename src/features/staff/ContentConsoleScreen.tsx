@@ -22,7 +22,7 @@ import {
   type ContentKind,
   type ContentRow,
 } from './staffContent';
-import { usePolledLoad } from './usePolledLoad';
+import { usePolledLoad } from '../../readCache/usePolledLoad';
 
 /** Content changes only when staff change it: asked again now and then, and after each save. */
 const CONTENT_REFRESH_MS = 60_000;

@@ -23,7 +23,7 @@ import {
   fetchRegistrationsByDay,
   trailOf,
 } from './staffData';
-import { usePolledLoad } from './usePolledLoad';
+import { usePolledLoad } from '../../readCache/usePolledLoad';
 
 function Figure({ label, value, testID }: { label: string; value: string; testID: string }) {
   return (

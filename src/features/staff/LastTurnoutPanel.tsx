@@ -17,7 +17,7 @@ import {
   votesTyped,
   type AreaPart,
 } from './staffData';
-import { usePolledLoad } from './usePolledLoad';
+import { usePolledLoad } from '../../readCache/usePolledLoad';
 
 /** An admin's form for the last election's votes cast in one part of the area. */
 function TurnoutForm({

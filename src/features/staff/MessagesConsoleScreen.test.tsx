@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import { showAlert, type AlertButton } from '../../platform/alert';
 import { StaffMemberContext, type StaffMember } from './staffAccount';
+import InboxMessageCard from '../inbox/InboxMessageCard';
 import MessagesConsoleScreen from './MessagesConsoleScreen';
 import { NATION } from './staffData';
 import { fetchMessageReach, sendOfficialMessage } from './staffMessages';
@@ -59,7 +60,7 @@ async function renderConsole() {
   await render(
     <StaffMemberContext.Provider value={ORGANISER}>
       <NavigationContainer>
-        <MessagesConsoleScreen />
+        <MessagesConsoleScreen MessagePreview={InboxMessageCard} />
       </NavigationContainer>
     </StaffMemberContext.Provider>,
   );
@@ -100,7 +101,7 @@ describe('before anything is sent', () => {
     await render(
       <StaffMemberContext.Provider value={member}>
         <NavigationContainer>
-          <MessagesConsoleScreen />
+          <MessagesConsoleScreen MessagePreview={InboxMessageCard} />
         </NavigationContainer>
       </StaffMemberContext.Provider>,
     );

@@ -1,10 +1,9 @@
-import { useCallback, useEffect, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import BusyButton from '../../ui/BusyButton';
 import ErrorView from '../../ui/ErrorView';
 import { useTexts } from '../../i18n';
-import { lazyScreen } from '../../navigation/lazyScreen';
 import { failureWords, type ServiceResult } from '../../lib/serviceFailure';
 import { showAlert } from '../../platform/alert';
 import { confirmAction } from '../../platform/confirm';
@@ -25,17 +24,18 @@ import {
   type MessageReach,
   type MessageSender,
 } from './staffMessages';
-import { usePolledLoad } from './usePolledLoad';
+import { usePolledLoad } from '../../readCache/usePolledLoad';
+import type { InboxMessage } from '../inbox/inboxMessage';
 
-// The preview is the inbox's own card, fetched with the inbox's chunk (its code and texts stay
-// out of the supporters' first load).
-const InboxMessageCard = lazyScreen(
-  () => import('../../navigation/chunks/inbox'),
-  (chunk) => chunk.InboxMessageCard,
-  { preload: false },
-);
-// Named through the card: the catalog check counts even a type import of the service as bundled.
-type InboxMessage = ComponentProps<typeof InboxMessageCard>['message'];
+/**
+ * The inbox's own card of a message, which a draft is previewed with. The navigation hands it in,
+ * fetched with the inbox's chunk (its code and texts stay out of the supporters' first load).
+ */
+export type MessagePreviewCard = ComponentType<{
+  message: InboxMessage;
+  now: Date;
+  opened: boolean;
+}>;
 
 /** The names of the parts of an area (its districts, wards, …), for choosing one. */
 function loadParts(area: AreaPath): Promise<string[]> {
@@ -167,7 +167,11 @@ function previewOf(draft: typeof EMPTY_DRAFT, sender: MessageSender | null): Inb
 }
 
 /** Compose an official message for an area, see whom it reaches, and send it with a push. */
-export default function MessagesConsoleScreen() {
+export default function MessagesConsoleScreen({
+  MessagePreview,
+}: {
+  MessagePreview: MessagePreviewCard;
+}) {
   const { t } = useTexts();
   const [area, setArea] = useState<AreaPath | null>(null);
   const [draft, setDraft] = useState(EMPTY_DRAFT);
@@ -315,7 +319,7 @@ export default function MessagesConsoleScreen() {
         />
         <Text style={TYPOGRAPHY.label}>{t('staffMessages.previewTitle')}</Text>
         <View style={styles.preview} testID="staff-message-preview">
-          <InboxMessageCard message={previewOf(draft, sender)} now={new Date()} opened />
+          <MessagePreview message={previewOf(draft, sender)} now={new Date()} opened />
         </View>
         <View style={consoleStyles.row}>
           <BusyButton

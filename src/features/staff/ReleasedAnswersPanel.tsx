@@ -12,7 +12,7 @@ import {
   type ReleasedArea,
   type ReleasedCount,
 } from './staffData';
-import { usePolledLoad } from './usePolledLoad';
+import { usePolledLoad } from '../../readCache/usePolledLoad';
 
 /** Releases come at most every half hour: asking once a minute is soon enough. */
 const RELEASE_POLL_MS = 60_000;

@@ -21,7 +21,7 @@ import {
   type ReviewItem,
 } from './staffData';
 import { HOLD_MS, useHeldAction } from './useHeldAction';
-import { usePolledLoad } from './usePolledLoad';
+import { usePolledLoad } from '../../readCache/usePolledLoad';
 
 const DECISION_WORDS: Record<NonNullable<ReviewItem['decision']>, string> = {
   linked: 'Linked to the record',

@@ -4,7 +4,7 @@ import { useSupporter } from '../accounts/supporter';
 import StatusView from '../../ui/StatusView';
 import ContentConsoleScreen from './ContentConsoleScreen';
 import ElectionDayConsoleScreen from './ElectionDayConsoleScreen';
-import MessagesConsoleScreen from './MessagesConsoleScreen';
+import MessagesConsoleScreen, { type MessagePreviewCard } from './MessagesConsoleScreen';
 import ReviewsConsoleScreen from './ReviewsConsoleScreen';
 import SecondFactorScreen from './SecondFactorScreen';
 import { useAssuranceLevel } from './secondFactor';
@@ -19,7 +19,7 @@ const Stack = createNativeStackNavigator<StaffStackParamList>();
  * The staff console: election day, reviews, messages and content, each a page of its own with the
  * console's bar; for a session signed in with the password alone, only the second sign-in step.
  */
-export default function StaffNavigator() {
+export default function StaffNavigator({ messagePreview }: { messagePreview: MessagePreviewCard }) {
   const { session } = useSupporter();
   const level = useAssuranceLevel(session?.access_token);
   if (level === undefined) return <StatusView busy />;
@@ -28,7 +28,9 @@ export default function StaffNavigator() {
     <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
       <Stack.Screen name="StaffElectionDay" component={ElectionDayConsoleScreen} />
       <Stack.Screen name="StaffReviews" component={ReviewsConsoleScreen} />
-      <Stack.Screen name="StaffMessages" component={MessagesConsoleScreen} />
+      <Stack.Screen name="StaffMessages">
+        {() => <MessagesConsoleScreen MessagePreview={messagePreview} />}
+      </Stack.Screen>
       <Stack.Screen name="StaffContent" component={ContentConsoleScreen} />
     </Stack.Navigator>
   );

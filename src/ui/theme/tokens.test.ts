@@ -1,7 +1,5 @@
-import { POSITION_STYLES } from '../../features/candidates/candidates';
-import { eventColor } from '../../features/events/events';
 import { contrast } from './contrast';
-import { COLORS } from './tokens';
+import { COLORS, EVENT_TYPE_COLORS, POSITION_COLORS } from './tokens';
 
 const NORMAL = 4.5;
 const LARGE = 3;
@@ -35,16 +33,16 @@ const PAIRS: [string, string, string, number][] = [
   [COLORS.gold, COLORS.primary, 'gold lettering on the campaign green', NORMAL],
   [COLORS.gold, COLORS.graphite, 'gold lettering on graphite', NORMAL],
   [COLORS.accent, COLORS.accentLight, 'accent text on its tint', NORMAL],
-  ...Object.values(POSITION_STYLES).flatMap(
-    ({ label, color, background }): [string, string, string, number][] => [
-      [COLORS.white, color, `the ${label} pill`, NORMAL],
-      [color, background, `the ${label} party line`, NORMAL],
+  ...Object.entries(POSITION_COLORS).flatMap(
+    ([position, { color, background }]): [string, string, string, number][] => [
+      [COLORS.white, color, `the ${position} pill`, NORMAL],
+      [color, background, `the ${position} party line`, NORMAL],
     ],
   ),
-  ...['rally', 'meeting', 'broadcast', 'appearance'].flatMap(
-    (type): [string, string, string, number][] => [
-      [COLORS.white, eventColor(type), `the date block of a ${type}`, LARGE],
-      [eventColor(type), COLORS.surface, `the type of a ${type}`, NORMAL],
+  ...Object.entries(EVENT_TYPE_COLORS).flatMap(
+    ([type, color]): [string, string, string, number][] => [
+      [COLORS.white, color, `the date block of a ${type}`, LARGE],
+      [color, COLORS.surface, `the type of a ${type}`, NORMAL],
     ],
   ),
 ];

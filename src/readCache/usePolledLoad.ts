@@ -1,5 +1,5 @@
-import { readCacheCode } from '../../readCache/readCacheCode';
-import type { ServiceFailure, ServiceResult } from '../../lib/serviceFailure';
+import { readCacheCode } from './readCacheCode';
+import type { ServiceFailure, ServiceResult } from '../lib/serviceFailure';
 
 /** How often a console view asks again while it is on screen. */
 export const REFRESH_INTERVAL_MS = 5_000;
