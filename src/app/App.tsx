@@ -13,7 +13,7 @@ import RootNavigator from '../navigation/RootNavigator';
 import QueuedRegistrationPrompts from '../features/registration/QueuedRegistrationPrompts';
 import { GestureRoot } from '../platform/gestureRoot';
 import { useOutboxSync } from '../outbox/outbox';
-import { useRefusedCheckinAnnouncements } from '../features/exitPoll/checkinQueue';
+import { useRefusedCheckinAnnouncements } from '../features/exitPoll/exitPollQueue';
 import { COLORS } from '../ui/theme/tokens';
 import { SupporterProvider } from '../features/accounts/supporter';
 

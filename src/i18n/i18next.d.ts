@@ -5,8 +5,8 @@ import type act from './catalogs/en/act.json';
 import type candidates from './catalogs/en/candidates.json';
 import type canvass from './catalogs/en/canvass.json';
 import type chat from './catalogs/en/chat.json';
-import type electionDay from './catalogs/en/electionDay.json';
 import type events from './catalogs/en/events.json';
+import type exitPoll from './catalogs/en/exitPoll.json';
 import type inbox from './catalogs/en/inbox.json';
 import type news from './catalogs/en/news.json';
 import type polls from './catalogs/en/polls.json';
@@ -21,8 +21,8 @@ type EnglishTexts = typeof en &
   typeof candidates &
   typeof canvass &
   typeof chat &
-  typeof electionDay &
   typeof events &
+  typeof exitPoll &
   typeof inbox &
   typeof news &
   typeof polls &

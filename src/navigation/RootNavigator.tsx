@@ -21,9 +21,9 @@ const STAFF_FULL_WIDTH = { flex: 1 };
 // screens that share a service share a chunk, as code two chunks share goes into the first
 // load. The sign-in stack stays in the entry bundle, as registering must work without a
 // connection in a browser that has never fetched anything else.
-const ElectionDayScreen = lazyScreen(
-  () => import('./chunks/electionDay'),
-  (chunk) => chunk.ElectionDayScreen,
+const ExitPollScreen = lazyScreen(
+  () => import('./chunks/exitPoll'),
+  (chunk) => chunk.ExitPollScreen,
 );
 const EventsScreen = lazyScreen(
   () => import('./chunks/events'),
@@ -132,7 +132,7 @@ export default function RootNavigator() {
         <>
           <Stack.Screen name="Main" component={MainTabNavigator} />
           <Stack.Screen name="Article" component={ArticleScreen} />
-          <Stack.Screen name="ElectionDay" component={ElectionDayScreen} />
+          <Stack.Screen name="ElectionDay" component={ExitPollScreen} />
           <Stack.Screen name="Events" component={EventsScreen} />
           <Stack.Screen name="Polls" component={PollsScreen} />
           <Stack.Screen name="Share" component={ShareScreen} />

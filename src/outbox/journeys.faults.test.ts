@@ -9,9 +9,9 @@
  *
  * FAULT_RUNS sets the number of runs (each a new person on a new device), FAULT_SEED the seed.
  */
-import type * as CheckinQueue from '../features/exitPoll/checkinQueue';
-import type * as CheckinSubmit from '../features/exitPoll/checkinSubmit';
-import type * as Checkins from '../features/exitPoll/checkins';
+import type * as CheckinQueue from '../features/exitPoll/exitPollQueue';
+import type * as CheckinSubmit from '../features/exitPoll/exitPollSubmit';
+import type * as Checkins from '../features/exitPoll/exitPoll';
 import type * as Registration from '../features/registration/registration';
 import type * as RegistrationQueue from '../features/registration/registrationQueue';
 import type * as RegistrationSubmit from '../features/registration/registrationSubmit';
@@ -201,9 +201,9 @@ function startApp(
       registration: jest.requireActual('../features/registration/registration'),
       submit: jest.requireActual('../features/registration/registrationSubmit'),
       queue: jest.requireActual('../features/registration/registrationQueue'),
-      checkins: jest.requireActual('../features/exitPoll/checkins'),
-      checkinQueue: jest.requireActual('../features/exitPoll/checkinQueue'),
-      checkinSubmit: jest.requireActual('../features/exitPoll/checkinSubmit'),
+      checkins: jest.requireActual('../features/exitPoll/exitPoll'),
+      checkinQueue: jest.requireActual('../features/exitPoll/exitPollQueue'),
+      checkinSubmit: jest.requireActual('../features/exitPoll/exitPollSubmit'),
     };
   });
   const app = Object.assign(lifetime, services);
@@ -271,7 +271,7 @@ function storedRegistrations(device: Device): RegistrationQueue.QueuedRegistrati
 
 /** The root view's outbox sync, as every app run starts it. Returns the stop. */
 function startRootSync(app: App): () => void {
-  const stops = [app.queue.registrationOutbox.start(), app.checkinQueue.checkinOutbox.start()];
+  const stops = [app.queue.registrationOutbox.start(), app.checkinQueue.exitPollOutbox.start()];
   return () => stops.forEach((stop) => stop());
 }
 
@@ -410,21 +410,21 @@ async function checkinRun(seed: number, device: Device): Promise<RunEnd> {
 
   const first = startApp(device, { faulty: true, killable: false, online: device.random() < 0.7 });
   // As the screen sends it: at once when online, kept on the device when that fails.
-  const submitted = await first.checkinSubmit.submitCheckin(
-    { ...first.checkins.EMPTY_CHECKIN_FORM, polling_station: `Station ${seed}` },
+  const submitted = await first.checkinSubmit.submitExitPollReport(
+    { ...first.checkins.EMPTY_EXIT_POLL_FORM, polling_station: `Station ${seed}` },
     { election: ALWAYS_OPEN },
   );
   const answer = 'data' in submitted ? submitted.data : null;
   if (answer?.status !== 'recorded' && answer?.status !== 'queued')
     return { journey: 'check-in', seed, problem: `answered ${JSON.stringify(submitted)}` };
-  await laterAppRuns(device, (app) => app.checkinQueue.checkinOutbox.pass());
+  await laterAppRuns(device, (app) => app.checkinQueue.exitPollOutbox.pass());
 
   const end: RunEnd = { journey: 'check-in', seed };
   const receipts = await query<{ client_id: string }>(
     'select client_id from public.trelka_checkin_receipts where supporter_id = $1',
     [supporter.id],
   );
-  const kept: CheckinQueue.QueuedCheckin[] = JSON.parse(
+  const kept: CheckinQueue.QueuedExitPollReport[] = JSON.parse(
     device.storage.get('@trelka_checkin_queue') ?? '[]',
   );
   const refused = kept.filter((entry) => entry.sync_status === 'refused');

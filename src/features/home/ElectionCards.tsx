@@ -9,7 +9,7 @@ import CommunityIcon from '../../ui/CommunityIcon';
 import { BUILD_SETTINGS } from '../../config/config';
 import { daysFontSize, daysLeft, DAYS_FONT_SIZE } from '../../lib/countdown';
 import { catTime, dayInWords, startOfZambianDay, zambianDay } from '../../lib/zambiaTime';
-import { electionPhase, windowState } from '../exitPoll/checkins';
+import { electionPhase, windowState } from '../exitPoll/exitPoll';
 import type { CurrentElection } from '../election/electionSettings';
 import { COLORS, RADIUS, SHADOWS, SPACING } from '../../ui/theme/tokens';
 

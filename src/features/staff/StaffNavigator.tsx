@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useSupporter } from '../accounts/supporter';
 import StatusView from '../../ui/StatusView';
 import ContentConsoleScreen from './ContentConsoleScreen';
-import ElectionDayConsoleScreen from './ElectionDayConsoleScreen';
+import ExitPollConsoleScreen from './ExitPollConsoleScreen';
 import MessagesConsoleScreen, { type MessagePreviewCard } from './MessagesConsoleScreen';
 import ReviewsConsoleScreen from './ReviewsConsoleScreen';
 import SecondFactorScreen from './SecondFactorScreen';
@@ -26,7 +26,7 @@ export default function StaffNavigator({ messagePreview }: { messagePreview: Mes
   if (level !== 'aal2') return <SecondFactorScreen />;
   return (
     <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-      <Stack.Screen name="StaffElectionDay" component={ElectionDayConsoleScreen} />
+      <Stack.Screen name="StaffElectionDay" component={ExitPollConsoleScreen} />
       <Stack.Screen name="StaffReviews" component={ReviewsConsoleScreen} />
       <Stack.Screen name="StaffMessages">
         {() => <MessagesConsoleScreen MessagePreview={messagePreview} />}

@@ -3,23 +3,23 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { type TextKey, useTexts } from '../../i18n';
 import { InputRow } from '../../ui/FormControls';
 import SelectField from '../../ui/SelectField';
-import { CHECKIN_TEXT_LIMITS, type CheckinForm, type PeacefulAnswer } from './checkins';
+import { EXIT_POLL_TEXT_LIMITS, type ExitPollForm, type PeacefulAnswer } from './exitPoll';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../ui/theme/tokens';
 
 /** The check-in's lists, each filled from the backend (or the device's copy of the areas). */
-export type CheckinListKey =
+export type ExitPollListKey =
   'province' | 'district' | 'constituency' | 'ward' | 'candidate' | 'party';
 
-export type CheckinLists = Record<
-  CheckinListKey,
+export type ExitPollLists = Record<
+  ExitPollListKey,
   { options: string[]; loading: boolean; selected: string }
 >;
 
-interface CheckinFieldsProps {
-  form: CheckinForm;
-  lists: CheckinLists;
-  onOpenList(list: CheckinListKey): void;
-  onChange(change: Partial<CheckinForm>): void;
+interface ExitPollFieldsProps {
+  form: ExitPollForm;
+  lists: ExitPollLists;
+  onOpenList(list: ExitPollListKey): void;
+  onChange(change: Partial<ExitPollForm>): void;
 }
 
 function ListField({
@@ -30,13 +30,13 @@ function ListField({
   lists,
   onOpenList,
 }: {
-  list: CheckinListKey;
+  list: ExitPollListKey;
   label: string;
   /** The field's name in its placeholders, without the "(optional)" of its label. */
   name?: string;
   disabled?: boolean;
-  lists: CheckinLists;
-  onOpenList(list: CheckinListKey): void;
+  lists: ExitPollLists;
+  onOpenList(list: ExitPollListKey): void;
 }) {
   const { t, locale } = useTexts();
   return (
@@ -54,7 +54,7 @@ function ListField({
 }
 
 /** Where the supporter voted: the area, level by level, and the polling station. */
-export function CheckinPlaceFields({ form, lists, onOpenList, onChange }: CheckinFieldsProps) {
+export function ExitPollPlaceFields({ form, lists, onOpenList, onChange }: ExitPollFieldsProps) {
   const { t } = useTexts();
   const list = { lists, onOpenList };
   return (
@@ -85,7 +85,7 @@ export function CheckinPlaceFields({ form, lists, onOpenList, onChange }: Checki
         value={form.polling_station}
         onChangeText={(text) => onChange({ polling_station: text })}
         placeholder={t('checkin.pollingStationPlaceholder')}
-        maxLength={CHECKIN_TEXT_LIMITS.polling_station}
+        maxLength={EXIT_POLL_TEXT_LIMITS.polling_station}
         style={styles.field}
       />
     </>
@@ -98,7 +98,7 @@ const PEACEFUL_OPTIONS: { label: TextKey; value: PeacefulAnswer }[] = [
 ];
 
 /** The supporter's vote, all of it optional: candidate, party, time, how it went. */
-export function CheckinVoteFields({ form, lists, onOpenList, onChange }: CheckinFieldsProps) {
+export function ExitPollVoteFields({ form, lists, onOpenList, onChange }: ExitPollFieldsProps) {
   const { t } = useTexts();
   const list = { lists, onOpenList };
   return (
@@ -117,7 +117,7 @@ export function CheckinVoteFields({ form, lists, onOpenList, onChange }: Checkin
         value={form.voted_at_time}
         onChangeText={(text) => onChange({ voted_at_time: text })}
         placeholder={t('checkin.timePlaceholder')}
-        maxLength={CHECKIN_TEXT_LIMITS.voted_at_time}
+        maxLength={EXIT_POLL_TEXT_LIMITS.voted_at_time}
         style={styles.field}
       />
       <View
@@ -157,7 +157,7 @@ export function CheckinVoteFields({ form, lists, onOpenList, onChange }: Checkin
         multiline
         numberOfLines={3}
         textAlignVertical="top"
-        maxLength={CHECKIN_TEXT_LIMITS.notes}
+        maxLength={EXIT_POLL_TEXT_LIMITS.notes}
         style={styles.field}
       />
     </>

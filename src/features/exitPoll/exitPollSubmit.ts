@@ -2,14 +2,14 @@ import { useEffect, useState } from 'react';
 
 import type { ServiceResult } from '../../lib/serviceFailure';
 import {
-  buildCheckinRow,
+  buildExitPollRow,
   newClientId,
   windowState,
-  type CheckinForm,
+  type ExitPollForm,
   type RefusalReason,
   type RefusalTimes,
-} from './checkins';
-import { checkinEntryFor, checkinOutbox, type QueuedCheckin } from './checkinQueue';
+} from './exitPoll';
+import { checkinEntryFor, exitPollOutbox, type QueuedExitPollReport } from './exitPollQueue';
 import { FALLBACK_ELECTION, type CurrentElection } from '../election/electionSettings';
 
 /** What the exit-poll screen does with its reports: sends or keeps one, lists and dismisses refusals. */
@@ -21,7 +21,7 @@ import { FALLBACK_ELECTION, type CurrentElection } from '../election/electionSet
  * clock (nothing sent); or the failure: nobody signed in on the device, or a phone that could
  * not keep it.
  */
-export type CheckinOutcome = ServiceResult<
+export type ExitPollOutcome = ServiceResult<
   | { status: 'recorded' }
   | { status: 'queued'; kept: 'offline' | 'to_finish'; localId: string }
   | { status: RefusalReason; times: RefusalTimes }
@@ -38,17 +38,17 @@ export interface SubmitOptions {
  * is kept in the outbox with its key and sent again by itself; a refusal by the backend is the
  * answer (the form stays filled). Never raises.
  */
-export async function submitCheckin(
-  form: CheckinForm,
+export async function submitExitPollReport(
+  form: ExitPollForm,
   { now = Date.now, election = FALLBACK_ELECTION }: SubmitOptions = {},
-): Promise<CheckinOutcome> {
+): Promise<ExitPollOutcome> {
   const state = windowState(now(), election);
   if (state === 'before') return { data: { status: 'before' } };
   if (state === 'closed') return { data: { status: 'closed', times: {} } };
-  const entry = await checkinEntryFor(buildCheckinRow(form, newClientId()), new Date(now()));
+  const entry = await checkinEntryFor(buildExitPollRow(form, newClientId()), new Date(now()));
   // Kept without its account it would go with whoever signs in next: the person signs in first.
   if (entry.user_id === undefined) return { failure: { kind: 'signed-out' } };
-  const submitted = await checkinOutbox.submit(entry);
+  const submitted = await exitPollOutbox.submit(entry);
   if ('kept' in submitted) {
     return { data: { status: 'queued', kept: submitted.kept, localId: entry.local_id } };
   }
@@ -59,11 +59,11 @@ export async function submitCheckin(
 }
 
 /** Reports kept on this device that the backend would not take, until dismissed. */
-export function useRefusedCheckins(): QueuedCheckin[] {
-  const [refused, setRefused] = useState<QueuedCheckin[]>([]);
+export function useRefusedCheckins(): QueuedExitPollReport[] {
+  const [refused, setRefused] = useState<QueuedExitPollReport[]>([]);
   useEffect(
     () =>
-      checkinOutbox.subscribe((list) =>
+      exitPollOutbox.subscribe((list) =>
         setRefused(list.filter((entry) => entry.sync_status === 'refused')),
       ),
     [],
@@ -73,7 +73,7 @@ export function useRefusedCheckins(): QueuedCheckin[] {
 
 /** The person has read why the report was refused. */
 export function dismissRefusedCheckin(clientId: string): Promise<void> {
-  return checkinOutbox.change((list) => ({
+  return exitPollOutbox.change((list) => ({
     list: list.filter((entry) => !(entry.local_id === clientId && entry.sync_status === 'refused')),
     value: undefined,
   }));

@@ -9,22 +9,22 @@ import { retryDelay } from '../../outbox/retry';
 import { secureStorage } from '../../platform/secureStorage';
 import {
   CHECKIN_QUEUE_KEY,
-  checkinOutbox,
-  getQueuedCheckins,
+  exitPollOutbox,
+  getQueuedExitPollReports,
   REFUSED_CHECKINS_KEY,
   refusedCheckinMessage,
   useRefusedCheckinAnnouncements,
-} from './checkinQueue';
-import { loadCandidateNames, loadPartyEntries, partyEntry } from './checkinOptions';
-import { dismissRefusedCheckin, submitCheckin } from './checkinSubmit';
+} from './exitPollQueue';
+import { loadCandidateNames, loadPartyEntries, partyEntry } from './exitPollOptions';
+import { dismissRefusedCheckin, submitExitPollReport } from './exitPollSubmit';
 import {
-  buildCheckinRow,
-  EMPTY_CHECKIN_FORM,
+  buildExitPollRow,
+  EMPTY_EXIT_POLL_FORM,
   newClientId,
-  sendCheckinRow,
+  sendExitPollRow,
   windowState,
-  type CheckinForm,
-} from './checkins';
+  type ExitPollForm,
+} from './exitPoll';
 import {
   fetchCurrentElection,
   FALLBACK_ELECTION,
@@ -197,9 +197,9 @@ describe('the reporting window', () => {
     ['before the opening', OPENING - 1, 'before'],
     ['after the closing', OPENING + 86_400_000, 'closed'],
   ])('sends nothing %s by the device clock', async (_label, at, status) => {
-    const result = await submitCheckin(EMPTY_CHECKIN_FORM, { now: () => at });
+    const result = await submitExitPollReport(EMPTY_EXIT_POLL_FORM, { now: () => at });
     expect(result).toEqual({ data: expect.objectContaining({ status }) });
-    expect(await getQueuedCheckins()).toEqual([]);
+    expect(await getQueuedExitPollReports()).toEqual([]);
   });
 
   it('waits longer after each unknown outcome, up to a cap, spread so devices do not retry together', () => {
@@ -213,7 +213,7 @@ describe('the reporting window', () => {
 });
 
 describe('the report sent', () => {
-  const filled: CheckinForm = {
+  const filled: ExitPollForm = {
     province: 'Lusaka',
     district: 'Lusaka',
     constituency: 'Kabwata',
@@ -225,8 +225,8 @@ describe('the report sent', () => {
     was_peaceful: 'yes',
     notes: ' long queue\n',
   };
-  const row = buildCheckinRow(filled, 'client-1');
-  const empty = buildCheckinRow(EMPTY_CHECKIN_FORM, 'client-2');
+  const row = buildExitPollRow(filled, 'client-1');
+  const empty = buildExitPollRow(EMPTY_EXIT_POLL_FORM, 'client-2');
 
   it.each([
     ['has_voted', true, true],
@@ -247,7 +247,7 @@ describe('the report sent', () => {
   });
 
   it('stores "no" as false, not as a missing answer', () => {
-    expect(buildCheckinRow({ ...filled, was_peaceful: 'no' }, 'c').was_peaceful).toBe(false);
+    expect(buildExitPollRow({ ...filled, was_peaceful: 'no' }, 'c').was_peaceful).toBe(false);
   });
 
   it('carries the client id, and nothing that names the supporter or the moment', () => {
@@ -305,11 +305,11 @@ describe('against the backend', () => {
   }
 
   /** Keeps a report on the device as a phone without a connection does; gives its entry's id. */
-  async function keptOffline(form: Partial<CheckinForm>): Promise<string> {
+  async function keptOffline(form: Partial<ExitPollForm>): Promise<string> {
     const network = mockNetwork.current;
     mockNetwork.current = { isConnected: false, isInternetReachable: false };
     try {
-      const result = await submitCheckin({ ...EMPTY_CHECKIN_FORM, ...form }, { election });
+      const result = await submitExitPollReport({ ...EMPTY_EXIT_POLL_FORM, ...form }, { election });
       if (!('data' in result) || result.data.status !== 'queued') throw new Error('not kept');
       return result.data.localId;
     } finally {
@@ -317,7 +317,7 @@ describe('against the backend', () => {
     }
   }
   const refusedCheckins = async () =>
-    (await getQueuedCheckins()).filter((entry) => entry.sync_status === 'refused');
+    (await getQueuedExitPollReports()).filter((entry) => entry.sync_status === 'refused');
 
   const signIn = async (who: TestSupporter) => {
     const { error } = await supabase.auth.signInWithPassword(who);
@@ -397,22 +397,22 @@ describe('against the backend', () => {
 
   it('sends an online report once; a second report of the same supporter is refused in words', async () => {
     const station = marker();
-    const result = await submitCheckin(
-      { ...EMPTY_CHECKIN_FORM, province: 'Lusaka', polling_station: station },
+    const result = await submitExitPollReport(
+      { ...EMPTY_EXIT_POLL_FORM, province: 'Lusaka', polling_station: station },
       { election },
     );
     expect(result).toEqual({ data: { status: 'recorded' } });
     expect(await reportsAt(station)).toEqual([{ province: 'Lusaka', was_peaceful: null }]);
 
-    const again = await submitCheckin(
-      { ...EMPTY_CHECKIN_FORM, polling_station: station },
+    const again = await submitExitPollReport(
+      { ...EMPTY_EXIT_POLL_FORM, polling_station: station },
       { election },
     );
     expect(again).toEqual({
       data: { status: 'already_reported', times: expect.any(Object) },
     });
     expect(await reportsAt(station)).toHaveLength(1);
-    expect(await getQueuedCheckins()).toEqual([]);
+    expect(await getQueuedExitPollReports()).toEqual([]);
   });
 
   it.each([
@@ -424,8 +424,8 @@ describe('against the backend', () => {
     async (_label, goOffline) => {
       goOffline();
       const station = marker();
-      const result = await submitCheckin(
-        { ...EMPTY_CHECKIN_FORM, polling_station: station },
+      const result = await submitExitPollReport(
+        { ...EMPTY_EXIT_POLL_FORM, polling_station: station },
         { election },
       );
       expect(result).toEqual({
@@ -439,10 +439,10 @@ describe('against the backend', () => {
       mockNetwork.current = { isConnected: true, isInternetReachable: true };
       mockFetch.refuse = false;
       mockFetch.failWith = 0;
-      expect(await checkinOutbox.pass()).toBe('done');
-      await checkinOutbox.pass();
+      expect(await exitPollOutbox.pass()).toBe('done');
+      await exitPollOutbox.pass();
       expect(await reportsAt(station)).toHaveLength(1);
-      expect(await getQueuedCheckins()).toEqual([]);
+      expect(await getQueuedExitPollReports()).toEqual([]);
     },
   );
 
@@ -459,7 +459,7 @@ describe('against the backend', () => {
     } finally {
       clock.mockRestore();
     }
-    expect((await getQueuedCheckins()).map((entry) => entry.user_id)).toEqual([userId]);
+    expect((await getQueuedExitPollReports()).map((entry) => entry.user_id)).toEqual([userId]);
   });
 
   it('keeps a report waiting through passes that end without a known outcome', async () => {
@@ -474,12 +474,12 @@ describe('against the backend', () => {
       () => (mockFetch.refuse = true),
     ]) {
       breakIt();
-      expect(await checkinOutbox.pass()).toBe('retry');
-      expect(await checkinOutbox.pass()).toBe('retry');
+      expect(await exitPollOutbox.pass()).toBe('retry');
+      expect(await exitPollOutbox.pass()).toBe('retry');
       mockFetch.failWith = 0;
       mockFetch.answer = null;
     }
-    expect(await getQueuedCheckins()).toEqual([
+    expect(await getQueuedExitPollReports()).toEqual([
       expect.objectContaining({ sync_status: 'failed', retry_count: 12 }),
     ]);
     expect(await reportsAt(station)).toEqual([]);
@@ -487,11 +487,14 @@ describe('against the backend', () => {
 
   it('sends a report whose answer was lost while online again at once, and stores it exactly once', async () => {
     const station = marker();
-    const stop = checkinOutbox.start();
+    const stop = exitPollOutbox.start();
     try {
       await waitForPassesToSettle();
       mockFetch.loseAnswer = true;
-      const sent = submitCheckin({ ...EMPTY_CHECKIN_FORM, polling_station: station }, { election });
+      const sent = submitExitPollReport(
+        { ...EMPTY_EXIT_POLL_FORM, polling_station: station },
+        { election },
+      );
       const result = await sent;
       mockFetch.loseAnswer = false;
       // The report arrived, but the device could not know: it keeps it as one to finish, not as
@@ -501,7 +504,7 @@ describe('against the backend', () => {
       });
       const { localId } = (result as { data: { localId: string } }).data;
       await waitForEmptyQueue();
-      expect(checkinOutbox.hasArrived(localId)).toBe(true);
+      expect(exitPollOutbox.hasArrived(localId)).toBe(true);
       expect(await reportsAt(station)).toHaveLength(1);
     } finally {
       stop();
@@ -510,15 +513,18 @@ describe('against the backend', () => {
 
   it('gives up a send that hangs, so the report can be kept and sent later', async () => {
     const station = marker();
-    const row = buildCheckinRow({ ...EMPTY_CHECKIN_FORM, polling_station: station }, newClientId());
+    const row = buildExitPollRow(
+      { ...EMPTY_EXIT_POLL_FORM, polling_station: station },
+      newClientId(),
+    );
     mockFetch.hang = true;
-    expect(await sendCheckinRow(row, { timeoutMs: 50 })).toEqual({
+    expect(await sendExitPollRow(row, { timeoutMs: 50 })).toEqual({
       kind: 'unknown',
       failure: { kind: 'timeout' },
     });
     mockFetch.hang = false;
-    expect(await sendCheckinRow(row)).toEqual({ kind: 'sent' });
-    expect(await sendCheckinRow(row)).toEqual({ kind: 'sent' });
+    expect(await sendExitPollRow(row)).toEqual({ kind: 'sent' });
+    expect(await sendExitPollRow(row)).toEqual({ kind: 'sent' });
     expect(await reportsAt(station)).toHaveLength(1);
   });
 
@@ -535,7 +541,7 @@ describe('against the backend', () => {
       opens_at: '2026-08-13T04:00:00+00:00',
       closes_at: '2026-08-14T04:00:00+00:00',
     };
-    expect(await checkinOutbox.pass()).toBe('done');
+    expect(await exitPollOutbox.pass()).toBe('done');
     expect(await refusedCheckins()).toEqual([
       expect.objectContaining({
         local_id: localId,
@@ -561,7 +567,10 @@ describe('against the backend', () => {
 
   it('reads what earlier builds kept: a waiting report is sent, refusals stay until dismissed', async () => {
     const station = marker();
-    const row = buildCheckinRow({ ...EMPTY_CHECKIN_FORM, polling_station: station }, newClientId());
+    const row = buildExitPollRow(
+      { ...EMPTY_EXIT_POLL_FORM, polling_station: station },
+      newClientId(),
+    );
     const userId = (await supabase.storedSession())?.user.id;
     const queuedAt = '2026-08-13T09:00:00.000Z';
     await secureStorage.setItem(
@@ -587,7 +596,7 @@ describe('against the backend', () => {
       ]),
     );
 
-    expect(await checkinOutbox.pass()).toBe('done');
+    expect(await exitPollOutbox.pass()).toBe('done');
     expect(await reportsAt(station)).toHaveLength(1);
     const refused = await refusedCheckins();
     expect(refused.map((entry) => [entry.local_id, refusedCheckinMessage(entry)])).toEqual([
@@ -600,7 +609,9 @@ describe('against the backend', () => {
     // Written into the one list, the earlier list is gone, and what it held is not lost.
     expect(await AsyncStorage.getItem(REFUSED_CHECKINS_KEY)).toBeNull();
     await dismissRefusedCheckin('refused-closed');
-    expect((await getQueuedCheckins()).map((entry) => entry.local_id)).toEqual(['refused-worded']);
+    expect((await getQueuedExitPollReports()).map((entry) => entry.local_id)).toEqual([
+      'refused-worded',
+    ]);
   });
 
   it('keeps waiting reports while signed out, and sends them only for the account that made them', async () => {
@@ -608,27 +619,27 @@ describe('against the backend', () => {
     await keptOffline({ polling_station: station });
     await supabase.auth.signOut();
     // Waiting for a person is no unknown outcome: nothing to retry until someone signs in.
-    expect(await checkinOutbox.pass()).toBe('done');
+    expect(await exitPollOutbox.pass()).toBe('done');
 
     const someoneElse = await createSupporterWithAccount('checkin-other', LUSAKA_WARD);
     await signIn(someoneElse);
-    await checkinOutbox.pass();
+    await exitPollOutbox.pass();
     expect(await reportsAt(station)).toEqual([]);
-    expect(await getQueuedCheckins()).toEqual([
+    expect(await getQueuedExitPollReports()).toEqual([
       expect.objectContaining({ sync_status: 'pending', reason: { code: 'not_signed_in' } }),
     ]);
 
     await signIn(supporter);
-    await checkinOutbox.pass();
+    await exitPollOutbox.pass();
     expect(await reportsAt(station)).toHaveLength(1);
-    expect(await getQueuedCheckins()).toEqual([]);
+    expect(await getQueuedExitPollReports()).toEqual([]);
   });
 
   it('sends waiting reports by itself when the network comes back', async () => {
     const station = marker();
     await keptOffline({ polling_station: station });
     mockNetwork.current = { isConnected: false, isInternetReachable: false };
-    const stop = checkinOutbox.start();
+    const stop = exitPollOutbox.start();
     try {
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(await reportsAt(station)).toEqual([]);
@@ -645,12 +656,12 @@ describe('against the backend', () => {
 
 /** Lets the passes a start runs settle. */
 async function waitForPassesToSettle(): Promise<void> {
-  await checkinOutbox.pass();
+  await exitPollOutbox.pass();
 }
 
 async function waitForEmptyQueue(): Promise<void> {
   for (let attempt = 0; attempt < 50; attempt += 1) {
-    if ((await getQueuedCheckins()).length === 0) return;
+    if ((await getQueuedExitPollReports()).length === 0) return;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   throw new Error('the queued check-in was not sent');

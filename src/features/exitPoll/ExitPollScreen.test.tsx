@@ -8,7 +8,7 @@ import { supabase } from '../../backend/client';
 import { chooseLanguage, translate } from '../../i18n';
 import { pseudoText } from '../../i18n/pseudoLocale';
 import type { NetworkState } from '../../platform/network';
-import { getQueuedCheckins, REFUSED_CHECKINS_KEY } from './checkinQueue';
+import { getQueuedExitPollReports, REFUSED_CHECKINS_KEY } from './exitPollQueue';
 import * as electionSettings from '../election/electionSettings';
 import { loadProvinces } from '../areas/locations';
 import {
@@ -19,7 +19,7 @@ import {
 } from '../home/homeTestKit';
 import { secureStorage } from '../../platform/secureStorage';
 import { closeDatabase, query } from '../registration/registrationTestKit';
-import ElectionDayScreen from './ElectionDayScreen';
+import ExitPollScreen from './ExitPollScreen';
 
 const mockNavigate = jest.fn();
 jest.mock('@react-navigation/native', () => ({
@@ -77,7 +77,7 @@ async function clockAt(instant: string, election = electionSettings.FALLBACK_ELE
 }
 
 async function showScreen() {
-  await render(<ElectionDayScreen />);
+  await render(<ExitPollScreen />);
   // The province list has arrived once its box stops saying it loads.
   await screen.findByText('Select Province', {}, { timeout: 5000 });
 }
@@ -154,7 +154,7 @@ describe('the time lock', () => {
       ...electionSettings.FALLBACK_ELECTION,
       resultsUrl,
     });
-    await render(<ElectionDayScreen />);
+    await render(<ExitPollScreen />);
     await act(async () => {
       await fireEvent.press(
         await screen.findByRole('link', { name: 'Results of the General Election' }),
@@ -220,7 +220,7 @@ describe('filling in and sending', () => {
     await fireEvent.press(screen.getByRole('button', { name: SUBMIT }));
 
     expect(await screen.findByText(/Saved — will be sent when you are back online/)).toBeTruthy();
-    expect((await getQueuedCheckins()).map((entry) => entry.payload.notes)).toEqual([notes]);
+    expect((await getQueuedExitPollReports()).map((entry) => entry.payload.notes)).toEqual([notes]);
   });
 
   it('says in plain words that a second report is not taken, and keeps the form', async () => {
@@ -256,7 +256,7 @@ describe('filling in and sending', () => {
     await waitFor(() =>
       expect(alert).toHaveBeenCalledWith('Please sign in again', expect.any(String), undefined),
     );
-    expect(await getQueuedCheckins()).toEqual([]);
+    expect(await getQueuedExitPollReports()).toEqual([]);
     expect(screen.getByDisplayValue(station)).toBeTruthy();
 
     await supabase.auth.signInWithPassword(supporter);

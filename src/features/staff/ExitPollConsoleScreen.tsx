@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import ErrorView from '../../ui/ErrorView';
 import { useClock } from '../../lib/useClock';
 import { catTime, dayInWords } from '../../lib/zambiaTime';
-import { windowState } from '../exitPoll/checkins';
+import { windowState } from '../exitPoll/exitPoll';
 import { useCurrentElection, type CurrentElection } from '../election/electionSettings';
 import { useStaffMemberOnScreen, type AreaPath } from './staffAccount';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../ui/theme/tokens';
@@ -64,7 +64,7 @@ function ElectionOverNotice({ election }: { election: CurrentElection }) {
  * registrations over time and the referral codes that brought supporters in. Below the province
  * every chart counts reports, never what they answered.
  */
-export default function ElectionDayConsoleScreen() {
+export default function ExitPollConsoleScreen() {
   const member = useStaffMemberOnScreen();
   const election = useCurrentElection();
   const over = windowState(useClock(60_000).getTime(), election) === 'closed';

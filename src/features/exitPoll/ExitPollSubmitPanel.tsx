@@ -3,12 +3,12 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useTexts } from '../../i18n';
 import BusyButton from '../../ui/BusyButton';
-import type { WindowState } from './checkins';
+import type { WindowState } from './exitPoll';
 import type { CurrentElection } from '../election/electionSettings';
 import { catTime } from '../../lib/zambiaTime';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../ui/theme/tokens';
 
-interface CheckinSubmitPanelProps {
+interface ExitPollSubmitPanelProps {
   election: CurrentElection;
   /** Where the election's check-in window stands by the device's clock (once closed, the screen
    * shows the closed notice instead). */
@@ -21,12 +21,12 @@ interface CheckinSubmitPanelProps {
  * The promise of privacy and the submit button: locked with its opening time before the window,
  * open inside it.
  */
-export default function CheckinSubmitPanel({
+export default function ExitPollSubmitPanel({
   election,
   state,
   submitting,
   onSubmit,
-}: CheckinSubmitPanelProps) {
+}: ExitPollSubmitPanelProps) {
   const { t } = useTexts();
   const opens = catTime(election.opensAt);
   return (

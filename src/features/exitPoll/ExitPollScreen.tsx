@@ -10,24 +10,24 @@ import ScreenHeader from '../../ui/ScreenHeader';
 import { useClock } from '../../lib/useClock';
 import { useSelectionLoad } from '../../readCache/useSelectionLoad';
 import { showAlert } from '../../platform/alert';
-import { loadCandidateNames, loadPartyEntries } from './checkinOptions';
-import { EMPTY_CHECKIN_FORM, windowState, type CheckinForm } from './checkins';
-import { submitCheckin, useRefusedCheckins } from './checkinSubmit';
+import { loadCandidateNames, loadPartyEntries } from './exitPollOptions';
+import { EMPTY_EXIT_POLL_FORM, windowState, type ExitPollForm } from './exitPoll';
+import { submitExitPollReport, useRefusedCheckins } from './exitPollSubmit';
 import { openElectionResults, useCurrentElection } from '../election/electionSettings';
 import { useLocationData } from '../areas/locations';
 import type { RootStackParamList } from '../../navigation/types';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../ui/theme/tokens';
 import {
-  CheckinPlaceFields,
-  CheckinVoteFields,
-  type CheckinListKey,
-  type CheckinLists,
-} from './CheckinFields';
-import { CheckinClosedNotice, CheckinThanks, RefusedCheckinNotice } from './CheckinNotices';
-import { checkinShown, type CheckinShown } from './checkinOutcomeWords';
-import CheckinSubmitPanel from './CheckinSubmitPanel';
+  ExitPollPlaceFields,
+  ExitPollVoteFields,
+  type ExitPollListKey,
+  type ExitPollLists,
+} from './ExitPollFields';
+import { ExitPollClosedNotice, ExitPollThanks, RefusedExitPollNotice } from './ExitPollNotices';
+import { checkinShown, type CheckinShown } from './exitPollOutcomeWords';
+import ExitPollSubmitPanel from './ExitPollSubmitPanel';
 
-const DIALOG_TITLES: Record<CheckinListKey, TextKey> = {
+const DIALOG_TITLES: Record<ExitPollListKey, TextKey> = {
   province: 'checkin.selectProvince',
   district: 'checkin.selectDistrict',
   constituency: 'checkin.selectConstituency',
@@ -37,7 +37,7 @@ const DIALOG_TITLES: Record<CheckinListKey, TextKey> = {
 };
 
 /** The form change a chosen option makes: a higher level clears the levels below it. */
-function withChoice(form: CheckinForm, list: CheckinListKey, option: string): CheckinForm {
+function withChoice(form: ExitPollForm, list: ExitPollListKey, option: string): ExitPollForm {
   switch (list) {
     case 'province':
       return { ...form, province: option, district: '', constituency: '', ward: '' };
@@ -62,11 +62,11 @@ async function loadVoteOptions() {
   return { candidates, parties };
 }
 
-export default function ElectionDayScreen() {
+export default function ExitPollScreen() {
   const { t } = useTexts();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const [form, setForm] = useState<CheckinForm>(EMPTY_CHECKIN_FORM);
-  const [openList, setOpenList] = useState<CheckinListKey | null>(null);
+  const [form, setForm] = useState<ExitPollForm>(EMPTY_EXIT_POLL_FORM);
+  const [openList, setOpenList] = useState<ExitPollListKey | null>(null);
   const clock = useClock(CLOCK_TICK_MS).getTime();
   const [submitting, setSubmitting] = useState(false);
   const [thanks, setThanks] = useState<Extract<CheckinShown, { thanks: unknown }>['thanks'] | null>(
@@ -78,7 +78,7 @@ export default function ElectionDayScreen() {
   const locations = useLocationData(form.province, form.district, form.constituency);
   const vote = useSelectionLoad('vote-options', loadVoteOptions, NO_VOTE_OPTIONS);
 
-  const lists: CheckinLists = {
+  const lists: ExitPollLists = {
     province: {
       options: locations.provinces,
       loading: locations.loading.province,
@@ -107,7 +107,7 @@ export default function ElectionDayScreen() {
     if (windowState(Date.now(), election) !== 'open') return;
     setSubmitting(true);
     try {
-      const shown = checkinShown(await submitCheckin(form, { election }));
+      const shown = checkinShown(await submitExitPollReport(form, { election }));
       if (shown && 'thanks' in shown) setThanks(shown.thanks);
       else if (shown) showAlert(shown.alert.title, shown.alert.message);
     } finally {
@@ -120,14 +120,14 @@ export default function ElectionDayScreen() {
     form,
     lists,
     onOpenList: setOpenList,
-    onChange: (change: Partial<CheckinForm>) => setForm((current) => ({ ...current, ...change })),
+    onChange: (change: Partial<ExitPollForm>) => setForm((current) => ({ ...current, ...change })),
   };
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <ScreenHeader look="banner" title={t('checkin.banner')} />
       {thanks ? (
-        <CheckinThanks kept={thanks.kept} localId={thanks.localId} />
+        <ExitPollThanks kept={thanks.kept} localId={thanks.localId} />
       ) : (
         <KeyboardAvoidingView
           style={styles.fill}
@@ -135,11 +135,11 @@ export default function ElectionDayScreen() {
         >
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             {refused.map((entry) => (
-              <RefusedCheckinNotice key={entry.local_id} entry={entry} />
+              <RefusedExitPollNotice key={entry.local_id} entry={entry} />
             ))}
             {state === 'closed' ? (
               // Nothing can be sent any more: the form would only be in the way of the results.
-              <CheckinClosedNotice
+              <ExitPollClosedNotice
                 election={election}
                 onOpenResults={() =>
                   openElectionResults(election, () => navigation.navigate('PastElectionResults'))
@@ -150,9 +150,9 @@ export default function ElectionDayScreen() {
                 <View style={styles.instruction}>
                   <Text style={styles.instructionText}>{t('checkin.instruction')}</Text>
                 </View>
-                <CheckinPlaceFields {...fields} />
-                <CheckinVoteFields {...fields} />
-                <CheckinSubmitPanel
+                <ExitPollPlaceFields {...fields} />
+                <ExitPollVoteFields {...fields} />
+                <ExitPollSubmitPanel
                   election={election}
                   state={state}
                   submitting={submitting}

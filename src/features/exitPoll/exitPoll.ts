@@ -38,7 +38,7 @@ export function electionPhase(
 export type PeacefulAnswer = '' | 'yes' | 'no';
 
 /** The check-in form as typed and chosen: every field a text, empty when not answered. */
-export interface CheckinForm {
+export interface ExitPollForm {
   province: string;
   district: string;
   constituency: string;
@@ -51,7 +51,7 @@ export interface CheckinForm {
   notes: string;
 }
 
-export const EMPTY_CHECKIN_FORM: CheckinForm = {
+export const EMPTY_EXIT_POLL_FORM: ExitPollForm = {
   province: '',
   district: '',
   constituency: '',
@@ -68,7 +68,7 @@ export const EMPTY_CHECKIN_FORM: CheckinForm = {
  * A report as the app keeps and sends it. It names nobody and carries no time: the backend keeps
  * only the hour it arrived in.
  */
-export interface CheckinRow {
+export interface ExitPollRow {
   /** Made on the device for this report: the backend answers a repeat with its first outcome. */
   client_id: string;
   has_voted: true;
@@ -86,7 +86,7 @@ export interface CheckinRow {
 }
 
 /** Longest texts the table takes; the form's inputs stop there so a saved report always fits. */
-export const CHECKIN_TEXT_LIMITS = { polling_station: 200, voted_at_time: 100, notes: 4000 };
+export const EXIT_POLL_TEXT_LIMITS = { polling_station: 200, voted_at_time: 100, notes: 4000 };
 
 /** A random (version 4) UUID. */
 export function newClientId(random: (count: number) => Uint8Array = getRandomBytes): string {
@@ -102,7 +102,7 @@ function orNull(text: string): string | null {
   return text === '' ? null : text;
 }
 
-export function buildCheckinRow(form: CheckinForm, clientId: string): CheckinRow {
+export function buildExitPollRow(form: ExitPollForm, clientId: string): ExitPollRow {
   return {
     client_id: clientId,
     has_voted: true,
@@ -127,7 +127,7 @@ export type RefusalReason =
   'already_reported' | 'not_open' | 'closed' | 'not_a_supporter' | 'no_election' | 'invalid';
 
 /** What became of one send of a report. */
-export type CheckinAnswer =
+export type ExitPollAnswer =
   | { kind: 'sent' }
   /**
    * Whether the report arrived, or would be taken later, is not known: no answer, a cut, a
@@ -190,10 +190,10 @@ const REPORT_FIELDS = [
   'source',
 ] as const;
 
-function reportAnswers(row: CheckinRow): Partial<CheckinRow> {
+function reportAnswers(row: ExitPollRow): Partial<ExitPollRow> {
   const answers: Record<string, unknown> = {};
   for (const field of REPORT_FIELDS) answers[field] = row[field] ?? null;
-  return answers as Partial<CheckinRow>;
+  return answers as Partial<ExitPollRow>;
 }
 
 function dayAndTime(text: unknown): string | null {
@@ -239,7 +239,7 @@ const REFUSALS = new Set<string>([
 ]);
 
 /** Reads the function's answer; an answer it does not know is treated as unknown. */
-function readAnswer(data: unknown): CheckinAnswer {
+function readAnswer(data: unknown): ExitPollAnswer {
   const answer = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
   const status = typeof answer.status === 'string' ? answer.status : '';
   if (status === 'recorded') return { kind: 'sent' };
@@ -254,10 +254,10 @@ function readAnswer(data: unknown): CheckinAnswer {
  * report whose first answer was lost is answered "recorded" again, never stored twice. Never
  * raises.
  */
-export async function sendCheckinRow(
-  row: CheckinRow,
+export async function sendExitPollRow(
+  row: ExitPollRow,
   { timeoutMs = SEND_TIMEOUT_MS }: { timeoutMs?: number } = {},
-): Promise<CheckinAnswer> {
+): Promise<ExitPollAnswer> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {

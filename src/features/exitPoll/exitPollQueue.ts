@@ -12,15 +12,15 @@ import {
 } from '../../outbox/outbox';
 import { showAlert } from '../../platform/alert';
 import {
-  buildCheckinRow,
-  EMPTY_CHECKIN_FORM,
+  buildExitPollRow,
+  EMPTY_EXIT_POLL_FORM,
   refusalMessage,
-  sendCheckinRow,
-  type CheckinAnswer,
-  type CheckinRow,
+  sendExitPollRow,
+  type ExitPollAnswer,
+  type ExitPollRow,
   type RefusalReason,
   type RefusalTimes,
-} from './checkins';
+} from './exitPoll';
 
 /** Exit-poll reports in the outbox, encrypted at rest like every other kept write. */
 
@@ -37,13 +37,13 @@ export type CheckinReason =
   /** Nobody is signed in, or the account that made it is not: it goes when that one is. */
   | { code: 'not_signed_in' };
 
-export interface QueuedCheckin extends OutboxEntry<CheckinRow, CheckinReason> {
+export interface QueuedExitPollReport extends OutboxEntry<ExitPollRow, CheckinReason> {
   /** The account that made the report; another account signed in on the device does not send it. */
   user_id?: string;
 }
 
 /** Why the report was refused, in the language the app is shown in now. */
-export function refusedCheckinMessage(entry: QueuedCheckin): string {
+export function refusedCheckinMessage(entry: QueuedExitPollReport): string {
   if (entry.error_message !== undefined) return entry.error_message;
   return entry.reason?.code === 'refused'
     ? refusalMessage(entry.reason.refusal, entry.reason.times)
@@ -51,7 +51,7 @@ export function refusedCheckinMessage(entry: QueuedCheckin): string {
 }
 
 /** A report as the app kept it: its row, the account that made it. */
-function newEntry(row: CheckinRow, userId: string | null, now: Date): QueuedCheckin {
+function newEntry(row: ExitPollRow, userId: string | null, now: Date): QueuedExitPollReport {
   const stamp = now.toISOString();
   return {
     local_id: row.client_id,
@@ -66,7 +66,7 @@ function newEntry(row: CheckinRow, userId: string | null, now: Date): QueuedChec
 
 /** A report as earlier builds kept it: `{row, queued_at, user_id}`. */
 interface EarlierQueuedCheckin {
-  row: CheckinRow;
+  row: ExitPollRow;
   queued_at: string;
   user_id?: string;
 }
@@ -87,18 +87,18 @@ function keptAt(stored: unknown): Date {
   return Number.isNaN(at.getTime()) ? new Date() : at;
 }
 
-function upgradeQueued(stored: unknown): QueuedCheckin | null {
-  const value = stored as (Partial<QueuedCheckin> & Partial<EarlierQueuedCheckin>) | null;
-  if (typeof value?.local_id === 'string' && value.payload) return value as QueuedCheckin;
+function upgradeQueued(stored: unknown): QueuedExitPollReport | null {
+  const value = stored as (Partial<QueuedExitPollReport> & Partial<EarlierQueuedCheckin>) | null;
+  if (typeof value?.local_id === 'string' && value.payload) return value as QueuedExitPollReport;
   if (typeof value?.row?.client_id !== 'string') return null;
   return newEntry(value.row, value.user_id ?? null, keptAt(value.queued_at));
 }
 
-function upgradeRefused(stored: unknown): QueuedCheckin | null {
+function upgradeRefused(stored: unknown): QueuedExitPollReport | null {
   const value = stored as Partial<EarlierRefusedCheckin> | null;
   if (typeof value?.client_id !== 'string' || typeof value.reason !== 'string') return null;
   const entry = newEntry(
-    buildCheckinRow(EMPTY_CHECKIN_FORM, value.client_id),
+    buildExitPollRow(EMPTY_EXIT_POLL_FORM, value.client_id),
     null,
     keptAt(value.queued_at),
   );
@@ -110,18 +110,18 @@ function upgradeRefused(stored: unknown): QueuedCheckin | null {
   };
 }
 
-function holdBack(entry: QueuedCheckin, signedIn: SignedInAccount | null) {
+function holdBack(entry: QueuedExitPollReport, signedIn: SignedInAccount | null) {
   // Reports made before accounts were noted go with whoever is signed in.
   const mayGo = signedIn && (entry.user_id === undefined || entry.user_id === signedIn.userId);
   return mayGo ? null : { reason: { code: 'not_signed_in' } as const };
 }
 
 function settleCheckin(
-  entry: QueuedCheckin,
-  outcome: SendOutcome<CheckinAnswer>,
-): Settled<QueuedCheckin> {
+  entry: QueuedExitPollReport,
+  outcome: SendOutcome<ExitPollAnswer>,
+): Settled<QueuedExitPollReport> {
   // The send never raises; should it, nothing is known of the outcome.
-  const answer: CheckinAnswer =
+  const answer: ExitPollAnswer =
     'answer' in outcome ? outcome.answer : { kind: 'unknown', failure: { kind: 'unexpected' } };
   switch (answer.kind) {
     case 'sent':
@@ -151,7 +151,7 @@ function settleCheckin(
  * A report leaves the outbox once the backend has answered it: stored (also when a lost first
  * answer is repeated), or refused, which stays with its reason until the person dismisses it.
  */
-export const checkinOutbox = createOutbox<QueuedCheckin, CheckinAnswer>({
+export const exitPollOutbox = createOutbox<QueuedExitPollReport, ExitPollAnswer>({
   name: 'exit-poll report',
   storage: {
     key: CHECKIN_QUEUE_KEY,
@@ -161,13 +161,13 @@ export const checkinOutbox = createOutbox<QueuedCheckin, CheckinAnswer>({
     formerLists: [{ key: REFUSED_CHECKINS_KEY, upgrade: upgradeRefused }],
   },
   holdBack,
-  send: (entry) => sendCheckinRow(entry.payload),
+  send: (entry) => sendExitPollRow(entry.payload),
   settle: settleCheckin,
 });
 
 /** The reports kept on this device, waiting or refused. */
-export function getQueuedCheckins(): Promise<QueuedCheckin[]> {
-  return checkinOutbox.entries();
+export function getQueuedExitPollReports(): Promise<QueuedExitPollReport[]> {
+  return exitPollOutbox.entries();
 }
 
 /**
@@ -175,7 +175,7 @@ export function getQueuedCheckins(): Promise<QueuedCheckin[]> {
  * with an expired access token, asking the auth client would first retry its refresh for half a
  * minute while the person waits.
  */
-export async function checkinEntryFor(row: CheckinRow, now: Date): Promise<QueuedCheckin> {
+export async function checkinEntryFor(row: ExitPollRow, now: Date): Promise<QueuedExitPollReport> {
   const userId = await supabase.storedSession().then(
     (session) => session?.user.id ?? null,
     () => null,
@@ -191,8 +191,8 @@ export function useRefusedCheckinAnnouncements(): void {
   useEffect(() => {
     // Only a report seen waiting and then refused: one refused in an earlier run is on the
     // check-in screen, and is not announced again at every start.
-    let before = new Map<string, QueuedCheckin['sync_status']>();
-    return checkinOutbox.subscribe((list) => {
+    let before = new Map<string, QueuedExitPollReport['sync_status']>();
+    return exitPollOutbox.subscribe((list) => {
       for (const entry of list) {
         const was = before.get(entry.local_id);
         if (entry.sync_status !== 'refused' || was === undefined || was === 'refused') continue;

@@ -1,8 +1,8 @@
 import { translate, type TextKey } from '../../i18n';
 import { failureWords } from '../../lib/serviceFailure';
 import type { OutboxState } from '../../outbox/outbox';
-import type { CheckinOutcome } from './checkinSubmit';
-import { refusalMessage, type RefusalReason } from './checkins';
+import type { ExitPollOutcome } from './exitPollSubmit';
+import { refusalMessage, type RefusalReason } from './exitPoll';
 
 /** The one place that says what became of a report, in the words the person is shown. */
 
@@ -21,7 +21,7 @@ export type CheckinShown =
   | { alert: { title: string; message: string } }
   | null;
 
-export function checkinShown(outcome: CheckinOutcome): CheckinShown {
+export function checkinShown(outcome: ExitPollOutcome): CheckinShown {
   if ('failure' in outcome) {
     const { title, message } = failureWords(outcome.failure);
     return { alert: { title, message } };

@@ -6,14 +6,14 @@ import { DataText, useTexts } from '../../i18n';
 import { BUILD_SETTINGS } from '../../config/config';
 import { catTime } from '../../lib/zambiaTime';
 import { useOutboxEntryState } from '../../outbox/useOutboxEntryState';
-import { checkinOutbox, refusedCheckinMessage, type QueuedCheckin } from './checkinQueue';
-import { dismissRefusedCheckin } from './checkinSubmit';
+import { exitPollOutbox, refusedCheckinMessage, type QueuedExitPollReport } from './exitPollQueue';
+import { dismissRefusedCheckin } from './exitPollSubmit';
 import type { CurrentElection } from '../election/electionSettings';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../ui/theme/tokens';
-import { thanksWords } from './checkinOutcomeWords';
+import { thanksWords } from './exitPollOutcomeWords';
 
 /** A report saved on the device that the backend refused: why, until the supporter dismisses it. */
-export function RefusedCheckinNotice({ entry }: { entry: QueuedCheckin }) {
+export function RefusedExitPollNotice({ entry }: { entry: QueuedExitPollReport }) {
   const { t } = useTexts();
   return (
     <View style={styles.refused} accessibilityRole="alert">
@@ -40,7 +40,7 @@ export function RefusedCheckinNotice({ entry }: { entry: QueuedCheckin }) {
 }
 
 /** Once the window has closed: that reports are no longer taken, and the way to the results. */
-export function CheckinClosedNotice({
+export function ExitPollClosedNotice({
   election,
   onOpenResults,
 }: {
@@ -77,7 +77,7 @@ export function CheckinClosedNotice({
  * What the screen shows once the report was recorded, or kept on the phone: then it follows the
  * report in the outbox until it has arrived (or was refused, with why).
  */
-export function CheckinThanks({
+export function ExitPollThanks({
   kept,
   localId,
 }: {
@@ -85,8 +85,8 @@ export function CheckinThanks({
   localId: string | null;
 }) {
   const { t } = useTexts();
-  const { state, entry } = useOutboxEntryState(checkinOutbox, localId);
-  if (state === 'refused' && entry) return <RefusedCheckinNotice entry={entry} />;
+  const { state, entry } = useOutboxEntryState(exitPollOutbox, localId);
+  if (state === 'refused' && entry) return <RefusedExitPollNotice entry={entry} />;
   const { text, arrived } = thanksWords(kept, state);
   return (
     <View style={styles.thanks}>
