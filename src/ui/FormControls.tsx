@@ -73,14 +73,6 @@ export function BackLink({ onPress }: { onPress(): void }) {
   );
 }
 
-export function FieldLabel({ text, style }: { text: string; style?: StyleProp<ViewStyle> }) {
-  return (
-    <View style={style}>
-      <Text style={TYPOGRAPHY.label}>{text}</Text>
-    </View>
-  );
-}
-
 /** A line under a field saying what it needs, read before the person sends the form. */
 export function FieldNote({ text, testID }: { text: string; testID?: string }) {
   return (
