@@ -4,7 +4,7 @@ import { supabase } from '../../backend/client';
 import locationSnapshot from './locationSnapshot.json';
 import { snapshotKey } from './locationSnapshotKey';
 import { cleanNames } from '../../lib/names';
-import { useSelectionLoad } from '../../readCache/useSelectionLoad';
+import { useSelectionLoad } from '../../lib/useSelectionLoad';
 import { fetchNetworkState, isOnline } from '../../platform/network';
 
 export type LocationLevel = 'province' | 'district' | 'constituency' | 'ward';

@@ -22,7 +22,7 @@ import ScreenHeader from '../../ui/ScreenHeader';
 import SelectField from '../../ui/SelectField';
 import StatusView from '../../ui/StatusView';
 import { failureOf, ServiceFailureError } from '../../lib/serviceFailure';
-import { useSelectionLoad } from '../../readCache/useSelectionLoad';
+import { useSelectionLoad } from '../../lib/useSelectionLoad';
 import type { AreaNames, RootStackParamList } from '../../navigation/types';
 import {
   fetchAreaCandidates,

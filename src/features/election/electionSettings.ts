@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { supabase } from '../../backend/client';
 import { CONFIG } from '../../config/config';
 import { DAY_MS, parseInstant } from '../../lib/countdown';
-import { earlyRead } from '../../readCache/earlyRead';
+import { earlyRead } from '../../lib/earlyRead';
 import { openLinkOrExplain } from '../../lib/openLink';
 import { webAddress } from '../../lib/webAddress';
 import { startOfZambianDay, zambianDay } from '../../lib/zambiaTime';

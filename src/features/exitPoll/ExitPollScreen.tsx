@@ -8,7 +8,7 @@ import { type TextKey, useTexts } from '../../i18n';
 import OptionPickerModal from '../../ui/OptionPickerModal';
 import ScreenHeader from '../../ui/ScreenHeader';
 import { useClock } from '../../lib/useClock';
-import { useSelectionLoad } from '../../readCache/useSelectionLoad';
+import { useSelectionLoad } from '../../lib/useSelectionLoad';
 import { showAlert } from '../../platform/alert';
 import { loadCandidateNames, loadPartyEntries } from './exitPollOptions';
 import { EMPTY_EXIT_POLL_FORM, windowState, type ExitPollForm } from './exitPoll';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { translate } from '../../i18n/translate';
-import { earlyRead } from '../../readCache/earlyRead';
+import { earlyRead } from '../../lib/earlyRead';
 import type { ServiceResult } from '../../lib/serviceFailure';
 import { callFunction } from '../../backend/functionCall';
 import { isAccountCreatedThisRun, subscribeSupporterRowWritten } from './registration';

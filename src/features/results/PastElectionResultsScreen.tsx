@@ -9,7 +9,7 @@ import ScreenHeader from '../../ui/ScreenHeader';
 import StatusView from '../../ui/StatusView';
 import { BUILD_SETTINGS } from '../../config/config';
 import { failureOf, failureWords, type ServiceFailure } from '../../lib/serviceFailure';
-import { useSelectionLoad } from '../../readCache/useSelectionLoad';
+import { useSelectionLoad } from '../../lib/useSelectionLoad';
 import {
   allOption,
   applyChoice,

@@ -18,7 +18,9 @@ interface Answer<T> {
  * Data that follows a selection (location lists, candidates of an area, results of a filter).
  * `key` names the selection; null means "nothing to load" and yields `empty`. Several loads may be
  * under way when the selection changes quickly: only the answer for the current key is kept, so
- * a slow answer for an earlier selection never replaces the newer one.
+ * a slow answer for an earlier selection never replaces the newer one. Not a query of the read
+ * cache: the registration form's location lists use it in the first bundle, which in the browser
+ * carries no query library.
  */
 export function useSelectionLoad<T>(
   key: string | null,
