@@ -70,15 +70,9 @@ const PeopleIRegisteredScreen = lazyScreen(
   (chunk) => chunk.PeopleIRegisteredScreen,
 );
 // The staff console is a chunk of its own, fetched only for a staff account.
-const StaffNavigator = lazyScreen(
-  () => import('../features/staff/StaffNavigator'),
-  (module) => module.default,
-  { preload: false },
-);
-// The console previews a message with the inbox's own card, fetched with the inbox's chunk.
-const InboxMessageCard = lazyScreen(
-  () => import('./chunks/inbox'),
-  (chunk) => chunk.InboxMessageCard,
+const StaffConsole = lazyScreen(
+  () => import('./chunks/staff'),
+  (chunk) => chunk.StaffConsole,
   { preload: false },
 );
 
@@ -124,7 +118,7 @@ export default function RootNavigator() {
         <Stack.Screen name="Staff" options={{ contentStyle: STAFF_FULL_WIDTH }}>
           {() => (
             <StaffMemberContext.Provider value={staffMember}>
-              <StaffNavigator messagePreview={InboxMessageCard} />
+              <StaffConsole />
             </StaffMemberContext.Provider>
           )}
         </Stack.Screen>

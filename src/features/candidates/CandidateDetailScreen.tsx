@@ -23,14 +23,8 @@ import {
   recordCandidateView,
   type CandidateProfile,
 } from './candidates';
-import {
-  COLORS,
-  POSITION_COLORS,
-  RADIUS,
-  SHADOWS,
-  SPACING,
-  TYPOGRAPHY,
-} from '../../ui/theme/tokens';
+import { POSITION_COLORS } from '../../ui/theme/positionColors';
+import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../ui/theme/tokens';
 
 type DetailRoute = RouteProp<RootStackParamList, 'CandidateDetail'>;
 

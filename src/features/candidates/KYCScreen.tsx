@@ -34,14 +34,8 @@ import {
   type PositionType,
 } from './candidates';
 import { useLocationData, type LocationLevel } from '../areas/locations';
-import {
-  COLORS,
-  POSITION_COLORS,
-  RADIUS,
-  SHADOWS,
-  SPACING,
-  TYPOGRAPHY,
-} from '../../ui/theme/tokens';
+import { POSITION_COLORS } from '../../ui/theme/positionColors';
+import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../ui/theme/tokens';
 
 type KYCNavigation = NativeStackNavigationProp<RootStackParamList, 'KYC'>;
 

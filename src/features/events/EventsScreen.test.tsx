@@ -7,7 +7,8 @@ import { eventDateParts, eventTypeLabel, eventWhen, utcToday } from './events';
 import { createSupporterWithAccount, LUSAKA_WARD, type TestSupporter } from '../home/homeTestKit';
 import { closeDatabase } from '../registration/registrationTestKit';
 import { COLORS } from '../../ui/theme/tokens';
-import EventsScreen, { eventColor } from './EventsScreen';
+import { eventColor } from '../../ui/theme/eventColors';
+import EventsScreen from './EventsScreen';
 
 let supporter: TestSupporter;
 

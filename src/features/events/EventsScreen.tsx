@@ -15,19 +15,8 @@ import {
   fetchEvents,
   type CampaignEvent,
 } from './events';
-import {
-  COLORS,
-  EVENT_TYPE_COLORS,
-  RADIUS,
-  SHADOWS,
-  SPACING,
-  TYPOGRAPHY,
-} from '../../ui/theme/tokens';
-
-/** An event's colour by its type; other types are drawn in the campaign green. */
-export function eventColor(type: string | null): string {
-  return EVENT_TYPE_COLORS[(type ?? '').toLowerCase()] ?? COLORS.primary;
-}
+import { eventColor } from '../../ui/theme/eventColors';
+import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../ui/theme/tokens';
 
 function EventCard({ event }: { event: CampaignEvent }) {
   const { t } = useTexts();

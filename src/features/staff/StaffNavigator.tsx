@@ -10,9 +10,6 @@ import SecondFactorScreen from './SecondFactorScreen';
 import { useAssuranceLevel } from './secondFactor';
 import type { StaffStackParamList } from './StaffFrame';
 
-// The console's texts travel in its chunk.
-export { default as texts } from '../../i18n/catalogs/en/staff.json';
-
 const Stack = createNativeStackNavigator<StaffStackParamList>();
 
 /**

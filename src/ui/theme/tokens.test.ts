@@ -1,5 +1,7 @@
 import { contrast } from './contrast';
-import { COLORS, EVENT_TYPE_COLORS, POSITION_COLORS } from './tokens';
+import { EVENT_TYPE_COLORS } from './eventColors';
+import { POSITION_COLORS } from './positionColors';
+import { COLORS } from './tokens';
 
 const NORMAL = 4.5;
 const LARGE = 3;

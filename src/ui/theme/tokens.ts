@@ -34,23 +34,6 @@ export const COLORS = {
   black: '#161618',
 } as const;
 
-/** Each candidate position's colour and the ground of its cards, by the backend's name of it. */
-export const POSITION_COLORS = {
-  Presidential: { color: COLORS.primary, background: COLORS.surfaceAlt },
-  'Running Mate': { color: COLORS.primaryDark, background: '#E8F5E9' },
-  Mayoral: { color: '#7B1FA2', background: '#F3E5F5' },
-  Parliamentary: { color: '#BF360C', background: '#FFF3E0' },
-  Councillor: { color: COLORS.goldDark, background: '#FFFDE7' },
-} as const;
-
-/** Each type of campaign event's colour, by the backend's name of it in lower case. */
-export const EVENT_TYPE_COLORS: Readonly<Record<string, string>> = {
-  rally: COLORS.accent,
-  meeting: COLORS.primary,
-  broadcast: '#7B1FA2',
-  appearance: COLORS.goldDark,
-};
-
 export const SPACING = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32, xxl: 48 } as const;
 
 /**
