@@ -1,7 +1,10 @@
 import { useEffect, useState } from 'react';
 
 export interface SelectionLoad<T> {
-  /** The latest answer for the current selection, or the previous one while it loads. */
+  /**
+   * The latest answer for the current selection, or the previous one while it loads; `empty`
+   * when its load failed (the previous selection's answer would offer the wrong places).
+   */
   value: T;
   loading: boolean;
   /** The failure of the load for the current selection, if it failed. */
@@ -37,7 +40,7 @@ export function useSelectionLoad<T>(
         if (current) setAnswer({ key, value, error: null });
       },
       (error: unknown) => {
-        if (current) setAnswer((previous) => ({ key, value: previous.value, error }));
+        if (current) setAnswer({ key, value: empty, error });
       },
     );
     return () => {
