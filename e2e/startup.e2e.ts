@@ -45,7 +45,7 @@ describe('after start-up', () => {
     const page = await newPage();
     const onDemand = await onDemandScripts(page);
     // The staff console's chunk is for staff accounts: a supporter's device never fetches it.
-    const isStaffChunk = (path: string) => /\/StaffNavigator-/.test(path);
+    const isStaffChunk = (path: string) => /\/staff-/.test(path);
     expect(onDemand.filter(isStaffChunk)).toHaveLength(1);
     // The texts of the other languages arrive when a person picks one, not before.
     const isCatalogChunk = (path: string) => /\/(bem|ny)-[\w]+\.js$/.test(path);
