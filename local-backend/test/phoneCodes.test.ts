@@ -255,8 +255,8 @@ describe('with the outbox (no send-SMS hook)', () => {
     const { email } = await signedInClient(backend);
     await anon().auth.resetPasswordForEmail(email);
     const link = new URL((await latestMessageFor(backend.url, email, 'recovery'))!.link!);
-    const follow = () =>
-      fetch(`${link}`, { headers: { apikey: backend.anonKey }, redirect: 'manual' });
+    // Opened by a browser: no key.
+    const follow = () => fetch(`${link}`, { redirect: 'manual' });
     const first = await follow();
     expect(first.status).toBe(303);
     const fragment = new URLSearchParams(new URL(first.headers.get('location')!).hash.slice(1));
