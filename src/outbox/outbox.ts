@@ -73,10 +73,14 @@ export interface Settled<E extends AnyEntry> {
   unknown: boolean;
 }
 
-/** The account signed in on this device: its id and address (lower case). */
+/**
+ * The account signed in on this device: its id, address (lower case) and phone, as digits, once
+ * the auth has confirmed it (null otherwise).
+ */
 export interface SignedInAccount {
   userId: string;
   address: string;
+  phone: string | null;
 }
 
 export interface OutboxKind<E extends AnyEntry, Answer> {
@@ -142,8 +146,12 @@ export interface Outbox<E extends AnyEntry, Answer> {
 async function signedInAccount(): Promise<SignedInAccount | null> {
   const { data } = await supabase.auth.getSession();
   if (!data.session) return null;
-  const { id, email } = data.session.user;
-  return { userId: id, address: (email ?? '').trim().toLowerCase() || '(no address)' };
+  const { id, email, phone, phone_confirmed_at } = data.session.user;
+  return {
+    userId: id,
+    address: (email ?? '').trim().toLowerCase() || '(no address)',
+    phone: phone_confirmed_at && phone ? phone.replace(/\D/g, '') : null,
+  };
 }
 
 function sameChanges<E extends AnyEntry>(entry: E, changes: EntryChanges<E>): boolean {

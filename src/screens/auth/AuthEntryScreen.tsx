@@ -8,6 +8,7 @@ import { LanguageChoice, useTexts } from '../../i18n';
 import type { AuthStackParamList } from '../../navigation/types';
 import { describeQueueStatus, useRegistrationQueueStatus } from '../../services/registrationQueue';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
+import CodeWaitingCard from './CodeWaitingCard';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'AuthEntry'>;
 
@@ -54,6 +55,15 @@ export default function AuthEntryScreen({ navigation }: Props) {
             </View>
             <Text style={[styles.buttonText, styles.loginText]}>{t('entry.login')}</Text>
           </Pressable>
+
+          <CodeWaitingCard
+            onEnterCode={(entry, phone) =>
+              navigation.navigate('EnterCode', {
+                to: { phone },
+                purpose: { kind: 'queued', localId: entry.local_id },
+              })
+            }
+          />
 
           {queueLine ? (
             <View style={styles.queue} accessibilityLiveRegion="polite" accessibilityRole="text">

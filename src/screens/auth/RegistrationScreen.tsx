@@ -6,16 +6,26 @@ import BusyButton from '../../components/BusyButton';
 import { FormScreen } from '../../components/FormControls';
 import { translate as t, useTexts } from '../../i18n';
 import { CONSENT_TEXT } from '../../lib/consent';
+import { readablePhone, zambianMobile } from '../../lib/phoneNumber';
 import {
   buildSupporterData,
   emptyRegistrationForm,
   findFormProblem,
+  joinsByPhone,
   type RegistrationForm,
 } from '../../lib/registrationForm';
 import type { AuthStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
-import { failureWords } from '../../lib/serviceFailure';
-import { signUpNewSupporter, type RegistrationOutcome } from '../../services/registrationSubmit';
+import { failed, failureWords } from '../../lib/serviceFailure';
+import { fetchNetworkState, isOnline } from '../../platform/network';
+import { randomUUID } from '../../platform/randomBytes';
+import { requestSignInCode } from '../../services/phoneAuth';
+import type { SupporterData } from '../../services/registration';
+import {
+  keepRegistrationForCode,
+  signUpNewSupporter,
+  type RegistrationOutcome,
+} from '../../services/registrationSubmit';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
 import RegistrationFields from './RegistrationFields';
 
@@ -77,6 +87,10 @@ export default function RegistrationScreen({ navigation, route }: Props) {
     setBusy(true);
     try {
       const supporterData = buildSupporterData(form, 'self', language);
+      if (joinsByPhone(form)) {
+        await joinByPhone(supporterData);
+        return;
+      }
       const outcome = await signUpNewSupporter(
         { email: supporterData.email_address, password: form.password },
         supporterData,
@@ -89,6 +103,41 @@ export default function RegistrationScreen({ navigation, route }: Props) {
     } finally {
       setBusy(false);
     }
+  };
+
+  /**
+   * The account is the phone's: a code goes to it now and the registration is sent once it is
+   * entered. Without a connection the registration is kept on the phone, waiting for the code.
+   */
+  const joinByPhone = async (supporterData: SupporterData) => {
+    const phone = zambianMobile(form.sms_phone_number) ?? '';
+    const online = await fetchNetworkState().then(isOnline, () => true);
+    const sent = online ? await requestSignInCode(phone, { join: true }) : failed('offline');
+    if ('data' in sent) {
+      navigation.navigate('EnterCode', {
+        to: { phone },
+        purpose: {
+          kind: 'join',
+          request: { authData: { phone }, supporterData, idempotency_key: randomUUID() },
+        },
+      });
+      return;
+    }
+    if (sent.failure.kind !== 'offline' && sent.failure.kind !== 'timeout') {
+      const { title, message } = failureWords(sent.failure);
+      showAlert(title, message);
+      return;
+    }
+    const kept = await keepRegistrationForCode({ phone }, supporterData);
+    if ('failure' in kept) {
+      showAlert(t('registration.failedTitle'), failureWords(kept.failure).message);
+      return;
+    }
+    showAlert(
+      t('registration.savedNeedsCodeTitle'),
+      t('registration.savedNeedsCode', { phone: readablePhone(phone) }),
+      [{ text: t('registration.continue'), onPress: () => navigation.navigate('AuthEntry') }],
+    );
   };
 
   return (

@@ -128,7 +128,7 @@ export default function HomeScreen() {
                 : null
             }
             profileMissing={profileMissing}
-            email={session?.user.email}
+            email={session?.user.email || session?.user.phone}
             onCheckAgain={refreshProfile}
           />
           <ReviewOutcomeNotice />
