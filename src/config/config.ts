@@ -44,7 +44,10 @@ export interface OneTimeCodes {
 }
 
 /** The hosted defaults: one code a minute to a number; a code lasts an hour. */
-export const DEFAULT_ONE_TIME_CODES: OneTimeCodes = { resendAfterSeconds: 60, lifetimeSeconds: 3600 };
+export const DEFAULT_ONE_TIME_CODES: OneTimeCodes = {
+  resendAfterSeconds: 60,
+  lifetimeSeconds: 3600,
+};
 
 type Extra = Record<string, unknown> & { eas?: { projectId?: unknown } };
 

@@ -14,6 +14,11 @@ function nationalDigits(typed: string): string | null {
   return match ? match[1] : null;
 }
 
+/** The digits of a phone number: the form in which the auth keeps an account's phone. */
+export function phoneDigits(phone: string | null | undefined): string {
+  return (phone ?? '').replace(/\D/g, '');
+}
+
 /** The number in E.164 (`+260971234567`), or null when it is not a Zambian mobile number. */
 export function zambianMobile(typed: string): string | null {
   const national = nationalDigits(typed);

@@ -114,8 +114,14 @@ const AUTH_CODE_WORDS = {
   // A wrong code, an expired one and one used already: the hosted auth tells them apart for nobody.
   otp_expired: { title: 'authCodes.codeRefusedTitle', message: 'authCodes.codeRefused' },
   over_sms_send_rate_limit: { title: 'authCodes.smsLimitTitle', message: 'authCodes.smsLimit' },
-  over_email_send_rate_limit: { title: 'authCodes.emailLimitTitle', message: 'authCodes.emailLimit' },
-  over_request_rate_limit: { title: 'authCodes.requestLimitTitle', message: 'authCodes.requestLimit' },
+  over_email_send_rate_limit: {
+    title: 'authCodes.emailLimitTitle',
+    message: 'authCodes.emailLimit',
+  },
+  over_request_rate_limit: {
+    title: 'authCodes.requestLimitTitle',
+    message: 'authCodes.requestLimit',
+  },
   sms_send_failed: { title: 'authCodes.smsFailedTitle', message: 'authCodes.smsFailed' },
   phone_exists: { title: 'authCodes.phoneTakenTitle', message: 'authCodes.phoneTaken' },
   email_exists: { title: 'authCodes.emailTakenTitle', message: 'authCodes.emailTaken' },

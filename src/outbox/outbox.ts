@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 
 import { supabase } from '../app/backend';
 import type { ServiceFailure } from '../lib/serviceFailure';
+import { phoneDigits } from '../lib/phoneNumber';
 import { createSerialiser } from '../lib/serialised';
 import { fetchNetworkState, isOnline } from '../platform/network';
 import { createQueuePasses, startQueueSync, type QueuePassEnd, type QueueSync } from './retry';
@@ -150,7 +151,7 @@ async function signedInAccount(): Promise<SignedInAccount | null> {
   return {
     userId: id,
     address: (email ?? '').trim().toLowerCase() || '(no address)',
-    phone: phone_confirmed_at && phone ? phone.replace(/\D/g, '') : null,
+    phone: phone_confirmed_at && phone ? phoneDigits(phone) : null,
   };
 }
 

@@ -10,6 +10,7 @@ import {
   type ServiceResult,
 } from '../lib/serviceFailure';
 import { withConsentWords } from '../lib/consent';
+import { phoneDigits } from '../lib/phoneNumber';
 import { randomUUID } from '../platform/randomBytes';
 import { isOutcomeUnknown } from '../outbox/retry';
 
@@ -205,11 +206,6 @@ export const MESSAGES = {
   noReferralCodes: 'registrationService.noReferralCodes',
   signInAfterLinkFailed: 'registrationService.signInAfterLinkFailed',
 } as const satisfies Record<string, TextKey>;
-
-/** The digits of a phone number, the form in which the auth keeps an account's phone. */
-export function phoneDigits(phone: string | null | undefined): string {
-  return (phone ?? '').replace(/\D/g, '');
-}
 
 /** Whether the account's confirmed phone is this number (E.164, or digits as the auth keeps it). */
 export function isAccountOfPhone(user: User, phone: string): boolean {

@@ -18,8 +18,8 @@ import {
   type Settled,
   type SignedInAccount,
 } from '../outbox/outbox';
+import { phoneDigits } from '../lib/phoneNumber';
 import {
-  phoneDigits,
   processRegistrationRPC,
   type RegistrationRequest,
   type RegistrationResult,

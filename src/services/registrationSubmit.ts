@@ -113,8 +113,7 @@ export async function keepRegistrationForCode(
 
 /** What a code entered to join came to: refused (the code), or the registration's outcome. */
 export type JoinedWithCode =
-  | { verified: false; failure: ServiceFailure }
-  | { verified: true; outcome: RegistrationOutcome };
+  { verified: false; failure: ServiceFailure } | { verified: true; outcome: RegistrationOutcome };
 
 /**
  * Joining by phone: signs in with the code sent to the number (the account is the number's),

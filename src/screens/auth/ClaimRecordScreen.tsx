@@ -69,7 +69,10 @@ export default function ClaimRecordScreen({ navigation, route }: Props) {
   const sendCode = async () => {
     const number = zambianMobile(phone);
     if (!number || (codeRecord && proof.trim() === '')) {
-      showAlert(t('claim.detailsRequiredTitle'), t(number ? 'claim.detailsRequired' : 'phone.notZambian'));
+      showAlert(
+        t('claim.detailsRequiredTitle'),
+        t(number ? 'claim.detailsRequired' : 'phone.notZambian'),
+      );
       return;
     }
     if (phoneHint !== undefined && !fitsHint(number, phoneHint)) {

@@ -4,7 +4,13 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import BusyButton from '../../components/BusyButton';
-import { FieldNote, FormCard, FormScreen, InputRow, TextButton } from '../../components/FormControls';
+import {
+  FieldNote,
+  FormCard,
+  FormScreen,
+  InputRow,
+  TextButton,
+} from '../../components/FormControls';
 import { translate as t, useTexts } from '../../i18n';
 import { emailAddressProblem } from '../../lib/accountForm';
 import { zambianMobile } from '../../lib/phoneNumber';

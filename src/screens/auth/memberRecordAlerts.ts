@@ -41,7 +41,10 @@ export function showClaimAnswer(
       ]);
       break;
     case 'evidence_mismatch':
-      unproven(translate('claim.notMatchingTitle'), translate('claim.notMatching', { reason: message }));
+      unproven(
+        translate('claim.notMatchingTitle'),
+        translate('claim.notMatching', { reason: message }),
+      );
       break;
     case 'cannot_verify':
       unproven(translate('claim.reviewNeededTitle'), message);
@@ -59,10 +62,16 @@ export function showClaimAnswer(
       showTooManyAttempts(message);
       break;
     case 'email_already_registered':
-      showAlert(translate('claim.failedTitle'), translate('registrationService.emailAlreadyRegistered'));
+      showAlert(
+        translate('claim.failedTitle'),
+        translate('registrationService.emailAlreadyRegistered'),
+      );
       break;
     case 'sign_in_needed':
-      showAlert(translate('claim.failedTitle'), translate('registrationService.signInAfterLinkFailed'));
+      showAlert(
+        translate('claim.failedTitle'),
+        translate('registrationService.signInAfterLinkFailed'),
+      );
       break;
     default:
       showAlert(translate('claim.failedTitle'), message || translate('claim.failed'));
