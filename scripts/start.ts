@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { demoAccountLines } from '../local-backend/src/demoAccounts';
 import { startLocalBackend } from '../local-backend/src/index';
+import { OUTBOX_PATH } from '../local-backend/src/outbox';
 import { portPreferencesFromEnv } from '../local-backend/src/portPreferences';
 import {
   BACKEND_ENV_FILE,
@@ -124,6 +125,8 @@ async function startBackend(options: DevelopmentOptions): Promise<Backend> {
     databaseUrl: options.databaseUrl,
     withFixtures: true,
     quiet: true,
+    // Codes sent by text message or mail are printed as they go out.
+    printOutbox: true,
   });
   const env: Record<string, string> = {
     SUPABASE_URL: backend.url,
@@ -245,6 +248,8 @@ async function main(): Promise<void> {
       ...demoAccountLines('    '),
       '    (staff: then the code of an authenticator app holding the key, or of `npm run staff-code`)',
       `  Backend: ${development.backendUrl}`,
+      `  Codes sent by text message and mail (local outbox): ${development.backendUrl}${OUTBOX_PATH}` +
+        (development.reusedBackend ? ', and in the output of `npm run backend`' : ', and below'),
       '  Press Ctrl-C to stop the app and the local backend.',
       '',
     ].join('\n'),

@@ -86,6 +86,56 @@ begin
 end
 $$;
 
+-- The one-time codes' columns, as the hosted auth keeps them: each code is kept only as the hash
+-- of the address or number it went to and the code (sha224, hex), with when it was sent; the
+-- number or address a change waits to be confirmed for. Databases made before get them (checked
+-- first, so that a database that has them takes no lock on the table).
+do $$
+begin
+  if not exists (
+    select 1 from information_schema.columns
+    where table_schema = 'auth' and table_name = 'users' and column_name = 'phone_change_sent_at'
+  ) then
+    alter table auth.users
+      add column if not exists confirmation_token varchar(255) default '',
+      add column if not exists recovery_token varchar(255) default '',
+      add column if not exists recovery_sent_at timestamptz,
+      add column if not exists email_change varchar(255) default '',
+      add column if not exists email_change_token_new varchar(255) default '',
+      add column if not exists email_change_token_current varchar(255) default '',
+      add column if not exists email_change_sent_at timestamptz,
+      add column if not exists phone_change text default '',
+      add column if not exists phone_change_token varchar(255) default '',
+      add column if not exists phone_change_sent_at timestamptz;
+  end if;
+end
+$$;
+
+-- Every code that may still be entered, one per kind and user (the hosted auth's table).
+do $$
+begin
+  create type auth.one_time_token_type as enum (
+    'confirmation_token', 'reauthentication_token', 'recovery_token',
+    'email_change_token_new', 'email_change_token_current', 'phone_change_token'
+  );
+exception
+  when duplicate_object then null;
+end
+$$;
+create table if not exists auth.one_time_tokens (
+  id uuid primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  token_type auth.one_time_token_type not null,
+  token_hash text not null check (char_length(token_hash) > 0),
+  relates_to text not null,
+  created_at timestamp without time zone not null default now(),
+  updated_at timestamp without time zone not null default now()
+);
+create unique index if not exists one_time_tokens_user_id_token_type_key
+  on auth.one_time_tokens (user_id, token_type);
+create index if not exists one_time_tokens_token_hash_hash_idx
+  on auth.one_time_tokens using hash (token_hash);
+
 create table if not exists auth.identities (
   id uuid primary key default gen_random_uuid(),
   provider_id text not null,

@@ -46,6 +46,7 @@ Local backend is running.
   Database           ${backend.databaseUrl}
   News site          ${backend.newsUrl}
   Demo assistant     ${backend.assistantUrl}
+  Local outbox       ${backend.outboxUrl} (codes by text message and mail; printed below too)
   Anon key           ${backend.anonKey}
   Service key        ${backend.serviceKey}
   JWT secret         ${secretNote}

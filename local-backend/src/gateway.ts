@@ -6,9 +6,11 @@ import type { Pool } from 'pg';
 import WebSocket from 'ws';
 
 import type { PasswordPolicy } from '../../src/lib/accountRules';
-import type { AuthRateLimits } from './auth/config';
+import type { AuthRateLimits, CodeConfig } from './auth/config';
 import { API_VERSION, AuthError, sendAuthError } from './auth/accounts';
 import { registerAuthRoutes } from './auth/routes';
+import type { SendSmsHookSettings } from './auth/sendSmsHook';
+import { Outbox, registerOutboxRoutes } from './outbox';
 import {
   DEFAULT_PUSH_URL,
   handleSendRequest,
@@ -41,6 +43,12 @@ export interface GatewayOptions {
   autoconfirm?: boolean;
   authRateLimits?: Partial<AuthRateLimits>;
   authPasswordPolicy?: PasswordPolicy;
+  /** One-time codes' lifetime and intervals; default those of config.toml. */
+  authCodes?: Partial<CodeConfig>;
+  /** The send-SMS hook the auth calls; without one, text messages go to the outbox. */
+  sendSmsHook?: SendSmsHookSettings;
+  /** Where the auth's text messages (without a hook) and mails go; served on /_local/outbox. */
+  outbox?: Outbox;
   rest: RestSettings;
   /** Where the functions' pushes go (tests point it at a fake push service). Default: Expo's. */
   push?: PushSettings;
@@ -514,6 +522,8 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     reply.code(404).send({ code: 'NOT_FOUND', message: 'Requested function was not found' }),
   );
 
+  const outbox = options.outbox ?? new Outbox();
+  registerOutboxRoutes(app, outbox);
   registerAuthRoutes(app, {
     pool: authPool,
     jwtSecret: options.jwtSecret,
@@ -522,6 +532,9 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     autoconfirm: options.autoconfirm,
     rateLimits: options.authRateLimits,
     passwordPolicy: options.authPasswordPolicy,
+    codes: options.authCodes,
+    sendSmsHook: options.sendSmsHook,
+    outbox,
   });
   app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/auth/')) reply.header('x-supabase-api-version', API_VERSION);

@@ -4,7 +4,9 @@ import path from 'node:path';
 import { Pool } from 'pg';
 
 import type { PasswordPolicy } from '../../src/lib/accountRules';
-import type { AuthRateLimits } from './auth/config';
+import type { AuthRateLimits, CodeConfig } from './auth/config';
+import { sendSmsHookFromEnv, type SendSmsHookSettings } from './auth/sendSmsHook';
+import { Outbox, OUTBOX_PATH, outboxLine } from './outbox';
 import { startDemoAssistant } from '../fixtures/assistant/server';
 import { startNewsSite } from '../fixtures/news/server';
 import {
@@ -67,6 +69,15 @@ export interface LocalBackendOptions {
   authRateLimits?: Partial<AuthRateLimits>;
   /** The auth's password rules. Default: those of supabase/config.toml. */
   authPasswordPolicy?: PasswordPolicy;
+  /** One-time codes' lifetime and intervals (tests shorten them). Default: config.toml's. */
+  authCodes?: Partial<CodeConfig>;
+  /**
+   * The send-SMS hook the auth calls for every code by text message. Default:
+   * `LOCAL_SEND_SMS_HOOK_URI` and `LOCAL_SEND_SMS_HOOK_SECRET`; without them, the local outbox.
+   */
+  sendSmsHook?: SendSmsHookSettings;
+  /** Print a line for every message written to the outbox. Default: when not `quiet`. */
+  printOutbox?: boolean;
   /** Apply migration files added while running (and read the catalog again). */
   watchMigrations?: boolean;
   /**
@@ -85,6 +96,8 @@ export interface LocalBackendOptions {
 
 export interface LocalBackend {
   url: string;
+  /** The page of the local outbox (its JSON at `outboxUrl + '.json'`). */
+  outboxUrl: string;
   anonKey: string;
   serviceKey: string;
   databaseUrl: string;
@@ -186,6 +199,10 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const authPool = newPool(databaseUrl);
 
     const jwtSecret = options.jwtSecret ?? jwtSecretFromEnv();
+    const printOutbox = options.printOutbox ?? !options.quiet;
+    const outbox = new Outbox(
+      printOutbox ? (message) => console.log(outboxLine(message)) : undefined,
+    );
     const gateway = await startGateway({
       pool,
       authPool,
@@ -196,6 +213,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       autoconfirm: options.autoconfirm,
       authRateLimits: options.authRateLimits,
       authPasswordPolicy: options.authPasswordPolicy,
+      authCodes: options.authCodes,
+      sendSmsHook: options.sendSmsHook ?? sendSmsHookFromEnv(),
+      outbox,
       rest: { ...restSettings(options.allowTxRollback), ...options.restLimits },
       push: {
         pushUrl: options.pushUrl ?? (process.env.EXPO_PUSH_URL?.trim() || DEFAULT_PUSH_URL),
@@ -213,6 +233,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
 
     const backend: LocalBackend = {
       url: gateway.url,
+      outboxUrl: `${gateway.url}${OUTBOX_PATH}`,
       anonKey: signJwt(apiKeyClaims('anon'), jwtSecret),
       serviceKey: signJwt(apiKeyClaims('service_role'), jwtSecret),
       databaseUrl,

@@ -138,10 +138,10 @@ describe('sign-up and sign-in', () => {
       { code: 'validation_failed', message: 'An email address is too long' },
     ],
     [
-      'no address',
+      'no address (phone sign-ups are on)',
       { email: '' },
       400,
-      { code: 'validation_failed', message: 'Sign up only available with email provider' },
+      { code: 'validation_failed', message: 'Sign up only available with email or phone provider' },
     ],
     [
       'no password (checked before the address)',

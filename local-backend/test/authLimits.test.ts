@@ -43,14 +43,32 @@ describe('the auth settings of config.toml', () => {
     return name;
   };
 
-  test("the project's file: no confirmations, the hosted limits and reuse interval, TOTP on", () => {
+  const hostedRates = {
+    signInSignUps: 30,
+    tokenRefresh: 150,
+    factorChallengeVerify: 75,
+    tokenVerifications: 30,
+    smsSentPerHour: 30,
+    emailSentPerHour: 2,
+  };
+
+  test("the project's file: no confirmations, the hosted limits and reuse interval, TOTP on, phone codes", () => {
     expect(readAuthConfig()).toEqual({
       autoconfirm: true,
-      rateLimits: { signInSignUps: 30, tokenRefresh: 150, factorChallengeVerify: 75 },
+      rateLimits: hostedRates,
       refreshTokenReuseSeconds: 10,
       siteUrl: 'http://localhost:8081',
       mfa: { totpEnroll: true, totpVerify: true, maxEnrolledFactors: 10 },
       passwordPolicy: { minLength: 6, requirement: '' },
+      codes: {
+        phoneEnabled: true,
+        phoneAutoconfirm: false,
+        otpExpirySeconds: 3600,
+        smsMaxFrequencySeconds: 60,
+        emailMaxFrequencySeconds: 60,
+        secureEmailChange: true,
+        smsTemplate: 'Your code is {{ .Code }}',
+      },
     });
   });
 
@@ -58,15 +76,25 @@ describe('the auth settings of config.toml', () => {
     const settings = file(
       '[auth]\nrefresh_token_reuse_interval = 4\nminimum_password_length = 10\n' +
         'password_requirements = "letters_digits"\n[auth.email]\nenable_confirmations = true\n' +
-        '[auth.rate_limit]\nsign_in_sign_ups = 5\n[auth.mfa.totp]\nenroll_enabled = false\n',
+        '[auth.rate_limit]\nsign_in_sign_ups = 5\nsms_sent = 9000\n[auth.mfa.totp]\nenroll_enabled = false\n' +
+        '[auth.sms]\nenable_signup = true\nmax_frequency = "1m30s"\n',
     );
     expect(readAuthConfig(settings)).toEqual({
       autoconfirm: false,
-      rateLimits: { signInSignUps: 5, tokenRefresh: 150, factorChallengeVerify: 75 },
+      rateLimits: { ...hostedRates, signInSignUps: 5, smsSentPerHour: 9000 },
       refreshTokenReuseSeconds: 4,
       siteUrl: 'http://localhost:3000',
       mfa: { totpEnroll: false, totpVerify: true, maxEnrolledFactors: 10 },
       passwordPolicy: { minLength: 10, requirement: 'letters_digits' },
+      codes: {
+        phoneEnabled: true,
+        phoneAutoconfirm: false,
+        otpExpirySeconds: 3600,
+        smsMaxFrequencySeconds: 90,
+        emailMaxFrequencySeconds: 60,
+        secureEmailChange: true,
+        smsTemplate: 'Your code is {{ .Code }}',
+      },
     });
   });
 
@@ -77,6 +105,8 @@ describe('the auth settings of config.toml', () => {
     ['[auth.mfa.totp]\nverify_enabled = 1\n', /verify_enabled must be true or false/],
     ['[auth]\nsite_url = 8081\n', /site_url must be a text/],
     ['[auth]\npassword_requirements = "digits"\n', /password_requirements must be one of/],
+    ['[auth.sms]\nmax_frequency = "soon"\n', /max_frequency must be a duration/],
+    ['[auth.sms]\nmax_frequency = 60\n', /max_frequency must be a duration/],
   ])('a wrong value stops the start with the setting named: %j', (text, message) => {
     expect(() => readAuthConfig(file(text))).toThrow(message);
   });

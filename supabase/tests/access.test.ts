@@ -116,6 +116,11 @@ beforeAll(async () => {
   );
 
   await db.pool.query(
+    `insert into public.trelka_sms_daily_counts (day, scope, key, sent)
+     values (current_date, 'number', '+260970000000', 1)`,
+  );
+
+  await db.pool.query(
     `insert into public.trelka_last_election_turnout (election_id, votes_cast)
      values ('general-2026', 4900000)`,
   );
@@ -532,6 +537,8 @@ const MEMBER_RECORD_WORKINGS: [string, string][] = [
     'trelka_supporter_consents',
     `(supporter_id, channel, consent_version) values ('${DEMO.supporterId}', 'claim', 'v9')`,
   ],
+  // The send-SMS function's daily counts: only trelka_take_sms_allowance (sendSms.test.ts).
+  ['trelka_sms_daily_counts', `(day, scope, key, sent) values (current_date, 'number', 'y', 1)`],
 ];
 
 const ACTIONS: Action[] = ['select', 'insert', 'update', 'delete'];

@@ -97,6 +97,10 @@ describe('demo data', () => {
       { key: 'message_sends_per_area_per_hour', value: '6' },
       { key: 'message_sends_per_staff_per_hour', value: '10' },
       { key: 'poll_release_minutes', value: '15' },
+      { key: 'sms_daily_per_address', value: '1000' },
+      { key: 'sms_daily_per_number', value: '10' },
+      { key: 'sms_daily_per_user', value: '10' },
+      { key: 'sms_daily_total', value: '50000' },
     ]);
     expect(await count('select count(*) from public.trelka_referral_codes')).toBe(500);
     expect(

@@ -25,7 +25,7 @@ export interface TestDatabase {
 }
 
 export async function startTestDatabase(
-  options: Pick<LocalBackendOptions, 'pushUrl'> = {},
+  options: Pick<LocalBackendOptions, 'pushUrl' | 'sendSmsHook' | 'authCodes'> = {},
 ): Promise<TestDatabase> {
   const backend = await startLocalBackend({
     ...options,

@@ -33,12 +33,25 @@ export interface UserRow {
   id: string;
   aud: string;
   role: string;
-  email: string;
+  email: string | null;
   encrypted_password: string | null;
   email_confirmed_at: Date | null;
   confirmation_sent_at: Date | null;
   phone: string | null;
   phone_confirmed_at: Date | null;
+  /** Hashes of the codes that may still be entered ('' when none), and when each was sent. */
+  confirmation_token: string | null;
+  recovery_token: string | null;
+  recovery_sent_at: Date | null;
+  /** An address change waiting for its code, and the codes to the new and the old address. */
+  email_change: string | null;
+  email_change_token_new: string | null;
+  email_change_token_current: string | null;
+  email_change_sent_at: Date | null;
+  /** A number change waiting for its code (digits, as `phone`). */
+  phone_change: string | null;
+  phone_change_token: string | null;
+  phone_change_sent_at: Date | null;
   last_sign_in_at: Date | null;
   raw_app_meta_data: Record<string, unknown> | null;
   raw_user_meta_data: Record<string, unknown> | null;
@@ -88,6 +101,12 @@ function factorJson(factor: FactorRow) {
   };
 }
 
+/** The earlier of the address's and the number's confirmation, as the hosted auth's column. */
+function firstConfirmation(user: UserRow): Date | null {
+  const times = [user.email_confirmed_at, user.phone_confirmed_at].filter((at) => at !== null);
+  return times.length === 0 ? null : new Date(Math.min(...times.map((at) => at.getTime())));
+}
+
 /** The stored user with what is kept beside it, as the user of an answer is drawn from. */
 export interface LoadedUser {
   user: UserRow;
@@ -100,12 +119,18 @@ export function userJson({ user, identities, factors }: LoadedUser) {
     id: user.id,
     aud: user.aud,
     role: user.role,
-    email: user.email,
+    // An account that joined by phone has no address: the hosted auth answers ''.
+    email: user.email ?? '',
     email_confirmed_at: iso(user.email_confirmed_at),
     phone: user.phone ?? '',
     phone_confirmed_at: iso(user.phone_confirmed_at),
     confirmation_sent_at: iso(user.confirmation_sent_at),
-    confirmed_at: iso(user.email_confirmed_at),
+    confirmed_at: iso(firstConfirmation(user)),
+    recovery_sent_at: iso(user.recovery_sent_at),
+    new_email: user.email_change || undefined,
+    email_change_sent_at: iso(user.email_change_sent_at),
+    new_phone: user.phone_change || undefined,
+    phone_change_sent_at: iso(user.phone_change_sent_at),
     last_sign_in_at: iso(user.last_sign_in_at),
     app_metadata: user.raw_app_meta_data ?? {},
     user_metadata: user.raw_user_meta_data ?? {},
@@ -147,14 +172,24 @@ export async function inTransaction<T>(
 }
 
 export const USER_COLUMNS =
-  'id, aud, role, email, encrypted_password, email_confirmed_at, confirmation_sent_at, phone, phone_confirmed_at, last_sign_in_at, raw_app_meta_data, raw_user_meta_data, is_anonymous, created_at, updated_at';
+  'id, aud, role, email, encrypted_password, email_confirmed_at, confirmation_sent_at, phone, phone_confirmed_at, confirmation_token, recovery_token, recovery_sent_at, email_change, email_change_token_new, email_change_token_current, email_change_sent_at, phone_change, phone_change_token, phone_change_sent_at, last_sign_in_at, raw_app_meta_data, raw_user_meta_data, is_anonymous, created_at, updated_at';
 
+const USER_CONDITIONS = {
+  id: 'id = $1::uuid',
+  email: 'lower(email) = lower($1)',
+  // Numbers are kept as the hosted auth keeps them: digits, no '+'.
+  phone: 'phone = $1',
+  phone_change: 'phone_change = $1',
+} as const;
+
+/** The account found by id, address, number, or number it is changing to; locked with `forUpdate`. */
 export async function loadUser(
   client: Pool | PoolClient,
-  where: 'id' | 'email',
+  where: keyof typeof USER_CONDITIONS,
   value: string,
+  forUpdate = false,
 ): Promise<LoadedUser | null> {
-  const condition = where === 'id' ? 'id = $1::uuid' : 'lower(email) = lower($1)';
+  const condition = `${USER_CONDITIONS[where]}${forUpdate ? ' for update' : ''}`;
   const users = await client.query<UserRow>(
     `select ${USER_COLUMNS} from auth.users where ${condition}`,
     [value],

@@ -25,6 +25,15 @@ export interface AuthRateLimits {
    * the hosted auth allows 15 a minute, in bursts of at most 30.
    */
   factorChallengeVerify: number;
+  /** One-time codes checked (`/verify`), per five minutes (`token_verifications`). */
+  tokenVerifications: number;
+  /** Text messages sent per hour for the whole project (`sms_sent`). */
+  smsSentPerHour: number;
+  /**
+   * Mails sent per hour for the whole project (`email_sent`). As the hosted auth does, it counts
+   * only while sign-ups must be confirmed (`enable_confirmations`).
+   */
+  emailSentPerHour: number;
 }
 
 /**
@@ -35,6 +44,9 @@ export const UNLIMITED_AUTH_RATE: AuthRateLimits = {
   signInSignUps: Infinity,
   tokenRefresh: Infinity,
   factorChallengeVerify: Infinity,
+  tokenVerifications: Infinity,
+  smsSentPerHour: Infinity,
+  emailSentPerHour: Infinity,
 };
 
 /** Second factors (`[auth.mfa]`): only time-based codes (TOTP) are offered here. */
@@ -56,7 +68,32 @@ export const LAUNCH_AUTH_RATE: AuthRateLimits = {
   signInSignUps: 600,
   tokenRefresh: 1800,
   factorChallengeVerify: 75,
+  // Every code a rally's address asks for is checked there too.
+  tokenVerifications: 600,
+  // About three codes a second, all day: the hosted default of 30 would be spent in a minute.
+  // The send-SMS function's daily caps bound what a flood can cost.
+  smsSentPerHour: 10_000,
+  // Recovery mails through the project's own mail server; the built-in one sends 2 an hour.
+  emailSentPerHour: 1000,
 };
+
+/** One-time codes sent by text message or mail, and the limits on sending them. */
+export interface CodeConfig {
+  /** `[auth.sms] enable_signup`: accounts may join and sign in with a phone number. */
+  phoneEnabled: boolean;
+  /** `[auth.sms] enable_confirmations` is off: a phone number is taken without a code. */
+  phoneAutoconfirm: boolean;
+  /** `[auth.email] otp_expiry`: seconds a code (text message or mail) may be entered. */
+  otpExpirySeconds: number;
+  /** `[auth.sms] max_frequency`: seconds before another code goes to the same number. */
+  smsMaxFrequencySeconds: number;
+  /** `[auth.email] max_frequency`: seconds before another mail of a kind goes to an account. */
+  emailMaxFrequencySeconds: number;
+  /** `[auth.email] double_confirm_changes`: a new address is confirmed from the old one too. */
+  secureEmailChange: boolean;
+  /** `[auth.sms] template`: the text of a code's message. */
+  smsTemplate: string;
+}
 
 export interface AuthConfig {
   /** `[auth.email] enable_confirmations` is off: a sign-up gets a session at once. */
@@ -69,17 +106,34 @@ export interface AuthConfig {
   mfa: MfaConfig;
   /** `[auth] minimum_password_length` and `password_requirements`. */
   passwordPolicy: PasswordPolicy;
+  codes: CodeConfig;
 }
 
 /** The hosted auth's defaults, for settings the file leaves out. */
 const DEFAULTS: AuthConfig = {
   autoconfirm: true,
-  rateLimits: { signInSignUps: 30, tokenRefresh: 150, factorChallengeVerify: 75 },
+  rateLimits: {
+    signInSignUps: 30,
+    tokenRefresh: 150,
+    factorChallengeVerify: 75,
+    tokenVerifications: 30,
+    smsSentPerHour: 30,
+    emailSentPerHour: 2,
+  },
   refreshTokenReuseSeconds: 10,
   siteUrl: 'http://localhost:3000',
   // The hosted auth offers TOTP to every project unless it is turned off.
   mfa: { totpEnroll: true, totpVerify: true, maxEnrolledFactors: 10 },
   passwordPolicy: DEFAULT_PASSWORD_POLICY,
+  codes: {
+    phoneEnabled: false,
+    phoneAutoconfirm: false,
+    otpExpirySeconds: 3600,
+    smsMaxFrequencySeconds: 60,
+    emailMaxFrequencySeconds: 60,
+    secureEmailChange: true,
+    smsTemplate: 'Your code is {{ .Code }}',
+  },
 };
 
 type Table = Record<string, unknown>;
@@ -118,6 +172,26 @@ function setting<T extends number | boolean>(
   return value as T;
 }
 
+const DURATION_PART = /(\d+(?:\.\d+)?)(h|ms|m|s)/g;
+const DURATION_UNIT_SECONDS: Record<string, number> = { h: 3600, m: 60, s: 1, ms: 0.001 };
+
+/** A duration as the platform's CLI writes one ("60s", "1m30s"), in seconds. */
+function duration(
+  parent: Table | undefined,
+  name: string,
+  fallback: number,
+  where: string,
+): number {
+  const value = parent?.[name];
+  if (value === undefined) return fallback;
+  const text = typeof value === 'string' ? value.trim() : '';
+  const parts = [...text.matchAll(DURATION_PART)];
+  if (text === '' || parts.map((part) => part[0]).join('') !== text) {
+    throw new Error(`${where}: ${name} must be a duration such as "60s"`);
+  }
+  return parts.reduce((sum, part) => sum + Number(part[1]) * DURATION_UNIT_SECONDS[part[2]], 0);
+}
+
 /** The auth settings of a config.toml; a missing one takes the hosted default. */
 export function readAuthConfig(file = CONFIG_FILE): AuthConfig {
   const auth = table(parse(readFileSync(file, 'utf8')) as Table, 'auth');
@@ -125,6 +199,9 @@ export function readAuthConfig(file = CONFIG_FILE): AuthConfig {
   const limits = table(auth, 'rate_limit');
   const mfa = table(auth, 'mfa');
   const totp = table(mfa, 'totp');
+  const sms = table(auth, 'sms');
+  const limitsWhere = `${file} [auth.rate_limit]`;
+  const limit = (name: string, fallback: number) => setting(limits, name, fallback, limitsWhere);
   return {
     autoconfirm: !setting(
       email,
@@ -133,19 +210,12 @@ export function readAuthConfig(file = CONFIG_FILE): AuthConfig {
       `${file} [auth.email]`,
     ),
     rateLimits: {
-      signInSignUps: setting(
-        limits,
-        'sign_in_sign_ups',
-        DEFAULTS.rateLimits.signInSignUps,
-        `${file} [auth.rate_limit]`,
-      ),
-      tokenRefresh: setting(
-        limits,
-        'token_refresh',
-        DEFAULTS.rateLimits.tokenRefresh,
-        `${file} [auth.rate_limit]`,
-      ),
+      signInSignUps: limit('sign_in_sign_ups', DEFAULTS.rateLimits.signInSignUps),
+      tokenRefresh: limit('token_refresh', DEFAULTS.rateLimits.tokenRefresh),
       factorChallengeVerify: DEFAULTS.rateLimits.factorChallengeVerify,
+      tokenVerifications: limit('token_verifications', DEFAULTS.rateLimits.tokenVerifications),
+      smsSentPerHour: limit('sms_sent', DEFAULTS.rateLimits.smsSentPerHour),
+      emailSentPerHour: limit('email_sent', DEFAULTS.rateLimits.emailSentPerHour),
     },
     refreshTokenReuseSeconds: setting(
       auth,
@@ -182,6 +252,45 @@ export function readAuthConfig(file = CONFIG_FILE): AuthConfig {
         `${file} [auth]`,
       ),
       requirement: passwordRequirement(auth?.password_requirements, `${file} [auth]`),
+    },
+    codes: {
+      phoneEnabled: setting(
+        sms,
+        'enable_signup',
+        DEFAULTS.codes.phoneEnabled,
+        `${file} [auth.sms]`,
+      ),
+      phoneAutoconfirm: !setting(
+        sms,
+        'enable_confirmations',
+        !DEFAULTS.codes.phoneAutoconfirm,
+        `${file} [auth.sms]`,
+      ),
+      otpExpirySeconds: setting(
+        email,
+        'otp_expiry',
+        DEFAULTS.codes.otpExpirySeconds,
+        `${file} [auth.email]`,
+      ),
+      smsMaxFrequencySeconds: duration(
+        sms,
+        'max_frequency',
+        DEFAULTS.codes.smsMaxFrequencySeconds,
+        `${file} [auth.sms]`,
+      ),
+      emailMaxFrequencySeconds: duration(
+        email,
+        'max_frequency',
+        DEFAULTS.codes.emailMaxFrequencySeconds,
+        `${file} [auth.email]`,
+      ),
+      secureEmailChange: setting(
+        email,
+        'double_confirm_changes',
+        DEFAULTS.codes.secureEmailChange,
+        `${file} [auth.email]`,
+      ),
+      smsTemplate: text(sms, 'template', DEFAULTS.codes.smsTemplate, `${file} [auth.sms]`),
     },
   };
 }

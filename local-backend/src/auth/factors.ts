@@ -22,11 +22,15 @@ import { ClientRateLimit } from './throttles';
  * answered as a project that has them turned off.
  */
 
-/** The session's tokens as the auth answers them: a new session, or the next of an existing one. */
+/**
+ * The session's tokens as the auth answers them: a new session (signed in with `method`, by
+ * default a password), or the next of an existing one.
+ */
 export type IssueSession = (
   client: PoolClient,
   loaded: LoadedUser,
   existing?: { sessionId: string; parent: string | null; active?: string },
+  method?: string,
 ) => Promise<Record<string, unknown>>;
 
 /** What the factor routes share with the rest of the auth. */
@@ -169,7 +173,7 @@ export function registerFactorRoutes(app: FastifyInstance, core: AuthCore): void
     }
 
     const secret = new Secret({ size: 20 }).base32;
-    const uri = totpFor(secret, issuer, caller.user.email).toString();
+    const uri = totpFor(secret, issuer, caller.user.email ?? '').toString();
     const inserted = await pool.query<{ id: string }>(
       `insert into auth.mfa_factors (id, user_id, friendly_name, factor_type, status, created_at,
          updated_at, secret)

@@ -52,3 +52,35 @@ export class ClientRateLimit {
     return allowed;
   }
 }
+
+/**
+ * Events for the whole project in fixed windows, as the hosted auth counts text messages and mails
+ * sent (`sms_sent`, `email_sent` per hour): at most `perWindow` in each window, counted afresh
+ * when a new window begins.
+ */
+export class ProjectRateLimit {
+  private windowStart: number;
+  private count = 0;
+
+  constructor(
+    private readonly perWindow: number,
+    private readonly windowMs = 3_600_000,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.windowStart = now();
+  }
+
+  /** Counts one event; false when the window's allowance is spent. */
+  take(): boolean {
+    if (this.perWindow === Infinity) return true;
+    const now = this.now();
+    const windows = Math.floor((now - this.windowStart) / this.windowMs);
+    if (windows > 0) {
+      this.windowStart += windows * this.windowMs;
+      this.count = 0;
+    }
+    if (this.count >= this.perWindow) return false;
+    this.count += 1;
+    return true;
+  }
+}
