@@ -15,12 +15,25 @@ import {
   verifySignInCode,
 } from './phoneAuth';
 import { claimWithPhoneCode } from './registration';
+import { getRegistrationQueue, processQueue } from './registrationQueue';
+import { finishWithCode, keepRegistrationForCode } from './registrationSubmit';
 import { closeDatabase, newPerson, query, uniqueEmail } from './registrationTestKit';
 
 jest.mock('../app/backend', () => {
   const kit = jest.requireActual<typeof import('./registrationTestKit')>('./registrationTestKit');
   return { supabase: kit.createTestBackendClient() };
 });
+
+// The outbox's storage is a device feature: kept in memory here.
+const mockStorage = new Map<string, string>();
+jest.mock('../platform/secureStorage', () => ({
+  SecureStorageError: class extends Error {},
+  secureStorage: {
+    getItem: async (key: string) => mockStorage.get(key) ?? null,
+    setItem: async (key: string, value: string) => void mockStorage.set(key, value),
+    removeItem: async (key: string) => void mockStorage.delete(key),
+  },
+}));
 
 const { supabase } = jest.requireMock<typeof import('../app/backend')>('../app/backend');
 const backendUrl = () => process.env.SUPABASE_URL as string;
@@ -232,5 +245,42 @@ describe('getting back in after a forgotten password', () => {
       (await supabase.auth.signInWithPassword({ ...login, password: 'New-pass-456' })).error,
     ).toBeNull();
     expect((await supabase.auth.signInWithPassword(login)).error).not.toBeNull();
+  });
+});
+
+describe('a registration by phone saved on this phone without a connection', () => {
+  it('waits for its code, keeps everything while none comes, and is sent once the code is entered', async () => {
+    const phone = freshPhone();
+    const { supporterData } = newPerson('kept-phone', { sms_phone_number: `0${phone.slice(4)}` });
+    dataOf(await keepRegistrationForCode({ phone }, supporterData));
+
+    // No code entered: nothing is sent, whatever passes run.
+    await processQueue();
+    await processQueue();
+    const [waiting] = await getRegistrationQueue();
+    expect(waiting).toMatchObject({
+      sync_status: 'pending',
+      reason: { code: 'needs_code' },
+      payload: { authData: { phone }, supporterData },
+    });
+    const sent = await query('select 1 from public.trelka_supporters where nrc_number = $1', [
+      supporterData.nrc_number,
+    ]);
+    expect(sent).toEqual([]);
+
+    // A wrong code changes nothing; the right one signs in and the registration goes.
+    dataOf(await requestSignInCode(phone, { join: true }));
+    expect(await finishWithCode(phone, '000000')).toMatchObject({
+      failure: { authCode: 'otp_expired' },
+    });
+    expect(await getRegistrationQueue()).toHaveLength(1);
+    dataOf(await finishWithCode(phone, await latestCodeFor(backendUrl(), phone, 'sms')));
+    expect(await getRegistrationQueue()).toEqual([]);
+    const { session } = (await supabase.auth.getSession()).data;
+    const [row] = await query<{ user_id: string }>(
+      'select user_id from public.trelka_supporters where nrc_number = $1',
+      [supporterData.nrc_number],
+    );
+    expect(row.user_id).toBe(session?.user.id);
   });
 });
