@@ -70,8 +70,8 @@ describe('accounts by phone', () => {
     expect(await page.getByRole('button', { name: 'Send a New Code' }).isDisabled()).toBe(true);
 
     // A wrong code keeps the person here with the words for it.
-    await page.getByLabel('Code', { exact: true }).fill('000000');
-    await page.getByRole('button', { name: 'Continue', exact: true }).click();
+    await page.getByTestId('code-input').fill('000000');
+    await page.getByTestId('code-verify').click();
     expect(await answerAlert(page, 'Code Not Accepted', 'OK')).toMatch(/works once/);
 
     await enterCodeSentTo(page, e164(phone), 'sms');
@@ -86,8 +86,8 @@ describe('accounts by phone', () => {
     await signOut(page);
     await ageLastCode(phone);
     await page.getByRole('button', { name: 'Existing Member Login' }).click();
-    await page.getByLabel('Mobile Number', { exact: true }).fill(phone.replace(/^0/, '+260 '));
-    await page.getByRole('button', { name: 'Send Code', exact: true }).click();
+    await page.getByTestId('login-phone').fill(phone.replace(/^0/, '+260 '));
+    await page.getByTestId('login-send-code').click();
     await enterCodeSentTo(page, e164(phone), 'sms');
     await expectSignedIn(page);
     await page.getByText('Hello, Mwila').waitFor();
@@ -106,10 +106,11 @@ describe('accounts by phone', () => {
 
     await page.getByRole('button', { name: 'Existing Member Login' }).click();
     await page.getByRole('button', { name: 'Forgot your password?' }).click();
-    await page.getByLabel('Mobile Number', { exact: true }).fill(phone);
-    await page.getByRole('button', { name: 'Send Code', exact: true }).click();
-    await page.getByLabel('New Password', { exact: true }).fill('New-phone-pass1');
-    await page.getByLabel('Confirm New Password').fill('New-phone-pass1');
+    // The screens under it stay in the page, hidden: the fields are named by their test ids.
+    await page.getByTestId('recovery-phone').fill(phone);
+    await page.getByTestId('recovery-send').click();
+    await page.getByTestId('code-new-password').fill('New-phone-pass1');
+    await page.getByTestId('code-confirm-password').fill('New-phone-pass1');
     await enterCodeSentTo(page, e164(phone), 'sms');
     await answerAlert(page, 'Password Changed', 'OK');
     await expectSignedIn(page);
@@ -131,11 +132,11 @@ describe('accounts by phone', () => {
     await page.getByRole('button', { name: 'Existing Member Login' }).click();
     await page.getByRole('button', { name: 'Forgot your password?' }).click();
     await page.getByRole('button', { name: 'With my e-mail address' }).click();
-    await page.getByLabel('Email Address').fill(email);
-    await page.getByRole('button', { name: 'Send Code', exact: true }).click();
+    await page.getByTestId('recovery-email').fill(email);
+    await page.getByTestId('recovery-send').click();
     await page.getByText(`We sent a 6-digit code to ${email}.`).waitFor();
-    await page.getByLabel('New Password', { exact: true }).fill('New-mail-pass1');
-    await page.getByLabel('Confirm New Password').fill('New-mail-pass1');
+    await page.getByTestId('code-new-password').fill('New-mail-pass1');
+    await page.getByTestId('code-confirm-password').fill('New-mail-pass1');
     await enterCodeSentTo(page, email, 'recovery');
     await answerAlert(page, 'Password Changed', 'OK');
     await expectSignedIn(page);

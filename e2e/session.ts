@@ -97,7 +97,7 @@ export async function enterCodeSentTo(
   phoneOrEmail: string,
   kind?: OutboxKind,
 ): Promise<void> {
-  await page.getByLabel('Code', { exact: true }).waitFor();
-  await page.getByLabel('Code', { exact: true }).fill(await codeSentTo(phoneOrEmail, kind));
-  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+  await page.getByTestId('code-input').waitFor();
+  await page.getByTestId('code-input').fill(await codeSentTo(phoneOrEmail, kind));
+  await page.getByTestId('code-verify').click();
 }

@@ -64,6 +64,7 @@ const SCREENS: PathConfigMap<RootStackParamList> = {
   Inbox: 'inbox/:messageId?',
   RegisterSupporter: 'act/register-supporter',
   PeopleIRegistered: 'act/registered',
+  Account: 'account',
   Staff: { path: 'staff', screens: STAFF_PAGES },
 };
 

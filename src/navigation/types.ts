@@ -75,6 +75,8 @@ export type RootStackParamList = {
   /** A supporter registers someone else (a canvasser's form), and lists who they registered. */
   RegisterSupporter: undefined;
   PeopleIRegistered: undefined;
+  /** The person's account: the phone they sign in with, e-mail and password, a record to claim. */
+  Account: undefined;
   Staff: NavigatorScreenParams<StaffStackParamList> | undefined;
   /** While the signed-in account's staff row is read. */
   AccountCheck: undefined;

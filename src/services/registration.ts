@@ -626,11 +626,40 @@ async function claimedEarlier(
   return sendClaim(nrc, evidence, options);
 }
 
-/** The claim itself, from the account signed in; anything but "claimed" signs it out again. */
+/**
+ * The claim by the account signed in now (the account screen): the check first (for a record
+ * with a phone: the account's confirmed phone; "phone_not_confirmed" until it has one), then the
+ * claim when it proves the record or the person chose review. Nobody is signed out. Never raises.
+ */
+export async function claimAsSignedIn(
+  nrc: string,
+  evidence: ClaimEvidence,
+  options: ClaimOptions = {},
+): Promise<ServiceResult<ClaimResult>> {
+  try {
+    return await whileSupporterRowIsWritten(async () => {
+      const check = await checkClaimEvidence(nrc, evidence);
+      const goes =
+        check.status === 'match' ||
+        check.status === 'already_claimed' ||
+        (isUnproven(check) && options.forReview === true);
+      if (!goes) return { data: check };
+      return { data: await sendClaim(nrc, evidence, options, { keepSignedIn: true }) };
+    });
+  } catch (error) {
+    return { failure: failureOf(error) };
+  }
+}
+
+/**
+ * The claim itself, from the account signed in. Anything but "claimed" signs a new account out
+ * again, unless it was signed in before the claim (`keepSignedIn`).
+ */
 async function sendClaim(
   nrc: string,
   evidence: ClaimEvidence,
   options: ClaimOptions,
+  { keepSignedIn = false } = {},
 ): Promise<ClaimResult> {
   const claim = await supabase.rpc('claim_supporter_record', {
     p_nrc_number: nrc.trim(),
@@ -642,7 +671,7 @@ async function sendClaim(
   const claimed = claim.data === null ? null : withConsentWords(claim.data as ClaimResult);
   if (claim.error || claimed?.status !== 'claimed' || !claimed.supporter_id) {
     // The new account holds no record: leave it signed out rather than in an empty signed-in area.
-    await supabase.auth.signOut({ scope: 'local' });
+    if (!keepSignedIn) await supabase.auth.signOut({ scope: 'local' });
     if (claim.error) {
       console.error('Database Error (trelka_supporters Update):', claim.error);
       throw new ServiceFailureError(failureOfAnswer({ error: claim.error, status: claim.status }));

@@ -12,7 +12,6 @@ import {
 } from './registration';
 import {
   describeQueueReason,
-  enqueueRegistration,
   finishRegistrationsNow,
   newRegistrationEntry,
   registrationOutbox,
@@ -103,7 +102,9 @@ export async function keepRegistrationForCode(
   supporterData: SupporterData,
 ): Promise<ServiceResult<null>> {
   try {
-    await enqueueRegistration({ authData, supporterData, idempotency_key: randomUUID() });
+    const entry = newRegistrationEntry({ authData, supporterData, idempotency_key: randomUUID() });
+    // Shown as waiting for its code at once: no pass runs before the phone is online.
+    await registrationOutbox.keep({ ...entry, reason: { code: 'needs_code' } });
     registrationOutbox.sendNow();
     return { data: null };
   } catch {

@@ -89,6 +89,7 @@ export default function HomeScreen() {
       profile={userProfile}
       onSignOut={confirmSignOut}
       onOpenInbox={() => navigation.navigate('Inbox')}
+      onOpenAccount={() => navigation.navigate('Account')}
     />
   );
 
