@@ -114,12 +114,16 @@ describe('accounts by phone', () => {
     await enterCodeSentTo(page, e164(phone), 'sms');
     await answerAlert(page, 'Password Changed', 'OK');
     await expectSignedIn(page);
-    const { rows } = await database.query(
-      `select encrypted_password = extensions.crypt('New-phone-pass1', encrypted_password) as set
-       from auth.users where phone = $1`,
-      [e164(phone).slice(1)],
-    );
-    expect(rows).toEqual([{ set: true }]);
+    // The number and the new password sign in (the app's own sign-in by password is by e-mail).
+    const signIn = await fetch(`${process.env.SUPABASE_URL}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: {
+        apikey: process.env.SUPABASE_ANON_KEY as string,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ phone: e164(phone), password: 'New-phone-pass1' }),
+    });
+    expect(signIn.status).toBe(200);
   });
 
   it('gets back in after a forgotten password by e-mail: a recovery code, then the new password', async () => {

@@ -136,7 +136,8 @@ export default function RegistrationScreen({ navigation, route }: Props) {
     showAlert(
       t('registration.savedNeedsCodeTitle'),
       t('registration.savedNeedsCode', { phone: readablePhone(phone) }),
-      [{ text: t('registration.continue'), onPress: () => navigation.navigate('AuthEntry') }],
+      // Back to the entry screen, which asks for the code once the phone is online.
+      [{ text: t('registration.continue'), onPress: () => navigation.popTo('AuthEntry') }],
     );
   };
 
