@@ -1,6 +1,5 @@
 import { BUILD_SETTINGS } from '../config/config';
 import { translate, type TextKey } from '../i18n/translate';
-import { passwordRule } from './accountForm';
 import { RequestTimeoutError } from './withTimeout';
 
 /**
@@ -183,12 +182,10 @@ function authCodeWords(code: AuthCode, waitSeconds: number | undefined): Failure
   const message =
     code === 'over_sms_send_rate_limit' && waitSeconds !== undefined
       ? translate('authCodes.smsWait', { count: waitSeconds })
-      : code === 'weak_password'
-        ? passwordRule()
-        : translate(words.message, {
-            minutes: Math.max(1, Math.round(lifetimeSeconds / 60)),
-            seconds: resendAfterSeconds,
-          });
+      : translate(words.message, {
+          minutes: Math.max(1, Math.round(lifetimeSeconds / 60)),
+          seconds: resendAfterSeconds,
+        });
   return { title: translate(words.title), message };
 }
 
