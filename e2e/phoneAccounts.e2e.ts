@@ -10,7 +10,7 @@ import {
   uniqueNrc,
   uniquePhone,
 } from './joinSteps';
-import { enterCodeSentTo, expectSignedIn, logIn } from './session';
+import { codeSentTo, enterCodeSentTo, expectSignedIn, logIn } from './session';
 
 const database = new Pool({ connectionString: process.env.DATABASE_URL, max: 2 });
 
@@ -172,5 +172,41 @@ describe('accounts by phone', () => {
     await expectSignedIn(page);
     await page.getByText('Hello, Chisomo').waitFor();
     expect(await recordOf(nrc)).toMatchObject({ user_id: expect.any(String) });
+  });
+
+  it("claims a record from an e-mail account after confirming the record's phone on My Account", async () => {
+    const email = uniqueEmail('account-claim');
+    await database.query(
+      `insert into auth.users (email, email_confirmed_at, encrypted_password)
+       values ($1, now(), extensions.crypt('Claim-pass-1', extensions.gen_salt('bf', 4)))`,
+      [email],
+    );
+    const nrc = uniqueNrc();
+    const phone = uniquePhone();
+    await database.query(
+      `insert into public.trelka_supporters (full_name, nrc_number, sms_phone_number, province,
+         district, constituency, ward)
+       values ('Mapalo Ngoma', $1, $2, 'Lusaka', 'Lusaka', 'Kabwata', 'Libala')`,
+      [nrc, phone],
+    );
+    await logIn(page, email, 'Claim-pass-1');
+    await expectSignedIn(page);
+    await page.getByRole('button', { name: 'My account' }).click();
+    await page.getByTestId('account-nrc').fill(nrc);
+    await page.getByTestId('account-claim').click();
+    // The account has no confirmed phone: the record's number, masked, is verified first.
+    await page.getByText(/we send a code by SMS to \+260 97• ••• •\d\d/).waitFor();
+    await page.getByTestId('account-phone').last().fill(phone);
+    await page.getByTestId('account-send-code').last().click();
+    await page
+      .getByTestId('code-input')
+      .last()
+      .fill(await codeSentTo(e164(phone), 'phone_change'));
+    await page.getByTestId('account-confirm-phone').last().click();
+    await answerAlert(page, 'Account Secured', 'Great!');
+    expect(await recordOf(nrc)).toMatchObject({
+      user_id: expect.any(String),
+      phone: e164(phone).slice(1),
+    });
   });
 });
