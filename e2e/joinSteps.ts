@@ -33,6 +33,11 @@ export async function lookUpNrc(page: Page, nrc: string): Promise<void> {
   await page.getByRole('button', { name: 'Continue', exact: true }).click();
 }
 
+/** On the registration form (which opens on an account by phone): e-mail and password instead. */
+export async function useEmailAccount(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Use an e-mail address and password instead' }).click();
+}
+
 /** A Zambian mobile number no seeded record and no other journey uses, as people type it. */
 export function uniquePhone(): string {
   return `097 ${randomInt(100, 1000)} ${randomInt(1000, 10000)}`;
@@ -51,7 +56,7 @@ export async function fillRegistrationForm(
   if (person.email === undefined) {
     await page.getByLabel('Mobile Number', { exact: true }).fill(person.phone ?? '');
   } else {
-    await page.getByRole('button', { name: 'Use an e-mail address and password instead' }).click();
+    await useEmailAccount(page);
     await page.getByLabel('Email Address').fill(person.email);
     await page.getByLabel('Password', { exact: true }).fill(password);
     await page.getByLabel('Confirm Password').fill(password);

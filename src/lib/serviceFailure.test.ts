@@ -130,7 +130,7 @@ describe("the auth's answers to codes, numbers and passwords", () => {
     [
       'a wrong, expired or reused code',
       new AuthApiError('Token has expired or is invalid', 403, 'otp_expired'),
-      /wrong, has run out or was used already\. A code works once, for 60 minutes/,
+      /wrong, has run out or was used already: a code works once/,
     ],
     [
       'a new code asked for too soon',

@@ -1,4 +1,3 @@
-import { BUILD_SETTINGS } from '../config/config';
 import { translate, type TextKey } from '../i18n/translate';
 import { RequestTimeoutError } from './withTimeout';
 
@@ -178,14 +177,10 @@ export function failureWords(failure: ServiceFailure, { read = false } = {}): Fa
 
 function authCodeWords(code: AuthCode, waitSeconds: number | undefined): FailureWords {
   const words = AUTH_CODE_WORDS[code];
-  const { resendAfterSeconds, lifetimeSeconds } = BUILD_SETTINGS.oneTimeCodes;
   const message =
     code === 'over_sms_send_rate_limit' && waitSeconds !== undefined
       ? translate('authCodes.smsWait', { count: waitSeconds })
-      : translate(words.message, {
-          minutes: Math.max(1, Math.round(lifetimeSeconds / 60)),
-          seconds: resendAfterSeconds,
-        });
+      : translate(words.message);
   return { title: translate(words.title), message };
 }
 
