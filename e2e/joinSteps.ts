@@ -34,7 +34,7 @@ export async function lookUpNrc(page: Page, nrc: string): Promise<void> {
 }
 
 /** On the registration form (which opens on an account by phone): e-mail and password instead. */
-export async function useEmailAccount(page: Page): Promise<void> {
+export async function chooseEmailAccount(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Use an e-mail address and password instead' }).click();
 }
 
@@ -56,7 +56,7 @@ export async function fillRegistrationForm(
   if (person.email === undefined) {
     await page.getByLabel('Mobile Number', { exact: true }).fill(person.phone ?? '');
   } else {
-    await useEmailAccount(page);
+    await chooseEmailAccount(page);
     await page.getByLabel('Email Address').fill(person.email);
     await page.getByLabel('Password', { exact: true }).fill(password);
     await page.getByLabel('Confirm Password').fill(password);

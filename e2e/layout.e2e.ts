@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { closeBrowser, newPage } from './browser';
 import { setWindow } from './checkinSteps';
-import { useEmailAccount } from './joinSteps';
+import { chooseEmailAccount } from './joinSteps';
 import { openSignedIn } from './session';
 
 /**
@@ -102,7 +102,7 @@ describe('on a narrow screen with large text', () => {
     await page.getByLabel('NRC Number').fill('987654/32/1');
     await page.getByRole('button', { name: 'Continue', exact: true }).click();
     // The form with the most fields: an account by e-mail and password.
-    await useEmailAccount(page);
+    await chooseEmailAccount(page);
     await page.getByLabel('Confirm Password').waitFor();
     await expectFits(page);
   });
@@ -265,7 +265,7 @@ describe.each([320, 390, 768, 1366])('at %i px wide', (width) => {
       await page.getByRole('button', { name: 'Join as a Supporter' }).click();
       await page.getByLabel('NRC Number').fill('987654/32/1');
       await page.getByRole('button', { name: 'Continue', exact: true }).click();
-      await useEmailAccount(page);
+      await chooseEmailAccount(page);
       await page.getByLabel('Confirm Password').waitFor();
       if (factor !== 1) await enlargeText(page, factor);
       await fits(factor === 1 ? 'register' : `register-text-${factor}x`, factor !== 1);
