@@ -379,7 +379,13 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
         .send();
       return;
     }
-    if (!/^\/(rest|auth)\/v1\//.test(request.url) || request.url.startsWith('/auth/v1/health')) {
+    // A mail's link is opened by a browser, with no key: the hosted gateway lets it through.
+    const mailLink = request.method === 'GET' && request.url.startsWith('/auth/v1/verify?');
+    if (
+      !/^\/(rest|auth)\/v1\//.test(request.url) ||
+      request.url.startsWith('/auth/v1/health') ||
+      mailLink
+    ) {
       return done();
     }
     const key = apiKey(request);

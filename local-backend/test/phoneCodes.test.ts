@@ -13,6 +13,7 @@ import {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { Webhook } from 'standardwebhooks';
 
 import type { LocalBackend } from '../src/index';
@@ -226,6 +227,57 @@ describe('with the outbox (no send-SMS hook)', () => {
     expect(taken.error).toMatchObject({ status: 422, code: 'phone_exists' });
   });
 
+  test.each([
+    {
+      kind: 'magiclink' as const,
+      type: 'email' as const,
+      send: (client: SupabaseClient, email: string) => client.auth.signInWithOtp({ email }),
+      to: (email: string) => email,
+      after: (email: string) => ({ email }),
+    },
+    {
+      kind: 'email_change' as const,
+      type: 'email_change' as const,
+      send: (client: SupabaseClient, email: string) =>
+        client.auth.updateUser({ email: `new.${email}` }),
+      to: (email: string) => `new.${email}`,
+      after: (email: string) => ({ email: `new.${email}` }),
+    },
+  ])('a $kind mail: its code, entered once, signs in and does what it is for', async (mail) => {
+    const { client, email, userId } = await signedInClient(backend);
+    expect((await mail.send(client, email)).error).toBeNull();
+    const to = mail.to(email);
+    const code = await latestCodeFor(backend.url, to, mail.kind);
+    const verifier = mail.kind === 'email_change' ? client : anon();
+    const verified = await verifier.auth.verifyOtp({ email: to, token: code, type: mail.type });
+    expect(verified.error).toBeNull();
+    expect(verified.data.user).toMatchObject({ id: userId, ...mail.after(email) });
+    const again = await anon().auth.verifyOtp({ email: to, token: code, type: mail.type });
+    expect(again.error).toMatchObject({ status: 403, code: 'otp_expired' });
+  });
+
+  test('resend: a new code for a number not yet confirmed, none for one that is', async () => {
+    const phone = newNumber();
+    await anon().auth.signUp({ phone, password: 'resend-me-1' });
+    const sent = (await readOutbox(backend.url)).length;
+    expect((await anon().auth.resend({ type: 'sms', phone })).error).toBeNull();
+    expect((await readOutbox(backend.url)).length).toBe(sent + 1);
+    const resent = await latestCodeFor(backend.url, phone);
+    expect((await anon().auth.verifyOtp({ phone, token: resent, type: 'sms' })).error).toBeNull();
+    const before = (await readOutbox(backend.url)).length;
+    expect((await anon().auth.resend({ type: 'sms', phone })).error).toBeNull();
+    expect((await readOutbox(backend.url)).length).toBe(before);
+  });
+
+  test('the settings say phone sign-in is on', async () => {
+    const settings = await (await rawFetch(backend, '/auth/v1/settings')).json();
+    expect(settings).toMatchObject({
+      external: { email: true, phone: true },
+      phone_autoconfirm: false,
+      sms_provider: 'twilio',
+    });
+  });
+
   test('recovery by mail: a code and a link; the code signs in once and a new password is set', async () => {
     const { email } = await signedInClient(backend);
     const client = anon();
@@ -255,8 +307,8 @@ describe('with the outbox (no send-SMS hook)', () => {
     const { email } = await signedInClient(backend);
     await anon().auth.resetPasswordForEmail(email);
     const link = new URL((await latestMessageFor(backend.url, email, 'recovery'))!.link!);
-    const follow = () =>
-      fetch(`${link}`, { headers: { apikey: backend.anonKey }, redirect: 'manual' });
+    // Opened by a browser: no key.
+    const follow = () => fetch(`${link}`, { redirect: 'manual' });
     const first = await follow();
     expect(first.status).toBe(303);
     const fragment = new URLSearchParams(new URL(first.headers.get('location')!).hash.slice(1));
@@ -466,4 +518,20 @@ describe('with a send-SMS hook', () => {
       await unreachable.stop();
     }
   });
+});
+
+test('with confirmations on, a sign-up is confirmed by the code its mail carries', async () => {
+  const confirming = await startTestBackend({ autoconfirm: false });
+  try {
+    const client = clientFor(confirming, confirming.anonKey);
+    const email = 'confirm.me@league.example.org';
+    const signUp = await client.auth.signUp({ email, password: 'confirm-me-1' });
+    expect(signUp.data.session).toBeNull();
+    const token = await latestCodeFor(confirming.url, email, 'signup');
+    const verified = await client.auth.verifyOtp({ email, token, type: 'signup' });
+    expect(verified.error).toBeNull();
+    expect(verified.data.user?.email_confirmed_at).toEqual(expect.any(String));
+  } finally {
+    await confirming.stop();
+  }
 });

@@ -197,6 +197,19 @@ test.each([
 });
 
 test.each([
+  ['not set', '', HOOK_SECRET],
+  ['a short key', 'v1,whsec_c2hvcnQ=', 'v1,whsec_c2hvcnQ='],
+])(
+  'with the hook secret %s it sends nothing, whatever the call is signed with',
+  async (_case, hookSecret, signedWith) => {
+    const call = hookRequest(payload('260971234567'), { secret: signedWith });
+    const response = await handleSendSmsRequest(call, { ...settings, hookSecret });
+    expect(await response.json()).toMatchObject({ error: { http_code: 500 } });
+    expect(gateway.sent).toEqual([]);
+  },
+);
+
+test.each([
   ['+260 97 123 4567', '+260971234567'],
   ['260971234567', '+260971234567'],
   ['0971234567', '+260971234567'],

@@ -110,9 +110,14 @@ function refusalIn(body: string): AuthError | null {
   return hookError(status, message);
 }
 
+/** The answer's text, or null when it is over the limit; the deadline applies to reading it. */
 async function readLimited(response: Response): Promise<string | null> {
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return bytes.length > ANSWER_LIMIT_BYTES ? null : new TextDecoder().decode(bytes);
+  try {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return bytes.length > ANSWER_LIMIT_BYTES ? null : new TextDecoder().decode(bytes);
+  } catch {
+    throw timeoutError();
+  }
 }
 
 /** Calls the hook; resolves when it took the message, else throws the hosted auth's AuthError. */
@@ -146,6 +151,8 @@ export async function callSendSmsHook(
       if (deadline.aborted) throw timeoutError();
       continue;
     }
+    // Only a 200 or 202 is read; any other answer's body is let go.
+    if (response.status !== 200 && response.status !== 202) await response.body?.cancel();
     switch (response.status) {
       case 204:
         return;

@@ -39,6 +39,8 @@ const CAP_REACHED: Record<CapScope, string> = {
   address: 'Too many codes were asked for from this network today. Please try again tomorrow.',
   project: 'No more codes can be sent today. Please try again tomorrow.',
 };
+/** The hook secret as the dashboard gives it: a key of at least 24 bytes, in base64. */
+const HOOK_SECRET_FORM = /^(v1,)?whsec_[A-Za-z0-9+/]{32,}={0,2}$/;
 const NOT_ZAMBIAN = 'Codes are sent by text message to Zambian mobile numbers (+260…) only.';
 const NOT_SENT = 'The code could not be sent by text message. Please try again in a few minutes.';
 
@@ -105,6 +107,11 @@ export async function handleSendSmsRequest(
 ): Promise<Response> {
   if (request.method !== 'POST') {
     return json(405, { error: { http_code: 405, message: 'Send with POST.' } });
+  }
+  // Without its secret the function could be called by anyone: it sends nothing.
+  if (!HOOK_SECRET_FORM.test(settings.hookSecret)) {
+    console.error('send-sms: SEND_SMS_HOOK_SECRET is not the v1,whsec_… secret of the hook');
+    return refusal(500, NOT_SENT);
   }
   const body = await request.text();
   let payload: HookPayload;
