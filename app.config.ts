@@ -46,10 +46,26 @@ const demoCampaign = JSON.parse(
  * supabase/config.toml; the hosted project is set the same): the app says them before sign-up.
  * Checked where the app reads them (src/config/config.ts).
  */
-function passwordPolicy(): Record<string, unknown> {
+function authSettings(): Record<string, unknown> {
   const config = parse(readFileSync(path.join(__dirname, 'supabase', 'config.toml'), 'utf8'));
-  const auth = (config.auth ?? {}) as Record<string, unknown>;
+  return (config.auth ?? {}) as Record<string, unknown>;
+}
+
+function passwordPolicy(): Record<string, unknown> {
+  const auth = authSettings();
   return { minLength: auth.minimum_password_length, requirement: auth.password_requirements };
+}
+
+/**
+ * How soon a new code may be asked for the same number (`[auth.sms] max_frequency`) and how long
+ * a code lasts (`[auth.email] otp_expiry`, which the auth applies to text messages too): the code
+ * screen says both. Checked where the app reads them (src/config/config.ts).
+ */
+function oneTimeCodes(): Record<string, unknown> {
+  const auth = authSettings();
+  const sms = (auth.sms ?? {}) as Record<string, unknown>;
+  const email = (auth.email ?? {}) as Record<string, unknown>;
+  return { resendAfter: sms.max_frequency, lifetimeSeconds: email.otp_expiry };
 }
 
 function setting(name: string, fallback: string): string {
@@ -99,5 +115,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     untranslatedLanguages: setting('UNTRANSLATED_LANGUAGES', 'label'),
     pseudoLocale: setting('PSEUDO_LOCALE', ''),
     passwordPolicy: passwordPolicy(),
+    oneTimeCodes: oneTimeCodes(),
   },
 });

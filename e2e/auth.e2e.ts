@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { closeBrowser, newPage } from './browser';
-import { DEMO_ACCOUNT, expectSignedIn, logIn } from './session';
+import { chooseEmailSignIn, DEMO_ACCOUNT, expectSignedIn, logIn } from './session';
 
 const { email: DEMO_EMAIL, password: DEMO_PASSWORD } = DEMO_ACCOUNT;
 
@@ -45,6 +45,7 @@ describe('sign-in and sign-out', () => {
     await dialog.waitFor();
     await dialog.getByRole('button', { name: 'Log In', exact: true }).click();
 
+    await chooseEmailSignIn(page);
     await page.getByLabel('Email Address', { exact: true }).fill(DEMO_EMAIL);
     await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Log In', exact: true }).click();

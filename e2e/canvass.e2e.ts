@@ -115,6 +115,9 @@ describe('a canvasser registering neighbours', () => {
       await claimant.getByRole('button', { name: 'Continue', exact: true }).click();
       await claimant.getByText('Welcome, Chilufya M.').waitFor();
       await claimant.getByLabel('Claim Code').fill(code);
+      await claimant
+        .getByRole('button', { name: 'Use an e-mail address and password for my account' })
+        .click();
       await claimant.getByLabel('Email Address').fill(uniqueEmail('claimant'));
       await claimant.getByLabel('Create Password').fill('claim-pass');
       await claimant.getByLabel('Confirm Password').fill('claim-pass');

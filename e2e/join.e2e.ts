@@ -9,7 +9,7 @@ import {
   uniqueEmail,
   uniqueNrc,
 } from './joinSteps';
-import { expectSignedIn } from './session';
+import { enterCodeSentTo, expectSignedIn } from './session';
 
 const database = new Pool({ connectionString: process.env.DATABASE_URL, max: 2 });
 
@@ -24,6 +24,14 @@ async function supportersWithNrc(nrc: string): Promise<{ full_name: string; user
     [nrc],
   );
   return rows;
+}
+
+async function accountsWithPhone(digits: string): Promise<number> {
+  const { rows } = await database.query<{ n: number }>(
+    'select count(*)::int as n from auth.users where phone = $1',
+    [digits],
+  );
+  return rows[0].n;
 }
 
 async function accountsWithEmail(email: string): Promise<number> {
@@ -108,14 +116,15 @@ describe('joining as a supporter', () => {
     expect(rows).toEqual([expect.objectContaining({ full_name: 'Bwalya Tembo' })]);
   });
 
-  /** From the claim screen: the evidence, an account, and "Activate Account". */
-  async function fillClaim(
-    target: Page,
-    phone: string,
-    email: string,
-    password = 'claim-pass',
-  ): Promise<void> {
-    await target.getByLabel('Phone Number on Your Record').fill(phone);
+  /** From the claim screen of a record with a phone: its number, the consent, "Send Code". */
+  async function claimByPhone(target: Page, phone: string): Promise<void> {
+    await target.getByLabel('The Number on Your Record').fill(phone);
+    await target.getByRole('checkbox', { name: /^I agree to be a supporter/ }).click();
+    await target.getByRole('button', { name: 'Send Code and Continue' }).click();
+  }
+
+  /** From the claim screen: an e-mail account and "Activate Account" (for review, or a code). */
+  async function fillEmailAccount(target: Page, email: string, password = 'claim-pass') {
     await target.getByLabel('Email Address').fill(email);
     await target.getByLabel('Create Password').fill(password);
     await target.getByLabel('Confirm Password').fill(password);
@@ -123,12 +132,19 @@ describe('joining as a supporter', () => {
     await target.getByRole('button', { name: 'Activate Account' }).click();
   }
 
-  it('claims the seeded record with the phone on it; a second person is told before any account', async () => {
+  it('claims the seeded record by a code sent to the phone on it; a second person is told before any account', async () => {
     await lookUp(page, '100200/10/1');
-    // Only a short form of the name: enough to recognise one's record, too little for a stranger.
+    // Only a short form of the name and the number masked: enough to recognise one's record.
     await page.getByText('Welcome, Thandiwe M.').waitFor();
     expect(await page.getByText('Mubanga').count()).toBe(0);
-    await fillClaim(page, '096 000 0202', uniqueEmail('claim'));
+    await page
+      .getByText(/\+260 96• ••• •02/)
+      .first()
+      .waitFor();
+    expect(await page.getByText(/000 0202/).count()).toBe(0);
+    await claimByPhone(page, '096 000 0202');
+    await page.getByText('We sent a 6-digit code to +260 96 000 0202.').waitFor();
+    await enterCodeSentTo(page, '+260960000202', 'sms');
     await answerAlert(page, 'Account Secured', 'Great!');
     await expectSignedIn(page);
     await page.getByText('Hello, Thandiwe').waitFor();
@@ -140,8 +156,8 @@ describe('joining as a supporter', () => {
       await second.goto('/');
       await lookUp(second, '100200/10/1');
       expect(await answerAlert(second, 'Already Claimed', 'OK')).toMatch(/log in with it/);
-      // No claim screen, no credentials asked for.
-      expect(await second.getByLabel('Create Password').count()).toBe(0);
+      // No claim screen, no code sent.
+      expect(await second.getByLabel('The Number on Your Record').count()).toBe(0);
       expect((await supportersWithNrc('100200/10/1'))[0].user_id).toBe(claimed.user_id);
     } finally {
       await second.close();
@@ -163,19 +179,18 @@ describe('joining as a supporter', () => {
     );
     await lookUp(page, nrc);
     await page.getByText('Welcome, Natasha S.').waitFor();
-    expect(await page.getByLabel('Phone Number on Your Record').count()).toBe(0);
+    expect(await page.getByLabel('The Number on Your Record').count()).toBe(0);
     await page.getByLabel('Claim Code').fill(code.toLowerCase());
-    await page.getByLabel('Email Address').fill(uniqueEmail('claim-code'));
-    await page.getByLabel('Create Password').fill('claim-pass');
-    await page.getByLabel('Confirm Password').fill('claim-pass');
-    await page.getByRole('checkbox', { name: /^I agree to be a supporter/ }).click();
-    await page.getByRole('button', { name: 'Activate Account' }).click();
+    await page
+      .getByRole('button', { name: 'Use an e-mail address and password for my account' })
+      .click();
+    await fillEmailAccount(page, uniqueEmail('claim-code'));
     await answerAlert(page, 'Account Secured', 'Great!');
     await page.getByText('Hello, Natasha').waitFor();
     expect((await supportersWithNrc(nrc))[0].user_id).toBeTruthy();
   });
 
-  it('refuses a phone that is not on the record without making an account, and sends it for review when asked', async () => {
+  it('refuses a number that is not the one on the record before any code, and sends a claim without the phone for review', async () => {
     const nrc = uniqueNrc();
     await database.query(
       `insert into public.trelka_supporters (full_name, nrc_number, sms_phone_number)
@@ -184,15 +199,20 @@ describe('joining as a supporter', () => {
     );
     await lookUp(page, nrc);
     await page.getByText('Welcome, Mutinta H.').waitFor();
-    const email = uniqueEmail('mismatch');
-    await fillClaim(page, '0977 300 301', email);
-    expect(await answerAlert(page, 'Details Do Not Match', 'Try Again')).toMatch(
-      /not the one on this record/,
+    await claimByPhone(page, '0977 300 301');
+    expect(await answerAlert(page, 'Not the Number on the Record', 'OK')).toMatch(
+      /\+260 97• ••• •00/,
     );
-    expect(await accountsWithEmail(email)).toBe(0);
+    expect(await accountsWithPhone('260977300301')).toBe(0);
 
+    // The person no longer has that phone: an e-mail account, and the claim goes to review.
+    await page.getByRole('button', { name: 'I no longer have this phone' }).click();
+    const email = uniqueEmail('lost-phone');
+    await page.getByLabel('Email Address').fill(email);
+    await page.getByLabel('Create Password').fill('claim-pass');
+    await page.getByLabel('Confirm Password').fill('claim-pass');
     await page.getByRole('button', { name: 'Activate Account' }).click();
-    await answerAlert(page, 'Details Do Not Match', 'Send for Review');
+    await answerAlert(page, 'Confirm Your Number', 'Send for Review');
     expect(await answerAlert(page, 'Sent for Review', 'OK')).toMatch(/campaign team/);
     expect(await page.getByRole('tab', { name: 'Home' }).count()).toBe(0);
     expect(await accountsWithEmail(email)).toBe(1);
@@ -203,7 +223,7 @@ describe('joining as a supporter', () => {
     const nrc = uniqueNrc();
     await database.query(
       `insert into public.trelka_supporters (full_name, nrc_number, sms_phone_number)
-       values ('Chanda Mwewa', $1, '0977 300 400')`,
+       values ('Chanda Mwewa', $1, null)`,
       [nrc],
     );
     await lookUp(page, nrc);
@@ -211,7 +231,7 @@ describe('joining as a supporter', () => {
     // Said under the field before anything is sent (the project's rule: 6 characters).
     await page.getByText('Your password needs at least 6 characters.').waitFor();
 
-    await fillClaim(page, '0977 300 400', 'xx:;x@x.x');
+    await fillEmailAccount(page, 'xx:;x@x.x');
     expect(await answerAlert(page, 'Check Email Address', 'OK')).toMatch(/valid email address/);
     const email = uniqueEmail('weak');
     await page.getByLabel('Email Address').fill(email);

@@ -33,16 +33,34 @@ export async function lookUpNrc(page: Page, nrc: string): Promise<void> {
   await page.getByRole('button', { name: 'Continue', exact: true }).click();
 }
 
-/** Fills the registration form (a ward of Lusaka) and ticks the consent, without sending it. */
+/** On the registration form (which opens on an account by phone): e-mail and password instead. */
+export async function chooseEmailAccount(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Use an e-mail address and password instead' }).click();
+}
+
+/** A Zambian mobile number no seeded record and no other journey uses, as people type it. */
+export function uniquePhone(): string {
+  return `097 ${randomInt(100, 1000)} ${randomInt(1000, 10000)}`;
+}
+
+/**
+ * Fills the registration form (a ward of Lusaka) and ticks the consent, without sending it: an
+ * account with e-mail and password, or (given `phone` and no `email`) with the mobile number.
+ */
 export async function fillRegistrationForm(
   page: Page,
-  person: { fullName: string; email: string; password?: string },
+  person: { fullName: string; email?: string; password?: string; phone?: string },
 ): Promise<void> {
   const password = person.password ?? 'secret-pass';
   await page.getByLabel('Full Name').fill(person.fullName);
-  await page.getByLabel('Email Address').fill(person.email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByLabel('Confirm Password').fill(password);
+  if (person.email === undefined) {
+    await page.getByLabel('Mobile Number', { exact: true }).fill(person.phone ?? '');
+  } else {
+    await chooseEmailAccount(page);
+    await page.getByLabel('Email Address').fill(person.email);
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.getByLabel('Confirm Password').fill(password);
+  }
   await choose(page, 'Province', 'Lusaka');
   await choose(page, 'District', 'Lusaka');
   await choose(page, 'Constituency', 'Kabwata');

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { closeBrowser, newPage } from './browser';
 import { setWindow } from './checkinSteps';
+import { chooseEmailAccount } from './joinSteps';
 import { openSignedIn } from './session';
 
 /**
@@ -100,6 +101,8 @@ describe('on a narrow screen with large text', () => {
     await page.getByRole('button', { name: 'Join as a Supporter' }).click();
     await page.getByLabel('NRC Number').fill('987654/32/1');
     await page.getByRole('button', { name: 'Continue', exact: true }).click();
+    // The form with the most fields: an account by e-mail and password.
+    await chooseEmailAccount(page);
     await page.getByLabel('Confirm Password').waitFor();
     await expectFits(page);
   });
@@ -262,6 +265,7 @@ describe.each([320, 390, 768, 1366])('at %i px wide', (width) => {
       await page.getByRole('button', { name: 'Join as a Supporter' }).click();
       await page.getByLabel('NRC Number').fill('987654/32/1');
       await page.getByRole('button', { name: 'Continue', exact: true }).click();
+      await chooseEmailAccount(page);
       await page.getByLabel('Confirm Password').waitFor();
       if (factor !== 1) await enlargeText(page, factor);
       await fits(factor === 1 ? 'register' : `register-text-${factor}x`, factor !== 1);

@@ -74,6 +74,7 @@ describe('the pseudo-locale', () => {
 
   it('marks every interface text of the signed-in screens, and clips none', async () => {
     await page.goto('/login');
+    await page.getByRole('button', { name: pseudoText(en.login.useEmail), exact: true }).click();
     await page
       .getByLabel(pseudoText(en.login.email), { exact: true })
       .fill('demo@supporters.example.org');

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 /** Every supporter screen by its address, signed out and signed in, for journeys that visit each. */
-export const SIGNED_OUT_SCREENS = ['/welcome', '/login', '/join'];
+export const SIGNED_OUT_SCREENS = ['/welcome', '/login', '/login/forgot', '/join'];
 
 export const SIGNED_IN_SCREENS = [
   '/',
@@ -17,6 +17,7 @@ export const SIGNED_IN_SCREENS = [
   '/candidates',
   '/results',
   '/inbox',
+  '/account',
 ];
 
 /** Opens a screen by its address and waits until its first content is drawn. */

@@ -2,17 +2,25 @@ import type { Page } from 'playwright-core';
 import type { Pool } from 'pg';
 
 import { totpCode } from '../local-backend/src/demoStaff';
+import type { OutboxKind } from '../local-backend/src/outbox';
+import { latestMessageFor } from '../local-backend/test/outbox';
 
 /** The seeded sign-in account. */
 export const DEMO_ACCOUNT = { email: 'demo@supporters.example.org', password: 'Demo1234!' };
 
-/** From the entry screen: opens the login screen, fills it in and taps "Log In". */
+/** On the login screen (which opens on the mobile number): the e-mail and password way. */
+export async function chooseEmailSignIn(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Sign in with e-mail and password instead' }).click();
+}
+
+/** From the entry screen: opens the login screen, fills in e-mail and password, "Log In". */
 export async function logIn(
   page: Page,
   email = DEMO_ACCOUNT.email,
   password = DEMO_ACCOUNT.password,
 ): Promise<void> {
   await page.getByRole('button', { name: 'Existing Member Login' }).click();
+  await chooseEmailSignIn(page);
   await page.getByLabel('Email Address', { exact: true }).fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Log In', exact: true }).click();
@@ -67,4 +75,29 @@ export async function createSupporterAccount(
      select id, 'Test Reporter', $1, 'Lusaka', 'Lusaka', 'Kabwata', 'Libala' from account`,
     [email, password],
   );
+}
+
+/**
+ * The newest code the journeys' backend sent to a number or address, from its local outbox (as a
+ * developer reads it), waiting a moment for it to be written.
+ */
+export async function codeSentTo(phoneOrEmail: string, kind?: OutboxKind): Promise<string> {
+  const backendUrl = process.env.SUPABASE_URL as string;
+  for (let attempt = 0; ; attempt += 1) {
+    const message = await latestMessageFor(backendUrl, phoneOrEmail, kind);
+    if (message) return message.code;
+    if (attempt === 50) throw new Error(`No code was sent to ${phoneOrEmail}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** On the code screen: types the newest code sent to the number or address, "Continue". */
+export async function enterCodeSentTo(
+  page: Page,
+  phoneOrEmail: string,
+  kind?: OutboxKind,
+): Promise<void> {
+  await page.getByTestId('code-input').waitFor();
+  await page.getByTestId('code-input').fill(await codeSentTo(phoneOrEmail, kind));
+  await page.getByTestId('code-verify').click();
 }

@@ -48,6 +48,23 @@ describe('readBuildSettings', () => {
   ])('reads the password rules %s', (_name, passwordPolicy, expected) => {
     expect(readBuildSettings({ passwordPolicy }).passwordPolicy).toEqual(expected);
   });
+
+  it.each<[string, unknown, { resendAfterSeconds: number; lifetimeSeconds: number }]>([
+    [
+      'as the platform CLI writes them',
+      { resendAfter: '45s', lifetimeSeconds: 600 },
+      { resendAfterSeconds: 45, lifetimeSeconds: 600 },
+    ],
+    ['in minutes', { resendAfter: '2m' }, { resendAfterSeconds: 120, lifetimeSeconds: 3600 }],
+    ['missing: the hosted defaults', undefined, { resendAfterSeconds: 60, lifetimeSeconds: 3600 }],
+    [
+      'unreadable: the hosted defaults',
+      { resendAfter: 'soon', lifetimeSeconds: -1 },
+      { resendAfterSeconds: 60, lifetimeSeconds: 3600 },
+    ],
+  ])('reads the one-time code settings %s', (_name, oneTimeCodes, expected) => {
+    expect(readBuildSettings({ oneTimeCodes }).oneTimeCodes).toEqual(expected);
+  });
 });
 
 describe('the news site as people see it', () => {

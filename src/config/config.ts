@@ -34,7 +34,20 @@ export interface BuildSettings {
   pseudoLocale: boolean;
   /** The project's password rules, as the hosted auth applies them to a new password. */
   passwordPolicy: PasswordPolicy;
+  /** One-time codes sent by SMS (or mail): how soon another may be asked for, how long one lasts. */
+  oneTimeCodes: OneTimeCodes;
 }
+
+export interface OneTimeCodes {
+  resendAfterSeconds: number;
+  lifetimeSeconds: number;
+}
+
+/** The hosted defaults: one code a minute to a number; a code lasts an hour. */
+export const DEFAULT_ONE_TIME_CODES: OneTimeCodes = {
+  resendAfterSeconds: 60,
+  lifetimeSeconds: 3600,
+};
 
 type Extra = Record<string, unknown> & { eas?: { projectId?: unknown } };
 
@@ -68,6 +81,23 @@ function passwordPolicy(value: unknown): PasswordPolicy {
   };
 }
 
+/** Seconds of a setting written as the platform CLI writes them ("60s", "1m") or as a number. */
+function seconds(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value) && value > 0) return value;
+  const match = typeof value === 'string' ? /^(\d+)(s|m|h)?$/.exec(value.trim()) : null;
+  if (!match) return null;
+  const scale = { s: 1, m: 60, h: 3600 }[match[2] ?? 's'] ?? 1;
+  return Number(match[1]) * scale || null;
+}
+
+function oneTimeCodes(value: unknown): OneTimeCodes {
+  const { resendAfter, lifetimeSeconds } = (value ?? {}) as Record<string, unknown>;
+  return {
+    resendAfterSeconds: seconds(resendAfter) ?? DEFAULT_ONE_TIME_CODES.resendAfterSeconds,
+    lifetimeSeconds: seconds(lifetimeSeconds) ?? DEFAULT_ONE_TIME_CODES.lifetimeSeconds,
+  };
+}
+
 export function readBuildSettings(extra: Extra | undefined): BuildSettings {
   const source: Extra = extra ?? {};
   const newsSiteName = text(source.newsSiteName);
@@ -90,6 +120,7 @@ export function readBuildSettings(extra: Extra | undefined): BuildSettings {
     untranslatedLanguages: text(source.untranslatedLanguages) === 'hide' ? 'hide' : 'label',
     pseudoLocale: text(source.pseudoLocale) === 'on',
     passwordPolicy: passwordPolicy(source.passwordPolicy),
+    oneTimeCodes: oneTimeCodes(source.oneTimeCodes),
   };
 }
 

@@ -1,6 +1,7 @@
 import 'i18next';
 
 import type en from './catalogs/en.json';
+import type account from './catalogs/en/account.json';
 import type act from './catalogs/en/act.json';
 import type candidates from './catalogs/en/candidates.json';
 import type canvass from './catalogs/en/canvass.json';
@@ -17,6 +18,7 @@ import type takeAction from './catalogs/en/takeAction.json';
 // Every text key is checked against the English texts when the app is type-checked: those of
 // the first bundle and those that load with the screens on demand, in any of the files.
 type EnglishTexts = typeof en &
+  typeof account &
   typeof act &
   typeof candidates &
   typeof canvass &

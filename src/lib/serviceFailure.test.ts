@@ -4,6 +4,7 @@ import {
   savedAgoWords,
   failureOf,
   failureOfAnswer,
+  failureOfAuth,
   failureWords,
   ServiceFailureError,
   type FailureKind,
@@ -121,6 +122,54 @@ describe('the words for a failure', () => {
   it('never shows what the platform said', () => {
     const words = failureWords(failureOfAnswer(noAnswer('TypeError: Failed to fetch')));
     expect(words.message).toBe(OFFLINE_WORDS);
+  });
+});
+
+describe("the auth's answers to codes, numbers and passwords", () => {
+  it.each<[string, unknown, RegExp]>([
+    [
+      'a wrong, expired or reused code',
+      new AuthApiError('Token has expired or is invalid', 403, 'otp_expired'),
+      /wrong, has run out or was used already: a code works once/,
+    ],
+    [
+      'a new code asked for too soon',
+      new AuthApiError(
+        'For security purposes, you can only request this after 42 seconds.',
+        429,
+        'over_sms_send_rate_limit',
+      ),
+      /new one in 42 seconds/,
+    ],
+    [
+      "the project's SMS limit",
+      new AuthApiError('SMS rate limit exceeded', 429, 'over_sms_send_rate_limit'),
+      /Too many codes were asked for/,
+    ],
+    [
+      'many sign-ins from one address',
+      new AuthApiError('Request rate limit reached', 429, 'over_request_rate_limit'),
+      /Many people are signing in from this network/,
+    ],
+    [
+      'a number of another account',
+      new AuthApiError('Phone already registered', 422, 'phone_exists'),
+      /belongs to another account/,
+    ],
+  ])('words %s, and never shows the auth’s own', (_case, error, words) => {
+    const failure = failureOfAuth(error);
+    const { message } = failureWords(failure);
+    expect(message).toMatch(words);
+    expect(message).not.toContain((error as Error).message);
+  });
+
+  it('keeps what the failure is for a code the app has no words of', () => {
+    expect(failureOfAuth(new AuthApiError('Unknown', 400, 'bad_json'))).toEqual({
+      kind: 'refused',
+    });
+    expect(failureOfAuth(new AuthRetryableFetchError('Failed to fetch', 0))).toEqual({
+      kind: 'offline',
+    });
   });
 });
 

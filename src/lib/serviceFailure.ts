@@ -28,6 +28,10 @@ export interface ServiceFailure {
   kind: FailureKind;
   /** The backend's own words for a refusal, shown as they are. */
   reason?: string;
+  /** The auth's own code for what it refused (a one-time code, a limit), worded below. */
+  authCode?: AuthCode;
+  /** With `over_sms_send_rate_limit`: the seconds the auth said to wait, when it said so. */
+  waitSeconds?: number;
 }
 
 /** What a service answers: its data, or why there is none. Services return it, never throw it. */
@@ -103,6 +107,52 @@ export function failureOf(error: unknown): ServiceFailure {
   return { kind: 'unexpected' };
 }
 
+/** The hosted auth's answers to one-time codes, phone numbers and passwords that the app words. */
+const AUTH_CODE_WORDS = {
+  // A wrong code, an expired one and one used already: the hosted auth tells them apart for nobody.
+  otp_expired: { title: 'authCodes.codeRefusedTitle', message: 'authCodes.codeRefused' },
+  over_sms_send_rate_limit: { title: 'authCodes.smsLimitTitle', message: 'authCodes.smsLimit' },
+  over_email_send_rate_limit: {
+    title: 'authCodes.emailLimitTitle',
+    message: 'authCodes.emailLimit',
+  },
+  over_request_rate_limit: {
+    title: 'authCodes.requestLimitTitle',
+    message: 'authCodes.requestLimit',
+  },
+  sms_send_failed: { title: 'authCodes.smsFailedTitle', message: 'authCodes.smsFailed' },
+  phone_exists: { title: 'authCodes.phoneTakenTitle', message: 'authCodes.phoneTaken' },
+  email_exists: { title: 'authCodes.emailTakenTitle', message: 'authCodes.emailTaken' },
+  otp_disabled: { title: 'authCodes.noPhoneAccountTitle', message: 'authCodes.noPhoneAccount' },
+  phone_provider_disabled: {
+    title: 'authCodes.phoneClosedTitle',
+    message: 'authCodes.phoneClosed',
+  },
+  same_password: { title: 'authCodes.samePasswordTitle', message: 'authCodes.samePassword' },
+  weak_password: { title: 'passwordRules.weakTitle', message: 'authCodes.weakPassword' },
+  validation_failed: { title: 'authCodes.checkDetailsTitle', message: 'authCodes.checkDetails' },
+} as const satisfies Record<string, { title: TextKey; message: TextKey }>;
+
+export type AuthCode = keyof typeof AUTH_CODE_WORDS;
+
+function isAuthCode(code: unknown): code is AuthCode {
+  return typeof code === 'string' && Object.prototype.hasOwnProperty.call(AUTH_CODE_WORDS, code);
+}
+
+/**
+ * A failure of the auth interface: as `failureOf` says it, with the auth's code when the app
+ * has words for it (and, for the per-number interval, the wait the auth named).
+ */
+export function failureOfAuth(error: unknown): ServiceFailure {
+  const failure = failureOf(error);
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (!isAuthCode(code)) return failure;
+  const wait = typeof message === 'string' ? /after (\d+) seconds?/.exec(message) : null;
+  return wait
+    ? { ...failure, authCode: code, waitSeconds: Number(wait[1]) }
+    : { ...failure, authCode: code };
+}
+
 export interface FailureWords {
   title: string;
   message: string;
@@ -115,12 +165,22 @@ export interface FailureWords {
  * at stake there, so it does not say "Your data is safe".
  */
 export function failureWords(failure: ServiceFailure, { read = false } = {}): FailureWords {
+  if (failure.authCode) return authCodeWords(failure.authCode, failure.waitSeconds);
   const words = FAILURE_WORDS[failure.kind];
   const readMessage = read ? READ_MESSAGES[failure.kind] : undefined;
   const message =
     failure.kind === 'refused' && failure.reason !== undefined
       ? failure.reason
       : translate(readMessage ?? words.message);
+  return { title: translate(words.title), message };
+}
+
+function authCodeWords(code: AuthCode, waitSeconds: number | undefined): FailureWords {
+  const words = AUTH_CODE_WORDS[code];
+  const message =
+    code === 'over_sms_send_rate_limit' && waitSeconds !== undefined
+      ? translate('authCodes.smsWait', { count: waitSeconds })
+      : translate(words.message);
   return { title: translate(words.title), message };
 }
 

@@ -2,6 +2,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import AuthEntryScreen from '../features/accounts/AuthEntryScreen';
 import ClaimRecordScreen from '../features/claim/ClaimRecordScreen';
+import EnterCodeScreen from '../features/accounts/EnterCodeScreen';
+import ForgotPasswordScreen from '../features/accounts/ForgotPasswordScreen';
 import LoginScreen from '../features/accounts/LoginScreen';
 import NRCLookupScreen from '../features/registration/NRCLookupScreen';
 import RegistrationScreen from '../features/registration/RegistrationScreen';
@@ -15,6 +17,8 @@ export default function AuthNavigator() {
     <Stack.Navigator screenOptions={{ headerShown: false }}>
       <Stack.Screen name="AuthEntry" component={AuthEntryScreen} />
       <Stack.Screen name="Login" component={LoginScreen} />
+      <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
+      <Stack.Screen name="EnterCode" component={EnterCodeScreen} />
       <Stack.Screen name="NRCLookup" component={NRCLookupScreen} />
       <Stack.Screen name="ClaimRecord" component={ClaimRecordScreen} />
       <Stack.Screen name="Register" component={RegistrationScreen} />

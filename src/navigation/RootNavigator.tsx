@@ -69,6 +69,10 @@ const PeopleIRegisteredScreen = lazyScreen(
   () => import('./chunks/canvass'),
   (chunk) => chunk.PeopleIRegisteredScreen,
 );
+const AccountScreen = lazyScreen(
+  () => import('./chunks/account'),
+  (chunk) => chunk.AccountScreen,
+);
 // The staff console is a chunk of its own, fetched only for a staff account.
 const StaffConsole = lazyScreen(
   () => import('./chunks/staff'),
@@ -137,6 +141,7 @@ export default function RootNavigator() {
           <Stack.Screen name="Inbox" component={InboxScreen} />
           <Stack.Screen name="RegisterSupporter" component={RegisterSupporterScreen} />
           <Stack.Screen name="PeopleIRegistered" component={PeopleIRegisteredScreen} />
+          <Stack.Screen name="Account" component={AccountScreen} />
         </>
       ) : (
         <Stack.Screen name="Auth" component={AuthNavigator} />

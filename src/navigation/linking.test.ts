@@ -92,6 +92,9 @@ describe('addresses', () => {
     ['/join', ['Auth', 'NRCLookup'], undefined],
     // The claim step cannot be rebuilt from an address: it starts again at the lookup.
     ['/join/claim', ['Auth', 'NRCLookup'], undefined],
+    // Nor the code step (the number and what the code is for): it starts again at the sign-in.
+    ['/login/code', ['Auth', 'Login'], undefined],
+    ['/login/forgot', ['Auth', 'ForgotPassword'], undefined],
     ['/join/register', ['Auth', 'Register'], undefined],
     ['/staff', ['Staff'], undefined],
     ['/staff/election-day', ['Staff', 'StaffElectionDay'], undefined],

@@ -22,6 +22,8 @@ export const APP_PREFIX = `${Constants.expoConfig?.scheme ?? 'supporter'}://`;
 const SIGNED_OUT: PathConfigMap<AuthStackParamList> = {
   AuthEntry: 'welcome',
   Login: 'login',
+  ForgotPassword: 'login/forgot',
+  EnterCode: 'login/code',
   NRCLookup: 'join',
   ClaimRecord: 'join/claim',
   Register: 'join/register',
@@ -62,6 +64,7 @@ const SCREENS: PathConfigMap<RootStackParamList> = {
   Inbox: 'inbox/:messageId?',
   RegisterSupporter: 'act/register-supporter',
   PeopleIRegistered: 'act/registered',
+  Account: 'account',
   Staff: { path: 'staff', screens: STAFF_PAGES },
 };
 
@@ -77,11 +80,15 @@ export function addressOfState(...args: Parameters<typeof pathFromState>): strin
 }
 
 /**
- * The state of an address. The claim step needs the lookup's answer, which no address carries:
- * opened from an address (a reload), it starts again at the lookup.
+ * The state of an address. The claim step needs the lookup's answer, and the code step the number
+ * the code went to and what it is for, which no address carries: opened from an address (a
+ * reload), they start again at the lookup and at the sign-in.
  */
 export function stateOfAddress(...[path, options]: Parameters<typeof stateFromPath>) {
-  const state = stateFromPath(path.replace(/^\/?join\/claim(?=$|[/?#])/, 'join'), options);
+  const opened = path
+    .replace(/^\/?join\/claim(?=$|[/?#])/, 'join')
+    .replace(/^\/?login\/code(?=$|[/?#])/, 'login');
+  const state = stateFromPath(opened, options);
   // The console is the whole app of a staff account: nothing of the supporters' side lies under
   // it. With the tabs under it the navigator, which has only the console then, would drop the
   // page the address names.

@@ -1,6 +1,6 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { UnclaimedRecord } from '../features/registration/registration';
+import type { RegistrationRequest, UnclaimedRecord } from '../features/registration/registration';
 
 /** An electoral area by its four plain-text names. */
 export interface AreaNames {
@@ -10,10 +10,27 @@ export interface AreaNames {
   ward: string;
 }
 
+/** Where a one-time code was sent: a mobile number (E.164) or an e-mail address. */
+export type CodeTarget = { phone: string } | { email: string };
+
+/**
+ * What the code entered goes on to do: sign in; join with the registration the form made; claim
+ * the record with this NRC number (with its claim code, for a record made on someone's behalf);
+ * sign in and set a new password; finish a registration saved on this phone.
+ */
+export type CodePurpose =
+  | { kind: 'signIn' }
+  | { kind: 'join'; request: RegistrationRequest }
+  | { kind: 'claim'; nrc: string; consentVersion: string; claimCode?: string; forReview?: boolean }
+  | { kind: 'recover' }
+  | { kind: 'queued'; localId: string };
+
 /** Screens of the sign-in stack. */
 export type AuthStackParamList = {
   AuthEntry: undefined;
   Login: undefined;
+  ForgotPassword: undefined;
+  EnterCode: { to: CodeTarget; purpose: CodePurpose };
   NRCLookup: undefined;
   ClaimRecord: { record: UnclaimedRecord; nrc: string };
   Register: { nrc?: string } | undefined;
@@ -58,6 +75,8 @@ export type RootStackParamList = {
   /** A supporter registers someone else (a canvasser's form), and lists who they registered. */
   RegisterSupporter: undefined;
   PeopleIRegistered: undefined;
+  /** The person's account: the phone they sign in with, e-mail and password, a record to claim. */
+  Account: undefined;
   Staff: NavigatorScreenParams<StaffStackParamList> | undefined;
   /** While the signed-in account's staff row is read. */
   AccountCheck: undefined;

@@ -327,14 +327,20 @@ async function registrationRun(seed: number, device: Device): Promise<RunEnd> {
   return end;
 }
 
-/** An unclaimed record with a phone number on it, as a canvasser or an import leaves one. */
-async function unclaimedRecord(label: string): Promise<{ nrc: string; phone: string }> {
+/**
+ * An unclaimed record a canvasser made, with its one-time claim code: the claim an e-mail
+ * account makes (a record with a phone is claimed by the account of that phone, with a code by
+ * SMS; see phoneAuth.test.ts).
+ */
+async function unclaimedRecord(label: string): Promise<{ nrc: string; claimCode: string }> {
   const nrc = uniqueNrc();
   const phone = `096${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
-  await query(
-    `insert into public.trelka_supporters
-       (full_name, nrc_number, sms_phone_number, province, district, constituency, ward)
-     values ($1, $2, $3, $4, $5, $6, $7)`,
+  const [{ code }] = await query<{ code: string }>(
+    `with made as (
+       insert into public.trelka_supporters (full_name, nrc_number, sms_phone_number, province,
+         district, constituency, ward, registration_channel)
+       values ($1, $2, $3, $4, $5, $6, $7, 'canvasser') returning id)
+     select public.trelka_set_claim_code(id) as code from made`,
     [
       `Record ${label}`,
       nrc,
@@ -345,7 +351,7 @@ async function unclaimedRecord(label: string): Promise<{ nrc: string; phone: str
       LUSAKA_WARD.ward,
     ],
   );
-  return { nrc, phone };
+  return { nrc, claimCode: code };
 }
 
 async function claimRun(seed: number, device: Device): Promise<RunEnd> {
@@ -360,7 +366,7 @@ async function claimRun(seed: number, device: Device): Promise<RunEnd> {
   const tryClaim = async (app: App) => {
     const result = await app.registration.linkExistingSupporter(
       record.nrc,
-      { phone: record.phone },
+      { claimCode: record.claimCode },
       login,
       { idempotencyKey: key, consentVersion: '2026-12-25/en' },
     );

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 
 import { supabase } from '../backend/client';
 import type { ServiceFailure } from '../lib/serviceFailure';
+import { phoneDigits } from '../lib/phoneNumber';
 import { createSerialiser } from '../lib/serialised';
 import { fetchNetworkState, isOnline } from '../platform/network';
 import { createQueuePasses, startQueueSync, type QueuePassEnd, type QueueSync } from './retry';
@@ -73,10 +74,14 @@ export interface Settled<E extends AnyEntry> {
   unknown: boolean;
 }
 
-/** The account signed in on this device: its id and address (lower case). */
+/**
+ * The account signed in on this device: its id, address (lower case) and phone, as digits, once
+ * the auth has confirmed it (null otherwise).
+ */
 export interface SignedInAccount {
   userId: string;
   address: string;
+  phone: string | null;
 }
 
 export interface OutboxKind<E extends AnyEntry, Answer> {
@@ -142,8 +147,12 @@ export interface Outbox<E extends AnyEntry, Answer> {
 async function signedInAccount(): Promise<SignedInAccount | null> {
   const { data } = await supabase.auth.getSession();
   if (!data.session) return null;
-  const { id, email } = data.session.user;
-  return { userId: id, address: (email ?? '').trim().toLowerCase() || '(no address)' };
+  const { id, email, phone, phone_confirmed_at } = data.session.user;
+  return {
+    userId: id,
+    address: (email ?? '').trim().toLowerCase() || '(no address)',
+    phone: phone_confirmed_at && phone ? phoneDigits(phone) : null,
+  };
 }
 
 function sameChanges<E extends AnyEntry>(entry: E, changes: EntryChanges<E>): boolean {

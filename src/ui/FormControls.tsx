@@ -82,6 +82,36 @@ export function FieldNote({ text, testID }: { text: string; testID?: string }) {
   );
 }
 
+/**
+ * A control drawn as a line of link text ("Forgot your password?", "Use e-mail instead"): the
+ * other ways through a form, with a whole control's touch area.
+ */
+export function TextButton({
+  title,
+  onPress,
+  disabled = false,
+  testID,
+}: {
+  title: string;
+  onPress(): void;
+  disabled?: boolean;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      style={styles.textButton}
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled }}
+      testID={testID}
+    >
+      <Text style={[styles.textButtonText, disabled && styles.textButtonDisabled]}>{title}</Text>
+    </Pressable>
+  );
+}
+
 export interface InputRowProps extends Omit<TextInputProps, 'style'> {
   /** Also the field's accessibility label unless one is given. */
   label: string;
@@ -137,4 +167,18 @@ const styles = StyleSheet.create({
   input: { flex: 1, minWidth: 0, minHeight: 48, fontSize: 16, color: COLORS.text },
   inputReadOnly: { color: COLORS.textSecondary },
   note: { marginTop: SPACING.xs },
+  textButton: {
+    alignSelf: 'center',
+    justifyContent: 'center',
+    minHeight: 48,
+    marginTop: SPACING.sm,
+    padding: SPACING.xs,
+  },
+  textButtonText: {
+    ...TYPOGRAPHY.caption,
+    color: COLORS.primary,
+    fontWeight: '700',
+    textAlign: 'center',
+  },
+  textButtonDisabled: { color: COLORS.textSecondary },
 });

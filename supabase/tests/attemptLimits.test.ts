@@ -11,7 +11,9 @@ import type { PoolClient } from 'pg';
 import {
   as,
   asStaff,
+  confirmPhone,
   createAccount,
+  phoneAccount,
   startTestDatabase,
   uniqueNrc,
   type Caller,
@@ -71,19 +73,26 @@ async function request<T = Answer>(
 const ANON: Caller = { role: 'anon' };
 const lookUp = (nrc: string, address: string | null, caller: Caller = ANON) =>
   request(caller, address, 'select public.check_nrc_exists($1) as answer', [nrc]);
-const checkEvidence = (nrc: string, phone: string, address: string | null, caller: Caller = ANON) =>
-  request(caller, address, 'select public.check_claim_evidence($1, $2) as answer', [nrc, phone]);
-const claim = (
-  userId: string,
-  address: string,
-  nrc: string,
-  evidence: { phone?: string; code?: string },
-) =>
+/** The account that offers phone numbers from an address (one guesser behind each address). */
+const accountsByAddress = new Map<string, string>();
+
+/** The check, by the account of the address (or `userId`), whose confirmed phone is `phone`. */
+async function checkEvidence(nrc: string, phone: string, address: string, userId?: string) {
+  let account = userId ?? accountsByAddress.get(address);
+  if (!account) {
+    account = await createAccount(db.pool);
+    accountsByAddress.set(address, account);
+  }
+  await confirmPhone(db.pool, account, phone);
+  return request(as(account), address, 'select public.check_claim_evidence($1) as answer', [nrc]);
+}
+
+const claim = (userId: string, address: string, nrc: string, evidence: { code?: string } = {}) =>
   request(
     as(userId),
     address,
-    `select public.claim_supporter_record($1, $2, $3, $4, '2026-12-25/en') as answer`,
-    [nrc, evidence.phone ?? null, evidence.code ?? null, randomUUID()],
+    `select public.claim_supporter_record($1, null, $2, $3, '2026-12-25/en') as answer`,
+    [nrc, evidence.code ?? null, randomUUID()],
   );
 
 const RIGHT_PHONE = '0966 100 200';
@@ -192,13 +201,11 @@ describe('claims', () => {
         status: 'evidence_mismatch',
       });
     }
-    expect(await checkEvidence(record.nrc, RIGHT_PHONE, '192.0.2.100')).toMatchObject({
+    const owner = await phoneAccount(db.pool, RIGHT_PHONE);
+    expect(await checkEvidence(record.nrc, RIGHT_PHONE, '192.0.2.100', owner)).toMatchObject({
       status: 'match',
     });
-    const owner = await createAccount(db.pool);
-    expect(await claim(owner, '192.0.2.100', record.nrc, { phone: RIGHT_PHONE })).toMatchObject({
-      status: 'claimed',
-    });
+    expect(await claim(owner, '192.0.2.100', record.nrc)).toMatchObject({ status: 'claimed' });
     expect(await userIdOf(record.id)).toBe(owner);
 
     const seen = (rows: Record<string, unknown>[]) =>
@@ -218,37 +225,42 @@ describe('claims', () => {
     await expect(flagged(as(owner))).rejects.toMatchObject({ code: '42501' });
   });
 
-  it('stop a guesser at five different wrong numbers from one address, the right one too, and no one else', async () => {
+  it('stop a guesser at five different wrong numbers from one account, and no one else; the right phone, confirmed, still claims', async () => {
     const record = await unclaimedRecord();
     const guesser = '198.51.100.50';
-    // The same wrong number again is no new guess: an owner who mistypes twice loses one try.
+    // The same wrong number again is no new guess: an owner who verified the wrong phone twice
+    // loses one try.
     for (const n of [0, 0, 1, 2, 3, 4]) {
       expect(await checkEvidence(record.nrc, wrongPhone(n), guesser)).toMatchObject({
         status: 'evidence_mismatch',
       });
     }
-    expect(await checkEvidence(record.nrc, RIGHT_PHONE, guesser)).toMatchObject({
+    expect(await checkEvidence(record.nrc, wrongPhone(5), guesser)).toMatchObject({
       status: 'too_many_attempts',
       retry_after_minutes: 60,
       message: TOO_MANY,
     });
-    expect(await checkEvidence(record.nrc, RIGHT_PHONE, '198.51.100.51')).toMatchObject({
+    // A confirmed phone cannot be guessed: the one on the record goes through, even for the
+    // account that was held up (it now owns the record's phone).
+    expect(await checkEvidence(record.nrc, RIGHT_PHONE, guesser)).toMatchObject({
       status: 'match',
+    });
+    expect(await checkEvidence(record.nrc, wrongPhone(6), '198.51.100.51')).toMatchObject({
+      status: 'evidence_mismatch',
     });
   });
 
-  it('take twenty different wrong phone numbers a day for one record; then a claim by phone goes to review, where the owner is still heard', async () => {
+  it("take twenty different wrong phone numbers a day for one record; then another goes to review, and the owner's confirmed phone still claims", async () => {
     const record = await unclaimedRecord();
     for (let n = 0; n < 20; n += 1) {
       await checkEvidence(record.nrc, wrongPhone(n), `203.0.113.${n + 100}`);
     }
-    // The right number is not checked any more: a guesser gets nothing from it.
-    const check = await checkEvidence(record.nrc, RIGHT_PHONE, '203.0.113.200');
+    const check = await checkEvidence(record.nrc, wrongPhone(20), '203.0.113.200');
     expect(check).toMatchObject({ status: 'cannot_verify' });
     expect(check?.message).toMatch(/Send your claim for review/);
 
-    const owner = await createAccount(db.pool);
-    expect(await claim(owner, '203.0.113.200', record.nrc, { phone: RIGHT_PHONE })).toMatchObject({
+    const latecomer = accountsByAddress.get('203.0.113.200') as string;
+    expect(await claim(latecomer, '203.0.113.200', record.nrc)).toMatchObject({
       status: 'review_required',
     });
     expect(await userIdOf(record.id)).toBeNull();
@@ -260,13 +272,16 @@ describe('claims', () => {
     expect(rows).toEqual([
       {
         reason: 'claim of a record that took too many wrong phone numbers today',
-        auth_user_id: owner,
+        auth_user_id: latecomer,
       },
     ]);
     const [row] = (await flagged(await staffAccount('admin'))).filter(
       (flag) => flag.record_id === record.id,
     );
     expect(row).toMatchObject({ failed_callers: 20, wrong_evidence: 20, review_only_today: true });
+
+    const owner = await phoneAccount(db.pool, RIGHT_PHONE);
+    expect(await claim(owner, '203.0.113.201', record.nrc)).toMatchObject({ status: 'claimed' });
   });
 
   it('let the right claim code through after any number of wrong ones from the same account', async () => {
@@ -298,7 +313,7 @@ describe('claims', () => {
     const record = await unclaimedRecord();
     const userId = await createAccount(db.pool);
     for (let n = 0; n < 5; n += 1) {
-      await checkEvidence(record.nrc, wrongPhone(n), '192.0.2.70', as(userId));
+      await checkEvidence(record.nrc, wrongPhone(n), '192.0.2.70', userId);
     }
     const answer = await request(
       as(userId),

@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import {
+  confirmPhone,
   DEMO,
   gatewayClient,
   startTestDatabase,
@@ -51,6 +52,7 @@ describe('before signing in (public key)', () => {
       claimed: false,
       display_name: 'Thandiwe M.',
       claim_with: 'phone',
+      phone_hint: '96•••••02',
     });
     const missing = await client.rpc('check_nrc_exists', { p_nrc_number: '999999/99/9' });
     expect(missing).toMatchObject({ error: null, data: null });
@@ -156,13 +158,19 @@ describe('a new supporter', () => {
     expect(row.data).toEqual({ email_address: email });
   });
 
-  it('claims the record found by NRC for a new account, with the phone on the record', async () => {
+  it('claims the record found by NRC for a new account once the phone on the record is its own', async () => {
     const client = gatewayClient(db.backend);
     const evidence = { p_nrc_number: DEMO.claimableNrc, p_phone: DEMO.claimablePhone };
+    // Knowing the number is not having it.
     const checked = await client.rpc('check_claim_evidence', evidence);
-    expect(checked.data).toMatchObject({ status: 'match' });
+    expect(checked.data).toMatchObject({ status: 'phone_not_confirmed' });
     const email = `${randomUUID()}@test.example.org`;
     const userId = await signUpAndSignIn(client, email, 'Claim123!');
+    // As a phone_change code confirms it.
+    await confirmPhone(db.pool, userId, DEMO.claimablePhone);
+    expect((await client.rpc('check_claim_evidence', evidence)).data).toMatchObject({
+      status: 'match',
+    });
 
     // The claim of builds installed before, by record id alone, is refused.
     const byId = await client.rpc('claim_supporter_record', {

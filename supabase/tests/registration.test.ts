@@ -11,9 +11,11 @@ import {
   ANON,
   as,
   asCaller,
+  confirmPhone,
   createAccount,
   createSupporter,
   DEMO,
+  phoneAccount,
   SERVICE,
   startTestDatabase,
   uniqueNrc,
@@ -177,45 +179,53 @@ describe('register_or_link_supporter', () => {
     });
   });
 
-  it.each<{ name: string; record: Payload; changes: (nrc: string) => Payload }>([
+  it.each<{
+    name: string;
+    record: Payload;
+    changes: (nrc: string) => Payload;
+    accountPhone?: string;
+  }>([
     {
-      name: 'the phone on the record, typed another way',
+      name: "the account's confirmed phone, which the record has typed another way",
       record: { full_name: 'Inonge Sakala', sms_phone_number: '0977 123 001', ward: 'Chiba' },
-      changes: (nrc) => ({
-        nrc_number: nrc.replace(/\//g, '-'),
-        sms_phone_number: '+260977123001',
-      }),
+      changes: (nrc) => ({ nrc_number: nrc.replace(/\//g, '-'), sms_phone_number: null }),
+      accountPhone: '+260 97 712 3001',
     },
     {
       name: 'the name of a record without phone, in other case and spacing',
       record: { full_name: 'Inonge Sakala', sms_phone_number: null, ward: null },
       changes: (nrc) => ({ nrc_number: nrc, full_name: ' inonge   SAKALA ' }),
     },
-  ])('links the unclaimed record found by NRC on $name', async ({ record, changes }) => {
-    const existing = await insertRecord(record);
-    const userId = await createAccount(db.pool);
-    const payload = payloadFor(userId, changes(existing.nrc_number as string));
-    await asCaller(db.pool, as(userId), async (client) => {
-      const result = await register(client, payload);
-      expect(result).toMatchObject({
-        status: 'linked_existing_nrc',
-        supporter_id: existing.id,
-        referral_code: expect.any(String),
+  ])(
+    'links the unclaimed record found by NRC on $name',
+    async ({ record, changes, accountPhone }) => {
+      const existing = await insertRecord(record);
+      const userId = accountPhone
+        ? await phoneAccount(db.pool, accountPhone)
+        : await createAccount(db.pool);
+      const payload = payloadFor(userId, changes(existing.nrc_number as string));
+      await asCaller(db.pool, as(userId), async (client) => {
+        const result = await register(client, payload);
+        expect(result).toMatchObject({
+          status: 'linked_existing_nrc',
+          supporter_id: existing.id,
+          referral_code: expect.any(String),
+        });
+        // What the record knew stays; what it lacked comes from the registration.
+        const row = await supporterOf(client, userId);
+        expectOwnRow(result, row);
+        expect(row).toMatchObject({
+          id: existing.id,
+          referral_code: result.referral_code,
+          full_name: existing.full_name,
+          nrc_number: existing.nrc_number,
+          province: existing.ward ? 'Northern' : 'Lusaka',
+          ward: existing.ward ?? payload.ward,
+          sms_phone_number: existing.sms_phone_number ?? '0977 000 001',
+        });
       });
-      // What the record knew stays; what it lacked comes from the registration.
-      const row = await supporterOf(client, userId);
-      expectOwnRow(result, row);
-      expect(row).toMatchObject({
-        id: existing.id,
-        referral_code: result.referral_code,
-        full_name: existing.full_name,
-        nrc_number: existing.nrc_number,
-        province: existing.ward ? 'Northern' : 'Lusaka',
-        ward: existing.ward ?? payload.ward,
-        sms_phone_number: existing.sms_phone_number ?? '0977 000 001',
-      });
-    });
-  });
+    },
+  );
 
   it.each<{ name: string; record: () => Promise<Row>; changes: Payload }>([
     {
@@ -568,16 +578,17 @@ describe('claim_supporter_record', () => {
     return rows;
   }
 
-  it('ties a fresh account to the unclaimed record on the phone on it, once', async () => {
+  it('ties an account whose confirmed phone is the one on the record to it, once', async () => {
     const email = `${randomUUID()}@test.example.org`;
     const userId = await createAccount(db.pool, email);
+    await confirmPhone(db.pool, userId, '0977 444 001');
     const record = await insertRecord({
       full_name: 'Inonge Sakala',
       email_address: 'old@test.example.org',
     });
     const nrc = record.nrc_number as string;
 
-    const first = await claim(as(userId), { nrc: ` ${nrc} `, phone: '+260 977 444 001' }, true);
+    const first = await claim(as(userId), { nrc: ` ${nrc} ` }, true);
     expect(first).toMatchObject({
       status: 'claimed',
       supporter_id: record.id,
@@ -772,10 +783,11 @@ describe('claim_supporter_record', () => {
 });
 
 describe('check_claim_evidence', () => {
+  /** Asked by an account whose confirmed phone is `phone` (typed), else by nobody signed in. */
   async function check(nrc: unknown, phone: string | null, code: string | null = null) {
     return asCaller(
       db.pool,
-      ANON,
+      phone === null ? ANON : as(await phoneAccount(db.pool, phone)),
       async (client) =>
         (
           await client.query('select public.check_claim_evidence($1, $2, $3) as answer', [
@@ -808,6 +820,11 @@ describe('check_claim_evidence', () => {
       name: 'another phone',
       ask: () => [phoneRecord.nrc_number, '0977444002', null],
       status: 'evidence_mismatch',
+    },
+    {
+      name: 'the phone on the record, asked by nobody signed in',
+      ask: () => [phoneRecord.nrc_number, null, null],
+      status: 'phone_not_confirmed',
     },
     {
       name: 'the code of a code record',
@@ -872,6 +889,8 @@ describe('check_nrc_exists', () => {
         claimed: false,
         display_name: 'Thandiwe M.',
         claim_with: 'phone',
+        // The number on the record (096 000 0202), masked: the phone its code goes to.
+        phone_hint: '96•••••02',
       });
     },
   );

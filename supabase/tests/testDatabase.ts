@@ -135,6 +135,37 @@ export async function createAccount(
   return rows[0].id;
 }
 
+/** A Zambian number as typed (097 123 4567, +260 97…) as the auth service keeps it: 260971234567. */
+export function authPhone(typed: string): string {
+  return `260${typed.replace(/\D/g, '').replace(/^(260|0)/, '')}`;
+}
+
+/**
+ * Makes `phone` (as typed) the confirmed phone of the account, as a `phone_change` code does. A
+ * number belongs to one account: any other that had it loses it (tests reuse numbers).
+ */
+export async function confirmPhone(
+  pool: Pool | PoolClient,
+  userId: string,
+  phone: string,
+): Promise<void> {
+  await pool.query('update auth.users set phone = null where phone = $1 and id <> $2', [
+    authPhone(phone),
+    userId,
+  ]);
+  await pool.query('update auth.users set phone = $2, phone_confirmed_at = now() where id = $1', [
+    userId,
+    authPhone(phone),
+  ]);
+}
+
+/** An account whose phone the auth service has confirmed with a code (`phone` as typed). */
+export async function phoneAccount(pool: Pool | PoolClient, phone: string): Promise<string> {
+  const userId = await createAccount(pool);
+  await confirmPhone(pool, userId, phone);
+  return userId;
+}
+
 export interface SupporterFixture {
   userId: string;
   supporterId: string;

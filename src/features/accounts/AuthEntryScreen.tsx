@@ -9,6 +9,7 @@ import LanguageChoice from '../../ui/LanguageChoice';
 import type { AuthStackParamList } from '../../navigation/types';
 import { describeQueueStatus, useRegistrationQueueStatus } from '../registration/registrationQueue';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../ui/theme/tokens';
+import CodeWaitingCard from '../registration/CodeWaitingCard';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'AuthEntry'>;
 
@@ -55,6 +56,15 @@ export default function AuthEntryScreen({ navigation }: Props) {
             </View>
             <Text style={[styles.buttonText, styles.loginText]}>{t('entry.login')}</Text>
           </Pressable>
+
+          <CodeWaitingCard
+            onEnterCode={(entry, phone) =>
+              navigation.navigate('EnterCode', {
+                to: { phone },
+                purpose: { kind: 'queued', localId: entry.local_id },
+              })
+            }
+          />
 
           {queueLine ? (
             <View style={styles.queue} accessibilityLiveRegion="polite" accessibilityRole="text">

@@ -5,7 +5,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthError, type SignInResponse } from '../../backend/authClient';
 import { supabase } from '../../backend/client';
-import { BUILD_SETTINGS } from '../../config/config';
 import AuthNavigator from '../../navigation/AuthNavigator';
 
 const DEMO = { email: 'demo@supporters.example.org', password: 'Demo1234!' };
@@ -38,6 +37,11 @@ async function openLogin() {
   );
   await fireEvent.press(screen.getByRole('button', { name: 'Existing Member Login' }));
   expect(screen.getByText('Welcome Back')).toBeTruthy();
+  // The mobile number comes first; staff and members with an e-mail account take the other way.
+  expect(screen.getByLabelText('Mobile Number')).toBeTruthy();
+  await fireEvent.press(
+    screen.getByRole('button', { name: 'Sign in with e-mail and password instead' }),
+  );
 }
 
 async function typeAndPressLogIn(email: string, password: string) {
@@ -140,14 +144,34 @@ describe('LoginScreen', () => {
     expect(loginButtonDisabled()).toBe(false);
   });
 
-  it('tells how to get a forgotten password reset', async () => {
+  it('opens the way back in for a forgotten password', async () => {
     await openLogin();
     await fireEvent.press(screen.getByRole('button', { name: 'Forgot your password?' }));
-    const [title, message] = alertSpy.mock.calls[0];
-    expect(title).toBe('Forgot your password?');
-    expect(message).toContain(BUILD_SETTINGS.supportEmail);
-    expect(message).toContain(BUILD_SETTINGS.hqPhone);
+    expect(screen.getByText('Get Back In')).toBeTruthy();
+    expect(screen.getByLabelText('Mobile Number')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'With my e-mail address' }));
+    expect(screen.getByLabelText('Email Address')).toBeTruthy();
+    expect(alertSpy).not.toHaveBeenCalled();
   });
+
+  it.each(['0211 234567', '+27 82 123 4567', '12345'])(
+    'refuses %j as a number to sign in with before any code is asked for',
+    async (typed) => {
+      const codeSpy = jest.spyOn(supabase.auth, 'signInWithOtp');
+      await openLogin();
+      await fireEvent.press(
+        screen.getByRole('button', { name: 'Sign in with your mobile number instead' }),
+      );
+      await fireEvent.changeText(screen.getByLabelText('Mobile Number'), typed);
+      await fireEvent.press(screen.getByRole('button', { name: 'Send Code' }));
+      expect(alertSpy).toHaveBeenCalledWith(
+        'Check Phone Number',
+        'This is not a Zambian mobile number. Enter a number like 097 123 4567 or +260 97 123 4567.',
+        undefined,
+      );
+      expect(codeSpy).not.toHaveBeenCalled();
+    },
+  );
 
   it('goes back to the entry screen and opens empty again', async () => {
     await openLogin();
@@ -155,6 +179,9 @@ describe('LoginScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(screen.getByRole('button', { name: 'Join as a Supporter' })).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Existing Member Login' }));
+    await fireEvent.press(
+      screen.getByRole('button', { name: 'Sign in with e-mail and password instead' }),
+    );
     expect(screen.getByLabelText('Email Address').props.value).toBe('');
   });
 });

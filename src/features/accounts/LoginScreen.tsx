@@ -1,39 +1,53 @@
 import Feather from '@expo/vector-icons/Feather';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { translate, useTexts } from '../../i18n';
+import { useTexts } from '../../i18n';
 import { supabase } from '../../backend/client';
 import BusyButton from '../../ui/BusyButton';
-import { FormCard, FormScreen, InputRow } from '../../ui/FormControls';
-import { BUILD_SETTINGS } from '../../config/config';
+import { FormCard, FormScreen, InputRow, TextButton } from '../../ui/FormControls';
+import { zambianMobile } from '../../lib/phoneNumber';
+import { failureWords } from '../../lib/serviceFailure';
 import type { AuthStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
+import { requestSignInCode } from './phoneAuth';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../ui/theme/tokens';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'Login'>;
 
-/** The support desk resets forgotten passwords; say how to reach it. */
-function passwordResetHelp(): string {
-  const { supportEmail, hqPhone } = BUILD_SETTINGS;
-  const contact =
-    supportEmail && hqPhone
-      ? translate('login.contactBoth', { email: supportEmail, phone: hqPhone })
-      : supportEmail
-        ? translate('login.contactEmail', { email: supportEmail })
-        : hqPhone
-          ? translate('login.contactPhone', { phone: hqPhone })
-          : translate('login.contactTeam');
-  return translate('login.resetHelp', { contact });
-}
-
-/** Sign-in for an existing member; success swaps the stack through the session change. */
+/**
+ * Sign-in for an existing member: by default with the mobile number and a code sent to it by
+ * SMS, else with e-mail and password (staff, who then give their second factor). Success swaps
+ * the stack through the session change.
+ */
 export default function LoginScreen({ navigation }: Props) {
   const { t } = useTexts();
+  const [byPhone, setByPhone] = useState(true);
+  const [phone, setPhone] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
+
+  const sendCode = async () => {
+    const number = zambianMobile(phone);
+    if (!number) {
+      showAlert(t('phone.notZambianTitle'), t('phone.notZambian'));
+      return;
+    }
+    setBusy(true);
+    try {
+      const sent = await requestSignInCode(number, { join: false });
+      if ('failure' in sent) {
+        const { title, message } = failureWords(sent.failure);
+        showAlert(title, message);
+        return;
+      }
+      navigation.navigate('EnterCode', { to: { phone: number }, purpose: { kind: 'signIn' } });
+    } finally {
+      setBusy(false);
+    }
+  };
 
   const handleLogin = async () => {
     // Only untouched fields count as missing; blanks are for the backend to refuse.
@@ -50,58 +64,84 @@ export default function LoginScreen({ navigation }: Props) {
     }
   };
 
-  const showPasswordHelp = () => showAlert(t('login.forgot'), passwordResetHelp());
-
   return (
     <FormScreen onBack={() => navigation.goBack()}>
       <View style={styles.header}>
         <Text style={TYPOGRAPHY.h1}>{t('login.title')}</Text>
-        <Text style={styles.subtitle}>{t('login.subtitle')}</Text>
+        <Text style={styles.subtitle}>{t(byPhone ? 'login.subtitle' : 'login.emailSubtitle')}</Text>
       </View>
 
       <FormCard>
-        <InputRow
-          label={t('login.email')}
-          icon="mail"
-          value={email}
-          onChangeText={setEmail}
-          placeholder={t('login.emailPlaceholder')}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-          autoCorrect={false}
-        />
-        <InputRow
-          label={t('login.password')}
-          icon="lock"
-          value={password}
-          onChangeText={setPassword}
-          placeholder={t('login.passwordPlaceholder')}
-          secureTextEntry
-          autoCapitalize="none"
-          autoComplete="current-password"
-          style={styles.secondField}
-        />
+        {byPhone ? (
+          <>
+            <InputRow
+              label={t('phone.label')}
+              icon="phone"
+              value={phone}
+              onChangeText={setPhone}
+              placeholder={t('phone.placeholder')}
+              keyboardType="phone-pad"
+              autoComplete="tel"
+              testID="login-phone"
+            />
+            <BusyButton
+              title={t('login.sendCode')}
+              onPress={sendCode}
+              busy={busy}
+              style={styles.loginButton}
+              textStyle={styles.loginText}
+              icon={<Feather name="message-square" size={20} color={COLORS.white} />}
+              testID="login-send-code"
+            />
+          </>
+        ) : (
+          <>
+            <InputRow
+              label={t('login.email')}
+              icon="mail"
+              value={email}
+              onChangeText={setEmail}
+              placeholder={t('login.emailPlaceholder')}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="email"
+              autoCorrect={false}
+            />
+            <InputRow
+              label={t('login.password')}
+              icon="lock"
+              value={password}
+              onChangeText={setPassword}
+              placeholder={t('login.passwordPlaceholder')}
+              secureTextEntry
+              autoCapitalize="none"
+              autoComplete="current-password"
+              style={styles.secondField}
+            />
 
-        <BusyButton
-          title={t('login.logIn')}
-          accessibilityLabel={t('login.logIn')}
-          onPress={handleLogin}
-          busy={busy}
-          style={styles.loginButton}
-          textStyle={styles.loginText}
-          icon={<Feather name="log-in" size={20} color={COLORS.white} />}
-          testID="login-button"
-        />
+            <BusyButton
+              title={t('login.logIn')}
+              accessibilityLabel={t('login.logIn')}
+              onPress={handleLogin}
+              busy={busy}
+              style={styles.loginButton}
+              textStyle={styles.loginText}
+              icon={<Feather name="log-in" size={20} color={COLORS.white} />}
+              testID="login-button"
+            />
+          </>
+        )}
 
-        <Pressable
-          style={styles.forgot}
-          onPress={showPasswordHelp}
-          accessibilityRole="button"
-          accessibilityLabel={t('login.forgot')}
-        >
-          <Text style={styles.forgotText}>{t('login.forgot')}</Text>
-        </Pressable>
+        <TextButton
+          title={t(byPhone ? 'login.useEmail' : 'login.usePhone')}
+          onPress={() => setByPhone((previous) => !previous)}
+          testID="login-switch"
+        />
+        <TextButton
+          title={t('login.forgot')}
+          onPress={() => navigation.navigate('ForgotPassword')}
+          testID="login-forgot"
+        />
       </FormCard>
     </FormScreen>
   );
@@ -113,12 +153,4 @@ const styles = StyleSheet.create({
   subtitle: { ...TYPOGRAPHY.body, color: COLORS.textSecondary },
   loginButton: { marginTop: SPACING.lg, height: 56, borderRadius: RADIUS.lg },
   loginText: { ...TYPOGRAPHY.h3, color: COLORS.white },
-  forgot: {
-    alignSelf: 'center',
-    justifyContent: 'center',
-    minHeight: 48,
-    marginTop: SPACING.md,
-    padding: SPACING.xs,
-  },
-  forgotText: { ...TYPOGRAPHY.caption, color: COLORS.primary, fontWeight: '700' },
 });

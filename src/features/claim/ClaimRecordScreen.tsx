@@ -4,18 +4,20 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import BusyButton from '../../ui/BusyButton';
-import { FieldNote, FormCard, FormScreen, InputRow } from '../../ui/FormControls';
+import { FieldNote, FormCard, FormScreen, InputRow, TextButton } from '../../ui/FormControls';
 import type { AuthStackParamList } from '../../navigation/types';
 import { useTexts } from '../../i18n';
 import { emailAddressProblem, passwordProblem, passwordRule } from '../registration/accountForm';
 import { CONSENT_REQUIRED, CONSENT_TEXT, consentVersion } from '../registration/consent';
+import { fitsHint, maskedPhone, zambianMobile } from '../../lib/phoneNumber';
 import { failureWords, type ServiceResult } from '../../lib/serviceFailure';
 import { isOutcomeUnknown } from '../../outbox/retry';
 import { showAlert } from '../../platform/alert';
 import { randomUUID } from '../../platform/randomBytes';
+import { requestSignInCode } from '../accounts/phoneAuth';
 import { linkExistingSupporter, type ClaimResult } from '../registration/registration';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../ui/theme/tokens';
-import { showAlreadyClaimed, showTooManyAttempts } from '../registration/memberRecordAlerts';
+import { showClaimAnswer } from '../registration/memberRecordAlerts';
 import { CheckRow } from '../registration/RegistrationFields';
 
 type Props = NativeStackScreenProps<AuthStackParamList, 'ClaimRecord'>;
@@ -40,6 +42,13 @@ export default function ClaimRecordScreen({ navigation, route }: Props) {
   const { t, language } = useTexts();
   const { record, nrc } = route.params;
   const evidenceField = EVIDENCE[record.claim_with];
+  const phoneHint = record.claim_with === 'phone' ? record.phone_hint : undefined;
+  const codeRecord = record.claim_with === 'claim_code';
+  // The account is the phone's (a code sent by SMS) unless the person chooses e-mail: for a
+  // record with a phone, only when they no longer have it (the claim then goes to review). A
+  // record without a phone can only be sent for review, with an e-mail account.
+  const [byPhone, setByPhone] = useState(phoneHint !== undefined || codeRecord);
+  const [phone, setPhone] = useState('');
   const [proof, setProof] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -50,10 +59,54 @@ export default function ClaimRecordScreen({ navigation, route }: Props) {
   // twice; a new one once the backend has answered.
   const claimKey = useRef(randomUUID());
 
+  /** The code goes to the number; the code screen signs in with it and claims. */
+  const sendCode = async () => {
+    const number = zambianMobile(phone);
+    if (!number || (codeRecord && proof.trim() === '')) {
+      showAlert(
+        t('claim.detailsRequiredTitle'),
+        t(number ? 'claim.detailsRequired' : 'phone.notZambian'),
+      );
+      return;
+    }
+    if (phoneHint !== undefined && !fitsHint(number, phoneHint)) {
+      showAlert(
+        t('claim.notRecordPhoneTitle'),
+        t('claim.notRecordPhone', { phone: maskedPhone(phoneHint) }),
+      );
+      return;
+    }
+    if (!consented) {
+      showAlert(t('consent.requiredTitle'), t(CONSENT_REQUIRED.claim));
+      return;
+    }
+    setBusy(true);
+    try {
+      const sent = await requestSignInCode(number, { join: true });
+      if ('failure' in sent) {
+        const { title, message } = failureWords(sent.failure);
+        showAlert(title, message);
+        return;
+      }
+      navigation.navigate('EnterCode', {
+        to: { phone: number },
+        purpose: {
+          kind: 'claim',
+          nrc,
+          consentVersion: consentVersion(language),
+          ...(codeRecord ? { claimCode: proof } : {}),
+        },
+      });
+    } finally {
+      setBusy(false);
+    }
+  };
+
   const claim = async (forReview: boolean) => {
     setBusy(true);
     try {
-      const evidence = record.claim_with === 'phone' ? { phone: proof } : { claimCode: proof };
+      // A record with a phone is proven by a code to it only: by e-mail it goes to review.
+      const evidence = codeRecord ? { claimCode: proof } : {};
       const outcome = await linkExistingSupporter(
         nrc,
         evidence,
@@ -86,40 +139,12 @@ export default function ClaimRecordScreen({ navigation, route }: Props) {
       return;
     }
     claimKey.current = randomUUID();
-    const result = outcome.data;
-    const message = result.message ?? '';
-    switch (result.status) {
-      case 'claimed':
-        showAlert(t('claim.securedTitle'), t('claim.secured'), [{ text: t('claim.great') }]);
-        break;
-      case 'evidence_mismatch':
-        offerReview(t('claim.notMatchingTitle'), t('claim.notMatching', { reason: message }));
-        break;
-      case 'cannot_verify':
-        offerReview(t('claim.reviewNeededTitle'), message);
-        break;
-      case 'review_required':
-        showAlert(t('claim.sentTitle'), message);
-        break;
-      case 'already_claimed':
-        showAlreadyClaimed(() => navigation.navigate('Login'));
-        break;
-      case 'too_many_attempts':
-        showTooManyAttempts(message);
-        break;
-      case 'email_already_registered':
-        showAlert(t('claim.failedTitle'), t('registrationService.emailAlreadyRegistered'));
-        break;
-      case 'sign_in_needed':
-        showAlert(t('claim.failedTitle'), t('registrationService.signInAfterLinkFailed'));
-        break;
-      default:
-        showAlert(t('claim.failedTitle'), message || t('claim.failed'));
-    }
+    showClaimAnswer(outcome.data, { onLogIn: () => navigation.navigate('Login'), offerReview });
   };
 
   const handleClaim = () => {
-    if (proof.trim() === '' || email === '' || password === '' || confirmation === '') {
+    const proofMissing = codeRecord && proof.trim() === '';
+    if (proofMissing || email === '' || password === '' || confirmation === '') {
       showAlert(t('claim.detailsRequiredTitle'), t('claim.detailsRequired'));
       return;
     }
@@ -150,7 +175,12 @@ export default function ClaimRecordScreen({ navigation, route }: Props) {
         </View>
         <Text style={TYPOGRAPHY.h2}>{t('claim.welcome', { name: record.display_name ?? '' })}</Text>
         <Text style={styles.subtitle}>
-          {t('claim.subtitle', { how: t(evidenceField.subtitle) })}
+          {t('claim.subtitle', {
+            how:
+              phoneHint !== undefined
+                ? t('claim.phoneRecordSubtitle', { phone: maskedPhone(phoneHint) })
+                : t(evidenceField.subtitle),
+          })}
         </Text>
       </View>
 
@@ -161,55 +191,73 @@ export default function ClaimRecordScreen({ navigation, route }: Props) {
         </View>
         <View style={styles.divider} />
 
-        <InputRow
-          label={t(evidenceField.label)}
-          icon={evidenceField.icon}
-          value={proof}
-          onChangeText={setProof}
-          placeholder={t(evidenceField.placeholder)}
-          keyboardType={record.claim_with === 'phone' ? 'phone-pad' : 'default'}
-          autoCapitalize={record.claim_with === 'phone' ? 'none' : 'characters'}
-          autoCorrect={false}
-          testID="claim-evidence"
-        />
-        <InputRow
-          label={t('claim.email')}
-          accessibilityLabel={t('claim.emailLabel')}
-          icon="mail"
-          value={email}
-          onChangeText={setEmail}
-          placeholder={t('claim.emailHint')}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-          autoCorrect={false}
-          style={styles.field}
-          testID="claim-email"
-        />
-        <InputRow
-          label={t('claim.password')}
-          icon="lock"
-          value={password}
-          onChangeText={setPassword}
-          placeholder={t('registration.passwordPlaceholder')}
-          accessibilityHint={passwordRule()}
-          secureTextEntry
-          autoCapitalize="none"
-          style={styles.field}
-          testID="claim-password"
-        />
-        <FieldNote text={passwordRule()} testID="claim-password-rule" />
-        <InputRow
-          label={t('claim.confirm')}
-          icon="lock"
-          value={confirmation}
-          onChangeText={setConfirmation}
-          placeholder={t('claim.confirmHint')}
-          secureTextEntry
-          autoCapitalize="none"
-          style={styles.field}
-          testID="claim-confirm"
-        />
+        {codeRecord ? (
+          <InputRow
+            label={t(evidenceField.label)}
+            icon={evidenceField.icon}
+            value={proof}
+            onChangeText={setProof}
+            placeholder={t(evidenceField.placeholder)}
+            autoCapitalize="characters"
+            autoCorrect={false}
+            testID="claim-evidence"
+          />
+        ) : null}
+        {byPhone ? (
+          <InputRow
+            label={t(phoneHint !== undefined ? 'claim.yourPhone' : 'phone.label')}
+            icon="phone"
+            value={phone}
+            onChangeText={setPhone}
+            placeholder={phoneHint !== undefined ? maskedPhone(phoneHint) : t('phone.placeholder')}
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            style={codeRecord ? styles.field : undefined}
+            testID="claim-phone"
+          />
+        ) : (
+          <>
+            {phoneHint !== undefined ? <FieldNote text={t('claim.noLongerHavePhone')} /> : null}
+            <InputRow
+              label={t('claim.email')}
+              accessibilityLabel={t('claim.emailLabel')}
+              icon="mail"
+              value={email}
+              onChangeText={setEmail}
+              placeholder={t('claim.emailHint')}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="email"
+              autoCorrect={false}
+              style={styles.field}
+              testID="claim-email"
+            />
+            <InputRow
+              label={t('claim.password')}
+              icon="lock"
+              value={password}
+              onChangeText={setPassword}
+              placeholder={t('registration.passwordPlaceholder')}
+              accessibilityHint={passwordRule()}
+              secureTextEntry
+              autoCapitalize="none"
+              style={styles.field}
+              testID="claim-password"
+            />
+            <FieldNote text={passwordRule()} testID="claim-password-rule" />
+            <InputRow
+              label={t('claim.confirm')}
+              icon="lock"
+              value={confirmation}
+              onChangeText={setConfirmation}
+              placeholder={t('claim.confirmHint')}
+              secureTextEntry
+              autoCapitalize="none"
+              style={styles.field}
+              testID="claim-confirm"
+            />
+          </>
+        )}
         <View style={styles.field}>
           <CheckRow
             text={t(CONSENT_TEXT.claim)}
@@ -220,13 +268,26 @@ export default function ClaimRecordScreen({ navigation, route }: Props) {
         </View>
 
         <BusyButton
-          title={t('claim.activate')}
-          onPress={handleClaim}
+          title={t(byPhone ? 'claim.sendCode' : 'claim.activate')}
+          onPress={byPhone ? sendCode : handleClaim}
           busy={busy}
           style={styles.button}
           textStyle={styles.buttonText}
-          testID="claim-activate"
+          testID={byPhone ? 'claim-send-code' : 'claim-activate'}
         />
+        {phoneHint !== undefined || codeRecord ? (
+          <TextButton
+            title={t(
+              !byPhone
+                ? 'claim.withPhone'
+                : phoneHint !== undefined
+                  ? 'claim.lostPhoneButton'
+                  : 'claim.withEmail',
+            )}
+            onPress={() => setByPhone((previous) => !previous)}
+            testID="claim-switch"
+          />
+        ) : null}
       </FormCard>
 
       <Text style={styles.footer}>{t('claim.footer')}</Text>

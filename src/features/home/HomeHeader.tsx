@@ -18,10 +18,19 @@ interface HomeHeaderProps {
   profile: SupporterProfile | null;
   onSignOut(): void;
   onOpenInbox(): void;
+  onOpenAccount(): void;
 }
 
-/** Home's top row: the supporter's avatar (sign out), greeting and ward, and the inbox bell. */
-export default function HomeHeader({ profile, onSignOut, onOpenInbox }: HomeHeaderProps) {
+/**
+ * Home's top row: the supporter's avatar (sign out), greeting and ward, their account (phone,
+ * e-mail and password) and the inbox bell.
+ */
+export default function HomeHeader({
+  profile,
+  onSignOut,
+  onOpenInbox,
+  onOpenAccount,
+}: HomeHeaderProps) {
   const { t } = useTexts();
   const name = greetingName(profile);
   return (
@@ -47,14 +56,24 @@ export default function HomeHeader({ profile, onSignOut, onOpenInbox }: HomeHead
           </View>
         </View>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={t('home.openInbox')}
-        onPress={onOpenInbox}
-        style={styles.bell}
-      >
-        <Ionicons name="notifications-outline" size={20} color={COLORS.text} />
-      </Pressable>
+      <View style={styles.actions}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('home.openAccount')}
+          onPress={onOpenAccount}
+          style={styles.bell}
+        >
+          <Ionicons name="settings-outline" size={20} color={COLORS.text} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('home.openInbox')}
+          onPress={onOpenInbox}
+          style={styles.bell}
+        >
+          <Ionicons name="notifications-outline" size={20} color={COLORS.text} />
+        </Pressable>
+      </View>
     </View>
   );
 }
@@ -66,6 +85,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginBottom: SPACING.lg,
   },
+  actions: { flexDirection: 'row', gap: SPACING.sm },
   supporterBlock: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -89,6 +89,7 @@ export default function HomeScreen() {
       profile={userProfile}
       onSignOut={confirmSignOut}
       onOpenInbox={() => navigation.navigate('Inbox')}
+      onOpenAccount={() => navigation.navigate('Account')}
     />
   );
 
@@ -128,7 +129,7 @@ export default function HomeScreen() {
                 : null
             }
             profileMissing={profileMissing}
-            email={session?.user.email}
+            email={session?.user.email || session?.user.phone}
             onCheckAgain={refreshProfile}
           />
           <ReviewOutcomeNotice />

@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { useSupporter } from '../accounts/supporter';
 import { currentLanguage, translate as t } from '../../i18n';
 import { CONSENT_TEXT, consentFields } from './consent';
+import { readablePhone } from '../../lib/phoneNumber';
 import { showAlert } from '../../platform/alert';
 import {
   giveConsent,
@@ -24,7 +25,9 @@ function nameOf(entry: QueuedRegistration): string {
 export default function QueuedRegistrationPrompts() {
   const { session, signOut } = useSupporter();
   const asked = useRef(new Set<string>());
-  const signedInAs = session?.user.email ?? null;
+  // An account that joined by phone has no address: it is named by its number.
+  const signedInAs =
+    session?.user.email || (session?.user.phone ? readablePhone(session.user.phone) : null);
 
   useEffect(
     () =>

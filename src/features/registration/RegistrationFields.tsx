@@ -2,12 +2,12 @@ import Feather from '@expo/vector-icons/Feather';
 import { useState, type Dispatch, type SetStateAction } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FieldNote, FormCard, InputRow, type FeatherName } from '../../ui/FormControls';
+import { FieldNote, FormCard, InputRow, TextButton, type FeatherName } from '../../ui/FormControls';
 import OptionPickerModal from '../../ui/OptionPickerModal';
 import SelectField from '../../ui/SelectField';
 import { useTexts, type TextKey } from '../../i18n';
 import { passwordRule } from './accountForm';
-import type { RegistrationForm, RegistrationFormMode } from './registrationForm';
+import { joinsByPhone, type RegistrationForm, type RegistrationFormMode } from './registrationForm';
 import { type LocationLevel, useLocationData } from '../areas/locations';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../ui/theme/tokens';
 
@@ -116,6 +116,8 @@ export default function RegistrationFields({ form, setForm, mode, consentText }:
   };
   const open = openLevel ? LEVELS.find((entry) => entry.level === openLevel) : undefined;
   const own = mode === 'self';
+  const byPhone = joinsByPhone(form, mode);
+  const byEmail = own && !byPhone;
 
   return (
     <FormCard>
@@ -173,7 +175,7 @@ export default function RegistrationFields({ form, setForm, mode, consentText }:
         icon={own ? 'mail' : 'phone'}
         title={t(own ? 'registration.accountSection' : 'registration.contactSection')}
       />
-      {own ? (
+      {byEmail ? (
         <InputRow
           label={t('registration.email')}
           value={form.email_address}
@@ -187,16 +189,17 @@ export default function RegistrationFields({ form, setForm, mode, consentText }:
         />
       ) : null}
       <InputRow
-        label={t('registration.phone')}
+        label={t(byPhone ? 'registration.accountPhone' : 'registration.phone')}
         value={form.sms_phone_number}
         onChangeText={set('sms_phone_number')}
-        placeholder={t('registration.phoneHint')}
+        placeholder={t(byPhone ? 'phone.placeholder' : 'registration.phoneHint')}
         keyboardType="phone-pad"
         autoComplete={own ? 'tel' : 'off'}
-        style={own ? styles.field : undefined}
+        style={byEmail ? styles.field : undefined}
         testID="register-phone"
       />
-      {own ? (
+      {byPhone ? <FieldNote text={t('registration.accountPhoneNote')} /> : null}
+      {byEmail ? (
         <View style={styles.row}>
           <InputRow
             label={t('registration.password')}
@@ -222,7 +225,19 @@ export default function RegistrationFields({ form, setForm, mode, consentText }:
           />
         </View>
       ) : null}
-      {own ? <FieldNote text={passwordRule()} testID="register-password-rule" /> : null}
+      {byEmail ? <FieldNote text={passwordRule()} testID="register-password-rule" /> : null}
+      {own ? (
+        <TextButton
+          title={t(byPhone ? 'registration.accountWithEmail' : 'registration.accountWithPhone')}
+          onPress={() =>
+            setForm((previous) => ({
+              ...previous,
+              account_with: previous.account_with === 'phone' ? 'email' : 'phone',
+            }))
+          }
+          testID="register-account-with"
+        />
+      ) : null}
 
       <Section icon="map-pin" title={t('registration.areaSection')} />
       {LEVELS.map(({ level, label }, index) => (

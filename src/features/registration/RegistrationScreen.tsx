@@ -6,16 +6,26 @@ import BusyButton from '../../ui/BusyButton';
 import { FormScreen } from '../../ui/FormControls';
 import { translate as t, useTexts } from '../../i18n';
 import { CONSENT_TEXT } from './consent';
+import { readablePhone, zambianMobile } from '../../lib/phoneNumber';
 import {
   buildSupporterData,
   emptyRegistrationForm,
   findFormProblem,
+  joinsByPhone,
   type RegistrationForm,
 } from './registrationForm';
 import type { AuthStackParamList } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
-import { failureWords } from '../../lib/serviceFailure';
-import { signUpNewSupporter, type RegistrationOutcome } from './registrationSubmit';
+import { failed, failureWords } from '../../lib/serviceFailure';
+import { fetchNetworkState, isOnline } from '../../platform/network';
+import { randomUUID } from '../../platform/randomBytes';
+import { requestSignInCode } from '../accounts/phoneAuth';
+import type { SupporterData } from './registration';
+import {
+  keepRegistrationForCode,
+  signUpNewSupporter,
+  type RegistrationOutcome,
+} from './registrationSubmit';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '../../ui/theme/tokens';
 import RegistrationFields from './RegistrationFields';
 
@@ -77,6 +87,10 @@ export default function RegistrationScreen({ navigation, route }: Props) {
     setBusy(true);
     try {
       const supporterData = buildSupporterData(form, 'self', language);
+      if (joinsByPhone(form)) {
+        await joinByPhone(supporterData);
+        return;
+      }
       const outcome = await signUpNewSupporter(
         { email: supporterData.email_address, password: form.password },
         supporterData,
@@ -89,6 +103,42 @@ export default function RegistrationScreen({ navigation, route }: Props) {
     } finally {
       setBusy(false);
     }
+  };
+
+  /**
+   * The account is the phone's: a code goes to it now and the registration is sent once it is
+   * entered. Without a connection the registration is kept on the phone, waiting for the code.
+   */
+  const joinByPhone = async (supporterData: SupporterData) => {
+    const phone = zambianMobile(form.sms_phone_number) ?? '';
+    const online = await fetchNetworkState().then(isOnline, () => true);
+    const sent = online ? await requestSignInCode(phone, { join: true }) : failed('offline');
+    if ('data' in sent) {
+      navigation.navigate('EnterCode', {
+        to: { phone },
+        purpose: {
+          kind: 'join',
+          request: { authData: { phone }, supporterData, idempotency_key: randomUUID() },
+        },
+      });
+      return;
+    }
+    if (sent.failure.kind !== 'offline' && sent.failure.kind !== 'timeout') {
+      const { title, message } = failureWords(sent.failure);
+      showAlert(title, message);
+      return;
+    }
+    const kept = await keepRegistrationForCode({ phone }, supporterData);
+    if ('failure' in kept) {
+      showAlert(t('registration.failedTitle'), failureWords(kept.failure).message);
+      return;
+    }
+    showAlert(
+      t('registration.savedNeedsCodeTitle'),
+      t('registration.savedNeedsCode', { phone: readablePhone(phone) }),
+      // Back to the entry screen, which asks for the code once the phone is online.
+      [{ text: t('registration.continue'), onPress: () => navigation.popTo('AuthEntry') }],
+    );
   };
 
   return (

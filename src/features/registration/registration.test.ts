@@ -127,7 +127,7 @@ async function authUser(email: string) {
 /** A supporter record made by the campaign, without a sign-in account. */
 async function existingRecord(
   fields: Partial<Record<string, unknown>> = {},
-): Promise<SupporterRow> {
+): Promise<SupporterRow & { nrc_number: string }> {
   const {
     registration_channel: _channel,
     consent_given: _given,
@@ -136,10 +136,10 @@ async function existingRecord(
   } = newPerson('existing').supporterData;
   const row = { ...person, email_address: null, ...fields };
   const columns = Object.keys(row);
-  const [inserted] = await query<SupporterRow>(
+  const [inserted] = await query<SupporterRow & { nrc_number: string }>(
     `insert into public.trelka_supporters (${columns.join(', ')})
      values (${columns.map((_, i) => `$${i + 1}`).join(', ')})
-     returning id, user_id, email_address, referral_code, full_name`,
+     returning id, user_id, email_address, referral_code, full_name, nrc_number`,
     Object.values(row),
   );
   return inserted;
@@ -245,6 +245,8 @@ describe('checkNRC', () => {
         claimed: false,
         display_name: `${record.full_name.split(' ')[0]} ${record.full_name.split(' ').at(-1)![0].toUpperCase()}.`,
         claim_with: 'phone',
+        // The number on the record, masked: the phone a claim's code goes to.
+        phone_hint: expect.stringMatching(/^97•{5}\d\d$/),
       },
     });
   });
@@ -325,11 +327,12 @@ describe('online registration', () => {
     expect(mockFetch.requests).not.toContain('PATCH /rest/v1/trelka_supporters');
   });
 
-  it('links the record of the NRC when the phone on it agrees', async () => {
+  it('links the record of the NRC when the name on a record without phone agrees', async () => {
     const person = newPerson('linked');
     const record = await existingRecord({
       nrc_number: person.supporterData.nrc_number,
-      sms_phone_number: `+260 ${person.supporterData.sms_phone_number.slice(1)}`,
+      sms_phone_number: null,
+      full_name: person.supporterData.full_name.toUpperCase(),
     });
 
     const result = dataOf(await signUpNewSupporter(person.authData, person.supporterData));
@@ -342,6 +345,23 @@ describe('online registration', () => {
     expect(row.user_id).toBe((await authUser(person.authData.email!)).id);
     expect(row.referral_code).toBeTruthy();
     expect(result.referral_code).toBe(row.referral_code);
+  });
+
+  it('holds for review a registration whose e-mail account only types the phone on the record', async () => {
+    const person = newPerson('typed-phone');
+    const record = await existingRecord({
+      nrc_number: person.supporterData.nrc_number,
+      sms_phone_number: `+260 ${person.supporterData.sms_phone_number.slice(1)}`,
+    });
+
+    const result = dataOf(await signUpNewSupporter(person.authData, person.supporterData));
+
+    expect(result).toMatchObject({ status: 'possible_duplicate_review_required' });
+    const [row] = await query<SupporterRow>(
+      'select id, user_id from public.trelka_supporters where id = $1',
+      [record.id],
+    );
+    expect(row.user_id).toBeNull();
   });
 
   it.each([
@@ -604,14 +624,18 @@ describe('offline registration', () => {
 });
 
 describe('claiming an existing record', () => {
-  /** The record's NRC number and phone, as the claim screen asks for them. */
+  /**
+   * A record made on someone's behalf, claimed with an e-mail account by its claim code (a
+   * record with a phone is claimed only by the account of that phone: see claimByPhone tests).
+   */
   async function claimable(fields: Partial<Record<string, unknown>> = {}) {
-    const record = await existingRecord(fields);
-    const [row] = await query<{ nrc_number: string; sms_phone_number: string | null }>(
-      'select nrc_number, sms_phone_number from public.trelka_supporters where id = $1',
+    const record = await existingRecord({ registration_channel: 'canvasser', ...fields });
+    const [row] = await query<{ nrc_number: string; code: string }>(
+      `select nrc_number, public.trelka_set_claim_code(id) as code
+       from public.trelka_supporters where id = $1`,
       [record.id],
     );
-    return { ...record, ...row };
+    return { ...record, ...row, evidence: { claimCode: row.code } };
   }
 
   async function recordRow(id: string) {
@@ -624,14 +648,14 @@ describe('claiming an existing record', () => {
 
   const credentials = (label: string) => ({ email: uniqueEmail(label), password: 'Claim-12345' });
 
-  it('attaches the new account to the record on its phone, gives it a code and signs in', async () => {
+  it('attaches the new account to the record by its claim code, gives it a code and signs in', async () => {
     const record = await claimable();
     const login = credentials('claim');
 
     const result = dataOf(
       await linkExistingSupporter(
         ` ${record.nrc_number} `,
-        { phone: record.sms_phone_number!.replace(/^0/, '+260 ') },
+        { claimCode: record.code.toLowerCase() },
         login,
         { consentVersion: CONSENT_VERSION },
       ),
@@ -654,12 +678,9 @@ describe('claiming an existing record', () => {
     mockFetch.intercept = codeNotHandedOut('absent');
     const record = await claimable();
 
-    await linkExistingSupporter(
-      record.nrc_number,
-      { phone: record.sms_phone_number! },
-      credentials('claim-older'),
-      { consentVersion: CONSENT_VERSION },
-    );
+    await linkExistingSupporter(record.nrc_number, record.evidence, credentials('claim-older'), {
+      consentVersion: CONSENT_VERSION,
+    });
 
     const row = await recordRow(record.id);
     expect(await codeRow(row.referral_code!)).toEqual({
@@ -679,12 +700,9 @@ describe('claiming an existing record', () => {
     const record = await claimable({ referral_code: code });
 
     const result = dataOf(
-      await linkExistingSupporter(
-        record.nrc_number,
-        { phone: record.sms_phone_number! },
-        credentials('has-code'),
-        { consentVersion: CONSENT_VERSION },
-      ),
+      await linkExistingSupporter(record.nrc_number, record.evidence, credentials('has-code'), {
+        consentVersion: CONSENT_VERSION,
+      }),
     );
 
     expect(result.referral_code).toBe(code);
@@ -711,27 +729,33 @@ describe('claiming an existing record', () => {
       status: 'already_claimed',
     },
     {
-      name: 'another phone than the one on the record',
-      record: () => claimable({ sms_phone_number: '0977 100 100' }),
-      evidence: { phone: '0977 100 101' },
+      name: 'another claim code than the one given for the record',
+      record: () => claimable(),
+      evidence: { claimCode: 'AAAA-BBBB' },
       status: 'evidence_mismatch',
     },
     {
+      name: 'a record with a phone, which an e-mail account has not confirmed',
+      record: () => existingRecord({ sms_phone_number: '0977 100 100' }),
+      evidence: { phone: '0977 100 100' },
+      status: 'phone_not_confirmed',
+    },
+    {
       name: 'a record without phone',
-      record: () => claimable({ sms_phone_number: null }),
+      record: () => existingRecord({ sms_phone_number: null }),
       evidence: { phone: '0977 100 101' },
       status: 'cannot_verify',
     },
     {
-      name: 'a record this device offered five wrong phone numbers for',
+      name: 'a record this device offered five wrong claim codes for',
       record: async () => {
-        const record = await claimable({ sms_phone_number: '0977 100 100' });
+        const record = await claimable();
         for (let n = 1; n <= 5; n += 1) {
-          await checkClaimEvidence(record.nrc_number, { phone: `0977 100 10${n}` });
+          await checkClaimEvidence(record.nrc_number, { claimCode: `AAAA-BBB${n + 1}` });
         }
         return record;
       },
-      evidence: { phone: '0977 100 100' },
+      evidence: { claimCode: 'AAAA-CCCC' },
       status: 'too_many_attempts',
     },
   ])(
@@ -751,12 +775,12 @@ describe('claiming an existing record', () => {
     },
   );
 
-  it('sends a claim that does not match for review when asked, and leaves the device signed out', async () => {
-    const record = await claimable({ sms_phone_number: '0977 100 200' });
+  it('sends the claim of a record with a phone by an e-mail account for review when asked, and leaves the device signed out', async () => {
+    const record = await existingRecord({ sms_phone_number: '0977 100 200' });
     const login = credentials('review');
 
     const result = dataOf(
-      await linkExistingSupporter(record.nrc_number, { phone: '0977 100 201' }, login, {
+      await linkExistingSupporter(record.nrc_number, { phone: '0977 100 200' }, login, {
         forReview: true,
         consentVersion: CONSENT_VERSION,
       }),
@@ -777,11 +801,10 @@ describe('claiming an existing record', () => {
   it('answers an e-mail that is already registered and leaves the record untouched', async () => {
     const record = await claimable();
     await expect(
-      linkExistingSupporter(
-        record.nrc_number,
-        { phone: record.sms_phone_number! },
-        { email: 'demo@supporters.example.org', password: 'Another-123' },
-      ),
+      linkExistingSupporter(record.nrc_number, record.evidence, {
+        email: 'demo@supporters.example.org',
+        password: 'Another-123',
+      }),
     ).resolves.toEqual({ data: { status: 'email_already_registered' } });
     expect(await recordRow(record.id)).toMatchObject({
       user_id: null,
@@ -795,9 +818,9 @@ describe('claiming an existing record', () => {
     const login = credentials('no-sign-in');
     mockFetch.intercept = signUpWithoutSession(login.email);
 
-    await expect(
-      linkExistingSupporter(record.nrc_number, { phone: record.sms_phone_number! }, login),
-    ).resolves.toEqual({ data: { status: 'sign_in_needed' } });
+    await expect(linkExistingSupporter(record.nrc_number, record.evidence, login)).resolves.toEqual(
+      { data: { status: 'sign_in_needed' } },
+    );
     expect((await recordRow(record.id)).user_id).toBeNull();
   });
 });

@@ -6,16 +6,23 @@ import {
   ServiceFailureError,
   failureOf,
   failureOfAnswer,
+  failureOfAuth,
   type ServiceResult,
 } from '../../lib/serviceFailure';
 import { withConsentWords } from './consent';
+import { phoneDigits } from '../../lib/phoneNumber';
 import { randomUUID } from '../../platform/randomBytes';
 import { isOutcomeUnknown } from '../../outbox/retry';
 
-/** The credentials of the sign-in account a registration creates; `email` already trimmed. */
+/**
+ * The sign-in account of a person's own registration: an e-mail address (trimmed) and password it
+ * creates, or a mobile number (E.164) the person signs in with by a code sent by SMS. A
+ * registration by phone is sent only from the account of that number, once its code was entered.
+ */
 export interface RegistrationCredentials {
   email?: string;
   password?: string;
+  phone?: string;
 }
 
 /** The supporter's details as the registration form gathers them; passed on unchanged. */
@@ -138,6 +145,11 @@ export interface UnclaimedRecord {
   claimed: false;
   display_name: string | null;
   claim_with: ClaimEvidenceKind;
+  /**
+   * The record's phone, claimed by a code sent to it: the backend's mask of the number
+   * ("97•••••56"; shown with `maskedPhone`). Absent for a record without a phone.
+   */
+  phone_hint?: string;
 }
 
 /**
@@ -170,7 +182,9 @@ export type ClaimStatus =
   /** The address has an account whose password is not this one: nothing was claimed. */
   | 'email_already_registered'
   /** The account was made, but signing in with it did not work: the person logs in. */
-  | 'sign_in_needed';
+  | 'sign_in_needed'
+  /** The check: a record with a phone, and the account has not confirmed that phone by a code. */
+  | 'phone_not_confirmed';
 
 /** The backend's answer to a claim or to its check, with the words for the person. */
 export interface ClaimResult {
@@ -192,6 +206,11 @@ export const MESSAGES = {
   noReferralCodes: 'registrationService.noReferralCodes',
   signInAfterLinkFailed: 'registrationService.signInAfterLinkFailed',
 } as const satisfies Record<string, TextKey>;
+
+/** Whether the account's confirmed phone is this number (E.164, or digits as the auth keeps it). */
+export function isAccountOfPhone(user: User, phone: string): boolean {
+  return Boolean(user.phone_confirmed_at) && phoneDigits(user.phone) === phoneDigits(phone);
+}
 
 /** A sign-up of a known address answers a user without identities (or, on some backends, an error). */
 function isKnownAddress(user: User | null, error: AuthError | null): boolean {
@@ -239,6 +258,7 @@ function lookupFrom(answer: unknown): NrcLookup | null | undefined {
       claimed: false,
       display_name: typeof fields.display_name === 'string' ? fields.display_name : null,
       claim_with: fields.claim_with === 'claim_code' ? 'claim_code' : 'phone',
+      ...(typeof fields.phone_hint === 'string' ? { phone_hint: fields.phone_hint } : {}),
     };
   }
   console.error('Error checking NRC: an answer this app does not know:', answer);
@@ -431,7 +451,16 @@ async function registerOnline(request: RegistrationRequest): Promise<Registratio
   let accountId: string | null = null;
   let signedIn = false;
 
-  if (authData.email && authData.password) {
+  if (authData.phone) {
+    // Sent only from the account of the number (its code entered): the pass holds it back
+    // otherwise, and a send without that session waits for it.
+    const { session } = (await supabase.auth.getSession()).data;
+    if (!session || !isAccountOfPhone(session.user, authData.phone)) {
+      throw new ServiceFailureError({ kind: 'signed-out' });
+    }
+    accountId = session.user.id;
+    signedIn = true;
+  } else if (authData.email && authData.password) {
     const opened = await openAccount(authData.email, authData.password, 'Auth Sign Up Error:');
     if (opened === 'known address')
       return {
@@ -515,8 +544,7 @@ async function claimRecord(
   const check = await checkClaimEvidence(nrc, evidence);
   if (check.status === 'already_claimed')
     return claimedEarlier(check, nrc, evidence, credentials, options);
-  const unproven = check.status === 'evidence_mismatch' || check.status === 'cannot_verify';
-  if (check.status !== 'match' && !(unproven && options.forReview)) return check;
+  if (check.status !== 'match' && !(isUnproven(check) && options.forReview)) return check;
 
   const { email, password } = credentials;
   const opened = await openAccount(email, password, 'Auth Sign Up Error (Linking):');
@@ -527,6 +555,57 @@ async function claimRecord(
     return { status: 'sign_in_needed' };
   }
   return sendClaim(nrc, evidence, options);
+}
+
+/** A check that found nothing proving the claim, which the person may still send for review. */
+function isUnproven(check: ClaimResult): boolean {
+  return (
+    check.status === 'evidence_mismatch' ||
+    check.status === 'cannot_verify' ||
+    check.status === 'phone_not_confirmed'
+  );
+}
+
+/**
+ * Claims the record with this NRC number for the account of a mobile number: signs in with the
+ * code sent to it (making the account when the number has none), then, as the claim by e-mail:
+ * the check (the account's phone, now confirmed, or the claim code of a record made on someone's
+ * behalf), the claim if it proves the record or the person chose review, else the check's answer
+ * with the device signed out again. A wrong, expired or reused code is the auth's failure
+ * (`otp_expired`) and nothing else is done. Never raises.
+ */
+export async function claimWithPhoneCode(
+  nrc: string,
+  phone: string,
+  code: string,
+  evidence: ClaimEvidence,
+  options: ClaimOptions = {},
+): Promise<ServiceResult<ClaimResult>> {
+  try {
+    return await whileSupporterRowIsWritten(async () => {
+      const { data, error } = await supabase.auth.verifyOtp({
+        phone,
+        token: code.trim(),
+        type: 'sms',
+      });
+      if (error || !data.session) return { failure: failureOfAuth(error) };
+      const check = await checkClaimEvidence(nrc, evidence);
+      const unproven = isUnproven(check);
+      // Claimed already by this account (an earlier attempt whose answer was lost): the claim
+      // answers that again.
+      const goes =
+        check.status === 'match' ||
+        check.status === 'already_claimed' ||
+        (unproven && options.forReview === true);
+      if (!goes) {
+        await supabase.auth.signOut({ scope: 'local' });
+        return { data: check };
+      }
+      return { data: await sendClaim(nrc, evidence, options) };
+    });
+  } catch (error) {
+    return { failure: failureOf(error) };
+  }
 }
 
 /**
@@ -547,11 +626,40 @@ async function claimedEarlier(
   return sendClaim(nrc, evidence, options);
 }
 
-/** The claim itself, from the account signed in; anything but "claimed" signs it out again. */
+/**
+ * The claim by the account signed in now (the account screen): the check first (for a record
+ * with a phone: the account's confirmed phone; "phone_not_confirmed" until it has one), then the
+ * claim when it proves the record or the person chose review. Nobody is signed out. Never raises.
+ */
+export async function claimAsSignedIn(
+  nrc: string,
+  evidence: ClaimEvidence,
+  options: ClaimOptions = {},
+): Promise<ServiceResult<ClaimResult>> {
+  try {
+    return await whileSupporterRowIsWritten(async () => {
+      const check = await checkClaimEvidence(nrc, evidence);
+      const goes =
+        check.status === 'match' ||
+        check.status === 'already_claimed' ||
+        (isUnproven(check) && options.forReview === true);
+      if (!goes) return { data: check };
+      return { data: await sendClaim(nrc, evidence, options, { keepSignedIn: true }) };
+    });
+  } catch (error) {
+    return { failure: failureOf(error) };
+  }
+}
+
+/**
+ * The claim itself, from the account signed in. Anything but "claimed" signs a new account out
+ * again, unless it was signed in before the claim (`keepSignedIn`).
+ */
 async function sendClaim(
   nrc: string,
   evidence: ClaimEvidence,
   options: ClaimOptions,
+  { keepSignedIn = false } = {},
 ): Promise<ClaimResult> {
   const claim = await supabase.rpc('claim_supporter_record', {
     p_nrc_number: nrc.trim(),
@@ -563,7 +671,7 @@ async function sendClaim(
   const claimed = claim.data === null ? null : withConsentWords(claim.data as ClaimResult);
   if (claim.error || claimed?.status !== 'claimed' || !claimed.supporter_id) {
     // The new account holds no record: leave it signed out rather than in an empty signed-in area.
-    await supabase.auth.signOut({ scope: 'local' });
+    if (!keepSignedIn) await supabase.auth.signOut({ scope: 'local' });
     if (claim.error) {
       console.error('Database Error (trelka_supporters Update):', claim.error);
       throw new ServiceFailureError(failureOfAnswer({ error: claim.error, status: claim.status }));

@@ -8,6 +8,7 @@ import {
 
 const complete: RegistrationForm = {
   ...emptyRegistrationForm('123456/78/9'),
+  account_with: 'email',
   full_name: 'Mutale Banda',
   email_address: 'mutale@example.org',
   password: 'secret1',
@@ -24,9 +25,27 @@ describe('findFormProblem', () => {
     ['a complete form', {}, null, null],
     [
       'an empty form lists every required field in order',
-      { ...emptyRegistrationForm('123456/78/9') },
+      { ...emptyRegistrationForm('123456/78/9'), account_with: 'email' },
       'Details Required',
       'Please provide: Full Name, Email Address, Password, Province, District, Constituency, Ward',
+    ],
+    [
+      'an empty form of a person joining by phone asks for the number instead',
+      { ...emptyRegistrationForm('123456/78/9') },
+      'Details Required',
+      'Please provide: Full Name, Mobile Number, Province, District, Constituency, Ward',
+    ],
+    [
+      'joining by phone, no e-mail or password is needed',
+      { account_with: 'phone', sms_phone_number: '097 123 4567', email_address: '', password: '' },
+      null,
+      null,
+    ],
+    [
+      'joining by phone with a number that is not a Zambian mobile',
+      { account_with: 'phone', sms_phone_number: '0211 234567' },
+      'Check Phone Number',
+      'This is not a Zambian mobile number. Enter a number like 097 123 4567 or +260 97 123 4567.',
     ],
     [
       'only the name and the ward missing',

@@ -3,6 +3,7 @@ import type { SupporterData } from './registration';
 import { translate as t, type TextKey } from '../../i18n/translate';
 import { emailAddressProblem, passwordProblem, type FormProblem } from './accountForm';
 import { CONSENT_REQUIRED, consentFields } from './consent';
+import { zambianMobile } from '../../lib/phoneNumber';
 
 /**
  * Whose form it is: the person's own (with the account they sign in with), or a canvasser's for
@@ -10,8 +11,15 @@ import { CONSENT_REQUIRED, consentFields } from './consent';
  */
 export type RegistrationFormMode = 'self' | 'canvasser';
 
+/**
+ * How a person's own account signs in: with their mobile number and a code sent by SMS (the
+ * number the form has as the SMS number), or with an e-mail address and password.
+ */
+export type AccountWith = 'phone' | 'email';
+
 /** The registration form as the person fills it in. */
 export interface RegistrationForm {
+  account_with: AccountWith;
   full_name: string;
   nrc_number: string;
   email_address: string;
@@ -30,6 +38,7 @@ export interface RegistrationForm {
 
 export function emptyRegistrationForm(nrc = ''): RegistrationForm {
   return {
+    account_with: 'phone',
     full_name: '',
     nrc_number: nrc,
     email_address: '',
@@ -49,8 +58,6 @@ export function emptyRegistrationForm(nrc = ''): RegistrationForm {
 export const AGE_RANGE = { min: 16, max: 120 } as const;
 
 const NRC_PATTERN = /^\d{6}\/\d{2}\/\d$/;
-/** Zambian mobile numbers: 095–097 and 075–077, national (0…) or international (+260…) form. */
-const ZAMBIAN_MOBILE_PATTERN = /^(?:\+?260|0)[79][5-7]\d{7}$/;
 
 const AREA: [keyof RegistrationForm, TextKey][] = [
   ['province', 'registration.province'],
@@ -58,19 +65,30 @@ const AREA: [keyof RegistrationForm, TextKey][] = [
   ['constituency', 'registration.constituency'],
   ['ward', 'registration.ward'],
 ];
-const REQUIRED: Record<RegistrationFormMode, [keyof RegistrationForm, TextKey][]> = {
-  self: [
-    ['full_name', 'registration.fullNameField'],
-    ['email_address', 'registration.emailField'],
-    ['password', 'registration.passwordField'],
-    ...AREA,
-  ],
-  canvasser: [
-    ['full_name', 'registration.fullNameField'],
-    ['nrc_number', 'registration.nrc'],
-    ...AREA,
-  ],
-};
+const REQUIRED: Record<RegistrationFormMode | 'selfByPhone', [keyof RegistrationForm, TextKey][]> =
+  {
+    self: [
+      ['full_name', 'registration.fullNameField'],
+      ['email_address', 'registration.emailField'],
+      ['password', 'registration.passwordField'],
+      ...AREA,
+    ],
+    selfByPhone: [
+      ['full_name', 'registration.fullNameField'],
+      ['sms_phone_number', 'registration.accountPhoneField'],
+      ...AREA,
+    ],
+    canvasser: [
+      ['full_name', 'registration.fullNameField'],
+      ['nrc_number', 'registration.nrc'],
+      ...AREA,
+    ],
+  };
+
+/** Whether the person's own account signs in by phone (then the SMS number is its number). */
+export function joinsByPhone(form: RegistrationForm, mode: RegistrationFormMode = 'self'): boolean {
+  return mode === 'self' && form.account_with === 'phone';
+}
 
 /**
  * A whole number read the way people type it: leading blanks skipped, an optional sign, then
@@ -102,7 +120,8 @@ export function findFormProblem(
   mode: RegistrationFormMode = 'self',
 ): FormProblem | null {
   // A name or e-mail of blanks only would be sent as an empty text: count it as missing.
-  const missing = REQUIRED[mode]
+  const byPhone = joinsByPhone(form, mode);
+  const missing = REQUIRED[byPhone ? 'selfByPhone' : mode]
     .filter(([key]) => String(form[key]).trim() === '')
     .map(([, label]) => t(label));
   if (missing.length > 0) {
@@ -111,7 +130,7 @@ export function findFormProblem(
       message: t('registration.pleaseProvide', { fields: missing.join(', ') }),
     };
   }
-  if (mode === 'self' && form.password !== form.confirmPassword) {
+  if (mode === 'self' && !byPhone && form.password !== form.confirmPassword) {
     return {
       title: t('registration.passwordMismatchTitle'),
       message: t('registration.passwordMismatch'),
@@ -123,7 +142,7 @@ export function findFormProblem(
       message: t(mode === 'self' ? 'registration.checkNrcOwn' : 'registration.checkNrc'),
     };
   }
-  if (mode === 'self') {
+  if (mode === 'self' && !byPhone) {
     const problem = emailAddressProblem(form.email_address) ?? passwordProblem(form.password);
     if (problem) return problem;
   }
@@ -136,9 +155,10 @@ export function findFormProblem(
       };
     }
   }
-  const phone = form.sms_phone_number.replace(/[\s-]/g, '');
-  if (phone !== '' && !ZAMBIAN_MOBILE_PATTERN.test(phone)) {
-    return { title: t('registration.checkPhoneTitle'), message: t('registration.checkPhone') };
+  if (form.sms_phone_number.trim() !== '' && zambianMobile(form.sms_phone_number) === null) {
+    return byPhone
+      ? { title: t('phone.notZambianTitle'), message: t('phone.notZambian') }
+      : { title: t('registration.checkPhoneTitle'), message: t('registration.checkPhone') };
   }
   if (!form.consent_given) {
     return { title: t('consent.requiredTitle'), message: t(CONSENT_REQUIRED[mode]) };
@@ -156,7 +176,7 @@ export function buildSupporterData(
   return {
     full_name: form.full_name.trim(),
     nrc_number: normaliseNrc(form.nrc_number),
-    email_address: mode === 'self' ? form.email_address.trim() : '',
+    email_address: mode === 'self' && !joinsByPhone(form, mode) ? form.email_address.trim() : '',
     province: form.province,
     district: form.district,
     constituency: form.constituency,

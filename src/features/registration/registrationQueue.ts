@@ -18,6 +18,7 @@ import {
   type Settled,
   type SignedInAccount,
 } from '../../outbox/outbox';
+import { phoneDigits } from '../../lib/phoneNumber';
 import {
   processRegistrationRPC,
   type RegistrationRequest,
@@ -70,6 +71,7 @@ const WORDED_REASONS = {
   not_accepted: 'queue.notAccepted',
   email_already_registered: 'queue.emailAlreadyRegistered',
   too_many_attempts: 'queue.tooManyAttempts',
+  needs_code: 'queue.needsCode',
   daily_limit: 'queue.dailyLimit',
   another_person_signed_in: 'queue.anotherPersonSignedIn',
   canvasser_not_signed_in: 'queue.canvasserNotSignedIn',
@@ -151,15 +153,17 @@ function normalised(text: string | undefined): string {
 
 /**
  * Two requests for the same person by the same sender (the person themselves, or one canvasser):
- * the same NRC number or the same account e-mail.
+ * the same NRC number, the same account e-mail or the same account phone.
  */
 function isSamePerson(a: RegistrationRequest, b: RegistrationRequest): boolean {
   if (a.canvasser?.user_id !== b.canvasser?.user_id) return false;
   const nrc = normalised(a.supporterData.nrc_number);
   const email = normalised(a.authData.email);
+  const phone = phoneDigits(a.authData.phone);
   return (
     (nrc !== '' && nrc === normalised(b.supporterData.nrc_number)) ||
-    (email !== '' && email === normalised(b.authData.email))
+    (email !== '' && email === normalised(b.authData.email)) ||
+    (phone !== '' && phone === phoneDigits(b.authData.phone))
   );
 }
 
@@ -219,6 +223,12 @@ function holdBack(
     return signedIn?.userId === canvasser.user_id
       ? null
       : because({ code: 'canvasser_not_signed_in' });
+  }
+  const phone = phoneDigits(entry.payload.authData.phone);
+  if (phone !== '') {
+    // Sent only from the account of its number: signed in with the code sent to it.
+    if (signedIn === null) return because({ code: 'needs_code' });
+    return signedIn.phone === phone ? null : because({ code: 'another_person_signed_in' });
   }
   return wouldSwitchAccount(entry, signedIn) ? because({ code: 'another_person_signed_in' }) : null;
 }
@@ -429,14 +439,26 @@ export function subscribeQueuedRegistrations(
   return registrationOutbox.subscribe(listener);
 }
 
-/** The entry of the account with this address, if one is in the queue. */
+/** The entry of the account with this address (or, for an account by phone, this number), if any. */
 export function entryForAddress(
   queue: readonly QueuedRegistration[],
   address: string | null | undefined,
 ): QueuedRegistration | null {
   const wanted = normalised(address ?? undefined);
   if (wanted === '') return null;
-  return queue.find((entry) => normalised(entry.payload.authData.email) === wanted) ?? null;
+  const digits = phoneDigits(wanted);
+  return (
+    queue.find(
+      ({ payload: { authData } }) =>
+        normalised(authData.email) === wanted ||
+        (!wanted.includes('@') && digits !== '' && phoneDigits(authData.phone) === digits),
+    ) ?? null
+  );
+}
+
+/** Registrations kept on this phone that wait for the person to enter a code sent by SMS. */
+export function entriesAwaitingCode(queue: readonly QueuedRegistration[]): QueuedRegistration[] {
+  return queue.filter((entry) => isWaiting(entry) && entry.reason?.code === 'needs_code');
 }
 
 /**

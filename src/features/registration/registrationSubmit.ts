@@ -1,5 +1,6 @@
 import { translate, type TextKey } from '../../i18n/translate';
-import { failureOf, type ServiceResult } from '../../lib/serviceFailure';
+import { whileSupporterRowIsWritten } from '../../backend/supporterRowWrite';
+import { failureOf, type ServiceFailure, type ServiceResult } from '../../lib/serviceFailure';
 import { randomUUID } from '../../platform/randomBytes';
 import {
   MESSAGES,
@@ -11,10 +12,12 @@ import {
 } from './registration';
 import {
   describeQueueReason,
+  finishRegistrationsNow,
   newRegistrationEntry,
   registrationOutbox,
   type QueuedRegistration,
 } from './registrationQueue';
+import { verifySignInCode } from '../accounts/phoneAuth';
 
 /** What the person is told when a registration is kept on the device instead of sent. */
 export interface KeptWords {
@@ -87,4 +90,54 @@ export function signUpNewSupporter(
   supporterData: SupporterData,
 ): Promise<RegistrationOutcome> {
   return submitRegistration({ authData, supporterData, idempotency_key: randomUUID() }, OWN_WORDS);
+}
+
+/**
+ * A person joining by phone whose code could not be asked for (offline): the registration is kept
+ * on the phone, held back until they enter the code sent to the number once they are online
+ * (see `entriesAwaitingCode`). Answers whether it was kept.
+ */
+export async function keepRegistrationForCode(
+  authData: { phone: string },
+  supporterData: SupporterData,
+): Promise<ServiceResult<null>> {
+  try {
+    const entry = newRegistrationEntry({ authData, supporterData, idempotency_key: randomUUID() });
+    // Shown as waiting for its code at once: no pass runs before the phone is online.
+    await registrationOutbox.keep({ ...entry, reason: { code: 'needs_code' } });
+    registrationOutbox.sendNow();
+    return { data: null };
+  } catch {
+    return { failure: { kind: 'not-kept' } };
+  }
+}
+
+/** What a code entered to join came to: refused (the code), or the registration's outcome. */
+export type JoinedWithCode =
+  { verified: false; failure: ServiceFailure } | { verified: true; outcome: RegistrationOutcome };
+
+/**
+ * Joining by phone: signs in with the code sent to the number (the account is the number's),
+ * then sends the registration as the form made it. Never raises.
+ */
+export function joinWithCode(request: RegistrationRequest, code: string): Promise<JoinedWithCode> {
+  const phone = request.authData.phone ?? '';
+  return whileSupporterRowIsWritten(async () => {
+    const signedIn = await verifySignInCode(phone, code);
+    if ('failure' in signedIn) return { verified: false, failure: signedIn.failure };
+    return { verified: true, outcome: await submitRegistration(request, OWN_WORDS) };
+  });
+}
+
+/**
+ * A registration kept on this phone until its code came: signs in with the code, and the outbox
+ * sends it at once (it went back to waiting if the network dropped again). Never raises.
+ */
+export function finishWithCode(phone: string, code: string): Promise<ServiceResult<null>> {
+  return whileSupporterRowIsWritten(async () => {
+    const signedIn = await verifySignInCode(phone, code);
+    if ('failure' in signedIn) return signedIn;
+    await finishRegistrationsNow();
+    return { data: null };
+  });
 }
