@@ -56,6 +56,8 @@ interface Subject {
 interface Operation {
   name: string;
   caller: Caller;
+  /** Reported with the time of the first call, when that call does work the others do not. */
+  firstCall?: string;
   call(client: SupabaseClient, subject: Subject): PromiseLike<{ error: unknown }>;
 }
 
@@ -261,6 +263,7 @@ const OPERATIONS: Operation[] = [
     name: 'staff: released answers (checkin_release)',
     caller: 'staff',
     call: (c) => c.rpc('checkin_release', { p_election_id: 'general-2026' }),
+    firstCall: 'the release run (buffer, releases, folding the shards of past counts)',
   },
   ...(
     [
@@ -529,6 +532,7 @@ interface Timing {
 interface SizeRun {
   scale: Scale;
   timings: Timing[];
+  firstCalls: string[];
   paths: string[];
   findings: string[];
 }
@@ -602,14 +606,20 @@ async function measureAt(scale: Scale): Promise<SizeRun> {
       );
 
     const timings: Timing[] = [];
+    const firstCalls: string[] = [];
     const findings: string[] = [];
     const planText: string[] = [];
     const paths: string[] = [];
     for (const operation of OPERATIONS) {
       const side = { anon, user, staff }[operation.caller];
       await forgetAttempts();
+      const firstStarted = process.hrtime.bigint();
       const first = await operation.call(side.client, subject);
       if (first.error) throw new Error(`${operation.name}: ${JSON.stringify(first.error)}`);
+      if (operation.firstCall) {
+        const took = Number(process.hrtime.bigint() - firstStarted) / 1e6;
+        firstCalls.push(`- ${operation.name}, first call: ${operation.firstCall}, ${ms(took)}`);
+      }
       const request = side.last.request!;
       const statements = await statementsOf(pool, request);
       const gateway = await timeRuns(async () => {
@@ -641,7 +651,7 @@ async function measureAt(scale: Scale): Promise<SizeRun> {
       });
     }
     if (process.env.BENCH_PLANS) console.log(planText.join('\n\n'));
-    return { scale, timings, paths, findings };
+    return { scale, timings, firstCalls, paths, findings };
   } finally {
     await cleanups.run();
   }
@@ -677,6 +687,7 @@ function sizeReport(run: SizeRun): string {
     `${Math.ceil(run.scale.supporters / 2).toLocaleString('en')} with an account, 5 elections of ward results; ${RUNS} runs each after ${WARMUP} warm-up, one at a time.`,
     '',
     table(rows),
+    ...run.firstCalls,
     '',
     'How the tables were read (indexes; tables read whole, all small unless listed below):',
     ...run.paths,

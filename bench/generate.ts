@@ -85,12 +85,12 @@ const movedAt = (k: string) =>
  * A table of counts the triggers keep: `fill` makes it from the generated rows in one statement,
  * as the triggers would have left it (one registration or one release run a statement, each in a
  * shard of its own); `triggers` is what the triggers' own statement makes of all the rows at
- * once, to check the fill against; `key` and `count` are what both are compared by.
+ * once, to check the fill against; `key` and the sums of `counts` are what both are compared by.
  */
 interface KeptCount {
   table: string;
   key: string;
-  count: string;
+  counts: string[];
   fill: string;
   triggers: string;
 }
@@ -99,7 +99,7 @@ const KEPT_COUNTS: KeptCount[] = [
   {
     table: 'trelka_supporter_counts',
     key: 'province, district, constituency, ward, day',
-    count: 'supporters',
+    counts: ['supporters'],
     fill: `
       insert into public.trelka_supporter_counts as c (province, district, constituency, ward,
         day, shard, supporters)
@@ -115,10 +115,38 @@ const KEPT_COUNTS: KeptCount[] = [
       '(select province, district, constituency, ward, created_at, 1 as sign from public.trelka_supporters)', 0)`,
   },
   {
+    // The sources of the supporters (referral codes, canvassers: one row per area; channels: in
+    // the shard of each registration).
+    table: 'trelka_supporter_sources',
+    key: 'kind, area, source',
+    counts: ['supporters', 'claimed'],
+    fill: `
+      insert into public.trelka_supporter_sources as c (kind, area, source, shard, supporters,
+        claimed)
+      select k.kind, (array[s.province, s.district, s.constituency, s.ward])[1:depth], k.source,
+        case when k.kind = 'channel' then ${shardOf('s.id')} else 0 end, count(*),
+        count(*) filter (where s.user_id is not null and k.kind = 'canvasser')
+      from public.trelka_supporters s
+      cross join lateral (values
+        ('referral_code', s.referred_by_code),
+        ('canvasser', s.registered_by::text),
+        ('channel', s.registration_channel)
+      ) as k (kind, source)
+      cross join generate_series(0, 4) as depth
+      where s.registration_channel = 'bench' and k.source is not null
+      group by 1, 2, 3, 4
+      on conflict (kind, area, source, shard) do update
+        set supporters = c.supporters + excluded.supporters, claimed = c.claimed + excluded.claimed;`,
+    triggers: `select public.trelka_supporter_sources_sql(
+      '(select province, district, constituency, ward, referred_by_code, registered_by,
+        registration_channel, user_id is not null as claimed, 1 as sign
+        from public.trelka_supporters)', 0)`,
+  },
+  {
     // The cells of the reports, one shard per release run (the statement that moved them).
     table: 'trelka_checkin_cells',
     key: 'election_id, province, district, constituency, ward, answer_kind, answer',
-    count: 'reports',
+    counts: ['reports'],
     fill: `
       insert into public.trelka_checkin_cells as c (election_id, province, district,
         constituency, ward, answer_kind, answer, shard, reports)
@@ -297,19 +325,20 @@ function steps(scale: Scale): { label: string; sql: string }[] {
  */
 async function checkKeptCounts(client: Client): Promise<string[]> {
   const problems: string[] = [];
-  for (const { table, key, count, triggers } of KEPT_COUNTS) {
+  for (const { table, key, counts, triggers } of KEPT_COUNTS) {
+    const sums = counts.map((count) => `sum(${count}) as ${count}`).join(', ');
     // The triggers' own statement makes the counts again in place, and is undone.
     await client.query('begin');
     try {
       await client.query(
         `create temporary table bench_kept on commit drop as
-         select ${key}, sum(${count}) as n from public.${table} group by ${key};
+         select ${key}, ${sums} from public.${table} group by ${key};
          delete from public.${table};`,
       );
       const statement = await client.query<{ sql: string }>(`${triggers} as sql`);
       await client.query(statement.rows[0].sql);
       const { rows } = await client.query(
-        `with made as (select ${key}, sum(${count}) as n from public.${table} group by ${key})
+        `with made as (select ${key}, ${sums} from public.${table} group by ${key})
          (select 'kept' as side, * from bench_kept except select 'kept', * from made)
          union all
          (select 'triggers', * from made except select 'triggers', * from bench_kept)
