@@ -84,15 +84,15 @@ const movedAt = (k: string) =>
 /**
  * A table of counts the triggers keep: `fill` makes it from the generated rows in one statement,
  * as the triggers would have left it (one registration or one release run a statement, each in a
- * shard of its own); `triggers` is what the triggers' own statement makes of all the rows at
- * once, to check the fill against; `key` and the sums of `counts` are what both are compared by.
+ * shard of its own); `remake` makes it again from all the rows at once with the triggers' own
+ * statement (or their own function of a row), to check the fill against; `key` and the sums of `counts` are what both are compared by.
  */
 interface KeptCount {
   table: string;
   key: string;
   counts: string[];
   fill: string;
-  triggers: string;
+  remake: string;
 }
 
 const KEPT_COUNTS: KeptCount[] = [
@@ -111,8 +111,9 @@ const KEPT_COUNTS: KeptCount[] = [
         (province, district, constituency, ward, shard))
       on conflict (province, district, constituency, ward, day, shard)
       do update set supporters = c.supporters + excluded.supporters;`,
-    triggers: `select public.trelka_supporter_counts_sql(
-      '(select province, district, constituency, ward, created_at, 1 as sign from public.trelka_supporters)', 0)`,
+    remake: `do $$ begin execute public.trelka_supporter_counts_sql(
+      '(select province, district, constituency, ward, created_at, 1 as sign from public.trelka_supporters)', 0);
+      end $$`,
   },
   {
     // The sources of the supporters (referral codes, canvassers: one row per area; channels: in
@@ -123,24 +124,23 @@ const KEPT_COUNTS: KeptCount[] = [
     fill: `
       insert into public.trelka_supporter_sources as c (kind, area, source, shard, supporters,
         claimed)
-      select k.kind, (array[s.province, s.district, s.constituency, s.ward])[1:depth], k.source,
-        case when k.kind = 'channel' then ${shardOf('s.id')} else 0 end, count(*),
-        count(*) filter (where s.user_id is not null and k.kind = 'canvasser')
-      from public.trelka_supporters s
-      cross join lateral (values
-        ('referral_code', s.referred_by_code),
-        ('canvasser', s.registered_by::text),
-        ('channel', s.registration_channel)
-      ) as k (kind, source)
-      cross join generate_series(0, 4) as depth
-      where s.registration_channel = 'bench' and k.source is not null
+      select k.kind, k.area, k.source,
+        case when k.kind = 'channel' then ${shardOf('r.id')} else 0 end, count(*),
+        count(*) filter (where k.claimed)
+      from public.trelka_supporters r
+      cross join lateral public.trelka_sources_of(r.province, r.district, r.constituency, r.ward,
+        r.referred_by_code, r.registered_by, r.registration_channel, r.user_id is not null) k
+      where r.registration_channel = 'bench'
       group by 1, 2, 3, 4
       on conflict (kind, area, source, shard) do update
         set supporters = c.supporters + excluded.supporters, claimed = c.claimed + excluded.claimed;`,
-    triggers: `select public.trelka_supporter_sources_sql(
-      '(select province, district, constituency, ward, referred_by_code, registered_by,
-        registration_channel, user_id is not null as claimed, 1 as sign
-        from public.trelka_supporters)', 0)`,
+    remake: `
+      insert into public.trelka_supporter_sources (kind, area, source, supporters, claimed)
+      select k.kind, k.area, k.source, count(*), count(*) filter (where k.claimed)
+      from public.trelka_supporters r
+      cross join lateral public.trelka_sources_of(r.province, r.district, r.constituency, r.ward,
+        r.referred_by_code, r.registered_by, r.registration_channel, r.user_id is not null) k
+      group by 1, 2, 3`,
   },
   {
     // The cells of the reports, one shard per release run (the statement that moved them).
@@ -165,7 +165,8 @@ const KEPT_COUNTS: KeptCount[] = [
       group by 1, 2, 3, 4, 5, 6, 7, 8
       on conflict (election_id, answer_kind, province, district, constituency, ward, answer, shard)
       do update set reports = c.reports + excluded.reports;`,
-    triggers: `select public.trelka_checkin_cells_sql('public.trelka_checkin_reports', 1, 0)`,
+    remake: `do $$ begin execute public.trelka_checkin_cells_sql('public.trelka_checkin_reports', 1, 0);
+      end $$`,
   },
 ];
 
@@ -325,7 +326,7 @@ function steps(scale: Scale): { label: string; sql: string }[] {
  */
 async function checkKeptCounts(client: Client): Promise<string[]> {
   const problems: string[] = [];
-  for (const { table, key, counts, triggers } of KEPT_COUNTS) {
+  for (const { table, key, counts, remake } of KEPT_COUNTS) {
     const sums = counts.map((count) => `sum(${count}) as ${count}`).join(', ');
     // The triggers' own statement makes the counts again in place, and is undone.
     await client.query('begin');
@@ -335,8 +336,7 @@ async function checkKeptCounts(client: Client): Promise<string[]> {
          select ${key}, ${sums} from public.${table} group by ${key};
          delete from public.${table};`,
       );
-      const statement = await client.query<{ sql: string }>(`${triggers} as sql`);
-      await client.query(statement.rows[0].sql);
+      await client.query(remake);
       const { rows } = await client.query(
         `with made as (select ${key}, ${sums} from public.${table} group by ${key})
          (select 'kept' as side, * from bench_kept except select 'kept', * from made)

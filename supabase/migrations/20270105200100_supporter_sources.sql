@@ -35,42 +35,41 @@ alter table public.trelka_supporter_sources enable row level security;
 -- No policies and no grants: only the staff functions read it, only the trigger writes it.
 revoke all on public.trelka_supporter_sources from anon, authenticated, service_role;
 
--- The statement that adds the supporters of `p_rows` (a relation with the supporter's area,
--- referred_by_code, registered_by, registration_channel, `claimed` and `sign`, +1 or -1) to the
--- counts of their sources, the channels' in the shard `p_shard`; in the order of the key, so that
--- two statements lock the rows they share in the same order.
-create function public.trelka_supporter_sources_sql(p_rows text, p_shard integer)
-returns text
+-- The counts a supporter's row is in: each of its sources (kind and source) in each area from
+-- the nation down to the record's ward, and whether it counts as claimed there. An SQL function
+-- with no settings, so that the planner inlines it into the statements below.
+create function public.trelka_sources_of(
+  p_province text,
+  p_district text,
+  p_constituency text,
+  p_ward text,
+  p_referred_by_code text,
+  p_registered_by uuid,
+  p_registration_channel text,
+  p_claimed boolean
+)
+returns table (kind text, area text[], source text, claimed boolean)
 language sql immutable
-set search_path = ''
 as $$
-  select format($sql$
-    insert into public.trelka_supporter_sources as c (kind, area, source, shard, supporters,
-      claimed)
-    select k.kind, (array[r.province, r.district, r.constituency, r.ward])[1:depth], k.source,
-      case when k.kind = 'channel' then %s else 0 end, sum(r.sign),
-      coalesce(sum(r.sign) filter (where r.claimed and k.kind = 'canvasser'), 0)
-    from %s r
-    cross join lateral (values
-      ('referral_code', r.referred_by_code),
-      ('canvasser', r.registered_by::text),
-      ('channel', coalesce(r.registration_channel, 'unknown'))
-    ) as k (kind, source)
-    cross join lateral generate_series(0, case when r.province is null then 0
-      when r.district is null then 1 when r.constituency is null then 2
-      when r.ward is null then 3 else 4 end) as depth
-    where k.source is not null
-    group by 1, 2, 3, 4
-    having sum(r.sign) <> 0 or sum(r.sign) filter (where r.claimed and k.kind = 'canvasser') <> 0
-    order by 1, 2, 3, 4
-    on conflict (kind, area, source, shard) do update
-      set supporters = c.supporters + excluded.supporters, claimed = c.claimed + excluded.claimed
-  $sql$, p_shard, p_rows)
+  select k.kind, (array[p_province, p_district, p_constituency, p_ward])[1:depth], k.source,
+    p_claimed and k.kind = 'canvasser'
+  from (values
+    ('referral_code', p_referred_by_code),
+    ('canvasser', p_registered_by::text),
+    ('channel', coalesce(p_registration_channel, 'unknown'))
+  ) as k (kind, source)
+  cross join generate_series(0, case when p_province is null then 0
+    when p_district is null then 1 when p_constituency is null then 2
+    when p_ward is null then 3 else 4 end) as depth
+  where k.source is not null
 $$;
 
 -- Kept supporter counts and sources: an update moves between counts only the rows whose area,
 -- day of registration, sources or claim changed (matched by id; a row whose id changed counts as
 -- removed and added). Updates of other columns, the push tokens above all, reach no count at all.
+-- The sources are added in static statements, whose plans the session keeps (planning one again
+-- for every registration cost more than running it), in the order of the key, so that two
+-- statements lock the rows they share in the same order; a channel's in the statement's shard.
 create or replace function public.trelka_supporters_counted() returns trigger
 language plpgsql
 security definer
@@ -78,51 +77,91 @@ set search_path = ''
 as $$
 declare
   v_shard integer := floor(random() * 32)::integer;
-  v_rows text;
 begin
   if tg_op = 'INSERT' then
-    v_rows := '(select province, district, constituency, ward, created_at, referred_by_code,
-      registered_by, registration_channel, user_id is not null as claimed, 1 as sign
-      from new_rows)';
+    execute public.trelka_supporter_counts_sql(
+      '(select province, district, constituency, ward, created_at, 1 as sign from new_rows)', v_shard);
+    insert into public.trelka_supporter_sources as c (kind, area, source, shard, supporters,
+      claimed)
+    select k.kind, k.area, k.source, case when k.kind = 'channel' then v_shard else 0 end,
+      count(*), count(*) filter (where k.claimed)
+    from new_rows r
+    cross join lateral public.trelka_sources_of(r.province, r.district, r.constituency, r.ward,
+      r.referred_by_code, r.registered_by, r.registration_channel, r.user_id is not null) k
+    group by 1, 2, 3, 4
+    order by 1, 2, 3, 4
+    on conflict (kind, area, source, shard) do update
+      set supporters = c.supporters + excluded.supporters, claimed = c.claimed + excluded.claimed;
   elsif tg_op = 'DELETE' then
-    v_rows := '(select province, district, constituency, ward, created_at, referred_by_code,
-      registered_by, registration_channel, user_id is not null as claimed, -1 as sign
-      from old_rows)';
+    execute public.trelka_supporter_counts_sql(
+      '(select province, district, constituency, ward, created_at, -1 as sign from old_rows)', v_shard);
+    insert into public.trelka_supporter_sources as c (kind, area, source, shard, supporters,
+      claimed)
+    select k.kind, k.area, k.source, case when k.kind = 'channel' then v_shard else 0 end,
+      -count(*), -count(*) filter (where k.claimed)
+    from old_rows r
+    cross join lateral public.trelka_sources_of(r.province, r.district, r.constituency, r.ward,
+      r.referred_by_code, r.registered_by, r.registration_channel, r.user_id is not null) k
+    group by 1, 2, 3, 4
+    order by 1, 2, 3, 4
+    on conflict (kind, area, source, shard) do update
+      set supporters = c.supporters + excluded.supporters, claimed = c.claimed + excluded.claimed;
   else
-    v_rows := '(select o.province, o.district, o.constituency, o.ward, o.created_at,
-        o.referred_by_code, o.registered_by, o.registration_channel,
-        o.user_id is not null as claimed, -1 as sign
+    execute public.trelka_supporter_counts_sql(
+      '(select o.province, o.district, o.constituency, o.ward, o.created_at, -1 as sign
+        from old_rows o left join new_rows n on n.id = o.id
+        where n.id is null
+          or (o.province, o.district, o.constituency, o.ward, o.created_at)
+            is distinct from (n.province, n.district, n.constituency, n.ward, n.created_at)
+        union all
+        select n.province, n.district, n.constituency, n.ward, n.created_at, 1
+        from new_rows n left join old_rows o on o.id = n.id
+        where o.id is null
+          or (o.province, o.district, o.constituency, o.ward, o.created_at)
+            is distinct from (n.province, n.district, n.constituency, n.ward, n.created_at))',
+      v_shard);
+    insert into public.trelka_supporter_sources as c (kind, area, source, shard, supporters,
+      claimed)
+    select k.kind, k.area, k.source, case when k.kind = 'channel' then v_shard else 0 end,
+      sum(r.sign), coalesce(sum(r.sign) filter (where k.claimed), 0)
+    from (
+      select o.province, o.district, o.constituency, o.ward, o.referred_by_code, o.registered_by,
+        o.registration_channel, o.user_id is not null as claimed, -1 as sign
       from old_rows o left join new_rows n on n.id = o.id
       where n.id is null
-        or (o.province, o.district, o.constituency, o.ward, o.created_at, o.referred_by_code,
-            o.registered_by, o.registration_channel, o.user_id is not null)
-          is distinct from (n.province, n.district, n.constituency, n.ward, n.created_at,
-            n.referred_by_code, n.registered_by, n.registration_channel, n.user_id is not null)
+        or (o.province, o.district, o.constituency, o.ward, o.referred_by_code, o.registered_by,
+            o.registration_channel, o.user_id is not null)
+          is distinct from (n.province, n.district, n.constituency, n.ward, n.referred_by_code,
+            n.registered_by, n.registration_channel, n.user_id is not null)
       union all
-      select n.province, n.district, n.constituency, n.ward, n.created_at, n.referred_by_code,
-        n.registered_by, n.registration_channel, n.user_id is not null, 1
+      select n.province, n.district, n.constituency, n.ward, n.referred_by_code, n.registered_by,
+        n.registration_channel, n.user_id is not null, 1
       from new_rows n left join old_rows o on o.id = n.id
       where o.id is null
-        or (o.province, o.district, o.constituency, o.ward, o.created_at, o.referred_by_code,
-            o.registered_by, o.registration_channel, o.user_id is not null)
-          is distinct from (n.province, n.district, n.constituency, n.ward, n.created_at,
-            n.referred_by_code, n.registered_by, n.registration_channel, n.user_id is not null))';
+        or (o.province, o.district, o.constituency, o.ward, o.referred_by_code, o.registered_by,
+            o.registration_channel, o.user_id is not null)
+          is distinct from (n.province, n.district, n.constituency, n.ward, n.referred_by_code,
+            n.registered_by, n.registration_channel, n.user_id is not null)
+    ) r
+    cross join lateral public.trelka_sources_of(r.province, r.district, r.constituency, r.ward,
+      r.referred_by_code, r.registered_by, r.registration_channel, r.claimed) k
+    group by 1, 2, 3, 4
+    having sum(r.sign) <> 0 or sum(r.sign) filter (where k.claimed) <> 0
+    order by 1, 2, 3, 4
+    on conflict (kind, area, source, shard) do update
+      set supporters = c.supporters + excluded.supporters, claimed = c.claimed + excluded.claimed;
   end if;
-  execute public.trelka_supporter_counts_sql(v_rows, v_shard);
-  execute public.trelka_supporter_sources_sql(v_rows, v_shard);
   return null;
 end;
 $$;
 
 -- The supporters already stored.
-do $$
-begin
-  execute public.trelka_supporter_sources_sql(
-    '(select province, district, constituency, ward, referred_by_code, registered_by,
-      registration_channel, user_id is not null as claimed, 1 as sign
-      from public.trelka_supporters)', 0);
-end
-$$;
+insert into public.trelka_supporter_sources (kind, area, source, supporters, claimed)
+select k.kind, k.area, k.source, count(*), count(*) filter (where k.claimed)
+from public.trelka_supporters r
+cross join lateral public.trelka_sources_of(r.province, r.district, r.constituency, r.ward,
+  r.referred_by_code, r.registered_by, r.registration_channel, r.user_id is not null) k
+group by 1, 2, 3;
 
 -- The area asked for as the kept sources name it: its names down to `p_depth`.
 create function public.trelka_source_area(
@@ -232,6 +271,7 @@ begin
 end;
 $$;
 
-revoke all on function public.trelka_supporter_sources_sql(text, integer),
+revoke all on function
+  public.trelka_sources_of(text, text, text, text, text, uuid, text, boolean),
   public.trelka_source_area(integer, text, text, text, text)
   from public, anon, authenticated, service_role;
