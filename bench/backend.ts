@@ -665,8 +665,8 @@ function sizeName(scale: Scale): string {
  * A figure grows with the data when its database time at the largest size is at least this much
  * times that at the smallest, and at least GROWTH_MS more (smaller differences are noise here).
  */
-const GROWTH_RATIO = 1.5;
-const GROWTH_MS = 0.15;
+const GROWTH_RATIO = 2;
+const GROWTH_MS = 0.5;
 
 function sizeReport(run: SizeRun): string {
   const rows = [

@@ -384,6 +384,8 @@ export async function generateScaleData(
   if (problem) throw new Error(problem);
   // Generated rows are valid by construction: the row triggers (canonical forms) are not needed.
   await client.query("set session_replication_role = 'replica'");
+  // The kept counts are made by grouping tens of millions of rows: in memory, not in files.
+  await client.query("set work_mem = '256MB'");
   for (const step of steps(scale)) {
     const started = Date.now();
     await client.query(step.sql);
