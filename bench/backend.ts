@@ -16,7 +16,15 @@ import { startLocalBackend } from '../local-backend/src/index';
 import { loadCatalog } from '../local-backend/src/rest/catalog';
 import { planRest } from '../local-backend/src/rest/plan';
 import { restSettings } from '../local-backend/src/settings';
-import { generatedEmail, GENERATED_PASSWORD, generateScaleData } from './generate';
+import {
+  DEFAULT_SCALE,
+  generatedEmail,
+  GENERATED_PASSWORD,
+  generateScaleData,
+  type Scale,
+  scaleProblem,
+  subjectNumber,
+} from './generate';
 import { Cleanups, ms, quantile, ratio, table } from './lib';
 
 const RUNS = 150;
@@ -48,6 +56,8 @@ interface Subject {
 interface Operation {
   name: string;
   caller: Caller;
+  /** Reported with the time of the first call, when that call does work the others do not. */
+  firstCall?: string;
   call(client: SupabaseClient, subject: Subject): PromiseLike<{ error: unknown }>;
 }
 
@@ -245,7 +255,16 @@ const OPERATIONS: Operation[] = [
     call: (c, s) => c.rpc('confirm_supporter_email', { user_email: s.email }),
   },
   // The staff console's election-day and registration figures, nation-wide (an admin) and for
-  // one district, as its views ask them every few seconds (read-only GETs).
+  // one district, as its views ask them every few seconds (read-only GETs, but for the released
+  // answers: the first read after the release period makes the next release, with a POST). The
+  // released answers come first: their first call is the release run the console's clock would
+  // have made, as it does every half hour while any console is open.
+  {
+    name: 'staff: released answers (checkin_release)',
+    caller: 'staff',
+    call: (c) => c.rpc('checkin_release', { p_election_id: 'general-2026' }),
+    firstCall: 'the release run (buffer, releases, folding the shards of past counts)',
+  },
   ...(
     [
       ['reports by province', { p_level: 'province' }],
@@ -296,6 +315,26 @@ const OPERATIONS: Operation[] = [
     name: 'staff: referral ranking',
     caller: 'staff',
     call: (c) => c.rpc('staff_referral_ranking', { p_limit: 10 }, { get: true }),
+  },
+  {
+    name: 'staff: referral ranking of a district',
+    caller: 'staff',
+    call: (c, s) =>
+      c.rpc(
+        'staff_referral_ranking',
+        { p_limit: 10, p_province: s.area.province, p_district: s.area.district },
+        { get: true },
+      ),
+  },
+  {
+    name: 'staff: registrations by channel',
+    caller: 'staff',
+    call: (c) => c.rpc('staff_registrations_by_channel', {}, { get: true }),
+  },
+  {
+    name: 'staff: canvasser ranking',
+    caller: 'staff',
+    call: (c) => c.rpc('staff_canvasser_ranking', { p_limit: 10 }, { get: true }),
   },
   // What a message to an area reaches, asked when a message is composed (not polled).
   {
@@ -459,8 +498,8 @@ function sequentialScans(plans: string[], bigTables: Set<string>): string[] {
   return [...found];
 }
 
-async function findSubject(db: Client): Promise<Subject> {
-  const email = generatedEmail(499_999);
+async function findSubject(db: Client, scale: Scale): Promise<Subject> {
+  const email = generatedEmail(subjectNumber(scale));
   const { rows } = await db.query(
     `select s.id, s.full_name, s.nrc_number, s.province, s.district, s.constituency, s.ward
      from public.trelka_supporters s where s.email_address = $1`,
@@ -481,20 +520,40 @@ async function findSubject(db: Client): Promise<Subject> {
   };
 }
 
-export async function benchBackend(): Promise<string> {
+/** An operation's times at one size, in ms. */
+interface Timing {
+  name: string;
+  gateway50: number;
+  gateway95: number;
+  direct50: number;
+  direct95: number;
+}
+
+interface SizeRun {
+  scale: Scale;
+  timings: Timing[];
+  firstCalls: string[];
+  paths: string[];
+  findings: string[];
+}
+
+/** Fills a fresh database at `scale` and times every operation through the gateway and directly. */
+async function measureAt(scale: Scale): Promise<SizeRun> {
   const cleanups = new Cleanups();
   try {
-    console.log('backend: starting a local backend on a database of its own...');
+    console.log(
+      `backend: ${sizeName(scale)}: starting a local backend on a database of its own...`,
+    );
     const backend = await startLocalBackend({ port: 0, fresh: true, quiet: true });
     cleanups.add(() => backend.stop());
     const admin = new Client({ connectionString: backend.databaseUrl });
     await admin.connect();
     cleanups.add(() => admin.end());
-    await generateScaleData(admin, (line) => console.log(`backend: ${line}`));
+    await generateScaleData(admin, scale, (line) => console.log(`backend: ${line}`));
     const pool = new Pool({ connectionString: backend.databaseUrl, max: 2 });
     cleanups.add(() => pool.end());
 
-    const subject = await findSubject(admin);
+    const subject = await findSubject(admin, scale);
     const anon = recordingClient(backend.url, backend.anonKey);
     const user = recordingClient(backend.url, backend.anonKey);
     const signIn = await user.client.auth.signInWithPassword({
@@ -546,17 +605,21 @@ export async function benchBackend(): Promise<string> {
         'delete from public.trelka_attempt_counters; delete from public.trelka_claim_failures',
       );
 
-    const rows: string[][] = [
-      ['operation', 'gateway p50', 'p95', 'direct p50', 'p95', 'ratio p50', 'added p50'],
-    ];
+    const timings: Timing[] = [];
+    const firstCalls: string[] = [];
     const findings: string[] = [];
     const planText: string[] = [];
     const paths: string[] = [];
     for (const operation of OPERATIONS) {
       const side = { anon, user, staff }[operation.caller];
       await forgetAttempts();
+      const firstStarted = process.hrtime.bigint();
       const first = await operation.call(side.client, subject);
       if (first.error) throw new Error(`${operation.name}: ${JSON.stringify(first.error)}`);
+      if (operation.firstCall) {
+        const took = Number(process.hrtime.bigint() - firstStarted) / 1e6;
+        firstCalls.push(`- ${operation.name}, first call: ${operation.firstCall}, ${ms(took)}`);
+      }
       const request = side.last.request!;
       const statements = await statementsOf(pool, request);
       const gateway = await timeRuns(async () => {
@@ -579,33 +642,120 @@ export async function benchBackend(): Promise<string> {
         quantile(straight, 0.5),
         quantile(straight, 0.95),
       ];
-      rows.push([
-        operation.name,
-        ms(g50),
-        ms(g95),
-        ms(d50),
-        ms(d95),
-        ratio(g50, d50),
-        ms(g50 - d50),
-      ]);
+      timings.push({
+        name: operation.name,
+        gateway50: g50,
+        gateway95: g95,
+        direct50: d50,
+        direct95: d95,
+      });
     }
     if (process.env.BENCH_PLANS) console.log(planText.join('\n\n'));
-
-    return [
-      '## Backend at scale',
-      '',
-      `1,000,000 supporters (500,000 with an account), 500,000 check-ins, 5 elections of ward results; ${RUNS} runs each after ${WARMUP} warm-up, one at a time.`,
-      '',
-      table(rows),
-      '',
-      'How the tables were read (indexes; tables read whole, all small unless listed below):',
-      ...paths,
-      '',
-      findings.length > 0
-        ? `FINDINGS (sequential scans of big tables):\n${findings.map((f) => `- ${f}`).join('\n')}`
-        : 'No sequential scan of a big table (plans: BENCH_PLANS=1).',
-    ].join('\n');
+    return { scale, timings, firstCalls, paths, findings };
   } finally {
     await cleanups.run();
   }
+}
+
+function sizeName(scale: Scale): string {
+  return `${scale.supporters.toLocaleString('en')} supporters, ${scale.reports.toLocaleString('en')} reports`;
+}
+
+/**
+ * A figure grows with the data when its database time at the largest size is at least this much
+ * times that at the smallest, and at least GROWTH_MS more (smaller differences are noise here).
+ */
+const GROWTH_RATIO = 2;
+const GROWTH_MS = 0.5;
+
+function sizeReport(run: SizeRun): string {
+  const rows = [
+    ['operation', 'gateway p50', 'p95', 'direct p50', 'p95', 'ratio p50', 'added p50'],
+    ...run.timings.map((t) => [
+      t.name,
+      ms(t.gateway50),
+      ms(t.gateway95),
+      ms(t.direct50),
+      ms(t.direct95),
+      ratio(t.gateway50, t.direct50),
+      ms(t.gateway50 - t.direct50),
+    ]),
+  ];
+  return [
+    `### ${sizeName(run.scale)}`,
+    '',
+    `${Math.ceil(run.scale.supporters / 2).toLocaleString('en')} with an account, 5 elections of ward results; ${RUNS} runs each after ${WARMUP} warm-up, one at a time.`,
+    '',
+    table(rows),
+    ...run.firstCalls,
+    '',
+    'How the tables were read (indexes; tables read whole, all small unless listed below):',
+    ...run.paths,
+    '',
+    run.findings.length > 0
+      ? `FINDINGS (sequential scans of big tables):\n${run.findings.map((f) => `- ${f}`).join('\n')}`
+      : 'No sequential scan of a big table (plans: BENCH_PLANS=1).',
+  ].join('\n');
+}
+
+/** The database time of every operation at each size, and those that grow with the data. */
+function growthReport(runs: SizeRun[]): string {
+  const first = runs[0];
+  const last = runs[runs.length - 1];
+  const growing: string[] = [];
+  const rows = [
+    [
+      'operation (direct p50)',
+      ...runs.map((run) => `${(run.scale.supporters / 1e6).toLocaleString('en')}M`),
+      'last / first',
+    ],
+    ...first.timings.map((timing, index) => {
+      const times = runs.map((run) => run.timings[index].direct50);
+      const end = times[times.length - 1];
+      if (end >= times[0] * GROWTH_RATIO && end - times[0] >= GROWTH_MS) growing.push(timing.name);
+      return [timing.name, ...times.map(ms), ratio(end, times[0])];
+    }),
+  ];
+  return [
+    `### Side by side: ${runs.map((run) => sizeName(run.scale)).join(' / ')}`,
+    '',
+    table(rows),
+    '',
+    growing.length > 0
+      ? `GROWS with the data (${sizeName(first.scale)} → ${sizeName(last.scale)}, at least ${GROWTH_RATIO}× and ${GROWTH_MS} ms more):\n${growing.map((name) => `- ${name}`).join('\n')}`
+      : `No figure grows with the data (none takes ${GROWTH_RATIO}× and ${GROWTH_MS} ms more at the largest size).`,
+  ].join('\n');
+}
+
+/** The sizes of `--supporters` and `--reports` (lists, comma-separated; one value serves all). */
+export interface BackendOptions {
+  supporters: number[];
+  reports: number[];
+}
+
+export function scalesOf(options: BackendOptions): Scale[] {
+  const supporters =
+    options.supporters.length > 0 ? options.supporters : [DEFAULT_SCALE.supporters];
+  const reports = options.reports.length > 0 ? options.reports : [DEFAULT_SCALE.reports];
+  if (reports.length !== 1 && reports.length !== supporters.length) {
+    throw new Error('--reports takes one size, or one for each size of --supporters');
+  }
+  return supporters.map((count, index) => {
+    const scale = { supporters: count, reports: reports[reports.length === 1 ? 0 : index] };
+    const problem = scaleProblem(scale);
+    if (problem) throw new Error(problem);
+    return scale;
+  });
+}
+
+export async function benchBackend(options: BackendOptions): Promise<string> {
+  const scales = scalesOf(options);
+  const runs: SizeRun[] = [];
+  for (const scale of scales) runs.push(await measureAt(scale));
+  return [
+    '## Backend at scale',
+    '',
+    ...runs.map(sizeReport).flatMap((report) => [report, '']),
+    ...(runs.length > 1 ? [growthReport(runs)] : []),
+  ].join('\n');
 }

@@ -409,6 +409,13 @@ beforeAll(async () => {
       `(day, supporters) values ('2026-01-01', 1)`,
       [],
     ),
+    // Where supporters came from: read only by the staff functions, kept by the trigger.
+    insertOnly(
+      'trelka_supporter_sources',
+      'trelka_supporter_sources',
+      `(kind, area, source, supporters) values ('channel', '{}', 'test', 1)`,
+      [],
+    ),
     published(
       'trelka_elections',
       'trelka_elections',

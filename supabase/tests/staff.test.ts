@@ -450,6 +450,238 @@ describe('the counts the database keeps', () => {
   });
 });
 
+describe('the counts of where supporters came from', () => {
+  const CHIBA = ['Northern', 'Kasama', 'Lukashya', 'Chiba'];
+  const LIBALA = ['Lusaka', 'Lusaka', 'Kabwata', 'Libala'];
+
+  /** A supporter of the test's own in a ward, brought by a code and a canvasser (or neither). */
+  async function brought(
+    code: string | null,
+    canvasser: string | null = null,
+    ward: (string | null)[] = CHIBA,
+  ) {
+    const { supporterId } = await createSupporter(db.pool);
+    await db.pool.query(
+      `update public.trelka_supporters
+         set referred_by_code = $2, registered_by = $3,
+           registration_channel = case when $3::uuid is null then 'hollin_supporters_app'
+             else 'canvasser' end,
+           user_id = case when $3::uuid is null then user_id end,
+           province = $4, district = $5, constituency = $6, ward = $7
+       where id = $1`,
+      [supporterId, code, canvasser, ...ward],
+    );
+    return supporterId;
+  }
+
+  /** The supporters `s` inside the area of the parameters. */
+  const INSIDE = `($1::text is null or s.province = $1) and ($2::text is null or s.district = $2)
+    and ($3::text is null or s.constituency = $3) and ($4::text is null or s.ward = $4)`;
+  /** Each figure as the admin's console reads it, and as a count of the supporters gives it. */
+  const FIGURES = [
+    {
+      figure: 'referral ranking',
+      kept: `select * from public.staff_referral_ranking(100, $1, $2, $3, $4)`,
+      counted: `select s.referred_by_code as referral_code, count(*)::text as supporters
+        from public.trelka_supporters s
+        where s.referred_by_code is not null and ${INSIDE}
+        group by 1 order by count(*) desc, 1 limit 100`,
+    },
+    {
+      figure: 'registrations by channel',
+      kept: `select * from public.staff_registrations_by_channel($1, $2, $3, $4)`,
+      counted: `select coalesce(s.registration_channel, 'unknown') as channel,
+          count(*)::text as supporters
+        from public.trelka_supporters s where ${INSIDE}
+        group by 1 order by count(*) desc, 1`,
+    },
+    {
+      figure: 'canvasser ranking',
+      kept: `select * from public.staff_canvasser_ranking(100, $1, $2, $3, $4)`,
+      counted: `select c.referral_code, public.trelka_short_name(c.full_name) as canvasser,
+          count(*)::text as registered, (count(*) filter (where s.user_id is not null))::text as claimed
+        from public.trelka_supporters s join public.trelka_supporters c on c.id = s.registered_by
+        where ${INSIDE}
+        group by c.id, c.referral_code, c.full_name order by count(*) desc, 1 limit 100`,
+    },
+  ];
+
+  it('follow registrations, claims, moves, changes and removals of a source, new ids and deletions', async () => {
+    const canvasserA = await brought(null);
+    const canvasserB = await brought(null, null, LIBALA);
+    const [a1, a2, a3, b1] = [
+      await brought('RANKA', canvasserA),
+      await brought('RANKA'),
+      await brought('RANKA', canvasserB, LIBALA),
+      await brought('RANKB', canvasserA),
+    ];
+    const unreferred = await brought(null, canvasserB);
+    const claimedLater = await brought(null, canvasserA);
+    // A code given after the record was made (as the registration does), one taken away, one
+    // changed, a claim, a move to another ward, another canvasser, and all of it in one
+    // statement with a token-only update.
+    await db.pool.query(
+      `update public.trelka_supporters set
+         referred_by_code = case id when $1 then 'RANKB' when $2 then null when $3 then 'RANKC'
+           else referred_by_code end,
+         user_id = case when id = $2 then $7::uuid else user_id end,
+         registered_by = case when id = $5 then $6::uuid else registered_by end,
+         registration_channel = case when id = $5 then null else registration_channel end,
+         ward = case when id = $4 then 'Kamwala' else ward end,
+         constituency = case when id = $4 then 'Kabwata' else constituency end,
+         district = case when id = $4 then 'Lusaka' else district end,
+         province = case when id = $4 then 'Lusaka' else province end,
+         push_token = 'ExponentPushToken[rank]'
+       where id in ($1, $2, $3, $4, $5)`,
+      [unreferred, a1, b1, a2, a3, canvasserA, await createAccount(db.pool)],
+    );
+    await db.pool.query(
+      `update public.trelka_supporters set id = gen_random_uuid() where id = $1`,
+      [a3],
+    );
+    await db.pool.query(`delete from public.trelka_supporters where id = $1`, [b1]);
+    // A claim alone changes no area and no source, only the canvasser's claimed.
+    await db.pool.query(`update public.trelka_supporters set user_id = $2 where id = $1`, [
+      claimedLater,
+      await createAccount(db.pool),
+    ]);
+    await brought('RANKC', canvasserB, [...CHIBA.slice(0, 2), null, null]);
+
+    for (const area of [
+      [null, null, null, null],
+      ['Northern', null, null, null],
+      ['Northern', 'Kasama', null, null],
+      CHIBA,
+      ['Lusaka', 'Lusaka', 'Kabwata', null],
+      ['Lusaka', 'Lusaka', 'Kabwata', 'Kamwala'],
+    ]) {
+      for (const { figure, kept, counted } of FIGURES) {
+        const read = await run('admin', kept, area);
+        const rows = (await db.pool.query(counted, area)).rows;
+        // Ties are listed in either order.
+        const sorted = (list: unknown[]) => list.map((row) => JSON.stringify(row)).sort();
+        expect({ figure, area, kept: 'rows' in read ? sorted(read.rows) : read }).toEqual({
+          figure,
+          area,
+          kept: sorted(rows),
+        });
+      }
+    }
+    // The moved and changed codes are where they went, not where they were.
+    const chiba = await run('admin', FIGURES[0].kept, CHIBA);
+    expect('rows' in chiba && chiba.rows).toEqual(
+      expect.arrayContaining([{ referral_code: 'RANKB', supporters: '1' }]),
+    );
+    expect('rows' in chiba && chiba.rows).not.toEqual(
+      expect.arrayContaining([expect.objectContaining({ referral_code: 'RANKC' })]),
+    );
+  });
+});
+
+describe('folding the shards of the kept counts', () => {
+  const ELECTION = 'staff-fold';
+  const PLACE = 'Fold Province';
+
+  /** Every kept count of the test's rows: its total and the number of rows it is kept in. */
+  async function counts() {
+    const { rows } = await db.pool.query(
+      `select 'arrivals' as kind, arrived_hour::text as key, sum(reports)::int as total,
+         count(*)::int as shards
+       from public.trelka_checkin_arrivals where election_id = $1 group by 1, 2
+       union all
+       select 'cells', answer_kind || ':' || coalesce(answer, ''), sum(reports)::int, count(*)::int
+       from public.trelka_checkin_cells where election_id = $1 group by 1, 2
+       union all
+       select 'supporters', coalesce(day::text, 'every day'), sum(supporters)::int, count(*)::int
+       from public.trelka_supporter_counts where province = $2 group by 1, 2
+       order by 1, 2`,
+      [ELECTION, PLACE],
+    );
+    return rows as { kind: string; key: string; total: number; shards: number }[];
+  }
+
+  afterAll(async () => {
+    await db.pool.query(`delete from public.trelka_checkin_arrivals where election_id = $1`, [
+      ELECTION,
+    ]);
+    await db.pool.query(`delete from public.trelka_checkin_cells where election_id = $1`, [
+      ELECTION,
+    ]);
+    await db.pool.query(`delete from public.trelka_supporter_counts where province = $1`, [PLACE]);
+  });
+
+  it('keeps every total, folding only what no check-in or registration writes any more', async () => {
+    await db.pool.query(
+      `insert into public.trelka_elections (id, label, election_date, checkin_opens_at,
+         checkin_closes_at)
+       values ($1, 'Fold', current_date, now() - interval '3 hours', now() + interval '3 hours')`,
+      [ELECTION],
+    );
+    // Shards of each count: two hours of the past and this hour; cells; supporters of two past
+    // days, today and every day.
+    const lusakaDay = `(now() at time zone 'Africa/Lusaka')::date`;
+    await db.pool.query(
+      `insert into public.trelka_checkin_arrivals (election_id, province, arrived_hour, shard, reports)
+       select $1, $2, date_trunc('hour', now(), 'UTC') - hours * interval '1 hour', shard, shard + 1
+       from generate_series(0, 2) as hours, generate_series(0, 4) as shard`,
+      [ELECTION, PLACE],
+    );
+    await db.pool.query(
+      `insert into public.trelka_checkin_cells (election_id, province, answer_kind, answer, shard,
+         reports)
+       select $1, $2, k.kind, k.answer, shard, 2
+       from (values ('', null), ('was_peaceful', 'true'), ('was_peaceful', 'false')) as k (kind, answer),
+         generate_series(1, 4) as shard`,
+      [ELECTION, PLACE],
+    );
+    await db.pool.query(
+      `insert into public.trelka_supporter_counts (province, day, shard, supporters)
+       select $1, day, shard, 3
+       from unnest(array[${lusakaDay} - 2, ${lusakaDay} - 1, ${lusakaDay}, null]) as day,
+         generate_series(0, 4) as shard`,
+      [PLACE],
+    );
+    const before = await counts();
+
+    // A shard another transaction holds (a registration of yesterday's count being undone, say)
+    // is left as it is, and the fold does not wait for it.
+    const holder = await db.pool.connect();
+    try {
+      await holder.query('begin');
+      await holder.query(
+        `select 1 from public.trelka_supporter_counts
+         where province = $1 and day = (now() at time zone 'Africa/Lusaka')::date - 1 and shard = 3
+         for update`,
+        [PLACE],
+      );
+      await db.pool.query(`select public.trelka_checkin_run_release($1)`, [ELECTION]);
+    } finally {
+      await holder.query('rollback');
+      holder.release();
+    }
+
+    const after = await counts();
+    expect(after.map(({ kind, key, total }) => ({ kind, key, total }))).toEqual(
+      before.map(({ kind, key, total }) => ({ kind, key, total })),
+    );
+    const today = new Date(Date.now() + 2 * 3600_000).toISOString().slice(0, 10);
+    const yesterday = new Date(Date.now() + 2 * 3600_000 - 86400_000).toISOString().slice(0, 10);
+    const shards = Object.fromEntries(after.map((row) => [`${row.kind} ${row.key}`, row.shards]));
+    expect(shards).toEqual(
+      expect.objectContaining({
+        [`supporters ${yesterday}`]: 2,
+        [`supporters ${today}`]: 5,
+        'supporters every day': 5,
+        'cells :': 1,
+        'cells was_peaceful:true': 1,
+      }),
+    );
+    // The arrivals in the order of their hours: the two past ones folded, this one not.
+    const arrivals = after.filter((row) => row.kind === 'arrivals');
+    expect(arrivals.map((row) => row.shards)).toEqual([1, 1, 5]);
+  });
+});
+
 describe("the last election's turnout", () => {
   const LIBALA = ['Lusaka', 'Lusaka', 'Kabwata', 'Libala'];
   const set = (votes: number | null, area: (string | null)[], election = 'general-2026') =>
