@@ -172,7 +172,7 @@ async function openThrottled(
 
 const TIMEOUT_MS = 180_000;
 
-export async function timeVisit(
+async function timeVisit(
   browser: Browser,
   site: StaticServer,
   plan: VisitPlan,

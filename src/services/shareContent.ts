@@ -1,7 +1,7 @@
-import type { Ionicons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 
 import { supabase } from '../app/backend';
+import type { Ionicons } from '../components/icons';
 import { listOf, type ServiceResult } from '../lib/serviceFailure';
 import * as platformFiles from '../platform/files';
 import { USER_DID_NOT_SHARE } from '../platform/filesTypes';

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Ionicons } from '../../components/icons';
 import { useTexts } from '../../i18n';
 import BusyButton from '../../components/BusyButton';
 import type { WindowState } from '../../services/checkins';

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -6,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import CardList from '../../components/CardList';
 import ScreenHeader from '../../components/ScreenHeader';
 import StatusView from '../../components/StatusView';
+import { Ionicons } from '../../components/icons';
 import { DataText, useTexts } from '../../i18n';
 import { useListLoad } from '../../lib/useListLoad';
 import {

@@ -1,10 +1,10 @@
-import Feather from '@expo/vector-icons/Feather';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import BusyButton from '../../components/BusyButton';
 import { FieldNote, FormCard, FormScreen, InputRow } from '../../components/FormControls';
+import { Feather } from '../../components/icons';
 import type { AuthStackParamList } from '../../navigation/types';
 import { useTexts } from '../../i18n';
 import { emailAddressProblem, passwordProblem, passwordRule } from '../../lib/accountForm';

@@ -1,8 +1,8 @@
-import Feather from '@expo/vector-icons/Feather';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Feather } from '../../components/icons';
 import { translate, useTexts } from '../../i18n';
 import { supabase } from '../../app/backend';
 import BusyButton from '../../components/BusyButton';

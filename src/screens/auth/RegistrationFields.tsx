@@ -1,10 +1,10 @@
-import Feather from '@expo/vector-icons/Feather';
 import { useState, type Dispatch, type SetStateAction } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FieldNote, FormCard, InputRow, type FeatherName } from '../../components/FormControls';
 import OptionPickerModal from '../../components/OptionPickerModal';
 import SelectField from '../../components/SelectField';
+import { Feather } from '../../components/icons';
 import { useTexts, type TextKey } from '../../i18n';
 import { passwordRule } from '../../lib/accountForm';
 import type { RegistrationForm, RegistrationFormMode } from '../../lib/registrationForm';

@@ -1,4 +1,3 @@
-import Feather from '@expo/vector-icons/Feather';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -6,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSupporter } from '../../app/supporter';
 import BusyButton from '../../components/BusyButton';
 import { FormScreen } from '../../components/FormControls';
+import { Feather } from '../../components/icons';
 import { useTexts } from '../../i18n';
 import { CONSENT_TEXT } from '../../lib/consent';
 import {

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Ionicons } from '../../components/icons';
 import { DataText, useTexts } from '../../i18n';
 import type { SupporterProfile } from '../../app/supporter';
 import { COLORS, SHADOWS, SPACING, TYPOGRAPHY } from '../../theme/tokens';
