@@ -11,8 +11,8 @@ import {
 
 import { forgetKeptReads } from '../lib/readCacheCode';
 import { subscribeSupporterRowWritten, type SupporterProfile } from '../services/registration';
-import { isAuthRetryableFetchError, type Session } from './authClient';
-import { supabase } from './backend';
+import type { Session } from './authClient';
+import { isAuthRetryableFetchError, supabase } from './backend';
 import { isSupporterRowBeingWritten, subscribeSupporterRowSettled } from './supporterRowWrite';
 
 export type { SupporterProfile };
@@ -117,7 +117,9 @@ export function SupporterProvider({ children }: { children: ReactNode }) {
     // shown meanwhile (its reads wait for the refresh).
     supabase.storedSession().then(
       (stored) => {
-        if (mounted && !answered && stored) applySession(stored);
+        // None on the device: nobody is signed in, and the first screen need not wait for the
+        // auth client's code to say so.
+        if (mounted && !answered) applySession(stored);
       },
       () => undefined,
     );

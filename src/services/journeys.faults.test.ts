@@ -152,10 +152,10 @@ jest.mock('../app/backend', () => {
   // The app's own client, as the app builds it (its session kept in the device's storage), on the
   // test run's backend and through the faults; the module's client for the build's settings is
   // never used, so its refresh ticker is stopped at once.
-  const actual = jest.requireActual<typeof import('../app/backend')>('../app/backend');
-  void actual.supabase.auth.stopAutoRefresh();
+  const actual = jest.requireActual<typeof import('../app/backendClient')>('../app/backendClient');
+  void actual.appBackendClient.auth.stopAutoRefresh();
   return {
-    ...actual,
+    ...jest.requireActual<typeof import('../app/backend')>('../app/backend'),
     supabase: actual.createBackendClient(
       process.env.SUPABASE_URL!,
       process.env.SUPABASE_ANON_KEY!,
