@@ -35,7 +35,8 @@ describe('start-up', () => {
       requestAnimationFrame(frame);
     }, JOIN);
     const release = await holdAppCode(page);
-    await page.goto('/');
+    // Not until the load event: that waits for the held code.
+    await page.goto('/', { waitUntil: 'commit' });
 
     await page.getByRole('link', { name: JOIN }).waitFor();
     expect(await page.getByRole('link', { name: 'Existing Member Login' }).isVisible()).toBe(true);
@@ -56,7 +57,8 @@ describe('start-up', () => {
   it('opens the screen of a button tapped before the app ran', async () => {
     const page = await newPage();
     const release = await holdAppCode(page);
-    await page.goto('/');
+    // Not until the load event: that waits for the held code.
+    await page.goto('/', { waitUntil: 'commit' });
     await page.getByRole('link', { name: JOIN }).click();
     // The page stays: the tap only moved to the screen's address.
     expect(new URL(page.url()).pathname).toBe('/join');

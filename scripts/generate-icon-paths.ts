@@ -1,5 +1,5 @@
 /**
- * `npm run icons:paths`: writes src/components/iconPaths.ts, the outlines of the icons the app
+ * `npm run icons:paths`: writes src/components/iconPaths.ts and iconPathsLater.ts, the outlines of the icons the app
  * draws, read from the icon fonts of @expo/vector-icons (TrueType outlines turned into SVG path
  * data). The app draws these paths instead of loading the fonts: a font is fetched whole (the
  * Material Community one is 1.3 MB for three icons), paths cost only what is drawn. Add a name to
@@ -20,71 +20,91 @@ const VENDOR = join(
   'vendor',
   'react-native-vector-icons',
 );
-const OUTPUT = join(__dirname, '..', 'src', 'components', 'iconPaths.ts');
+const OUTPUT = join(__dirname, '..', 'src', 'components');
 
-/** The icons the app draws, by family (the file names of the font and its glyph map). */
-const ICONS: Record<string, { font: string; names: string[] }> = {
+/**
+ * The icons the app draws, by family (the file names of the font and its glyph map). `first` are
+ * those the first screens draw (the sign-in stack and the shared components, in the first load of
+ * the browser build): iconPaths.ts. The others, drawn by the signed-in screens, are
+ * iconPathsLater.ts, a chunk of their own in the browser, fetched once the first screen is up.
+ */
+const ICONS: Record<string, { font: string; first: string[]; later: string[] }> = {
   FEATHER: {
     font: 'Feather',
-    names: [
-      'alert-circle',
-      'award',
-      'bar-chart',
+    first: [
       'check',
       'check-circle',
       'chevron-down',
       'chevron-left',
       'credit-card',
-      'external-link',
-      'globe',
       'key',
-      'link',
       'lock',
       'log-in',
       'mail',
       'map-pin',
-      'search',
-      'calendar',
       'phone',
-      'share-2',
       'shield',
       'upload-cloud',
       'user',
       'user-plus',
+    ],
+    later: [
+      'alert-circle',
+      'award',
+      'bar-chart',
+      'calendar',
+      'external-link',
+      'globe',
+      'link',
+      'search',
+      'share-2',
       'users',
       'x',
     ],
   },
   IONICONS: {
     font: 'Ionicons',
-    names: [
-      'alert',
+    first: [
       'alert-circle',
-      'arrow-back',
-      'arrow-forward',
-      'bar-chart',
-      'calendar',
-      'calendar-outline',
-      'chatbubbles',
+      'alert-circle-outline',
       'checkmark',
       'checkmark-circle',
       'chevron-back',
       'chevron-down',
       'chevron-forward',
+      'cloud-offline-outline',
+      'finger-print',
+      'language-outline',
+      'refresh',
+      'search',
+      'search-outline',
+      'time-outline',
+    ],
+    later: [
+      'alert',
+      'arrow-back',
+      'arrow-forward',
+      'bar-chart',
+      'calendar',
+      'calendar-outline',
+      'chatbubble-ellipses',
+      'chatbubbles',
       'chevron-up',
       'close',
       'cloud-upload-outline',
       'document-outline',
       'document-text',
-      'finger-print',
+      'file-tray-outline',
       'flag',
       'flash',
       'globe',
+      'heart',
+      'help-circle',
       'help-circle-outline',
       'home',
       'image',
       'image-outline',
-      'language-outline',
+      'information-circle-outline',
       'link',
       'location',
       'location-outline',
@@ -99,28 +119,18 @@ const ICONS: Record<string, { font: string; names: string[] }> = {
       'people',
       'people-outline',
       'person',
-      'refresh',
-      'search',
+      'person-add',
       'send',
       'share',
       'share-social',
       'shield-checkmark',
-      'time-outline',
       'videocam',
-      'chatbubble-ellipses',
-      'cloud-offline-outline',
-      'alert-circle-outline',
-      'file-tray-outline',
-      'heart',
-      'help-circle',
-      'information-circle-outline',
-      'person-add',
-      'search-outline',
     ],
   },
   COMMUNITY: {
     font: 'MaterialCommunityIcons',
-    names: ['ballot-outline', 'robot-outline', 'vote'],
+    first: [],
+    later: ['ballot-outline', 'robot-outline', 'vote'],
   },
 };
 
@@ -356,34 +366,42 @@ function pathData(contours: Point[][], ascender: number): string {
 }
 
 async function main(): Promise<void> {
-  const sections: string[] = [];
-  for (const [constant, { font: fontName, names }] of Object.entries(ICONS)) {
+  const written: Record<'first' | 'later', string[]> = { first: [], later: [] };
+  for (const [constant, { font: fontName, ...tiers }] of Object.entries(ICONS)) {
     const font = readFont(join(VENDOR, 'Fonts', `${fontName}.ttf`));
     const glyphMap = JSON.parse(
       readFileSync(join(VENDOR, 'glyphmaps', `${fontName}.json`), 'utf8'),
     ) as Record<string, number>;
     const height = font.ascender - font.descender;
-    const entries = names.map((name) => {
-      const code = glyphMap[name];
-      if (code === undefined) throw new Error(`${fontName} has no icon named ${name}`);
-      const glyph = font.glyphOfCode(code);
-      if (glyph === 0) throw new Error(`${fontName}: ${name} (${code}) has no glyph`);
-      return `  '${name}': '${pathData(contoursOf(font, glyph), font.ascender)}',`;
-    });
-    sections.push(
-      `/** ${fontName} of @expo/vector-icons: the em is ${font.unitsPerEm} units. */\n` +
-        `export const ${constant} = {\n  em: ${font.unitsPerEm},\n  height: ${height},\n` +
-        `  paths: {\n${entries.join('\n')}\n  },\n} as const;`,
-    );
+    for (const tier of ['first', 'later'] as const) {
+      const entries = tiers[tier].map((name) => {
+        const code = glyphMap[name];
+        if (code === undefined) throw new Error(`${fontName} has no icon named ${name}`);
+        const glyph = font.glyphOfCode(code);
+        if (glyph === 0) throw new Error(`${fontName}: ${name} (${code}) has no glyph`);
+        return `  '${name}': '${pathData(contoursOf(font, glyph), font.ascender)}',`;
+      });
+      written[tier].push(
+        `/** ${fontName} of @expo/vector-icons: the em is ${font.unitsPerEm} units. */\n` +
+          `export const ${constant} = {\n  em: ${font.unitsPerEm},\n  height: ${height},\n` +
+          `  paths: {\n${entries.join('\n')}\n  },\n} as const;`,
+      );
+    }
   }
-  const text =
-    '// Written by `npm run icons:paths` (scripts/generate-icon-paths.ts) from the icon fonts of\n' +
-    '// @expo/vector-icons: edit the list there, not this file.\n\n' +
-    sections.join('\n\n') +
-    '\n';
-  const options = (await resolveConfig(OUTPUT)) ?? {};
-  writeFileSync(OUTPUT, await format(text, { ...options, filepath: OUTPUT }));
-  console.log(`Wrote ${OUTPUT}`);
+  for (const [tier, file] of [
+    ['first', 'iconPaths.ts'],
+    ['later', 'iconPathsLater.ts'],
+  ] as const) {
+    const output = join(OUTPUT, file);
+    const text =
+      '// Written by `npm run icons:paths` (scripts/generate-icon-paths.ts) from the icon fonts of\n' +
+      '// @expo/vector-icons: edit the list there, not this file.\n\n' +
+      written[tier].join('\n\n') +
+      '\n';
+    const options = (await resolveConfig(output)) ?? {};
+    writeFileSync(output, await format(text, { ...options, filepath: output }));
+    console.log(`Wrote ${output}`);
+  }
 }
 
 main().catch((error: unknown) => {

@@ -58,6 +58,11 @@ function screenLoader<C extends object, P>(
 
 const preloads: (() => Promise<unknown>)[] = [];
 
+/** Other code fetched with the lazy screens' (what several of them need, as their icons). */
+export function preloadWithLazyScreens(load: () => Promise<unknown>): void {
+  preloads.push(load);
+}
+
 /**
  * The browser build fetches each lazy screen's code on first use. Fetching all of them once the
  * first screen is up lets a supporter who loses the connection later still open every screen.

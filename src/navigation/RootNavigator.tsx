@@ -2,8 +2,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect } from 'react';
 
 import { useSupporter } from '../app/supporter';
+import { loadLaterIcons } from '../components/icons';
 import StatusView from '../components/StatusView';
-import { lazyScreen, preloadLazyScreensWhenIdle } from '../lib/lazyScreen';
+import { lazyScreen, preloadLazyScreensWhenIdle, preloadWithLazyScreens } from '../lib/lazyScreen';
 import { removeInlineWelcome } from '../platform/inlineWelcome';
 import { readCurrentElectionEarly } from '../services/electionSettings';
 import { readReviewOutcomesEarly } from '../services/reviewOutcome';
@@ -22,6 +23,8 @@ const STAFF_FULL_WIDTH = { flex: 1 };
 // load. The sign-in stack stays in the entry bundle, as registering must work without a
 // connection in a browser that has never fetched anything else; the signed-in tabs with Home
 // come after it (fetched in the background once the first screen is up).
+// The icons only the signed-in screens draw come with those screens' code.
+preloadWithLazyScreens(loadLaterIcons);
 const MainTabNavigator = lazyScreen(
   () => import('./chunks/main'),
   (chunk) => chunk.MainTabNavigator,
