@@ -71,14 +71,23 @@ describe('start-up', () => {
 });
 
 /**
- * The scripts the page can load on demand: the chunk paths named in its own scripts, less those
- * the page loads itself.
+ * The scripts the page can load on demand: the chunk paths named in its own scripts and, in turn,
+ * in those chunks (the signed-in area's chunk names its tabs'), less those the page loads itself.
  */
 async function onDemandScripts(page: Page): Promise<string[]> {
   const html = await (await page.request.get('/')).text();
   const own = [...html.matchAll(/<script\b[^>]*?\ssrc="([^"]+)"/g)].map(([, src]) => src);
-  const code = await Promise.all(own.map(async (src) => (await page.request.get(src)).text()));
-  const named = new Set(code.join('\n').match(/\/_expo\/static\/js\/web\/[\w-]+\.js/g));
+  const named = new Set<string>();
+  const read = new Set<string>();
+  let toRead = own;
+  while (toRead.length > 0) {
+    for (const src of toRead) read.add(src);
+    const code = await Promise.all(toRead.map(async (src) => (await page.request.get(src)).text()));
+    for (const path of code.join('\n').match(/\/_expo\/static\/js\/web\/[\w-]+\.js/g) ?? [])
+      named.add(path);
+    // What only the staff console's chunk names is the console's, fetched with it.
+    toRead = [...named].filter((path) => !read.has(path) && !/\/StaffNavigator-/.test(path));
+  }
   for (const src of own) named.delete(src);
   return [...named];
 }
