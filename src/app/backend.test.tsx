@@ -4,7 +4,7 @@ import {
   AuthRetryableFetchError,
   isAuthRetryableFetchError as isLibraryRetryable,
 } from '@supabase/auth-js';
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import type { AppStateStatus } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -125,6 +125,11 @@ describe('the backend client while its code is not here', () => {
       deferred = jest.requireActual<typeof import('./backend')>('./backend');
     });
     const { supabase: client, isAuthRetryableFetchError } = deferred!;
+    // Asked to listen before the code could be fetched, the client listens once it is here.
+    const heard: string[] = [];
+    const { data: listening } = client.auth.onAuthStateChange((event) => {
+      heard.push(event);
+    });
 
     const read = await client.from('trelka_supporters').select('id').limit(1);
     expect(read.data).toBeNull();
@@ -136,6 +141,8 @@ describe('the backend client while its code is not here', () => {
     fetchable = true;
     const again = await client.from('trelka_supporters').select('id').limit(1);
     expect(again.error?.message ?? '').not.toMatch(/could not be loaded/);
+    await waitFor(() => expect(heard).toContain('INITIAL_SESSION'));
+    listening.subscription.unsubscribe();
     await client.auth.stopAutoRefresh();
     jest.dontMock('./backendClient');
   });

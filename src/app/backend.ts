@@ -18,10 +18,18 @@ export type { BackendClient } from './backendClient';
  * phone the one bundle has them already.
  */
 let loading: Promise<BackendClient> | null = null;
+let loaded: BackendClient | null = null;
+/** Called once the client is here, before the requests that were waiting for it are sent. */
+const onLoad = new Set<(client: BackendClient) => void>();
 
 function loadClient(): Promise<BackendClient> {
   loading ??= import('./backendClient').then(
-    (module) => module.appBackendClient,
+    (module) => {
+      loaded = module.appBackendClient;
+      for (const call of onLoad) call(loaded);
+      onLoad.clear();
+      return loaded;
+    },
     (error: unknown) => {
       // A later call tries again (the connection may be back).
       loading = null;
@@ -103,23 +111,28 @@ function deferredAuth(select: (client: BackendClient) => object): object {
   );
 }
 
-/** Listens as soon as the client is here; unsubscribing before that cancels the listening. */
+/**
+ * Listens as soon as the client is here: when its code first arrives, however late (a start with
+ * no connection), and before any request that was waiting for it; unsubscribing before that
+ * cancels the listening.
+ */
 function onAuthStateChange(
   callback: Parameters<AuthClient['onAuthStateChange']>[0],
 ): ReturnType<AuthClient['onAuthStateChange']> {
   let listening: Subscription | null = null;
-  let cancelled = false;
-  loadClient().then(
-    (client) => {
-      if (!cancelled) listening = client.auth.onAuthStateChange(callback).data.subscription;
-    },
-    () => undefined,
-  );
+  const listen = (client: BackendClient) => {
+    listening = client.auth.onAuthStateChange(callback).data.subscription;
+  };
+  if (loaded) listen(loaded);
+  else {
+    onLoad.add(listen);
+    loadClient().catch(() => undefined);
+  }
   const subscription = {
     id: 'pending',
     callback,
     unsubscribe: () => {
-      cancelled = true;
+      onLoad.delete(listen);
       listening?.unsubscribe();
     },
   } as Subscription;
