@@ -23,22 +23,18 @@ module.exports = defineConfig([
     },
   },
   {
-    // The icon index and the Material Community family pull every glyph map into the web bundle.
+    // An icon font is fetched whole (the Material Community one is 1.3 MB) and its glyph map
+    // rides in the bundle: the app draws the outlines of the icons it shows instead.
     files: ['src/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [
+          patterns: [
             {
-              name: '@expo/vector-icons',
-              message: "Import the family itself, e.g. '@expo/vector-icons/Ionicons'.",
-              allowTypeImports: true,
-            },
-            {
-              name: '@expo/vector-icons/MaterialCommunityIcons',
-              message: 'Use src/ui/CommunityIcon (add the glyph there).',
-              allowTypeImports: true,
+              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+              message:
+                'Use src/ui/icons (add the icon to scripts/generate-icon-paths.ts, then npm run icons:paths).',
             },
           ],
         },

@@ -4,15 +4,35 @@
  * loads before its first screen (the scripts of index.html); screens fetched on demand are counted
  * in the total. Prints both ratios, every chunk, and what we ship most.
  */
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { Cleanups, exportWeb, kib, ratio, ROOT, table, verdict } from './lib';
+import { startLocalBackend } from '../local-backend/src/index';
+import {
+  BYTES_WINDOW_MS,
+  CPU_SLOWDOWN,
+  NETWORKS,
+  RUNS,
+  visitBoth,
+  type AppVisits,
+  type NetworkName,
+  type VisitPlan,
+} from './firstVisit';
+import { Cleanups, exportAndroid, exportWeb, kib, ratio, ROOT, table, verdict } from './lib';
 import { packageOf, sizesBySource, type SourceMapV3 } from './sourceMap';
 
 export const TARGET_RATIO = 1.3;
+/** The first screen working (its main button opens the next screen), against the bare app's. */
+export const WORKING_TARGET = 1.1;
+/** The first screen's text, against the bare app's. */
+export const FIRST_TEXT_TARGET = 0.2;
+/** Something on screen on slow 3G once the page's HTML is here. */
+export const FIRST_TEXT_AFTER_HTML_MS = 1_000;
+export const BYTES_TARGET = 1.2;
+export const ANDROID_ASSETS_TARGET = 1.5;
+export const HERMES_TARGET = 1.59;
 
 /**
  * The baseline: what a new SDK app with a tab bar on this backend ships — two tabs with icons
@@ -22,7 +42,12 @@ export const TARGET_RATIO = 1.3;
 const BASELINE_FILES: Record<string, string> = {
   'package.json': JSON.stringify({ name: 'bare-tabs', version: '1.0.0', main: 'index.js' }),
   'app.json': JSON.stringify({
-    expo: { name: 'bare-tabs', slug: 'bare-tabs', web: { bundler: 'metro', output: 'single' } },
+    expo: {
+      name: 'bare-tabs',
+      slug: 'bare-tabs',
+      android: { package: 'org.example.baretabs' },
+      web: { bundler: 'metro', output: 'single' },
+    },
   }),
   'metro.config.js': `const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
@@ -170,6 +195,172 @@ async function createBaselineApp(dir: string): Promise<void> {
   await symlink(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
 }
 
+interface AndroidExport {
+  /** Hermes bytecode: every screen of the phone app is in this one file. */
+  bytecode: number;
+  /** Fonts and images bundled with the app. */
+  assets: number;
+  assetFiles: number;
+}
+
+async function folderFiles(folder: string): Promise<number[]> {
+  const names = await readdir(folder).catch(() => [] as string[]);
+  return Promise.all(names.map(async (name) => (await stat(join(folder, name))).size));
+}
+
+async function readAndroidExport(dist: string): Promise<AndroidExport> {
+  const bundles = await readdir(join(dist, '_expo', 'static', 'js', 'android'));
+  if (!bundles.some((name) => name.endsWith('.hbc'))) {
+    throw new Error(`${dist}: the Android export wrote no Hermes bytecode (${bundles.join(', ')})`);
+  }
+  const bytecode = await folderFiles(join(dist, '_expo', 'static', 'js', 'android'));
+  const assets = await folderFiles(join(dist, 'assets'));
+  return {
+    bytecode: bytecode.reduce((sum, size) => sum + size, 0),
+    assets: assets.reduce((sum, size) => sum + size, 0),
+    assetFiles: assets.length,
+  };
+}
+
+const seconds = (value: number) => `${(value / 1000).toFixed(2)} s`;
+const megabytes = (value: number) => `${(value / 1_000_000).toFixed(3)} MB`;
+
+/** What the first screens are: ours the welcome screen, the bare app its Home tab. */
+function visitPlans(oursDist: string, baselineDist: string): [VisitPlan, VisitPlan] {
+  return [
+    {
+      label: 'ours',
+      dist: oursDist,
+      firstText: { text: 'Join as a Supporter' },
+      tap: 'Join as a Supporter',
+      next: { text: 'Find your membership record' },
+    },
+    {
+      label: 'bare tabs app',
+      dist: baselineDist,
+      // The title of the Home tab's screen (the tab's label is the second).
+      firstText: { text: 'Home', count: 2 },
+      tap: 'Explore',
+      // The Explore screen's header and title beside the tab's label.
+      next: { text: 'Explore', count: 3 },
+    },
+  ];
+}
+
+function visitReport(ours: AppVisits, bare: AppVisits): string[] {
+  const networks = Object.keys(NETWORKS) as NetworkName[];
+  const timeRows = networks.flatMap((network) => {
+    const mine = ours.times[network];
+    const theirs = bare.times[network];
+    return [
+      [
+        `${network}: first paint`,
+        seconds(mine.firstPaint),
+        seconds(theirs.firstPaint),
+        ratio(mine.firstPaint, theirs.firstPaint),
+      ],
+      [
+        `${network}: first text`,
+        seconds(mine.firstText),
+        seconds(theirs.firstText),
+        ratio(mine.firstText, theirs.firstText),
+      ],
+      [
+        `${network}: first text after the HTML`,
+        seconds(mine.firstTextAfterHtml),
+        seconds(theirs.firstTextAfterHtml),
+        ratio(mine.firstTextAfterHtml, theirs.firstTextAfterHtml),
+      ],
+      [
+        `${network}: first screen working`,
+        seconds(mine.working),
+        seconds(theirs.working),
+        ratio(mine.working, theirs.working),
+      ],
+    ];
+  });
+  const kinds = ['document', 'script', 'font', 'image', 'api', 'other'] as const;
+  const byteRows = [
+    [
+      'all requests',
+      megabytes(ours.bytes.total),
+      megabytes(bare.bytes.total),
+      ratio(ours.bytes.total, bare.bytes.total),
+    ],
+    ...kinds.map((kind) => [
+      `  ${kind}`,
+      megabytes(ours.bytes.byKind[kind]),
+      megabytes(bare.bytes.byKind[kind]),
+      bare.bytes.byKind[kind] > 0 ? ratio(ours.bytes.byKind[kind], bare.bytes.byKind[kind]) : '',
+    ]),
+    ['requests', String(ours.bytes.requests), String(bare.bytes.requests), ''],
+  ];
+  const fonts = (visits: AppVisits) =>
+    [...visits.bytes.fonts].map(([name, size]) => `${name} (${kib(size)})`).join(', ') || 'none';
+  const verdicts = networks.flatMap((network) => {
+    const mine = ours.times[network];
+    const theirs = bare.times[network];
+    return [
+      verdict(
+        mine.working / theirs.working <= WORKING_TARGET,
+        `${network}: the first screen works after ${ratio(mine.working, theirs.working)} the bare app's time (target ≤ ${WORKING_TARGET}×)`,
+      ),
+      verdict(
+        mine.firstText / theirs.firstText <= FIRST_TEXT_TARGET,
+        `${network}: the first screen's text shows after ${ratio(mine.firstText, theirs.firstText)} the bare app's time (target ≤ ${FIRST_TEXT_TARGET}×)`,
+      ),
+    ];
+  });
+  const slow = ours.times['slow 3G'];
+  return [
+    `First visit (headless Chromium, CPU ${CPU_SLOWDOWN}× slower, DevTools' network presets, gzip as a host serves it, medians of ${RUNS}; times from the start of the navigation):`,
+    table([['', 'ours', 'bare tabs app', 'ratio'], ...timeRows]),
+    '',
+    `Bytes moved in the first ${BYTES_WINDOW_MS / 1000} s (fast 3G, on the wire, median of ${RUNS}):`,
+    table([['', 'ours', 'bare tabs app', 'ratio'], ...byteRows]),
+    `Fonts requested: ours ${fonts(ours)}; bare tabs app ${fonts(bare)}.`,
+    '',
+    verdict(
+      slow.firstTextAfterHtml <= FIRST_TEXT_AFTER_HTML_MS,
+      `slow 3G: the welcome screen's text shows ${seconds(slow.firstTextAfterHtml)} after the page's HTML arrived (target ≤ ${seconds(FIRST_TEXT_AFTER_HTML_MS)})`,
+    ),
+    ...verdicts,
+    verdict(
+      ours.bytes.total / bare.bytes.total <= BYTES_TARGET,
+      `bytes in the first ${BYTES_WINDOW_MS / 1000} s ${ratio(ours.bytes.total, bare.bytes.total)} (target ≤ ${BYTES_TARGET}×)`,
+    ),
+  ];
+}
+
+function androidReport(ours: AndroidExport, bare: AndroidExport): string[] {
+  return [
+    'Android (`expo export --platform android`):',
+    table([
+      ['', 'ours', 'bare tabs app', 'ratio'],
+      [
+        'Hermes bytecode',
+        kib(ours.bytecode),
+        kib(bare.bytecode),
+        ratio(ours.bytecode, bare.bytecode),
+      ],
+      [
+        `bundled assets (${ours.assetFiles} / ${bare.assetFiles} files)`,
+        kib(ours.assets),
+        kib(bare.assets),
+        ratio(ours.assets, bare.assets),
+      ],
+    ]),
+    verdict(
+      ours.assets / bare.assets <= ANDROID_ASSETS_TARGET,
+      `Android bundled assets ${ratio(ours.assets, bare.assets)} (target ≤ ${ANDROID_ASSETS_TARGET}×)`,
+    ),
+    verdict(
+      ours.bytecode / bare.bytecode <= HERMES_TARGET,
+      `Hermes bytecode ${ratio(ours.bytecode, bare.bytecode)} (target ≤ ${HERMES_TARGET}×)`,
+    ),
+  ];
+}
+
 function largest(sizes: Map<string, number>, count: number): [string, number][] {
   return [...sizes].sort((a, b) => b[1] - a[1]).slice(0, count);
 }
@@ -183,11 +374,23 @@ export async function benchBundle(): Promise<string> {
     await mkdir(baselineDir);
     await createBaselineApp(baselineDir);
 
-    console.log('bundle: exporting our web build and the bare tabs app...');
-    const [oursDist, baselineDist] = await Promise.all([
-      exportWeb(ROOT, join(work, 'ours')),
+    // The first visit talks to a backend of its own, as the page would to the hosted one.
+    const backend = await startLocalBackend({ port: 0, fresh: true, quiet: true });
+    cleanups.add(() => backend.stop());
+
+    console.log("bundle: exporting our web and Android builds and the bare tabs app's...");
+    const [oursDist, baselineDist, oursAndroidDist, baselineAndroidDist] = await Promise.all([
+      exportWeb(ROOT, join(work, 'ours'), {
+        SUPABASE_URL: backend.url,
+        SUPABASE_ANON_KEY: backend.anonKey,
+      }),
       exportWeb(baselineDir, join(work, 'baseline')),
+      exportAndroid(ROOT, join(work, 'ours-android')),
+      exportAndroid(baselineDir, join(work, 'baseline-android')),
     ]);
+    const oursAndroid = await readAndroidExport(oursAndroidDist);
+    const baselineAndroid = await readAndroidExport(baselineAndroidDist);
+    const visits = await visitBoth(...visitPlans(oursDist, baselineDist));
     const ours = await readExport(oursDist);
     const baseline = await readExport(baselineDist);
 
@@ -221,6 +424,15 @@ export async function benchBundle(): Promise<string> {
         `JavaScript before the first screen ${ratio(oursFirst.js, baselineFirst.js)} ` +
           `(target ≤ ${TARGET_RATIO}×); all chunks ${ratio(oursAll.js, baselineAll.js)}`,
       ),
+      verdict(
+        oursFirst.gzip / baselineFirst.gzip <= TARGET_RATIO,
+        `JavaScript before the first screen, gzipped, ${ratio(oursFirst.gzip, baselineFirst.gzip)} ` +
+          `(target ≤ ${TARGET_RATIO}×)`,
+      ),
+      '',
+      ...visitReport(visits.ours, visits.baseline),
+      '',
+      ...androidReport(oursAndroid, baselineAndroid),
       '',
       `Our chunks (${ours.length} files; "page" = loaded by index.html before the first screen):`,
       table([

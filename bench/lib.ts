@@ -60,12 +60,33 @@ export async function exportWeb(
   work: string,
   env: Record<string, string | undefined> = {},
 ): Promise<string> {
+  return exportPlatform('web', projectDir, work, env);
+}
+
+/** `expo export --platform android` (Hermes bytecode and the bundled assets) into `work/dist`. */
+export function exportAndroid(projectDir: string, work: string): Promise<string> {
+  return exportPlatform('android', projectDir, work, {});
+}
+
+async function exportPlatform(
+  platform: 'web' | 'android',
+  projectDir: string,
+  work: string,
+  env: Record<string, string | undefined>,
+): Promise<string> {
   const dist = join(work, 'dist');
   const bundlerTemp = join(work, 'tmp');
   await mkdir(bundlerTemp, { recursive: true });
   await run(
     join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', dist, '--source-maps'],
+    [
+      'export',
+      '--platform',
+      platform,
+      '--output-dir',
+      dist,
+      ...(platform === 'web' ? ['--source-maps'] : []),
+    ],
     {
       cwd: projectDir,
       env: {

@@ -23,6 +23,8 @@ function overflowing(page: Page): Promise<string[]> {
     for (const element of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
       const box = element.getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || box.right <= window.innerWidth + 1) continue;
+      // An icon's outline is measured by its geometry, not as drawn in its box: the box is checked.
+      if (element instanceof SVGElement && !(element instanceof SVGSVGElement)) continue;
       let inSidewaysScroller = false;
       for (let parent = element.parentElement; parent; parent = parent.parentElement) {
         const style = getComputedStyle(parent);

@@ -1,8 +1,9 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -24,6 +25,22 @@ const TYPES: Record<string, string> = {
   '.pdf': 'application/pdf',
 };
 
+/** Types worth compressing; fonts other than TrueType, images and video already are. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.ttf', '.ico']);
+
+/** The export's content-hashed files: their name changes whenever their content does. */
+const HASHED = /^\/(_expo\/static|assets)\//;
+
+export interface StaticServerOptions {
+  /**
+   * Serve as a production host must (`bench/README.md`): gzip for every compressible file when
+   * the browser accepts it, the hashed files cached for a year as immutable, everything else
+   * (index.html, the service worker) revalidated on every load. Without it nothing is cached or
+   * compressed, so that every test starts from the network.
+   */
+  hostLike?: boolean;
+}
+
 export interface StaticServer {
   url: string;
   stop(): Promise<void>;
@@ -33,8 +50,13 @@ export interface StaticServer {
  * Serves a web export on 127.0.0.1. A path that names no file gets index.html, so the app's own
  * routes load on a reload too; a missing file with an extension is a plain 404.
  */
-export async function serveStatic(root: string, port = 0): Promise<StaticServer> {
+export async function serveStatic(
+  root: string,
+  port = 0,
+  options: StaticServerOptions = {},
+): Promise<StaticServer> {
   const base = normalize(root + sep);
+  const gzipped = new Map<string, Promise<Buffer>>();
   const server: Server = createServer(async (request, response) => {
     try {
       const path = decodeURIComponent(new URL(request.url ?? '/', 'http://local').pathname);
@@ -54,11 +76,33 @@ export async function serveStatic(root: string, port = 0): Promise<StaticServer>
           return;
         }
         file = join(base, 'index.html');
+        info = await stat(file);
       }
-      response.writeHead(200, {
-        'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'cache-control': 'no-store',
-      });
+      const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+      if (options.hostLike) {
+        const headers: Record<string, string> = {
+          'content-type': type,
+          'cache-control': HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          vary: 'accept-encoding',
+        };
+        const accepts = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+        if (accepts && COMPRESSIBLE.has(extname(file).toLowerCase())) {
+          const key = `${file}:${info.mtimeMs}`;
+          let body = gzipped.get(key);
+          if (!body) {
+            body = readFile(file).then((bytes) => gzipSync(bytes));
+            gzipped.set(key, body);
+          }
+          const bytes = await body;
+          headers['content-encoding'] = 'gzip';
+          headers['content-length'] = String(bytes.length);
+          response.writeHead(200, headers).end(request.method === 'HEAD' ? undefined : bytes);
+          return;
+        }
+        response.writeHead(200, { ...headers, 'content-length': String(info.size) });
+      } else {
+        response.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
+      }
       if (request.method === 'HEAD') response.end();
       else createReadStream(file).pipe(response);
     } catch {

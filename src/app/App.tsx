@@ -1,12 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AlertHost from '../ui/AlertHost';
-import { preloadIconFonts } from '../ui/iconFonts';
-import StatusView from '../ui/StatusView';
 import { restoreLanguage } from '../i18n';
 import { linking } from '../navigation/linking';
 import RootNavigator from '../navigation/RootNavigator';
@@ -17,51 +15,32 @@ import { useRefusedCheckinAnnouncements } from '../features/exitPoll/exitPollQue
 import { COLORS } from '../ui/theme/tokens';
 import { SupporterProvider } from '../features/accounts/supporter';
 
-/** How long the start-up view shows before the app itself mounts. */
-export const STARTUP_DELAY_MS = 500;
-
 export default function App() {
   // What waits in the outbox (registrations, exit-poll reports) goes from the very start, before
   // anyone is signed in; a kept report the backend refuses is announced wherever the person is.
   useOutboxSync();
   useRefusedCheckinAnnouncements();
-  const [ready, setReady] = useState(false);
-
-  useEffect(() => {
-    void preloadIconFonts();
-  }, []);
 
   useEffect(() => {
     // The language picked earlier (or the device's) replaces English as soon as it is here.
     void restoreLanguage();
-    const timer = setTimeout(() => setReady(true), STARTUP_DELAY_MS);
-    return () => clearTimeout(timer);
   }, []);
 
-  // The alert host stays mounted across the switch, so an alert raised during start-up (by the
-  // sync) is not lost.
   return (
     <>
-      {ready ? (
-        <GestureRoot style={styles.fill}>
-          <SafeAreaProvider>
-            <SupporterProvider>
-              <QueuedRegistrationPrompts />
-              <NavigationContainer linking={linking}>
-                <View style={styles.root}>
-                  <RootNavigator />
-                  <StatusBar style="dark" />
-                </View>
-              </NavigationContainer>
-            </SupporterProvider>
-          </SafeAreaProvider>
-        </GestureRoot>
-      ) : (
-        <>
-          <StatusView busy testID="startup-view" />
-          <StatusBar style="light" />
-        </>
-      )}
+      <GestureRoot style={styles.fill}>
+        <SafeAreaProvider>
+          <SupporterProvider>
+            <QueuedRegistrationPrompts />
+            <NavigationContainer linking={linking}>
+              <View style={styles.root}>
+                <RootNavigator />
+                <StatusBar style="dark" />
+              </View>
+            </NavigationContainer>
+          </SupporterProvider>
+        </SafeAreaProvider>
+      </GestureRoot>
       <AlertHost />
     </>
   );

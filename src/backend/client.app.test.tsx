@@ -1,11 +1,16 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { render, screen } from '@testing-library/react-native';
+import {
+  AuthApiError,
+  AuthRetryableFetchError,
+  isAuthRetryableFetchError as isLibraryRetryable,
+} from '@supabase/auth-js';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import type { AppStateStatus } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import RootNavigator from '../navigation/RootNavigator';
 import { secureStorage } from '../platform/secureStorage';
-import { supabase } from './client';
+import { isAuthRetryableFetchError, supabase } from './client';
 import { SupporterProvider } from '../features/accounts/supporter';
 
 // The web view has no native side under jest; no screen here shows one.
@@ -64,7 +69,8 @@ describe('backend client', () => {
         ...config,
         BUILD_SETTINGS: { ...config.BUILD_SETTINGS, supabaseUrl: '', supabaseAnonKey: '' },
       }));
-      client = jest.requireActual<typeof import('./client')>('./client').supabase;
+      client =
+        jest.requireActual<typeof import('./backendClient')>('./backendClient').appBackendClient;
     });
     expect(logged).toHaveBeenCalledTimes(1);
     expect(String(logged.mock.calls[0][0])).toMatch(/credentials are missing/);
@@ -93,7 +99,8 @@ describe('backend client', () => {
           onChange = listener;
           return { remove: () => undefined };
         });
-        client = jest.requireActual<typeof import('./client')>('./client').supabase;
+        client =
+          jest.requireActual<typeof import('./backendClient')>('./backendClient').appBackendClient;
       });
       const start = jest.spyOn(client!.auth, 'startAutoRefresh').mockResolvedValue(undefined);
       const stop = jest.spyOn(client!.auth, 'stopAutoRefresh').mockResolvedValue(undefined);
@@ -104,4 +111,49 @@ describe('backend client', () => {
       await client!.auth.stopAutoRefresh();
     },
   );
+});
+
+describe('the backend client while its code is not here', () => {
+  it('answers error values while its code cannot be fetched, and fetches it on the next call', async () => {
+    let fetchable = false;
+    let deferred: typeof import('./client') | undefined;
+    jest.isolateModules(() => {
+      jest.doMock('./backendClient', () => {
+        if (!fetchable) throw new Error('Failed to fetch the chunk');
+        return jest.requireActual('./backendClient');
+      });
+      deferred = jest.requireActual<typeof import('./client')>('./client');
+    });
+    const { supabase: client, isAuthRetryableFetchError } = deferred!;
+    // Asked to listen before the code could be fetched, the client listens once it is here.
+    const heard: string[] = [];
+    const { data: listening } = client.auth.onAuthStateChange((event) => {
+      heard.push(event);
+    });
+
+    const read = await client.from('trelka_supporters').select('id').limit(1);
+    expect(read.data).toBeNull();
+    expect(read.error?.message).toMatch(/backend client could not be loaded/);
+    const session = await client.auth.getSession();
+    expect(session.data.session).toBeNull();
+    expect(isAuthRetryableFetchError(session.error)).toBe(true);
+
+    fetchable = true;
+    const again = await client.from('trelka_supporters').select('id').limit(1);
+    expect(again.error?.message ?? '').not.toMatch(/could not be loaded/);
+    await waitFor(() => expect(heard).toContain('INITIAL_SESSION'));
+    listening.subscription.unsubscribe();
+    await client.auth.stopAutoRefresh();
+    jest.dontMock('./backendClient');
+  });
+
+  it.each([
+    ['a failed refresh', new AuthRetryableFetchError('Failed to fetch', 0)],
+    ['a refusal', new AuthApiError('Invalid Refresh Token', 400, 'refresh_token_not_found')],
+    ['a plain error', new Error('Failed to fetch')],
+    ['an error named so but not the auth client’s', { name: 'AuthRetryableFetchError' }],
+    ['nothing', null],
+  ])('tells %s as the auth client tells it', (_, error) => {
+    expect(isAuthRetryableFetchError(error)).toBe(isLibraryRetryable(error));
+  });
 });

@@ -2,7 +2,8 @@ import { createClient } from '@supabase/supabase-js';
 
 import { failureOfAnswer } from '../lib/serviceFailure';
 import { secureStorage } from '../platform/secureStorage';
-import { createBackendClient, supabase, type BackendClient } from './client';
+import { supabase } from './client';
+import { createBackendClient, type BackendClient } from './backendClient';
 
 /** What the backend sees of a request; the client-info header names the library and may differ. */
 interface SentRequest {

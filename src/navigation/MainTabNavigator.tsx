@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   createBottomTabNavigator,
   type BottomTabNavigationOptions,
@@ -6,6 +5,7 @@ import {
 import { useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Ionicons, type IoniconName } from '../ui/icons';
 import { useTexts, type TextKey } from '../i18n';
 import { lazyScreen } from './lazyScreen';
 import HomeScreen from '../features/home/HomeScreen';
@@ -32,8 +32,6 @@ const YouTubeScreen = lazyScreen(
   () => import('./chunks/news'),
   (chunk) => chunk.YouTubeScreen,
 );
-
-type IoniconName = keyof typeof Ionicons.glyphMap;
 
 const TAB_LABELS: Record<keyof MainTabParamList, TextKey> = {
   Home: 'tabs.home',

@@ -1,15 +1,16 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 
 import { useSupporter } from '../features/accounts/supporter';
+import { loadLaterIcons } from '../ui/icons';
 import StatusView from '../ui/StatusView';
-import { lazyScreen, preloadLazyScreensWhenIdle } from './lazyScreen';
+import { lazyScreen, preloadLazyScreensWhenIdle, preloadWithLazyScreens } from './lazyScreen';
+import { removeInlineWelcome } from '../platform/inlineWelcome';
 import { readCurrentElectionEarly } from '../features/election/electionSettings';
 import { readReviewOutcomesEarly } from '../features/registration/reviewOutcome';
 import { StaffMemberContext, useStaffMember } from '../features/staff/staffAccount';
 import { READABLE_COLUMN } from '../ui/theme/tokens';
 import AuthNavigator from './AuthNavigator';
-import MainTabNavigator from './MainTabNavigator';
 import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -20,7 +21,14 @@ const STAFF_FULL_WIDTH = { flex: 1 };
 // Pushed screens load on demand, a chunk (src/navigation/chunks) with the texts only they use;
 // screens that share a service share a chunk, as code two chunks share goes into the first
 // load. The sign-in stack stays in the entry bundle, as registering must work without a
-// connection in a browser that has never fetched anything else.
+// connection in a browser that has never fetched anything else; the signed-in tabs with Home
+// come after it (fetched in the background once the first screen is up).
+// The icons only the signed-in screens draw come with those screens' code.
+preloadWithLazyScreens(loadLaterIcons);
+const MainTabNavigator = lazyScreen(
+  () => import('./chunks/main'),
+  (chunk) => chunk.MainTabNavigator,
+);
 const ExitPollScreen = lazyScreen(
   () => import('./chunks/exitPoll'),
   (chunk) => chunk.ExitPollScreen,
@@ -102,6 +110,11 @@ export default function RootNavigator() {
     readCurrentElectionEarly();
     readReviewOutcomesEarly(userId);
   }, [userId, awaitingStaffCheck]);
+
+  // The page's plain HTML welcome gives way in the very frame the first screen is drawn.
+  useLayoutEffect(() => {
+    if (!loading) removeInlineWelcome();
+  }, [loading]);
 
   // Once the first screen is up, the code of every other screen is fetched in the background.
   useEffect(() => {

@@ -169,5 +169,12 @@ describe('lazyScreen', () => {
     for (const load of loads) expect(load).toHaveBeenCalledTimes(1);
     await act(async () => Promise.all(screens.map((Screen) => Screen.preload())));
     for (const load of loads) expect(load).toHaveBeenCalledTimes(1);
+
+    // A screen defined by a chunk that arrived after the preload began (a tab of the signed-in
+    // area) is fetched at once, not only when someone opens it.
+    const late = jest.fn(async () => ({ default: GreetingScreen }));
+    const LateScreen = lazyScreen(late, (chunk) => chunk.default);
+    expect(late).toHaveBeenCalledTimes(1);
+    await act(async () => LateScreen.preload());
   });
 });

@@ -57,12 +57,24 @@ function screenLoader<C extends object, P>(
 }
 
 const preloads: (() => Promise<unknown>)[] = [];
+let preloading = false;
+
+/**
+ * Code to fetch with the lazy screens' (theirs, and what several of them need, as their icons).
+ * Screens that come in a chunk themselves (the tabs, with the signed-in area) are registered when
+ * it arrives, after the preload began: those are fetched at once.
+ */
+export function preloadWithLazyScreens(load: () => Promise<unknown>): void {
+  preloads.push(load);
+  if (preloading) load().catch(() => undefined);
+}
 
 /**
  * The browser build fetches each lazy screen's code on first use. Fetching all of them once the
  * first screen is up lets a supporter who loses the connection later still open every screen.
  */
 export function preloadLazyScreens(): void {
+  preloading = true;
   // A chunk that fails now is fetched again when its screen is opened.
   for (const preload of preloads) preload().catch(() => undefined);
 }
@@ -90,7 +102,7 @@ export function lazyScreen<C extends object, P extends object>(
   { preload = true }: { preload?: boolean } = {},
 ): LazyScreen<P> {
   const loader = screenLoader(load, pick);
-  if (preload) preloads.push(loader.request);
+  if (preload) preloadWithLazyScreens(loader.request);
   if (Platform.OS !== 'web') loader.request().catch(() => undefined);
 
   function LazyLoadedScreen(props: P) {

@@ -156,10 +156,12 @@ jest.mock('../backend/client', () => {
   // The app's own client, as the app builds it (its session kept in the device's storage), on the
   // test run's backend and through the faults; the module's client for the build's settings is
   // never used, so its refresh ticker is stopped at once.
-  const actual = jest.requireActual<typeof import('../backend/client')>('../backend/client');
-  void actual.supabase.auth.stopAutoRefresh();
+  const actual = jest.requireActual<typeof import('../backend/backendClient')>(
+    '../backend/backendClient',
+  );
+  void actual.appBackendClient.auth.stopAutoRefresh();
   return {
-    ...actual,
+    ...jest.requireActual<typeof import('../backend/client')>('../backend/client'),
     supabase: actual.createBackendClient(
       process.env.SUPABASE_URL!,
       process.env.SUPABASE_ANON_KEY!,

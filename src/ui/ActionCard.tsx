@@ -1,9 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import CommunityIcon from './CommunityIcon';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from './theme/tokens';
+import { CommunityIcon, Ionicons } from './icons';
 
 /** An icon of the usual set, or of the larger set where that has none (a ballot box). */
 export type ActionIcon =

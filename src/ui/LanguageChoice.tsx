@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import OptionPickerModal from './OptionPickerModal';
+import { Ionicons } from './icons';
 import { showAlert } from '../platform/alert';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from './theme/tokens';
 import DataText from '../i18n/DataText';

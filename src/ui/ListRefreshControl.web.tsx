@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   ActivityIndicator,
   Pressable,
@@ -10,6 +9,7 @@ import {
 
 import { useTexts } from '../i18n';
 import { COLORS, RADIUS, SPACING } from './theme/tokens';
+import { Ionicons } from './icons';
 
 /**
  * The browser's stand-in for pull-to-refresh, which a browser cannot do: a refresh control above

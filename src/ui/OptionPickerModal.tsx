@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   ActivityIndicator,
   FlatList,
@@ -13,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DataText, useTexts } from '../i18n';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from './theme/tokens';
+import { Ionicons } from './icons';
 
 export interface OptionPickerModalProps {
   visible: boolean;

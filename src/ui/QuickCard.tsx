@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import type { DimensionValue } from 'react-native';
 import { useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, RADIUS, SHADOWS, SPACING } from './theme/tokens';
+import { Ionicons } from './icons';
 
 interface QuickCardProps {
   icon: ComponentProps<typeof Ionicons>['name'];

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTexts } from '../i18n';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from './theme/tokens';
+import { Ionicons } from './icons';
 
 export interface ScreenHeaderProps {
   title: string;

@@ -1,10 +1,10 @@
-import Feather from '@expo/vector-icons/Feather';
 import type { ComponentProps } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DataText, useTexts } from '../i18n';
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from './theme/tokens';
+import { Feather } from './icons';
 
 export interface SelectFieldProps {
   /**

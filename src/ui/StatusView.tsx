@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useTexts } from '../i18n';
 import { COLORS, SPACING, TYPOGRAPHY } from './theme/tokens';
+import { Ionicons } from './icons';
 
 export type IoniconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -53,12 +53,7 @@ export default function StatusView({
           accessibilityLabel={t('common.loading')}
         />
       ) : icon ? (
-        <Ionicons
-          name={icon}
-          size={compact ? 40 : 64}
-          color={iconColor}
-          accessibilityElementsHidden
-        />
+        <Ionicons name={icon} size={compact ? 40 : 64} color={iconColor} />
       ) : null}
       {title ? (
         <Text style={styles.title} accessibilityRole="header">

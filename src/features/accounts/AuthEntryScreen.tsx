@@ -1,9 +1,9 @@
-import Feather from '@expo/vector-icons/Feather';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Feather } from '../../ui/icons';
 import { useTexts } from '../../i18n';
 import LanguageChoice from '../../ui/LanguageChoice';
 import type { AuthStackParamList } from '../../navigation/types';

@@ -141,9 +141,8 @@ async function settleProfileReads() {
 }
 
 describe('supporter session', () => {
-  it('starts on the start-up view, then shows the entry screen without reading a profile', async () => {
+  it('shows the entry screen once the stored session is read, without reading a profile', async () => {
     await render(<App />);
-    expect(screen.getByTestId('startup-view')).toBeTruthy();
     expect(
       await screen.findByRole('button', { name: 'Join as a Supporter' }, { timeout: 5000 }),
     ).toBeTruthy();

@@ -11,8 +11,8 @@ import {
 
 import { forgetKeptReads } from '../../readCache/readCacheCode';
 import { subscribeSupporterRowWritten, type SupporterProfile } from '../registration/registration';
-import { isAuthRetryableFetchError, type Session } from '../../backend/authClient';
-import { supabase } from '../../backend/client';
+import type { Session } from '../../backend/authClient';
+import { isAuthRetryableFetchError, supabase } from '../../backend/client';
 import {
   isSupporterRowBeingWritten,
   subscribeSupporterRowSettled,
@@ -120,7 +120,9 @@ export function SupporterProvider({ children }: { children: ReactNode }) {
     // shown meanwhile (its reads wait for the refresh).
     supabase.storedSession().then(
       (stored) => {
-        if (mounted && !answered && stored) applySession(stored);
+        // None on the device: nobody is signed in, and the first screen need not wait for the
+        // auth client's code to say so.
+        if (mounted && !answered) applySession(stored);
       },
       () => undefined,
     );

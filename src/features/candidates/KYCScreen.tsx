@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
@@ -14,6 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Ionicons } from '../../ui/icons';
 import { DataText, type TextKey, useTexts } from '../../i18n';
 import ListRefreshControl from '../../ui/ListRefreshControl';
 import OptionPickerModal from '../../ui/OptionPickerModal';

@@ -1,4 +1,3 @@
-import Feather from '@expo/vector-icons/Feather';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -6,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSupporter } from '../accounts/supporter';
 import BusyButton from '../../ui/BusyButton';
 import { FormScreen } from '../../ui/FormControls';
+import { Feather } from '../../ui/icons';
 import { useTexts } from '../../i18n';
 import { CONSENT_TEXT } from '../registration/consent';
 import {

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -14,8 +13,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { CommunityIcon, Ionicons } from '../../ui/icons';
 import { DataText, useTexts } from '../../i18n';
-import CommunityIcon from '../../ui/CommunityIcon';
 import ScreenHeader from '../../ui/ScreenHeader';
 import { GREETING_ID, greetingText, MAX_QUESTION_LENGTH, type ChatMessage } from './chat';
 import { useChatConversation } from './useChatConversation';

@@ -1,10 +1,10 @@
-import Feather from '@expo/vector-icons/Feather';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import BusyButton from '../../ui/BusyButton';
 import { FieldNote, FormCard, FormScreen, InputRow, TextButton } from '../../ui/FormControls';
+import { Feather } from '../../ui/icons';
 import type { AuthStackParamList } from '../../navigation/types';
 import { useTexts } from '../../i18n';
 import { emailAddressProblem, passwordProblem, passwordRule } from '../registration/accountForm';

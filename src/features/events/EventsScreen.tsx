@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Ionicons } from '../../ui/icons';
 import { DataText, useTexts } from '../../i18n';
 import CardList from '../../ui/CardList';
 import ScreenHeader from '../../ui/ScreenHeader';

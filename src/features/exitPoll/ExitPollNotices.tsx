@@ -1,7 +1,6 @@
-import Feather from '@expo/vector-icons/Feather';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Feather, Ionicons } from '../../ui/icons';
 import { DataText, useTexts } from '../../i18n';
 import { BUILD_SETTINGS } from '../../config/config';
 import { catTime } from '../../lib/zambiaTime';

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Ionicons } from '../../ui/icons';
 import { useTexts } from '../../i18n';
 import BusyButton from '../../ui/BusyButton';
 import type { WindowState } from './exitPoll';

@@ -1,7 +1,7 @@
-import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import type { Ionicons } from '../../ui/icons';
 import { type TextKey, useTexts } from '../../i18n';
 import QuickCard from '../../ui/QuickCard';
 import { COLORS, READABLE_WIDTH, SPACING, TYPOGRAPHY } from '../../ui/theme/tokens';

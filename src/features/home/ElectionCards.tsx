@@ -1,11 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { CommunityIcon, Ionicons } from '../../ui/icons';
 import { DataText, formatNumber, translate, useTexts } from '../../i18n';
 import AnimatedHourglass from '../../ui/AnimatedHourglass';
-import CommunityIcon from '../../ui/CommunityIcon';
 import { BUILD_SETTINGS } from '../../config/config';
 import { daysFontSize, daysLeft, DAYS_FONT_SIZE } from '../../lib/countdown';
 import { catTime, dayInWords, startOfZambianDay, zambianDay } from '../../lib/zambiaTime';

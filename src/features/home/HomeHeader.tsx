@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Ionicons } from '../../ui/icons';
 import { DataText, useTexts } from '../../i18n';
 import type { SupporterProfile } from '../accounts/supporter';
 import { COLORS, SHADOWS, SPACING, TYPOGRAPHY } from '../../ui/theme/tokens';

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import ErrorView from '../../ui/ErrorView';
+import { Ionicons } from '../../ui/icons';
 import { DataText, useTexts } from '../../i18n';
 import { failureWords, type ServiceFailure, type ServiceResult } from '../../lib/serviceFailure';
 import { showAlert } from '../../platform/alert';

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -6,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import CardList from '../../ui/CardList';
 import ScreenHeader from '../../ui/ScreenHeader';
 import StatusView from '../../ui/StatusView';
+import { Ionicons } from '../../ui/icons';
 import { DataText, useTexts } from '../../i18n';
 import { useListLoad } from '../../readCache/useListLoad';
 import { fetchPolls, pollCategory, pollQuestionCount, pollStatus, type Poll } from './polls';

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Ionicons } from '../../ui/icons';
 import { useTexts } from '../../i18n';
 import BusyButton from '../../ui/BusyButton';
 import { FormCard, FormScreen, InputRow } from '../../ui/FormControls';

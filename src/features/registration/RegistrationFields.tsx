@@ -1,10 +1,10 @@
-import Feather from '@expo/vector-icons/Feather';
 import { useState, type Dispatch, type SetStateAction } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FieldNote, FormCard, InputRow, TextButton, type FeatherName } from '../../ui/FormControls';
 import OptionPickerModal from '../../ui/OptionPickerModal';
 import SelectField from '../../ui/SelectField';
+import { Feather } from '../../ui/icons';
 import { useTexts, type TextKey } from '../../i18n';
 import { passwordRule } from './accountForm';
 import { joinsByPhone, type RegistrationForm, type RegistrationFormMode } from './registrationForm';

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useSupporter } from '../accounts/supporter';
 import { reviewOutcomeWords, useLatestReviewOutcome } from './reviewOutcome';
 import { COLORS, RADIUS, SPACING } from '../../ui/theme/tokens';
+import { Ionicons } from '../../ui/icons';
 
 /**
  * Tells a person whose registration or claim was held for review how it stands. Shown while the

@@ -1,7 +1,6 @@
-import Feather from '@expo/vector-icons/Feather';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Feather, Ionicons } from '../../ui/icons';
 import { DataText, formatNumber, useTexts } from '../../i18n';
 import { popularVote, type PartyTally, type ResultRow } from './electionResults';
 import { COLORS, RADIUS, SHADOWS, SPACING, TYPOGRAPHY } from '../../ui/theme/tokens';

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import {
   Dimensions,
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Ionicons } from '../../ui/icons';
 import { DataText, useTexts } from '../../i18n';
 import ScreenHeader from '../../ui/ScreenHeader';
 import StatusView from '../../ui/StatusView';

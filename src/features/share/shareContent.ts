@@ -1,6 +1,3 @@
-import type { Ionicons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
-
 import { supabase } from '../../backend/client';
 import { listOf, type ServiceResult } from '../../lib/serviceFailure';
 import * as platformFiles from '../../platform/files';
@@ -66,7 +63,8 @@ export function pictureOf(item: Pick<ShareItem, 'media_url' | 'title'>): SharePi
   return builtInPicture(item);
 }
 
-export type KindIcon = ComponentProps<typeof Ionicons>['name'];
+/** The icon of a card's kind, by its name in the Ionicons family. */
+export type KindIcon = 'document-text' | 'image' | 'megaphone';
 
 export function kindIcon(item: Pick<ShareItem, 'media_url' | 'content_type'>): KindIcon {
   if (isPdf(item)) return 'document-text';
