@@ -18,10 +18,17 @@ describe('the welcome screen of the web page', () => {
   });
 
   it('draws the icons of the app’s welcome screen, with their families’ boxes', () => {
-    const drawn = [...welcome.matchAll(/viewBox="([^"]+)"[^>]*>\s*<path\s[^>]*?\bd="([^"]+)"/g)];
+    // Each icon uses an outline of the sprite at the end of the welcome screen.
+    const outlines = new Map(
+      [...welcome.matchAll(/<symbol id="([^"]+)">\s*<path\s+d="([^"]+)"/g)].map(([, id, path]) => [
+        id,
+        path,
+      ]),
+    );
+    const drawn = [...welcome.matchAll(/viewBox="([^"]+)"[^>]*>\s*<use href="#([^"]+)"/g)];
     const box = (family: { em: number; height: number }) =>
       `0 ${(family.height - family.em) / 2} ${family.em} ${family.em}`;
-    expect(drawn.map(([, viewBox, path]) => [viewBox, path])).toEqual([
+    expect(drawn.map(([, viewBox, id]) => [viewBox, outlines.get(id)])).toEqual([
       [box(FEATHER), FEATHER.paths.shield],
       [box(FEATHER), FEATHER.paths['user-plus']],
       [box(FEATHER), FEATHER.paths['log-in']],
@@ -29,6 +36,13 @@ describe('the welcome screen of the web page', () => {
       [box(IONICONS), IONICONS.paths['language-outline']],
       [box(IONICONS), IONICONS.paths['chevron-down']],
     ]);
+  });
+
+  it('has the texts in the page before the icons’ outlines and any script', () => {
+    const firstText = page.indexOf(english.entry.join);
+    expect(firstText).toBeGreaterThan(0);
+    expect(firstText).toBeLessThan(page.indexOf('<symbol'));
+    expect(firstText).toBeLessThan(page.indexOf('<script'));
   });
 
   it('links its buttons to the addresses of the screens they open', () => {
