@@ -658,7 +658,8 @@ async function measureAt(scale: Scale): Promise<SizeRun> {
 }
 
 function sizeName(scale: Scale): string {
-  return `${scale.supporters.toLocaleString('en')} supporters, ${scale.reports.toLocaleString('en')} reports`;
+  const tokens = scale.pushShare > 0 ? `, ${scale.pushShare}% with a push token` : '';
+  return `${scale.supporters.toLocaleString('en')} supporters, ${scale.reports.toLocaleString('en')} reports${tokens}`;
 }
 
 /**
@@ -727,10 +728,14 @@ function growthReport(runs: SizeRun[]): string {
   ].join('\n');
 }
 
-/** The sizes of `--supporters` and `--reports` (lists, comma-separated; one value serves all). */
+/**
+ * The sizes of `--supporters` and `--reports` (lists, comma-separated; one value serves all), and
+ * the percentage of supporters with a push token, `--push-share` (every size alike).
+ */
 export interface BackendOptions {
   supporters: number[];
   reports: number[];
+  pushShare: number;
 }
 
 export function scalesOf(options: BackendOptions): Scale[] {
@@ -741,7 +746,11 @@ export function scalesOf(options: BackendOptions): Scale[] {
     throw new Error('--reports takes one size, or one for each size of --supporters');
   }
   return supporters.map((count, index) => {
-    const scale = { supporters: count, reports: reports[reports.length === 1 ? 0 : index] };
+    const scale = {
+      supporters: count,
+      reports: reports[reports.length === 1 ? 0 : index],
+      pushShare: options.pushShare,
+    };
     const problem = scaleProblem(scale);
     if (problem) throw new Error(problem);
     return scale;
