@@ -7,3 +7,6 @@
 -- well-formed or not.
 create index trelka_supporters_push_device_idx on public.trelka_supporters (push_token)
   where public.trelka_is_push_token(push_token);
+-- The index checks each token its row is written with, as the role that writes it: the supporter
+-- setting their own device's token, the push route clearing the tokens the service no longer knows.
+grant execute on function public.trelka_is_push_token(text) to authenticated, service_role;
