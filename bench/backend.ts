@@ -585,14 +585,16 @@ async function measureAt(scale: Scale): Promise<SizeRun> {
       cleanups.add(() => direct[caller].end());
       await actAs(direct[caller], claims[caller], false);
     }
-    const bigTables = new Set(
-      (
-        await admin.query<{ relname: string }>(
-          'select relname from pg_class where relkind = $1 and reltuples > $2',
-          ['r', BIG_TABLE_ROWS],
-        )
-      ).rows.map((row) => row.relname),
-    );
+    // Asked again for each figure: the release run folds away most rows of the kept counts.
+    const bigTables = async () =>
+      new Set(
+        (
+          await admin.query<{ relname: string }>(
+            'select relname from pg_class where relkind = $1 and reltuples > $2',
+            ['r', BIG_TABLE_ROWS],
+          )
+        ).rows.map((row) => row.relname),
+      );
     await admin.query(`load 'auto_explain';
       set auto_explain.log_min_duration = 0; set auto_explain.log_analyze = on;
       set auto_explain.log_buffers = on; set auto_explain.log_nested_statements = on;
@@ -619,6 +621,9 @@ async function measureAt(scale: Scale): Promise<SizeRun> {
       if (operation.firstCall) {
         const took = Number(process.hrtime.bigint() - firstStarted) / 1e6;
         firstCalls.push(`- ${operation.name}, first call: ${operation.firstCall}, ${ms(took)}`);
+        // The rows that call removed (the folded shards) autovacuum clears within a minute on a
+        // live database, long before the next release run: the figures read what it leaves.
+        await admin.query('vacuum (analyze)');
       }
       const request = side.last.request!;
       const statements = await statementsOf(pool, request);
@@ -631,7 +636,7 @@ async function measureAt(scale: Scale): Promise<SizeRun> {
         for (const statement of statements) await connection.query(statement);
       }, forgetAttempts);
       const plans = await plansOf(admin, statements, claims[operation.caller]);
-      for (const table of sequentialScans(plans, bigTables)) {
+      for (const table of sequentialScans(plans, await bigTables())) {
         findings.push(`${operation.name}: sequential scan of ${table}`);
       }
       planText.push(`### ${operation.name}\n${plans.join('\n')}`);
@@ -658,7 +663,8 @@ async function measureAt(scale: Scale): Promise<SizeRun> {
 }
 
 function sizeName(scale: Scale): string {
-  return `${scale.supporters.toLocaleString('en')} supporters, ${scale.reports.toLocaleString('en')} reports`;
+  const tokens = scale.pushShare > 0 ? `, ${scale.pushShare}% with a push token` : '';
+  return `${scale.supporters.toLocaleString('en')} supporters, ${scale.reports.toLocaleString('en')} reports${tokens}`;
 }
 
 /**
@@ -727,10 +733,14 @@ function growthReport(runs: SizeRun[]): string {
   ].join('\n');
 }
 
-/** The sizes of `--supporters` and `--reports` (lists, comma-separated; one value serves all). */
+/**
+ * The sizes of `--supporters` and `--reports` (lists, comma-separated; one value serves all), and
+ * the percentage of supporters with a push token, `--push-share` (every size alike).
+ */
 export interface BackendOptions {
   supporters: number[];
   reports: number[];
+  pushShare: number;
 }
 
 export function scalesOf(options: BackendOptions): Scale[] {
@@ -741,7 +751,11 @@ export function scalesOf(options: BackendOptions): Scale[] {
     throw new Error('--reports takes one size, or one for each size of --supporters');
   }
   return supporters.map((count, index) => {
-    const scale = { supporters: count, reports: reports[reports.length === 1 ? 0 : index] };
+    const scale = {
+      supporters: count,
+      reports: reports[reports.length === 1 ? 0 : index],
+      pushShare: options.pushShare,
+    };
     const problem = scaleProblem(scale);
     if (problem) throw new Error(problem);
     return scale;

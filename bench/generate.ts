@@ -19,9 +19,11 @@ export interface Scale {
   supporters: number;
   /** Exit-poll reports, each by a supporter with an account: at most half the supporters. */
   reports: number;
+  /** The percentage of supporters whose record holds a device's push token (0 to 100). */
+  pushShare: number;
 }
 
-export const DEFAULT_SCALE: Scale = { supporters: 1_000_000, reports: 500_000 };
+export const DEFAULT_SCALE: Scale = { supporters: 1_000_000, reports: 500_000, pushShare: 0 };
 
 /** NRC numbers are nine digits, made from n: sizes up to a billion less one stay unique. */
 const MOST_SUPPORTERS = 999_999_999;
@@ -47,7 +49,7 @@ export function subjectNumber(scale: Scale): number {
 
 /** Why a scale cannot be generated, or null. */
 export function scaleProblem(scale: Scale): string | null {
-  const { supporters, reports } = scale;
+  const { supporters, reports, pushShare } = scale;
   if (!Number.isInteger(supporters) || supporters < FEWEST_SUPPORTERS) {
     return `--supporters takes whole numbers of at least ${FEWEST_SUPPORTERS.toLocaleString('en')}`;
   }
@@ -56,6 +58,9 @@ export function scaleProblem(scale: Scale): string | null {
   }
   if (!Number.isInteger(reports) || reports < 0 || reports > Math.ceil(supporters / 2)) {
     return `--reports takes whole numbers up to the supporters with an account (half of ${supporters.toLocaleString('en')})`;
+  }
+  if (!Number.isInteger(pushShare) || pushShare < 0 || pushShare > 100) {
+    return '--push-share takes a whole percentage from 0 to 100';
   }
   return null;
 }
@@ -171,7 +176,7 @@ const KEPT_COUNTS: KeptCount[] = [
 ];
 
 function steps(scale: Scale): { label: string; sql: string }[] {
-  const { supporters, reports } = scale;
+  const { supporters, reports, pushShare } = scale;
   const referrers = Math.floor(supporters / REFERRER_EVERY);
   return [
     {
@@ -201,7 +206,7 @@ function steps(scale: Scale): { label: string; sql: string }[] {
       sql: `
       insert into public.trelka_supporters (id, user_id, full_name, nrc_number, email_address,
         sms_phone_number, province, district, constituency, ward, age, has_voters_card,
-        registration_channel, referral_code, referred_by_code, registered_by, created_at)
+        registration_channel, referral_code, referred_by_code, registered_by, push_token, created_at)
       select ${supporterId('n')},
         case when n % 2 = 1 then ${userId('n')} end,
         (array['Bwalya','Mutinta','Chipo','Namwinga','Kondwani','Luyando','Chisomo','Mwila'])[1 + n % 8]
@@ -216,6 +221,7 @@ function steps(scale: Scale): { label: string; sql: string }[] {
         case when n % ${REFERRER_EVERY} = 0 then ${referralCode('n')} end,
         case when n % 5 = 1 then ${referralCode(`${REFERRER_EVERY} * referrer`)} end,
         case when n % 20 = 3 then ${supporterId(`${REFERRER_EVERY} * referrer`)} end,
+        case when n % 100 < ${pushShare} then 'ExponentPushToken[' || md5('bench-device-' || n) || ']' end,
         now() - (n % 700) * interval '1 hour'
       from generate_series(1, ${supporters}) as n
       cross join lateral (select lpad(n::text, 9, '0') as digits,
@@ -398,4 +404,11 @@ export async function generateScaleData(
     throw new Error(`the kept counts do not add up to the generated rows:\n${problems.join('\n')}`);
   }
   log(`generate: kept counts checked (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  // A live database has been vacuumed since its rows came (autovacuum): the pages of the bulk fill
+  // marked all-visible, so index-only scans leave the heap alone, and the rows the checks made and
+  // rolled back gone. Without it the figures pay for the fill and not for their reads, and the
+  // autovacuum that catches up during the timing adds its own work to them.
+  const vacuumed = Date.now();
+  await client.query('vacuum');
+  log(`generate: vacuum (${((Date.now() - vacuumed) / 1000).toFixed(1)} s)`);
 }

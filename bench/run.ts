@@ -1,8 +1,9 @@
 /**
- * `npm run bench [-- name ...] [--supporters N[,N…]] [--reports N[,N…]]`: runs the benchmarks
- * (all, or those named) one after the other and prints each one's figures against its baseline.
- * The sizes are those of the backend benchmark's data, each in a database of its own and side by
- * side when there are several. Every benchmark stops its own servers.
+ * `npm run bench [-- name ...] [--supporters N[,N…]] [--reports N[,N…]] [--push-share P]`: runs
+ * the benchmarks (all, or those named) one after the other and prints each one's figures against
+ * its baseline. The sizes are those of the backend benchmark's data, each in a database of its own
+ * and side by side when there are several; P is the percentage of its supporters with a push
+ * token (0 unless given). Every benchmark stops its own servers.
  */
 import { benchBackend, type BackendOptions } from './backend';
 import { benchBundle } from './bundle';
@@ -18,15 +19,25 @@ const BENCHMARKS: Record<string, (options: BackendOptions) => Promise<string>> =
 };
 
 const SIZE_OPTIONS = ['--supporters', '--reports'] as const;
+const PUSH_SHARE = '--push-share';
 
 /** The benchmarks named and the sizes asked for, or why the arguments cannot be read. */
 function readArguments(
   args: readonly string[],
 ): { names: string[]; options: BackendOptions } | { problem: string } {
   const names: string[] = [];
-  const options: BackendOptions = { supporters: [], reports: [] };
+  const options: BackendOptions = { supporters: [], reports: [], pushShare: 0 };
   for (let index = 0; index < args.length; index += 1) {
     const [flag, inline] = args[index].split('=', 2);
+    if (flag === PUSH_SHARE) {
+      const value = inline ?? args[(index += 1)];
+      const share = Number(value);
+      if (value === undefined || !Number.isInteger(share)) {
+        return { problem: `${PUSH_SHARE} takes a whole percentage (${PUSH_SHARE} 80).` };
+      }
+      options.pushShare = share;
+      continue;
+    }
     if (!(SIZE_OPTIONS as readonly string[]).includes(flag)) {
       if (flag.startsWith('-')) return { problem: `Unknown option ${flag}.` };
       names.push(flag);

@@ -260,13 +260,22 @@ describe('a message to one ward', () => {
       );
       return { supporters: Number(rows[0].supporters), devices: Number(rows[0].devices) };
     };
-    const kabwe = await reach(staffIds.organiserKabwe, LUANGWA_KABWE);
-    expect(kabwe).toEqual(await counted(LUANGWA_KABWE));
-    expect(kabwe.devices).toBe(1);
-    expect(await reach(staffIds.admin, NATION)).toEqual(await counted(NATION));
-    await expect(reach(staffIds.organiserLusaka, LUANGWA_KABWE)).rejects.toMatchObject({
-      code: '42501',
-    });
+    // A device shared by two records counts once; a value that is no push token not at all.
+    const extras = [
+      await addSupporter('kabwe sharer', LUANGWA_KABWE, people.kabwe.token),
+      await addSupporter('kabwe stale', LUANGWA_KABWE, 'not-a-push-token'),
+    ];
+    try {
+      const kabwe = await reach(staffIds.organiserKabwe, LUANGWA_KABWE);
+      expect(kabwe).toEqual(await counted(LUANGWA_KABWE));
+      expect(kabwe.devices).toBe(1);
+      expect(await reach(staffIds.admin, NATION)).toEqual(await counted(NATION));
+      await expect(reach(staffIds.organiserLusaka, LUANGWA_KABWE)).rejects.toMatchObject({
+        code: '42501',
+      });
+    } finally {
+      await db.pool.query('delete from public.trelka_supporters where user_id = any($1)', [extras]);
+    }
   });
 });
 
