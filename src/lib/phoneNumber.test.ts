@@ -1,4 +1,4 @@
-import { fitsHint, maskedPhone, readablePhone, zambianMobile } from './phoneNumber';
+import { fitsHint, maskedPhone, phoneDigits, readablePhone, zambianMobile } from './phoneNumber';
 
 describe('Zambian mobile numbers', () => {
   it.each([
@@ -18,6 +18,18 @@ describe('Zambian mobile numbers', () => {
     ['', null],
   ])('reads %j as %j', (typed, e164) => {
     expect(zambianMobile(typed)).toBe(e164);
+  });
+
+  it.each([
+    // Every form of one Zambian mobile compares as the auth keeps it.
+    ['0971234567', '260971234567'],
+    ['+260 97 123 4567', '260971234567'],
+    ['260971234567', '260971234567'],
+    // Other numbers by their digits; none at all is empty.
+    ['+44 20 7946 0000', '442079460000'],
+    [null, ''],
+  ])('compares %j as %j', (typed, digits) => {
+    expect(phoneDigits(typed)).toBe(digits);
   });
 
   it('writes a number as people read it, and leaves another as typed', () => {

@@ -14,9 +14,13 @@ function nationalDigits(typed: string): string | null {
   return match ? match[1] : null;
 }
 
-/** The digits of a phone number: the form in which the auth keeps an account's phone. */
+/**
+ * A phone number as the auth keeps an account's phone: digits without "+", a Zambian mobile in
+ * any usual form as 260…, so that two forms of one number compare equal.
+ */
 export function phoneDigits(phone: string | null | undefined): string {
-  return (phone ?? '').replace(/\D/g, '');
+  const national = nationalDigits(phone ?? '');
+  return national === null ? (phone ?? '').replace(/\D/g, '') : `260${national}`;
 }
 
 /** The number in E.164 (`+260971234567`), or null when it is not a Zambian mobile number. */
