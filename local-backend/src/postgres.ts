@@ -1,4 +1,5 @@
 import { spawn, execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -217,14 +218,13 @@ async function postmasterPort(dataDir: string): Promise<number | null> {
   return Number.isInteger(port) && port > 0 ? port : null;
 }
 
-let markerCounter = 0;
-
 export async function acquirePostgres(options: PostgresServerOptions): Promise<PostgresServer> {
   const urlFor = (port: number) => `postgres://${SUPERUSER}:${PASSWORD}@${HOST}:${port}/postgres`;
   let adminUrl = urlFor(options.port);
   const usersDir = `${options.dataDir}.users`;
   const lockDir = `${options.dataDir}.lock`;
-  const marker = path.join(usersDir, `${process.pid}-${++markerCounter}`);
+  // Random, not counted: jest loads this module afresh for each test file in the same process.
+  const marker = path.join(usersDir, `${process.pid}-${randomBytes(4).toString('hex')}`);
   await fs.mkdir(path.dirname(options.dataDir), { recursive: true });
   await withLock(lockDir, async () => {
     // A server of this data directory may run on another port than the preferred one.

@@ -15,7 +15,7 @@ export const WARDS_CSV = path.join(supabaseDir, 'data', 'zambia-wards-sample.csv
 export const MIGRATION = path.join(
   supabaseDir,
   'migrations',
-  '20261223000600_electoral_area_names.sql',
+  '20270106000250_electoral_area_names.sql',
 );
 
 /** Rows of a simple CSV (no quoted fields in these lists), header checked and dropped. */

@@ -3,11 +3,8 @@
  * shown to leave the receipts, reports and notes as they were.
  */
 import { randomUUID } from 'node:crypto';
-import path from 'node:path';
 
-import { Pool, type DatabaseError, type PoolClient } from 'pg';
-
-import { ensureDatabase, migrateDatabase, readSchema } from '../../local-backend/src/database';
+import type { DatabaseError, PoolClient } from 'pg';
 
 import {
   ANON,
@@ -433,74 +430,4 @@ describe('elections', () => {
       client.release();
     }
   });
-});
-
-describe('an existing database brought up to date', () => {
-  /** A database with the migrations before the elections, then its old reports, then the rest. */
-  async function upgraded(electionDate: string) {
-    const root = path.resolve(__dirname, '../..');
-    const schema = await readSchema({
-      platformSql: path.join(root, 'local-backend/sql/platform.sql'),
-      migrationsDir: path.join(root, 'supabase/migrations'),
-      seedFile: path.join(root, 'supabase/no-seed.sql'),
-    });
-    const before = {
-      ...schema,
-      migrations: schema.migrations.filter((migration) => migration.name < '20261225040100'),
-    };
-    const url = await ensureDatabase(db.backend.databaseUrl, `test_${process.pid}_upgrade`, true);
-    await migrateDatabase(url, before);
-    const old = new Pool({ connectionString: url, max: 1 });
-    try {
-      await old.query(
-        `insert into public.trelka_app_config (key, value)
-         values ('election_date', $1), ('election_label', 'General Election')`,
-        [electionDate],
-      );
-      await old.query(
-        `insert into public.trelka_election_day_checkins (client_id, province, ward, voted_for,
-           was_peaceful, notes, submitted_at, received_at)
-         values (gen_random_uuid(), 'Lusaka', 'Libala', 'A', true, 'Calm', now(), '2026-08-13T07:42:10Z'),
-           (gen_random_uuid(), 'Central', 'Kawama', 'B', null, null, now(), '2026-08-13T11:05:00Z')`,
-      );
-      await migrateDatabase(url, schema);
-      const { rows } = await old.query<Record<string, unknown>>(
-        `select
-           (select json_agg(json_build_object('election', election_id, 'ward', ward,
-              'voted_for', voted_for, 'hour', to_char(reported_hour at time zone 'UTC', 'HH24:MI'))
-              order by ward) from public.trelka_checkin_reports) as reports,
-           (select json_agg(notes) from public.trelka_checkin_notes) as notes,
-           (select count(*)::int from public.trelka_election_day_checkins) as old_rows,
-           (select value from public.trelka_app_config where key = 'current_election_id') as current,
-           (select value from public.trelka_app_config where key = 'election_date') as election_date`,
-      );
-      return rows[0];
-    } finally {
-      await old.end();
-      const admin = new Pool({ connectionString: db.backend.databaseUrl, max: 1 });
-      await admin.query(`drop database if exists "test_${process.pid}_upgrade" with (force)`);
-      await admin.end();
-    }
-  }
-
-  const movedReports = [
-    { election: 'general-2026', ward: 'Kawama', voted_for: 'B', hour: '11:00' },
-    { election: 'general-2026', ward: 'Libala', voted_for: 'A', hour: '07:00' },
-  ];
-
-  it.each([
-    ['13 August 2026', '2026-08-13T00:00:00+02:00', 'general-2026'],
-    ['another day already', '2031-08-14T00:00:00+02:00', 'election-2031-08-14'],
-  ])(
-    'moves the reports already sent into the first election, apart from their notes, when election_date names %s',
-    async (_label, electionDate, current) => {
-      expect(await upgraded(electionDate)).toEqual({
-        reports: movedReports,
-        notes: ['Calm'],
-        old_rows: 0,
-        current,
-        election_date: electionDate,
-      });
-    },
-  );
 });

@@ -1,124 +1,69 @@
--- Consent names the wording the person accepted, as "{date of the wording}/{language}". Any
--- well-formed version was taken until now, so a registration could claim consent to a wording
--- that was never shown to anyone. The versions the app has shipped are now kept here, and a
--- registration, a canvassed registration or a claim naming another one is refused for good: the
--- app that sent it has to be updated (or its wording added here when it ships).
+-- Canvassing.
 
-create table public.trelka_consent_versions (
-  consent_version text primary key check (consent_version ~ '^[A-Za-z0-9._/-]{1,64}$'),
-  -- The day the wording was first shown, and the language it is in.
-  worded_on date not null,
-  language text not null,
-  added_at timestamptz not null default now()
-);
-
-comment on table public.trelka_consent_versions is
-  'The consent wordings the app has shipped; a consent given to any other is refused.';
-
--- Kept by the database owner with each release that changes the wording; no API role needs it.
-alter table public.trelka_consent_versions enable row level security;
-revoke all on public.trelka_consent_versions from anon, authenticated, service_role;
-
--- The wording of 25 December 2026, in each language of the app.
-insert into public.trelka_consent_versions (consent_version, worded_on, language) values
-  ('2026-12-25/en', '2026-12-25', 'en'),
-  ('2026-12-25/bem', '2026-12-25', 'bem'),
-  ('2026-12-25/ny', '2026-12-25', 'ny');
-
--- Every consent kept from now on names a shipped wording (those kept before stay as they were).
-alter table public.trelka_supporter_consents
-  add constraint trelka_supporter_consents_version_shipped
-    foreign key (consent_version) references public.trelka_consent_versions (consent_version)
-    not valid;
-
-create function public.trelka_consent_version_shipped(p_version text)
-returns boolean
+create function public.trelka_canvass_daily_limit()
+returns integer
 language sql stable
 set search_path = ''
 as $$
-  select exists (
-    select 1 from public.trelka_consent_versions v where v.consent_version = p_version)
+  select coalesce(
+    (select value::integer from public.trelka_app_config
+     where key = 'canvass_daily_limit' and value ~ '^\s*[0-9]{1,6}\s*$'),
+    100)
 $$;
+revoke all on function public.trelka_canvass_daily_limit() from public, anon, authenticated, service_role;
 
--- The refusal of a consent to a wording the app never shipped. Its status is "failed", a
--- refusal for every build; `reason` lets the app word it, and it is final: sending the same
--- registration again cannot change it.
-create function public.trelka_consent_version_refusal()
-returns jsonb
-language sql immutable
-set search_path = ''
-as $$
-  select jsonb_build_object('status', 'failed', 'supporter_id', null,
-    'reason', 'consent_version_unknown',
-    'message', 'The consent statement this registration was accepted on is not one the campaign '
-      || 'has published. Please update the app, read the statement with the person again and '
-      || 'register anew.')
-$$;
-
--- Registration, as before, refused without consent or with a consent to an unknown wording; a
--- new or linked record keeps the consent, and a new one the referral code it was given.
-create or replace function public.register_or_link_supporter(payload jsonb)
+-- The answer to a canvasser: the stored outcome, with a new one-time claim code while the record
+-- is unclaimed. Outcomes are stored without the code (only its hash is kept, with the record),
+-- so a repeat whose first answer was lost gets a fresh code, and the earlier one stops working.
+create function public.trelka_canvass_answer(p_outcome jsonb)
 returns jsonb
 language plpgsql volatile
-security definer
 set search_path = ''
 as $$
 declare
-  v_version text := public.trelka_payload_consent(payload);
-  v_result jsonb;
-  v_id uuid;
+  v_id uuid := (p_outcome ->> 'supporter_id')::uuid;
 begin
-  if v_version is null and jsonb_typeof(payload) = 'object' and auth.uid() is not null then
-    return public.trelka_consent_refusal();
+  if p_outcome ->> 'status' in ('created_new', 'already_registered') and exists (
+    select 1 from public.trelka_supporters s where s.id = v_id and s.user_id is null
+  ) then
+    return p_outcome || jsonb_build_object('claim_code', public.trelka_set_claim_code(v_id));
   end if;
-  if v_version is not null and not public.trelka_consent_version_shipped(v_version) then
-    return public.trelka_consent_version_refusal();
-  end if;
-  v_result := public.trelka_register_or_link_supporter(payload);
-  v_id := (v_result ->> 'supporter_id')::uuid;
-  if v_id is not null and v_result ->> 'status' in ('created_new', 'linked_existing_nrc') then
-    perform public.trelka_record_consent(v_id, 'self_registration', v_version);
-    if v_result ->> 'status' = 'created_new' then
-      perform public.trelka_record_referrer(v_id, payload);
-    end if;
-  end if;
-  return public.trelka_with_own_supporter_row(v_result);
+  return p_outcome;
 end;
 $$;
+revoke all on function public.trelka_canvass_answer(p_outcome jsonb) from public, anon, authenticated, service_role;
 
--- The claim, with the person's own consent (its wording version, one the app shipped):
--- recorded when the record is claimed.
-create or replace function public.claim_supporter_record(
-  p_nrc_number text,
-  p_phone text,
-  p_claim_code text,
-  p_idempotency_key uuid,
-  p_consent_version text
-)
-returns jsonb
-language plpgsql volatile
+/*
+ * The people the signed-in supporter registered, newest first: name, ward and where each
+ * stands ('sent': the record waits for its claim; 'claimed'; 'held_for_review'; 'not_accepted':
+ * the review rejected it). Nothing else of them, and nothing of anyone else's.
+ */
+create function public.my_registered_people()
+returns table (full_name text, ward text, status text, registered_at timestamptz)
+language sql stable
 security definer
 set search_path = ''
 as $$
-declare
-  v_version text := public.trelka_payload_consent(
-    jsonb_build_object('consent_given', true, 'consent_version', p_consent_version));
-  v_result jsonb;
-begin
-  if v_version is null then
-    return public.trelka_consent_refusal();
-  end if;
-  if not public.trelka_consent_version_shipped(v_version) then
-    return public.trelka_consent_version_refusal();
-  end if;
-  v_result := public.trelka_claim_supporter_record(p_nrc_number, p_phone, p_claim_code,
-    p_idempotency_key);
-  if v_result ->> 'status' = 'claimed' then
-    perform public.trelka_record_consent((v_result ->> 'supporter_id')::uuid, 'claim', v_version);
-  end if;
-  return public.trelka_with_own_supporter_row(v_result);
-end;
+  select * from (
+    select s.full_name, s.ward,
+      case when s.user_id is null then 'sent' else 'claimed' end,
+      s.created_at
+    from public.trelka_supporters me
+    join public.trelka_supporters s on s.registered_by = me.id
+    where me.user_id = auth.uid()
+    union all
+    select r.full_name, r.ward,
+      case r.status when 'pending' then 'held_for_review' when 'rejected' then 'not_accepted'
+        else 'sent' end,
+      r.created_at
+    from public.trelka_registration_reviews r
+    where r.auth_user_id = auth.uid() and r.kind = 'canvass' and auth.uid() is not null
+  ) as people (full_name, ward, status, registered_at)
+  order by registered_at desc
+  limit 1000
 $$;
+revoke all on function public.my_registered_people() from public, anon, authenticated, service_role;
+grant execute on function public.my_registered_people() to authenticated;
 
 /*
  * Registers another person on the signed-in supporter's behalf: `payload` as a registration's
@@ -288,8 +233,9 @@ begin
   end;
 end;
 $$;
+revoke all on function public.register_supporter_for_someone(payload jsonb) from public, anon, authenticated, service_role;
+grant execute on function public.register_supporter_for_someone(payload jsonb) to authenticated;
 
-
-revoke all on function public.trelka_consent_version_shipped(text),
-  public.trelka_consent_version_refusal()
-  from public, anon, authenticated, service_role;
+insert into public.trelka_app_config (key, value, description) values
+  ('canvass_daily_limit', '100',
+   'How many people one canvasser may register in a day (Lusaka time)');
