@@ -159,7 +159,7 @@ create table public.trelka_candidate_profiles (
   constraint trelka_candidate_profiles_check CHECK (((position_type <> 'Mayoral'::text) OR (district_name IS NOT NULL))),
   constraint trelka_candidate_profiles_check1 CHECK (((position_type <> 'Parliamentary'::text) OR (constituency_name IS NOT NULL))),
   constraint trelka_candidate_profiles_check2 CHECK (((position_type <> 'Councillor'::text) OR (ward_name IS NOT NULL))),
-  constraint trelka_candidate_profiles_links_are_web CHECK ((((photo_url IS NULL) OR (photo_url ~* '^https?://'::text)) AND ((social_media_link IS NULL) OR (social_media_link ~* '^https?://'::text)) AND ((website_url IS NULL) OR (website_url ~* '^https?://'::text)) AND ((poster_url IS NULL) OR (poster_url ~* '^https?://'::text)))) NOT VALID,
+  constraint trelka_candidate_profiles_links_are_web CHECK ((((photo_url IS NULL) OR (photo_url ~* '^https?://'::text)) AND ((social_media_link IS NULL) OR (social_media_link ~* '^https?://'::text)) AND ((website_url IS NULL) OR (website_url ~* '^https?://'::text)) AND ((poster_url IS NULL) OR (poster_url ~* '^https?://'::text)))),
   constraint trelka_candidate_profiles_pkey PRIMARY KEY (id),
   constraint trelka_candidate_profiles_position_type_check CHECK ((position_type = ANY (ARRAY['Presidential'::text, 'Running Mate'::text, 'Mayoral'::text, 'Parliamentary'::text, 'Councillor'::text])))
 );
@@ -422,17 +422,17 @@ alter table public.trelka_guessed_records enable row level security;
 create table public.trelka_inbox_messages (
   id bigint generated always as identity not null,
   sender text default 'Campaign Team'::text not null,
+  sender_name text,
+  sender_role text,
   category text,
   body text not null,
   media_url text,
   target_level text default 'everyone'::text not null,
   target_area text,
-  created_at timestamp with time zone default now() not null,
   target_province text,
   target_district text,
   target_constituency text,
-  sender_name text,
-  sender_role text,
+  created_at timestamp with time zone default now() not null,
   constraint trelka_inbox_messages_body_check CHECK ((btrim(body) <> ''::text)),
   constraint trelka_inbox_messages_check CHECK (((target_level = 'everyone'::text) = (target_area IS NULL))),
   constraint trelka_inbox_messages_path_fits_level CHECK ((((target_province IS NULL) OR (target_level = ANY (ARRAY['district'::text, 'constituency'::text, 'ward'::text]))) AND ((target_district IS NULL) OR (target_level = ANY (ARRAY['constituency'::text, 'ward'::text]))) AND ((target_constituency IS NULL) OR (target_level = 'ward'::text)))),
@@ -593,6 +593,7 @@ alter table public.trelka_referral_codes enable row level security;
 
 create table public.trelka_registration_reviews (
   id uuid default gen_random_uuid() not null,
+  kind text default 'registration'::text not null,
   auth_user_id uuid,
   nrc_number text not null,
   full_name text,
@@ -606,7 +607,6 @@ create table public.trelka_registration_reviews (
   status text default 'pending'::text not null,
   created_at timestamp with time zone default now() not null,
   resolved_at timestamp with time zone,
-  kind text default 'registration'::text not null,
   decision text,
   decision_reason text,
   decided_by uuid,
@@ -654,7 +654,7 @@ create table public.trelka_share_content (
   is_active boolean default true not null,
   display_order integer default 0 not null,
   created_at timestamp with time zone default now() not null,
-  constraint trelka_share_content_links_are_web CHECK ((((media_url IS NULL) OR (media_url ~* '^https?://'::text)) AND ((url IS NULL) OR (url ~* '^https?://'::text)))) NOT VALID,
+  constraint trelka_share_content_links_are_web CHECK ((((media_url IS NULL) OR (media_url ~* '^https?://'::text)) AND ((url IS NULL) OR (url ~* '^https?://'::text)))),
   constraint trelka_share_content_pkey PRIMARY KEY (id),
   constraint trelka_share_content_title_check CHECK ((btrim(title) <> ''::text))
 );
@@ -734,7 +734,7 @@ create table public.trelka_supporter_consents (
   constraint trelka_supporter_consents_recorded_by_fkey FOREIGN KEY (recorded_by) REFERENCES auth.users(id) ON DELETE SET NULL,
   constraint trelka_supporter_consents_supporter_id_channel_consent_vers_key UNIQUE (supporter_id, channel, consent_version),
   constraint trelka_supporter_consents_supporter_id_fkey FOREIGN KEY (supporter_id) REFERENCES trelka_supporters(id) ON DELETE CASCADE,
-  constraint trelka_supporter_consents_version_shipped FOREIGN KEY (consent_version) REFERENCES trelka_consent_versions(consent_version) NOT VALID
+  constraint trelka_supporter_consents_version_shipped FOREIGN KEY (consent_version) REFERENCES trelka_consent_versions(consent_version)
 );
 alter table public.trelka_supporter_consents enable row level security;
 comment on table public.trelka_supporter_consents is 'The consent each supporter gave to be registered and contacted: when, how and which wording.';
@@ -780,11 +780,11 @@ create table public.trelka_supporters (
   has_voters_card boolean default false not null,
   registration_channel text,
   referral_code text,
+  referred_by_code text,
+  registered_by uuid,
   push_token text,
   created_at timestamp with time zone default now() not null,
   updated_at timestamp with time zone default now() not null,
-  referred_by_code text,
-  registered_by uuid,
   constraint trelka_supporters_age_check CHECK (((age >= 16) AND (age <= 120))),
   constraint trelka_supporters_email_address_check CHECK (trelka_email_address_valid(email_address)),
   constraint trelka_supporters_full_name_check CHECK (((btrim(full_name) <> ''::text) AND (length(full_name) <= 200))),

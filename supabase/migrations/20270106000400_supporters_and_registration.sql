@@ -72,13 +72,9 @@ $$;
 revoke all on function public.trelka_is_push_token(p_token text) from public, anon, authenticated, service_role;
 grant execute on function public.trelka_is_push_token(p_token text) to authenticated, service_role;
 
--- E-mail addresses: our tables and functions take every address the hosted auth gives an
--- account. It takes up to 255 characters and a domain without a dot (`name@localhost`), while
--- the supporters' table and the registration stopped at 254 and wanted a dot, so an account
--- could sign up and then fail to register. What is kept stays as it was; the rule is now a
--- superset of both: one @, no blanks, at most 255 characters, in lower case.
-
--- Whether a (lower-case) address is one the records keep.
+-- Whether a (lower-case) address is one the records keep: every address the hosted auth gives an
+-- account (up to 255 characters, a domain without a dot such as `name@localhost` too), so that
+-- an account that signed up can always register: one @, no blanks, in lower case.
 create function public.trelka_email_address_valid(p_email text)
 returns boolean
 language sql immutable parallel safe
@@ -98,11 +94,9 @@ create table public.trelka_supporters (
   user_id uuid unique references auth.users (id) on delete set null,
   full_name text not null check (btrim(full_name) <> '' and length(full_name) <= 200),
   nrc_number text unique check (nrc_number ~ '^[0-9]{6}/[0-9]{2}/[0-9]$'),
-  email_address text check (
-    email_address = lower(btrim(email_address))
-    and email_address ~ '^[^@[:space:]]+@[^@[:space:]]+\.[^@[:space:]]+$'
-    and length(email_address) <= 254
-  ),
+  email_address text
+    constraint trelka_supporters_email_address_check
+    check (public.trelka_email_address_valid(email_address)),
   sms_phone_number text check (length(sms_phone_number) <= 32),
   phone_key text generated always as (public.trelka_phone_key(sms_phone_number)) stored,
   province text,
@@ -113,6 +107,11 @@ create table public.trelka_supporters (
   has_voters_card boolean not null default false,
   registration_channel text check (length(registration_channel) <= 64),
   referral_code text unique,
+  -- Who brought a supporter in: the referral code they joined with. Kept as the code, not as the
+  -- other supporter, so that a code given out on paper counts too.
+  referred_by_code text check (length(referred_by_code) <= 16),
+  -- The canvasser who registered the record on the person's behalf.
+  registered_by uuid references public.trelka_supporters (id) on delete set null,
   push_token text check (length(push_token) <= 512),
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),
@@ -166,19 +165,6 @@ alter table public.trelka_supporters enable row level security;
 
 alter table public.trelka_referral_codes enable row level security;
 
--- What the staff console counts: exit-poll reports (through the tallies that hide small cells),
--- registrations by area and over time (both from the counts the database keeps, see
--- trelka_checkin_cells and trelka_supporter_counts), and the referral codes that brought
--- supporters in. Each
--- function takes the area the caller looks at (province, district, constituency, ward, each
--- null below the area's level; all null for the nation) and refuses an area that is not the
--- caller's (see trelka_staff_scope).
-
--- Who brought a supporter in: the referral code they joined with. Kept as the code, not as the
--- other supporter, so that a code given out on paper counts too.
-alter table public.trelka_supporters
-  add column referred_by_code text check (length(referred_by_code) <= 16);
-
 create index trelka_supporters_referred_by_idx on public.trelka_supporters (referred_by_code)
   where referred_by_code is not null;
 
@@ -215,24 +201,16 @@ alter table public.trelka_supporter_consents enable row level security;
 -- nothing the canvasser typed is ever evidence for a claim (trelka_claim_evidence_kind: a record
 -- of channel "canvasser" is claimed by its code only). A daily limit per canvasser is a setting.
 
--- The supporter who registered the record on the person's behalf.
-alter table public.trelka_supporters
-  add column registered_by uuid references public.trelka_supporters (id) on delete set null;
-
 create index trelka_supporters_registered_by_idx
   on public.trelka_supporters (registered_by, created_at) where registered_by is not null;
 
--- What the staff console counts of canvassing: supporters of record inside the area by the
--- channel they came through, and by the canvasser who registered them (with how many have
--- claimed their record). Same rules as the other staff figures: the area is one the caller
--- answers for (trelka_staff_scope), or the function refuses.
+-- The staff console counts supporters by the channel they came through.
 create index trelka_supporters_channel_idx on public.trelka_supporters (registration_channel);
 
--- Consent names the wording the person accepted, as "{date of the wording}/{language}". Any
--- well-formed version was taken until now, so a registration could claim consent to a wording
--- that was never shown to anyone. The versions the app has shipped are now kept here, and a
--- registration, a canvassed registration or a claim naming another one is refused for good: the
--- app that sent it has to be updated (or its wording added here when it ships).
+-- Consent names the wording the person accepted, as "{date of the wording}/{language}". The
+-- versions the app has shipped are kept here, and a registration, a canvassed registration or a
+-- claim naming another one is refused for good: the app that sent it has to be updated (or its
+-- wording added here when it ships).
 create table public.trelka_consent_versions (
   consent_version text primary key check (consent_version ~ '^[A-Za-z0-9._/-]{1,64}$'),
   -- The day the wording was first shown, and the language it is in.
@@ -247,16 +225,10 @@ comment on table public.trelka_consent_versions is
 -- Kept by the database owner with each release that changes the wording; no API role needs it.
 alter table public.trelka_consent_versions enable row level security;
 
--- Every consent kept from now on names a shipped wording (those kept before stay as they were).
+-- Every consent kept names a shipped wording.
 alter table public.trelka_supporter_consents
   add constraint trelka_supporter_consents_version_shipped
-    foreign key (consent_version) references public.trelka_consent_versions (consent_version)
-    not valid;
-
-alter table public.trelka_supporters
-  drop constraint trelka_supporters_email_address_check,
-  add constraint trelka_supporters_email_address_check
-    check (public.trelka_email_address_valid(email_address));
+    foreign key (consent_version) references public.trelka_consent_versions (consent_version);
 
 -- The devices a message reaches are counted by the push-token index, and every token it held was
 -- checked against the push service's token form again on each count: with a token on most of a

@@ -1,23 +1,57 @@
 -- Claiming a record.
 
--- Registrations that look like a second record of someone already registered (same name in the
--- same ward): kept here, without creating a supporter, until a person decides.
+-- Registrations and claims held for a person to decide: a registration that looks like a second
+-- record of someone already registered (same name in the same ward), a claim whose evidence did
+-- not prove the record (a claim brings no name or area, only the NRC number and its evidence),
+-- and a canvassed registration (the account that sent it is the canvasser's, which must never be
+-- linked to the record it matched). Nothing is created until staff decide: link the account to
+-- the record it matched, keep it as a record of its own, reject it, or move a record another
+-- account holds to the one that proves it is theirs; always with a reason, always logged. The
+-- supporter reads the outcome of their own reviews.
+--
+-- Moving a record: whoever registers a person's NRC number before that person does holds the
+-- record it made, and the true owner's own registration then meets a record another account
+-- holds. The proof is a phone number the auth service confirmed for the claimant's account
+-- (`auth.users.phone`, with `phone_confirmed_at`: a code sent to the number was entered), equal
+-- to the phone number on the record, both compared as Zambian numbers however written (the auth
+-- service keeps 260971234567, a record may say 0971234567 or +260 97 123 4567). The auth service
+-- lets one account at most have a number, so no two accounts can both prove one record. The
+-- account that lost the record is told on its Home screen, as review outcomes are told.
 create table public.trelka_registration_reviews (
   id uuid primary key default gen_random_uuid(),
+  kind text not null default 'registration'
+    constraint trelka_registration_reviews_kind_check
+    check (kind in ('registration', 'claim', 'canvass')),
   auth_user_id uuid references auth.users (id) on delete set null,
   nrc_number text not null,
-  full_name text not null,
-  province text not null,
-  district text not null,
-  constituency text not null,
-  ward text not null,
+  full_name text,
+  province text,
+  district text,
+  constituency text,
+  ward text,
   matched_supporter_id uuid references public.trelka_supporters (id) on delete set null,
   reason text not null,
   payload jsonb not null,
   status text not null default 'pending' check (status in ('pending', 'approved', 'rejected')),
   created_at timestamptz not null default now(),
-  resolved_at timestamptz
+  resolved_at timestamptz,
+  decision text constraint trelka_registration_reviews_decision_check
+    check (decision in ('linked', 'kept_separate', 'rejected', 'moved_to_claimant')),
+  decision_reason text check (length(decision_reason) <= 500),
+  decided_by uuid references auth.users (id) on delete set null,
+  -- The account that held the record before it was moved to the one that sent this review.
+  moved_from_user_id uuid references auth.users (id) on delete set null,
+  constraint trelka_registration_reviews_decided check (
+    (status = 'pending') = (decision is null)
+    and (decision is null or (decision = 'rejected') = (status = 'rejected'))
+  ),
+  constraint trelka_registration_reviews_moved_from check (
+    (moved_from_user_id is not null) <= (decision = 'moved_to_claimant'))
 );
+
+comment on table public.trelka_registration_reviews is
+  'Registrations and claims whose evidence did not prove which record is the person''s: the '
+  'submitted details and the record they matched, for campaign staff to decide.';
 
 -- A registration sent again while its review is open adds no second review.
 create unique index trelka_registration_reviews_pending_idx
@@ -27,22 +61,16 @@ create unique index trelka_registration_reviews_pending_idx
 create index trelka_registration_reviews_status_idx
   on public.trelka_registration_reviews (status, created_at);
 
+create index trelka_registration_reviews_account_idx
+  on public.trelka_registration_reviews (auth_user_id);
+
+create index trelka_registration_reviews_canvass_idx
+  on public.trelka_registration_reviews (auth_user_id, created_at) where kind = 'canvass';
+
+create index trelka_registration_reviews_moved_from_idx
+  on public.trelka_registration_reviews (moved_from_user_id) where moved_from_user_id is not null;
+
 alter table public.trelka_registration_reviews enable row level security;
-
--- Reviews ---------------------------------------------------------------------------------------
-
--- A claim brings no name or area, only the NRC number and its evidence.
-alter table public.trelka_registration_reviews
-  add column kind text not null default 'registration' check (kind in ('registration', 'claim')),
-  alter column full_name drop not null,
-  alter column province drop not null,
-  alter column district drop not null,
-  alter column constituency drop not null,
-  alter column ward drop not null;
-
-comment on table public.trelka_registration_reviews is
-  'Registrations and claims whose evidence did not prove which record is the person''s: the '
-  'submitted details and the record they matched, for campaign staff to decide.';
 
 -- Claim codes -------------------------------------------------------------------------------------
 
@@ -55,56 +83,6 @@ create table public.trelka_supporter_claim_codes (
 );
 
 alter table public.trelka_supporter_claim_codes enable row level security;
-
--- Records held for review, decided by staff: link the account to the record it matched, keep it
--- as a record of its own, or reject it; always with a reason, always logged. The supporter reads
--- the outcome of their own reviews.
-alter table public.trelka_registration_reviews
-  add column decision text check (decision in ('linked', 'kept_separate', 'rejected')),
-  add column decision_reason text check (length(decision_reason) <= 500),
-  add column decided_by uuid references auth.users (id) on delete set null,
-  add constraint trelka_registration_reviews_decided check (
-    (status = 'pending') = (decision is null)
-    and (decision is null or (decision = 'rejected') = (status = 'rejected'))
-  );
-
-create index trelka_registration_reviews_account_idx
-  on public.trelka_registration_reviews (auth_user_id);
-
--- Canvassed registrations held for review are items of their own kind: the account that sent
--- them is the canvasser's, which must never be linked to the record they matched.
-alter table public.trelka_registration_reviews
-  drop constraint trelka_registration_reviews_kind_check,
-  add constraint trelka_registration_reviews_kind_check
-    check (kind in ('registration', 'claim', 'canvass'));
-
-create index trelka_registration_reviews_canvass_idx
-  on public.trelka_registration_reviews (auth_user_id, created_at) where kind = 'canvass';
-
--- A record taken by the wrong account, and how an admin gives it back.
---
--- Whoever registers a person's NRC number before that person does (it was on no record yet)
--- holds the record it made. The true owner's own registration then meets a record another
--- account holds and is held for review, which no decision so far could resolve: `link` needs a
--- record nobody holds, and `keep_separate` a number on no record. An admin may now move the
--- record to the account of the person who proves it is theirs. The proof is a phone number the
--- auth service confirmed for that account (`auth.users.phone`, with `phone_confirmed_at`: a
--- code sent to the number was entered), equal to the phone number on the record, both compared
--- as Zambian numbers however written (the auth service keeps 260971234567, a record may say
--- 0971234567 or +260 97 123 4567). The auth service lets one account at most have a number, so
--- no two accounts can both prove one record. A move is logged as every decision is, and the
--- account that lost the record is told on its Home screen, as review outcomes are told.
-alter table public.trelka_registration_reviews
-  drop constraint trelka_registration_reviews_decision_check,
-  add constraint trelka_registration_reviews_decision_check
-    check (decision in ('linked', 'kept_separate', 'rejected', 'moved_to_claimant')),
-  -- The account that held the record before it was moved to the one that sent this review.
-  add column moved_from_user_id uuid references auth.users (id) on delete set null,
-  add constraint trelka_registration_reviews_moved_from check (
-    (moved_from_user_id is not null) <= (decision = 'moved_to_claimant'));
-
-create index trelka_registration_reviews_moved_from_idx
-  on public.trelka_registration_reviews (moved_from_user_id) where moved_from_user_id is not null;
 
 -- Wrong evidence ---------------------------------------------------------------------------------
 

@@ -128,6 +128,9 @@ create table public.trelka_elections (
   checkin_opens_at timestamptz not null,
   checkin_closes_at timestamptz not null,
   created_at timestamptz not null default now(),
+  -- Where its results are published: the app shows the link on Home once the exit poll closed.
+  results_url text
+    check (results_url is null or (results_url ~ '^https?://' and length(results_url) <= 500)),
   check (checkin_closes_at > checkin_opens_at)
 );
 
@@ -188,12 +191,6 @@ alter table public.trelka_checkin_receipts enable row level security;
 alter table public.trelka_checkin_reports enable row level security;
 
 alter table public.trelka_checkin_notes enable row level security;
-
--- After election day: an election may name where its results are published, and the app shows
--- that link on Home once the exit poll has closed.
-alter table public.trelka_elections
-  add column results_url text
-    check (results_url is null or (results_url ~ '^https?://' and length(results_url) <= 500));
 
 -- Counts the database keeps up to date for the staff console, so that its figures, asked every
 -- few seconds, cost the same at a million supporters as at a hundred: exit-poll reports per

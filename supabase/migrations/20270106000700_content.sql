@@ -4,12 +4,15 @@ create table public.trelka_events (
   id bigint generated always as identity primary key,
   title text not null check (btrim(title) <> ''),
   -- "rally", "meeting", "broadcast", "appearance" or any other kind the campaign uses.
-  event_type text check (event_type = lower(event_type)),
+  -- Compared in lower case by the app: "Rally" and "rally" are one kind.
+  event_type text,
   event_date date not null,
   time text,
   location text,
   description text,
-  created_at timestamptz not null default now()
+  created_at timestamptz not null default now(),
+  -- Hidden by an admin: supporters no longer see it (nothing is deleted from the console).
+  is_hidden boolean not null default false
 );
 
 -- Coming events: on or after today, in date order.
@@ -20,7 +23,8 @@ create table public.trelka_polls (
   title text not null check (btrim(title) <> ''),
   category text,
   is_active boolean not null default true,
-  created_at timestamptz not null default now()
+  created_at timestamptz not null default now(),
+  is_hidden boolean not null default false
 );
 
 create index trelka_polls_created_at_idx on public.trelka_polls (created_at desc);
@@ -48,7 +52,10 @@ create table public.trelka_share_content (
   url text,
   is_active boolean not null default true,
   display_order integer not null default 0,
-  created_at timestamptz not null default now()
+  created_at timestamptz not null default now(),
+  constraint trelka_share_content_links_are_web check (
+    (media_url is null or media_url ~* '^https?://') and (url is null or url ~* '^https?://')
+  )
 );
 
 create index trelka_share_content_active_order_idx on public.trelka_share_content (display_order)
@@ -94,7 +101,15 @@ create table public.trelka_candidate_profiles (
   -- A local candidate stands for an area: the column the candidate browser filters on is set.
   check (position_type <> 'Mayoral' or district_name is not null),
   check (position_type <> 'Parliamentary' or constituency_name is not null),
-  check (position_type <> 'Councillor' or ward_name is not null)
+  check (position_type <> 'Councillor' or ward_name is not null),
+  -- Links a supporter's phone opens must be web addresses (a "javascript:" address would run in
+  -- the browser build).
+  constraint trelka_candidate_profiles_links_are_web check (
+    (photo_url is null or photo_url ~* '^https?://')
+    and (social_media_link is null or social_media_link ~* '^https?://')
+    and (website_url is null or website_url ~* '^https?://')
+    and (poster_url is null or poster_url ~* '^https?://')
+  )
 );
 
 -- The candidate browser reads the first active candidate of a position (and of its area).
@@ -131,14 +146,28 @@ create index trelka_candidate_profile_views_profile_idx
 create table public.trelka_inbox_messages (
   id bigint generated always as identity primary key,
   sender text not null default 'Campaign Team',
+  -- The two parts of the shown sender, kept apart so the app can draw the role on a line of its
+  -- own; `sender` keeps both, as installed builds and the push read it.
+  sender_name text,
+  sender_role text,
   category text,
   body text not null check (btrim(body) <> ''),
   media_url text,
   target_level text not null default 'everyone'
     check (target_level in ('everyone', 'province', 'district', 'constituency', 'ward')),
   target_area text,
+  -- The names above the target's level: a message to the ward "Luangwa" reaches only the ward
+  -- of that path (there are three of that name, in three constituencies).
+  target_province text,
+  target_district text,
+  target_constituency text,
   created_at timestamptz not null default now(),
-  check ((target_level = 'everyone') = (target_area is null))
+  check ((target_level = 'everyone') = (target_area is null)),
+  constraint trelka_inbox_messages_path_fits_level check (
+    (target_province is null or target_level in ('district', 'constituency', 'ward'))
+    and (target_district is null or target_level in ('constituency', 'ward'))
+    and (target_constituency is null or target_level = 'ward')
+  )
 );
 
 create index trelka_inbox_messages_audience_idx on public.trelka_inbox_messages
@@ -162,12 +191,6 @@ alter table public.trelka_candidate_profile_views enable row level security;
 
 alter table public.trelka_inbox_messages enable row level security;
 
--- Two corrections.
---
--- Event kinds: the app compares them in lower case, so the campaign may write "Rally" as well
--- as "rally"; the table no longer insists on lower case.
-alter table public.trelka_events drop constraint trelka_events_event_type_check;
-
 -- Poll answers: one per supporter per question, changeable while the poll is open. Supporters
 -- never read the table: they answer through answer_poll and see the counts through
 -- poll_results, which shows a question's counts only to whom has answered it, or to everyone
@@ -186,55 +209,10 @@ create index trelka_poll_answers_question_answer_idx
 
 alter table public.trelka_poll_answers enable row level security;
 
--- Official messages sent from the staff console: addressed to an area by its full path, counted
--- before sending, and sent once per send key however often the console retries.
---
--- Until now a message named its area by the name at its level alone, so a message to the ward
--- "Luangwa" reached the supporters of every ward of that name (there are three, in three
--- constituencies). A message now keeps the names above its level too, and reaches only the area
--- of that path. Messages stored before keep their name alone and are read as before.
-alter table public.trelka_inbox_messages
-  add column target_province text,
-  add column target_district text,
-  add column target_constituency text,
-  add constraint trelka_inbox_messages_path_fits_level check (
-    (target_province is null or target_level in ('district', 'constituency', 'ward'))
-    and (target_district is null or target_level in ('constituency', 'ward'))
-    and (target_constituency is null or target_level = 'ward')
-  );
-
--- Campaign content edited from the staff console: events, polls and their questions, candidate
--- profiles and share items. The content speaks for the whole campaign, so admins edit it;
+-- The staff console edits the content: admins edit it (it speaks for the whole campaign);
 -- organisers and supporters read what is published. Nothing is deleted from the console: an item
 -- is hidden (and can be shown again), so the answers and views that point at it stay whole.
 -- Every change is written to the staff log with who made it and when.
-
--- Hidden events and polls: supporters no longer see them. Candidates and share items have their
--- own flag already (is_active), which supporters' reads filter on.
-alter table public.trelka_events add column is_hidden boolean not null default false;
-
-alter table public.trelka_polls add column is_hidden boolean not null default false;
-
--- Links a supporter's phone opens must be web addresses (a "javascript:" address would run in
--- the browser build). Rows stored before are left as they are (not valid: checked from now on).
-alter table public.trelka_candidate_profiles
-  add constraint trelka_candidate_profiles_links_are_web check (
-    (photo_url is null or photo_url ~* '^https?://')
-    and (social_media_link is null or social_media_link ~* '^https?://')
-    and (website_url is null or website_url ~* '^https?://')
-    and (poster_url is null or poster_url ~* '^https?://')
-  ) not valid;
-
-alter table public.trelka_share_content
-  add constraint trelka_share_content_links_are_web check (
-    (media_url is null or media_url ~* '^https?://') and (url is null or url ~* '^https?://')
-  ) not valid;
-
--- A message keeps the two parts of its shown sender apart, so the app can draw the role on a
--- line of its own; `sender` keeps both, as builds installed before and the push read it.
-alter table public.trelka_inbox_messages
-  add column sender_name text,
-  add column sender_role text;
 
 create index trelka_inbox_messages_created_idx on public.trelka_inbox_messages (created_at);
 
@@ -250,8 +228,9 @@ create table public.trelka_poll_releases (
 
 alter table public.trelka_poll_releases enable row level security;
 
--- Columns are added at the end, so the view is replaced in place; who reads what is unchanged.
-create or replace view public.trelka_hollin_supporters_inbox_view
+-- A supporter's inbox: the messages to everyone and to the areas of their own record (read as
+-- the supporter, so row-level security decides whose record that is).
+create view public.trelka_hollin_supporters_inbox_view
 with (security_invoker = true) as
   select m.id, m.sender, m.category, m.body, m.media_url, m.target_level, m.target_area,
     m.created_at, m.sender_name, m.sender_role
