@@ -1,4 +1,8 @@
--- Settings and limits.
+-- Settings and limits: the app settings (`trelka_app_config`, read by signed-in supporters; whole
+-- numbers through trelka_setting_count), the attempt counters that slow down guessing, the
+-- outcomes remembered per request key so that a request sent again gets the same answer, the
+-- outcome vocabulary every registration and claim answers in, and the daily caps of one-time
+-- codes sent by SMS.
 
 -- What the campaign publishes to signed-in supporters (settings, events, polls, share content,
 -- parties and candidates, official messages) and what supporters send back (election-day

@@ -1,4 +1,6 @@
--- Electoral areas.
+-- Electoral areas: provinces, districts, constituencies and wards (names in lower case, compared
+-- as written), readable by anyone; and the area helpers the staff rules use. The names are
+-- loaded by the next migration, which is generated from supabase/data/.
 
 -- The electoral areas a supporter belongs to: province > district > constituency > ward.
 -- Each level is keyed by its own name together with the names above it, so the app can filter

@@ -1,4 +1,6 @@
--- Staff accounts.
+-- Staff accounts: campaign admins and the organisers of one electoral area, who sign in with a
+-- second factor; the helpers every staff function asks (role, area, second factor), and the staff
+-- log that records what staff did and which personal details they saw.
 
 -- Campaign staff: who they are, what area they answer for, and the log of what they did.
 --
@@ -122,7 +124,7 @@ revoke all on function public.trelka_staff_require_second_factor() from public, 
 
 -- The caller's staff role ('admin' or 'organiser'), or null for anyone else and for a staff
 -- session without its second factor. Policies call it: it never raises.
-create or replace function public.trelka_staff_role()
+create function public.trelka_staff_role()
 returns text
 language sql stable
 security definer
@@ -136,7 +138,7 @@ grant execute on function public.trelka_staff_role() to authenticated;
 
 -- Whether the caller is staff, signed in with their second factor; a staff session without it is
 -- refused here (42501) rather than told "not staff", so each staff function says what is missing.
-create or replace function public.trelka_is_staff()
+create function public.trelka_is_staff()
 returns boolean
 language plpgsql stable
 security definer
@@ -154,7 +156,7 @@ grant execute on function public.trelka_is_staff() to authenticated;
 -- area, an organiser for their own area and every area inside it. A wider area than an
 -- organiser's own (their province, for a ward organiser) is not theirs. Nobody's without the
 -- second factor.
-create or replace function public.trelka_staff_area_covers(
+create function public.trelka_staff_area_covers(
   p_province text,
   p_district text,
   p_constituency text,
@@ -181,7 +183,7 @@ grant execute on function public.trelka_staff_area_covers(p_province text, p_dis
 -- Refuses (42501) a staff session without its second factor and a caller who does not answer for
 -- the area, and (22023) a path with a gap. Answers the depth of the area: 0 for the nation, 1 for
 -- a province … 4 for a ward.
-create or replace function public.trelka_staff_scope(
+create function public.trelka_staff_scope(
   p_province text,
   p_district text,
   p_constituency text,
@@ -215,7 +217,7 @@ revoke all on function public.trelka_staff_scope(p_province text, p_district tex
 
 -- The caller's role as supporters read it: "Administrator", or "Organiser, Lusaka Province".
 -- Null for anyone who is not staff; a staff session without its second factor is refused.
-create or replace function public.trelka_staff_role_label()
+create function public.trelka_staff_role_label()
 returns text
 language plpgsql stable
 security definer

@@ -1,4 +1,6 @@
--- Supporters and registration.
+-- Supporters and registration: the supporters of record, their referral codes and consent, and
+-- the functions that register a person (or link the account to their existing record) in one
+-- transaction, answering with the outcome and the supporter's own row.
 
 -- Registration details ------------------------------------------------------------------------------
 create type public.trelka_registration_details as (
@@ -348,12 +350,11 @@ revoke all on function public.assign_next_referral_code(p_level1_leader_id uuid)
 grant execute on function public.assign_next_referral_code(p_level1_leader_id uuid) to authenticated, service_role;
 
 -- Registration and claim hand out the supporter's referral code themselves, in the same
--- transaction, and return it as "referral_code" in their result: the app no longer needs
--- requests of its own for it after a registration. The code comes from the pool's allocator
+-- transaction, and return it as "referral_code" in their result: the app needs no requests of
+-- its own for it after a registration. The code comes from the pool's allocator
 -- (one code per supporter, a supporter who owns one gets it again). A null "referral_code" means
 -- the pool is empty: the registration stands without a code. When the allocator fails the result
--- carries no "referral_code" at all, and the app takes a code itself as it does with a backend
--- that predates this.
+-- carries no "referral_code" at all, and the app takes a code itself.
 
 -- The result with the supporter's referral code added (see above). Runs inside the registration
 -- functions only, with their rights; the allocator's own checks apply to the caller.
@@ -437,9 +438,8 @@ $$;
 revoke all on function public.trelka_typed_nrc(p_nrc_number text) from public, anon, authenticated, service_role;
 
 -- Writes to a supporter row: names and numbers in their canonical forms, and the update time.
--- No longer checks a referral code written by the app, which cannot write it any more (and the
--- check read the pool with the writer's rights, which the app roles no longer have).
-create or replace function public.trelka_supporters_before_write() returns trigger
+-- (The app roles cannot write a referral code: the registration functions hand it out.)
+create function public.trelka_supporters_before_write() returns trigger
 language plpgsql
 set search_path = ''
 as $$
@@ -455,12 +455,12 @@ $$;
 revoke all on function public.trelka_supporters_before_write() from public, anon, authenticated, service_role;
 grant execute on function public.trelka_supporters_before_write() to service_role;
 
--- Sign-ups get a session at once now (`enable_confirmations = false` in config.toml), so there is
--- nothing left for the app to confirm. Builds already installed still call this function right
--- after signing up, so it stays, with the same signature and grants; but it confirms no account
--- and gives the same answer for any input: it can no longer confirm an account made with someone
--- else's address, nor tell which addresses have an account.
-create or replace function public.confirm_supporter_email(user_email text)
+-- Sign-ups get a session at once (`enable_confirmations = false` in config.toml), so there is
+-- nothing for the app to confirm. Builds already installed call this function right after
+-- signing up, so it stays, with its signature and grants; it confirms no account and gives the
+-- same answer for any input: it never confirms an account made with someone else's address,
+-- nor tells which addresses have an account.
+create function public.confirm_supporter_email(user_email text)
 returns boolean
 language sql immutable
 set search_path = ''
@@ -487,8 +487,8 @@ as $$
 $$;
 revoke all on function public.trelka_payload_consent(p_payload jsonb) from public, anon, authenticated, service_role;
 
--- The refusal of a registration or claim without consent. Its status is "failed", which builds
--- installed before this treat as a refusal too; `reason` lets the app ask for the consent.
+-- The refusal of a registration or claim without consent. Its status is "failed", which older
+-- installed builds treat as a refusal too; `reason` lets the app ask for the consent.
 create function public.trelka_consent_refusal()
 returns jsonb
 language sql immutable
@@ -559,7 +559,7 @@ revoke all on function public.trelka_consent_version_refusal() from public, anon
 
 -- Registration, as before, refused without consent or with a consent to an unknown wording; a
 -- new or linked record keeps the consent, and a new one the referral code it was given.
-create or replace function public.register_or_link_supporter(payload jsonb)
+create function public.register_or_link_supporter(payload jsonb)
 returns jsonb
 language plpgsql volatile
 security definer
@@ -594,7 +594,7 @@ grant execute on function public.register_or_link_supporter(payload jsonb) to an
 -- trelka_judge_evidence (see trelka_register_or_link_supporter of the reviews migration for the
 -- whole order of what is checked). A registration whose evidence is not checked because the
 -- record took too many wrong phone numbers today is held for review.
-create or replace function public.trelka_register_or_link_supporter(payload jsonb)
+create function public.trelka_register_or_link_supporter(payload jsonb)
 returns jsonb
 language plpgsql volatile
 security definer
@@ -773,7 +773,7 @@ revoke all on function public.trelka_register_or_link_supporter(payload jsonb) f
 
 -- The details of a registration payload, checked and in canonical forms; refuses (22023, with a
 -- message for the person) anything missing or invalid. `p_account_email` wins over a typed one.
-create or replace function public.trelka_checked_registration(p_payload jsonb, p_account_email text)
+create function public.trelka_checked_registration(p_payload jsonb, p_account_email text)
 returns public.trelka_registration_details
 language plpgsql stable
 set search_path = ''

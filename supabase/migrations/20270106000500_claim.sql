@@ -1,4 +1,6 @@
--- Claiming a record.
+-- Claiming a record: finding a record by NRC number, proving it is the person's (a confirmed
+-- phone, a one-time claim code, or the name where the record has no phone), the limits on wrong
+-- evidence, and the reviews that hold what no evidence proved for staff to decide.
 
 -- Registrations and claims held for a person to decide: a registration that looks like a second
 -- record of someone already registered (same name in the same ward), a claim whose evidence did
@@ -255,7 +257,7 @@ revoke all on function public.trelka_record_evidence(p_record trelka_supporters,
 
 -- The claim by record id of builds installed before: it linked on the id alone. It stays
 -- callable so that those builds get an answer, and refuses every claim.
-create or replace function public.claim_supporter_record(p_supporter_id uuid)
+create function public.claim_supporter_record(p_supporter_id uuid)
 returns jsonb
 language sql stable
 security definer
@@ -275,7 +277,7 @@ grant execute on function public.claim_supporter_record(p_supporter_id uuid) to 
  * account that lost it gets a line of kind 'record_moved', decision 'rejected', dated when it
  * was moved (builds that do not know the kind tell it as a registration not confirmed).
  */
-create or replace function public.my_registration_reviews()
+create function public.my_registration_reviews()
 returns table (kind text, created_at timestamptz, decision text, decided_at timestamptz)
 language sql stable
 security definer
@@ -300,7 +302,7 @@ grant execute on function public.my_registration_reviews() to authenticated;
 
 -- The claim, with the person's own consent (its wording version, one the app shipped):
 -- recorded when the record is claimed.
-create or replace function public.claim_supporter_record(
+create function public.claim_supporter_record(
   p_nrc_number text,
   p_phone text,
   p_claim_code text,
@@ -406,7 +408,7 @@ $$;
 revoke all on function public.trelka_claim_refusal(p_supporter_id uuid) from public, anon, authenticated, service_role;
 
 -- Whether the record took its day's share of different wrong phone numbers or names: then such
--- evidence is no longer checked for it (a claim goes to review).
+-- evidence is not checked for it (a claim goes to review).
 create function public.trelka_record_guesses_closed(p_supporter_id uuid)
 returns boolean
 language sql stable
@@ -477,7 +479,7 @@ revoke all on function public.trelka_record_claim_failure(p_supporter_id uuid, p
 
 -- The unclaimed record a claim (or its check) is about, locked; or the answer that ends the
 -- claim: too many lookup misses, no such record (a miss), a record an account holds.
-create or replace function public.trelka_record_to_claim(
+create function public.trelka_record_to_claim(
   p_nrc text,
   out o_record public.trelka_supporters,
   out o_refusal jsonb
@@ -512,7 +514,7 @@ revoke all on function public.trelka_record_to_claim(p_nrc text, OUT o_record tr
 -- five-argument claim). A claim of such a record without a code goes to review as before and
 -- links nothing, so only a claim that offers a code is refused here; a caller past their own
 -- limits hears that first, as the claim itself would answer them. The code is not checked.
-create or replace function public.claim_supporter_record(
+create function public.claim_supporter_record(
   p_nrc_number text,
   p_phone text default null,
   p_claim_code text default null,
@@ -600,7 +602,7 @@ revoke all on function public.trelka_phone_hint(p_phone_key text) from public, a
 -- A right claim code, or a confirmed phone equal to the record's, is a match whatever the caller
 -- tried before: neither can be guessed. The typed `p_phone` is no evidence any more (it stays
 -- in the signature, which the registration and the claims call).
-create or replace function public.trelka_judge_evidence(
+create function public.trelka_judge_evidence(
   p_record public.trelka_supporters,
   p_phone text,
   p_claim_code text,
@@ -676,7 +678,7 @@ revoke all on function public.trelka_judge_evidence(p_record trelka_supporters, 
 --    phone_hint: "97•••••56" (a record claimed by phone only)}
 -- or, once the caller's misses reached a limit, {status: "too_many_attempts",
 -- retry_after_minutes, message} for any number.
-create or replace function public.check_nrc_exists(p_nrc_number text)
+create function public.check_nrc_exists(p_nrc_number text)
 returns jsonb
 language plpgsql volatile
 security definer
@@ -723,7 +725,7 @@ grant execute on function public.check_nrc_exists(p_nrc_number text) to anon, au
 --   "cannot_verify"        nothing to check the claim against, or a record that took too many
 --                          wrong phone numbers today: only the campaign team can decide;
 --   "already_claimed", "not_found", or "too_many_attempts" (with retry_after_minutes).
-create or replace function public.check_claim_evidence(
+create function public.check_claim_evidence(
   p_nrc_number text,
   p_phone text default null,
   p_claim_code text default null
@@ -772,7 +774,7 @@ grant execute on function public.check_claim_evidence(p_nrc_number text, p_phone
 --   no record / another account's record     -> "not_found" / "already_claimed";
 --   the evidence proves the record           -> linked, "claimed";
 --   anything else                            -> held for review, "review_required".
-create or replace function public.trelka_claim_supporter_record(
+create function public.trelka_claim_supporter_record(
   p_nrc_number text,
   p_phone text,
   p_claim_code text,

@@ -1,4 +1,7 @@
--- Elections, the exit poll and past results.
+-- Elections, the exit poll and past results: the elections and the current one, election-day
+-- reports (kept so that no report can be tied to the person who sent it), the counts kept of
+-- them, their release to staff in groups large enough to hide any one answer, and the archive of
+-- past results.
 
 -- The archive of past election results, with a geography of its own (names as the archive
 -- writes them: a province may be listed as "Lusaka Province"). Read by signed-in supporters,
@@ -347,8 +350,8 @@ with (security_invoker = true) as
   left join public.history_turnout t
     using (election_year, office_type, geography_level, location_name);
 
--- Columns are added at the end, so the view is replaced in place.
-create or replace view public.trelka_current_election
+-- The election the app is about (the `current_election_id` setting).
+create view public.trelka_current_election
 with (security_invoker = true) as
   select e.id, e.label, e.election_date, e.checkin_opens_at, e.checkin_closes_at, e.results_url
   from public.trelka_elections e
@@ -598,7 +601,7 @@ revoke all on function public.trelka_released_answers() from public, anon, authe
  * Nothing is stored unless the answer is `recorded`. What is stored: the receipt, one more report
  * in the arrivals of the record's area and this hour, and the answers in the buffer.
  */
-create or replace function public.submit_election_checkin(p_client_id uuid, p_report jsonb)
+create function public.submit_election_checkin(p_client_id uuid, p_report jsonb)
 returns jsonb
 language plpgsql volatile
 security definer
@@ -944,7 +947,7 @@ grant execute on function public.checkin_release(p_election_id text) to authenti
  *
  * For the service key, and for staff of the area.
  */
-create or replace function public.checkin_tally(
+create function public.checkin_tally(
   p_election_id text,
   p_level text,
   p_answer text default null,
@@ -1010,12 +1013,9 @@ $$;
 revoke all on function public.checkin_tally(p_election_id text, p_level text, p_answer text, p_province text, p_district text, p_constituency text, p_ward text) from public, anon, authenticated, service_role;
 grant execute on function public.checkin_tally(p_election_id text, p_level text, p_answer text, p_province text, p_district text, p_constituency text, p_ward text) to authenticated, service_role;
 
--- The two admin-only functions ask for the admin role alone; restated so that an admin's session
--- without its second factor is told what is missing.
-
 -- The free-text notes of an election, for the service key and campaign admins: the texts alone,
 -- in an order that says nothing about who wrote them or when.
-create or replace function public.checkin_notes(p_election_id text)
+create function public.checkin_notes(p_election_id text)
 returns setof text
 language plpgsql stable
 security definer
@@ -1131,7 +1131,7 @@ revoke all on function public.trelka_fold_kept_counts(p_election_id text) from p
  * the kept counts that nothing writes any more are folded. Under a lock, so that two readers at
  * once make one run; in a read-only transaction (a GET) nothing runs.
  */
-create or replace function public.trelka_checkin_run_release(p_election_id text)
+create function public.trelka_checkin_run_release(p_election_id text)
 returns void
 language plpgsql volatile
 security definer

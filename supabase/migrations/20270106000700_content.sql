@@ -1,4 +1,5 @@
--- Campaign content.
+-- Campaign content: events, polls and their answers, parties, candidates and their profiles,
+-- share items and the inbox of official messages, with what supporters may read of each.
 
 create table public.trelka_events (
   id bigint generated always as identity primary key,
@@ -381,7 +382,7 @@ revoke all on function public.trelka_poll_release(p_poll_id bigint) from public,
  *   not_a_supporter  the caller holds no supporter record;
  *   invalid          no such question, or the answer is not one of its options.
  */
-create or replace function public.answer_poll(p_question_id bigint, p_answer text)
+create function public.answer_poll(p_question_id bigint, p_answer text)
 returns jsonb
 language plpgsql volatile
 security definer
@@ -434,7 +435,7 @@ grant execute on function public.answer_poll(p_question_id bigint, p_answer text
  * A hidden poll has no rows, as a poll that does not exist. Called with POST (as the app does)
  * it first makes the release that is due.
  */
-create or replace function public.poll_results(p_poll_id bigint)
+create function public.poll_results(p_poll_id bigint)
 returns table (question_id bigint, own_answer text, counts jsonb, total bigint)
 language plpgsql volatile
 security definer

@@ -1,4 +1,6 @@
--- The staff console.
+-- The staff console: registration tallies and rankings of one area, reviews and their decisions,
+-- official messages (their reach, senders and send limits), poll results, turnout, and the
+-- content admins edit; every function checks the caller's role and area.
 
 -- Supporters ------------------------------------------------------------------------------------
 create table public.trelka_supporter_counts (
@@ -177,7 +179,7 @@ $$;
 revoke all on function public.trelka_record_message_push(p_idempotency_key uuid, p_report jsonb) from public, anon, authenticated, service_role;
 grant execute on function public.trelka_record_message_push(p_idempotency_key uuid, p_report jsonb) to service_role;
 
-create or replace function public.staff_registration_tally(
+create function public.staff_registration_tally(
   p_level text,
   p_province text default null,
   p_district text default null,
@@ -218,7 +220,7 @@ $$;
 revoke all on function public.staff_registration_tally(p_level text, p_province text, p_district text, p_constituency text, p_ward text) from public, anon, authenticated, service_role;
 grant execute on function public.staff_registration_tally(p_level text, p_province text, p_district text, p_constituency text, p_ward text) to authenticated;
 
-create or replace function public.staff_registrations_by_day(
+create function public.staff_registrations_by_day(
   p_days integer default 30,
   p_province text default null,
   p_district text default null,
@@ -284,12 +286,11 @@ revoke all on function public.trelka_content_logged() from public, anon, authent
 --     admins and for organisers who cover the record's area;
 --   * the personal details of a review stay with admins, who cover every area (unchanged).
 -- Canvassed registrations held for review are decided by the same function and so follow the
--- same rule. The rule that they can only be rejected, kept until now in a wrapper around the
--- renamed decision function, is part of the decision function itself again.
+-- same rule; they can only be rejected.
 
 -- The area a review belongs to: the area the registration names, else (a claim names none) the
 -- area of the record it matched. The path is taken whole from one of the two, never mixed.
-create or replace function public.trelka_review_area(p_review public.trelka_registration_reviews)
+create function public.trelka_review_area(p_review public.trelka_registration_reviews)
 returns table (province text, district text, constituency text, ward text)
 language sql stable
 set search_path = ''
@@ -412,7 +413,7 @@ grant execute on function public.staff_review_items(p_status text, p_limit integ
  * record, so it can only be rejected.
  * Answers the review's decision. Refuses (22023) what cannot be done, with the reason.
  */
-create or replace function public.staff_decide_review(p_review_id uuid, p_decision text, p_reason text)
+create function public.staff_decide_review(p_review_id uuid, p_decision text, p_reason text)
 returns text
 language plpgsql volatile
 security definer
@@ -827,7 +828,7 @@ grant execute on function public.staff_send_message(p_idempotency_key uuid, p_ca
  * answers, and for every option of a question not released yet. Called with POST it first makes
  * the release that is due.
  */
-create or replace function public.staff_poll_results(p_poll_id bigint)
+create function public.staff_poll_results(p_poll_id bigint)
 returns table (question_id bigint, question_text text, option text, answers bigint)
 language plpgsql volatile
 security definer
@@ -907,7 +908,7 @@ grant execute on function public.staff_guessed_records(p_limit integer) to authe
  * matched, for the given purpose (1 to 200 characters). Each reading is logged in the same
  * transaction, so it is called with POST: a read-only request cannot log and is refused.
  */
-create or replace function public.staff_review_personal_details(p_review_id uuid, p_purpose text)
+create function public.staff_review_personal_details(p_review_id uuid, p_purpose text)
 returns table (submitted_nrc text, submitted_phone text, record_nrc text, record_phone text)
 language plpgsql volatile
 security definer
@@ -1041,7 +1042,7 @@ revoke all on function public.trelka_sources_of(p_province text, p_district text
 -- The sources are added in static statements, whose plans the session keeps (planning one again
 -- for every registration cost more than running it), in the order of the key, so that two
 -- statements lock the rows they share in the same order; a channel's in the statement's shard.
-create or replace function public.trelka_supporters_counted() returns trigger
+create function public.trelka_supporters_counted() returns trigger
 language plpgsql
 security definer
 set search_path = ''
@@ -1143,7 +1144,7 @@ $$;
 revoke all on function public.trelka_source_area(p_depth integer, p_province text, p_district text, p_constituency text, p_ward text) from public, anon, authenticated, service_role;
 
 -- The codes that brought the most supporters inside the area, at most `p_limit` (1 to 100).
-create or replace function public.staff_referral_ranking(
+create function public.staff_referral_ranking(
   p_limit integer default 20,
   p_province text default null,
   p_district text default null,
@@ -1175,7 +1176,7 @@ revoke all on function public.staff_referral_ranking(p_limit integer, p_province
 grant execute on function public.staff_referral_ranking(p_limit integer, p_province text, p_district text, p_constituency text, p_ward text) to authenticated;
 
 -- Supporters inside the area by registration channel ('unknown' for records without one).
-create or replace function public.staff_registrations_by_channel(
+create function public.staff_registrations_by_channel(
   p_province text default null,
   p_district text default null,
   p_constituency text default null,
@@ -1206,7 +1207,7 @@ grant execute on function public.staff_registrations_by_channel(p_province text,
 -- the canvasser by their referral code and short name ("Mulenga S."), the people registered and
 -- how many of them have claimed their record. Canvassers with as many registered at the last
 -- place are taken in the order of their record's id.
-create or replace function public.staff_canvasser_ranking(
+create function public.staff_canvasser_ranking(
   p_limit integer default 20,
   p_province text default null,
   p_district text default null,

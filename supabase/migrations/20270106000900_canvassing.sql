@@ -1,4 +1,5 @@
--- Canvassing.
+-- Canvassing: a signed-in supporter registers other people with their consent; each becomes an
+-- unclaimed record that names the canvasser and is claimed later with a one-time code.
 
 create function public.trelka_canvass_daily_limit()
 returns integer
@@ -85,7 +86,7 @@ grant execute on function public.my_registered_people() to authenticated;
  *                                                 one-time `claim_code` to hand to the person.
  * Every refusal is a "failed" result whose message says what is wrong.
  */
-create or replace function public.register_supporter_for_someone(payload jsonb)
+create function public.register_supporter_for_someone(payload jsonb)
 returns jsonb
 language plpgsql volatile
 security definer
