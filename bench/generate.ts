@@ -148,6 +148,28 @@ const KEPT_COUNTS: KeptCount[] = [
       group by 1, 2, 3`,
   },
   {
+    // The devices of each area: the distinct well-formed push tokens of its records (every
+    // generated record has a token of its own), in the shard of each record's registration.
+    table: 'trelka_push_device_counts',
+    key: 'area',
+    counts: ['devices'],
+    fill: `
+      insert into public.trelka_push_device_counts as d (area, shard, devices)
+      select public.trelka_source_area(depth, r.province, r.district, r.constituency, r.ward),
+        ${shardOf('r.id')}, count(distinct r.push_token)
+      from public.trelka_supporters r
+      cross join generate_series(0, case when r.province is null then 0
+        when r.district is null then 1 when r.constituency is null then 2
+        when r.ward is null then 3 else 4 end) as depth
+      where r.registration_channel = 'bench' and public.trelka_is_push_token(r.push_token)
+      group by 1, 2
+      on conflict (area, shard) do update set devices = d.devices + excluded.devices;`,
+    remake: `do $$ begin execute public.trelka_push_device_counts_sql(
+      '(select push_token, province, district, constituency, ward, 1 as sign
+        from public.trelka_supporters where push_token is not null)', 0);
+      end $$`,
+  },
+  {
     // The cells of the reports, one shard per release run (the statement that moved them).
     table: 'trelka_checkin_cells',
     key: 'election_id, province, district, constituency, ward, answer_kind, answer',

@@ -575,6 +575,15 @@ create table public.trelka_provinces (
 );
 alter table public.trelka_provinces enable row level security;
 
+create table public.trelka_push_device_counts (
+  area text[] not null,
+  shard smallint default 0 not null,
+  devices bigint not null,
+  constraint trelka_push_device_counts_pkey PRIMARY KEY (area, shard)
+);
+alter table public.trelka_push_device_counts enable row level security;
+comment on table public.trelka_push_device_counts is 'Distinct well-formed push tokens of the supporters of each area, for the message reach.';
+
 create table public.trelka_referral_codes (
   referral_code text not null,
   status text default 'available'::text not null,
@@ -748,6 +757,7 @@ create table public.trelka_supporter_counts (
   shard smallint default 0 not null,
   supporters bigint not null
 );
+CREATE INDEX trelka_supporter_counts_all_days_idx ON public.trelka_supporter_counts USING btree (province, district, constituency, ward) INCLUDE (supporters) WHERE (day IS NULL);
 CREATE INDEX trelka_supporter_counts_day_idx ON public.trelka_supporter_counts USING btree (day);
 CREATE UNIQUE INDEX trelka_supporter_counts_key ON public.trelka_supporter_counts USING btree (province, district, constituency, ward, day, shard) NULLS NOT DISTINCT;
 alter table public.trelka_supporter_counts enable row level security;
@@ -1806,8 +1816,10 @@ CREATE OR REPLACE FUNCTION public.staff_message_reach(p_province text DEFAULT NU
  STABLE SECURITY DEFINER
  SET search_path TO ''
 AS $function$
+declare
+  v_depth integer;
 begin
-  perform public.trelka_staff_scope(p_province, p_district, p_constituency, p_ward);
+  v_depth := public.trelka_staff_scope(p_province, p_district, p_constituency, p_ward);
   return query
   select
     (select coalesce(sum(c.supporters), 0)::bigint
@@ -1815,12 +1827,10 @@ begin
      where c.day is null
        and public.trelka_in_area(c.province, c.district, c.constituency, c.ward,
          p_province, p_district, p_constituency, p_ward)),
-    (select count(distinct s.push_token)
-     from public.trelka_supporters s
-     where s.push_token is not null
-       and public.trelka_is_push_token(s.push_token)
-       and public.trelka_in_area(s.province, s.district, s.constituency, s.ward,
-         p_province, p_district, p_constituency, p_ward));
+    (select coalesce(sum(d.devices), 0)::bigint
+     from public.trelka_push_device_counts d
+     where d.area = public.trelka_source_area(v_depth, p_province, p_district, p_constituency,
+       p_ward));
 end;
 $function$;
 
@@ -3370,6 +3380,99 @@ begin
 end;
 $function$;
 
+CREATE OR REPLACE FUNCTION public.trelka_push_device_counts_sql(p_rows text, p_shard integer)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select format($sql$
+    with changed as (
+      select r.push_token as token, a.area, sum(r.sign) as added
+      from %1$s r
+      cross join lateral (
+        select public.trelka_source_area(depth, r.province, r.district, r.constituency, r.ward)
+        from generate_series(0, case when r.province is null then 0
+          when r.district is null then 1 when r.constituency is null then 2
+          when r.ward is null then 3 else 4 end) as depth
+      ) as a (area)
+      where r.push_token is not null and public.trelka_is_push_token(r.push_token)
+      group by 1, 2
+      having sum(r.sign) <> 0
+    ),
+    judged as (
+      select c.area, c.added,
+        (select count(*) from public.trelka_supporters s
+         where s.push_token = c.token
+           and public.trelka_in_area(s.province, s.district, s.constituency, s.ward,
+             c.area[1], c.area[2], c.area[3], c.area[4])) as holders
+      from changed c
+    )
+    insert into public.trelka_push_device_counts as d (area, shard, devices)
+    select j.area, %2$s, sum(case when j.holders > 0 and j.holders = j.added then 1
+      when j.holders = 0 and j.added < 0 then -1 else 0 end)
+    from judged j
+    group by j.area
+    having sum(case when j.holders > 0 and j.holders = j.added then 1
+      when j.holders = 0 and j.added < 0 then -1 else 0 end) <> 0
+    order by j.area
+    on conflict (area, shard) do update set devices = d.devices + excluded.devices
+  $sql$, p_rows, p_shard)
+$function$;
+
+CREATE OR REPLACE FUNCTION public.trelka_push_devices_counted()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_rows text;
+begin
+  -- Most statements touch no token (a registration, a claim): they count nothing.
+  if tg_op = 'INSERT' then
+    if not exists (select 1 from new_rows where push_token is not null) then
+      return null;
+    end if;
+    v_rows := '(select push_token, province, district, constituency, ward, 1 as sign
+      from new_rows where push_token is not null)';
+  elsif tg_op = 'DELETE' then
+    if not exists (select 1 from old_rows where push_token is not null) then
+      return null;
+    end if;
+    v_rows := '(select push_token, province, district, constituency, ward, -1 as sign
+      from old_rows where push_token is not null)';
+  else
+    if not exists (
+      select 1 from old_rows o join new_rows n on n.id = o.id
+      where coalesce(o.push_token, n.push_token) is not null
+        and (o.push_token, o.province, o.district, o.constituency, o.ward)
+          is distinct from (n.push_token, n.province, n.district, n.constituency, n.ward)
+    ) then
+      return null;
+    end if;
+    v_rows := '(select o.push_token, o.province, o.district, o.constituency, o.ward, -1 as sign
+        from old_rows o join new_rows n on n.id = o.id
+        where o.push_token is not null
+          and (o.push_token, o.province, o.district, o.constituency, o.ward)
+            is distinct from (n.push_token, n.province, n.district, n.constituency, n.ward)
+      union all
+      select n.push_token, n.province, n.district, n.constituency, n.ward, 1
+        from new_rows n join old_rows o on o.id = n.id
+        where n.push_token is not null
+          and (o.push_token, o.province, o.district, o.constituency, o.ward)
+            is distinct from (n.push_token, n.province, n.district, n.constituency, n.ward))';
+  end if;
+  -- One writer of a token at a time, in the order of the lock keys (no two writers wait for each
+  -- other in a circle); the count below then sees every record another writer gave the token.
+  execute format('select count(pg_advisory_xact_lock(k)) from (
+      select distinct hashtextextended(push_token, 7461627) as k from %s r order by 1) as t',
+    v_rows);
+  execute public.trelka_push_device_counts_sql(v_rows, floor(random() * 32)::integer);
+  return null;
+end;
+$function$;
+
 CREATE OR REPLACE FUNCTION public.trelka_record_claim_failure(p_supporter_id uuid, p_evidence_kind text, p_evidence_key text)
  RETURNS void
  LANGUAGE plpgsql
@@ -4386,6 +4489,12 @@ CREATE TRIGGER trelka_share_content_logged AFTER INSERT OR UPDATE ON public.trel
 
 CREATE TRIGGER trelka_staff_before_write BEFORE INSERT OR UPDATE ON public.trelka_staff FOR EACH ROW EXECUTE FUNCTION trelka_staff_before_write();
 
+CREATE TRIGGER trelka_push_devices_counted_delete AFTER DELETE ON public.trelka_supporters REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION trelka_push_devices_counted();
+
+CREATE TRIGGER trelka_push_devices_counted_insert AFTER INSERT ON public.trelka_supporters REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION trelka_push_devices_counted();
+
+CREATE TRIGGER trelka_push_devices_counted_update AFTER UPDATE ON public.trelka_supporters REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION trelka_push_devices_counted();
+
 CREATE TRIGGER trelka_supporters_before_write BEFORE INSERT OR UPDATE ON public.trelka_supporters FOR EACH ROW EXECUTE FUNCTION trelka_supporters_before_write();
 
 CREATE TRIGGER trelka_supporters_counted_delete AFTER DELETE ON public.trelka_supporters REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION trelka_supporters_counted();
@@ -4560,6 +4669,7 @@ grant delete, insert, maintain, references, select, trigger, truncate, update on
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.trelka_polls to service_role;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.trelka_presidential_candidates to service_role;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.trelka_provinces to service_role;
+grant delete, insert, maintain, references, select, trigger, truncate, update on table public.trelka_push_device_counts to service_role;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.trelka_share_content to service_role;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.trelka_supporters to service_role;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.trelka_wards to service_role;

@@ -104,9 +104,9 @@ $$;
 revoke all on function public.trelka_area_exists(p_province text, p_district text, p_constituency text, p_ward text) from public, anon, authenticated, service_role;
 
 -- Whether a row's area (province … ward) lies inside the area asked for (names null below its
--- level; all null: the nation). Written out in each staff function before; one definition from here on.
--- It has no settings (search_path included) and names no table, so the planner inlines it into
--- each query and the filter still meets the indexes, as when it was written out.
+-- level; all null: the nation), for every staff function. It has no settings (search_path
+-- included) and names no table, so the planner inlines it into each query and the filter still
+-- meets the indexes, as if it were written out.
 create function public.trelka_in_area(
   p_row_province text,
   p_row_district text,

@@ -65,11 +65,10 @@ create index trelka_message_sends_staff_idx
 -- The console's counts of where supporters came from, kept by the database as its other figures
 -- are: the supporters each referral code brought, each canvasser registered (and how many of
 -- those have claimed their record), and each registration channel brought, per area at every
--- level. The referral ranking, the canvasser ranking and the counts by channel counted every
--- supporter of the area each time a console asked (every few seconds): scans that grew with the
--- supporters (the referral ranking about 1.6 s at five million). Now a ranking of any area reads
--- its first rows in the order of an index, and the channels of an area a few rows, whatever the
--- number of supporters.
+-- level. Counting the area's supporters each time a console asked (every few seconds) would grow
+-- with the supporters (the referral ranking took about 1.6 s at five million); from these counts
+-- a ranking of any area reads its first rows in the order of an index, and the channels of an
+-- area a few rows, whatever the number of supporters.
 --
 -- A supporter counts in up to five rows of each of their sources: the nation's (area '{}'), their
 -- province's ('{Lusaka}'), district's, constituency's and ward's (as far down as their record names

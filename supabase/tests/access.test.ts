@@ -416,6 +416,13 @@ beforeAll(async () => {
       `(kind, area, source, supporters) values ('channel', '{}', 'test', 1)`,
       [],
     ),
+    // The devices of each area: read only by the message reach, kept by the trigger.
+    insertOnly(
+      'trelka_push_device_counts',
+      'trelka_push_device_counts',
+      `(area, devices) values ('{Test}', 1)`,
+      [],
+    ),
     published(
       'trelka_elections',
       'trelka_elections',
