@@ -104,24 +104,68 @@ test("the CLI finds the local test database's history complete", async () => {
   expect(result.output).toMatch(/Remote database is up to date/);
 });
 
-test('a migration that needs a superuser fails the push with its statement, and is not recorded', async () => {
-  // Today's migrations (pushed above) and one more on top of them.
-  const workdir = path.join(fixtures, 'needs-superuser');
+/**
+ * A project folder with today's migrations (pushed above) and one more on top of them. A push
+ * that succeeds records its file: later tests see it on the project.
+ */
+async function withOneMore(file: string, sql: string): Promise<string> {
+  const workdir = path.join(fixtures, file);
   await cp(MIGRATIONS_DIR, path.join(workdir, 'supabase', 'migrations'), { recursive: true });
   await cp(CONFIG_TOML, path.join(workdir, 'supabase', 'config.toml'));
-  await writeFile(
-    path.join(workdir, 'supabase', 'migrations', '30000101000000_raise_authenticator.sql'),
-    'create table public.kept_out (id int);\nalter role authenticator superuser;\n',
+  await writeFile(path.join(workdir, 'supabase', 'migrations', file), sql);
+  return workdir;
+}
+
+test.each([
+  {
+    needs: 'to alter a role as only a superuser may',
+    statement: 'alter role authenticator superuser',
+    refusal: /permission denied to alter role/,
+  },
+  {
+    // Extensions that are not trusted (pg_cron, dblink, …) are the platform's to create.
+    needs: 'an extension only a superuser may create',
+    statement: 'create extension dblink with schema extensions',
+    refusal: /permission denied to create extension "dblink"/,
+  },
+])(
+  'a migration that needs $needs fails the push with its statement, and is not recorded',
+  async ({ statement, refusal }) => {
+    const workdir = await withOneMore(
+      '30000101000200_needs_superuser.sql',
+      `create table public.kept_out (id int);\n${statement};\n`,
+    );
+    const result = await pushMigrations(plain(project.postgresUrl), { workdir });
+    expect(result.exitCode).not.toBe(0);
+    expect(result.output).toMatch(refusal);
+    expect(result.output).toContain(statement);
+    expect(
+      await query(
+        project.adminUrl,
+        `select to_regclass('public.kept_out') as kept_out,
+                exists (select from supabase_migrations.schema_migrations where version = '30000101000200') as recorded`,
+      ),
+    ).toEqual([{ kept_out: null, recorded: false }]);
+  },
+);
+
+test('the local backend splits a file into the statements the CLI records', async () => {
+  const sql = `-- A comment; with a semicolon
+create table public.split_check (id int, note text default 'a;''b');
+/* block; /* nested; */ still; */ insert into public.split_check values (1, $$x;y$$);;
+create function public.split_check_one() returns int language sql
+begin atomic
+  select 1;
+end;
+do $body$ begin perform (select count(*) from public.split_check where note <> ';'); end $body$;
+create table public."split;check" (id int) ; -- after the last one
+`;
+  const workdir = await withOneMore('30000101000100_split_check.sql', sql);
+  expectPushed(await pushMigrations(plain(project.postgresUrl), { workdir }));
+  const [recorded] = await query<{ statements: string[] }>(
+    project.adminUrl,
+    "select statements from supabase_migrations.schema_migrations where version = '30000101000100'",
   );
-  const result = await pushMigrations(plain(project.postgresUrl), { workdir });
-  expect(result.exitCode).not.toBe(0);
-  expect(result.output).toMatch(/permission denied to alter role/);
-  expect(result.output).toMatch(/alter role authenticator superuser/);
-  expect(
-    await query(
-      project.adminUrl,
-      `select to_regclass('public.kept_out') as kept_out,
-              exists (select from supabase_migrations.schema_migrations where version = '30000101000000') as recorded`,
-    ),
-  ).toEqual([{ kept_out: null, recorded: false }]);
+  expect(recorded.statements).toEqual(splitStatements(sql).map((statement) => statement.text));
+  expect(recorded.statements).toHaveLength(6);
 });
