@@ -20,10 +20,10 @@ export interface SchemaFiles {
 
 interface Migration {
   /** The file name. */
-  file: string;
-  /** The version and name the platform CLI records for it. */
-  version: string;
   name: string;
+  /** What the platform CLI records for it: the file name's digits and the rest. */
+  version: string;
+  recordedName: string;
   sql: string;
   statements: Statement[];
 }
@@ -46,12 +46,13 @@ export async function readSchema(files: SchemaFiles): Promise<Schema> {
     : [];
   const skipped = names.filter((name) => parseMigrationFileName(name) === null);
   const migrations = await Promise.all(
-    names.flatMap((file) => {
-      const parsed = parseMigrationFileName(file);
+    names.flatMap((name) => {
+      const parsed = parseMigrationFileName(name);
       if (parsed === null) return [];
-      return fs.readFile(path.join(files.migrationsDir, file), 'utf8').then((sql) => ({
-        file,
-        ...parsed,
+      return fs.readFile(path.join(files.migrationsDir, name), 'utf8').then((sql) => ({
+        name,
+        version: parsed.version,
+        recordedName: parsed.name,
         sql,
         statements: splitStatements(sql),
       }));
@@ -60,7 +61,7 @@ export async function readSchema(files: SchemaFiles): Promise<Schema> {
   const seed = existsSync(files.seedFile) ? await fs.readFile(files.seedFile, 'utf8') : null;
   const hash = createHash('sha256');
   hash.update(platform);
-  for (const migration of migrations) hash.update(`\0${migration.file}\0${migration.sql}`);
+  for (const migration of migrations) hash.update(`\0${migration.name}\0${migration.sql}`);
   hash.update(`\0seed\0${seed ?? ''}`);
   return { files, platform, migrations, skipped, seed, hash: hash.digest('hex').slice(0, 16) };
 }
@@ -124,7 +125,11 @@ async function applyMigration(client: Client, label: string, migration: Migratio
     current = undefined;
     await client.query(
       'insert into supabase_migrations.schema_migrations (version, name, statements) values ($1, $2, $3)',
-      [migration.version, migration.name, migration.statements.map((statement) => statement.text)],
+      [
+        migration.version,
+        migration.recordedName,
+        migration.statements.map((statement) => statement.text),
+      ],
     );
     await client.query('commit');
   } catch (error) {
@@ -133,9 +138,7 @@ async function applyMigration(client: Client, label: string, migration: Migratio
   }
 }
 
-/** A database that cannot be brought up to date: only `npm run db:reset` can rebuild it. */
-export class DatabaseNeedsResetError extends Error {}
-
+/** For a database that cannot be brought up to date: only a rebuild helps. */
 const RESET_ADVICE =
   'Run `npm run db:reset` to build the local database again from the current migrations and the seed (its data is lost).';
 
@@ -165,8 +168,8 @@ const sameStatements = (recorded: string[] | null, migration: Migration) =>
  * Brings a database up to date: platform SQL, then every migration not yet recorded, each in its
  * own transaction, recorded where the platform CLI records it. A database seen for the first time
  * gets the seed. Returns the applied file names. A database whose history the current migrations
- * do not continue (an older record, versions no file has any more) is left alone with a
- * `DatabaseNeedsResetError`.
+ * do not continue (an older record, versions no file has any more) is left alone, with an error
+ * that asks for `npm run db:reset`.
  */
 export async function migrateDatabase(
   url: string,
@@ -183,7 +186,7 @@ export async function migrateDatabase(
     );
     const { history, oldHistory } = existing.rows[0];
     if (oldHistory) {
-      throw new DatabaseNeedsResetError(
+      throw new Error(
         `This database was built by an older local backend (its history is in local_backend.schema_migrations). ${RESET_ADVICE}`,
       );
     }
@@ -197,7 +200,7 @@ export async function migrateDatabase(
     const known = new Set(schema.migrations.map((migration) => migration.version));
     const gone = recorded.filter((row) => !known.has(row.version)).map((row) => row.version);
     if (gone.length > 0) {
-      throw new DatabaseNeedsResetError(
+      throw new Error(
         `This database has migrations that supabase/migrations no longer has (versions ${gone.join(', ')}). ${RESET_ADVICE}`,
       );
     }
@@ -213,23 +216,23 @@ export async function migrateDatabase(
       if (done.has(migration.version)) {
         if (!sameStatements(done.get(migration.version)!, migration)) {
           log?.(
-            `Warning: ${migration.file} changed after it was applied; npm run db:reset applies it anew.`,
+            `Warning: ${migration.name} changed after it was applied; npm run db:reset applies it anew.`,
           );
         }
         continue;
       }
       if (lastApplied !== undefined && migration.version < lastApplied) {
         log?.(
-          `Warning: ${migration.file} comes before the last applied migration (${lastApplied}); supabase db push applies it only with --include-all.`,
+          `Warning: ${migration.name} comes before the last applied migration (${lastApplied}); supabase db push applies it only with --include-all.`,
         );
       }
-      log?.(`Applying migration ${migration.file}`);
+      log?.(`Applying migration ${migration.name}`);
       const file = path.relative(
         process.cwd(),
-        path.join(schema.files.migrationsDir, migration.file),
+        path.join(schema.files.migrationsDir, migration.name),
       );
       await applyMigration(client, `Migration ${file}`, migration);
-      applied.push(migration.file);
+      applied.push(migration.name);
     }
     if (!history && schema.seed !== null) {
       log?.('Loading the seed data');
