@@ -53,6 +53,9 @@ test('the project starts as hosted: postgres is no superuser and no member of th
       `select rolsuper, rolcreaterole, rolcreatedb, rolbypassrls,
               pg_has_role('postgres', 'supabase_auth_admin', 'member') as auth_member,
               pg_has_role('postgres', 'service_role', 'member') as service_member,
+              pg_has_role('postgres', 'pg_monitor', 'member') as monitor_member,
+              has_table_privilege('postgres', 'auth.users',
+                'select, insert, update, delete, references, trigger') as uses_users,
               (select nspowner::regrole::text from pg_namespace where nspname = 'auth') as auth_owner,
               (select relowner::regrole::text from pg_class where oid = 'auth.users'::regclass) as users_owner
        from pg_roles where rolname = 'postgres'`,
@@ -65,6 +68,8 @@ test('the project starts as hosted: postgres is no superuser and no member of th
       rolbypassrls: true,
       auth_member: false,
       service_member: true,
+      monitor_member: true,
+      uses_users: true,
       auth_owner: 'supabase_auth_admin',
       users_owner: 'supabase_auth_admin',
     },
