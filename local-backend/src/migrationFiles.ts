@@ -37,15 +37,22 @@ interface State {
 const isIdentifierChar = (char: string) => /^[\p{L}\p{N}_$]$/u.test(char);
 const isTagChar = (char: string) => /^[\p{L}\p{Nd}_]$/u.test(char);
 
+/** The last character (code point) of a non-empty text. */
+function lastChar(text: string): string {
+  const last = text.charCodeAt(text.length - 1);
+  const surrogatePair = last >= 0xdc00 && last <= 0xdfff && text.length > 1;
+  return text.slice(surrogatePair ? -2 : -1);
+}
+
 /** `BEGIN ATOMIC` (of a function body whose statements end with `;`) just ended the token. */
 function endsWithBeginAtomic(token: string): boolean {
   const atomic = token.length - 'ATOMIC'.length;
   if (atomic < 0 || token.slice(atomic).toUpperCase() !== 'ATOMIC') return false;
-  if (atomic > 0 && isIdentifierChar(Array.from(token.slice(0, atomic)).pop()!)) return false;
+  if (atomic > 0 && isIdentifierChar(lastChar(token.slice(0, atomic)))) return false;
   const prefix = token.slice(0, atomic).trimEnd();
   const begin = prefix.length - 'BEGIN'.length;
   if (begin < 0 || prefix.slice(begin).toUpperCase() !== 'BEGIN') return false;
-  return begin === 0 || !isIdentifierChar(Array.from(prefix.slice(0, begin)).pop()!);
+  return begin === 0 || !isIdentifierChar(lastChar(prefix.slice(0, begin)));
 }
 
 function ready(): State {
