@@ -12,6 +12,7 @@ import { Pool } from 'pg';
 import { startGateway } from '../local-backend/src/gateway';
 import { startLocalBackend } from '../local-backend/src/index';
 import {
+  authAdminUrl,
   authenticatorUrl,
   HOST,
   jwtSecretFromEnv,
@@ -33,7 +34,10 @@ async function worker(): Promise<void> {
     max: 20,
   });
   pool.on('error', () => undefined);
-  const authPool = new Pool({ connectionString: process.env.BENCH_DATABASE_URL, max: 20 });
+  const authPool = new Pool({
+    connectionString: authAdminUrl(process.env.BENCH_DATABASE_URL!),
+    max: 20,
+  });
   authPool.on('error', () => undefined);
   const gateway = await startGateway({
     pool,

@@ -37,6 +37,19 @@ end
 $$;
 grant anon, authenticated, service_role to authenticator;
 
+-- The auth interface's login role, as on the hosted platform: it owns the auth schema and its
+-- tables and nothing else (a local development password). Migrations and the seed run as the
+-- owner of the database instead.
+do $$
+begin
+  if not exists (select 1 from pg_roles where rolname = 'supabase_auth_admin') then
+    create role supabase_auth_admin login noinherit createrole
+      password 'supabase-auth-admin-local-password';
+    alter role supabase_auth_admin set search_path = auth;
+  end if;
+end
+$$;
+
 create schema if not exists extensions;
 create extension if not exists pgcrypto with schema extensions;
 grant usage on schema extensions to anon, authenticated, service_role;
@@ -48,8 +61,12 @@ alter default privileges in schema public grant all on tables to anon, authentic
 alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
 alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
 
-create schema if not exists auth;
+create schema if not exists auth authorization supabase_auth_admin;
 grant usage on schema auth to anon, authenticated, service_role;
+
+-- Everything in the auth schema is made by (and belongs to) the auth's own role, as the hosted
+-- auth makes it.
+set role supabase_auth_admin;
 
 create table if not exists auth.users (
   instance_id uuid,
@@ -285,3 +302,5 @@ as $$
 $$;
 
 grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email() to anon, authenticated, service_role;
+
+reset role;

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { Client, type DatabaseError } from 'pg';
 
+import { parseMigrationFileName, splitStatements, type Statement } from './migrationFiles';
 import { isAlive } from './postgres';
 
 /**
@@ -18,14 +19,21 @@ export interface SchemaFiles {
 }
 
 interface Migration {
+  /** The file name. */
   name: string;
+  /** What the platform CLI records for it: the file name's digits and the rest. */
+  version: string;
+  recordedName: string;
   sql: string;
+  statements: Statement[];
 }
 
 export interface Schema {
   files: SchemaFiles;
   platform: string;
   migrations: Migration[];
+  /** `.sql` files the platform CLI skips (their names lack the `<digits>_` version). */
+  skipped: string[];
   seed: string | null;
   /** Changes whenever any of the files changes: names the template database. */
   hash: string;
@@ -36,25 +44,34 @@ export async function readSchema(files: SchemaFiles): Promise<Schema> {
   const names = existsSync(files.migrationsDir)
     ? (await fs.readdir(files.migrationsDir)).filter((name) => name.endsWith('.sql')).sort()
     : [];
+  const skipped = names.filter((name) => parseMigrationFileName(name) === null);
   const migrations = await Promise.all(
-    names.map(async (name) => ({
-      name,
-      sql: await fs.readFile(path.join(files.migrationsDir, name), 'utf8'),
-    })),
+    names.flatMap((name) => {
+      const parsed = parseMigrationFileName(name);
+      if (parsed === null) return [];
+      return fs.readFile(path.join(files.migrationsDir, name), 'utf8').then((sql) => ({
+        name,
+        version: parsed.version,
+        recordedName: parsed.name,
+        sql,
+        statements: splitStatements(sql),
+      }));
+    }),
   );
   const seed = existsSync(files.seedFile) ? await fs.readFile(files.seedFile, 'utf8') : null;
   const hash = createHash('sha256');
   hash.update(platform);
   for (const migration of migrations) hash.update(`\0${migration.name}\0${migration.sql}`);
   hash.update(`\0seed\0${seed ?? ''}`);
-  return { files, platform, migrations, seed, hash: hash.digest('hex').slice(0, 16) };
+  return { files, platform, migrations, skipped, seed, hash: hash.digest('hex').slice(0, 16) };
 }
 
-function describe(error: unknown, sql: string): string {
+/** A database error, with its line in `sql` when the statement at `offset` of it failed. */
+function describe(error: unknown, sql: string, offset = 0): string {
   const pgError = error as Partial<DatabaseError>;
   let where = '';
   const position = Number(pgError.position);
-  if (position > 0) where = ` (line ${sql.slice(0, position).split('\n').length})`;
+  if (position > 0) where = ` (line ${sql.slice(0, offset + position).split('\n').length})`;
   const detail = pgError.detail ? `\n${pgError.detail}` : '';
   return `${pgError.code ?? ''} ${(error as Error).message}${where}${detail}`.trim();
 }
@@ -72,24 +89,58 @@ async function connect(url: string): Promise<Client> {
   return client;
 }
 
-const checksumOf = (sql: string) => createHash('sha256').update(sql).digest('hex');
-
-async function runFile(client: Client, label: string, sql: string, record?: Migration) {
+async function runFile(client: Client, label: string, sql: string) {
   await client.query('begin');
   try {
     await client.query(sql);
-    if (record !== undefined) {
-      await client.query(
-        'insert into local_backend.schema_migrations (name, checksum) values ($1, $2)',
-        [record.name, checksumOf(record.sql)],
-      );
-    }
     await client.query('commit');
   } catch (error) {
     await client.query('rollback').catch(() => undefined);
     throw new Error(`${label} failed: ${describe(error, sql)}`);
   }
 }
+
+/**
+ * The platform CLI's history table (`supabase db push` makes it as below, and reads and writes
+ * only these columns).
+ */
+const CREATE_HISTORY = `
+  create schema if not exists supabase_migrations;
+  create table if not exists supabase_migrations.schema_migrations (version text not null primary key);
+  alter table supabase_migrations.schema_migrations add column if not exists statements text[];
+  alter table supabase_migrations.schema_migrations add column if not exists name text;`;
+
+/**
+ * A migration as the platform CLI applies it: statement by statement (each as a prepared
+ * statement, so one may hold a single command), with its history row, in one transaction.
+ */
+async function applyMigration(client: Client, label: string, migration: Migration) {
+  let current: Statement | undefined;
+  await client.query('begin');
+  try {
+    for (current of migration.statements) {
+      const statement = { text: current.text, queryMode: 'extended' };
+      await client.query(statement);
+    }
+    current = undefined;
+    await client.query(
+      'insert into supabase_migrations.schema_migrations (version, name, statements) values ($1, $2, $3)',
+      [
+        migration.version,
+        migration.recordedName,
+        migration.statements.map((statement) => statement.text),
+      ],
+    );
+    await client.query('commit');
+  } catch (error) {
+    await client.query('rollback').catch(() => undefined);
+    throw new Error(`${label} failed: ${describe(error, migration.sql, current?.offset)}`);
+  }
+}
+
+/** For a database that cannot be brought up to date: only a rebuild helps. */
+const RESET_ADVICE =
+  'Run `npm run db:reset` to build the local database again from the current migrations and the seed (its data is lost).';
 
 async function applyPlatform(client: Client, schema: Schema): Promise<void> {
   // Roles are shared by every database of the server: two processes creating them at the same
@@ -108,9 +159,17 @@ async function applyPlatform(client: Client, schema: Schema): Promise<void> {
   }
 }
 
+const sameStatements = (recorded: string[] | null, migration: Migration) =>
+  recorded !== null &&
+  recorded.length === migration.statements.length &&
+  recorded.every((text, index) => text === migration.statements[index].text);
+
 /**
  * Brings a database up to date: platform SQL, then every migration not yet recorded, each in its
- * own transaction. A database seen for the first time gets the seed. Returns the applied names.
+ * own transaction, recorded where the platform CLI records it. A database seen for the first time
+ * gets the seed. Returns the applied file names. A database whose history the current migrations
+ * do not continue (an older record, versions no file has any more) is left alone, with an error
+ * that asks for `npm run db:reset`.
  */
 export async function migrateDatabase(
   url: string,
@@ -121,42 +180,61 @@ export async function migrateDatabase(
   try {
     // One migrator per database at a time.
     await client.query('select pg_advisory_lock(7461626)');
-    const existing = await client.query<{ present: boolean }>(
-      "select to_regclass('local_backend.schema_migrations') is not null as present",
+    const existing = await client.query<{ history: boolean; oldHistory: boolean }>(
+      `select to_regclass('supabase_migrations.schema_migrations') is not null as history,
+              to_regclass('local_backend.schema_migrations') is not null as "oldHistory"`,
     );
-    const isNew = !existing.rows[0].present;
-    await applyPlatform(client, schema);
-    await client.query(`
-      create schema if not exists local_backend;
-      create table if not exists local_backend.schema_migrations (
-        name text primary key,
-        applied_at timestamptz not null default now()
+    const { history, oldHistory } = existing.rows[0];
+    if (oldHistory) {
+      throw new Error(
+        `This database was built by an older local backend (its history is in local_backend.schema_migrations). ${RESET_ADVICE}`,
       );
-      alter table local_backend.schema_migrations add column if not exists checksum text;`);
-    const recorded = await client.query<{ name: string; checksum: string | null }>(
-      'select name, checksum from local_backend.schema_migrations',
-    );
-    const done = new Map(recorded.rows.map((row) => [row.name, row.checksum]));
+    }
+    const recorded = history
+      ? (
+          await client.query<{ version: string; statements: string[] | null }>(
+            'select version, statements from supabase_migrations.schema_migrations order by version',
+          )
+        ).rows
+      : [];
+    const known = new Set(schema.migrations.map((migration) => migration.version));
+    const gone = recorded.filter((row) => !known.has(row.version)).map((row) => row.version);
+    if (gone.length > 0) {
+      throw new Error(
+        `This database has migrations that supabase/migrations no longer has (versions ${gone.join(', ')}). ${RESET_ADVICE}`,
+      );
+    }
+    for (const file of schema.skipped) {
+      log?.(`Skipping ${file}: a migration's file name is <timestamp>_<name>.sql.`);
+    }
+    await applyPlatform(client, schema);
+    await client.query(CREATE_HISTORY);
+    const done = new Map(recorded.map((row) => [row.version, row.statements]));
+    const lastApplied = recorded.at(-1)?.version;
     const applied: string[] = [];
     for (const migration of schema.migrations) {
-      if (done.has(migration.name)) {
-        const checksum = done.get(migration.name);
-        if (checksum && checksum !== checksumOf(migration.sql)) {
+      if (done.has(migration.version)) {
+        if (!sameStatements(done.get(migration.version)!, migration)) {
           log?.(
             `Warning: ${migration.name} changed after it was applied; npm run db:reset applies it anew.`,
           );
         }
         continue;
       }
+      if (lastApplied !== undefined && migration.version < lastApplied) {
+        log?.(
+          `Warning: ${migration.name} comes before the last applied migration (${lastApplied}); supabase db push applies it only with --include-all.`,
+        );
+      }
       log?.(`Applying migration ${migration.name}`);
       const file = path.relative(
         process.cwd(),
         path.join(schema.files.migrationsDir, migration.name),
       );
-      await runFile(client, `Migration ${file}`, migration.sql, migration);
+      await applyMigration(client, `Migration ${file}`, migration);
       applied.push(migration.name);
     }
-    if (isNew && schema.seed !== null) {
+    if (!history && schema.seed !== null) {
       log?.('Loading the seed data');
       await runFile(
         client,
@@ -298,6 +376,7 @@ export async function emptyDatabase(url: string): Promise<void> {
   try {
     await client.query(`
       drop schema if exists public cascade;
+      drop schema if exists supabase_migrations cascade;
       drop schema if exists local_backend cascade;
       drop schema if exists auth cascade;
       create schema public;`);

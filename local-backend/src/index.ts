@@ -24,6 +24,7 @@ import { portFor } from './ports';
 import { acquirePostgres, type PostgresServer } from './postgres';
 import {
   apiKeyClaims,
+  authAdminUrl,
   authenticatorUrl,
   DEFAULT_ASSISTANT_PORT,
   DEFAULT_GATEWAY_PORT,
@@ -184,7 +185,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     }
 
     // The REST interface connects as the authenticator, which can only become the API roles;
-    // the auth interface writes the auth schema and keeps the migrating role.
+    // the auth interface as the auth's own role, which owns the auth schema and nothing else.
     const newPool = (connectionString: string) => {
       const created = new Pool({
         connectionString,
@@ -196,7 +197,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       return created;
     };
     const pool = newPool(authenticatorUrl(databaseUrl));
-    const authPool = newPool(databaseUrl);
+    const authPool = newPool(authAdminUrl(databaseUrl));
 
     const jwtSecret = options.jwtSecret ?? jwtSecretFromEnv();
     const printOutbox = options.printOutbox ?? !options.quiet;

@@ -24,13 +24,24 @@ export const HOST = '127.0.0.1';
 export const AUTHENTICATOR_ROLE = 'authenticator';
 export const AUTHENTICATOR_PASSWORD = 'authenticator-local-password';
 
-/** A database URL with the authenticator's credentials instead of the superuser's. */
-export function authenticatorUrl(databaseUrl: string): string {
+/** The auth interface's login role (created by the platform SQL) and its local password. */
+export const AUTH_ADMIN_ROLE = 'supabase_auth_admin';
+export const AUTH_ADMIN_PASSWORD = 'supabase-auth-admin-local-password';
+
+function urlAs(databaseUrl: string, role: string, password: string): string {
   const url = new URL(databaseUrl);
-  url.username = AUTHENTICATOR_ROLE;
-  url.password = AUTHENTICATOR_PASSWORD;
+  url.username = role;
+  url.password = password;
   return url.toString();
 }
+
+/** A database URL with the authenticator's credentials instead of the superuser's. */
+export const authenticatorUrl = (databaseUrl: string) =>
+  urlAs(databaseUrl, AUTHENTICATOR_ROLE, AUTHENTICATOR_PASSWORD);
+
+/** A database URL with the auth role's credentials instead of the superuser's. */
+export const authAdminUrl = (databaseUrl: string) =>
+  urlAs(databaseUrl, AUTH_ADMIN_ROLE, AUTH_ADMIN_PASSWORD);
 
 /** Issued-at and expiry of the two API keys, so that the default keys never change. */
 const KEY_ISSUED_AT = 1766448000;

@@ -46,6 +46,8 @@ test('a restart applies only new migrations, and the seed only into a new databa
     'create table public.things (name text);',
   );
   await writeFile(seedFile, "insert into public.things (name) values ('seeded');");
+  // The CLI skips a file without a version; so does the local backend.
+  await writeFile(path.join(migrations, 'draft.sql'), 'drop table public.things;');
   const database = await emptyDatabase();
   try {
     const options = {
@@ -73,16 +75,29 @@ test('a restart applies only new migrations, and the seed only into a new databa
       expect(logged).toHaveBeenCalledWith(
         expect.stringMatching(/0002_second\.sql changed after it was applied/),
       );
+      expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^Skipping draft\.sql/));
     } finally {
       logged.mockRestore();
     }
 
+    // Where and as the platform CLI records them: `supabase db push` finds nothing to do.
     expect(
-      await sql(database, 'select name from local_backend.schema_migrations order by name'),
+      await sql(
+        database,
+        'select version, name, statements from supabase_migrations.schema_migrations order by version',
+      ),
     ).toEqual([
-      { name: '0001_first.sql' },
-      { name: '0002_second.sql' },
-      { name: '0003_third.sql' },
+      { version: '0001', name: 'first', statements: ['create table public.things (name text)'] },
+      {
+        version: '0002',
+        name: 'second',
+        statements: ['alter table public.things add column size int'],
+      },
+      {
+        version: '0003',
+        name: 'third',
+        statements: ["insert into public.things values ('third', 3)"],
+      },
     ]);
     expect(await sql(database, 'select name, size from public.things order by name')).toEqual([
       { name: 'seeded', size: null },
@@ -92,6 +107,58 @@ test('a restart applies only new migrations, and the seed only into a new databa
     await database.drop();
   }
 });
+
+test.each([
+  {
+    history: 'an older local backend',
+    made: 'create schema local_backend; create table local_backend.schema_migrations (name text);',
+    refusal: /older local backend \(its history is in local_backend\.schema_migrations\)/,
+  },
+  {
+    history: 'migrations since folded into others',
+    made: `create schema supabase_migrations;
+           create table supabase_migrations.schema_migrations (version text primary key, statements text[], name text);
+           insert into supabase_migrations.schema_migrations values ('0001', null, 'first'), ('0007', null, 'folded');`,
+    refusal: /migrations that supabase\/migrations no longer has \(versions 0007\)/,
+  },
+])(
+  'a database with the history of $history is refused until db:reset rebuilds it',
+  async ({ made, refusal }) => {
+    const migrations = path.join(dir, `refused-${Math.random().toString(16).slice(2, 8)}`);
+    await mkdir(migrations);
+    await writeFile(
+      path.join(migrations, '0001_first.sql'),
+      'create table public.things (name text);',
+    );
+    const database = await emptyDatabase();
+    try {
+      await sql(database, made);
+      const options = {
+        port: 0,
+        quiet: true,
+        databaseUrl: database.databaseUrl,
+        migrationsDir: migrations,
+        seedFile: path.join(dir, 'no-seed.sql'),
+      };
+      const refused = startLocalBackend(options);
+      await expect(refused).rejects.toThrow(refusal);
+      await expect(refused).rejects.toThrow(/Run `npm run db:reset`/);
+      expect(await sql(database, "select to_regclass('public.things') as things")).toEqual([
+        { things: null },
+      ]);
+
+      await (await startLocalBackend({ ...options, reset: true })).stop();
+      expect(
+        await sql(database, 'select version from supabase_migrations.schema_migrations'),
+      ).toEqual([{ version: '0001' }]);
+      expect(
+        await sql(database, "select to_regclass('local_backend.schema_migrations') as old"),
+      ).toEqual([{ old: null }]);
+    } finally {
+      await database.drop();
+    }
+  },
+);
 
 test('a failing migration stops the start, naming the file and the error, and is rolled back', async () => {
   const migrations = path.join(dir, 'failing');
