@@ -1,3 +1,7 @@
+/** An object written as `{…}` (not an array, a date or another class's instance). */
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+
 /**
  * A function's arguments as a call sends them. A read goes as GET, its arguments in the query
  * string, where the data client writes an object as `[object Object]`: an object (a `jsonb`
@@ -12,9 +16,7 @@ export function functionArguments(
   return Object.fromEntries(
     Object.entries(args).map(([name, value]) => [
       name,
-      typeof value === 'object' && value !== null && !Array.isArray(value)
-        ? JSON.stringify(value)
-        : value,
+      isPlainObject(value) ? JSON.stringify(value) : value,
     ]),
   );
 }
