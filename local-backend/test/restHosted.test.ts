@@ -54,6 +54,11 @@ test.each([
     ['Bwalya Zulu', 'Natasha Phiri'],
   ],
   [
+    'like(any) and an array value in a logic tree',
+    (q: Query) => q.or('name.like(any).{*Phiri,*Zulu},tags.cs.{left,fast}'),
+    ['Bwalya Zulu', 'Chanda Mbewe', 'Natasha Phiri'],
+  ],
+  [
     'eq(any)',
     (q: Query) => q.filter('score', 'eq(any)', '{8,25}'),
     ['Bwalya Zulu', 'Natasha Phiri'],

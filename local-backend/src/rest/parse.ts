@@ -112,6 +112,9 @@ export function splitTopLevel(text: string, what: string): string[] {
     } else if (ch === '"' && (i === start || '(.'.includes(text[i - 1]))) {
       // A quote opens a quoted value only where a value begins; elsewhere it is a character.
       quoted = true;
+    } else if (ch === '{' && (i === start || '(.'.includes(text[i - 1])) && text.includes('}', i)) {
+      // So does an array value (`cs.{a,b}`, `like(any).{a*,b*}`), whose commas are its own.
+      i = text.indexOf('}', i);
     } else if (ch === '(') depth += 1;
     else if (ch === ')') {
       depth -= 1;
