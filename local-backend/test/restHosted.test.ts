@@ -107,6 +107,9 @@ describe('counts', () => {
     // Three rows, fewer than the project's 1,000 max rows: the exact figure.
     const estimated = await countedRead('select=id&score=gt.10&order=id', 'estimated');
     expect(estimated.headers.get('content-range')).toBe('0-2/3');
+    // Said as the hosted server says what it applied.
+    expect(estimate.headers.get('preference-applied')).toBe('count=planned');
+    expect(estimated.headers.get('preference-applied')).toBe('count=estimated');
   });
 
   test('past max rows, count=estimated takes the planner figure when higher', async () => {
@@ -159,6 +162,7 @@ describe('counts', () => {
     });
     expect(planned.status).toBe(200);
     expect(planned.headers.get('content-range')).toBe('0-2/*');
+    expect(planned.headers.get('preference-applied')).toBe('count=planned');
     const estimated = await anon.rpc('team_totals', {}, { count: 'estimated' }).range(1, 2);
     expect(estimated).toMatchObject({ status: 206, count: 3 });
   });

@@ -263,8 +263,17 @@ function transaction(request: RestRequest, prefs: Preferences, settings: RestSet
   };
 }
 
-function withApplied(response: RestResponse, rollback: boolean): RestResponse {
-  if (rollback) response.headers['preference-applied'] = 'tx=rollback';
+/**
+ * `Preference-Applied`: the end of the transaction when overridden and, for reads and function
+ * calls, the count asked for, in the hosted server's order.
+ */
+function withApplied(
+  response: RestResponse,
+  rollback: boolean,
+  count?: Preferences['count'],
+): RestResponse {
+  const applied = [count && `count=${count}`, rollback && 'tx=rollback'].filter(Boolean);
+  if (applied.length) response.headers['preference-applied'] = applied.join(', ');
   return response;
 }
 
@@ -318,6 +327,7 @@ function planRead(
       return withApplied(
         respondRows(request, status, { ...row, total: rowsTotal }, offset, !head),
         tx.rollback,
+        prefs.count,
       );
     },
   };
@@ -637,7 +647,7 @@ function planCall(
       return {
         statement: { text: `select ${qualified}`, values: params.values },
         ...tx,
-        respond: () => withApplied({ status: 204, headers: {} }, tx.rollback),
+        respond: () => withApplied({ status: 204, headers: {} }, tx.rollback, prefs.count),
       };
     }
     // A scalar is one row; a set of scalars as many as it has.
@@ -653,7 +663,11 @@ function planCall(
           'content-type': JSON_TYPE,
           'content-range': contentRange(0, row.n, row.total),
         };
-        return withApplied({ status: 200, headers, body: row.body ?? 'null' }, tx.rollback);
+        return withApplied(
+          { status: 200, headers, body: row.body ?? 'null' },
+          tx.rollback,
+          prefs.count,
+        );
       },
     };
   }
@@ -687,7 +701,7 @@ function planCall(
           'content-range': contentRange(0, row.n, row.total),
         };
         const body = (row.body ?? '[]').slice(1, -1) || 'null';
-        return withApplied({ status: 200, headers, body }, tx.rollback);
+        return withApplied({ status: 200, headers, body }, tx.rollback, prefs.count);
       }
       const offset = level.offset ?? 0;
       const response = respondRows(
@@ -697,7 +711,7 @@ function planCall(
         offset,
         request.method !== 'HEAD',
       );
-      return withApplied(response, tx.rollback);
+      return withApplied(response, tx.rollback, prefs.count);
     },
   };
 }
