@@ -190,6 +190,14 @@ describe('PUT /admin/users/{id}', () => {
       'invalid format for ban duration: time: unknown unit "d" in duration "2d"',
     ],
     [
+      'a duration past what Go keeps',
+      async () => (await emailAccount()).id,
+      { ban_duration: '3000000h' },
+      400,
+      'validation_failed',
+      'invalid format for ban duration: time: invalid duration "3000000h"',
+    ],
+    [
       'a duration without a unit',
       async () => (await emailAccount()).id,
       { ban_duration: '10' },

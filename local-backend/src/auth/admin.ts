@@ -136,7 +136,7 @@ export function registerAdminRoutes(app: FastifyInstance, context: AuthContext):
     const ids = await pool.query<{ id: string }>(
       `select id from auth.users where aud = 'authenticated' and ${matching}
        order by created_at ${direction}, id ${direction}
-       limit ${size} offset ${(Math.max(page, 1) - 1) * size}`,
+       limit ${size} offset ${(BigInt(Math.max(page, 1)) - 1n) * BigInt(size)}`,
       values,
     );
     const users = [];

@@ -40,5 +40,7 @@ export function parseGoDuration(text: string): { ms: number } | { error: string 
     rest = rest.slice(unit.length);
     total += Number(number[0].startsWith('.') ? `0${number[0]}` : number[0]) * scale;
   }
+  // Go keeps a duration in int64 nanoseconds: about 292 years at most.
+  if (total * 1e6 > 2 ** 63 - 1) return invalid;
   return { ms: sign * total };
 }
