@@ -78,9 +78,12 @@ export function verifyEmailChange(email: string, code: string) {
   );
 }
 
-/** The address change's code, sent again. */
+/**
+ * The address change's code, sent again: by asking for the change again, as the hosted auth's
+ * resend finds an account by its current address, which an account that joined by phone lacks.
+ */
 export function resendEmailChange(email: string) {
-  return authResult(() => supabase.auth.resend({ type: 'email_change', email }), nothing);
+  return authResult(() => supabase.auth.updateUser({ email }), nothing);
 }
 
 /** Sends a recovery code to the address (answered alike whether an account has it or not). */
