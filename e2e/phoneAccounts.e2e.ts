@@ -93,6 +93,37 @@ describe('accounts by phone', () => {
     await page.getByText('Hello, Mwila').waitFor();
   });
 
+  it('adds an e-mail address on My Account with the code mailed to it, then signs in with it', async () => {
+    const nrc = uniqueNrc();
+    const phone = uniquePhone();
+    const email = uniqueEmail('phone-adds-mail');
+    await lookUpNrc(page, nrc);
+    await fillRegistrationForm(page, { fullName: 'Chileshe Mumba', phone });
+    await page.getByRole('button', { name: 'Complete Registration' }).click();
+    await enterCodeSentTo(page, e164(phone), 'sms');
+    await answerAlert(page, 'Welcome!', 'OK');
+    await page.getByRole('button', { name: 'My account' }).click();
+    await page.getByTestId('account-email').last().fill(email);
+    await page.getByTestId('account-password').last().fill('Mail-added-1');
+    await page.getByTestId('account-confirm').last().fill('Mail-added-1');
+    await page.getByTestId('account-save-password').last().click();
+    // The address is the account's only once the code mailed to it is entered.
+    await page.getByText(`We sent a 6-digit code to ${email}.`).waitFor();
+    await page
+      .getByTestId('code-input')
+      .last()
+      .fill(await codeSentTo(email, 'email_change'));
+    await page.getByTestId('account-confirm-email').last().click();
+    await answerAlert(page, 'E-mail Address Saved', 'OK');
+    await page.getByText(`Your e-mail address is ${email}.`).waitFor();
+
+    await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+    await signOut(page);
+    await logIn(page, email, 'Mail-added-1');
+    await expectSignedIn(page);
+    await page.getByText('Hello, Chileshe').waitFor();
+  });
+
   it('gets back in after a forgotten password by phone: a code, then the new password', async () => {
     const nrc = uniqueNrc();
     const phone = uniquePhone();

@@ -128,6 +128,19 @@ begin
 end
 $$;
 
+-- Until when an account is banned (the administration's `ban_duration`), as the hosted auth keeps
+-- it. Databases made before get it (checked first, as above).
+do $$
+begin
+  if not exists (
+    select 1 from information_schema.columns
+    where table_schema = 'auth' and table_name = 'users' and column_name = 'banned_until'
+  ) then
+    alter table auth.users add column if not exists banned_until timestamptz;
+  end if;
+end
+$$;
+
 -- Every code that may still be entered, one per kind and user (the hosted auth's table).
 do $$
 begin

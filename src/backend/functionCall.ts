@@ -1,4 +1,5 @@
 import { supabase } from './client';
+import { functionArguments } from './functionArguments';
 import { failureOf, failureOfAnswer, type ServiceResult } from '../lib/serviceFailure';
 
 /**
@@ -12,7 +13,9 @@ export async function callFunction<Row>(
   { write = false }: { write?: boolean } = {},
 ): Promise<ServiceResult<Row[]>> {
   try {
-    const { data, error, status } = await supabase.rpc(fn, args, { get: !write });
+    const { data, error, status } = await supabase.rpc(fn, functionArguments(args, !write), {
+      get: !write,
+    });
     if (error) {
       console.warn(`${fn} failed:`, error);
       return { failure: failureOfAnswer({ error, status }) };

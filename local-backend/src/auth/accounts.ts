@@ -53,6 +53,8 @@ export interface UserRow {
   phone_change_token: string | null;
   phone_change_sent_at: Date | null;
   last_sign_in_at: Date | null;
+  /** Until when the administration banned the account (null: not banned). */
+  banned_until: Date | null;
   raw_app_meta_data: Record<string, unknown> | null;
   raw_user_meta_data: Record<string, unknown> | null;
   is_anonymous: boolean;
@@ -147,6 +149,7 @@ export function userJson({ user, identities, factors }: LoadedUser) {
     })),
     created_at: iso(user.created_at),
     updated_at: iso(user.updated_at),
+    banned_until: iso(user.banned_until),
     is_anonymous: user.is_anonymous,
     // Left out when there are none, as the hosted auth does.
     ...(factors.length > 0 ? { factors: factors.map(factorJson) } : {}),
@@ -172,7 +175,7 @@ export async function inTransaction<T>(
 }
 
 export const USER_COLUMNS =
-  'id, aud, role, email, encrypted_password, email_confirmed_at, confirmation_sent_at, phone, phone_confirmed_at, confirmation_token, recovery_token, recovery_sent_at, email_change, email_change_token_new, email_change_token_current, email_change_sent_at, phone_change, phone_change_token, phone_change_sent_at, last_sign_in_at, raw_app_meta_data, raw_user_meta_data, is_anonymous, created_at, updated_at';
+  'id, aud, role, email, encrypted_password, email_confirmed_at, confirmation_sent_at, phone, phone_confirmed_at, confirmation_token, recovery_token, recovery_sent_at, email_change, email_change_token_new, email_change_token_current, email_change_sent_at, phone_change, phone_change_token, phone_change_sent_at, last_sign_in_at, banned_until, raw_app_meta_data, raw_user_meta_data, is_anonymous, created_at, updated_at';
 
 const USER_CONDITIONS = {
   id: 'id = $1::uuid',
@@ -206,6 +209,10 @@ export async function loadUser(
   );
   return { user, identities: identities.rows, factors: factors.rows };
 }
+
+/** Whether the account is banned now, as the hosted auth tells it before any sign-in. */
+export const isBanned = (user: UserRow) =>
+  user.banned_until !== null && user.banned_until.getTime() > Date.now();
 
 /** The socket's address: the local auth is reached directly, never through a proxy. */
 export function clientAddress(request: FastifyRequest): string {

@@ -7,12 +7,13 @@ import {
   AuthError,
   clientAddress,
   inTransaction,
+  isBanned,
   loadUser,
   type LoadedUser,
   type UserRow,
 } from './accounts';
 import { field, objectField, textField } from './body';
-import { insertUser, type AuthContext } from './context';
+import { insertUser, upsertIdentity, type AuthContext } from './context';
 import { clearOneTimeTokens, isExpired, tokenHash, validatePhone } from './oneTimeCodes';
 import { signIn } from './sessions';
 import { phoneSignUp } from './signup';
@@ -100,6 +101,12 @@ async function updateProviders(client: PoolClient, userId: string): Promise<void
   );
 }
 
+/** The answer to the first of the two codes of a secure address change, as the hosted auth's. */
+const SINGLE_CONFIRMATION = {
+  msg: 'Confirmation link accepted. Please proceed to confirm link sent to the other email',
+  code: '200',
+};
+
 export function registerCodeRoutes(app: FastifyInstance, context: AuthContext): void {
   const { pool, config, passwords, delivery } = context;
   const { codes } = config;
@@ -132,6 +139,7 @@ export function registerCodeRoutes(app: FastifyInstance, context: AuthContext): 
             : await loadUser(client, 'email', email, true);
     if (!found) throw INVALID_CODE();
     const { user } = found;
+    if (isBanned(user)) throw new AuthError(403, 'user_banned', 'User is banned');
     switch (type) {
       case 'email':
         if (valid(hash, user.confirmation_token, user.confirmation_sent_at)) {
@@ -195,6 +203,7 @@ export function registerCodeRoutes(app: FastifyInstance, context: AuthContext): 
     const found = ids.rows[0] ? await loadUser(client, 'id', ids.rows[0].id) : null;
     if (!found) throw INVALID_LINK();
     const { user } = found;
+    if (isBanned(user)) throw new AuthError(403, 'user_banned', 'User is banned');
     let resolved = type;
     let sentAt = user.confirmation_sent_at;
     if (type === 'email') {
@@ -207,7 +216,12 @@ export function registerCodeRoutes(app: FastifyInstance, context: AuthContext): 
   }
 
   /** What entering the code does to the account; then it is signed in. */
-  async function useCode(client: PoolClient, found: LoadedUser, type: VerificationType) {
+  async function useCode(
+    client: PoolClient,
+    found: LoadedUser,
+    type: VerificationType,
+    hash: string,
+  ): Promise<Record<string, unknown>> {
     const { user } = found;
     switch (type) {
       case 'signup':
@@ -224,17 +238,44 @@ export function registerCodeRoutes(app: FastifyInstance, context: AuthContext): 
         if (!user.email_confirmed_at) await confirmEmail(client, user);
         break;
       case 'email_change':
-        // With sign-ups confirmed at once (as here), one of the two codes completes the change.
+        // While sign-ups need confirming, a change mailed to both addresses waits for both
+        // codes, as the hosted auth's secure change: the first one only takes its half.
+        if (
+          !config.autoconfirm &&
+          codes.secureEmailChange &&
+          user.email &&
+          user.email_change_token_current &&
+          user.email_change_token_new
+        ) {
+          const half =
+            hash === user.email_change_token_current
+              ? 'email_change_token_current'
+              : 'email_change_token_new';
+          await client.query(
+            `update auth.users set ${half} = '', updated_at = now() where id = $1`,
+            [user.id],
+          );
+          await client.query(
+            'delete from auth.one_time_tokens where user_id = $1 and token_type = $2',
+            [user.id, half],
+          );
+          return SINGLE_CONFIRMATION;
+        }
+        // Otherwise one code (either of the two) completes the change.
+        // An account without an address yet (one that joined by phone) gets its e-mail identity.
+        await upsertIdentity(client, user.id, 'email', {
+          email: user.email_change,
+          email_verified: true,
+        });
         await client.query(
-          `update auth.identities set identity_data = identity_data
-               || jsonb_build_object('email', $2::text, 'email_verified', true), updated_at = now()
-           where user_id = $1 and provider = 'email'`,
-          [user.id, user.email_change],
-        );
-        await client.query(
+          // A first address is confirmed by its code, and the metadata says so, as hosted.
           `update auth.users set email = email_change, email_change = '',
              email_change_token_new = '', email_change_token_current = '',
-             email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now()
+             email_confirmed_at = coalesce(email_confirmed_at, now()),
+             raw_user_meta_data = case when email_confirmed_at is null
+               then coalesce(raw_user_meta_data, '{}'::jsonb) || '{"email_verified": true}'
+               else raw_user_meta_data end,
+             updated_at = now()
            where id = $1`,
           [user.id],
         );
@@ -303,11 +344,12 @@ export function registerCodeRoutes(app: FastifyInstance, context: AuthContext): 
       );
     }
     return inTransaction(pool, async (client) => {
+      const entered = token !== '' ? tokenHash(phone || email, token) : hash;
       const code =
         token !== ''
-          ? await accountOfCode(client, type, tokenHash(phone || email, token), phone, email)
+          ? await accountOfCode(client, type, entered, phone, email)
           : await accountOfLink(client, type, hash);
-      return useCode(client, code.found, code.type);
+      return useCode(client, code.found, code.type, entered);
     });
   });
 
@@ -335,18 +377,22 @@ export function registerCodeRoutes(app: FastifyInstance, context: AuthContext): 
     try {
       const session = await inTransaction(pool, async (client) => {
         const code = await accountOfLink(client, type, token);
-        return useCode(client, code.found, code.type);
+        return useCode(client, code.found, code.type, token);
       });
-      for (const name of [
-        'access_token',
-        'expires_at',
-        'expires_in',
-        'refresh_token',
-        'token_type',
-      ]) {
-        fragment.set(name, String(session[name]));
+      if (session === SINGLE_CONFIRMATION) {
+        fragment.set('message', SINGLE_CONFIRMATION.msg);
+      } else {
+        for (const name of [
+          'access_token',
+          'expires_at',
+          'expires_in',
+          'refresh_token',
+          'token_type',
+        ]) {
+          fragment.set(name, String(session[name]));
+        }
+        fragment.set('type', type);
       }
-      fragment.set('type', type);
     } catch (error) {
       if (!(error instanceof AuthError)) throw error;
       fragment.set('error', LINK_ERRORS[error.status] ?? 'server_error');

@@ -9,6 +9,7 @@ import type { Outbox } from '../outbox';
 import {
   AuthError,
   clientAddress,
+  isBanned,
   loadUser,
   USER_COLUMNS,
   type IdentityRow,
@@ -120,6 +121,33 @@ export async function insertUser(
   return { user, identities: identity.rows, factors: [] };
 }
 
+/**
+ * The account's identity of a provider made with `data`, or its data updated with it, as the
+ * hosted auth does when an address or number is set on an account.
+ */
+export async function upsertIdentity(
+  client: PoolClient,
+  userId: string,
+  provider: 'email' | 'phone',
+  data: Record<string, unknown>,
+): Promise<void> {
+  const updated = await client.query(
+    `update auth.identities set identity_data = identity_data || $3::jsonb, updated_at = now()
+     where user_id = $1 and provider = $2`,
+    [userId, provider, JSON.stringify(data)],
+  );
+  if (updated.rowCount) return;
+  const identityData =
+    provider === 'email'
+      ? { sub: userId, ...data, phone_verified: false }
+      : { sub: userId, ...data, email_verified: false };
+  await client.query(
+    `insert into auth.identities (provider_id, user_id, identity_data, provider)
+     values ($1::text, $1::uuid, $2, $3)`,
+    [userId, JSON.stringify(identityData), provider],
+  );
+}
+
 /** A stand-in user, answered for a known address so that the answer does not tell who joined. */
 export function standInUser(account: NewAccount): LoadedUser {
   const now = new Date();
@@ -146,6 +174,7 @@ export function standInUser(account: NewAccount): LoadedUser {
       phone_change_token: null,
       phone_change_sent_at: null,
       last_sign_in_at: null,
+      banned_until: null,
       raw_app_meta_data: { provider, providers: [provider] },
       raw_user_meta_data: {},
       is_anonymous: false,
@@ -208,6 +237,8 @@ export function createAuthContext(options: AuthOptions): AuthContext {
     const found = await loadUser(pool, 'id', claims.sub);
     if (!found)
       throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    // An access token issued before a ban is no longer honoured.
+    if (isBanned(found.user)) throw new AuthError(403, 'user_banned', 'User is banned');
     return { sessionId, ...found };
   }
 

@@ -10,6 +10,7 @@ import {
   addSessionMethod,
   AuthError,
   inTransaction,
+  isBanned,
   loadUser,
   sessionAssurance,
   USER_COLUMNS,
@@ -153,6 +154,12 @@ export function registerSessionRoutes(app: FastifyInstance, context: AuthContext
     );
     const row = rows.rows[0];
     if (!row) return REFRESH_TOKEN_NOT_FOUND;
+    const found = await loadUser(client, 'id', row.user_id);
+    if (!found)
+      return new AuthError(400, 'user_not_found', 'Invalid Refresh Token: User Not Found');
+    if (isBanned(found.user)) {
+      return new AuthError(400, 'user_banned', 'Invalid Refresh Token: User Banned');
+    }
     let active: string | undefined;
     if (row.revoked) {
       const newest = await client.query<{ token: string; parent: string | null }>(
@@ -176,9 +183,6 @@ export function registerSessionRoutes(app: FastifyInstance, context: AuthContext
         [token],
       );
     }
-    const found = await loadUser(client, 'id', row.user_id);
-    if (!found)
-      return new AuthError(400, 'user_not_found', 'Invalid Refresh Token: User Not Found');
     return context.issueSession(client, found, { sessionId, parent: token, active });
   }
 
@@ -205,6 +209,10 @@ export function registerSessionRoutes(app: FastifyInstance, context: AuthContext
       email !== ''
         ? await loadUser(pool, 'email', email)
         : await loadUser(pool, 'phone', formatPhoneNumber(phone));
+    // As the hosted auth: a ban is told before the password is checked.
+    if (found?.user.encrypted_password && isBanned(found.user)) {
+      throw new AuthError(400, 'user_banned', 'User is banned');
+    }
     const matches = await passwords.matches(password, found?.user.encrypted_password);
     if (!found || !matches) throw invalid;
     if (email !== '' && !found.user.email_confirmed_at) {

@@ -11,6 +11,7 @@ import {
 } from './accounts';
 import { objectField, textField } from './body';
 import { insertUser, standInUser, type AuthContext } from './context';
+import { signIn } from './sessions';
 import { validatePhone } from './oneTimeCodes';
 import { checkEmail } from './validation';
 
@@ -75,8 +76,9 @@ export function registerSignUpRoutes(app: FastifyInstance, context: AuthContext)
       const hash = await passwords.hash(password);
       return inTransaction(pool, async (client) => {
         const account = await phoneSignUp(context, client, request, phone, hash, data);
+        // A session at once is a sign-in, as the hosted auth records it.
         return account.user.phone_confirmed_at
-          ? context.issueSession(client, account)
+          ? signIn(context, client, account, 'password')
           : userJson(account);
       });
     }
@@ -99,7 +101,7 @@ export function registerSignUpRoutes(app: FastifyInstance, context: AuthContext)
       // A known address: answer a user like a new one, but with no identities, so that the
       // answer does not tell who has an account.
       if (!created) return userJson(standInUser({ email }));
-      if (config.autoconfirm) return context.issueSession(client, created);
+      if (config.autoconfirm) return signIn(context, client, created, 'password');
       await delivery.sendMail(client, created, 'signup');
       return userJson((await loadUser(client, 'id', created.user.id))!);
     });

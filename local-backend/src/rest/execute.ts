@@ -1,7 +1,7 @@
 import type { DatabaseError, Pool, PoolClient, QueryConfig, QueryResult } from 'pg';
 
 import { fromDatabaseError, RestError } from './errors';
-import type { Plan, RestResponse } from './plan';
+import { plannedRowsOf, type Plan, type RestResponse } from './plan';
 
 /**
  * Runs a plan: one pooled connection for the request, one transaction in it as the request's
@@ -99,7 +99,8 @@ export async function executePlan(
       .join(', ');
     await run(`${plan.readOnly ? 'begin read only' : 'begin'}; select from (select ${set}) as _s`);
     const result = await run(plan.statement);
-    const response = plan.respond(result);
+    const planned = plan.explain ? plannedRowsOf(await run(plan.explain)) : undefined;
+    const response = plan.respond(result, planned);
     await run(plan.rollback ? 'rollback' : 'commit');
     return response;
   } catch (error) {

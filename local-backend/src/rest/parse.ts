@@ -23,8 +23,12 @@ export type SelectItem =
       alias?: string;
       hint?: string;
       inner: boolean;
+      /** `...rel(cols)`: the columns join the parent's object (as arrays for a to-many). */
+      spread: boolean;
       items: SelectItem[];
-    };
+    }
+  /** `count()` or `col.sum()` and the like, refused where aggregates are off (as hosted). */
+  | { kind: 'aggregate' };
 
 export type Filter =
   | {
@@ -35,6 +39,8 @@ export type Filter =
       value: string;
       list?: string[];
       config?: string;
+      /** `like(any).{a*,b*}`: the value is an array, matched by any or all of its elements. */
+      quantifier?: 'any' | 'all';
     }
   | { kind: 'logic'; negate: boolean; op: 'and' | 'or'; children: Filter[] };
 
@@ -80,6 +86,13 @@ export const OPERATORS = new Set([
   'wfts',
 ]);
 
+/** Operators that take `(any)` or `(all)` and an array value, as the hosted interface has them. */
+const QUANTIFIABLE = new Set(['eq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
+
+/** `count()` and `col.sum()` (also `.avg() .count() .max() .min()`), each with optional casts. */
+const AGGREGATE_ITEM =
+  /^(?:[^:()]+:)?(?:count\(\)|[^()]+\.(?:sum|avg|count|max|min)\(\))(?:::[\w ]+)?$/;
+
 /** Logic trees nest at most this deep: deeper ones would only strain the database's parser. */
 const LOGIC_DEPTH = 10;
 /** JSON paths in a column reference have at most this many steps. */
@@ -99,6 +112,9 @@ export function splitTopLevel(text: string, what: string): string[] {
     } else if (ch === '"' && (i === start || '(.'.includes(text[i - 1]))) {
       // A quote opens a quoted value only where a value begins; elsewhere it is a character.
       quoted = true;
+    } else if (ch === '{' && (i === start || '(.'.includes(text[i - 1])) && text.includes('}', i)) {
+      // So does an array value (`cs.{a,b}`, `like(any).{a*,b*}`), whose commas are its own.
+      i = text.indexOf('}', i);
     } else if (ch === '(') depth += 1;
     else if (ch === ')') {
       depth -= 1;
@@ -143,6 +159,7 @@ export function parseSelect(text: string): SelectItem[] {
   return splitTopLevel(source, what).map((raw): SelectItem => {
     if (raw === '') throw parseError(what, `empty item in select=${text}`);
     if (raw === '*') return { kind: 'star' };
+    if (AGGREGATE_ITEM.test(raw)) return { kind: 'aggregate' };
     const open = raw.indexOf('(');
     if (open >= 0) {
       if (!raw.endsWith(')')) throw parseError(what, `unexpected text after ")" in ${raw}`);
@@ -154,7 +171,11 @@ export function parseSelect(text: string): SelectItem[] {
         alias = head.slice(0, colon);
         head = head.slice(colon + 1);
       }
-      if (head.startsWith('...')) throw parseError(what, `spread embeds are not supported: ${raw}`);
+      const spread = head.startsWith('...');
+      if (spread) {
+        if (alias !== undefined) throw parseError(what, `a spread embed takes no alias: ${raw}`);
+        head = head.slice(3);
+      }
       const [name, ...marks] = head.split('!');
       let inner = false;
       let hint: string | undefined;
@@ -171,6 +192,7 @@ export function parseSelect(text: string): SelectItem[] {
         alias,
         hint,
         inner,
+        spread,
         // `rel()` selects nothing: the embed only filters (with !inner) and is left out.
         items: body === '' ? [] : parseSelect(body),
       };
@@ -209,16 +231,29 @@ function parseOperation(
   let op = rest.slice(0, dot);
   const value = rest.slice(dot + 1);
   let config: string | undefined;
+  let quantifier: 'any' | 'all' | undefined;
   const configMatch = /^(\w+)\(([\w]+)\)$/.exec(op);
   if (configMatch) {
     op = configMatch[1];
-    config = configMatch[2];
-    if (!['fts', 'plfts', 'phfts', 'wfts'].includes(op)) {
+    const argument = configMatch[2];
+    if (QUANTIFIABLE.has(op) && (argument === 'any' || argument === 'all')) {
+      quantifier = argument;
+    } else if (['fts', 'plfts', 'phfts', 'wfts'].includes(op)) {
+      config = argument;
+    } else {
       throw parseError(what, `unknown operator ${configMatch[0]}`);
     }
   }
   if (!OPERATORS.has(op)) throw parseError(what, `unknown operator "${op}" in ${text}`);
-  const filter: Extract<Filter, { kind: 'op' }> = { kind: 'op', ref, negate, op, value, config };
+  const filter: Extract<Filter, { kind: 'op' }> = {
+    kind: 'op',
+    ref,
+    negate,
+    op,
+    value,
+    config,
+    quantifier,
+  };
   if (op === 'in') {
     if (!value.startsWith('(') || !value.endsWith(')')) {
       throw parseError(what, `"in" needs a list in parentheses: ${text}`);
@@ -331,20 +366,23 @@ export function parseLevels(
 export interface Preferences {
   return: 'minimal' | 'representation' | 'headers-only';
   tx?: 'commit' | 'rollback';
-  count: boolean;
+  count?: 'exact' | 'planned' | 'estimated';
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
   missingDefault: boolean;
 }
 
 export function parsePrefer(header: string | string[] | undefined): Preferences {
-  const prefs: Preferences = { return: 'minimal', count: false, missingDefault: false };
+  const prefs: Preferences = { return: 'minimal', missingDefault: false };
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   for (const token of text.split(',')) {
     const [name, value] = token.trim().split('=');
     if (name === 'return' && (value === 'representation' || value === 'headers-only')) {
       prefs.return = value;
-    } else if (name === 'count' && ['exact', 'planned', 'estimated'].includes(value)) {
-      prefs.count = true;
+    } else if (
+      name === 'count' &&
+      (value === 'exact' || value === 'planned' || value === 'estimated')
+    ) {
+      prefs.count = value;
     } else if (
       name === 'resolution' &&
       (value === 'merge-duplicates' || value === 'ignore-duplicates')

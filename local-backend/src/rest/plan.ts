@@ -48,8 +48,13 @@ export interface Plan {
   readOnly: boolean;
   /** The transaction ends with a rollback instead of a commit. */
   rollback: boolean;
+  /**
+   * Run after the statement when a count is to come from the planner (`count=planned` or
+   * `estimated`): its EXPLAIN, whose row estimate is handed to `respond`.
+   */
+  explain?: QueryConfig;
   /** The answer from the statement's result; throwing undoes the transaction. */
-  respond(result: QueryResult): RestResponse;
+  respond(result: QueryResult, plannedRows?: number | null): RestResponse;
 }
 
 /** Bounds on what one request may ask for, so that none can take the database's memory. */
@@ -84,6 +89,61 @@ function singleRowError(rows: number): RestError {
 function contentRange(offset: number, rows: number, total: number | null): string {
   const range = rows > 0 ? `${offset}-${offset + rows - 1}` : '*';
   return `${range}/${total ?? '*'}`;
+}
+
+/**
+ * Whether the total is counted by the statement: the exact count, which `count=estimated` also
+ * takes (up to `max_rows` for reads), as the hosted interface counts.
+ */
+const countsRows = (prefs: Preferences) => prefs.count === 'exact' || prefs.count === 'estimated';
+
+/**
+ * The status of a read of rows `offset`… as the hosted interface gives it: 416 when the offset
+ * lies past the total, 206 when the page holds fewer rows than the total, else 200.
+ */
+function pageStatus(offset: number, rows: number, total: number | null): number {
+  if (total === null) return 200;
+  if (offset > total) return 416;
+  return rows < total ? 206 : 200;
+}
+
+function rangeNotSatisfiable(offset: number, total: number): RestError {
+  return new RestError(
+    416,
+    'PGRST103',
+    'Requested range not satisfiable',
+    `An offset of ${offset} was requested, but there are only ${total} rows.`,
+  );
+}
+
+/**
+ * The statement asking the planner how many rows a read would give (`count=planned`), with only
+ * the parameters it uses, numbered again: an unused one would have no type.
+ */
+function explainStatement(source: string, values: unknown[]): QueryConfig {
+  const used: unknown[] = [];
+  const renumbered = new Map<string, string>();
+  // Quoted identifiers are kept as they are: only a `$n` outside them is a parameter.
+  const text = source.replace(/"(?:[^"]|"")*"|\$(\d+)/g, (match, index?: string) => {
+    if (index === undefined) return match;
+    let next = renumbered.get(index);
+    if (next === undefined) {
+      used.push(values[Number(index) - 1]);
+      next = `$${used.length}`;
+      renumbered.set(index, next);
+    }
+    return next;
+  });
+  return { text: `explain (format json) ${text}`, values: used };
+}
+
+/** The planner's row estimate from EXPLAIN (FORMAT JSON), as the hosted interface reads it. */
+export function plannedRowsOf(result: QueryResult): number | null {
+  const plan = (result.rows[0] as { 'QUERY PLAN'?: { Plan?: { 'Plan Rows'?: unknown } }[] })?.[
+    'QUERY PLAN'
+  ];
+  const rows = plan?.[0]?.Plan?.['Plan Rows'];
+  return typeof rows === 'number' ? rows : null;
 }
 
 interface ResultRow {
@@ -141,12 +201,16 @@ function respondRows(
   status: number,
   row: Pick<ResultRow, 'body' | 'n' | 'total'>,
   offset: number,
-  prefs: Preferences,
   withBody: boolean,
 ): RestResponse {
   const headers: Record<string, string> = {
-    'content-range': contentRange(offset, row.n, prefs.count ? row.total : null),
+    'content-range': contentRange(offset, row.n, row.total),
   };
+  if (status === 416) {
+    const error = rangeNotSatisfiable(offset, row.total ?? 0);
+    headers['content-type'] = JSON_TYPE;
+    return { status, headers, body: withBody ? JSON.stringify(error.body()) : undefined };
+  }
   if (!withBody) return { status: status === 200 || status === 206 ? status : 204, headers };
   if (wantsObject(request)) {
     if (row.n !== 1) throw singleRowError(row.n);
@@ -199,8 +263,17 @@ function transaction(request: RestRequest, prefs: Preferences, settings: RestSet
   };
 }
 
-function withApplied(response: RestResponse, rollback: boolean): RestResponse {
-  if (rollback) response.headers['preference-applied'] = 'tx=rollback';
+/**
+ * `Preference-Applied`: the end of the transaction when overridden and, for reads and function
+ * calls, the count asked for, in the hosted server's order.
+ */
+function withApplied(
+  response: RestResponse,
+  rollback: boolean,
+  count?: Preferences['count'],
+): RestResponse {
+  const applied = [count && `count=${count}`, rollback && 'tx=rollback'].filter(Boolean);
+  if (applied.length) response.headers['preference-applied'] = applied.join(', ');
   return response;
 }
 
@@ -220,20 +293,42 @@ function planRead(
   builder.assertLevelsUsed();
   const paging = builder.pagingSql(cappedLevel(level, settings));
   const inner = `select ${list}${from}${builder.orderSql(relation, '_r', level.order)}${paging}`;
-  const total = prefs.count ? `(select count(*) ${from})::int` : 'null::int';
+  // `estimated` counts exactly up to one row past `max_rows`; past it the planner's estimate
+  // takes over when higher.
+  const counted =
+    prefs.count === 'estimated' && settings.maxRows !== null
+      ? `(select count(*) from (select 1${from} limit ${settings.maxRows + 1}) as _c)::int`
+      : `(select count(*) ${from})::int`;
+  const total = countsRows(prefs) ? counted : 'null::int';
   const source = head
     ? `select null::text as body, count(*)::int as n, ${total} as total from (${inner}) as _j`
     : AGGREGATE(inner, total);
   const tx = transaction(request, prefs, settings);
   return {
     statement: bodyStatement(source, settings, params.values),
+    explain:
+      prefs.count === 'planned' || prefs.count === 'estimated'
+        ? explainStatement(`select 1${from}`, params.values)
+        : undefined,
     ...tx,
-    respond: (result) => {
+    respond: (result, plannedRows = null) => {
       const row = resultRow(result, settings);
+      let rowsTotal = row.total;
+      if (prefs.count === 'planned') rowsTotal = plannedRows;
+      else if (
+        prefs.count === 'estimated' &&
+        rowsTotal !== null &&
+        (settings.maxRows === null || rowsTotal > settings.maxRows)
+      ) {
+        rowsTotal = plannedRows === null ? null : Math.max(rowsTotal, plannedRows);
+      }
       const offset = level.offset ?? 0;
-      const partial = prefs.count && row.total !== null && row.n < row.total - offset;
-      const status = partial ? 206 : 200;
-      return withApplied(respondRows(request, status, row, offset, prefs, !head), tx.rollback);
+      const status = pageStatus(offset, row.n, rowsTotal);
+      return withApplied(
+        respondRows(request, status, { ...row, total: rowsTotal }, offset, !head),
+        tx.rollback,
+        prefs.count,
+      );
     },
   };
 }
@@ -349,13 +444,14 @@ function planWrite(
         : merging
           ? first!.n
           : (result.rowCount ?? 0);
-      const row = representation
-        ? { ...first!, total: changed }
-        : { body: null, n: changed, total: changed };
+      const total = countsRows(prefs) ? changed : null;
+      const row = representation ? { ...first!, total } : { body: null, n: changed, total };
       // A single-object request that changed zero or several rows is refused and undone.
       if (wantsObject(request) && row.n !== 1) throw singleRowError(row.n);
       const answered = merging && first!.inserted === 0 ? 200 : status;
-      const response = respondRows(request, answered, row, 0, prefs, representation);
+      const response = respondRows(request, answered, row, 0, representation);
+      // As hosted, an update's range is that of its rows, an insert's or a delete's none.
+      if (request.method !== 'PATCH') response.headers['content-range'] = `*/${total ?? '*'}`;
       // Without a body: 201 for an insert (200 for an upsert that only updated), else 204.
       if (!representation) response.status = status === 201 ? answered : 204;
       return withApplied(response, tx.rollback);
@@ -488,8 +584,14 @@ function findFunction(catalog: Catalog, name: string, given: string[]): DbFuncti
   return found;
 }
 
-function argumentValue(type: string, value: unknown): unknown {
+/**
+ * An argument as bound for its type. One from the query string is text, which Postgres reads as
+ * the type (a `jsonb` one is JSON text, as the hosted interface passes it); one from a body is a
+ * JSON value.
+ */
+function argumentValue(type: string, value: unknown, fromQuery: boolean): unknown {
   if (value === null || value === undefined) return null;
+  if (fromQuery) return value;
   if (type === 'json' || type === 'jsonb') return JSON.stringify(value);
   if (Array.isArray(value)) return value;
   if (typeof value === 'object') return JSON.stringify(value);
@@ -528,7 +630,7 @@ function planCall(
       .filter((arg) => arg.name in args)
       .map(
         (arg) =>
-          `${ident(arg.name)} => ${params.add(argumentValue(arg.type, args[arg.name]))}::${arg.type}`,
+          `${ident(arg.name)} => ${params.add(argumentValue(arg.type, args[arg.name], argsInQuery))}::${arg.type}`,
       )
       .join(', ');
   }
@@ -536,7 +638,8 @@ function planCall(
   const skip = new Set(argsInQuery ? Object.keys(args) : []);
   const levels = parseLevels(request.query, skip);
   const rowType = fn.returnKind === 'c' || fn.returnsTable;
-  const counted = (n: string) => (prefs.count ? n : 'null::int');
+  // A function's rows are counted exactly for `exact` and `estimated`; `planned` gives no total.
+  const counted = (n: string) => (countsRows(prefs) ? n : 'null::int');
   if (!rowType) {
     if (levels.size > 0)
       throw badRequest('PGRST100', 'filters apply only to functions returning rows');
@@ -544,7 +647,7 @@ function planCall(
       return {
         statement: { text: `select ${qualified}`, values: params.values },
         ...tx,
-        respond: () => withApplied({ status: 204, headers: {} }, tx.rollback),
+        respond: () => withApplied({ status: 204, headers: {} }, tx.rollback, prefs.count),
       };
     }
     // A scalar is one row; a set of scalars as many as it has.
@@ -558,9 +661,13 @@ function planCall(
         const row = resultRow(result, settings);
         const headers = {
           'content-type': JSON_TYPE,
-          'content-range': contentRange(0, row.n, prefs.count ? row.total : null),
+          'content-range': contentRange(0, row.n, row.total),
         };
-        return withApplied({ status: 200, headers, body: row.body ?? 'null' }, tx.rollback);
+        return withApplied(
+          { status: 200, headers, body: row.body ?? 'null' },
+          tx.rollback,
+          prefs.count,
+        );
       },
     };
   }
@@ -591,22 +698,20 @@ function planCall(
         // One row of a row type: the interface answers the object itself.
         const headers = {
           'content-type': JSON_TYPE,
-          'content-range': contentRange(0, row.n, prefs.count ? row.total : null),
+          'content-range': contentRange(0, row.n, row.total),
         };
         const body = (row.body ?? '[]').slice(1, -1) || 'null';
-        return withApplied({ status: 200, headers, body }, tx.rollback);
+        return withApplied({ status: 200, headers, body }, tx.rollback, prefs.count);
       }
       const offset = level.offset ?? 0;
-      const partial = prefs.count && row.total !== null && row.n < row.total - offset;
       const response = respondRows(
         request,
-        partial ? 206 : 200,
+        pageStatus(offset, row.n, row.total),
         row,
         offset,
-        prefs,
         request.method !== 'HEAD',
       );
-      return withApplied(response, tx.rollback);
+      return withApplied(response, tx.rollback, prefs.count);
     },
   };
 }

@@ -1,6 +1,7 @@
 import type { Catalog, ForeignKey, Relation } from './catalog';
 import { badRequest, RestError } from './errors';
 import type { ColumnRef, Filter, LevelParams, OrderTerm, SelectItem } from './parse';
+import { fuzzyMatches } from './suggest';
 
 /**
  * Turns parsed requests into SQL. Identifiers come only from the catalog (quoted); every value
@@ -116,6 +117,28 @@ function candidateDetails(parent: Relation, name: string, candidate: Candidate) 
 }
 
 /**
+ * The hint of a missing relationship, as the hosted interface gives it: a close name among the
+ * tables related to the parent, or, when the parent has no relationship at all, a close name
+ * among the tables that have one; null when there is none (or the name is itself related).
+ */
+function relationshipHint(catalog: Catalog, parent: string, child: string): string | null {
+  const related = new Map<string, string[]>();
+  const relate = (from: string, to: string) =>
+    related.set(from, [...(related.get(from) ?? []), to]);
+  for (const fk of catalog.foreignKeys) {
+    relate(fk.table, fk.refTable);
+    relate(fk.refTable, fk.table);
+  }
+  const children = related.get(parent);
+  if (children === undefined) {
+    const [match] = fuzzyMatches(related.keys(), parent);
+    return match ? `Perhaps you meant '${match[1]}' instead of '${parent}'.` : null;
+  }
+  const match = fuzzyMatches(children, child).find(([score]) => score < 1);
+  return match ? `Perhaps you meant '${match[1]}' instead of '${child}'.` : null;
+}
+
+/**
  * The relationship an embed names, from the parent's side. The parent holds the key (many-to-one)
  * when the embed names the referenced table, the key's constraint or its column; the embedded
  * relation holds it (one-to-many) when the embed names that table or the constraint. A table
@@ -173,6 +196,7 @@ export function resolveEmbed(
       `Searched for a foreign key relationship between '${parent.name}' and '${name}'${
         hint ? ` using the hint '${hint}'` : ''
       } in the schema '${catalog.schema}', but no matches were found.`,
+      relationshipHint(catalog, parent.name, name),
     );
   }
   if (candidates.length > 1) {
@@ -277,6 +301,12 @@ export class QueryBuilder {
       sql = `${column} is ${value === 'not_null' ? 'not null' : value}`;
     } else if (filter.op === 'in') {
       sql = `${column} = any(${this.params.add(filter.list ?? [])})`;
+    } else if (filter.quantifier !== undefined) {
+      // The value is an array literal (`{a,b}`), read by Postgres as an array of the column's type.
+      const like = filter.op === 'like' || filter.op === 'ilike';
+      const value = like ? filter.value.replace(/\*/g, '%') : filter.value;
+      const left = like ? `${column}::text` : column;
+      sql = `${left} ${OPERATOR_SQL[filter.op]} ${filter.quantifier}(${this.params.add(value)}${like ? '::text[]' : ''})`;
     } else if (filter.op === 'like' || filter.op === 'ilike') {
       sql = `${column}::text ${filter.op} ${this.params.add(filter.value.replace(/\*/g, '%'))}`;
     } else if (filter.op in TS_FUNCTIONS) {
@@ -304,7 +334,28 @@ export class QueryBuilder {
     return sql;
   }
 
-  /** The select list of one level; embedded relations become correlated subqueries. */
+  /**
+   * Checks a select against the catalog in the order the hosted interface does: every embed's
+   * relationship first (PGRST200, PGRST201), then aggregates, which hosted projects turn off
+   * (`db-aggregates-enabled`), then columns as the statement is built.
+   */
+  private checkSelect(relation: Relation, items: SelectItem[]): boolean {
+    let aggregates = false;
+    for (const item of items) {
+      if (item.kind === 'aggregate') aggregates = true;
+      if (item.kind !== 'embed') continue;
+      const embed = resolveEmbed(this.catalog, relation, item.name, item.hint);
+      if (this.checkSelect(embed.relation, item.items)) aggregates = true;
+    }
+    return aggregates;
+  }
+
+  /**
+   * The select list of one level, with the names of what it selects; embedded relations become
+   * correlated subqueries. A spread embed (`...rel(cols)`) adds its columns to this level: each
+   * the value of the one related row (null without one), or for a to-many relationship the array
+   * of the related rows' values.
+   */
   selectListSql(
     relation: Relation,
     alias: string,
@@ -312,14 +363,22 @@ export class QueryBuilder {
     path: string,
   ): {
     list: string;
+    names: string[];
     innerConditions: string[];
   } {
+    if (path === '' && this.checkSelect(relation, items)) {
+      throw badRequest('PGRST123', 'Use of aggregate functions is not allowed');
+    }
     const columns: string[] = [];
+    const names: string[] = [];
     const innerConditions: string[] = [];
     const embedded = new Set<string>();
     for (const item of items) {
-      if (item.kind === 'star') {
+      if (item.kind === 'aggregate') {
+        throw badRequest('PGRST123', 'Use of aggregate functions is not allowed');
+      } else if (item.kind === 'star') {
         columns.push(`${alias}.*`);
+        names.push(...relation.columns.keys());
       } else if (item.kind === 'column') {
         let sql = this.columnSql(relation, alias, item.ref);
         if (item.cast !== undefined) {
@@ -331,6 +390,7 @@ export class QueryBuilder {
           item.alias ??
           (item.ref.path.length ? item.ref.path[item.ref.path.length - 1].key : item.ref.column);
         columns.push(`${sql} as ${ident(name)}`);
+        names.push(name);
       } else {
         const embed = resolveEmbed(this.catalog, relation, item.name, item.hint);
         const key = item.alias ?? item.name;
@@ -353,6 +413,7 @@ export class QueryBuilder {
         const from = `from ${this.qualified(embed.relation)} as ${child}`;
         const counted = countOnly(embed.relation, item.items);
         let rows: string;
+        let rowNames: string[];
         if (item.items.length === 0) {
           // `rel()`: not part of the answer, only of the filter.
           if (item.inner) innerConditions.push(`exists (select 1 ${from}${where()})`);
@@ -360,21 +421,36 @@ export class QueryBuilder {
         } else if (counted !== null) {
           // `children(count)`: the number of related rows, as `[{"count": n}]`.
           rows = `select count(*) as ${ident(counted)} ${from}${where()}`;
+          rowNames = [counted];
         } else {
           const nested = this.selectListSql(embed.relation, child, item.items, childPath);
           conditions.push(...nested.innerConditions);
           rows = `select ${nested.list} ${from}${where()}${this.orderSql(embed.relation, child, level.order)}${this.pagingSql(level)}`;
+          rowNames = nested.names;
         }
         const agg = `_j${child}`;
-        columns.push(
-          embed.one
-            ? `(select row_to_json(${agg}) from (${rows}) as ${agg} limit 1) as ${ident(key)}`
-            : `coalesce((select json_agg(${agg}) from (${rows}) as ${agg}), '[]'::json) as ${ident(key)}`,
-        );
+        if (item.spread) {
+          for (const name of rowNames) {
+            const value = `${agg}.${ident(name)}`;
+            columns.push(
+              embed.one
+                ? `(select ${value} from (${rows}) as ${agg} limit 1) as ${ident(name)}`
+                : `(select coalesce(json_agg(${value}), '[]'::json) from (${rows}) as ${agg}) as ${ident(name)}`,
+            );
+          }
+          names.push(...rowNames);
+        } else {
+          columns.push(
+            embed.one
+              ? `(select row_to_json(${agg}) from (${rows}) as ${agg} limit 1) as ${ident(key)}`
+              : `coalesce((select json_agg(${agg}) from (${rows}) as ${agg}), '[]'::json) as ${ident(key)}`,
+          );
+          names.push(key);
+        }
         if (item.inner) innerConditions.push(`exists (select 1 ${from}${where()})`);
       }
     }
-    return { list: columns.join(', '), innerConditions };
+    return { list: columns.join(', '), names, innerConditions };
   }
 
   /** `where` of the root level (filters and inner-embed conditions) for the given alias. */

@@ -17,7 +17,9 @@ import { randomUUID } from '../../platform/randomBytes';
 import {
   addEmailAndPassword,
   requestPhoneChange,
+  resendEmailChange,
   setNewPassword,
+  verifyEmailChange,
   verifyPhoneChange,
 } from './phoneAuth';
 import {
@@ -115,12 +117,51 @@ function PhoneStep({ hint, onConfirmed }: { hint?: string; onConfirmed(): void }
   );
 }
 
-/** An e-mail address and password for an account without one, else a new password. */
+/**
+ * The code mailed to an address being added: the address is the account's once it is entered.
+ */
+function EmailCodeStep({ sentTo, onConfirmed }: { sentTo: string; onConfirmed(): void }) {
+  const { t: text } = useTexts();
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const confirm = async () => {
+    if (!isSixDigitCode(code)) return showAlert(t('code.sixDigitsTitle'), t('code.sixDigits'));
+    setBusy(true);
+    const confirmed = await verifyEmailChange(sentTo, code).finally(() => setBusy(false));
+    if (sayFailure(confirmed)) return;
+    onConfirmed();
+  };
+
+  return (
+    <>
+      <CodeEntry
+        shownTo={sentTo}
+        code={code}
+        onChangeCode={setCode}
+        resend={() => resendEmailChange(sentTo)}
+      />
+      <BusyButton
+        title={text('account.confirmEmail')}
+        onPress={confirm}
+        busy={busy}
+        style={styles.button}
+        testID="account-confirm-email"
+      />
+    </>
+  );
+}
+
+/**
+ * An e-mail address and password for an account without one (the address confirmed by the code
+ * mailed to it), else a new password.
+ */
 function PasswordStep({ hasEmail }: { hasEmail: boolean }) {
   const { t: text } = useTexts();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
+  const [sentTo, setSentTo] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
   const save = async () => {
@@ -136,12 +177,21 @@ function PasswordStep({ hasEmail }: { hasEmail: boolean }) {
     if (sayFailure(saved)) return;
     setPassword('');
     setConfirmation('');
-    showAlert(
-      t(hasEmail ? 'code.passwordSetTitle' : 'account.emailAddedTitle'),
-      t(hasEmail ? 'account.passwordSet' : 'account.emailAdded'),
-    );
+    if (hasEmail) showAlert(t('code.passwordSetTitle'), t('account.passwordSet'));
+    else setSentTo(email.trim());
   };
 
+  if (sentTo) {
+    return (
+      <EmailCodeStep
+        sentTo={sentTo}
+        onConfirmed={() => {
+          setSentTo(null);
+          showAlert(t('account.emailAddedTitle'), t('account.emailAdded'));
+        }}
+      />
+    );
+  }
   return (
     <>
       {hasEmail ? null : (

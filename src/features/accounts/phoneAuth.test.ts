@@ -7,10 +7,13 @@ import { randomInt } from 'node:crypto';
 import { latestCodeFor } from '../../../local-backend/test/outbox';
 import type { ServiceResult } from '../../lib/serviceFailure';
 import {
+  addEmailAndPassword,
   recoverAccount,
   requestPhoneChange,
   requestRecoveryCode,
   requestSignInCode,
+  resendEmailChange,
+  verifyEmailChange,
   verifyPhoneChange,
   verifySignInCode,
 } from './phoneAuth';
@@ -211,6 +214,45 @@ describe('claiming a record by a code sent to its phone', () => {
       p_consent_version: '2026-12-25/en',
     });
     expect(data).toMatchObject({ status: 'claimed', supporter_id: record.id });
+  });
+});
+
+describe('an e-mail address for an account that joined by phone', () => {
+  it('is the account’s once the code mailed to it is entered; a new code waits for the interval', async () => {
+    const phone = await joinedPhone();
+    dataOf(await requestSignInCode(phone, { join: false }));
+    dataOf(await verifySignInCode(phone, await latestCodeFor(backendUrl(), phone, 'sms')));
+    const email = uniqueEmail('phone-adds-mail');
+    dataOf(await addEmailAndPassword(email, 'Mail-pass-123'));
+    expect((await supabase.auth.getUser()).data.user).toMatchObject({
+      email: '',
+      new_email: email,
+    });
+
+    expect(await resendEmailChange(email)).toMatchObject({
+      failure: { authCode: 'over_email_send_rate_limit', waitSeconds: expect.any(Number) },
+    });
+    await query(
+      `update auth.users set email_change_sent_at = now() - interval '2 minutes'
+       where phone = $1`,
+      [phone.slice(1)],
+    );
+    const first = await latestCodeFor(backendUrl(), email, 'email_change');
+    dataOf(await resendEmailChange(email));
+    expect(await verifyEmailChange(email, first)).toMatchObject({
+      failure: { authCode: 'otp_expired' },
+    });
+    dataOf(
+      await verifyEmailChange(email, await latestCodeFor(backendUrl(), email, 'email_change')),
+    );
+    expect((await supabase.auth.getUser()).data.user).toMatchObject({
+      email,
+      phone: phone.slice(1),
+    });
+    await supabase.auth.signOut({ scope: 'local' });
+    expect(
+      (await supabase.auth.signInWithPassword({ email, password: 'Mail-pass-123' })).error,
+    ).toBeNull();
   });
 });
 

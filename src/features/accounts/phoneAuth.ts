@@ -61,9 +61,29 @@ export function setNewPassword(password: string) {
   return authResult(() => supabase.auth.updateUser({ password }), nothing);
 }
 
-/** An e-mail address and password for an account that has neither (one that joined by phone). */
+/**
+ * An e-mail address and password for an account that has neither (one that joined by phone).
+ * The password is set at once; the address, as the hosted auth changes it, only once the
+ * `email_change` code mailed to it is entered (`verifyEmailChange`).
+ */
 export function addEmailAndPassword(email: string, password: string) {
   return authResult(() => supabase.auth.updateUser({ email, password }), nothing);
+}
+
+/** The code mailed to the new address: the account's address becomes it. */
+export function verifyEmailChange(email: string, code: string) {
+  return authResult(
+    () => supabase.auth.verifyOtp({ email, token: code.trim(), type: 'email_change' }),
+    nothing,
+  );
+}
+
+/**
+ * The address change's code, sent again: by asking for the change again, as the hosted auth's
+ * resend finds an account by its current address, which an account that joined by phone lacks.
+ */
+export function resendEmailChange(email: string) {
+  return authResult(() => supabase.auth.updateUser({ email }), nothing);
 }
 
 /** Sends a recovery code to the address (answered alike whether an account has it or not). */
