@@ -27,6 +27,7 @@ const GENERATOR = path.join(
  */
 function generatorEnvironment(databaseUrl: string): NodeJS.ProcessEnv {
   return {
+    NODE_ENV: 'production',
     PATH: process.env.PATH,
     PG_META_DB_URL: databaseUrl,
     PG_CONN_TIMEOUT_SECS: '15',

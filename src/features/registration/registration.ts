@@ -1,6 +1,8 @@
 import type { AuthError, User } from '../../backend/authClient';
 import { whileSupporterRowIsWritten } from '../../backend/supporterRowWrite';
 import { supabase } from '../../backend/client';
+import { callFunction } from '../../backend/functionCall';
+import type { Json } from '../../backend/database.types';
 import { translate, type TextKey } from '../../i18n/translate';
 import {
   ServiceFailureError,
@@ -10,6 +12,7 @@ import {
   type ServiceResult,
 } from '../../lib/serviceFailure';
 import { withConsentWords } from './consent';
+import { claimResultOf, registrationResultOf } from './registrationAnswers';
 import { phoneDigits } from '../../lib/phoneNumber';
 import { randomUUID } from '../../platform/randomBytes';
 import { isOutcomeUnknown } from '../../outbox/retry';
@@ -274,21 +277,22 @@ export async function checkClaimEvidence(
   nrc: string,
   evidence: ClaimEvidence,
 ): Promise<ClaimResult> {
-  const { data, error, status } = await supabase.rpc('check_claim_evidence', {
-    p_nrc_number: nrc.trim(),
-    p_phone: evidence.phone?.trim() || null,
-    p_claim_code: evidence.claimCode?.trim() || null,
-  });
-  if (error) {
-    console.error('Error checking the claim:', error);
-    throw new ServiceFailureError(failureOfAnswer({ error, status }));
-  }
-  const answer = data as ClaimResult | null;
-  if (typeof answer?.status !== 'string') {
-    console.error('Error checking the claim:', data);
+  const answer = await callFunction(
+    'check_claim_evidence',
+    {
+      p_nrc_number: nrc.trim(),
+      p_phone: evidence.phone?.trim() || null,
+      p_claim_code: evidence.claimCode?.trim() || null,
+    },
+    { write: true },
+  );
+  if ('failure' in answer) throw new ServiceFailureError(answer.failure);
+  const result = claimResultOf(answer.data[0] ?? null);
+  if (result === null) {
+    console.error('Error checking the claim:', answer.data);
     throw new ServiceFailureError({ kind: 'unexpected' });
   }
-  return answer;
+  return result;
 }
 
 /**
@@ -296,15 +300,20 @@ export async function checkClaimEvidence(
  * the backend's alone). Raises when none could be had.
  */
 export async function getAndClaimReferralCode(leaderId?: string | null): Promise<string> {
-  const { data, error } = await supabase.rpc('assign_next_referral_code', {
-    p_level1_leader_id: leaderId ?? null,
-  });
-  const rows = data as { referral_code: string }[] | null;
-  if (error || !rows || rows.length === 0) {
-    console.error('Error fetching available referral code:', error ?? 'none left');
+  const answer = await callFunction(
+    'assign_next_referral_code',
+    { p_level1_leader_id: leaderId ?? null },
+    { write: true },
+  );
+  const code = 'data' in answer ? answer.data[0]?.referral_code : undefined;
+  if (!code) {
+    console.error(
+      'Error fetching available referral code:',
+      'failure' in answer ? answer : 'none left',
+    );
     throw new Error(translate(MESSAGES.noReferralCodes));
   }
-  return rows[0].referral_code;
+  return code;
 }
 
 /** The account a registration or claim goes on as, and whether the device is signed in to it. */
@@ -443,7 +452,17 @@ async function registerForSomeone(
     console.error('RPC Error:', error);
     throw new ServiceFailureError(failureOfAnswer({ error, status }));
   }
-  return withConsentWords(data as RegistrationResult);
+  return withConsentWords(registrationAnswer(data));
+}
+
+/** The registration functions' answer; one of another shape is raised as unexpected. */
+function registrationAnswer(data: Json): RegistrationResult {
+  const result = registrationResultOf(data);
+  if (result === null) {
+    console.error('RPC Error: an answer this app does not know:', data);
+    throw new ServiceFailureError({ kind: 'unexpected' });
+  }
+  return result;
 }
 
 async function registerOnline(request: RegistrationRequest): Promise<RegistrationResult> {
@@ -491,7 +510,7 @@ async function registerOnline(request: RegistrationRequest): Promise<Registratio
     console.error('RPC Error:', error);
     throw new ServiceFailureError(failureOfAnswer({ error, status }));
   }
-  const result = withConsentWords(data as RegistrationResult);
+  const result = withConsentWords(registrationAnswer(data));
   if (claimsReferralCode(result.status) && result.supporter_id) {
     await settleReferralCode(result, result.supporter_id);
   }
@@ -661,22 +680,27 @@ async function sendClaim(
   options: ClaimOptions,
   { keepSignedIn = false } = {},
 ): Promise<ClaimResult> {
-  const claim = await supabase.rpc('claim_supporter_record', {
-    p_nrc_number: nrc.trim(),
-    p_phone: evidence.phone?.trim() || null,
-    p_claim_code: evidence.claimCode?.trim() || null,
-    p_idempotency_key: options.idempotencyKey ?? randomUUID(),
-    p_consent_version: options.consentVersion ?? null,
-  });
-  const claimed = claim.data === null ? null : withConsentWords(claim.data as ClaimResult);
-  if (claim.error || claimed?.status !== 'claimed' || !claimed.supporter_id) {
+  const claim = await callFunction(
+    'claim_supporter_record',
+    {
+      p_nrc_number: nrc.trim(),
+      p_phone: evidence.phone?.trim() || null,
+      p_claim_code: evidence.claimCode?.trim() || null,
+      p_idempotency_key: options.idempotencyKey ?? randomUUID(),
+      p_consent_version: options.consentVersion ?? null,
+    },
+    { write: true },
+  );
+  const answer = 'data' in claim ? claimResultOf(claim.data[0] ?? null) : null;
+  const claimed = answer === null ? null : withConsentWords(answer);
+  if (claimed?.status !== 'claimed' || !claimed.supporter_id) {
     // The new account holds no record: leave it signed out rather than in an empty signed-in area.
     if (!keepSignedIn) await supabase.auth.signOut({ scope: 'local' });
-    if (claim.error) {
-      console.error('Database Error (trelka_supporters Update):', claim.error);
-      throw new ServiceFailureError(failureOfAnswer({ error: claim.error, status: claim.status }));
+    if ('failure' in claim) throw new ServiceFailureError(claim.failure);
+    if (!claimed) {
+      console.error('Error claiming the record: an answer this app does not know:', claim.data);
+      throw new ServiceFailureError({ kind: 'unexpected' });
     }
-    if (!claimed) throw new ServiceFailureError({ kind: 'unexpected' });
     return claimed;
   }
 

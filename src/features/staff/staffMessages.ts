@@ -21,10 +21,7 @@ export interface MessageReach {
 }
 
 export async function fetchMessageReach(area: AreaPath): Promise<ServiceResult<MessageReach>> {
-  const answer = await callFunction<{ supporters: number | string; devices: number | string }>(
-    'staff_message_reach',
-    areaArgs(area),
-  );
+  const answer = await callFunction('staff_message_reach', areaArgs(area));
   if ('failure' in answer) return answer;
   const row = answer.data[0];
   return {
@@ -44,11 +41,7 @@ export interface MessageSender {
 
 /** The senders the signed-in staff member may send under, the campaign's name first. */
 export async function fetchMessageSenders(): Promise<ServiceResult<MessageSender[]>> {
-  const answer = await callFunction<{
-    sender_id: number | string | null;
-    sender_name: string;
-    shown_sender: string;
-  }>('staff_message_senders', {});
+  const answer = await callFunction('staff_message_senders', {});
   if ('failure' in answer) return answer;
   return {
     data: answer.data.map((row) => ({
