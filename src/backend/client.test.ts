@@ -142,12 +142,12 @@ describe('backend client on the wire', () => {
       // a token due to expire is refreshed first, with the refresh token that came with it.
       expect(oursSent.map((request) => [path(request), bearer(request)])).toEqual([
         ['/trelka_supporters', 'project key'],
-        ['/rpc/lookup_supporter_by_nrc', 'project key'],
+        ['/rpc/check_nrc_exists', 'project key'],
         ['/signup', 'project key'],
         ['/token', 'project key'],
         ['/token', 'project key'],
-        ['/trelka_checkins', 'refreshed'],
-        ['/rpc/my_profile', 'refreshed'],
+        ['/rpc/answer_poll', 'refreshed'],
+        ['/rpc/my_registration_reviews', 'refreshed'],
         ['/logout', 'refreshed'],
         ['/token', 'project key'],
         ['/token', 'project key'],

@@ -112,7 +112,8 @@ export interface RegistrationResult {
   message?: string;
   /** With "too_many_attempts": how long to wait before trying again. */
   retry_after_minutes?: number;
-  supporter_id?: string;
+  /** Null when no record was written (a registration held for review). */
+  supporter_id?: string | null;
   /** The record's code when the backend handed it out itself; null when the pool is empty. */
   referral_code?: string | null;
   /** The caller's own row as written (a backend that predates this sends none). */

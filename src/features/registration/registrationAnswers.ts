@@ -42,7 +42,7 @@ interface Outcome {
   status: string;
   message?: string;
   retry_after_minutes?: number;
-  supporter_id?: string;
+  supporter_id?: string | null;
   referral_code?: string | null;
   supporter?: SupporterProfile;
   [field: string]: unknown;
@@ -57,7 +57,7 @@ function outcomeOf(value: Json): Outcome | null {
     status: value.status,
     ...(typeof message === 'string' ? { message } : {}),
     ...(typeof retry_after_minutes === 'number' ? { retry_after_minutes } : {}),
-    ...(typeof supporter_id === 'string' ? { supporter_id } : {}),
+    ...(typeof supporter_id === 'string' || supporter_id === null ? { supporter_id } : {}),
     ...(typeof referral_code === 'string' || referral_code === null ? { referral_code } : {}),
     ...(profile ? { supporter: profile } : {}),
   };
