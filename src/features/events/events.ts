@@ -28,8 +28,7 @@ export function fetchEvents(now: Date = new Date()): Promise<ServiceResult<Campa
       .from('trelka_events')
       .select('*')
       .gte('event_date', utcToday(now))
-      .order('event_date', { ascending: true })
-      .overrideTypes<CampaignEvent[], { merge: false }>(),
+      .order('event_date', { ascending: true }),
   );
 }
 

@@ -1,6 +1,7 @@
 import type { AuthError, User } from '../../backend/authClient';
 import { whileSupporterRowIsWritten } from '../../backend/supporterRowWrite';
 import { supabase } from '../../backend/client';
+import { isJsonObject, textOf } from '../../backend/answerShape';
 import { callFunction } from '../../backend/functionCall';
 import type { Json } from '../../backend/database.types';
 import { translate, type TextKey } from '../../i18n/translate';
@@ -250,19 +251,22 @@ export async function checkNRC(
 }
 
 /** The lookup's answer as the app relies on it; undefined for anything else from the backend. */
-function lookupFrom(answer: unknown): NrcLookup | null | undefined {
-  if (answer === null || answer === undefined) return null;
-  const fields = answer as Partial<Record<string, unknown>>;
-  if (fields.status === 'too_many_attempts') return answer as TooManyAttempts;
-  if (fields.status === 'found' && fields.claimed === true)
-    return { status: 'found', claimed: true };
-  if (fields.status === 'found' && fields.claimed === false) {
+export function lookupFrom(answer: Json): NrcLookup | null | undefined {
+  if (answer === null) return null;
+  const fields = isJsonObject(answer) ? answer : {};
+  const { status, claimed, retry_after_minutes: minutes, message } = fields;
+  if (status === 'too_many_attempts' && typeof minutes === 'number') {
+    return { status, retry_after_minutes: minutes, message: textOf(message) ?? '' };
+  }
+  if (status === 'found' && claimed === true) return { status: 'found', claimed: true };
+  if (status === 'found' && claimed === false) {
+    const hint = textOf(fields.phone_hint);
     return {
       status: 'found',
       claimed: false,
-      display_name: typeof fields.display_name === 'string' ? fields.display_name : null,
+      display_name: textOf(fields.display_name) ?? null,
       claim_with: fields.claim_with === 'claim_code' ? 'claim_code' : 'phone',
-      ...(typeof fields.phone_hint === 'string' ? { phone_hint: fields.phone_hint } : {}),
+      ...(hint === undefined ? {} : { phone_hint: hint }),
     };
   }
   console.error('Error checking NRC: an answer this app does not know:', answer);

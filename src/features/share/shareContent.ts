@@ -49,8 +49,7 @@ export async function fetchShareContent(): Promise<ServiceResult<ShareItem[]>> {
       .from('trelka_share_content')
       .select('*')
       .eq('is_active', true)
-      .order('display_order', { ascending: true })
-      .overrideTypes<ShareItem[], { merge: false }>(),
+      .order('display_order', { ascending: true }),
   );
   return 'data' in answer ? { data: listableItems(answer.data) } : answer;
 }

@@ -132,8 +132,7 @@ export function fetchContent(kind: ContentKind): Promise<ServiceResult<ContentRo
     supabase
       .from(kind.table)
       .select('*')
-      .order(kind.order.column, { ascending: kind.order.ascending })
-      .overrideTypes<ContentRow[], { merge: false }>(),
+      .order(kind.order.column, { ascending: kind.order.ascending }),
   );
 }
 
@@ -202,10 +201,7 @@ export async function saveContent(
     id === null
       ? supabase.from(table).insert(columns)
       : supabase.from(table).update(columns).eq('id', id);
-  const answer = await listOf<ContentRow>(
-    table,
-    query.select('*').overrideTypes<ContentRow[], { merge: false }>(),
-  );
+  const answer = await listOf<ContentRow>(table, query.select('*'));
   if ('failure' in answer) return answer;
   // A change that found no row: the item is gone, or the account may not change it.
   return answer.data[0] ? { data: answer.data[0] } : failed('not-found');
@@ -241,8 +237,7 @@ export function fetchQuestions(pollId: number): Promise<ServiceResult<ContentRow
       .from('trelka_poll_questions')
       .select('*')
       .eq('poll_id', pollId)
-      .order('question_order', { ascending: true })
-      .overrideTypes<ContentRow[], { merge: false }>(),
+      .order('question_order', { ascending: true }),
   );
 }
 

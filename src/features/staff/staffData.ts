@@ -1,5 +1,5 @@
 import { supabase } from '../../backend/client';
-import { listOf, type ServiceResult } from '../../lib/serviceFailure';
+import { failed, listOf, type ServiceResult } from '../../lib/serviceFailure';
 import { decodedRows, isOneOf } from '../../backend/answerShape';
 import { callFunction as call, type FunctionRow } from '../../backend/functionCall';
 import type { AreaPath } from './staffAccount';
@@ -244,15 +244,7 @@ export async function fetchLastTurnouts(
     if (value !== null) query = query.eq(name, value);
     else if (PATH_LEVELS.indexOf(name) > PATH_LEVELS.indexOf(level)) query = query.is(name, null);
   }
-  const answer = await listOf(
-    'Last turnout',
-    query.overrideTypes<
-      (Omit<TallyRow, 'answer' | 'reports'> & { votes_cast: number })[],
-      {
-        merge: false;
-      }
-    >(),
-  );
+  const answer = await listOf('Last turnout', query);
   if ('failure' in answer) return answer;
   return {
     data: answer.data.map((row) => ({ name: row[level] as string, votesCast: row.votes_cast })),
@@ -443,13 +435,15 @@ export async function decideReview(
   reviewId: string,
   decision: ReviewDecision,
   reason: string,
-): Promise<ServiceResult<string>> {
+): Promise<ServiceResult<NonNullable<ReviewItem['decision']>>> {
   const answer = await call(
     'staff_decide_review',
     { p_review_id: reviewId, p_decision: decision, p_reason: reason },
     { write: true },
   );
-  return 'failure' in answer ? answer : { data: answer.data[0] };
+  if ('failure' in answer) return answer;
+  const decided = answer.data[0];
+  return isOneOf(decided, REVIEW_DECISIONS) ? { data: decided } : failed('unexpected');
 }
 
 export interface PersonalDetails {
