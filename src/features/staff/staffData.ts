@@ -54,14 +54,11 @@ export function areaArgs(area: AreaPath): Record<string, string> {
   return args;
 }
 
-interface TallyRow {
-  province: string | null;
-  district: string | null;
-  constituency: string | null;
-  ward: string | null;
-  answer: string | null;
-  reports: number | string;
-}
+/**
+ * The tally while no election is current. (Its rows name null below the level asked for, though
+ * the generated type of a function's row says text for every column.)
+ */
+const NO_TALLY: ServiceResult<FunctionRow<'checkin_tally'>[]> = { data: [] };
 
 /** One part of an area: its name, the exit-poll reports counted there and its supporters. */
 export interface AreaPart {
@@ -80,7 +77,7 @@ export async function fetchAreaParts(
   if (!level) return { data: [] };
   const [tally, registered] = await Promise.all([
     electionId === null
-      ? { data: [] as TallyRow[] }
+      ? NO_TALLY
       : call('checkin_tally', {
           p_election_id: electionId,
           p_level: level,
