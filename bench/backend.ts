@@ -11,6 +11,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Client, Pool, type PoolClient, type QueryConfig } from 'pg';
 import ws from 'ws';
 
+import type { Database } from '../src/backend/database.types';
 import { DEMO_STAFF, totpCode } from '../local-backend/src/demoStaff';
 import { startLocalBackend } from '../local-backend/src/index';
 import { loadCatalog } from '../local-backend/src/rest/catalog';
@@ -369,7 +370,7 @@ interface RecordedRequest {
 /** A supabase-js client that also keeps the last request it sent. */
 function recordingClient(url: string, key: string) {
   const last: { request: RecordedRequest | null } = { request: null };
-  const client = createClient(url, key, {
+  const client = createClient<Database>(url, key, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: ws as unknown as typeof WebSocket },
     global: {

@@ -79,8 +79,16 @@ export interface BurstSlice {
   warmUp?: boolean;
 }
 
-interface QueryResult {
-  rows: { answer?: { status?: string } }[];
+/**
+ * The status the check-in function answered: the fourth statement's row of the request's text (a
+ * text of several statements answers a result per statement, which the pg types do not say).
+ */
+function checkinStatusOf(results: unknown): unknown {
+  if (!Array.isArray(results)) return undefined;
+  const answer: unknown = results[3]?.rows?.[0]?.answer;
+  return typeof answer === 'object' && answer !== null && 'status' in answer
+    ? answer.status
+    : undefined;
 }
 
 async function main(): Promise<void> {
@@ -119,12 +127,10 @@ async function main(): Promise<void> {
           if (user === undefined) throw new Error('bench: the pool of burst supporters ran out');
           const started = process.hrtime.bigint();
           try {
-            const results = (await connection.query(
-              requestText(slice.mode, user),
-            )) as unknown as QueryResult[];
-            const status = results[3].rows[0]?.answer?.status;
+            const results: unknown = await connection.query(requestText(slice.mode, user));
+            const status = checkinStatusOf(results);
             if (slice.mode === 'function' && status !== 'recorded') {
-              throw new Error(`the check-in was answered ${status}`);
+              throw new Error(`the check-in was answered ${String(status)}`);
             }
             outcome.calls += 1;
             outcome.latencies.push(Number(process.hrtime.bigint() - started) / 1e6);

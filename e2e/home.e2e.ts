@@ -2,6 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 
+import type { Database } from '../src/backend/database.types';
 import { decodeEntities } from '../src/lib/htmlText';
 import { closeBrowser, newPage } from './browser';
 import { DEMO_ACCOUNT, openSignedIn } from './session';
@@ -13,8 +14,8 @@ function setting(name: string): string {
 }
 
 /** What the demo supporter may read, asked of the backend directly as that supporter. */
-async function demoClient(): Promise<SupabaseClient> {
-  const client = createClient(setting('SUPABASE_URL'), setting('SUPABASE_ANON_KEY'), {
+async function demoClient(): Promise<SupabaseClient<Database>> {
+  const client = createClient<Database>(setting('SUPABASE_URL'), setting('SUPABASE_ANON_KEY'), {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as unknown as never },
   });
@@ -30,7 +31,7 @@ async function firstFeedTitle(): Promise<string> {
   return decodeEntities(title.replace(/^<!\[CDATA\[|\]\]>$/g, '').trim());
 }
 
-let backend: SupabaseClient;
+let backend: SupabaseClient<Database>;
 let firstName: string;
 let inboxBodies: string[];
 let latestTitle: string;
@@ -42,13 +43,13 @@ beforeAll(async () => {
     .select('full_name')
     .single();
   if (error) throw error;
-  firstName = (profile as { full_name: string }).full_name.trim().split(/\s+/)[0];
+  firstName = (profile.full_name ?? '').trim().split(/\s+/)[0];
   const inbox = await backend
     .from('trelka_hollin_supporters_inbox_view')
     .select('body')
     .order('created_at', { ascending: false });
   if (inbox.error) throw inbox.error;
-  inboxBodies = (inbox.data as { body: string }[]).map((row) => row.body);
+  inboxBodies = inbox.data.map((row) => row.body ?? '');
   latestTitle = await firstFeedTitle();
 });
 

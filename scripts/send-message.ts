@@ -14,6 +14,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { parseArgs as parseCommandLine } from 'node:util';
 import WebSocket from 'ws';
 
+import type { Database } from '../src/backend/database.types';
 import {
   DEFAULT_PUSH_URL,
   PATH_LEVELS,
@@ -51,12 +52,27 @@ export interface SenderSettings {
 
 export class UsageError extends Error {}
 
-const AREA_TABLES: Record<AreaLevel, string> = {
+const AREA_TABLES = {
   province: 'trelka_provinces',
   district: 'trelka_districts',
   constituency: 'trelka_constituencies',
   ward: 'trelka_wards',
-};
+} as const satisfies Record<AreaLevel, keyof Database['public']['Tables']>;
+
+/** A row of an area table as the names of `levels`, or null when one of them is not a name. */
+export function areaNamesOf(
+  row: unknown,
+  levels: readonly AreaLevel[],
+): Partial<Record<AreaLevel, string>> | null {
+  if (typeof row !== 'object' || row === null) return null;
+  const names: Partial<Record<AreaLevel, string>> = {};
+  for (const level of levels) {
+    const name: unknown = (row as Partial<Record<AreaLevel, unknown>>)[level];
+    if (typeof name !== 'string') return null;
+    names[level] = name;
+  }
+  return names;
+}
 
 export const USAGE = `Usage: npm run send-message -- --area <everyone | province:NAME | district:NAME | constituency:NAME | ward:NAME>
        --category TEXT --body TEXT [--sender TEXT] [--media-url URL]
@@ -131,7 +147,10 @@ function describe(audience: Audience): string {
  * The one area the audience names, as its path: a name alone must be found in one place only (a
  * ward name can be used in several constituencies); a path given with "/" must exist as given.
  */
-export async function resolveArea(client: SupabaseClient, audience: Audience): Promise<AreaPath> {
+export async function resolveArea(
+  client: SupabaseClient<Database>,
+  audience: Audience,
+): Promise<AreaPath> {
   const area: AreaPath = { province: null, district: null, constituency: null, ward: null };
   if (audience.level === 'everyone') return area;
   const depth = AREA_LEVELS.indexOf(audience.level) + 1;
@@ -142,13 +161,23 @@ export async function resolveArea(client: SupabaseClient, audience: Audience): P
     );
   }
   const levels = AREA_LEVELS.slice(0, depth);
-  let query = client.from(AREA_TABLES[audience.level]).select(levels.join(', ')).limit(20);
-  levels.slice(depth - names.length).forEach((level, index) => {
-    query = query.eq(level, names[index]);
-  });
-  const { data, error } = await query;
+  const given = Object.fromEntries(
+    levels.slice(depth - names.length).map((level, index) => [level, names[index]]),
+  );
+  const { data, error } = await client
+    .from(AREA_TABLES[audience.level])
+    .select(levels.join(', '))
+    .match(given)
+    .limit(20);
   if (error) throw new Error(`Could not check the ${audience.level}: ${error.message}`);
-  const found = data as unknown as Record<AreaLevel, string>[];
+  // The data client cannot type the columns of a select made at run time: each row is checked.
+  const rows: unknown[] = data ?? [];
+  const found: Partial<Record<AreaLevel, string>>[] = [];
+  for (const row of rows) {
+    const names = areaNamesOf(row, levels);
+    if (names === null) throw new Error(`The ${audience.level} names came back unreadable.`);
+    found.push(names);
+  }
   if (found.length === 0) {
     throw new UsageError(`There is no ${audience.level} named "${audience.name}".`);
   }
@@ -159,7 +188,7 @@ export async function resolveArea(client: SupabaseClient, audience: Audience): P
         paths.map((path) => `${audience.level}:${path}`).join('\n  '),
     );
   }
-  for (const level of levels) area[level] = found[0][level];
+  for (const level of levels) area[level] = found[0][level] ?? null;
   return area;
 }
 
@@ -168,7 +197,7 @@ export async function sendMessage(
   settings: SenderSettings,
   log: (line: string) => void = () => undefined,
 ): Promise<SendReport> {
-  const client = createClient(settings.supabaseUrl, settings.serviceKey, {
+  const client = createClient<Database>(settings.supabaseUrl, settings.serviceKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as unknown as never },
   });

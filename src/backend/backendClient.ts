@@ -9,6 +9,7 @@ import {
   type AuthClient,
   type Session,
 } from './authClient';
+import type { Database } from './database.types';
 import {
   backendBaseUrl,
   isBackendConfigured,
@@ -44,8 +45,8 @@ const refuseRequest: typeof fetch = async () =>
 /** What the app uses of the backend: sign-in and session, table reads and writes, functions. */
 export interface BackendClient {
   auth: AuthClient;
-  from: PostgrestClient['from'];
-  rpc: PostgrestClient['rpc'];
+  from: PostgrestClient<Database>['from'];
+  rpc: PostgrestClient<Database>['rpc'];
   /**
    * The address of the backend's functions and a fetch that sends the project key and the
    * signed-in user's token with each request, for the functions client of the staff console
@@ -106,7 +107,7 @@ export function createBackendClient(
     fetch: fetchImpl,
   });
   const authorizedFetch = withCredentials(anonKey, auth)(fetchImpl);
-  const rest = new PostgrestClient(new URL('rest/v1', baseUrl).href, {
+  const rest = new PostgrestClient<Database>(new URL('rest/v1', baseUrl).href, {
     schema: 'public',
     // The data client would try a failed read three times more, 1 + 2 + 4 s apart, before
     // answering: on a dead link the person watched a spinner for 7 s. A failed read is answered

@@ -63,11 +63,11 @@ const CREDENTIALS = { email: 'mwila@example.org', password: 'secret-pass' };
  */
 async function journey(client: BackendClient): Promise<void> {
   await client.from('trelka_supporters').select('id, full_name').eq('nrc_number', '123456/10/1');
-  await client.rpc('lookup_supporter_by_nrc', { p_nrc: '123456/10/1' });
+  await client.rpc('check_nrc_exists', { p_nrc_number: '123456/10/1' });
   await client.auth.signUp(CREDENTIALS);
   await client.auth.signInWithPassword(CREDENTIALS);
-  await client.from('trelka_checkins').insert({ ward_id: 7 });
-  await client.rpc('my_profile');
+  await client.rpc('answer_poll', { p_question_id: 7, p_answer: 'Yes' });
+  await client.rpc('my_registration_reviews');
   await client.auth.signOut({ scope: 'local' });
   await client.auth.signInWithPassword(CREDENTIALS);
   await client.auth.signOut();
@@ -142,12 +142,12 @@ describe('backend client on the wire', () => {
       // a token due to expire is refreshed first, with the refresh token that came with it.
       expect(oursSent.map((request) => [path(request), bearer(request)])).toEqual([
         ['/trelka_supporters', 'project key'],
-        ['/rpc/lookup_supporter_by_nrc', 'project key'],
+        ['/rpc/check_nrc_exists', 'project key'],
         ['/signup', 'project key'],
         ['/token', 'project key'],
         ['/token', 'project key'],
-        ['/trelka_checkins', 'refreshed'],
-        ['/rpc/my_profile', 'refreshed'],
+        ['/rpc/answer_poll', 'refreshed'],
+        ['/rpc/my_registration_reviews', 'refreshed'],
         ['/logout', 'refreshed'],
         ['/token', 'project key'],
         ['/token', 'project key'],
@@ -182,7 +182,7 @@ describe('backend client on the wire', () => {
       const sent: SentRequest[] = [];
       const ours = createBackendClient(url, ANON_KEY, recordingFetch(sent));
       const { data } = await ours.auth.getSession();
-      await ours.rpc('my_profile');
+      await ours.rpc('my_registration_reviews');
       await ours.auth.stopAutoRefresh();
 
       expect(data.session?.user.id).toBe(USER_ID);
@@ -252,7 +252,7 @@ describe('backend client on the wire', () => {
     const ours = createBackendClient(url, ANON_KEY, recordingFetch(oursSent));
     await ours.auth.stopAutoRefresh();
     const { data, error } = await ours.auth.getSession();
-    await ours.rpc('my_profile');
+    await ours.rpc('my_registration_reviews');
 
     expect(error).toBeNull();
     expect(data.session).toEqual(JSON.parse(written));

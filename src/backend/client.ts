@@ -148,8 +148,9 @@ const sessionKey = sessionStorageKey(backendUrl);
  */
 export const supabase: BackendClient = {
   auth: deferredAuth((client) => client.auth) as AuthClient,
-  from: ((table: string) =>
-    deferredRequest((client) => client.from(table))) as unknown as BackendClient['from'],
+  // The deferred request stands in for the data client's builders, which it answers as.
+  from: ((...args: Parameters<BackendClient['from']>) =>
+    deferredRequest((client) => client.from(...args))) as unknown as BackendClient['from'],
   rpc: ((...args: Parameters<BackendClient['rpc']>) =>
     deferredRequest((client) => client.rpc(...args))) as unknown as BackendClient['rpc'],
   functionsUrl: new URL('functions/v1', backendUrl).href,

@@ -74,7 +74,11 @@ describe('before signing in (public key)', () => {
       'Kamwala',
       'Libala',
     ]);
-    for (const table of ['trelka_supporters', 'trelka_app_config', 'trelka_referral_codes']) {
+    for (const table of [
+      'trelka_supporters',
+      'trelka_app_config',
+      'trelka_referral_codes',
+    ] as const) {
       const { data } = await client.from(table).select('*');
       expect(data ?? []).toEqual([]);
     }
@@ -105,8 +109,12 @@ describe('a new supporter', () => {
       },
     });
     expect(registered.error).toBeNull();
-    expect(registered.data).toMatchObject({ status: 'created_new', message: expect.any(String) });
-    const supporterId: string = registered.data.supporter_id;
+    expect(registered.data).toMatchObject({
+      status: 'created_new',
+      message: expect.any(String),
+      supporter_id: expect.any(String),
+    });
+    const { supporter_id: supporterId } = registered.data as { supporter_id: string };
 
     const code = await client.rpc('assign_next_referral_code', { p_level1_leader_id: supporterId });
     expect(code.error).toBeNull();
@@ -121,7 +129,7 @@ describe('a new supporter', () => {
       id: supporterId,
       full_name: 'Lubasi Imasiku',
       nrc_number: '654321/12/1',
-      referral_code: code.data[0].referral_code,
+      referral_code: code.data?.[0].referral_code,
     });
 
     const senders = await inboxSenders(client);

@@ -7,6 +7,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createClient } from '@supabase/supabase-js';
+import type { Database } from '../../src/backend/database.types';
 import { Webhook } from 'standardwebhooks';
 import WebSocket from 'ws';
 
@@ -89,7 +90,7 @@ beforeAll(async () => {
   settings = {
     hookSecret: HOOK_SECRET,
     gateway: { url: gateway.url, apiKey: GATEWAY_KEY, senderId: 'Campaign' },
-    database: createClient(db.backend.url, db.backend.serviceKey, {
+    database: createClient<Database>(db.backend.url, db.backend.serviceKey, {
       realtime: { transport: WebSocket as never },
       auth: { persistSession: false, autoRefreshToken: false },
     }),
@@ -311,7 +312,7 @@ describe('called by the local auth as the hosted auth calls the hook', () => {
       "update public.trelka_app_config set value = '1' where key = 'sms_daily_per_number'",
     );
     try {
-      const client = createClient(db.backend.url, db.backend.anonKey, {
+      const client = createClient<Database>(db.backend.url, db.backend.anonKey, {
         realtime: { transport: WebSocket as never },
         auth: { persistSession: false, autoRefreshToken: false },
       });

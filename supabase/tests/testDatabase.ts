@@ -9,6 +9,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Pool, type PoolClient } from 'pg';
 import WebSocket from 'ws';
 
+import type { Database } from '../../src/backend/database.types';
 import { UNLIMITED_AUTH_RATE } from '../../local-backend/src/auth/config';
 import { totpCode } from '../../local-backend/src/demoStaff';
 import {
@@ -219,8 +220,11 @@ export async function signInWithSecondFactor(
   if (verified.error) throw verified.error;
 }
 
-export function gatewayClient(backend: LocalBackend, key = backend.anonKey): SupabaseClient {
-  return createClient(backend.url, key, {
+export function gatewayClient(
+  backend: LocalBackend,
+  key = backend.anonKey,
+): SupabaseClient<Database> {
+  return createClient<Database>(backend.url, key, {
     realtime: { transport: WebSocket as unknown as never },
     auth: { persistSession: false, autoRefreshToken: false },
   });

@@ -5,6 +5,7 @@
 import { randomInt } from 'node:crypto';
 
 import { latestCodeFor } from '../../../local-backend/test/outbox';
+import { callFunction } from '../../backend/functionCall';
 import type { ServiceResult } from '../../lib/serviceFailure';
 import {
   addEmailAndPassword,
@@ -206,13 +207,18 @@ describe('claiming a record by a code sent to its phone', () => {
     dataOf(
       await verifyPhoneChange(phone, await latestCodeFor(backendUrl(), phone, 'phone_change')),
     );
-    const { data } = await supabase.rpc('claim_supporter_record', {
-      p_nrc_number: record.nrc,
-      p_phone: null,
-      p_claim_code: null,
-      p_idempotency_key: crypto.randomUUID(),
-      p_consent_version: '2026-12-25/en',
-    });
+    const answer = await callFunction(
+      'claim_supporter_record',
+      {
+        p_nrc_number: record.nrc,
+        p_phone: null,
+        p_claim_code: null,
+        p_idempotency_key: crypto.randomUUID(),
+        p_consent_version: '2026-12-25/en',
+      },
+      { write: true },
+    );
+    const [data] = dataOf(answer);
     expect(data).toMatchObject({ status: 'claimed', supporter_id: record.id });
   });
 });

@@ -256,9 +256,9 @@ describe('supporter session', () => {
     const rpc = supabase.rpc.bind(supabase);
     jest
       .spyOn(supabase, 'rpc')
-      .mockImplementation(((fn: string, args?: object) =>
+      .mockImplementation(((fn: Parameters<typeof rpc>[0], args?: never) =>
         fn === 'register_or_link_supporter'
-          ? rpc('no_such_function_for_this_test', {})
+          ? rpc('no_such_function_for_this_test' as typeof fn, {} as never)
           : rpc(fn, args)) as typeof supabase.rpc);
     await renderSession();
     await screen.findByRole('button', { name: 'Join as a Supporter' });

@@ -43,7 +43,7 @@ export async function getUserProfile(
     .from('trelka_supporters')
     .select('*')
     .eq('user_id', userId)
-    .maybeSingle<SupporterProfile>();
+    .maybeSingle();
   if (error) {
     console.error('Error fetching profile from trelka_supporters:', error);
     throw error;

@@ -82,10 +82,7 @@ function readFirstCandidate(position: PositionType, area: AreaNames) {
   const level = AREA_FILTER[position];
   // Only the position's own level is matched: a mayor is found by the district name alone.
   if (level) read = read.eq(AREA_COLUMN[level], area[level]);
-  return read
-    .order('display_order', { ascending: true })
-    .limit(1)
-    .overrideTypes<CandidateProfile[], { merge: false }>();
+  return read.order('display_order', { ascending: true }).limit(1);
 }
 
 /**
@@ -132,8 +129,7 @@ export async function fetchCandidate(id: string): Promise<ServiceResult<Candidat
       .select('*')
       .eq('id', id)
       .eq('is_active', true)
-      .limit(1)
-      .overrideTypes<CandidateProfile[], { merge: false }>(),
+      .limit(1),
   );
   if ('failure' in answer) return answer;
   return answer.data[0] ? { data: answer.data[0] } : failed('not-found');

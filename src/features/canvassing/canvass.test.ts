@@ -1,6 +1,6 @@
 import type { NetworkState } from '../../platform/network';
 import { consentFields } from '../registration/consent';
-import { registerSomeoneElse } from './canvass';
+import { registeredPersonOf, registerSomeoneElse } from './canvass';
 import { processRegistrationRPC, type SupporterData } from '../registration/registration';
 import {
   acknowledgeClaimCode,
@@ -217,5 +217,15 @@ describe('a registration queued before consent was asked', () => {
     await expect(processRegistrationRPC(entry.payload)).resolves.toMatchObject({
       reason: 'consent_required',
     });
+  });
+});
+
+describe("rows of the canvasser's registered people", () => {
+  const row = { full_name: 'Mwila Banda', ward: 'Libala', status: 'claimed', registered_at: 'x' };
+
+  it('reads the statuses the screen words, and refuses another', () => {
+    expect(registeredPersonOf(row)).toEqual(row);
+    expect(registeredPersonOf({ ...row, status: 'waiting' })).toBeNull();
+    expect(registeredPersonOf({ ...row, status: 'archived' })).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import type { ServiceResult } from '../../lib/serviceFailure';
 import { randomUUID } from '../../platform/randomBytes';
-import { callFunction } from '../../backend/functionCall';
+import { decodedRows, isOneOf } from '../../backend/answerShape';
+import { callFunction, type FunctionRow } from '../../backend/functionCall';
 import type { Canvasser, SupporterData } from '../registration/registration';
 import type { QueuedRegistration } from '../registration/registrationQueue';
 import {
@@ -47,8 +48,17 @@ export interface RegisteredPerson {
 }
 
 /** The people the signed-in supporter registered, newest first, as the backend keeps them. */
-export function fetchRegisteredPeople(): Promise<ServiceResult<RegisteredPerson[]>> {
-  return callFunction<RegisteredPerson>('my_registered_people', {});
+export async function fetchRegisteredPeople(): Promise<ServiceResult<RegisteredPerson[]>> {
+  return decodedRows(await callFunction('my_registered_people', {}), registeredPersonOf);
+}
+
+const BACKEND_STATUSES = ['sent', 'claimed', 'held_for_review', 'not_accepted'] as const;
+
+/** A row of the backend's answer, or null when its status is not one the app words. */
+export function registeredPersonOf(
+  row: FunctionRow<'my_registered_people'>,
+): RegisteredPerson | null {
+  return isOneOf(row.status, BACKEND_STATUSES) ? { ...row, status: row.status } : null;
 }
 
 /** The canvasser's entries on this device, in the order they were queued. */

@@ -1,19 +1,15 @@
 import { supabase } from '../../backend/client';
+import type { Tables } from '../../backend/database.types';
 import { currentLocale } from '../../i18n/format';
 import type { TextKey } from '../../i18n/translate';
 import { listOf, type ServiceResult } from '../../lib/serviceFailure';
 
 /** A row of trelka_events as the events list shows it. */
-export interface CampaignEvent {
-  id: string | number;
-  title: string;
-  event_type: string | null;
-  /** Year-month-day. */
-  event_date: string;
-  time: string | null;
-  location: string | null;
-  description: string | null;
-}
+/** An event as the list shows it (its `event_date` is year-month-day). */
+export type CampaignEvent = Pick<
+  Tables<'trelka_events'>,
+  'id' | 'title' | 'event_type' | 'event_date' | 'time' | 'location' | 'description'
+>;
 
 /** Today as the filter takes it: the UTC date, not the local one. */
 export function utcToday(now: Date): string {
@@ -28,8 +24,7 @@ export function fetchEvents(now: Date = new Date()): Promise<ServiceResult<Campa
       .from('trelka_events')
       .select('*')
       .gte('event_date', utcToday(now))
-      .order('event_date', { ascending: true })
-      .overrideTypes<CampaignEvent[], { merge: false }>(),
+      .order('event_date', { ascending: true }),
   );
 }
 

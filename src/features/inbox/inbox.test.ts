@@ -7,7 +7,7 @@ import {
   LUSAKA_WARD,
   type TestSupporter,
 } from '../home/homeTestKit';
-import { fetchInboxMessages } from './inbox';
+import { fetchInboxMessages, inboxMessageOf, messageDate } from './inbox';
 import { closeDatabase, query } from '../registration/registrationTestKit';
 
 const run = randomUUID().slice(0, 8);
@@ -64,4 +64,28 @@ it.each([
 it('gives a signed-out caller the refusal rather than raising or an empty inbox', async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   expect(await fetchInboxMessages()).toEqual({ failure: { kind: 'refused' } });
+});
+
+describe('rows of the inbox view', () => {
+  const row = {
+    id: 4,
+    sender: 'Campaign HQ',
+    sender_name: null,
+    sender_role: null,
+    category: 'Rally',
+    body: 'See you at 10:00',
+    media_url: null,
+    created_at: '2026-08-01T08:00:00Z',
+    target_area: null,
+    target_level: 'everyone',
+  };
+
+  it('reads a row; one without an id (a view reads every column as nullable) is refused', () => {
+    expect(inboxMessageOf(row)).toEqual(row);
+    expect(inboxMessageOf({ ...row, id: null })).toBeNull();
+  });
+
+  it('dates a message without a time as no date rather than 1970', () => {
+    expect(messageDate({ created_at: null }, new Date('2026-08-01T09:00:00Z'))).toBe('');
+  });
 });

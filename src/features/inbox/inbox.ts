@@ -1,5 +1,7 @@
 import { translate } from '../../i18n/translate';
+import { decodedRows } from '../../backend/answerShape';
 import { supabase } from '../../backend/client';
+import type { Tables } from '../../backend/database.types';
 import { listOf, type ServiceResult } from '../../lib/serviceFailure';
 import { webAddress } from '../../lib/webAddress';
 import { messageStamp } from '../../lib/zambiaTime';
@@ -8,15 +10,25 @@ import type { InboxMessage } from './inboxMessage';
 export type { InboxMessage };
 
 /** The signed-in supporter's messages, newest first. Never raises. */
-export function fetchInboxMessages(): Promise<ServiceResult<InboxMessage[]>> {
-  return listOf(
+export async function fetchInboxMessages(): Promise<ServiceResult<InboxMessage[]>> {
+  const rows = await listOf(
     'Inbox messages',
     supabase
       .from('trelka_hollin_supporters_inbox_view')
       .select('*')
-      .order('created_at', { ascending: false })
-      .overrideTypes<InboxMessage[], { merge: false }>(),
+      .order('created_at', { ascending: false }),
   );
+  return decodedRows(rows, inboxMessageOf);
+}
+
+/**
+ * A row of the inbox view, or null without an id. A view's columns all read as nullable; the
+ * message's id is its table's key, which the list keys its cards by.
+ */
+export function inboxMessageOf(
+  row: Tables<'trelka_hollin_supporters_inbox_view'>,
+): InboxMessage | null {
+  return row.id === null ? null : { ...row, id: row.id };
 }
 
 function present(text: string | null | undefined): string | null {
@@ -54,6 +66,7 @@ export function hasAttachment(message: Pick<InboxMessage, 'media_url'>): boolean
 
 /** When the message came, in Zambian time: "08:03" today, "Monday" this week, else the date. */
 export function messageDate(message: Pick<InboxMessage, 'created_at'>, now: Date): string {
+  if (message.created_at === null) return '';
   const date = new Date(message.created_at);
   return Number.isNaN(date.getTime()) ? '' : messageStamp(date, now);
 }

@@ -15,5 +15,5 @@ export interface InboxMessage {
   category: string | null;
   body: string | null;
   media_url: string | null;
-  created_at: string;
+  created_at: string | null;
 }

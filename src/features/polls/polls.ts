@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../backend/answerShape';
 import { supabase } from '../../backend/client';
 import {
   failed,
@@ -33,8 +34,7 @@ export function fetchPolls(): Promise<ServiceResult<Poll[]>> {
     supabase
       .from('trelka_polls')
       .select('*, questions:trelka_poll_questions(id, question_text, question_order, options)')
-      .order('created_at', { ascending: false })
-      .overrideTypes<Poll[], { merge: false }>(),
+      .order('created_at', { ascending: false }),
   );
 }
 
@@ -145,7 +145,7 @@ export async function answerPollQuestion(
       console.warn('The poll answer could not be sent:', error);
       return { failure: failureOfAnswer({ error, status }) };
     }
-    const outcome = (data as { status?: unknown } | null)?.status;
+    const outcome = isJsonObject(data) ? data.status : undefined;
     if (outcome === 'recorded') return { data: 'recorded' };
     return isAnswerRefusal(outcome)
       ? failed('refused', translate(ANSWER_REFUSALS[outcome]))

@@ -105,7 +105,7 @@ async function codeRow(code: string) {
 /** The person's row, after checking that it holds a code the pool assigned to that row. */
 async function rowWithAssignedCode(
   person: RegistrationRequest,
-  supporterId: string | undefined,
+  supporterId: string | null | undefined,
 ): Promise<SupporterRow> {
   const [row] = await supporterByNrc(person.supporterData.nrc_number);
   expect(row.referral_code).toBeTruthy();

@@ -1,6 +1,9 @@
 import type { AuthError, User } from '../../backend/authClient';
 import { whileSupporterRowIsWritten } from '../../backend/supporterRowWrite';
 import { supabase } from '../../backend/client';
+import { isJsonObject, textOf } from '../../backend/answerShape';
+import { callFunction } from '../../backend/functionCall';
+import type { Json } from '../../backend/database.types';
 import { translate, type TextKey } from '../../i18n/translate';
 import {
   ServiceFailureError,
@@ -10,6 +13,7 @@ import {
   type ServiceResult,
 } from '../../lib/serviceFailure';
 import { withConsentWords } from './consent';
+import { claimResultOf, registrationResultOf } from './registrationAnswers';
 import { phoneDigits } from '../../lib/phoneNumber';
 import { randomUUID } from '../../platform/randomBytes';
 import { isOutcomeUnknown } from '../../outbox/retry';
@@ -109,7 +113,8 @@ export interface RegistrationResult {
   message?: string;
   /** With "too_many_attempts": how long to wait before trying again. */
   retry_after_minutes?: number;
-  supporter_id?: string;
+  /** Null when no record was written (a registration held for review). */
+  supporter_id?: string | null;
   /** The record's code when the backend handed it out itself; null when the pool is empty. */
   referral_code?: string | null;
   /** The caller's own row as written (a backend that predates this sends none). */
@@ -246,19 +251,22 @@ export async function checkNRC(
 }
 
 /** The lookup's answer as the app relies on it; undefined for anything else from the backend. */
-function lookupFrom(answer: unknown): NrcLookup | null | undefined {
-  if (answer === null || answer === undefined) return null;
-  const fields = answer as Partial<Record<string, unknown>>;
-  if (fields.status === 'too_many_attempts') return answer as TooManyAttempts;
-  if (fields.status === 'found' && fields.claimed === true)
-    return { status: 'found', claimed: true };
-  if (fields.status === 'found' && fields.claimed === false) {
+export function lookupFrom(answer: Json): NrcLookup | null | undefined {
+  if (answer === null) return null;
+  const fields = isJsonObject(answer) ? answer : {};
+  const { status, claimed, retry_after_minutes: minutes, message } = fields;
+  if (status === 'too_many_attempts' && typeof minutes === 'number') {
+    return { status, retry_after_minutes: minutes, message: textOf(message) ?? '' };
+  }
+  if (status === 'found' && claimed === true) return { status: 'found', claimed: true };
+  if (status === 'found' && claimed === false) {
+    const hint = textOf(fields.phone_hint);
     return {
       status: 'found',
       claimed: false,
-      display_name: typeof fields.display_name === 'string' ? fields.display_name : null,
+      display_name: textOf(fields.display_name) ?? null,
       claim_with: fields.claim_with === 'claim_code' ? 'claim_code' : 'phone',
-      ...(typeof fields.phone_hint === 'string' ? { phone_hint: fields.phone_hint } : {}),
+      ...(hint === undefined ? {} : { phone_hint: hint }),
     };
   }
   console.error('Error checking NRC: an answer this app does not know:', answer);
@@ -274,21 +282,22 @@ export async function checkClaimEvidence(
   nrc: string,
   evidence: ClaimEvidence,
 ): Promise<ClaimResult> {
-  const { data, error, status } = await supabase.rpc('check_claim_evidence', {
-    p_nrc_number: nrc.trim(),
-    p_phone: evidence.phone?.trim() || null,
-    p_claim_code: evidence.claimCode?.trim() || null,
-  });
-  if (error) {
-    console.error('Error checking the claim:', error);
-    throw new ServiceFailureError(failureOfAnswer({ error, status }));
-  }
-  const answer = data as ClaimResult | null;
-  if (typeof answer?.status !== 'string') {
-    console.error('Error checking the claim:', data);
+  const answer = await callFunction(
+    'check_claim_evidence',
+    {
+      p_nrc_number: nrc.trim(),
+      p_phone: evidence.phone?.trim() || null,
+      p_claim_code: evidence.claimCode?.trim() || null,
+    },
+    { write: true },
+  );
+  if ('failure' in answer) throw new ServiceFailureError(answer.failure);
+  const result = claimResultOf(answer.data[0] ?? null);
+  if (result === null) {
+    console.error('Error checking the claim:', answer.data);
     throw new ServiceFailureError({ kind: 'unexpected' });
   }
-  return answer;
+  return result;
 }
 
 /**
@@ -296,15 +305,20 @@ export async function checkClaimEvidence(
  * the backend's alone). Raises when none could be had.
  */
 export async function getAndClaimReferralCode(leaderId?: string | null): Promise<string> {
-  const { data, error } = await supabase.rpc('assign_next_referral_code', {
-    p_level1_leader_id: leaderId ?? null,
-  });
-  const rows = data as { referral_code: string }[] | null;
-  if (error || !rows || rows.length === 0) {
-    console.error('Error fetching available referral code:', error ?? 'none left');
+  const answer = await callFunction(
+    'assign_next_referral_code',
+    { p_level1_leader_id: leaderId ?? null },
+    { write: true },
+  );
+  const code = 'data' in answer ? answer.data[0]?.referral_code : undefined;
+  if (!code) {
+    console.error(
+      'Error fetching available referral code:',
+      'failure' in answer ? answer : 'none left',
+    );
     throw new Error(translate(MESSAGES.noReferralCodes));
   }
-  return rows[0].referral_code;
+  return code;
 }
 
 /** The account a registration or claim goes on as, and whether the device is signed in to it. */
@@ -443,7 +457,17 @@ async function registerForSomeone(
     console.error('RPC Error:', error);
     throw new ServiceFailureError(failureOfAnswer({ error, status }));
   }
-  return withConsentWords(data as RegistrationResult);
+  return withConsentWords(registrationAnswer(data));
+}
+
+/** The registration functions' answer; one of another shape is raised as unexpected. */
+function registrationAnswer(data: Json): RegistrationResult {
+  const result = registrationResultOf(data);
+  if (result === null) {
+    console.error('RPC Error: an answer this app does not know:', data);
+    throw new ServiceFailureError({ kind: 'unexpected' });
+  }
+  return result;
 }
 
 async function registerOnline(request: RegistrationRequest): Promise<RegistrationResult> {
@@ -491,7 +515,7 @@ async function registerOnline(request: RegistrationRequest): Promise<Registratio
     console.error('RPC Error:', error);
     throw new ServiceFailureError(failureOfAnswer({ error, status }));
   }
-  const result = withConsentWords(data as RegistrationResult);
+  const result = withConsentWords(registrationAnswer(data));
   if (claimsReferralCode(result.status) && result.supporter_id) {
     await settleReferralCode(result, result.supporter_id);
   }
@@ -661,22 +685,27 @@ async function sendClaim(
   options: ClaimOptions,
   { keepSignedIn = false } = {},
 ): Promise<ClaimResult> {
-  const claim = await supabase.rpc('claim_supporter_record', {
-    p_nrc_number: nrc.trim(),
-    p_phone: evidence.phone?.trim() || null,
-    p_claim_code: evidence.claimCode?.trim() || null,
-    p_idempotency_key: options.idempotencyKey ?? randomUUID(),
-    p_consent_version: options.consentVersion ?? null,
-  });
-  const claimed = claim.data === null ? null : withConsentWords(claim.data as ClaimResult);
-  if (claim.error || claimed?.status !== 'claimed' || !claimed.supporter_id) {
+  const claim = await callFunction(
+    'claim_supporter_record',
+    {
+      p_nrc_number: nrc.trim(),
+      p_phone: evidence.phone?.trim() || null,
+      p_claim_code: evidence.claimCode?.trim() || null,
+      p_idempotency_key: options.idempotencyKey ?? randomUUID(),
+      p_consent_version: options.consentVersion ?? null,
+    },
+    { write: true },
+  );
+  const answer = 'data' in claim ? claimResultOf(claim.data[0] ?? null) : null;
+  const claimed = answer === null ? null : withConsentWords(answer);
+  if (claimed?.status !== 'claimed' || !claimed.supporter_id) {
     // The new account holds no record: leave it signed out rather than in an empty signed-in area.
     if (!keepSignedIn) await supabase.auth.signOut({ scope: 'local' });
-    if (claim.error) {
-      console.error('Database Error (trelka_supporters Update):', claim.error);
-      throw new ServiceFailureError(failureOfAnswer({ error: claim.error, status: claim.status }));
+    if ('failure' in claim) throw new ServiceFailureError(claim.failure);
+    if (!claimed) {
+      console.error('Error claiming the record: an answer this app does not know:', claim.data);
+      throw new ServiceFailureError({ kind: 'unexpected' });
     }
-    if (!claimed) throw new ServiceFailureError({ kind: 'unexpected' });
     return claimed;
   }
 

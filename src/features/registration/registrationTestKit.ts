@@ -6,6 +6,7 @@
 import { randomInt } from 'node:crypto';
 
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import type { Database } from '../../backend/database.types';
 import { Pool } from 'pg';
 
 import type { BackendClient } from '../../backend/client';
@@ -34,7 +35,7 @@ function ownLock() {
 }
 
 /** A test client has what the app's client has beside the platform's own client. */
-export type TestBackendClient = SupabaseClient & Pick<BackendClient, 'storedSession'>;
+export type TestBackendClient = SupabaseClient<Database> & Pick<BackendClient, 'storedSession'>;
 
 function memoryStorage(): TestSessionStorage {
   const values = new Map<string, string>();
@@ -56,18 +57,22 @@ export function createTestBackendClient(
   const url = required('SUPABASE_URL', process.env.SUPABASE_URL);
   // The key the platform's client (and the app's) keeps the session under.
   const storageKey = `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
-  const client = createClient(url, required('SUPABASE_ANON_KEY', process.env.SUPABASE_ANON_KEY), {
-    auth: {
-      storageKey,
-      storage,
-      // Each client is one app run of its own: it waits for its own session steps only, never
-      // for a lock that another (killed) run holds.
-      lock: ownLock(),
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
+  const client = createClient<Database>(
+    url,
+    required('SUPABASE_ANON_KEY', process.env.SUPABASE_ANON_KEY),
+    {
+      auth: {
+        storageKey,
+        storage,
+        // Each client is one app run of its own: it waits for its own session steps only, never
+        // for a lock that another (killed) run holds.
+        lock: ownLock(),
+        autoRefreshToken: false,
+        detectSessionInUrl: false,
+      },
+      global: { fetch: fetchImpl },
     },
-    global: { fetch: fetchImpl },
-  });
+  );
   return Object.assign(client, {
     storedSession: async (): Promise<Session | null> => {
       const stored = await storage.getItem(storageKey);

@@ -3,7 +3,8 @@ import { useEffect, useState } from 'react';
 import { translate } from '../../i18n/translate';
 import { earlyRead } from '../../lib/earlyRead';
 import type { ServiceResult } from '../../lib/serviceFailure';
-import { callFunction } from '../../backend/functionCall';
+import { isOneOf, decodedRows } from '../../backend/answerShape';
+import { callFunction, type FunctionRow } from '../../backend/functionCall';
 import { isAccountCreatedThisRun, subscribeSupporterRowWritten } from './registration';
 
 /** The latest registration or claim of this account that the campaign team held for review. */
@@ -17,8 +18,20 @@ export interface ReviewOutcome {
 }
 
 /** The signed-in account's reviews, newest first (the backend gives only the caller's own). */
-export function fetchReviewOutcomes(): Promise<ServiceResult<ReviewOutcome[]>> {
-  return callFunction<ReviewOutcome>('my_registration_reviews', {});
+export async function fetchReviewOutcomes(): Promise<ServiceResult<ReviewOutcome[]>> {
+  return decodedRows(await callFunction('my_registration_reviews', {}), reviewOutcomeOf);
+}
+
+const REVIEW_KINDS = ['registration', 'claim', 'record_moved'] as const;
+const DECISIONS = ['linked', 'kept_separate', 'rejected'] as const;
+
+/** A row of the reviews' answer, or null when its kind or decision is not one the app words. */
+export function reviewOutcomeOf(row: FunctionRow<'my_registration_reviews'>): ReviewOutcome | null {
+  const decision: unknown = row.decision;
+  if (!isOneOf(row.kind, REVIEW_KINDS) || !(decision === null || isOneOf(decision, DECISIONS))) {
+    return null;
+  }
+  return { kind: row.kind, created_at: row.created_at, decision, decided_at: row.decided_at };
 }
 
 /** What the supporter is told of their latest review, or null when there is none to tell. */

@@ -10,6 +10,7 @@ import {
   INITIAL_CHOICE,
   partyTallies,
   popularVote,
+  toResultRow,
   type Geography,
   type OfficeType,
   type ResultRow,
@@ -266,4 +267,38 @@ describe('reading the archive', () => {
       }),
     ).rejects.toMatchObject({ message: expect.any(String) });
   });
+});
+
+describe('rows of the results view', () => {
+  const row = {
+    id: 1,
+    election_year: 2021,
+    office_type: 'Presidential',
+    geography_level: 'Constituency',
+    location_name: 'Kabwata',
+    candidate_name: 'Candidate A',
+    party_code: 'PA',
+    party_full_name: null,
+    votes_received: 1200,
+    pct_votes_cast: 55.5,
+    is_winner: true,
+    registered_voters: 5000,
+    total_votes_cast: 2162,
+    turnout_pct: 43.2,
+  };
+
+  it('reads a row with numbers sent as texts', () => {
+    expect(toResultRow(row)).toEqual(row);
+    const texts = JSON.parse(
+      JSON.stringify({ ...row, pct_votes_cast: '55.5', votes_received: '1200' }),
+    );
+    expect(toResultRow(texts)).toEqual(row);
+  });
+
+  it.each(['id', 'candidate_name', 'party_code', 'is_winner', 'location_name'] as const)(
+    'refuses a row without %s (a view reads every column as nullable)',
+    (column) => {
+      expect(toResultRow({ ...row, [column]: null })).toBeNull();
+    },
+  );
 });

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 
 import { supabase } from '../../backend/client';
+import type { Tables } from '../../backend/database.types';
 import { translate } from '../../i18n/translate';
-import { rowsOf } from '../../lib/serviceFailure';
+import { rowsOf, ServiceFailureError } from '../../lib/serviceFailure';
 
 /** Offices of the archive, in the order the type picker offers them. */
 export const OFFICE_TYPES = ['Presidential', 'Parliamentary', 'Mayoral', 'Councillor'] as const;
@@ -122,9 +123,7 @@ export interface ResultRow {
 }
 
 const RESULT_COLUMNS =
-  'id,election_year,office_type,geography_level,location_name,candidate_name,party_code,' +
-  'party_full_name,votes_received,pct_votes_cast,is_winner,registered_voters,total_votes_cast,' +
-  'turnout_pct';
+  'id,election_year,office_type,geography_level,location_name,candidate_name,party_code,party_full_name,votes_received,pct_votes_cast,is_winner,registered_voters,total_votes_cast,turnout_pct';
 
 /**
  * A guard, not a page size: one counting location has a ballot's worth of candidates (tens at
@@ -139,9 +138,26 @@ function toNumber(value: unknown): number | null {
   return Number.isFinite(number) ? number : null;
 }
 
-function toResultRow(row: Record<string, unknown>): ResultRow {
+/**
+ * A row of the results view, or null when it lacks what the screen shows: a view's columns all
+ * read as nullable, though its table's are not.
+ */
+export function toResultRow(row: Tables<'vw_historical_results_unified'>): ResultRow | null {
+  const { id, election_year, office_type, geography_level, location_name } = row;
+  const { candidate_name, party_code, is_winner } = row;
+  if (id === null || election_year === null || office_type === null) return null;
+  if (geography_level === null || location_name === null || candidate_name === null) return null;
+  if (party_code === null || is_winner === null) return null;
   return {
-    ...(row as unknown as ResultRow),
+    id,
+    election_year,
+    office_type,
+    geography_level,
+    location_name,
+    candidate_name,
+    party_code,
+    party_full_name: row.party_full_name,
+    is_winner,
     votes_received: toNumber(row.votes_received) ?? 0,
     pct_votes_cast: toNumber(row.pct_votes_cast),
     registered_voters: toNumber(row.registered_voters),
@@ -168,12 +184,13 @@ export async function fetchResults(filter: ResultsFilter): Promise<ResultRow[]> 
   if (filter.winnersOnly) read = read.eq('is_winner', true);
   const rows = await rowsOf(
     'Results',
-    read
-      .order('votes_received', { ascending: false })
-      .limit(RESULT_ROW_LIMIT)
-      .overrideTypes<Record<string, unknown>[], { merge: false }>(),
+    read.order('votes_received', { ascending: false }).limit(RESULT_ROW_LIMIT),
   );
-  return rows.map(toResultRow);
+  return rows.map((row) => {
+    const result = toResultRow(row);
+    if (result === null) throw new ServiceFailureError({ kind: 'unexpected' });
+    return result;
+  });
 }
 
 /** A name as an exact case-insensitive pattern: its own % and _ match only themselves. */
@@ -194,11 +211,7 @@ function distinctNames(rows: Record<string, unknown>[], column: string): string[
 export async function fetchResultYears(): Promise<number[]> {
   const rows = await rowsOf(
     'Election years',
-    supabase
-      .from('history_elections')
-      .select('year')
-      .order('year', { ascending: false })
-      .overrideTypes<{ year: number }[], { merge: false }>(),
+    supabase.from('history_elections').select('year').order('year', { ascending: false }),
   );
   return [...new Set(rows.map((row) => row.year))];
 }
@@ -237,11 +250,7 @@ export function useArchiveYears(): number[] {
 export async function fetchResultProvinces(): Promise<string[]> {
   const rows = await rowsOf(
     'Result provinces',
-    supabase
-      .from('history_provinces')
-      .select('name')
-      .order('name', { ascending: true })
-      .overrideTypes<{ name: string }[], { merge: false }>(),
+    supabase.from('history_provinces').select('name').order('name', { ascending: true }),
   );
   return rows.map((row) => row.name);
 }

@@ -1,20 +1,12 @@
 import { supabase } from '../../backend/client';
+import type { Tables } from '../../backend/database.types';
 import { listOf, type ServiceResult } from '../../lib/serviceFailure';
 import * as platformFiles from '../../platform/files';
 import { USER_DID_NOT_SHARE } from '../../platform/filesTypes';
 
 /** A row of trelka_share_content. */
-export interface ShareItem {
-  id: string | number;
-  title: string;
-  description: string | null;
-  content_type: string;
-  media_url: string | null;
-  share_text: string;
-  url: string | null;
-  is_active: boolean;
-  display_order: number;
-}
+/** A share item as the screen uses it (all but when it was made). */
+export type ShareItem = Omit<Tables<'trelka_share_content'>, 'created_at'>;
 
 /**
  * Campaign artwork carried with the app, each under the exact title of the share item that uses
@@ -49,8 +41,7 @@ export async function fetchShareContent(): Promise<ServiceResult<ShareItem[]>> {
       .from('trelka_share_content')
       .select('*')
       .eq('is_active', true)
-      .order('display_order', { ascending: true })
-      .overrideTypes<ShareItem[], { merge: false }>(),
+      .order('display_order', { ascending: true }),
   );
   return 'data' in answer ? { data: listableItems(answer.data) } : answer;
 }

@@ -26,10 +26,7 @@ export interface CanvasserCount {
 export async function fetchRegistrationsByChannel(
   area: AreaPath,
 ): Promise<ServiceResult<ChannelCount[]>> {
-  const answer = await callFunction<{ channel: string; supporters: number | string }>(
-    'staff_registrations_by_channel',
-    areaArgs(area),
-  );
+  const answer = await callFunction('staff_registrations_by_channel', areaArgs(area));
   if ('failure' in answer) return answer;
   return {
     data: answer.data.map((row) => ({ channel: row.channel, supporters: Number(row.supporters) })),
@@ -40,12 +37,7 @@ export async function fetchRegistrationsByChannel(
 export async function fetchCanvasserRanking(
   area: AreaPath,
 ): Promise<ServiceResult<CanvasserCount[]>> {
-  const answer = await callFunction<{
-    referral_code: string | null;
-    canvasser: string | null;
-    registered: number | string;
-    claimed: number | string;
-  }>('staff_canvasser_ranking', { p_limit: 10, ...areaArgs(area) });
+  const answer = await callFunction('staff_canvasser_ranking', { p_limit: 10, ...areaArgs(area) });
   if ('failure' in answer) return answer;
   return {
     data: answer.data.map((row) => ({

@@ -21,6 +21,7 @@ import {
   type ContentField,
   type ContentKind,
   type ContentRow,
+  type ContentTable,
 } from './staffContent';
 import { usePolledLoad } from '../../readCache/usePolledLoad';
 
@@ -47,7 +48,7 @@ function ItemForm({
   onCancel,
 }: {
   title: string;
-  table: string;
+  table: ContentTable;
   fields: ContentField[];
   item: ContentRow | null;
   /** Columns the form does not show but a new item carries (a question's poll). */
@@ -103,13 +104,13 @@ function PollQuestions({ poll }: { poll: ContentRow }) {
   const questions = usePolledLoad(
     'poll-questions',
     `questions-${poll.id}`,
-    useCallback(() => fetchQuestions(poll.id), [poll.id]),
+    useCallback(() => fetchQuestions(Number(poll.id)), [poll.id]),
     CONTENT_REFRESH_MS,
   );
   const results = usePolledLoad(
     'poll-results',
     `results-${poll.id}`,
-    useCallback(() => fetchPollResults(poll.id), [poll.id]),
+    useCallback(() => fetchPollResults(Number(poll.id)), [poll.id]),
   );
   const [editing, setEditing] = useState<ContentRow | null>(null);
   const reload = () => Promise.all([questions.reload(), results.reload()]);

@@ -163,7 +163,7 @@ function ReviewCard({ item, onDecided }: { item: ReviewItem; onDecided(): Promis
       showAlert('The decision was not saved', words.message);
       return;
     }
-    showAlert('Decision saved', DECISION_WORDS[answer.data as keyof typeof DECISION_WORDS]);
+    showAlert('Decision saved', DECISION_WORDS[answer.data]);
     await onDecided();
   }
 

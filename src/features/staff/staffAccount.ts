@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 
+import { isOneOf } from '../../backend/answerShape';
 import { supabase } from '../../backend/client';
 import { isAccountCreatedThisRun } from '../registration/registration';
 
@@ -19,15 +20,7 @@ export interface AreaPath {
   ward: string | null;
 }
 
-interface StaffRow {
-  user_id: string;
-  display_name: string;
-  role: 'admin' | 'organiser';
-  province: string | null;
-  district: string | null;
-  constituency: string | null;
-  ward: string | null;
-}
+const STAFF_ROLES = ['admin', 'organiser'] as const;
 
 /**
  * The staff row of a sign-in account, or null when it has none. A read that fails counts as none:
@@ -39,8 +32,9 @@ export async function fetchStaffMember(userId: string): Promise<StaffMember | nu
       .from('trelka_staff')
       .select('user_id, display_name, role, province, district, constituency, ward')
       .eq('user_id', userId)
-      .maybeSingle<StaffRow>();
-    if (error || !data) return null;
+      .maybeSingle();
+    // A role this build does not know gets no console: the supporters' app, as for no row.
+    if (error || !data || !isOneOf(data.role, STAFF_ROLES)) return null;
     const { province, district, constituency, ward } = data;
     return {
       userId: data.user_id,

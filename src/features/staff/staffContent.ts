@@ -15,10 +15,18 @@ export interface ContentField {
   lowerCase?: boolean;
 }
 
+/** The tables the console edits. */
+export type ContentTable =
+  | 'trelka_events'
+  | 'trelka_polls'
+  | 'trelka_poll_questions'
+  | 'trelka_candidate_profiles'
+  | 'trelka_share_content';
+
 /** What the console edits of one kind of content, and how a supporter's app tells it is shown. */
 export interface ContentKind {
   key: 'events' | 'polls' | 'candidates' | 'share';
-  table: string;
+  table: ContentTable;
   title: string;
   /** `is_hidden` is true for a hidden item; `is_active` is true for a shown one. */
   shownColumn: 'is_hidden' | 'is_active';
@@ -124,8 +132,7 @@ export function fetchContent(kind: ContentKind): Promise<ServiceResult<ContentRo
     supabase
       .from(kind.table)
       .select('*')
-      .order(kind.order.column, { ascending: kind.order.ascending })
-      .overrideTypes<ContentRow[], { merge: false }>(),
+      .order(kind.order.column, { ascending: kind.order.ascending }),
   );
 }
 
@@ -183,18 +190,18 @@ export function formOf(
 
 /** Adds an item (no id) or changes one; answers the stored row. */
 export async function saveContent(
-  table: string,
+  table: ContentTable,
   id: ContentRow['id'] | null,
   values: Record<string, unknown>,
 ): Promise<ServiceResult<ContentRow>> {
+  // The columns come from the kind's field list, which TypeScript cannot relate to the one table
+  // chosen at run time among several; the table refuses a column it does not have.
+  const columns = values as never;
   const query =
     id === null
-      ? supabase.from(table).insert(values)
-      : supabase.from(table).update(values).eq('id', id);
-  const answer = await listOf<ContentRow>(
-    table,
-    query.select('*').overrideTypes<ContentRow[], { merge: false }>(),
-  );
+      ? supabase.from(table).insert(columns)
+      : supabase.from(table).update(columns).eq('id', id);
+  const answer = await listOf<ContentRow>(table, query.select('*'));
   if ('failure' in answer) return answer;
   // A change that found no row: the item is gone, or the account may not change it.
   return answer.data[0] ? { data: answer.data[0] } : failed('not-found');
@@ -223,15 +230,14 @@ export const QUESTION_FIELDS: ContentField[] = [
   { column: 'question_order', label: 'Order', kind: 'number' },
 ];
 
-export function fetchQuestions(pollId: ContentRow['id']): Promise<ServiceResult<ContentRow[]>> {
+export function fetchQuestions(pollId: number): Promise<ServiceResult<ContentRow[]>> {
   return listOf(
     'Poll questions',
     supabase
       .from('trelka_poll_questions')
       .select('*')
       .eq('poll_id', pollId)
-      .order('question_order', { ascending: true })
-      .overrideTypes<ContentRow[], { merge: false }>(),
+      .order('question_order', { ascending: true }),
   );
 }
 
@@ -243,15 +249,9 @@ export interface PollResult {
   answers: number | null;
 }
 
-export async function fetchPollResults(
-  pollId: ContentRow['id'],
-): Promise<ServiceResult<PollResult[]>> {
+export async function fetchPollResults(pollId: number): Promise<ServiceResult<PollResult[]>> {
   // A POST: the first read after the release period makes the next release.
-  const answer = await callFunction<PollResult>(
-    'staff_poll_results',
-    { p_poll_id: pollId },
-    { write: true },
-  );
+  const answer = await callFunction('staff_poll_results', { p_poll_id: pollId }, { write: true });
   if ('failure' in answer) return answer;
   return {
     data: answer.data.map((row) => ({

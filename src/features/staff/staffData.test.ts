@@ -6,6 +6,8 @@ import {
   levelOf,
   NATION,
   groupReleases,
+  releaseRowOf,
+  reviewItemOf,
   shareOfTurnout,
   trailOf,
   votesTyped,
@@ -108,5 +110,61 @@ describe("the last election's turnout", () => {
     expect(shareOfTurnout(300, 1200)).toBe(25);
     expect(shareOfTurnout(1, 3)).toBe(33.3);
     expect(shareOfTurnout(2500, 2000)).toBe(125);
+  });
+});
+
+describe('rows of the staff functions', () => {
+  const release = {
+    scope: 'province',
+    province: 'Lusaka',
+    answer_kind: 'voted_for',
+    answer: 'Candidate A',
+    other: false,
+    reports: 12,
+    area_reports: 40,
+    released_at: '2026-08-13T10:00:00Z',
+    next_release_at: '2026-08-13T11:00:00Z',
+  };
+
+  it('reads a release row, and refuses one of a scope or answer the console does not show', () => {
+    expect(releaseRowOf(release)).toEqual(release);
+    expect(releaseRowOf({ ...release, scope: 'district' })).toBeNull();
+    expect(releaseRowOf({ ...release, answer_kind: 'nrc_number' })).toBeNull();
+  });
+
+  const review = {
+    id: 'r1',
+    kind: 'claim',
+    reason: 'evidence_mismatch',
+    created_at: '2026-12-01T10:00:00Z',
+    status: 'pending',
+    decision: 'linked',
+    decision_reason: 'Checked',
+    decided_at: '2026-12-02T10:00:00Z',
+    submitted_name: 'Mwila Banda',
+    submitted_province: 'Lusaka',
+    submitted_district: 'Lusaka',
+    submitted_constituency: 'Kabwata',
+    submitted_ward: 'Libala',
+    record_id: 'b1',
+    record_name: 'Mwila Banda',
+    record_province: 'Lusaka',
+    record_district: 'Lusaka',
+    record_constituency: 'Kabwata',
+    record_ward: 'Libala',
+    record_created_at: '2026-11-01T10:00:00Z',
+    record_has_account: false,
+    same_nrc: true,
+    same_phone: false,
+    record_outside_area: false,
+  };
+
+  it.each([
+    ['a decided review', review, true],
+    ['one still pending', JSON.parse(JSON.stringify({ ...review, decision: null })), true],
+    ['a kind the console cannot offer decisions on', { ...review, kind: 'transfer' }, false],
+    ['a decision it does not know', { ...review, decision: 'postponed' }, false],
+  ])('%s', (_, row, read) => {
+    expect(reviewItemOf(row)).toEqual(read ? row : null);
   });
 });

@@ -1,6 +1,7 @@
 import { supabase } from '../../backend/client';
-import { listOf, type ServiceResult } from '../../lib/serviceFailure';
-import { callFunction as call } from '../../backend/functionCall';
+import { failed, listOf, type ServiceResult } from '../../lib/serviceFailure';
+import { decodedRows, isOneOf } from '../../backend/answerShape';
+import { callFunction as call, type FunctionRow } from '../../backend/functionCall';
 import type { AreaPath } from './staffAccount';
 
 export type AreaLevel = 'nation' | 'province' | 'district' | 'constituency' | 'ward';
@@ -53,14 +54,11 @@ export function areaArgs(area: AreaPath): Record<string, string> {
   return args;
 }
 
-interface TallyRow {
-  province: string | null;
-  district: string | null;
-  constituency: string | null;
-  ward: string | null;
-  answer: string | null;
-  reports: number | string;
-}
+/**
+ * The tally while no election is current. (Its rows name null below the level asked for, though
+ * the generated type of a function's row says text for every column.)
+ */
+const NO_TALLY: ServiceResult<FunctionRow<'checkin_tally'>[]> = { data: [] };
 
 /** One part of an area: its name, the exit-poll reports counted there and its supporters. */
 export interface AreaPart {
@@ -79,16 +77,13 @@ export async function fetchAreaParts(
   if (!level) return { data: [] };
   const [tally, registered] = await Promise.all([
     electionId === null
-      ? { data: [] as TallyRow[] }
-      : call<TallyRow>('checkin_tally', {
+      ? NO_TALLY
+      : call('checkin_tally', {
           p_election_id: electionId,
           p_level: level,
           ...areaArgs(area),
         }),
-    call<Omit<TallyRow, 'answer' | 'reports'> & { supporters: number | string }>(
-      'staff_registration_tally',
-      { p_level: level, ...areaArgs(area) },
-    ),
+    call('staff_registration_tally', { p_level: level, ...areaArgs(area) }),
   ]);
   if ('failure' in tally) return tally;
   if ('failure' in registered) return registered;
@@ -126,8 +121,8 @@ export async function fetchElectionDay(
   if (electionId === null) return { data: NO_FIGURES };
   const base = { p_election_id: electionId, p_level: levelOf(area), ...areaArgs(area) };
   const [total, hours] = await Promise.all([
-    call<TallyRow>('checkin_tally', base),
-    call<TallyRow>('checkin_tally', { ...base, p_answer: 'reported_hour' }),
+    call('checkin_tally', base),
+    call('checkin_tally', { ...base, p_answer: 'reported_hour' }),
   ]);
   if ('failure' in total) return total;
   if ('failure' in hours) return hours;
@@ -179,6 +174,15 @@ interface ReleaseRow {
   next_release_at: string | null;
 }
 
+const RELEASE_SCOPES = ['nation', 'province', 'unplaced'] as const;
+
+/** A row of the release function, or null when its scope or answer is not one the console shows. */
+export function releaseRowOf(row: FunctionRow<'checkin_release'>): ReleaseRow | null {
+  const { scope, answer_kind: answerKind } = row;
+  if (!isOneOf(scope, RELEASE_SCOPES) || !isOneOf(answerKind, RELEASED_ANSWERS)) return null;
+  return { ...row, scope, answer_kind: answerKind };
+}
+
 /** The rows of the release function, grouped by area and answer in the order they came. */
 export function groupReleases(rows: ReleaseRow[]): Releases {
   const areas = new Map<string, ReleasedArea>();
@@ -205,12 +209,9 @@ export async function fetchReleasedAnswers(
   electionId: string | null,
 ): Promise<ServiceResult<Releases>> {
   if (electionId === null) return { data: { areas: [], nextReleaseAt: null } };
-  const answer = await call<ReleaseRow>(
-    'checkin_release',
-    { p_election_id: electionId },
-    { write: true },
-  );
-  return 'failure' in answer ? answer : { data: groupReleases(answer.data) };
+  const answer = await call('checkin_release', { p_election_id: electionId }, { write: true });
+  const rows = decodedRows(answer, releaseRowOf);
+  return 'failure' in rows ? rows : { data: groupReleases(rows.data) };
 }
 
 /** The last election's votes cast in one part of an area, as an admin entered it. */
@@ -240,15 +241,7 @@ export async function fetchLastTurnouts(
     if (value !== null) query = query.eq(name, value);
     else if (PATH_LEVELS.indexOf(name) > PATH_LEVELS.indexOf(level)) query = query.is(name, null);
   }
-  const answer = await listOf(
-    'Last turnout',
-    query.overrideTypes<
-      (Omit<TallyRow, 'answer' | 'reports'> & { votes_cast: number })[],
-      {
-        merge: false;
-      }
-    >(),
-  );
+  const answer = await listOf('Last turnout', query);
   if ('failure' in answer) return answer;
   return {
     data: answer.data.map((row) => ({ name: row[level] as string, votesCast: row.votes_cast })),
@@ -261,7 +254,7 @@ export async function saveLastTurnout(
   area: AreaPath,
   votesCast: number | null,
 ): Promise<ServiceResult<number | null>> {
-  const answer = await call<number | null>(
+  const answer = await call(
     'staff_set_last_turnout',
     { p_election_id: electionId, p_votes_cast: votesCast, ...areaArgs(area) },
     { write: true },
@@ -289,10 +282,7 @@ export async function fetchRegistrationsByDay(
   area: AreaPath,
   days = 14,
 ): Promise<ServiceResult<DayCount[]>> {
-  const answer = await call<{ day: string; supporters: number | string }>(
-    'staff_registrations_by_day',
-    { p_days: days, ...areaArgs(area) },
-  );
+  const answer = await call('staff_registrations_by_day', { p_days: days, ...areaArgs(area) });
   if ('failure' in answer) return answer;
   return { data: answer.data.map((row) => ({ day: row.day, supporters: Number(row.supporters) })) };
 }
@@ -303,10 +293,7 @@ export interface ReferralRank {
 }
 
 export async function fetchReferralRanking(area: AreaPath): Promise<ServiceResult<ReferralRank[]>> {
-  const answer = await call<{ referral_code: string; supporters: number | string }>(
-    'staff_referral_ranking',
-    { p_limit: 10, ...areaArgs(area) },
-  );
+  const answer = await call('staff_referral_ranking', { p_limit: 10, ...areaArgs(area) });
   if ('failure' in answer) return answer;
   return {
     data: answer.data.map((row) => ({
@@ -397,8 +384,24 @@ export function offeredDecisions(item: ReviewItem, role: 'admin' | 'organiser'):
   return { decisions, note };
 }
 
-export function fetchReviews(status: 'pending' | 'decided'): Promise<ServiceResult<ReviewItem[]>> {
-  return call<ReviewItem>('staff_review_items', { p_status: status, p_limit: 100 });
+const REVIEW_KINDS = ['registration', 'claim', 'canvass'] as const;
+const REVIEW_DECISIONS = ['linked', 'kept_separate', 'moved_to_claimant', 'rejected'] as const;
+
+/** A review row, or null when its kind or decision is not one the console knows how to offer. */
+export function reviewItemOf(row: FunctionRow<'staff_review_items'>): ReviewItem | null {
+  const decision: unknown = row.decision;
+  if (!isOneOf(row.kind, REVIEW_KINDS)) return null;
+  if (!(decision === null || isOneOf(decision, REVIEW_DECISIONS))) return null;
+  return { ...row, kind: row.kind, decision };
+}
+
+export async function fetchReviews(
+  status: 'pending' | 'decided',
+): Promise<ServiceResult<ReviewItem[]>> {
+  return decodedRows(
+    await call('staff_review_items', { p_status: status, p_limit: 100 }),
+    reviewItemOf,
+  );
 }
 
 /**
@@ -422,20 +425,22 @@ export interface GuessedRecord {
 }
 
 export function fetchGuessedRecords(): Promise<ServiceResult<GuessedRecord[]>> {
-  return call<GuessedRecord>('staff_guessed_records', { p_limit: 50 });
+  return call('staff_guessed_records', { p_limit: 50 });
 }
 
 export async function decideReview(
   reviewId: string,
   decision: ReviewDecision,
   reason: string,
-): Promise<ServiceResult<string>> {
-  const answer = await call<string>(
+): Promise<ServiceResult<NonNullable<ReviewItem['decision']>>> {
+  const answer = await call(
     'staff_decide_review',
     { p_review_id: reviewId, p_decision: decision, p_reason: reason },
     { write: true },
   );
-  return 'failure' in answer ? answer : { data: answer.data[0] };
+  if ('failure' in answer) return answer;
+  const decided = answer.data[0];
+  return isOneOf(decided, REVIEW_DECISIONS) ? { data: decided } : failed('unexpected');
 }
 
 export interface PersonalDetails {
@@ -450,7 +455,7 @@ export async function readPersonalDetails(
   reviewId: string,
   purpose: string,
 ): Promise<ServiceResult<PersonalDetails | null>> {
-  const answer = await call<PersonalDetails>(
+  const answer = await call(
     'staff_review_personal_details',
     { p_review_id: reviewId, p_purpose: purpose },
     { write: true },

@@ -3,7 +3,13 @@ import { randomUUID } from 'node:crypto';
 import { DEMO_STAFF } from '../../../local-backend/src/demoStaff';
 import { SECOND_FACTOR_NEEDED } from '../../../supabase/functions/_shared/officialMessage';
 import { supabase } from '../../backend/client';
-import { fetchMessageReach, sendOfficialMessage, type MessageDraft } from './staffMessages';
+import {
+  fetchMessageReach,
+  sendAnswerOf,
+  sendOfficialMessage,
+  type MessageDraft,
+  type SendAnswer,
+} from './staffMessages';
 import { signInAsStaff, signInWithPassword } from './staffTestKit';
 
 const LIBALA = { province: 'Lusaka', district: 'Lusaka', constituency: 'Kabwata', ward: 'Libala' };
@@ -63,5 +69,37 @@ describe('sending an official message from the console', () => {
     expect(await sendOfficialMessage({ ...draft('x'), area }, randomUUID())).toEqual({
       failure: { kind: 'refused', reason },
     });
+  });
+});
+
+describe("the message route's answer", () => {
+  const push = { devices: 3, delivered: 2, failed: 1, cleared: 0, skipped: 0, problems: ['x'] };
+
+  it.each<[string, unknown, SendAnswer | null]>([
+    [
+      'a send with its push report',
+      { messageId: 7, repeated: false, push },
+      { messageId: 7, repeated: false, push: { messageId: 7, ...push } },
+    ],
+    [
+      'a send whose push is still running',
+      { messageId: '7', repeated: true, push: null },
+      { messageId: '7', repeated: true, push: null },
+    ],
+    ['no message id', { repeated: false, push: null }, null],
+    [
+      'a count that is text',
+      { messageId: 7, repeated: false, push: { ...push, devices: '3' } },
+      null,
+    ],
+    [
+      'problems that are not texts',
+      { messageId: 7, repeated: false, push: { ...push, problems: [1] } },
+      null,
+    ],
+    ['a push report missing', { messageId: 7, repeated: false }, null],
+    ['a text', 'sent', null],
+  ])('%s', (_, body, expected) => {
+    expect(sendAnswerOf(body)).toEqual(expected);
   });
 });

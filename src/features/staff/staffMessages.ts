@@ -21,10 +21,7 @@ export interface MessageReach {
 }
 
 export async function fetchMessageReach(area: AreaPath): Promise<ServiceResult<MessageReach>> {
-  const answer = await callFunction<{ supporters: number | string; devices: number | string }>(
-    'staff_message_reach',
-    areaArgs(area),
-  );
+  const answer = await callFunction('staff_message_reach', areaArgs(area));
   if ('failure' in answer) return answer;
   const row = answer.data[0];
   return {
@@ -44,11 +41,7 @@ export interface MessageSender {
 
 /** The senders the signed-in staff member may send under, the campaign's name first. */
 export async function fetchMessageSenders(): Promise<ServiceResult<MessageSender[]>> {
-  const answer = await callFunction<{
-    sender_id: number | string | null;
-    sender_name: string;
-    shown_sender: string;
-  }>('staff_message_senders', {});
+  const answer = await callFunction('staff_message_senders', {});
   if ('failure' in answer) return answer;
   return {
     data: answer.data.map((row) => ({
@@ -128,6 +121,29 @@ export function limitWords(refusal: SendLimitRefusal, areaName: string): string 
   );
 }
 
+const PUSH_COUNTS = ['devices', 'delivered', 'failed', 'cleared', 'skipped'] as const;
+
+/** The route's answer to a send, or null for one of another shape. */
+export function sendAnswerOf(body: unknown): SendAnswer | null {
+  if (typeof body !== 'object' || body === null) return null;
+  const { messageId, repeated, push } = body as Record<string, unknown>;
+  if (typeof messageId !== 'string' && typeof messageId !== 'number') return null;
+  if (typeof repeated !== 'boolean') return null;
+  if (push === null) return { messageId, repeated, push };
+  if (typeof push !== 'object' || push === undefined) return null;
+  const report = push as Record<string, unknown>;
+  const counts = PUSH_COUNTS.map((name) => report[name]);
+  const problems = Array.isArray(report.problems) ? report.problems : null;
+  if (!counts.every((count): count is number => typeof count === 'number')) return null;
+  if (problems === null || !problems.every((problem) => typeof problem === 'string')) return null;
+  const [devices, delivered, failed, cleared, skipped] = counts;
+  return {
+    messageId,
+    repeated,
+    push: { messageId, devices, delivered, failed, cleared, skipped, problems },
+  };
+}
+
 const functions = new FunctionsClient(supabase.functionsUrl, {
   customFetch: supabase.authorizedFetch,
 });
@@ -142,7 +158,7 @@ export async function sendOfficialMessage(
   sendKey: string,
 ): Promise<ServiceResult<SendOutcome>> {
   try {
-    const { data, error } = await functions.invoke<SendAnswer>('send-message', {
+    const { data, error } = await functions.invoke<unknown>('send-message', {
       body: {
         idempotency_key: sendKey,
         area: draft.area,
@@ -152,7 +168,12 @@ export async function sendOfficialMessage(
         media_url: draft.mediaUrl.trim() || null,
       },
     });
-    if (!error) return { data: { kind: 'sent', answer: data as SendAnswer } };
+    if (!error) {
+      const answer = sendAnswerOf(data);
+      if (answer !== null) return { data: { kind: 'sent', answer } };
+      console.warn('send-message: an answer this console does not know:', data);
+      return failed('unexpected');
+    }
     if (error instanceof FunctionsHttpError) {
       const response = error.context as Response;
       const refusal = (await response.json().catch(() => ({}))) as {
