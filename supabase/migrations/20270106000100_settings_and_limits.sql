@@ -4,13 +4,8 @@
 -- outcome vocabulary every registration and claim answers in, and the daily caps of one-time
 -- codes sent by SMS.
 
--- What the campaign publishes to signed-in supporters (settings, events, polls, share content,
--- parties and candidates, official messages) and what supporters send back (election-day
--- check-ins, candidate profile views).
---
--- Access in short: published content is read by signed-in supporters only and written only by
--- the service role (campaign staff tools); reports sent back are insert-only for signed-in
--- supporters and read only by the service role.
+-- The app settings: read by signed-in supporters, written only by the service role (the
+-- campaign's tools) and by the functions that keep some of them equal to the current election.
 create table public.trelka_app_config (
   key text primary key check (key ~ '^[a-z][a-z0-9_]*$'),
   value text,
@@ -41,13 +36,8 @@ create index trelka_attempt_counters_window_idx on public.trelka_attempt_counter
 
 alter table public.trelka_attempt_counters enable row level security;
 
--- What registration and claim need so that nobody takes over a member record:
---   * request outcomes: a registration or claim sent again with the device's idempotency key
---     gets its first answer back, whatever happened to the database meanwhile;
---   * reviews also for claims: evidence that does not prove a record is someone's goes to the
---     campaign team instead of linking it;
---   * claim codes: a record made on someone's behalf is claimed with the one-time code the
---     person was given, never with details that whoever registered them typed.
+-- Request outcomes: a registration or claim sent again with the device's idempotency key gets its
+-- first answer back, whatever happened to the database meanwhile.
 
 -- Request outcomes ----------------------------------------------------------------------------------
 create table public.trelka_request_outcomes (

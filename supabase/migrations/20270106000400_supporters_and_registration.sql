@@ -17,8 +17,7 @@ create type public.trelka_registration_details as (
   registration_channel text
 );
 
--- Supporters of record, the pool of referral codes they are given, and the registrations held
--- back for a person to review.
+-- Supporters of record and the pool of referral codes they are given.
 
 -- NRC numbers are kept in one canonical form, "123456/78/9", whatever separators or blanks they
 -- were typed with, so that one person cannot be registered twice under two spellings.
@@ -406,11 +405,7 @@ $$;
 revoke all on function public.trelka_with_own_supporter_row(p_result jsonb) from public, anon, authenticated, service_role;
 grant execute on function public.trelka_with_own_supporter_row(p_result jsonb) to service_role;
 
--- The NRC lookup and the claim of an existing record, as open functions that assume a stranger
--- calling them in a loop: the lookup reveals only whether a record exists, whether it is
--- claimed and a short form of the name; a claim links a record only on evidence (the phone
--- number on the record, or the one-time claim code of a record made on someone's behalf) and
--- otherwise goes to review; both are throttled (trelka_throttle).
+-- The forms the NRC lookup and the claim (see the claim migration) show and take.
 
 -- "Mulenga Sakala" -> "Mulenga S.": enough for a person to recognise their record, too little to
 -- learn who a stranger's NRC number belongs to.
