@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -6,6 +6,8 @@ import { translatedEntries, UNTRANSLATED_MARK } from '../src/i18n/catalogFile';
 import type { Catalog } from '../src/i18n/pseudoLocale';
 import {
   alignedCatalog,
+  bundledCatalogFile,
+  bundledCatalogText,
   CATALOG_FOLDER,
   checkCatalog,
   englishParts,
@@ -26,6 +28,16 @@ describe('the catalogs shipped with the app', () => {
       const report = checkCatalog(english, readCatalog(join(CATALOG_FOLDER, `${language}.json`)));
       expect(report).toMatchObject({ unknown: [], missing: [], placeholderMismatches: [] });
       expect(report.translated + report.untranslated).toBeGreaterThan(0);
+    },
+  );
+
+  it.each(['bem', 'ny'])(
+    '%s is bundled as its translated entries, as i18n:sync wrote them',
+    (language) => {
+      const translation = readCatalog(join(CATALOG_FOLDER, `${language}.json`));
+      expect(readFileSync(bundledCatalogFile(language), 'utf8')).toBe(
+        bundledCatalogText(translation),
+      );
     },
   );
 

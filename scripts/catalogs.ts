@@ -6,7 +6,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
-import { UNTRANSLATED_MARK } from '../src/i18n/catalogFile';
+import { translatedEntries, UNTRANSLATED_MARK } from '../src/i18n/catalogFile';
 import type { Catalog } from '../src/i18n/pseudoLocale';
 import { bundledWith, codeOf, loadedOnDemandFrom, resolveImport } from './moduleGraph';
 
@@ -18,6 +18,17 @@ export const TRANSLATION_LANGUAGES = ['bem', 'ny'];
 /** The languages that have their translations, as the app reads it (beside the catalogs). */
 export const translatedLanguagesFile = (folder = CATALOG_FOLDER) =>
   join(folder, '..', 'translatedLanguages.json');
+
+/**
+ * What the app bundles of a language: its translated entries only, written by `i18n:sync` and
+ * `i18n:import` beside the catalogs. Every entry still marked would be dropped when the catalog
+ * is loaded anyway; the phone carries every language in its one file.
+ */
+export const bundledCatalogFile = (language: string, folder = CATALOG_FOLDER) =>
+  join(folder, '..', 'bundledCatalogs', `${language}.json`);
+
+export const bundledCatalogText = (translation: Catalog) =>
+  `${JSON.stringify(translatedEntries(translation), null, 2)}\n`;
 
 export const readCatalog = (file: string): Catalog =>
   JSON.parse(readFileSync(file, 'utf8')) as Catalog;

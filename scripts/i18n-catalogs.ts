@@ -5,14 +5,17 @@
  *                        two parts, and a text used by code its part does not load with
  *   npm run i18n:sync    adds English's new keys to every language (marked untranslated),
  *                        drops keys English no longer has, refreshes untranslated English texts,
- *                        and notes which languages have their translations (the app offers the
- *                        others as "… (English for now)")
+ *                        notes which languages have their translations (the app offers the
+ *                        others as "… (English for now)"), and writes what the app bundles of
+ *                        each language (src/i18n/bundledCatalogs: its translated entries)
  */
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 import {
   alignedCatalog,
+  bundledCatalogFile,
+  bundledCatalogText,
   CATALOG_FOLDER,
   checkCatalog,
   englishParts,
@@ -55,6 +58,16 @@ for (const language of TRANSLATION_LANGUAGES) {
   if (process.argv.includes('--sync')) {
     const aligned = alignedCatalog(english, readCatalog(fileOf(language)));
     writeFileSync(fileOf(language), `${JSON.stringify(aligned, null, 2)}\n`);
+  }
+  const bundled = bundledCatalogText(readCatalog(fileOf(language)));
+  const bundledFile = bundledCatalogFile(language);
+  if (process.argv.includes('--sync')) {
+    mkdirSync(dirname(bundledFile), { recursive: true });
+    writeFileSync(bundledFile, bundled);
+  } else if (!existsSync(bundledFile) || readFileSync(bundledFile, 'utf8') !== bundled) {
+    faults += list('out of date (run npm run i18n:sync)', [
+      `src/i18n/bundledCatalogs/${language}.json`,
+    ]);
   }
   const report = checkCatalog(english, readCatalog(fileOf(language)));
   const total = report.translated + report.untranslated;

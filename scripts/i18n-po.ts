@@ -7,10 +7,12 @@
  * `--catalogs DIR` works on other catalogs than src/i18n/catalogs (the tests' copies).
  */
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 import {
   alignedCatalog,
+  bundledCatalogFile,
+  bundledCatalogText,
   CATALOG_FOLDER,
   checkCatalog,
   englishParts,
@@ -93,6 +95,8 @@ async function importFiles(): Promise<number> {
     }
     catalog = alignedCatalog(english, catalog);
     writeFileSync(catalogFile(language), `${JSON.stringify(catalog, null, 2)}\n`);
+    mkdirSync(dirname(bundledCatalogFile(language, catalogs)), { recursive: true });
+    writeFileSync(bundledCatalogFile(language, catalogs), bundledCatalogText(catalog));
     const report = checkCatalog(english, catalog);
     console.log(
       `${language}: ${texts.size} texts taken from ${file}; ${report.translated} of ${report.translated + report.untranslated} translated`,

@@ -81,6 +81,11 @@ describe('PO files for translators', () => {
     expect(bem.get('home.daysLeft_other')).toBe('INSHIKU {{days}}');
     expect(bem.get('common.close')).toBe(`${UNTRANSLATED_MARK}Close`);
     expect(readFileSync(join(catalogs, 'ny.json'), 'utf8')).toBe(nyBefore);
+    // What the app bundles of Bemba: the translated entries alone.
+    expect(readCatalog(join(catalogs, '..', 'bundledCatalogs', 'bem.json'))).toEqual({
+      common: { back: 'Bwelelela' },
+      home: { daysLeft_one: 'UBUSHIKU {{days}}', daysLeft_other: 'INSHIKU {{days}}' },
+    });
 
     // Exported again, the translations are there, and nothing else changed.
     tool('export', '--out', join(work, 'again'));

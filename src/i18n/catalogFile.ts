@@ -3,7 +3,8 @@ import type { Catalog } from './pseudoLocale';
 /**
  * A catalog of a language that is not finished keeps the English text of each entry not yet
  * translated, behind this mark, so translators see what to translate. Such entries are left out
- * when the catalog is loaded: the app shows the English text for them.
+ * of what the app bundles (src/i18n/bundledCatalogs, written by the catalog scripts): the app
+ * shows the English text for them.
  */
 export const UNTRANSLATED_MARK = '[untranslated] ';
 

@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getLocales } from 'expo-localization';
 
-import { translatedEntries } from './catalogFile';
 import { addTexts, currentLanguage, i18n } from './instance';
 import {
   DEFAULT_LANGUAGE,
@@ -18,12 +17,14 @@ export const LANGUAGE_STORAGE_KEY = 'trelka.language';
 
 /**
  * The catalogs other than English arrive on demand, each whole (the texts of every screen), so
- * that a language picked online still shows on screens opened offline later. The pseudo-locale
- * is made from the English texts here so far; those added later get theirs as they come.
+ * that a language picked online still shows on screens opened offline later: their translated
+ * entries only (`bundledCatalogs`, written by `npm run i18n:sync`), English shows for the rest.
+ * The pseudo-locale is made from the English texts here so far; those added later get theirs as
+ * they come.
  */
 const CATALOGS: Record<Exclude<LanguageCode, 'en'>, () => Promise<Catalog>> = {
-  bem: () => import('./catalogs/bem.json').then((module) => translatedEntries(module.default)),
-  ny: () => import('./catalogs/ny.json').then((module) => translatedEntries(module.default)),
+  bem: () => import('./bundledCatalogs/bem.json').then((module) => module.default as Catalog),
+  ny: () => import('./bundledCatalogs/ny.json').then((module) => module.default as Catalog),
   [PSEUDO_LANGUAGE]: async () =>
     pseudoCatalog(i18n.getResourceBundle(DEFAULT_LANGUAGE, 'translation') as Catalog),
 };
