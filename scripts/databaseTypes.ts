@@ -1,13 +1,12 @@
 /**
  * The `Database` type of the app's backend, written by the hosted platform's own type generator
- * (`@supabase/postgres-meta`, run as `supabase gen types typescript` runs it) from a fresh database
- * migrated on the local backend's Postgres server.
+ * (`@supabase/postgres-meta`, run as `supabase gen types typescript` runs it) from a database of
+ * the current migrations (see generatedFiles).
  */
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 
-import { createFreshDatabase, readSchema } from '../local-backend/src/database';
-import { MIGRATIONS_DIR, PLATFORM_SQL, REPO_ROOT, SEED_FILE } from '../local-backend/src/settings';
+import { REPO_ROOT } from '../local-backend/src/settings';
 
 export const DATABASE_TYPES_FILE = path.join(REPO_ROOT, 'src', 'backend', 'database.types.ts');
 
@@ -55,22 +54,4 @@ export function generateTypesOf(databaseUrl: string): Promise<string> {
       },
     );
   });
-}
-
-/**
- * Types of the current migrations: a database cloned from the template of the current schema on
- * the Postgres server at `serverUrl` (superuser, maintenance database), dropped afterwards.
- */
-export async function generateDatabaseTypes(serverUrl: string): Promise<string> {
-  const schema = await readSchema({
-    platformSql: PLATFORM_SQL,
-    migrationsDir: MIGRATIONS_DIR,
-    seedFile: SEED_FILE,
-  });
-  const database = await createFreshDatabase(serverUrl, schema, { unsafeFastCommits: true });
-  try {
-    return await generateTypesOf(database.url);
-  } finally {
-    await database.drop();
-  }
 }

@@ -1,11 +1,8 @@
-import { readFileSync } from 'node:fs';
-
-import { dumpMigratedSchema } from '../local-backend/src/schemaDump';
+import { dumpSchemaOf } from '../local-backend/src/schemaDump';
 import { SCHEMA_SQL } from './db-schema';
+import { committedDifference } from './generatedFiles';
 
-describe('supabase/schema.sql', () => {
-  it('is the schema the migrations build (npm run db:schema writes it)', async () => {
-    const built = await dumpMigratedSchema();
-    expect(readFileSync(SCHEMA_SQL, 'utf8')).toBe(built);
-  }, 120_000);
-});
+test('supabase/schema.sql is the schema the migrations build', async () => {
+  const difference = await committedDifference(SCHEMA_SQL, dumpSchemaOf, 'npm run db:schema');
+  if (difference !== null) throw new Error(difference);
+}, 120_000);

@@ -1,10 +1,4 @@
-import path from 'node:path';
-
 import { Client } from 'pg';
-
-import { createFreshDatabase, readSchema } from './database';
-import { acquirePostgres } from './postgres';
-import { DEFAULT_POSTGRES_PORT, LOCAL_DIR, MIGRATIONS_DIR, PLATFORM_SQL } from './settings';
 
 /**
  * The schema of a database as SQL, in a stable order (kind, then name): what the migrations
@@ -152,7 +146,9 @@ async function tables(client: Client): Promise<string[]> {
                             and k.conrelid = c.oid)) as indexes,
        c.relrowsecurity as rls, c.relforcerowsecurity as forced,
        array_to_string(c.reloptions, ', ') as options,
-       obj_description(c.oid, 'pg_class') as comment,
+       -- Null without a comment (quote_literal keeps null).
+       format('comment on table %I.%I is ', n.nspname, c.relname)
+         || quote_literal(obj_description(c.oid, 'pg_class')) || ';' as comment,
        (select string_agg(format('comment on column %I.%I.%I is %L;', n.nspname, c.relname,
                  a.attname, col_description(c.oid, a.attnum)), E'\n' order by a.attnum)
         from pg_attribute a where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
@@ -170,15 +166,13 @@ async function tables(client: Client): Promise<string[]> {
       t.indexes,
       t.rls ? `alter table ${t.name} enable row level security;` : null,
       t.forced ? `alter table ${t.name} force row level security;` : null,
-      t.comment !== null ? `comment on table ${t.name} is ${quoteLiteral(t.comment)};` : null,
+      t.comment,
       t.column_comments,
     ]
       .filter((line): line is string => line !== null && line !== '')
       .join('\n'),
   );
 }
-
-const quoteLiteral = (text: string) => `'${text.replace(/'/g, "''")}'`;
 
 async function views(client: Client): Promise<string[]> {
   const found = await rows<{
@@ -191,7 +185,8 @@ async function views(client: Client): Promise<string[]> {
     client,
     `select format('%I.%I', n.nspname, c.relname) as name, c.relkind as kind,
        array_to_string(c.reloptions, ', ') as options, pg_get_viewdef(c.oid) as definition,
-       obj_description(c.oid, 'pg_class') as comment
+       format('comment on view %I.%I is ', n.nspname, c.relname)
+         || quote_literal(obj_description(c.oid, 'pg_class')) || ';' as comment
      from pg_class c join pg_namespace n on n.oid = c.relnamespace
      where n.nspname = 'public' and c.relkind in ('v', 'm')
      order by 1`,
@@ -202,7 +197,7 @@ async function views(client: Client): Promise<string[]> {
         (v.options ? ` with (${v.options})` : '') +
         ` as\n${v.definition.trimEnd()}` +
         (v.definition.trimEnd().endsWith(';') ? '' : ';'),
-      v.comment !== null ? `comment on view ${v.name} is ${quoteLiteral(v.comment)};` : null,
+      v.comment,
     ]
       .filter((line): line is string => line !== null)
       .join('\n'),
@@ -210,22 +205,19 @@ async function views(client: Client): Promise<string[]> {
 }
 
 async function functions(client: Client): Promise<string[]> {
-  const found = await rows<{ definition: string; comment: string | null; signature: string }>(
+  const found = await rows<{ definition: string; comment: string | null }>(
     client,
-    `select pg_get_functiondef(p.oid) as definition, obj_description(p.oid, 'pg_proc') as comment,
-       format('%I.%I(%s)', n.nspname, p.proname, pg_get_function_identity_arguments(p.oid))
-         as signature
+    `select pg_get_functiondef(p.oid) as definition,
+       format('comment on function %I.%I(%s) is ', n.nspname, p.proname,
+         pg_get_function_identity_arguments(p.oid))
+         || quote_literal(obj_description(p.oid, 'pg_proc')) || ';' as comment
      from pg_proc p join pg_namespace n on n.oid = p.pronamespace
      where n.nspname = 'public' and p.prokind in ('f', 'p')
        and ${NOT_FROM_EXTENSION('pg_proc', 'p.oid')}
      order by p.proname, pg_get_function_identity_arguments(p.oid)`,
   );
   return found.map(
-    (f) =>
-      `${f.definition.trimEnd()};` +
-      (f.comment !== null
-        ? `\ncomment on function ${f.signature} is ${quoteLiteral(f.comment)};`
-        : ''),
+    (f) => `${f.definition.trimEnd()};` + (f.comment !== null ? `\n${f.comment}` : ''),
   );
 }
 
@@ -305,35 +297,13 @@ async function grants(client: Client): Promise<string[]> {
   return found.map((g) => g.line);
 }
 
-/**
- * Builds a database from the migrations alone (no seed) on the embedded server and dumps its
- * schema.
- */
-export async function dumpMigratedSchema(migrationsDir = MIGRATIONS_DIR): Promise<string> {
-  const server = await acquirePostgres({
-    dataDir: path.join(LOCAL_DIR, 'pg'),
-    port: Number(process.env.LOCAL_POSTGRES_PORT) || DEFAULT_POSTGRES_PORT,
-    notice: () => undefined,
-  });
+/** The schema of the database at `databaseUrl` (see dumpSchema). */
+export async function dumpSchemaOf(databaseUrl: string): Promise<string> {
+  const client = new Client({ connectionString: databaseUrl });
+  await client.connect();
   try {
-    const schema = await readSchema({
-      platformSql: PLATFORM_SQL,
-      migrationsDir,
-      seedFile: path.join(migrationsDir, 'no-seed'),
-    });
-    const database = await createFreshDatabase(server.adminUrl, schema);
-    try {
-      const client = new Client({ connectionString: database.url });
-      await client.connect();
-      try {
-        return await dumpSchema(client);
-      } finally {
-        await client.end();
-      }
-    } finally {
-      await database.drop();
-    }
+    return await dumpSchema(client);
   } finally {
-    await server.release();
+    await client.end();
   }
 }
