@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +5,7 @@ import path from 'node:path';
 import { Client } from 'pg';
 
 import { freePort } from '../src/ports';
-import { binDir, initialise, isAlive, serverUser, stopPostmaster } from '../src/postgres';
+import { initialise, isAlive, serverUser, startPostmaster, stopPostmaster } from '../src/postgres';
 import { HOST, PLATFORM_SQL } from '../src/settings';
 
 /**
@@ -35,19 +34,6 @@ async function runSql(url: string, sql: string): Promise<void> {
   }
 }
 
-async function canConnect(url: string): Promise<boolean> {
-  const client = new Client({ connectionString: url, connectionTimeoutMillis: 1000 });
-  client.on('error', () => undefined);
-  try {
-    await client.connect();
-    return true;
-  } catch {
-    return false;
-  } finally {
-    await client.end().catch(() => undefined);
-  }
-}
-
 export async function startHostedProject(): Promise<HostedProject> {
   const user = serverUser();
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'hosted-project-'));
@@ -64,31 +50,13 @@ export async function startHostedProject(): Promise<HostedProject> {
   };
   try {
     await initialise(dataDir, user, 'supabase_admin', ADMIN_PASSWORD);
-    const log = await fs.open(path.join(root, 'postgres.log'), 'a');
-    const server = spawn(
-      path.join(binDir(), 'postgres'),
-      [
-        '-D',
-        dataDir,
-        '-p',
-        String(port),
-        '-c',
-        `listen_addresses=${HOST}`,
-        '-c',
-        'unix_socket_directories=',
-      ],
-      { ...(user ?? {}), stdio: ['ignore', log.fd, log.fd] },
-    );
-    await log.close();
-    pid = server.pid;
-    for (let waited = 0; !(await canConnect(adminUrl)); waited += 100) {
-      if (server.exitCode !== null || waited > 30_000) {
-        throw new Error(
-          `The hosted-like Postgres did not start:\n${await fs.readFile(path.join(root, 'postgres.log'), 'utf8')}`,
-        );
-      }
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    pid = await startPostmaster({
+      dataDir,
+      port,
+      logFile: path.join(root, 'postgres.log'),
+      adminUrl,
+      detached: false,
+    });
     await runSql(adminUrl, await fs.readFile(path.join(__dirname, 'hostedProject.sql'), 'utf8'));
     await runSql(adminUrl, await fs.readFile(PLATFORM_SQL, 'utf8'));
     return { postgresUrl: urlAs('postgres', POSTGRES_PASSWORD), adminUrl, stop };
